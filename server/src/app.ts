@@ -1,0 +1,62 @@
+import fastify, { type FastifyInstance } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import type { Kysely } from 'kysely';
+import { authRoutes } from './auth/auth_routes.ts';
+import { OtpService } from './auth/otp_service.ts';
+import { TokenService } from './auth/token_service.ts';
+import type { ServerConfig } from './config/server_config.ts';
+import type { Database } from './db/schema.ts';
+import { registerErrorHandler } from './http/error_handler.ts';
+import { outboxPage } from './sms/outbox_page.ts';
+import { OutboxSmsDriver } from './sms/outbox_sms_driver.ts';
+import type { SmsDriver } from './sms/sms_driver.ts';
+import { registerWebApp } from './web/web_app.ts';
+
+export interface AppDeps {
+  config: ServerConfig;
+  db: Kysely<Database>;
+  otpSecret: string;
+  sms: SmsDriver;
+  clock?: () => Date;
+  /** Where log lines go; tests capture them to prove no secret is written. */
+  logStream?: NodeJS.WritableStream;
+  /** Requests per client address per ten minutes on each sign-in route. */
+  perAddressLimit?: number;
+}
+
+export const JSON_BODY_LIMIT = 1024 * 1024;
+
+/** Builds the whole server from its collaborators; `server.ts` only listens. */
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const { config, db } = deps;
+  const clock = deps.clock ?? (() => new Date());
+  const app = fastify({
+    logger: {
+      level: config.logLevel,
+      stream: deps.logStream,
+      // tokens travel only in this header; codes and tokens are never in a URL or logged body
+      redact: ['req.headers.authorization'],
+    },
+    trustProxy: config.trustProxy,
+    bodyLimit: JSON_BODY_LIMIT,
+  });
+
+  registerErrorHandler(app);
+  await app.register(rateLimit, { global: false });
+
+  const tokens = new TokenService(db, config.tokenTtlDays * 24 * 60 * 60 * 1000, clock);
+  const otp = new OtpService(db, deps.otpSecret, deps.sms, tokens, clock);
+  await app.register(authRoutes, { otp, tokens, perAddressLimit: deps.perAddressLimit ?? 30 });
+
+  if (deps.sms instanceof OutboxSmsDriver) await app.register(outboxPage, { outbox: deps.sms });
+
+  await registerWebApp(app, config.webDir);
+  app.decorate('tokens', tokens);
+  return app;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tokens: TokenService;
+  }
+}

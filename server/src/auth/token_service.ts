@@ -1,0 +1,62 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+
+export interface IssuedToken {
+  accessToken: string;
+  expiresAt: Date;
+}
+
+export interface AuthenticatedAccount {
+  accountId: number;
+  phoneNumber: string;
+  tokenId: number;
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** Bearer tokens: 256 random bits, kept on the server only as their SHA-256. */
+export class TokenService {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly ttlMs: number,
+    private readonly clock: () => Date = () => new Date(),
+  ) {}
+
+  /** `db` lets a caller issue the token inside its own transaction. */
+  async issue(accountId: number, db: Kysely<Database> = this.db): Promise<IssuedToken> {
+    const accessToken = randomBytes(32).toString('base64url');
+    const now = this.clock().getTime();
+    const expiresAt = now + this.ttlMs;
+    await db
+      .insertInto('access_tokens')
+      .values({ account_id: accountId, token_hash: hashToken(accessToken), created_at: now, expires_at: expiresAt })
+      .execute();
+    return { accessToken, expiresAt: new Date(expiresAt) };
+  }
+
+  /** The account of a live token, or null for an unknown, expired or revoked one. */
+  async authenticate(accessToken: string): Promise<AuthenticatedAccount | null> {
+    if (!accessToken) return null;
+    const row = await this.db
+      .selectFrom('access_tokens')
+      .innerJoin('accounts', 'accounts.id', 'access_tokens.account_id')
+      .select(['access_tokens.id as tokenId', 'accounts.id as accountId', 'accounts.phone_number as phoneNumber'])
+      .select(['access_tokens.expires_at as expiresAt', 'access_tokens.revoked_at as revokedAt'])
+      .where('access_tokens.token_hash', '=', hashToken(accessToken))
+      .executeTakeFirst();
+    if (!row || row.revokedAt !== null || Number(row.expiresAt) <= this.clock().getTime()) return null;
+    return { accountId: row.accountId, phoneNumber: row.phoneNumber, tokenId: row.tokenId };
+  }
+
+  async revoke(tokenId: number): Promise<void> {
+    await this.db
+      .updateTable('access_tokens')
+      .set({ revoked_at: this.clock().getTime() })
+      .where('id', '=', tokenId)
+      .where('revoked_at', 'is', null)
+      .execute();
+  }
+}

@@ -1,0 +1,112 @@
+import path from 'node:path';
+
+/** A setting that cannot be used; the start stops with its message, which names the setting. */
+export class ConfigError extends Error {
+  constructor(
+    readonly setting: string,
+    message: string,
+  ) {
+    super(`${setting}: ${message}`);
+    this.name = 'ConfigError';
+  }
+}
+
+export type SmsDriverName = 'outbox' | 'gateway';
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Folder of the exported web app; null when the server runs the API only (tests). */
+  webDir: string | null;
+  /** Key for hashing sign-in codes; null means "generate into the data folder on first start". */
+  otpSecret: string | null;
+  tokenTtlDays: number;
+  smsDriver: SmsDriverName;
+  smsGatewayUrl: string | null;
+  smsGatewayToken: string | null;
+  /** Whether the proxy in front of the server is trusted for the client address. */
+  trustProxy: boolean;
+  uploadLimitBytes: number;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | null {
+  const value = env[name]?.trim();
+  return value ? value : null;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(name, `trebuie să fie un număr întreg, nu "${raw}".`);
+  const value = Number(raw);
+  if (value < min || value > max) {
+    throw new ConfigError(name, `trebuie să fie între ${min} și ${max}, nu ${value}.`);
+  }
+  return value;
+}
+
+function bool(env: Env, name: string): boolean {
+  const raw = text(env, name);
+  if (raw === null) return false;
+  if (/^(1|true|yes)$/i.test(raw)) return true;
+  if (/^(0|false|no)$/i.test(raw)) return false;
+  throw new ConfigError(name, `trebuie să fie true sau false, nu "${raw}".`);
+}
+
+/** Reads and checks every setting once, at start-up. */
+export function loadServerConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const port = integer(env, 'PORT', 8787, 0, 65535);
+  const dataDir = path.resolve(cwd, text(env, 'TARVO_DATA_DIR') ?? 'data');
+  const webDirSetting = text(env, 'TARVO_WEB_DIR');
+  const webDir = webDirSetting === null ? null : path.resolve(cwd, webDirSetting);
+
+  const otpSecret = text(env, 'TARVO_OTP_SECRET');
+  if (otpSecret !== null && otpSecret.length < 32) {
+    throw new ConfigError('TARVO_OTP_SECRET', 'trebuie să aibă cel puțin 32 de caractere.');
+  }
+
+  const driver = text(env, 'TARVO_SMS_DRIVER') ?? 'outbox';
+  if (driver !== 'outbox' && driver !== 'gateway') {
+    throw new ConfigError('TARVO_SMS_DRIVER', `trebuie să fie "outbox" sau "gateway", nu "${driver}".`);
+  }
+  const smsGatewayUrl = text(env, 'TARVO_SMS_GATEWAY_URL');
+  if (driver === 'gateway') {
+    if (smsGatewayUrl === null) {
+      throw new ConfigError('TARVO_SMS_GATEWAY_URL', 'lipsește, dar TARVO_SMS_DRIVER este "gateway".');
+    }
+    let url: URL;
+    try {
+      url = new URL(smsGatewayUrl);
+    } catch {
+      throw new ConfigError('TARVO_SMS_GATEWAY_URL', `nu este o adresă validă: "${smsGatewayUrl}".`);
+    }
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+      throw new ConfigError('TARVO_SMS_GATEWAY_URL', 'trebuie să fie o adresă http sau https.');
+    }
+  }
+
+  const logLevel = text(env, 'TARVO_LOG_LEVEL') ?? 'warn';
+  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
+    throw new ConfigError('TARVO_LOG_LEVEL', `nivel necunoscut: "${logLevel}".`);
+  }
+
+  return {
+    host,
+    port,
+    dataDir,
+    webDir,
+    otpSecret,
+    tokenTtlDays: integer(env, 'TARVO_TOKEN_TTL_DAYS', 30, 1, 365),
+    smsDriver: driver,
+    smsGatewayUrl,
+    smsGatewayToken: text(env, 'TARVO_SMS_GATEWAY_TOKEN'),
+    trustProxy: bool(env, 'TARVO_TRUST_PROXY'),
+    uploadLimitBytes: integer(env, 'TARVO_UPLOAD_LIMIT_BYTES', 50 * 1024 * 1024, 1, 2 ** 40),
+    logLevel,
+  };
+}

@@ -1,0 +1,37 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import * as m001 from './migrations/001_accounts.ts';
+import type { Database } from './schema.ts';
+
+// Migrations are listed here rather than read from a folder, so that the bundle and the tests
+// see exactly the same set in the same order.
+const migrations: Record<string, Migration> = {
+  '001_accounts': m001,
+};
+
+class StaticMigrationProvider implements MigrationProvider {
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return migrations;
+  }
+}
+
+/** Opens the SQLite database (a file, or ":memory:") and brings its schema up to date. */
+export async function openDatabase(file: string): Promise<Kysely<Database>> {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  // With WAL, NORMAL would lose the last commits on power loss; an answer of success must mean on disk.
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const { error, results } = await new Migrator({ db, provider: new StaticMigrationProvider() }).migrateToLatest();
+  if (error) {
+    await db.destroy();
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'necunoscută';
+    throw new Error(`Migrarea bazei de date a eșuat (${failed}): ${String(error)}`);
+  }
+  return db;
+}

@@ -1,0 +1,56 @@
+import path from 'node:path';
+import { buildApp } from './app.ts';
+import { ConfigError, loadServerConfig } from './config/server_config.ts';
+import { resolveOtpSecret } from './config/otp_secret.ts';
+import { openDatabase } from './db/database.ts';
+import { GatewaySmsDriver } from './sms/gateway_sms_driver.ts';
+import { OutboxSmsDriver } from './sms/outbox_sms_driver.ts';
+
+async function main(): Promise<void> {
+  let config;
+  try {
+    config = loadServerConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(`Setare invalidă ${error.message}`);
+      process.exit(2);
+    }
+    throw error;
+  }
+
+  const db = await openDatabase(path.join(config.dataDir, 'tarvo.sqlite'));
+  const otpSecret = resolveOtpSecret(config.dataDir, config.otpSecret);
+  const sms =
+    config.smsDriver === 'gateway'
+      ? new GatewaySmsDriver(config.smsGatewayUrl!, config.smsGatewayToken)
+      : new OutboxSmsDriver(config.dataDir);
+
+  const app = await buildApp({ config, db, otpSecret, sms });
+  const close = async () => {
+    await app.close();
+    await db.destroy();
+    process.exit(0);
+  };
+  process.once('SIGINT', close);
+  process.once('SIGTERM', close);
+
+  try {
+    await app.listen({ host: config.host, port: config.port });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    console.error(
+      code === 'EADDRINUSE'
+        ? `Setare invalidă PORT: portul ${config.port} este deja folosit.`
+        : `Serverul nu a putut porni: ${(error as Error).message}`,
+    );
+    await db.destroy();
+    process.exit(1);
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/`;
+  console.log(`TARVO rulează la ${url}`);
+}
+
+void main();

@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadServerConfig } from '../src/config/server_config.ts';
+
+describe('server settings', () => {
+  it('has safe defaults', () => {
+    const config = loadServerConfig({}, '/srv/tarvo');
+    expect(config).toMatchObject({
+      host: '127.0.0.1',
+      port: 8787,
+      dataDir: '/srv/tarvo/data',
+      smsDriver: 'outbox',
+      tokenTtlDays: 30,
+      uploadLimitBytes: 50 * 1024 * 1024,
+      otpSecret: null,
+    });
+  });
+
+  it.each([
+    ['PORT', { PORT: 'abc' }],
+    ['PORT', { PORT: '70000' }],
+    ['TARVO_TOKEN_TTL_DAYS', { TARVO_TOKEN_TTL_DAYS: '0' }],
+    ['TARVO_OTP_SECRET', { TARVO_OTP_SECRET: 'short' }],
+    ['TARVO_SMS_DRIVER', { TARVO_SMS_DRIVER: 'pigeon' }],
+    ['TARVO_SMS_GATEWAY_URL', { TARVO_SMS_DRIVER: 'gateway' }],
+    ['TARVO_SMS_GATEWAY_URL', { TARVO_SMS_DRIVER: 'gateway', TARVO_SMS_GATEWAY_URL: 'not a url' }],
+    ['TARVO_TRUST_PROXY', { TARVO_TRUST_PROXY: 'maybe' }],
+    ['TARVO_LOG_LEVEL', { TARVO_LOG_LEVEL: 'loud' }],
+  ])('stops on a bad %s with a line that names it', (setting, env) => {
+    let error: unknown;
+    try {
+      loadServerConfig(env, '/srv');
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(ConfigError);
+    expect((error as ConfigError).setting).toBe(setting);
+    expect((error as ConfigError).message.startsWith(`${setting}: `)).toBe(true);
+  });
+});
