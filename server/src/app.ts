@@ -2,6 +2,7 @@ import fastify, { type FastifyInstance } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import type { Kysely } from 'kysely';
 import { authRoutes } from './auth/auth_routes.ts';
+import { brandRoutes } from './brand/brand_routes.ts';
 import { OtpService } from './auth/otp_service.ts';
 import { TokenService } from './auth/token_service.ts';
 import type { ServerConfig } from './config/server_config.ts';
@@ -48,6 +49,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const otp = new OtpService(db, deps.otpSecret, deps.sms, tokens, clock);
   await app.register(authRoutes, { otp, tokens, perAddressLimit: deps.perAddressLimit ?? 30 });
 
+  await app.register(brandRoutes);
   if (deps.sms instanceof OutboxSmsDriver) await app.register(outboxPage, { outbox: deps.sms });
 
   await registerWebApp(app, config.webDir);

@@ -14,7 +14,11 @@ function verify(server: TestServer, code: string, phone = PHONE) {
 }
 
 function logout(server: TestServer, token: string) {
-  return server.app.inject({ method: 'POST', url: '/api/v1/auth/logout', headers: { authorization: `Bearer ${token}` } });
+  return server.app.inject({
+    method: 'POST',
+    url: '/api/v1/auth/logout',
+    headers: { authorization: `Bearer ${token}` },
+  });
 }
 
 async function codeFor(server: TestServer): Promise<string> {

@@ -28,7 +28,9 @@ export async function outboxPage(app: FastifyInstance, options: { outbox: Outbox
     if (!allowed(request)) return reply.status(404).send({ message: MESSAGES.notFound });
     const entries = await options.outbox.read();
     const rows = entries
-      .map((e) => `<tr><td>${escapeHtml(e.sent_at)}</td><td>${escapeHtml(e.to)}</td><td>${escapeHtml(e.text)}</td></tr>`)
+      .map(
+        (e) => `<tr><td>${escapeHtml(e.sent_at)}</td><td>${escapeHtml(e.to)}</td><td>${escapeHtml(e.text)}</td></tr>`,
+      )
       .join('\n');
     const html = `<!doctype html><html lang="ro"><head><meta charset="utf-8"><title>SMS trimise (dezvoltare)</title>
 <style>body{font-family:system-ui,sans-serif;margin:24px}table{border-collapse:collapse}td,th{border:1px solid #ccc;padding:6px 10px;text-align:left}</style>

@@ -18,10 +18,7 @@ export async function registerWebApp(app: FastifyInstance, webDir: string | null
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const pathname = request.url.split('?')[0] ?? '';
     const isPage =
-      webDir !== null &&
-      request.method === 'GET' &&
-      !pathname.startsWith('/api/') &&
-      path.extname(pathname) === '';
+      webDir !== null && request.method === 'GET' && !pathname.startsWith('/api/') && path.extname(pathname) === '';
     if (isPage) return reply.type('text/html; charset=utf-8').sendFile('index.html');
     return reply.status(404).send({ message: MESSAGES.notFound });
   });

@@ -1,0 +1,22 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Build-time settings. An empty API address means "the address the web app was loaded from"
+// on the web, and the development server's machine on a phone (see tarvo_api_configuration).
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'TARVO Mobile',
+  slug: 'tarvo-mobile',
+  version: '0.1.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  scheme: 'tarvo',
+  platforms: ['ios', 'android', 'web'],
+  ios: { bundleIdentifier: 'ro.tarvo.mobile', supportsTablet: false },
+  android: { package: 'ro.tarvo.mobile' },
+  web: { bundler: 'metro', output: 'single', name: 'TARVO Mobile', shortName: 'TARVO', lang: 'ro' },
+  plugins: ['expo-secure-store'],
+  extra: {
+    tarvoApiBaseUrl: process.env.TARVO_API_BASE_URL ?? '',
+    tarvoDevApiPort: process.env.TARVO_DEV_API_PORT ?? '8787',
+  },
+});

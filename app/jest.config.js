@@ -1,0 +1,38 @@
+// Two projects: screens run under jest-expo; models and services run in plain Node, where the
+// real fetch can talk to a loopback server (jest-expo replaces fetch with one that cannot).
+const transformPackages = [
+  '(jest-)?react-native',
+  '@react-native(-community)?',
+  'expo(nent)?',
+  '@expo(nent)?/.*',
+  'expo-.*',
+  '@react-navigation/.*',
+  'react-native-.*',
+  '@material/material-color-utilities',
+];
+const transformIgnorePatterns = [`node_modules/(?!(${transformPackages.join('|')})/)`];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'ui',
+      preset: 'jest-expo',
+      rootDir: __dirname,
+      testMatch: ['<rootDir>/test/ui/**/*.test.ts?(x)'],
+      setupFilesAfterEnv: ['<rootDir>/test/ui/setup.ts'],
+      transformIgnorePatterns,
+    },
+    {
+      displayName: 'node',
+      rootDir: __dirname,
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/node/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      moduleNameMapper: {
+        '^expo-constants$': '<rootDir>/test/node/module_stubs.ts',
+        '^react-native$': '<rootDir>/test/node/module_stubs.ts',
+      },
+      transformIgnorePatterns,
+    },
+  ],
+};

@@ -1,0 +1,90 @@
+import { useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
+import { Button, Text, TextInput } from 'react-native-paper';
+import type { ScreenProps } from '../navigation';
+import { useServices } from '../services/services_context';
+import { TARVO_COLORS } from '../theme/tarvo_theme';
+import { useMounted } from '../ui/use_mounted';
+import { useTransientMessage } from '../ui/transient_message';
+import { messageOf } from '../ui/error_message';
+
+export const PHONE_NUMBER_PATTERN = /^07\d{8}$/;
+
+export function isValidPhoneNumber(text: string): boolean {
+  return PHONE_NUMBER_PATTERN.test(text.trim());
+}
+
+export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
+  const { authService } = useServices();
+  const [phone, setPhone] = useState('');
+  const [sending, setSending] = useState(false);
+  const [showMessage, message] = useTransientMessage();
+  const mounted = useMounted();
+
+  const _continue = async () => {
+    const phoneNumber = phone.trim();
+    if (sending || !isValidPhoneNumber(phoneNumber)) return;
+    setSending(true);
+    try {
+      await authService.requestCode(phoneNumber);
+      if (!mounted()) return;
+      navigation.navigate('Otp', { phoneNumber });
+    } catch (error) {
+      if (mounted()) showMessage(messageOf(error));
+    } finally {
+      if (mounted()) setSending(false);
+    }
+  };
+
+  return (
+    <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text variant="headlineSmall" style={styles.heading}>
+          Intră în cont
+        </Text>
+        <Text variant="bodyMedium" style={styles.lead}>
+          Introdu numărul de telefon pentru a continua.
+        </Text>
+        <TextInput
+          mode="outlined"
+          label="Număr de telefon"
+          placeholder="07xxxxxxxx"
+          left={<TextInput.Icon icon="phone" />}
+          keyboardType="phone-pad"
+          textContentType="telephoneNumber"
+          autoComplete="tel"
+          maxLength={10}
+          value={phone}
+          onChangeText={setPhone}
+          onSubmitEditing={_continue}
+          testID="phone-input"
+        />
+        <Text variant="bodySmall" style={styles.hint}>
+          Exemplu: 0712345678
+        </Text>
+        <Button
+          mode="contained"
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+          disabled={!isValidPhoneNumber(phone) || sending}
+          loading={sending}
+          onPress={_continue}
+          testID="login-continue"
+        >
+          Continuă
+        </Button>
+      </ScrollView>
+      {message}
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 24, width: '100%', maxWidth: 560, alignSelf: 'center' },
+  heading: { fontWeight: '700' },
+  lead: { color: TARVO_COLORS.grey, marginTop: 8, marginBottom: 24 },
+  hint: { color: TARVO_COLORS.grey, marginTop: 8, marginLeft: 4 },
+  button: { marginTop: 24, borderRadius: 24 },
+  buttonContent: { height: 48 },
+});

@@ -1,0 +1,63 @@
+import { NavigationContainer, DefaultTheme as NavigationDefaultTheme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { navigationRef, type RootStackParamList } from './navigation';
+import { CaseTypeScreen } from './screens/case_type_screen';
+import { DashboardScreen } from './screens/dashboard_screen';
+import { LoginScreen } from './screens/login_screen';
+import { OtpScreen } from './screens/otp_screen';
+import { WelcomeScreen } from './screens/welcome_screen';
+import { ServicesProvider } from './services/services_context';
+import type { TarvoMobileServiceGraph } from './services/tarvo_mobile_service_graph';
+import { tarvoTheme } from './theme/tarvo_theme';
+import { TarvoAppBar } from './ui/tarvo_app_bar';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const navigationTheme = {
+  ...NavigationDefaultTheme,
+  colors: {
+    ...NavigationDefaultTheme.colors,
+    primary: tarvoTheme.colors.primary,
+    background: tarvoTheme.colors.background,
+    card: tarvoTheme.colors.surface,
+    text: tarvoTheme.colors.onSurface,
+    border: tarvoTheme.colors.outlineVariant,
+  },
+};
+
+export const APP_TITLE = 'TARVO Mobile';
+
+export function TarvoMobileApp({ services }: { services?: TarvoMobileServiceGraph } = {}) {
+  return (
+    <SafeAreaProvider>
+      <ServicesProvider graph={services}>
+        <PaperProvider theme={tarvoTheme}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
+            <StatusBar style="dark" />
+            <Stack.Navigator
+              initialRouteName="Welcome"
+              screenOptions={{ header: (props) => <TarvoAppBar {...props} /> }}
+            >
+              <Stack.Screen
+                name="Welcome"
+                component={WelcomeScreen}
+                options={{ headerShown: false, title: APP_TITLE }}
+              />
+              <Stack.Screen name="Login" component={LoginScreen} options={{ title: 'Autentificare' }} />
+              <Stack.Screen name="Otp" component={OtpScreen} options={{ title: 'Verificare' }} />
+              <Stack.Screen name="Dashboard" component={DashboardScreen} options={{ title: 'TARVO Mobile' }} />
+              <Stack.Screen name="CaseType" component={CaseTypeScreen} options={{ title: 'Dosar nou' }} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </ServicesProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,53 @@
+import type { SecureKeyValueStore } from '../src/platform/secure_store';
+import { TarvoApiConfiguration } from '../src/config/tarvo_api_configuration';
+import { TarvoAuthException, type TarvoAuthService } from '../src/services/tarvo_auth_service';
+import { TarvoMobileServiceGraph } from '../src/services/tarvo_mobile_service_graph';
+import { TarvoSecureSessionStore } from '../src/services/tarvo_secure_session_store';
+
+export class MemorySecureStore implements SecureKeyValueStore {
+  readonly values = new Map<string, string>();
+  async getItem(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async setItem(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async deleteItem(key: string) {
+    this.values.delete(key);
+  }
+}
+
+/** A sign-in service that records its calls and answers as a test says. */
+export class FakeAuthService {
+  readonly requested: string[] = [];
+  readonly verified: [string, string][] = [];
+  validCode = '123456';
+  token = 'token-abc';
+  requestError: Error | null = null;
+  /** When set, calls wait for it, so a test can look at the screen mid-request. */
+  gate: Promise<void> | null = null;
+
+  async requestCode(phoneNumber: string): Promise<void> {
+    this.requested.push(phoneNumber);
+    if (this.gate) await this.gate;
+    if (this.requestError) throw this.requestError;
+  }
+
+  async verifyCode(phoneNumber: string, code: string): Promise<string> {
+    this.verified.push([phoneNumber, code]);
+    if (this.gate) await this.gate;
+    if (code !== this.validCode) throw new TarvoAuthException('Codul introdus nu este corect.', 401);
+    return this.token;
+  }
+}
+
+export function fakeGraph(options: { auth?: FakeAuthService; store?: MemorySecureStore; baseUrl?: string } = {}) {
+  const auth = options.auth ?? new FakeAuthService();
+  const store = options.store ?? new MemorySecureStore();
+  const graph = new TarvoMobileServiceGraph({
+    apiConfiguration: () => new TarvoApiConfiguration(options.baseUrl ?? 'http://api.test'),
+    sessionStore: () => new TarvoSecureSessionStore(store),
+    authService: () => auth as unknown as TarvoAuthService,
+  });
+  return { graph, auth, store };
+}

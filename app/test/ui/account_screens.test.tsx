@@ -1,0 +1,168 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { navigationRef } from '../../src/navigation';
+import { isValidPhoneNumber } from '../../src/screens/login_screen';
+import { isValidCode } from '../../src/screens/otp_screen';
+import { ACCESS_TOKEN_KEY } from '../../src/services/tarvo_secure_session_store';
+import { TarvoAuthException } from '../../src/services/tarvo_auth_service';
+import { TarvoMobileApp } from '../../src/tarvo_mobile_app';
+import { fakeGraph } from '../fakes';
+
+function routeNames(): string[] {
+  return navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
+}
+
+async function renderApp(options: Parameters<typeof fakeGraph>[0] = {}) {
+  const fakes = fakeGraph(options);
+  render(<TarvoMobileApp services={fakes.graph} />);
+  await screen.findByText('Dosarul tău de daună, documentat corect de la primul pas.');
+  return fakes;
+}
+
+async function openOtp(phone = '0712345678') {
+  fireEvent.press(screen.getByText('Intră în cont'));
+  fireEvent.changeText(await screen.findByTestId('phone-input'), phone);
+  fireEvent.press(screen.getByTestId('login-continue'));
+  await screen.findByText('Verifică numărul de telefon');
+}
+
+describe('field rules', () => {
+  it.each([
+    ['0712345678', true],
+    [' 0712345678 ', true],
+    ['0812345678', false],
+    ['071234567', false],
+    ['+40712345678', false],
+    ['07123456789', false],
+    ['07 1234567', false],
+    ['', false],
+  ])('phone number %j enables "Continuă": %s', (text, enabled) => {
+    expect(isValidPhoneNumber(text)).toBe(enabled);
+  });
+
+  it.each([
+    ['123456', true],
+    [' 123456 ', true],
+    ['12345', false],
+    ['12345a', false],
+    ['1234567', false],
+  ])('code %j enables "Verifică": %s', (text, enabled) => {
+    expect(isValidCode(text)).toBe(enabled);
+  });
+
+  it('limits the fields to 10 and 6 characters, with phone and number keyboards', async () => {
+    await renderApp();
+    fireEvent.press(screen.getByText('Intră în cont'));
+    const phone = await screen.findByTestId('phone-input');
+    expect(phone.props).toMatchObject({ maxLength: 10, keyboardType: 'phone-pad' });
+    expect(screen.getByTestId('login-continue')).toBeDisabled();
+    fireEvent.changeText(phone, '0812345678');
+    expect(screen.getByTestId('login-continue')).toBeDisabled();
+    fireEvent.changeText(phone, '0712345678');
+    expect(screen.getByTestId('login-continue')).toBeEnabled();
+
+    fireEvent.press(screen.getByTestId('login-continue'));
+    const code = await screen.findByTestId('otp-input');
+    expect(code.props).toMatchObject({ maxLength: 6, keyboardType: 'number-pad' });
+    fireEvent.changeText(code, '12345a');
+    expect(screen.getByTestId('otp-verify')).toBeDisabled();
+    fireEvent.changeText(code, '123456');
+    expect(screen.getByTestId('otp-verify')).toBeEnabled();
+  });
+});
+
+describe('sign-in', () => {
+  it('requests a code for the trimmed number, verifies it, stores the token and leaves only the dashboard', async () => {
+    const { auth, store } = await renderApp();
+    await openOtp(' 0712345678 ');
+    expect(auth.requested).toEqual(['0712345678']);
+    expect(screen.getByTestId('otp-phone')).toHaveTextContent('0712345678');
+
+    fireEvent.changeText(screen.getByTestId('otp-input'), ' 123456 ');
+    fireEvent.press(screen.getByTestId('otp-verify'));
+    await screen.findByText('Bun venit!');
+    expect(auth.verified).toEqual([['0712345678', '123456']]);
+    expect(store.values.get(ACCESS_TOKEN_KEY)).toBe('token-abc');
+    // back leaves the app: nothing below the dashboard
+    expect(routeNames()).toEqual(['Dashboard']);
+    expect(navigationRef.canGoBack()).toBe(false);
+
+    fireEvent.press(screen.getByText('Deschide dosar nou'));
+    await screen.findByText('Ce tip de dosar vrei să deschizi?');
+    expect(routeNames()).toEqual(['Dashboard', 'CaseType']);
+  });
+
+  it('keeps the number when coming back from the code screen', async () => {
+    await renderApp();
+    await openOtp();
+    act(() => navigationRef.goBack());
+    expect(await screen.findByTestId('phone-input')).toHaveProp('value', '0712345678');
+  });
+
+  it('shows a rejected code for a while, stores nothing and stays on the code screen', async () => {
+    const { store } = await renderApp();
+    await openOtp();
+    fireEvent.changeText(screen.getByTestId('otp-input'), '654321');
+    fireEvent.press(screen.getByTestId('otp-verify'));
+    expect(await screen.findByText('Codul introdus nu este corect.')).toBeOnTheScreen();
+    expect(store.values.size).toBe(0);
+    expect(routeNames()).toEqual(['Welcome', 'Login', 'Otp']);
+  });
+
+  it('stays on the login screen with the message when no code could be sent', async () => {
+    const fakes = fakeGraph();
+    fakes.auth.requestError = new TarvoAuthException('Poți cere un cod nou peste 12 secunde.', 429);
+    render(<TarvoMobileApp services={fakes.graph} />);
+    fireEvent.press(await screen.findByText('Intră în cont'));
+    fireEvent.changeText(await screen.findByTestId('phone-input'), '0712345678');
+    fireEvent.press(screen.getByTestId('login-continue'));
+    expect(await screen.findByText('Poți cere un cod nou peste 12 secunde.')).toBeOnTheScreen();
+    expect(routeNames()).toEqual(['Welcome', 'Login']);
+  });
+
+  it('sends one verification however often "Verifică" is pressed while it runs', async () => {
+    const { auth } = await renderApp();
+    await openOtp();
+    let release!: () => void;
+    auth.gate = new Promise((resolve) => (release = resolve));
+    fireEvent.changeText(screen.getByTestId('otp-input'), '123456');
+    fireEvent.press(screen.getByTestId('otp-verify'));
+    fireEvent.press(screen.getByTestId('otp-verify'));
+    fireEvent.press(screen.getByTestId('otp-resend'));
+    expect(screen.getByTestId('otp-verify')).toBeDisabled();
+    await act(async () => release());
+    await screen.findByText('Bun venit!');
+    expect(auth.verified).toHaveLength(1);
+    expect(auth.requested).toHaveLength(1);
+  });
+
+  it('asks for a new code with "Retrimite codul"', async () => {
+    const { auth } = await renderApp();
+    await openOtp();
+    fireEvent.press(screen.getByTestId('otp-resend'));
+    expect(await screen.findByText('Am trimis un cod nou prin SMS.')).toBeOnTheScreen();
+    expect(auth.requested).toEqual(['0712345678', '0712345678']);
+  });
+});
+
+describe('welcome screen', () => {
+  it('shows the account sheet without navigating, and closes it on a tap outside', async () => {
+    await renderApp();
+    fireEvent.press(screen.getByText('Fă-ți cont'));
+    expect(await screen.findByText('Creare cont TARVO')).toBeOnTheScreen();
+    expect(routeNames()).toEqual(['Welcome']);
+    fireEvent.press(screen.getByTestId('account-sheet-backdrop'));
+    await waitFor(() => expect(screen.queryByText('Creare cont TARVO')).not.toBeOnTheScreen());
+    expect(routeNames()).toEqual(['Welcome']);
+  });
+
+  it('loads the logo from the server, with a circle until it arrives and the drawn mark if it fails', async () => {
+    await renderApp({ baseUrl: 'http://api.test' });
+    const image = screen.getByTestId('logo-image');
+    expect(image.props.source).toEqual({ uri: 'http://api.test/brand/tarvo-logo.png' });
+    expect(screen.getByTestId('logo-loading')).toBeOnTheScreen();
+    fireEvent(image, 'error');
+    expect(screen.getByTestId('logo-fallback')).toHaveTextContent(/TARVO/);
+    expect(screen.queryByTestId('logo-loading')).not.toBeOnTheScreen();
+    expect(screen.getByText('Trasabilitate pentru dosarul de daună')).toBeOnTheScreen();
+  });
+});

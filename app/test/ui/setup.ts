@@ -1,0 +1,13 @@
+// Native-module fakes that every screen test shares.
+jest.mock('expo-secure-store', () => {
+  const values = new Map<string, string>();
+  return {
+    getItemAsync: async (key: string) => values.get(key) ?? null,
+    setItemAsync: async (key: string, value: string) => void values.set(key, value),
+    deleteItemAsync: async (key: string) => void values.delete(key),
+  };
+});
+
+// the provider waits for native insets before rendering anything; the library's mock gives fixed ones
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

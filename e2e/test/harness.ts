@@ -1,0 +1,111 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const OUTPUT_DIR = path.join(ROOT, 'e2e', 'test-output');
+
+/** Chromium from CHROME_PATH or the PATH; null when this machine has none. */
+export function findChromium(): string | null {
+  const fromSetting = process.env.CHROME_PATH?.trim();
+  if (fromSetting) return fs.existsSync(fromSetting) ? fromSetting : null;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    const found = spawnSync('which', [name], { encoding: 'utf8' });
+    if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
+  }
+  return null;
+}
+
+export interface RunningProduct {
+  url: string;
+  dataDir: string;
+  stop: () => Promise<void>;
+}
+
+/** The real product as `npm start` runs it, on a free port with a fresh data folder. */
+export async function startProduct(): Promise<RunningProduct> {
+  const built = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'start.mjs'), '--build-only'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+  if (built.status !== 0) throw new Error('web build failed');
+
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-e2e-'));
+  const child: ChildProcess = spawn(
+    path.join(ROOT, 'node_modules', '.bin', 'tsx'),
+    [path.join(ROOT, 'server', 'src', 'server.ts')],
+    {
+      cwd: ROOT,
+      env: { ...process.env, PORT: '0', TARVO_DATA_DIR: dataDir, TARVO_WEB_DIR: path.join(ROOT, 'app', 'dist') },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 30_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      const match = /(http:\/\/\S+)/.exec(out);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  });
+  return {
+    url,
+    dataDir,
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchPhone(executablePath: string): Promise<{ browser: Browser; page: Page }> {
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ro-RO',
+  });
+  return { browser, page: await context.newPage() };
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(OUTPUT_DIR, { recursive: true });
+  // let Material's transitions (labels, ripples, messages) settle so the picture shows the resting state
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: path.join(OUTPUT_DIR, `${name}.png`) });
+}
+
+/** The newest code the development SMS driver delivered to a number. */
+export function readOutboxCode(dataDir: string, phone: string): string {
+  const lines = fs.readFileSync(path.join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
+  for (const line of lines.reverse()) {
+    const entry = JSON.parse(line) as { to: string; text: string };
+    const code = /\b(\d{6})\b/.exec(entry.text)?.[1];
+    if (entry.to === phone && code) return code;
+  }
+  throw new Error(`no code for ${phone} in the outbox`);
+}
