@@ -16,7 +16,8 @@ function fallback(): string {
   if (Platform.OS === 'web') {
     if (typeof window === 'undefined' || !window.location) return '';
     // the development server serves only the bundle; the API runs beside it on its own port
-    if (__DEV__) return `${window.location.protocol}//${window.location.hostname}:${String(extra().tarvoDevApiPort ?? '8787')}`;
+    if (__DEV__)
+      return `${window.location.protocol}//${window.location.hostname}:${String(extra().tarvoDevApiPort ?? '8787')}`;
     // a web build served by the maker's server talks to the address it was loaded from
     return window.location.origin;
   }

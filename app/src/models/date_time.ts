@@ -1,0 +1,218 @@
+/**
+ * A date-time with microsecond precision that knows whether it is a local wall-clock value or
+ * a UTC one. JavaScript's Date has neither, and the draft document needs both: local times are
+ * written without a zone, UTC times with "Z", and microseconds only when they are not zero.
+ */
+export class DateTime {
+  /** Whole milliseconds since the epoch (floor), and the microseconds within that millisecond. */
+  private constructor(
+    readonly epochMilliseconds: number,
+    readonly microsecondRemainder: number,
+    readonly isUtc: boolean,
+  ) {}
+
+  static fromMicrosecondsSinceEpoch(microseconds: number, options: { isUtc?: boolean } = {}): DateTime {
+    const ms = Math.floor(microseconds / 1000);
+    return new DateTime(ms, microseconds - ms * 1000, options.isUtc ?? false);
+  }
+
+  static fromMillisecondsSinceEpoch(milliseconds: number, options: { isUtc?: boolean } = {}): DateTime {
+    return new DateTime(Math.floor(milliseconds), 0, options.isUtc ?? false);
+  }
+
+  /** A local date-time from calendar fields in the device's zone. */
+  static local(
+    year: number,
+    month = 1,
+    day = 1,
+    hour = 0,
+    minute = 0,
+    second = 0,
+    millisecond = 0,
+    microsecond = 0,
+  ): DateTime {
+    const date = new Date(2000, 0, 1, 0, 0, 0, 0);
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, millisecond);
+    return new DateTime(date.getTime(), microsecond, false);
+  }
+
+  static utc(
+    year: number,
+    month = 1,
+    day = 1,
+    hour = 0,
+    minute = 0,
+    second = 0,
+    millisecond = 0,
+    microsecond = 0,
+  ): DateTime {
+    const date = new Date(0);
+    date.setUTCFullYear(year, month - 1, day);
+    date.setUTCHours(hour, minute, second, millisecond);
+    return new DateTime(date.getTime(), microsecond, true);
+  }
+
+  /** The device's current local time (replaceable for tests with `setDateTimeClock`). */
+  static now(): DateTime {
+    return clock();
+  }
+
+  /** Microseconds since the epoch; exact within about 285 years of 1970. */
+  get microsecondsSinceEpoch(): number {
+    return this.epochMilliseconds * 1000 + this.microsecondRemainder;
+  }
+
+  toUtc(): DateTime {
+    return this.isUtc ? this : new DateTime(this.epochMilliseconds, this.microsecondRemainder, true);
+  }
+
+  toLocal(): DateTime {
+    return this.isUtc ? new DateTime(this.epochMilliseconds, this.microsecondRemainder, false) : this;
+  }
+
+  /** The same instant as a JavaScript Date (microseconds dropped). */
+  toDate(): Date {
+    return new Date(this.epochMilliseconds);
+  }
+
+  private fields() {
+    const d = new Date(this.epochMilliseconds);
+    return this.isUtc
+      ? {
+          y: d.getUTCFullYear(),
+          mo: d.getUTCMonth() + 1,
+          d: d.getUTCDate(),
+          h: d.getUTCHours(),
+          mi: d.getUTCMinutes(),
+          s: d.getUTCSeconds(),
+          ms: d.getUTCMilliseconds(),
+        }
+      : {
+          y: d.getFullYear(),
+          mo: d.getMonth() + 1,
+          d: d.getDate(),
+          h: d.getHours(),
+          mi: d.getMinutes(),
+          s: d.getSeconds(),
+          ms: d.getMilliseconds(),
+        };
+  }
+
+  get year(): number {
+    return this.fields().y;
+  }
+  get month(): number {
+    return this.fields().mo;
+  }
+  get day(): number {
+    return this.fields().d;
+  }
+  get hour(): number {
+    return this.fields().h;
+  }
+  get minute(): number {
+    return this.fields().mi;
+  }
+  get second(): number {
+    return this.fields().s;
+  }
+  get millisecond(): number {
+    return this.fields().ms;
+  }
+  get microsecond(): number {
+    return this.microsecondRemainder;
+  }
+
+  /** Same instant, whatever the zone flag. */
+  equals(other: DateTime | null | undefined): boolean {
+    return (
+      other != null &&
+      other.epochMilliseconds === this.epochMilliseconds &&
+      other.microsecondRemainder === this.microsecondRemainder
+    );
+  }
+
+  compareTo(other: DateTime): number {
+    return this.epochMilliseconds - other.epochMilliseconds || this.microsecondRemainder - other.microsecondRemainder;
+  }
+
+  isBefore(other: DateTime): boolean {
+    return this.compareTo(other) < 0;
+  }
+
+  isAfter(other: DateTime): boolean {
+    return this.compareTo(other) > 0;
+  }
+
+  /** ISO 8601 with milliseconds; microseconds only when not zero; "Z" only for UTC. */
+  toIso8601String(): string {
+    const f = this.fields();
+    const year = f.y >= 0 && f.y <= 9999 ? pad(f.y, 4) : (f.y < 0 ? '-' : '+') + pad(Math.abs(f.y), 6);
+    const micro = this.microsecondRemainder === 0 ? '' : pad(this.microsecondRemainder, 3);
+    return `${year}-${pad(f.mo, 2)}-${pad(f.d, 2)}T${pad(f.h, 2)}:${pad(f.mi, 2)}:${pad(f.s, 2)}.${pad(f.ms, 3)}${micro}${this.isUtc ? 'Z' : ''}`;
+  }
+
+  toString(): string {
+    return this.toIso8601String();
+  }
+
+  toJSON(): string {
+    return this.toIso8601String();
+  }
+
+  /**
+   * The tolerant reading of a stored date: a date alone, or a date and "T" or a space and a
+   * time of hours, hours and minutes, or hours, minutes and seconds with a fraction; the basic
+   * form without separators too. A "Z" or numeric offset gives that instant, held in UTC.
+   * Anything else, or a calendar value out of range, gives null.
+   */
+  static tryParse(text: string): DateTime | null {
+    const m = ISO_PATTERN.exec(text.trim());
+    if (!m) return null;
+    const [, ys, mos, ds, hs, mis, ss, frac, zone, sign, ohs, omis] = m;
+    const year = Number(ys);
+    const month = Number(mos);
+    const day = Number(ds);
+    const hour = hs ? Number(hs) : 0;
+    const minute = mis ? Number(mis) : 0;
+    const second = ss ? Number(ss) : 0;
+    const digits = (frac ?? '').padEnd(6, '0').slice(0, 6);
+    const millisecond = Number(digits.slice(0, 3));
+    const microsecond = Number(digits.slice(3, 6));
+    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+    if (hour > 23 || minute > 59 || second > 59) return null;
+    if (!zone) return DateTime.local(year, month, day, hour, minute, second, millisecond, microsecond);
+    const utc = DateTime.utc(year, month, day, hour, minute, second, millisecond, microsecond);
+    if (!sign) return utc;
+    const offsetHours = Number(ohs);
+    const offsetMinutes = omis ? Number(omis) : 0;
+    if (offsetHours > 23 || offsetMinutes > 59) return null;
+    const offsetMs = (sign === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes) * 60_000;
+    return new DateTime(utc.epochMilliseconds - offsetMs, utc.microsecondRemainder, true);
+  }
+}
+
+const ISO_PATTERN =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+function pad(n: number, width: number): string {
+  return String(n).padStart(width, '0');
+}
+
+function daysInMonth(year: number, month: number): number {
+  const date = new Date(0);
+  date.setUTCFullYear(year, month, 0);
+  return date.getUTCDate();
+}
+
+function systemNow(): DateTime {
+  return DateTime.fromMillisecondsSinceEpoch(Date.now());
+}
+
+let clock: () => DateTime = systemNow;
+
+/** Replaces the clock behind `DateTime.now()`; without an argument, the device clock again. */
+export function setDateTimeClock(next?: () => DateTime): void {
+  clock = next ?? systemNow;
+}

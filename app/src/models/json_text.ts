@@ -1,0 +1,260 @@
+/**
+ * The JSON text form of the draft document and of the payloads built from it.
+ *
+ * Two things plain JSON.stringify/JSON.parse cannot do are needed here:
+ * - a value held as a double is written with a decimal point (1000.0) even when it is integral,
+ *   so doubles travel as `JsonDouble`, and a number read with a point or an exponent comes back
+ *   as one, so such a value is written back as it was read;
+ * - keys that come from outside can look like integers, and a plain object would move them to
+ *   the front: objects are read as `Map`s, which keep the order of the text.
+ */
+
+export class JsonDouble {
+  constructor(readonly value: number) {}
+
+  valueOf(): number {
+    return this.value;
+  }
+}
+
+export type JsonValue = null | boolean | number | string | JsonDouble | JsonValue[] | JsonObject;
+export type JsonMap = Map<string, JsonValue>;
+export type JsonRecord = { [key: string]: JsonValue };
+export type JsonObject = JsonMap | JsonRecord;
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  if (value instanceof Map) return true;
+  return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof JsonDouble);
+}
+
+/** The entries of an object in their order, whichever of the two forms it has. */
+export function jsonEntries(object: JsonObject): [string, JsonValue][] {
+  return object instanceof Map ? [...object.entries()] : Object.entries(object);
+}
+
+export function jsonGet(object: JsonObject, key: string): JsonValue | undefined {
+  return object instanceof Map
+    ? object.get(key)
+    : Object.prototype.hasOwnProperty.call(object, key)
+      ? object[key]
+      : undefined;
+}
+
+/** The number a JSON number stands for, whether it was read as an integer or a double. */
+export function jsonNumber(value: unknown): number | null {
+  if (typeof value === 'number') return value;
+  if (value instanceof JsonDouble) return value.value;
+  return null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Writing
+
+function writeDouble(value: number): string {
+  if (!Number.isFinite(value)) return 'null';
+  const text = String(value);
+  return Number.isInteger(value) && !text.includes('e') ? text + '.0' : text;
+}
+
+// Most texts need no escaping: they are quoted as they are, the rest go through JSON.stringify.
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+function quote(text: string): string {
+  return NEEDS_ESCAPE.test(text) ? JSON.stringify(text) : '"' + text + '"';
+}
+
+interface Layout {
+  /** The line break and indentation before an item at each depth. */
+  padding(depth: number): string;
+  colon: string;
+}
+
+const prettyPadding: string[] = [];
+const PRETTY: Layout = {
+  padding: (depth) => (prettyPadding[depth] ??= '\n' + '  '.repeat(depth)),
+  colon: ': ',
+};
+const COMPACT: Layout = { padding: () => '', colon: ':' };
+
+// Built by string concatenation, which the engines turn into cheap ropes: the writer stays
+// within about twice the engine's own JSON.stringify (npm run bench:model).
+function write(value: JsonValue | undefined, depth: number, layout: Layout): string {
+  switch (typeof value) {
+    case 'string':
+      return quote(value);
+    case 'number':
+      return Number.isFinite(value) ? String(value) : 'null';
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'undefined':
+      return 'null';
+  }
+  if (value === null) return 'null';
+  if (value instanceof JsonDouble) return writeDouble(value.value);
+  const pad = layout.padding(depth + 1);
+  if (Array.isArray(value)) {
+    if (value.length === 0) return '[]';
+    let out = '[';
+    for (let i = 0; i < value.length; i++) out += (i === 0 ? '' : ',') + pad + write(value[i], depth + 1, layout);
+    return out + layout.padding(depth) + ']';
+  }
+  let out = '';
+  if (value instanceof Map) {
+    for (const [key, item] of value)
+      out += (out === '' ? '{' : ',') + pad + quote(key) + layout.colon + write(item, depth + 1, layout);
+  } else {
+    for (const key in value) {
+      out += (out === '' ? '{' : ',') + pad + quote(key) + layout.colon + write(value[key], depth + 1, layout);
+    }
+  }
+  return out === '' ? '{}' : out + layout.padding(depth) + '}';
+}
+
+/** Two-space indented JSON text; doubles with their decimal point, non-ASCII characters as they are. */
+export function writeJsonText(value: JsonValue): string {
+  return write(value, 0, PRETTY);
+}
+
+/** The same rules without any white space. */
+export function writeCompactJsonText(value: JsonValue): string {
+  return write(value, 0, COMPACT);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading
+
+export class JsonSyntaxError extends SyntaxError {
+  constructor(
+    message: string,
+    readonly offset: number,
+  ) {
+    super(`${message} (poziția ${offset})`);
+    this.name = 'JsonSyntaxError';
+  }
+}
+
+const NUMBER_PATTERN = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+const WS = /[ \t\n\r]*/y;
+
+/** Parses JSON text into Maps (key order kept), arrays, strings, numbers and `JsonDouble`s. */
+export function parseJsonText(text: string): JsonValue {
+  let pos = 0;
+
+  const skip = () => {
+    WS.lastIndex = pos;
+    WS.exec(text);
+    pos = WS.lastIndex;
+  };
+
+  const fail = (message: string): never => {
+    throw new JsonSyntaxError(message, pos);
+  };
+
+  const parseString = (): string => {
+    const start = pos;
+    pos++; // opening quote
+    let simple = true;
+    for (;;) {
+      const c = text.charCodeAt(pos);
+      if (Number.isNaN(c)) fail('Text JSON neterminat');
+      if (c === 0x22) break;
+      if (c === 0x5c) {
+        simple = false;
+        pos += 2;
+        continue;
+      }
+      if (c < 0x20) fail('Caracter de control în text JSON');
+      pos++;
+    }
+    pos++;
+    const raw = text.slice(start, pos);
+    if (simple) return raw.slice(1, -1);
+    try {
+      return JSON.parse(raw) as string;
+    } catch {
+      return fail('Secvență de escape invalidă');
+    }
+  };
+
+  const parseValue = (depth: number): JsonValue => {
+    if (depth > 512) fail('Document JSON prea adânc');
+    skip();
+    const c = text[pos];
+    if (c === '{') {
+      pos++;
+      const map: JsonMap = new Map();
+      skip();
+      if (text[pos] === '}') {
+        pos++;
+        return map;
+      }
+      for (;;) {
+        skip();
+        if (text[pos] !== '"') fail('Se aștepta o cheie');
+        const key = parseString();
+        skip();
+        if (text[pos] !== ':') fail('Se aștepta ":"');
+        pos++;
+        map.set(key, parseValue(depth + 1));
+        skip();
+        if (text[pos] === ',') {
+          pos++;
+          continue;
+        }
+        if (text[pos] === '}') {
+          pos++;
+          return map;
+        }
+        fail('Se aștepta "," sau "}"');
+      }
+    }
+    if (c === '[') {
+      pos++;
+      const list: JsonValue[] = [];
+      skip();
+      if (text[pos] === ']') {
+        pos++;
+        return list;
+      }
+      for (;;) {
+        list.push(parseValue(depth + 1));
+        skip();
+        if (text[pos] === ',') {
+          pos++;
+          continue;
+        }
+        if (text[pos] === ']') {
+          pos++;
+          return list;
+        }
+        fail('Se aștepta "," sau "]"');
+      }
+    }
+    if (c === '"') return parseString();
+    if (text.startsWith('true', pos)) {
+      pos += 4;
+      return true;
+    }
+    if (text.startsWith('false', pos)) {
+      pos += 5;
+      return false;
+    }
+    if (text.startsWith('null', pos)) {
+      pos += 4;
+      return null;
+    }
+    NUMBER_PATTERN.lastIndex = pos;
+    const m = NUMBER_PATTERN.exec(text);
+    if (m) {
+      pos = NUMBER_PATTERN.lastIndex;
+      const value = Number(m[0]);
+      return m[1] !== undefined || m[2] !== undefined ? new JsonDouble(value) : value;
+    }
+    return fail('Valoare JSON invalidă');
+  };
+
+  const value = parseValue(0);
+  skip();
+  if (pos !== text.length) fail('Text după sfârșitul documentului JSON');
+  return value;
+}
