@@ -7,6 +7,10 @@ export type RootStackParamList = {
   Otp: { phoneNumber: string };
   Dashboard: undefined;
   CaseType: undefined;
+  /** A step of the stack built when the flow opens; it records its number when it is on top again. */
+  RcaStep: { step: number };
+  /** A step opened by `RcaStepNavigationService.pushStep`, which records the steps itself. */
+  RcaNextStep: { step: number };
 };
 
 export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;

@@ -7,11 +7,13 @@ import { navigationRef, type RootStackParamList } from './navigation';
 import { CaseTypeScreen } from './screens/case_type_screen';
 import { DashboardScreen } from './screens/dashboard_screen';
 import { LoginScreen } from './screens/login_screen';
+import { RcaStepRoute } from './screens/rca_step_route';
 import { OtpScreen } from './screens/otp_screen';
 import { WelcomeScreen } from './screens/welcome_screen';
 import { ServicesProvider } from './services/services_context';
 import type { TarvoMobileServiceGraph } from './services/tarvo_mobile_service_graph';
 import { tarvoTheme } from './theme/tarvo_theme';
+import { RcaFlowProvider } from './ui/rca_flow_context';
 import { TarvoAppBar } from './ui/tarvo_app_bar';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -34,29 +36,33 @@ export function TarvoMobileApp({ services }: { services?: TarvoMobileServiceGrap
   return (
     <SafeAreaProvider>
       <ServicesProvider graph={services}>
-        <PaperProvider theme={tarvoTheme}>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={navigationTheme}
-            documentTitle={{ formatter: () => APP_TITLE }}
-          >
-            <StatusBar style="dark" />
-            <Stack.Navigator
-              initialRouteName="Welcome"
-              screenOptions={{ header: (props) => <TarvoAppBar {...props} /> }}
+        <RcaFlowProvider>
+          <PaperProvider theme={tarvoTheme}>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => APP_TITLE }}
             >
-              <Stack.Screen
-                name="Welcome"
-                component={WelcomeScreen}
-                options={{ headerShown: false, title: APP_TITLE }}
-              />
-              <Stack.Screen name="Login" component={LoginScreen} options={{ title: 'Autentificare' }} />
-              <Stack.Screen name="Otp" component={OtpScreen} options={{ title: 'Verificare' }} />
-              <Stack.Screen name="Dashboard" component={DashboardScreen} options={{ title: 'TARVO Mobile' }} />
-              <Stack.Screen name="CaseType" component={CaseTypeScreen} options={{ title: 'Dosar nou' }} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </PaperProvider>
+              <StatusBar style="dark" />
+              <Stack.Navigator
+                initialRouteName="Welcome"
+                screenOptions={{ header: (props) => <TarvoAppBar {...props} /> }}
+              >
+                <Stack.Screen
+                  name="Welcome"
+                  component={WelcomeScreen}
+                  options={{ headerShown: false, title: APP_TITLE }}
+                />
+                <Stack.Screen name="Login" component={LoginScreen} options={{ title: 'Autentificare' }} />
+                <Stack.Screen name="Otp" component={OtpScreen} options={{ title: 'Verificare' }} />
+                <Stack.Screen name="Dashboard" component={DashboardScreen} options={{ title: 'TARVO Mobile' }} />
+                <Stack.Screen name="CaseType" component={CaseTypeScreen} options={{ title: 'Dosar nou' }} />
+                <Stack.Screen name="RcaStep" component={RcaStepRoute} options={{ title: 'Dosar RCA' }} />
+                <Stack.Screen name="RcaNextStep" component={RcaStepRoute} options={{ title: 'Dosar RCA' }} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </PaperProvider>
+        </RcaFlowProvider>
       </ServicesProvider>
     </SafeAreaProvider>
   );

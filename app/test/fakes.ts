@@ -3,6 +3,7 @@ import { TarvoApiConfiguration } from '../src/config/tarvo_api_configuration';
 import { TarvoAuthException, type TarvoAuthService } from '../src/services/tarvo_auth_service';
 import { TarvoMobileServiceGraph } from '../src/services/tarvo_mobile_service_graph';
 import { TarvoSecureSessionStore } from '../src/services/tarvo_secure_session_store';
+import { MemoryFileSystem } from './file_systems';
 
 export class MemorySecureStore implements SecureKeyValueStore {
   readonly values = new Map<string, string>();
@@ -41,13 +42,17 @@ export class FakeAuthService {
   }
 }
 
-export function fakeGraph(options: { auth?: FakeAuthService; store?: MemorySecureStore; baseUrl?: string } = {}) {
+export function fakeGraph(
+  options: { auth?: FakeAuthService; store?: MemorySecureStore; baseUrl?: string; fs?: MemoryFileSystem } = {},
+) {
   const auth = options.auth ?? new FakeAuthService();
   const store = options.store ?? new MemorySecureStore();
+  const fs = options.fs ?? new MemoryFileSystem();
   const graph = new TarvoMobileServiceGraph({
     apiConfiguration: () => new TarvoApiConfiguration(options.baseUrl ?? 'http://api.test'),
     sessionStore: () => new TarvoSecureSessionStore(store),
     authService: () => auth as unknown as TarvoAuthService,
+    fileSystem: () => fs,
   });
-  return { graph, auth, store };
+  return { graph, auth, store, fs };
 }

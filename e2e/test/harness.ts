@@ -109,3 +109,14 @@ export function readOutboxCode(dataDir: string, phone: string): string {
   }
   throw new Error(`no code for ${phone} in the outbox`);
 }
+
+/** Signs in through the real screens with the code the development outbox received. */
+export async function signIn(page: Page, product: RunningProduct, phone: string): Promise<void> {
+  await page.getByText('Intră în cont', { exact: true }).last().click();
+  await page.getByTestId('phone-input').fill(phone);
+  await page.getByTestId('login-continue').click();
+  await page.getByText('Verifică numărul de telefon').waitFor();
+  await page.getByTestId('otp-input').fill(readOutboxCode(product.dataDir, phone));
+  await page.getByTestId('otp-verify').click();
+  await page.getByText('Bun venit!').waitFor();
+}

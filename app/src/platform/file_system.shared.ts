@@ -1,0 +1,38 @@
+/**
+ * The app's file access. Paths are plain "/"-separated texts inside the app's own storage; the
+ * two directories come from the platform.
+ */
+export interface FileSystem {
+  documentsDirectory(): Promise<string>;
+  supportDirectory(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  /** The whole file as UTF-8; bytes that are not UTF-8 fail. */
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Replaces the whole file and flushes it before completing. */
+  writeText(path: string, text: string): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Creates the directory and any missing parents. */
+  makeDirectories(path: string): Promise<void>;
+  /** Moves a file over another, replacing it. */
+  rename(from: string, to: string): Promise<void>;
+  delete(path: string): Promise<void>;
+}
+
+export function joinPath(...parts: string[]): string {
+  return parts
+    .map((part, i) => (i === 0 ? part.replace(/\/+$/, '') : part.replace(/^\/+|\/+$/g, '')))
+    .filter((part, i) => part !== '' || i === 0)
+    .join('/');
+}
+
+export function parentPath(path: string): string {
+  const index = path.lastIndexOf('/');
+  return index <= 0 ? '/' : path.slice(0, index);
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+export function decodeUtf8(bytes: Uint8Array): string {
+  return strictUtf8.decode(bytes);
+}

@@ -1,0 +1,88 @@
+import { decodeUtf8, type FileSystem } from './file_system.shared';
+
+export * from './file_system.shared';
+
+// The browser's Origin Private File System: private to this site, kept across reloads.
+// Paths look like "/documents/rca_case_draft.json". Its writable streams commit on close, so a
+// file is never seen half written.
+
+const DOCUMENTS = '/documents';
+const SUPPORT = '/support';
+
+function parts(path: string): string[] {
+  return path.split('/').filter((p) => p !== '');
+}
+
+async function directory(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const name of names) dir = await dir.getDirectoryHandle(name, { create });
+  return dir;
+}
+
+async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+  const names = parts(path);
+  const name = names.pop();
+  if (!name) throw new Error(`Cale invalidă: ${path}`);
+  return (await directory(names, create)).getFileHandle(name, { create });
+}
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+}
+
+async function write(path: string, data: string | Uint8Array): Promise<void> {
+  const handle = await fileHandle(path, true);
+  const stream = await handle.createWritable();
+  try {
+    await stream.write(data as FileSystemWriteChunkType);
+    await stream.close();
+  } catch (error) {
+    await stream.abort().catch(() => undefined);
+    throw error;
+  }
+}
+
+async function readBytes(path: string): Promise<Uint8Array> {
+  const file = await (await fileHandle(path, false)).getFile();
+  return new Uint8Array(await file.arrayBuffer());
+}
+
+export const fileSystem: FileSystem = {
+  documentsDirectory: async () => DOCUMENTS,
+  supportDirectory: async () => SUPPORT,
+  async exists(path) {
+    const names = parts(path);
+    const name = names.pop();
+    if (!name) return true;
+    try {
+      const dir = await directory(names, false);
+      for await (const key of dir.keys()) if (key === name) return true;
+      return false;
+    } catch (error) {
+      if (isNotFound(error)) return false;
+      throw error;
+    }
+  },
+  readText: async (path) => decodeUtf8(await readBytes(path)),
+  readBytes,
+  writeText: write,
+  writeBytes: write,
+  async makeDirectories(path) {
+    await directory(parts(path), true);
+  },
+  async rename(from, to) {
+    // a committed write of the destination, then the source goes: the destination is whole at every moment
+    await write(to, await readBytes(from));
+    await this.delete(from);
+  },
+  async delete(path) {
+    const names = parts(path);
+    const name = names.pop();
+    if (!name) return;
+    try {
+      await (await directory(names, false)).removeEntry(name);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  },
+};

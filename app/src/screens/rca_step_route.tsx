@@ -1,0 +1,41 @@
+import { useEffect } from 'react';
+import type { RcaCaseDraft } from '../models/rca_case_draft';
+import type { ScreenProps } from '../navigation';
+import { useRcaFlow } from '../ui/rca_flow_context';
+import { RcaPendingStepScreen } from './rca_pending_step_screen';
+
+/** The screen of step n; a number outside 2 to 9 gives step 1's. */
+export function _buildRcaStep(step: number, draft: RcaCaseDraft) {
+  const n = Number.isInteger(step) && step >= 2 && step <= 9 ? step : 1;
+  return <RcaPendingStepScreen key={n} draft={draft} step={n} />;
+}
+
+/**
+ * A route of the flow. Routes of the stack built at opening record their step when they are on
+ * top again; routes opened by pushStep leave that to pushStep.
+ */
+export function RcaStepRoute({ route, navigation }: ScreenProps<'RcaStep' | 'RcaNextStep'>) {
+  const flow = useRcaFlow();
+  const { step } = route.params;
+  const recordsItself = route.name === 'RcaStep';
+
+  useEffect(() => {
+    if (!recordsItself) return;
+    let wasCovered = !navigation.isFocused();
+    const offBlur = navigation.addListener('blur', () => {
+      wasCovered = true;
+    });
+    const offFocus = navigation.addListener('focus', () => {
+      if (!wasCovered || !flow.draft || !flow.storage) return;
+      wasCovered = false;
+      // not waited for: a failed write only means a resume opens one step off
+      flow.storage.saveLastVisitedStep(flow.draft, step).catch(() => undefined);
+    });
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [navigation, flow, step, recordsItself]);
+
+  return flow.draft ? _buildRcaStep(step, flow.draft) : null;
+}
