@@ -1,12 +1,16 @@
 import fastify, { type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { Kysely } from 'kysely';
 import { authRoutes } from './auth/auth_routes.ts';
 import { brandRoutes } from './brand/brand_routes.ts';
+import { ClaimRepository } from './claims/claim_repository.ts';
+import { claimRoutes } from './claims/claim_routes.ts';
 import { OtpService } from './auth/otp_service.ts';
 import { TokenService } from './auth/token_service.ts';
 import type { ServerConfig } from './config/server_config.ts';
 import type { Database } from './db/schema.ts';
+import type { FileStore } from './files/file_store.ts';
 import { registerErrorHandler } from './http/error_handler.ts';
 import { outboxPage } from './sms/outbox_page.ts';
 import { OutboxSmsDriver } from './sms/outbox_sms_driver.ts';
@@ -18,6 +22,7 @@ export interface AppDeps {
   db: Kysely<Database>;
   otpSecret: string;
   sms: SmsDriver;
+  files: FileStore;
   clock?: () => Date;
   /** Where log lines go; tests capture them to prove no secret is written. */
   logStream?: NodeJS.WritableStream;
@@ -25,7 +30,7 @@ export interface AppDeps {
   perAddressLimit?: number;
 }
 
-export const JSON_BODY_LIMIT = 1024 * 1024;
+export const JSON_BODY_LIMIT = 4 * 1024 * 1024;
 
 /** Builds the whole server from its collaborators; `server.ts` only listens. */
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
@@ -44,10 +49,26 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   registerErrorHandler(app);
   await app.register(rateLimit, { global: false });
+  await app.register(multipart);
+
+  // JSON as usual, with the text kept: an intake payload is stored exactly as it was received
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, (request, body, done) => {
+    const text = body as string;
+    if (request.url.endsWith('/submit')) request.rawBody = text;
+    parseJson(request, text, done);
+  });
 
   const tokens = new TokenService(db, config.tokenTtlDays * 24 * 60 * 60 * 1000, clock);
   const otp = new OtpService(db, deps.otpSecret, deps.sms, tokens, clock);
   await app.register(authRoutes, { otp, tokens, perAddressLimit: deps.perAddressLimit ?? 30 });
+  await app.register(claimRoutes, {
+    tokens,
+    repository: new ClaimRepository(db, clock),
+    files: deps.files,
+    uploadLimitBytes: config.uploadLimitBytes,
+    clock,
+  });
 
   await app.register(brandRoutes);
   if (deps.sms instanceof OutboxSmsDriver) await app.register(outboxPage, { outbox: deps.sms });

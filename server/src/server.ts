@@ -3,6 +3,7 @@ import { buildApp } from './app.ts';
 import { ConfigError, loadServerConfig } from './config/server_config.ts';
 import { resolveOtpSecret } from './config/otp_secret.ts';
 import { openDatabase } from './db/database.ts';
+import { LocalFileStore } from './files/local_file_store.ts';
 import { GatewaySmsDriver } from './sms/gateway_sms_driver.ts';
 import { OutboxSmsDriver } from './sms/outbox_sms_driver.ts';
 
@@ -25,7 +26,8 @@ async function main(): Promise<void> {
       ? new GatewaySmsDriver(config.smsGatewayUrl!, config.smsGatewayToken)
       : new OutboxSmsDriver(config.dataDir);
 
-  const app = await buildApp({ config, db, otpSecret, sms });
+  const files = new LocalFileStore(path.join(config.dataDir, 'files'));
+  const app = await buildApp({ config, db, otpSecret, sms, files });
   const close = async () => {
     await app.close();
     await db.destroy();

@@ -3,12 +3,14 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
 import * as m001 from './migrations/001_accounts.ts';
+import * as m002 from './migrations/002_claim_cases.ts';
 import type { Database } from './schema.ts';
 
 // Migrations are listed here rather than read from a folder, so that the bundle and the tests
 // see exactly the same set in the same order.
 const migrations: Record<string, Migration> = {
   '001_accounts': m001,
+  '002_claim_cases': m002,
 };
 
 class StaticMigrationProvider implements MigrationProvider {

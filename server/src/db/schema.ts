@@ -30,8 +30,50 @@ export interface AccessTokenTable {
   revoked_at: number | null;
 }
 
+export interface ClaimCaseTable {
+  id: string;
+  account_id: number;
+  source_local_draft_id: string;
+  source_application: string;
+  contract_version: number;
+  source_schema_version: number;
+  case_type: string;
+  created_at: number;
+  received_at: number | null;
+  /** The intake payload exactly as it was received. */
+  payload: string | null;
+  /** What makes two submissions "the same" (see intake_payload.ts). */
+  payload_fingerprint: string | null;
+}
+
+export interface AttachmentTable {
+  id: string;
+  case_id: string;
+  source_attachment_id: string;
+  category: string;
+  label: string;
+  file_name: string | null;
+  mime_type: string | null;
+  capture_source: string | null;
+  captured_at: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  is_mandatory: number;
+  generated_from_app: number;
+  created_at: number;
+  updated_at: number;
+  /** Set only once the whole file is on disk. */
+  storage_key: string | null;
+  size_bytes: number | null;
+  sha256: string | null;
+  content_type: string | null;
+  uploaded_at: number | null;
+}
+
 export interface Database {
   accounts: AccountTable;
   otp_codes: OtpCodeTable;
   access_tokens: AccessTokenTable;
+  claim_cases: ClaimCaseTable;
+  attachments: AttachmentTable;
 }
