@@ -53,11 +53,15 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   // JSON as usual, with the text kept: an intake payload is stored exactly as it was received
   const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, (request, body, done) => {
-    const text = body as string;
-    if (request.url.endsWith('/submit')) request.rawBody = text;
-    parseJson(request, text, done);
-  });
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT },
+    (request, body, done) => {
+      const text = body as string;
+      if (request.url.endsWith('/submit')) request.rawBody = text;
+      parseJson(request, text, done);
+    },
+  );
 
   const tokens = new TokenService(db, config.tokenTtlDays * 24 * 60 * 60 * 1000, clock);
   const otp = new OtpService(db, deps.otpSecret, deps.sms, tokens, clock);

@@ -19,7 +19,14 @@ async function post(server: TestServer, url: string, token: string | null, paylo
   return server.app.inject({ method: 'POST', url, headers: token ? bearer(token) : {}, payload });
 }
 
-async function upload(server: TestServer, token: string | null, caseId: string, attachmentId: string, content: Buffer, name = 'file') {
+async function upload(
+  server: TestServer,
+  token: string | null,
+  caseId: string,
+  attachmentId: string,
+  content: Buffer,
+  name = 'file',
+) {
   const body = multipart([{ name, filename: 'photo.jpg', content }]);
   return server.app.inject({
     method: 'POST',
@@ -33,7 +40,8 @@ async function upload(server: TestServer, token: string | null, caseId: string, 
 async function ownerWithCase(server: TestServer, phone = '0711111111') {
   const token = await signIn(server, phone);
   const caseId = (await post(server, '/api/v1/claim-cases', token, caseBody())).json().data.case_uuid as string;
-  const attachmentId = (await post(server, `/api/v1/claim-cases/${caseId}/attachments`, token, attachmentBody())).json().data.attachment_uuid as string;
+  const attachmentId = (await post(server, `/api/v1/claim-cases/${caseId}/attachments`, token, attachmentBody())).json()
+    .data.attachment_uuid as string;
   return { token, caseId, attachmentId };
 }
 
@@ -46,7 +54,9 @@ describe('who may reach a case', () => {
     'no token': { create: 401, register: 401, upload: 401, submit: 401 },
     'expired token': { create: 401, register: 401, upload: 401, submit: 401 },
   };
-  const cases = (Object.keys(expected) as Who[]).flatMap((who) => endpoints.map((endpoint) => [who, endpoint, expected[who][endpoint]] as const));
+  const cases = (Object.keys(expected) as Who[]).flatMap((who) =>
+    endpoints.map((endpoint) => [who, endpoint, expected[who][endpoint]] as const),
+  );
 
   it.each(cases)('%s calling %s gets %i', async (who, endpoint, status) => {
     const server = await buildTestServer({ env: { TARVO_TOKEN_TTL_DAYS: '1' } });
@@ -68,7 +78,12 @@ describe('who may reach a case', () => {
         case 'upload':
           return upload(server, token, owner.caseId, owner.attachmentId, jpegBytes(3000));
         case 'submit':
-          return post(server, `/api/v1/claim-cases/${owner.caseId}/submit`, token, intakePayload('rca-1700000000000000', [{ id: 'photo-1', storage_key: storageKey }]));
+          return post(
+            server,
+            `/api/v1/claim-cases/${owner.caseId}/submit`,
+            token,
+            intakePayload('rca-1700000000000000', [{ id: 'photo-1', storage_key: storageKey }]),
+          );
       }
     })();
     expect(res.statusCode).toBe(status);
@@ -96,9 +111,16 @@ describe('idempotency', () => {
     const other = await post(server, '/api/v1/claim-cases', token, caseBody('rca-2'));
     expect([other.statusCode, other.json().data.case_uuid === caseId]).toEqual([201, false]);
 
-    const renamed = await post(server, `/api/v1/claim-cases/${caseId}/attachments`, token, { ...attachmentBody(), label: 'Față stânga' });
+    const renamed = await post(server, `/api/v1/claim-cases/${caseId}/attachments`, token, {
+      ...attachmentBody(),
+      label: 'Față stânga',
+    });
     expect([renamed.statusCode, renamed.json().data.attachment_uuid]).toEqual([200, attachmentId]);
-    const row = await server.db.selectFrom('attachments').selectAll().where('id', '=', attachmentId).executeTakeFirstOrThrow();
+    const row = await server.db
+      .selectFrom('attachments')
+      .selectAll()
+      .where('id', '=', attachmentId)
+      .executeTakeFirstOrThrow();
     expect(row.label).toBe('Față stânga');
   });
 
@@ -128,13 +150,18 @@ describe('idempotency', () => {
 
     // once received, the case takes no new files
     expect((await upload(server, token, caseId, attachmentId, jpegBytes(100))).statusCode).toBe(409);
-    expect((await post(server, `/api/v1/claim-cases/${caseId}/attachments`, token, attachmentBody('new'))).statusCode).toBe(409);
+    expect(
+      (await post(server, `/api/v1/claim-cases/${caseId}/attachments`, token, attachmentBody('new'))).statusCode,
+    ).toBe(409);
   });
 
   it('stores the payload exactly as it was received', async () => {
     const server = await buildTestServer();
     const { token, caseId } = await ownerWithCase(server);
-    const text = JSON.stringify(intakePayload('rca-1700000000000000'), null, 2).replace('"canvas_width": 1000', '"canvas_width": 1000.0');
+    const text = JSON.stringify(intakePayload('rca-1700000000000000'), null, 2).replace(
+      '"canvas_width": 1000',
+      '"canvas_width": 1000.0',
+    );
     const res = await server.app.inject({
       method: 'POST',
       url: `/api/v1/claim-cases/${caseId}/submit`,
@@ -142,7 +169,11 @@ describe('idempotency', () => {
       payload: text,
     });
     expect(res.statusCode).toBe(200);
-    const row = await server.db.selectFrom('claim_cases').select('payload').where('id', '=', caseId).executeTakeFirstOrThrow();
+    const row = await server.db
+      .selectFrom('claim_cases')
+      .select('payload')
+      .where('id', '=', caseId)
+      .executeTakeFirstOrThrow();
     expect(row.payload).toBe(text);
   });
 });
@@ -172,7 +203,10 @@ describe('validation', () => {
   ])('refuses an attachment with %s', async (_name, change, field) => {
     const server = await buildTestServer();
     const { token, caseId } = await ownerWithCase(server);
-    const res = await post(server, `/api/v1/claim-cases/${caseId}/attachments`, token, { ...attachmentBody('x'), ...change });
+    const res = await post(server, `/api/v1/claim-cases/${caseId}/attachments`, token, {
+      ...attachmentBody('x'),
+      ...change,
+    });
     expect(res.statusCode).toBe(422);
     expect(Object.keys(res.json().errors)).toEqual([field]);
   });
@@ -180,7 +214,13 @@ describe('validation', () => {
   it('registers an attachment that has only the required members', async () => {
     const server = await buildTestServer();
     const { token, caseId } = await ownerWithCase(server);
-    const res = await post(server, `/api/v1/claim-cases/${caseId}/attachments`, token, { source_attachment_id: 'd', category: 'event_document', label: '', is_mandatory: true, generated_from_app: false });
+    const res = await post(server, `/api/v1/claim-cases/${caseId}/attachments`, token, {
+      source_attachment_id: 'd',
+      category: 'event_document',
+      label: '',
+      is_mandatory: true,
+      generated_from_app: false,
+    });
     expect(res.statusCode).toBe(201);
   });
 
@@ -209,7 +249,11 @@ describe('validation', () => {
         'case.photo_attachments[2].id',
       ].sort(),
     );
-    const row = await server.db.selectFrom('claim_cases').select(['received_at', 'payload']).where('id', '=', caseId).executeTakeFirstOrThrow();
+    const row = await server.db
+      .selectFrom('claim_cases')
+      .select(['received_at', 'payload'])
+      .where('id', '=', caseId)
+      .executeTakeFirstOrThrow();
     expect(row).toEqual({ received_at: null, payload: null });
   });
 });
@@ -222,7 +266,12 @@ describe('uploads', () => {
     const res = await upload(server, token, caseId, attachmentId, bytes);
     expect(res.statusCode).toBe(200);
     const data = res.json().data;
-    expect(data).toMatchObject({ size_bytes: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex'), content_type: 'image/jpeg', uploaded_at: '2026-12-19T10:00:31.000Z' });
+    expect(data).toMatchObject({
+      size_bytes: bytes.length,
+      sha256: createHash('sha256').update(bytes).digest('hex'),
+      content_type: 'image/jpeg',
+      uploaded_at: '2026-12-19T10:00:31.000Z',
+    });
     expect(data.storage_key).toMatch(new RegExp(`^claim-cases/${caseId}/attachments/${attachmentId}/[0-9a-f-]{36}$`));
     const file = path.join(server.files.root, data.storage_key);
     expect(fs.readFileSync(file).equals(bytes)).toBe(true);
@@ -234,13 +283,25 @@ describe('uploads', () => {
   });
 
   it.each<[string, () => { payload: Buffer; headers: Record<string, string> }, number]>([
-    ['content that is no image or PDF', () => multipart([{ name: 'file', filename: 'a.txt', content: 'hello, this is plain text' }]), 415],
+    [
+      'content that is no image or PDF',
+      () => multipart([{ name: 'file', filename: 'a.txt', content: 'hello, this is plain text' }]),
+      415,
+    ],
     ['an empty file', () => multipart([{ name: 'file', filename: 'a.jpg', content: Buffer.alloc(0) }]), 422],
     ['a file over the limit', () => multipart([{ name: 'file', filename: 'a.jpg', content: jpegBytes(1001) }]), 413],
     ['no part at all', () => multipart([]), 422],
     ['only a text field', () => multipart([{ name: 'file', content: 'text' }]), 422],
     ['a part under another name', () => multipart([{ name: 'photo', filename: 'a.jpg', content: jpegBytes(10) }]), 422],
-    ['two files', () => multipart([{ name: 'file', filename: 'a.jpg', content: jpegBytes(10) }, { name: 'file', filename: 'b.jpg', content: jpegBytes(10) }]), 422],
+    [
+      'two files',
+      () =>
+        multipart([
+          { name: 'file', filename: 'a.jpg', content: jpegBytes(10) },
+          { name: 'file', filename: 'b.jpg', content: jpegBytes(10) },
+        ]),
+      422,
+    ],
   ])('refuses %s', async (_name, build, status) => {
     const server = await buildTestServer({ env: { TARVO_UPLOAD_LIMIT_BYTES: '1000' } });
     const { token, caseId, attachmentId } = await ownerWithCase(server);
@@ -253,7 +314,11 @@ describe('uploads', () => {
     });
     expect(res.statusCode).toBe(status);
     expect(res.json().message).toMatch(/[a-zăâîșț]/);
-    const row = await server.db.selectFrom('attachments').select('storage_key').where('id', '=', attachmentId).executeTakeFirstOrThrow();
+    const row = await server.db
+      .selectFrom('attachments')
+      .select('storage_key')
+      .where('id', '=', attachmentId)
+      .executeTakeFirstOrThrow();
     expect(row.storage_key).toBeNull();
     const stored = fs.readdirSync(server.files.root, { recursive: true }).filter((f) => !String(f).startsWith('.tmp'));
     expect(stored.filter((f) => fs.statSync(path.join(server.files.root, String(f))).isFile())).toEqual([]);
@@ -262,7 +327,9 @@ describe('uploads', () => {
   it('refuses a body that is not multipart', async () => {
     const server = await buildTestServer();
     const { token, caseId, attachmentId } = await ownerWithCase(server);
-    const res = await post(server, `/api/v1/claim-cases/${caseId}/attachments/${attachmentId}/upload`, token, { file: 'x' });
+    const res = await post(server, `/api/v1/claim-cases/${caseId}/attachments/${attachmentId}/upload`, token, {
+      file: 'x',
+    });
     expect(res.statusCode).toBe(415);
   });
 });

@@ -90,7 +90,9 @@ export async function signIn(server: TestServer, phone = '0712345678'): Promise<
   return verified.json().data.access_token as string;
 }
 
-export const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01]);
+export const JPEG_HEAD = Buffer.from([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01,
+]);
 export const PDF_HEAD = Buffer.from('%PDF-1.7\n%\xe2\xe3\n', 'latin1');
 
 /** A file of the given size that starts like a JPEG. */
@@ -112,9 +114,10 @@ export function multipart(parts: Part[]): { payload: Buffer; headers: Record<str
   const boundary = '----tarvo' + Math.random().toString(16).slice(2);
   const chunks: Buffer[] = [];
   for (const part of parts) {
-    const disposition = part.filename !== undefined
-      ? `form-data; name="${part.name}"; filename="${part.filename}"\r\nContent-Type: application/octet-stream`
-      : `form-data; name="${part.name}"`;
+    const disposition =
+      part.filename !== undefined
+        ? `form-data; name="${part.name}"; filename="${part.filename}"\r\nContent-Type: application/octet-stream`
+        : `form-data; name="${part.name}"`;
     chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n\r\n`));
     chunks.push(Buffer.isBuffer(part.content) ? part.content : Buffer.from(part.content));
     chunks.push(Buffer.from('\r\n'));
@@ -128,21 +131,70 @@ export function bearer(token: string) {
 }
 
 export function caseBody(localDraftId = 'rca-1700000000000000') {
-  return { source_application: 'tarvo_mobile', contract_version: 1, source_schema_version: 5, source_local_draft_id: localDraftId, case_type: 'rca' };
+  return {
+    source_application: 'tarvo_mobile',
+    contract_version: 1,
+    source_schema_version: 5,
+    source_local_draft_id: localDraftId,
+    case_type: 'rca',
+  };
 }
 
 export function attachmentBody(id = 'photo-1') {
-  return { source_attachment_id: id, category: 'front_left', label: 'Fata stanga', file_name: `${id}.jpg`, mime_type: 'image/jpeg', capture_source: 'camera', captured_at: '2026-03-14T09:05:07.120', latitude: 44.4268, longitude: 26.1025, is_mandatory: true, generated_from_app: false };
+  return {
+    source_attachment_id: id,
+    category: 'front_left',
+    label: 'Fata stanga',
+    file_name: `${id}.jpg`,
+    mime_type: 'image/jpeg',
+    capture_source: 'camera',
+    captured_at: '2026-03-14T09:05:07.120',
+    latitude: 44.4268,
+    longitude: 26.1025,
+    is_mandatory: true,
+    generated_from_app: false,
+  };
 }
 
 /** An intake payload as the app builds it, listing the given uploaded attachments. */
-export function intakePayload(localDraftId: string, photos: { id: string; storage_key: string }[] = [], documents: { id: string; storage_key: string }[] = []) {
-  const attachment = (a: { id: string; storage_key: string }) => ({ id: a.id, category: 'c', label: 'l', file_reference: '/x', file_name: 'x', mime_type: 'image/jpeg', storage_key: a.storage_key, capture_source: 'camera', captured_at: null, uploaded_at: '2026-12-19T10:00:00.000Z', latitude: null, longitude: null, is_mandatory: true, generated_from_app: false });
+export function intakePayload(
+  localDraftId: string,
+  photos: { id: string; storage_key: string }[] = [],
+  documents: { id: string; storage_key: string }[] = [],
+) {
+  const attachment = (a: { id: string; storage_key: string }) => ({
+    id: a.id,
+    category: 'c',
+    label: 'l',
+    file_reference: '/x',
+    file_name: 'x',
+    mime_type: 'image/jpeg',
+    storage_key: a.storage_key,
+    capture_source: 'camera',
+    captured_at: null,
+    uploaded_at: '2026-12-19T10:00:00.000Z',
+    latitude: null,
+    longitude: null,
+    is_mandatory: true,
+    generated_from_app: false,
+  });
   return {
     contract_version: 1,
-    source: { application: 'tarvo_mobile', schema_version: 5, local_draft_id: localDraftId, created_at: '2026-12-19T09:00:00.000', updated_at: '2026-12-19T09:30:00.000' },
+    source: {
+      application: 'tarvo_mobile',
+      schema_version: 5,
+      local_draft_id: localDraftId,
+      created_at: '2026-12-19T09:00:00.000',
+      updated_at: '2026-12-19T09:30:00.000',
+    },
     case: {
-      event: { completion_context: 'on_scene', event_date_time: '2026-12-19T08:00:00.000', description: 'Coliziune în intersecție', location: { latitude: 44.4268, longitude: 26.1025 }, sketch: { version: 2, canvas_width: 1000.0, canvas_height: 700.0, elements: [] } },
+      event: {
+        completion_context: 'on_scene',
+        event_date_time: '2026-12-19T08:00:00.000',
+        description: 'Coliziune în intersecție',
+        location: { latitude: 44.4268, longitude: 26.1025 },
+        sketch: { version: 2, canvas_width: 1000.0, canvas_height: 700.0, elements: [] },
+      },
       event_document_type: 'police',
       participant_a: { role: 'clientSide' },
       participant_b: { role: 'otherParticipant' },
@@ -151,7 +203,12 @@ export function intakePayload(localDraftId: string, photos: { id: string; storag
       photos: { front_left: true },
       document_attachments: documents.map(attachment),
       photo_attachments: photos.map(attachment),
-      confirmation: { data_confirmed: true, data_confirmed_at: '2026-12-19T09:31:00.000', submission_confirmed: true, submission_confirmed_at: '2026-12-19T09:31:00.000' },
+      confirmation: {
+        data_confirmed: true,
+        data_confirmed_at: '2026-12-19T09:31:00.000',
+        submission_confirmed: true,
+        submission_confirmed_at: '2026-12-19T09:31:00.000',
+      },
     },
   };
 }

@@ -17,8 +17,16 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
+const CACHE_MS = 15_000;
+const CACHE_LIMIT = 10_000;
+
 /** Bearer tokens: 256 random bits, kept on the server only as their SHA-256. */
 export class TokenService {
+  // Live tokens seen in the last seconds, by hash, so a burst of requests does not ask the
+  // database each time. Revocation here drops the entry at once; an entry is never kept past
+  // the token's expiry.
+  private readonly cache = new Map<string, { account: AuthenticatedAccount; until: number }>();
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly ttlMs: number,
@@ -40,18 +48,27 @@ export class TokenService {
   /** The account of a live token, or null for an unknown, expired or revoked one. */
   async authenticate(accessToken: string): Promise<AuthenticatedAccount | null> {
     if (!accessToken) return null;
+    const hash = hashToken(accessToken);
+    const now = this.clock().getTime();
+    const cached = this.cache.get(hash);
+    if (cached && cached.until > now) return cached.account;
+    if (cached) this.cache.delete(hash);
     const row = await this.db
       .selectFrom('access_tokens')
       .innerJoin('accounts', 'accounts.id', 'access_tokens.account_id')
       .select(['access_tokens.id as tokenId', 'accounts.id as accountId', 'accounts.phone_number as phoneNumber'])
       .select(['access_tokens.expires_at as expiresAt', 'access_tokens.revoked_at as revokedAt'])
-      .where('access_tokens.token_hash', '=', hashToken(accessToken))
+      .where('access_tokens.token_hash', '=', hash)
       .executeTakeFirst();
-    if (!row || row.revokedAt !== null || Number(row.expiresAt) <= this.clock().getTime()) return null;
-    return { accountId: row.accountId, phoneNumber: row.phoneNumber, tokenId: row.tokenId };
+    if (!row || row.revokedAt !== null || Number(row.expiresAt) <= now) return null;
+    const account = { accountId: row.accountId, phoneNumber: row.phoneNumber, tokenId: row.tokenId };
+    if (this.cache.size >= CACHE_LIMIT) this.cache.clear();
+    this.cache.set(hash, { account, until: Math.min(now + CACHE_MS, Number(row.expiresAt)) });
+    return account;
   }
 
   async revoke(tokenId: number): Promise<void> {
+    for (const [hash, entry] of this.cache) if (entry.account.tokenId === tokenId) this.cache.delete(hash);
     await this.db
       .updateTable('access_tokens')
       .set({ revoked_at: this.clock().getTime() })

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
+import { GroupCommit } from '../db/group_commit.ts';
 import type { AttachmentTable, ClaimCaseTable, Database } from '../db/schema.ts';
 
 export type ClaimCase = Selectable<ClaimCaseTable>;
@@ -29,46 +30,62 @@ export interface AttachmentMetadata {
 
 /** Every read is scoped to the account: a case of another account does not exist for it. */
 export class ClaimRepository {
+  private readonly writes: GroupCommit;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: () => Date,
-  ) {}
+  ) {
+    this.writes = new GroupCommit(db);
+  }
 
   async findCase(accountId: number, caseId: string): Promise<ClaimCase | undefined> {
-    return this.db.selectFrom('claim_cases').selectAll().where('id', '=', caseId).where('account_id', '=', accountId).executeTakeFirst();
+    return this.db
+      .selectFrom('claim_cases')
+      .selectAll()
+      .where('id', '=', caseId)
+      .where('account_id', '=', accountId)
+      .executeTakeFirst();
   }
 
   /** The account's case for this local draft, created once: a retry gets the same case back. */
   async ensureCase(accountId: number, input: NewClaimCase): Promise<{ claimCase: ClaimCase; created: boolean }> {
     const id = randomUUID();
-    const inserted = await this.db
-      .insertInto('claim_cases')
-      .values({
-        id,
-        account_id: accountId,
-        source_local_draft_id: input.sourceLocalDraftId,
-        source_application: input.sourceApplication,
-        contract_version: input.contractVersion,
-        source_schema_version: input.sourceSchemaVersion,
-        case_type: input.caseType,
-        created_at: this.clock().getTime(),
-        received_at: null,
-        payload: null,
-        payload_fingerprint: null,
-      })
-      .onConflict((oc) => oc.columns(['account_id', 'source_local_draft_id']).doNothing())
-      .executeTakeFirst();
-    const claimCase = await this.db
-      .selectFrom('claim_cases')
-      .selectAll()
-      .where('account_id', '=', accountId)
-      .where('source_local_draft_id', '=', input.sourceLocalDraftId)
-      .executeTakeFirstOrThrow();
-    return { claimCase, created: Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1 && claimCase.id === id };
+    return this.writes.run(async (trx) => {
+      const inserted = await trx
+        .insertInto('claim_cases')
+        .values({
+          id,
+          account_id: accountId,
+          source_local_draft_id: input.sourceLocalDraftId,
+          source_application: input.sourceApplication,
+          contract_version: input.contractVersion,
+          source_schema_version: input.sourceSchemaVersion,
+          case_type: input.caseType,
+          created_at: this.clock().getTime(),
+          received_at: null,
+          payload: null,
+          payload_fingerprint: null,
+        })
+        .onConflict((oc) => oc.columns(['account_id', 'source_local_draft_id']).doNothing())
+        .executeTakeFirst();
+      const claimCase = await trx
+        .selectFrom('claim_cases')
+        .selectAll()
+        .where('account_id', '=', accountId)
+        .where('source_local_draft_id', '=', input.sourceLocalDraftId)
+        .executeTakeFirstOrThrow();
+      return { claimCase, created: Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1 && claimCase.id === id };
+    });
   }
 
   async findAttachment(caseId: string, attachmentId: string): Promise<Attachment | undefined> {
-    return this.db.selectFrom('attachments').selectAll().where('id', '=', attachmentId).where('case_id', '=', caseId).executeTakeFirst();
+    return this.db
+      .selectFrom('attachments')
+      .selectAll()
+      .where('id', '=', attachmentId)
+      .where('case_id', '=', caseId)
+      .executeTakeFirst();
   }
 
   async findAttachmentBySource(caseId: string, sourceAttachmentId: string): Promise<Attachment | undefined> {
@@ -100,23 +117,30 @@ export class ClaimRepository {
       generated_from_app: meta.generatedFromApp ? 1 : 0,
       updated_at: now,
     };
-    await this.db
-      .insertInto('attachments')
-      .values({
-        id: randomUUID(),
-        case_id: caseId,
-        source_attachment_id: meta.sourceAttachmentId,
-        created_at: now,
-        storage_key: null,
-        size_bytes: null,
-        sha256: null,
-        content_type: null,
-        uploaded_at: null,
-        ...values,
-      })
-      .onConflict((oc) => oc.columns(['case_id', 'source_attachment_id']).doUpdateSet(values))
-      .execute();
-    return (await this.findAttachmentBySource(caseId, meta.sourceAttachmentId))!;
+    return this.writes.run(async (trx) => {
+      await trx
+        .insertInto('attachments')
+        .values({
+          id: randomUUID(),
+          case_id: caseId,
+          source_attachment_id: meta.sourceAttachmentId,
+          created_at: now,
+          storage_key: null,
+          size_bytes: null,
+          sha256: null,
+          content_type: null,
+          uploaded_at: null,
+          ...values,
+        })
+        .onConflict((oc) => oc.columns(['case_id', 'source_attachment_id']).doUpdateSet(values))
+        .execute();
+      return trx
+        .selectFrom('attachments')
+        .selectAll()
+        .where('case_id', '=', caseId)
+        .where('source_attachment_id', '=', meta.sourceAttachmentId)
+        .executeTakeFirstOrThrow();
+    });
   }
 
   /** Records a stored file; gives back the key of the file it replaces, if any. */
@@ -124,8 +148,12 @@ export class ClaimRepository {
     attachmentId: string,
     upload: { storageKey: string; sizeBytes: number; sha256: string; contentType: string; uploadedAt: number },
   ): Promise<string | null> {
-    return this.db.transaction().execute(async (trx) => {
-      const previous = await trx.selectFrom('attachments').select('storage_key').where('id', '=', attachmentId).executeTakeFirstOrThrow();
+    return this.writes.run(async (trx) => {
+      const previous = await trx
+        .selectFrom('attachments')
+        .select('storage_key')
+        .where('id', '=', attachmentId)
+        .executeTakeFirstOrThrow();
       await trx
         .updateTable('attachments')
         .set({
@@ -144,12 +172,14 @@ export class ClaimRepository {
 
   /** Stores a submission once; false when the case had already been received. */
   async recordReception(caseId: string, payload: string, fingerprint: string, receivedAt: number): Promise<boolean> {
-    const result = await this.db
-      .updateTable('claim_cases')
-      .set({ payload, payload_fingerprint: fingerprint, received_at: receivedAt })
-      .where('id', '=', caseId)
-      .where('received_at', 'is', null)
-      .executeTakeFirst();
+    const result = await this.writes.run((trx) =>
+      trx
+        .updateTable('claim_cases')
+        .set({ payload, payload_fingerprint: fingerprint, received_at: receivedAt })
+        .where('id', '=', caseId)
+        .where('received_at', 'is', null)
+        .executeTakeFirst(),
+    );
     return Number(result.numUpdatedRows) === 1;
   }
 }

@@ -58,10 +58,23 @@ export async function claimRoutes(app: FastifyInstance, options: ClaimRouteOptio
   app.post('/api/v1/claim-cases', async (request, reply) => {
     const body = isObject(request.body) ? request.body : {};
     const v = new Validator();
-    const sourceApplication = v.text(body, 'source_application', 'source_application', 'Aplicația sursă lipsește.', { maxLength: 100 });
+    const sourceApplication = v.text(body, 'source_application', 'source_application', 'Aplicația sursă lipsește.', {
+      maxLength: 100,
+    });
     if (body.contract_version !== 1) v.add('contract_version', 'Versiunea contractului trebuie să fie 1.');
-    const sourceSchemaVersion = v.integer(body, 'source_schema_version', 'source_schema_version', 'Versiunea schemei trebuie să fie un număr întreg.');
-    const sourceLocalDraftId = v.text(body, 'source_local_draft_id', 'source_local_draft_id', 'Identificatorul local al dosarului lipsește.', { maxLength: 200 });
+    const sourceSchemaVersion = v.integer(
+      body,
+      'source_schema_version',
+      'source_schema_version',
+      'Versiunea schemei trebuie să fie un număr întreg.',
+    );
+    const sourceLocalDraftId = v.text(
+      body,
+      'source_local_draft_id',
+      'source_local_draft_id',
+      'Identificatorul local al dosarului lipsește.',
+      { maxLength: 200 },
+    );
     if (body.case_type !== 'rca') v.add('case_type', 'Tipul dosarului trebuie să fie „rca”.');
     v.throwIfInvalid();
 
@@ -86,9 +99,16 @@ export async function claimRoutes(app: FastifyInstance, options: ClaimRouteOptio
     const claimCase = await loadCase(request);
     const body = isObject(request.body) ? request.body : {};
     const v = new Validator();
-    const sourceAttachmentId = v.text(body, 'source_attachment_id', 'source_attachment_id', 'Identificatorul local al fișierului lipsește.', { maxLength: 200 });
+    const sourceAttachmentId = v.text(
+      body,
+      'source_attachment_id',
+      'source_attachment_id',
+      'Identificatorul local al fișierului lipsește.',
+      { maxLength: 200 },
+    );
     const category = v.text(body, 'category', 'category', 'Categoria fișierului lipsește.', { maxLength: 100 });
-    const label = typeof body.label === 'string' ? body.label : (v.add('label', 'Eticheta fișierului trebuie să fie un text.'), '');
+    const label =
+      typeof body.label === 'string' ? body.label : (v.add('label', 'Eticheta fișierului trebuie să fie un text.'), '');
     const fileName = v.optionalText(body, 'file_name', 'file_name', 255);
     const mimeType = v.optionalText(body, 'mime_type', 'mime_type', 255);
     const captureSource = v.optionalText(body, 'capture_source', 'capture_source', 20);
@@ -141,7 +161,9 @@ export async function claimRoutes(app: FastifyInstance, options: ClaimRouteOptio
       let stored: Awaited<ReturnType<FileStore['put']>> | null = null;
       let extraPart = false;
       try {
-        const parts = request.parts({ limits: { fileSize: options.uploadLimitBytes + 1, files: 2, fields: 4, parts: 5 } });
+        const parts = request.parts({
+          limits: { fileSize: options.uploadLimitBytes + 1, files: 2, fields: 4, parts: 5 },
+        });
         for await (const part of parts) {
           if (stored !== null || part.type !== 'file' || part.fieldname !== 'file') {
             extraPart = true;
@@ -153,7 +175,10 @@ export async function claimRoutes(app: FastifyInstance, options: ClaimRouteOptio
       } catch (error) {
         if (stored !== null) await files.delete(storageKey);
         if (error instanceof ContentRejectedError) {
-          throw new ApiError(error.reason === 'too_large' ? 413 : error.reason === 'unsupported_type' ? 415 : 422, error.message);
+          throw new ApiError(
+            error.reason === 'too_large' ? 413 : error.reason === 'unsupported_type' ? 415 : 422,
+            error.message,
+          );
         }
         const code = (error as { code?: string }).code;
         if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(413, MESSAGES.bodyTooLarge);
@@ -200,7 +225,12 @@ export async function claimRoutes(app: FastifyInstance, options: ClaimRouteOptio
       throw new ApiError(409, CLAIM_MESSAGES.alreadyReceived);
     }
     const receivedAt = clock().getTime();
-    const recorded = await repository.recordReception(claimCase.id, request.rawBody ?? JSON.stringify(request.body), fingerprint, receivedAt);
+    const recorded = await repository.recordReception(
+      claimCase.id,
+      request.rawBody ?? JSON.stringify(request.body),
+      fingerprint,
+      receivedAt,
+    );
     if (!recorded) {
       // another request received it first: answer as for a repeated submission
       const now = (await repository.findCase(account(request).accountId, claimCase.id))!;

@@ -53,7 +53,8 @@ export function validateIntakePayload(
     if (!isObject(event.location)) v.add('case.event.location', 'Locația trebuie să fie un obiect.');
     if (!isObject(event.sketch)) v.add('case.event.sketch', 'Schița trebuie să fie un obiect.');
     for (const key of ['completion_context', 'event_date_time'] as const) {
-      if (event[key] !== null && typeof event[key] !== 'string') v.add(`case.event.${key}`, 'Valoarea trebuie să fie un text sau null.');
+      if (event[key] !== null && typeof event[key] !== 'string')
+        v.add(`case.event.${key}`, 'Valoarea trebuie să fie un text sau null.');
     }
   }
   if (data.event_document_type !== null && typeof data.event_document_type !== 'string') {

@@ -1,0 +1,188 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { attachmentBody, buildTestServer, caseBody, intakePayload, jpegBytes, lastCode } from './helpers.ts';
+
+// Real HTTP on loopback: many phones at once, and a server that dies mid-upload.
+
+type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+async function postJson(
+  base: string,
+  url: string,
+  token: string | null,
+  body: object,
+): Promise<{ status: number; json: Json }> {
+  const res = await fetch(base + url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, json: (await res.json()) as Json };
+}
+
+async function uploadFile(base: string, token: string, caseId: string, attachmentId: string, bytes: Buffer) {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), 'photo.jpg');
+  const res = await fetch(`${base}/api/v1/claim-cases/${caseId}/attachments/${attachmentId}/upload`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
+  return { status: res.status, json: (await res.json()) as Json };
+}
+
+async function signInOver(base: string, phone: string, outboxFile: string): Promise<string> {
+  expect((await postJson(base, '/api/v1/auth/otp', null, { phone_number: phone })).status).toBe(200);
+  const entries = fs
+    .readFileSync(outboxFile, 'utf8')
+    .trim()
+    .split('\n')
+    .map((l) => JSON.parse(l) as { to: string; text: string })
+    .reverse();
+  const code = lastCode(entries.filter((e) => e.to === phone));
+  const verified = await postJson(base, '/api/v1/auth/otp/verify', null, { phone_number: phone, code });
+  return verified.json.data.access_token as string;
+}
+
+describe('over real HTTP', () => {
+  it(
+    'takes 50 cases at once, each with 9 uploads of 1-5 MB and a submit, and keeps every byte',
+    { timeout: 180_000 },
+    async () => {
+      const server = await buildTestServer({ perAddressLimit: 1000 });
+      await server.app.listen({ host: '127.0.0.1', port: 0 });
+      const address = server.app.server.address() as { port: number };
+      const base = `http://127.0.0.1:${address.port}`;
+      const outbox = path.join(server.dataDir, 'sms-outbox.jsonl');
+      const tokens: string[] = [];
+      for (let i = 0; i < 5; i++) tokens.push(await signInOver(base, `071000000${i}`, outbox));
+
+      const sent = new Map<string, string>(); // storage key -> sha256 of what was sent
+      const runCase = async (n: number) => {
+        const token = tokens[n % tokens.length]!;
+        const localId = `rca-load-${n}`;
+        const caseId = (await postJson(base, '/api/v1/claim-cases', token, caseBody(localId))).json.data
+          .case_uuid as string;
+        const photos: { id: string; storage_key: string }[] = [];
+        for (let k = 0; k < 9; k++) {
+          const id = `photo-${k}`;
+          const att = await postJson(base, `/api/v1/claim-cases/${caseId}/attachments`, token, attachmentBody(id));
+          const size = (1 + ((n * 9 + k) % 5)) * 1024 * 1024 + n;
+          const bytes = jpegBytes(size, n * 9 + k);
+          const up = await uploadFile(base, token, caseId, att.json.data.attachment_uuid as string, bytes);
+          expect(up.status).toBe(200);
+          sent.set(up.json.data.storage_key as string, createHash('sha256').update(bytes).digest('hex'));
+          photos.push({ id, storage_key: up.json.data.storage_key as string });
+        }
+        const submitted = await postJson(
+          base,
+          `/api/v1/claim-cases/${caseId}/submit`,
+          token,
+          intakePayload(localId, photos),
+        );
+        expect(submitted.status).toBe(200);
+        return caseId;
+      };
+      const caseIds = await Promise.all(Array.from({ length: 50 }, (_, n) => runCase(n)));
+      expect(new Set(caseIds).size).toBe(50);
+
+      const rows = await server.db.selectFrom('attachments').select(['storage_key', 'sha256']).execute();
+      expect(rows).toHaveLength(450);
+      for (const row of rows) {
+        const onDisk = createHash('sha256')
+          .update(fs.readFileSync(path.join(server.files.root, row.storage_key!)))
+          .digest('hex');
+        expect(onDisk).toBe(sent.get(row.storage_key!));
+        expect(row.sha256).toBe(onDisk);
+      }
+      const cases = await server.db.selectFrom('claim_cases').select(['payload', 'received_at']).execute();
+      expect(cases.every((c) => c.payload !== null && c.received_at !== null)).toBe(true);
+    },
+  );
+
+  it(
+    'records nothing for an upload cut off by a killed server, and takes the retry after a restart',
+    { timeout: 120_000 },
+    async () => {
+      const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-kill-'));
+      const start = () =>
+        new Promise<{ child: ChildProcess; base: string }>((resolve, reject) => {
+          // node itself, not the tsx launcher: a kill must hit the process that holds the upload
+          const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'src', 'server.ts')], {
+            cwd: root,
+            env: { ...process.env, PORT: '0', TARVO_DATA_DIR: dataDir, TARVO_WEB_DIR: '' },
+            stdio: ['ignore', 'pipe', 'inherit'],
+          });
+          child.stdout!.on('data', (chunk: Buffer) => {
+            const match = /(http:\/\/[\d.]+:\d+)/.exec(chunk.toString());
+            if (match?.[1]) resolve({ child, base: match[1] });
+          });
+          child.once('exit', (code) => reject(new Error(`server exited ${code}`)));
+        });
+
+      let { child, base } = await start();
+      const token = await signInOver(base, '0733333333', path.join(dataDir, 'sms-outbox.jsonl'));
+      const caseId = (await postJson(base, '/api/v1/claim-cases', token, caseBody())).json.data.case_uuid as string;
+      const attachmentId = (await postJson(base, `/api/v1/claim-cases/${caseId}/attachments`, token, attachmentBody()))
+        .json.data.attachment_uuid as string;
+
+      // a 40 MB upload, sent in pieces; the server is killed once half of it is through
+      const boundary = 'cut-off-boundary';
+      const url = new URL(`${base}/api/v1/claim-cases/${caseId}/attachments/${attachmentId}/upload`);
+      const request = http.request(url, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      });
+      request.on('error', () => undefined);
+      request.write(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.jpg"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+      );
+      const piece = jpegBytes(1024 * 1024);
+      for (let i = 0; i < 20; i++) {
+        await new Promise<void>((resolve) => request.write(piece, () => resolve()));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGKILL');
+      await exited;
+      request.destroy();
+
+      const row = () => {
+        const db = new Database(path.join(dataDir, 'tarvo.sqlite'), { readonly: true });
+        try {
+          return db.prepare('select storage_key, uploaded_at from attachments where id = ?').get(attachmentId);
+        } finally {
+          db.close();
+        }
+      };
+      expect(row()).toEqual({ storage_key: null, uploaded_at: null });
+      // the cut-off part is on disk, but only as a temporary file
+      const partial = fs.readdirSync(path.join(dataDir, 'files', '.tmp'));
+      expect(partial).toHaveLength(1);
+      expect(fs.statSync(path.join(dataDir, 'files', '.tmp', partial[0]!)).size).toBeGreaterThan(1024 * 1024);
+
+      ({ child, base } = await start());
+      try {
+        expect(fs.readdirSync(path.join(dataDir, 'files', '.tmp'))).toEqual([]);
+        const bytes = jpegBytes(2 * 1024 * 1024, 7);
+        const retried = await uploadFile(base, token, caseId, attachmentId, bytes);
+        expect(retried.status).toBe(200);
+        expect(retried.json.data.sha256).toBe(createHash('sha256').update(bytes).digest('hex'));
+        expect(row()).toMatchObject({ storage_key: retried.json.data.storage_key });
+      } finally {
+        const stopped = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await stopped;
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
+});
