@@ -1,3 +1,4 @@
+import { openAsBlob } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -61,6 +62,9 @@ export class MemoryFileSystem implements FileSystem {
   async delete(p: string) {
     this.files.delete(p);
   }
+  async openForUpload(p: string) {
+    return new Blob([new Uint8Array(await this.readBytes(p))]);
+  }
   text(p: string): string | undefined {
     const bytes = this.files.get(p);
     return bytes ? new TextDecoder().decode(bytes) : undefined;
@@ -98,5 +102,7 @@ export async function createNodeFileSystem(): Promise<FileSystem & { root: strin
     makeDirectories: async (p) => void (await fs.mkdir(p, { recursive: true })),
     rename: (from, to) => fs.rename(from, to),
     delete: (p) => fs.rm(p, { force: true }),
+    // a Blob backed by the file on disk: read as it is sent
+    openForUpload: (p) => openAsBlob(p),
   };
 }

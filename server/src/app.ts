@@ -28,6 +28,8 @@ export interface AppDeps {
   logStream?: NodeJS.WritableStream;
   /** Requests per client address per ten minutes on each sign-in route. */
   perAddressLimit?: number;
+  /** The logo served to the welcome screen; none in tests that do not need it. */
+  logoFile?: string;
 }
 
 export const JSON_BODY_LIMIT = 4 * 1024 * 1024;
@@ -74,7 +76,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     clock,
   });
 
-  await app.register(brandRoutes);
+  if (deps.logoFile) await app.register(brandRoutes, { logoFile: deps.logoFile });
   if (deps.sms instanceof OutboxSmsDriver) await app.register(outboxPage, { outbox: deps.sms });
 
   await registerWebApp(app, config.webDir);

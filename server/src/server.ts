@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
 import { ConfigError, loadServerConfig } from './config/server_config.ts';
 import { resolveOtpSecret } from './config/otp_secret.ts';
@@ -27,7 +28,8 @@ async function main(): Promise<void> {
       : new OutboxSmsDriver(config.dataDir);
 
   const files = new LocalFileStore(path.join(config.dataDir, 'files'));
-  const app = await buildApp({ config, db, otpSecret, sms, files });
+  const logoFile = fileURLToPath(new URL('../assets/tarvo-logo.png', import.meta.url));
+  const app = await buildApp({ config, db, otpSecret, sms, files, logoFile });
   const close = async () => {
     await app.close();
     await db.destroy();

@@ -37,4 +37,6 @@ export const fileSystem: FileSystem = {
     const file = new File(path);
     if (file.exists) file.delete();
   },
+  // the HTTP client streams a file part from its URI
+  openForUpload: async (path) => ({ uri: path }),
 };

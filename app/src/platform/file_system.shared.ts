@@ -17,7 +17,11 @@ export interface FileSystem {
   /** Moves a file over another, replacing it. */
   rename(from: string, to: string): Promise<void>;
   delete(path: string): Promise<void>;
+  /** The file as a multipart part can stream it: a disk-backed Blob, or the file's URI on a phone. */
+  openForUpload(path: string): Promise<UploadSource>;
 }
+
+export type UploadSource = Blob | { uri: string };
 
 export function joinPath(...parts: string[]): string {
   return parts

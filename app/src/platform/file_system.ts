@@ -70,6 +70,8 @@ export const fileSystem: FileSystem = {
   async makeDirectories(path) {
     await directory(parts(path), true);
   },
+  // a File from this storage is read from disk as it is sent, not loaded first
+  openForUpload: async (path) => (await fileHandle(path, false)).getFile(),
   async rename(from, to) {
     // a committed write of the destination, then the source goes: the destination is whole at every moment
     await write(to, await readBytes(from));

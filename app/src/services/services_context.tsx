@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { TarvoMobileServiceGraph } from './tarvo_mobile_service_graph';
 
-const defaultGraph = new TarvoMobileServiceGraph();
+const defaultGraph = TarvoMobileServiceGraph.instance;
 const ServicesContext = createContext<TarvoMobileServiceGraph>(defaultGraph);
 
 /** Screens reach the one service graph through this; tests hand in one built from fakes. */

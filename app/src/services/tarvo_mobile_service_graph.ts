@@ -1,12 +1,31 @@
 import { TarvoApiConfiguration } from '../config/tarvo_api_configuration';
 import { fileSystem as platformFileSystem, type FileSystem } from '../platform/file_system';
 import { RcaDraftStorageService } from './rca_draft_storage_service';
+import { RcaIntakeSubmissionCoordinator } from './rca_intake_submission_coordinator';
 import { RcaStepNavigationService } from './rca_step_navigation_service';
+import { TarvoApiClient } from './tarvo_api_client';
+import { TarvoClaimCaseRegistry } from './tarvo_claim_case_registry';
+import { TarvoClaimCaseService } from './tarvo_claim_case_service';
+import { TarvoRcaAttachmentUploadService } from './tarvo_rca_attachment_upload_service';
+import { TarvoRcaIntakeSubmissionService } from './tarvo_rca_intake_submission_service';
 import { TarvoAuthService } from './tarvo_auth_service';
 import { TarvoSecureSessionStore } from './tarvo_secure_session_store';
 
 /** The app's long-lived services, each created on its first use and kept for the whole run. */
 export class TarvoMobileServiceGraph {
+  private static _instance?: TarvoMobileServiceGraph;
+
+  /** The one graph of the running app. */
+  static get instance(): TarvoMobileServiceGraph {
+    TarvoMobileServiceGraph._instance ??= new TarvoMobileServiceGraph();
+    return TarvoMobileServiceGraph._instance;
+  }
+
+  private _apiClient?: TarvoApiClient;
+  private _claimCaseRegistry?: TarvoClaimCaseRegistry;
+  private _claimCaseService?: TarvoClaimCaseService;
+  private _attachmentUploadService?: TarvoRcaAttachmentUploadService;
+  private _intakeSubmissionService?: TarvoRcaIntakeSubmissionService;
   private _apiConfiguration?: TarvoApiConfiguration;
   private _sessionStore?: TarvoSecureSessionStore;
   private _authService?: TarvoAuthService;
@@ -20,6 +39,7 @@ export class TarvoMobileServiceGraph {
       sessionStore?: () => TarvoSecureSessionStore;
       authService?: (graph: TarvoMobileServiceGraph) => TarvoAuthService;
       fileSystem?: () => FileSystem;
+      fetch?: typeof fetch;
     } = {},
   ) {}
 
@@ -52,5 +72,45 @@ export class TarvoMobileServiceGraph {
   get caseTypeDraftStorage(): RcaDraftStorageService {
     this._caseTypeDraftStorage ??= new RcaDraftStorageService(this.fileSystem);
     return this._caseTypeDraftStorage;
+  }
+
+  get apiClient(): TarvoApiClient {
+    this._apiClient ??= new TarvoApiClient(this.apiConfiguration, this.sessionStore, this.factories.fetch);
+    return this._apiClient;
+  }
+
+  get claimCaseRegistry(): TarvoClaimCaseRegistry {
+    this._claimCaseRegistry ??= new TarvoClaimCaseRegistry(this.fileSystem);
+    return this._claimCaseRegistry;
+  }
+
+  get claimCaseService(): TarvoClaimCaseService {
+    this._claimCaseService ??= new TarvoClaimCaseService(this.apiClient, this.claimCaseRegistry);
+    return this._claimCaseService;
+  }
+
+  get attachmentUploadService(): TarvoRcaAttachmentUploadService {
+    this._attachmentUploadService ??= new TarvoRcaAttachmentUploadService(
+      this.apiClient,
+      this.claimCaseService,
+      this.sessionStore,
+      this.fileSystem,
+      this.factories.fetch,
+    );
+    return this._attachmentUploadService;
+  }
+
+  get intakeSubmissionService(): TarvoRcaIntakeSubmissionService {
+    this._intakeSubmissionService ??= new TarvoRcaIntakeSubmissionService(this.apiClient, this.claimCaseService);
+    return this._intakeSubmissionService;
+  }
+
+  /** A new coordinator each time, with a storage instance of its own (not the autosaving one). */
+  createRcaIntakeSubmissionCoordinator(): RcaIntakeSubmissionCoordinator {
+    return new RcaIntakeSubmissionCoordinator(
+      this.intakeSubmissionService,
+      new RcaDraftStorageService(this.fileSystem),
+      this.attachmentUploadService,
+    );
   }
 }

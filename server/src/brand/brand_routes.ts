@@ -1,12 +1,9 @@
 import fs from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 
-const LOGO = fileURLToPath(new URL('../../assets/tarvo-logo.png', import.meta.url));
-
 /** The logo the welcome screen loads from the network. */
-export async function brandRoutes(app: FastifyInstance): Promise<void> {
-  const logo = await fs.readFile(LOGO);
+export async function brandRoutes(app: FastifyInstance, options: { logoFile: string }): Promise<void> {
+  const logo = await fs.readFile(options.logoFile);
   app.get('/brand/tarvo-logo.png', async (_request, reply) =>
     reply
       .type('image/png')

@@ -1,0 +1,55 @@
+import { DateTime } from '../models/date_time';
+import { jsonGet, jsonNumber } from '../models/json_text';
+import { RcaIntakeReceipt, type RcaIntakeSubmission } from '../models/rca_intake_submission';
+import { RcaIntakeSubmissionException, type RcaIntakeSubmissionService } from './rca_intake_submission_service';
+import { TarvoApiException, type TarvoApiClient } from './tarvo_api_client';
+import type { TarvoClaimCaseService } from './tarvo_claim_case_service';
+
+export const INTAKE_MESSAGES = {
+  noLocalId: 'Dosarul nu conține identificatorul local necesar transmiterii.',
+  badSchemaVersion: 'Versiunea schemei dosarului nu este validă.',
+  noConfirmation: 'TARVO API nu a returnat confirmarea transmiterii.',
+  noIntakeId: 'TARVO API nu a returnat identificatorul dosarului.',
+  noReceivedAt: 'TARVO API nu a returnat data confirmării.',
+} as const;
+
+function schemaVersionOf(value: unknown): number | null {
+  const number = jsonNumber(value);
+  if (number !== null) return Number.isInteger(number) ? number : null;
+  if (typeof value === 'string' && /^[+-]?\d+$/.test(value.trim())) return Number(value.trim());
+  return null;
+}
+
+export class TarvoRcaIntakeSubmissionService implements RcaIntakeSubmissionService {
+  constructor(
+    private readonly apiClient: TarvoApiClient,
+    private readonly claimCaseService: TarvoClaimCaseService,
+  ) {}
+
+  async submit(submission: RcaIntakeSubmission): Promise<RcaIntakeReceipt> {
+    const rawId = jsonGet(submission.source, 'local_draft_id');
+    const localDraftId = typeof rawId === 'string' ? rawId.trim() : '';
+    if (localDraftId === '') throw new RcaIntakeSubmissionException(INTAKE_MESSAGES.noLocalId);
+    const schemaVersion = schemaVersionOf(jsonGet(submission.source, 'schema_version'));
+    if (schemaVersion === null) throw new RcaIntakeSubmissionException(INTAKE_MESSAGES.badSchemaVersion);
+
+    try {
+      const caseUuid = await this.claimCaseService.ensureClaimCase(localDraftId, schemaVersion);
+      const answer = await this.apiClient.postJson(`/api/v1/claim-cases/${caseUuid}/submit`, submission.toMap());
+      const data = answer.get('data');
+      if (!(data instanceof Map)) throw new RcaIntakeSubmissionException(INTAKE_MESSAGES.noConfirmation);
+      const rawIntakeId = data.get('case_uuid');
+      const intakeId = typeof rawIntakeId === 'string' ? rawIntakeId.trim() : '';
+      if (intakeId === '') throw new RcaIntakeSubmissionException(INTAKE_MESSAGES.noIntakeId);
+      const received = data.get('received_at');
+      const time = received === undefined || received === null ? data.get('submitted_at') : received;
+      const receivedAt = typeof time === 'string' ? DateTime.tryParse(time) : null;
+      if (receivedAt === null) throw new RcaIntakeSubmissionException(INTAKE_MESSAGES.noReceivedAt);
+      return new RcaIntakeReceipt(intakeId, receivedAt);
+    } catch (error) {
+      if (error instanceof RcaIntakeSubmissionException) throw error;
+      if (error instanceof TarvoApiException) throw new RcaIntakeSubmissionException(error.message);
+      throw new RcaIntakeSubmissionException(error instanceof Error ? error.message : String(error));
+    }
+  }
+}
