@@ -18,5 +18,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   extra: {
     tarvoApiBaseUrl: process.env.TARVO_API_BASE_URL ?? '',
     tarvoDevApiPort: process.env.TARVO_DEV_API_PORT ?? '8787',
+    // the map's raster tiles (an OpenStreetMap-standard server) and the reverse geocoder of the web build
+    tarvoTileUrlTemplate: process.env.TARVO_TILE_URL_TEMPLATE ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    tarvoGeocoderUrl: process.env.TARVO_GEOCODER_URL ?? 'https://nominatim.openstreetmap.org/reverse',
   },
 });

@@ -11,6 +11,8 @@ export type RootStackParamList = {
   RcaStep: { step: number };
   /** A step opened by `RcaStepNavigationService.pushStep`, which records the steps itself. */
   RcaNextStep: { step: number };
+  /** The map on which the accident place is chosen; it hands its record back to step 1. */
+  RcaLocation: undefined;
 };
 
 export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;

@@ -7,6 +7,7 @@ import { navigationRef, type RootStackParamList } from './navigation';
 import { CaseTypeScreen } from './screens/case_type_screen';
 import { DashboardScreen } from './screens/dashboard_screen';
 import { LoginScreen } from './screens/login_screen';
+import { RcaLocationScreen } from './screens/rca_location_screen';
 import { RcaStepRoute } from './screens/rca_step_route';
 import { OtpScreen } from './screens/otp_screen';
 import { WelcomeScreen } from './screens/welcome_screen';
@@ -59,6 +60,7 @@ export function TarvoMobileApp({ services }: { services?: TarvoMobileServiceGrap
                 <Stack.Screen name="CaseType" component={CaseTypeScreen} options={{ title: 'Dosar nou' }} />
                 <Stack.Screen name="RcaStep" component={RcaStepRoute} options={{ title: 'Dosar RCA' }} />
                 <Stack.Screen name="RcaNextStep" component={RcaStepRoute} options={{ title: 'Dosar RCA' }} />
+              <Stack.Screen name="RcaLocation" component={RcaLocationScreen} options={{ title: 'Locul accidentului' }} />
               </Stack.Navigator>
             </NavigationContainer>
           </PaperProvider>

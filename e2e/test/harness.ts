@@ -70,7 +70,11 @@ export async function startProduct(): Promise<RunningProduct> {
   };
 }
 
-export async function launchPhone(executablePath: string): Promise<{ browser: Browser; page: Page }> {
+export interface PhoneOptions {
+  geolocation?: { latitude: number; longitude: number; accuracy?: number };
+}
+
+export async function launchPhone(executablePath: string, options: PhoneOptions = {}): Promise<{ browser: Browser; page: Page }> {
   const browser = await chromium.launch({
     executablePath,
     args: [
@@ -88,8 +92,11 @@ export async function launchPhone(executablePath: string): Promise<{ browser: Br
     isMobile: true,
     hasTouch: true,
     locale: 'ro-RO',
+    ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   });
-  return { browser, page: await context.newPage() };
+  const page = await context.newPage();
+  await serveMapServices(page);
+  return { browser, page };
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
@@ -119,4 +126,26 @@ export async function signIn(page: Page, product: RunningProduct, phone: string)
   await page.getByTestId('otp-input').fill(readOutboxCode(product.dataDir, phone));
   await page.getByTestId('otp-verify').click();
   await page.getByText('Bun venit!').waitFor();
+}
+
+const TILE = fs.readFileSync(path.join(ROOT, 'e2e', 'fixtures', 'tile.png'));
+
+/** The answers of a Nominatim-compatible geocoder, by the point asked about. */
+export const GEOCODER_PLACE = {
+  name: 'Calea Victoriei 12',
+  address: { road: 'Calea Victoriei', house_number: '12', suburb: 'Sector 1', city: 'București', country: 'România', country_code: 'ro' },
+};
+
+/** This machine reaches no tile server or geocoder: tiles come from a local PNG, addresses from a stub. */
+export async function serveMapServices(page: Page): Promise<{ tileRequests: string[]; geocoderRequests: string[] }> {
+  const seen = { tileRequests: [] as string[], geocoderRequests: [] as string[] };
+  await page.route(/\/\d+\/\d+\/\d+\.png(\?.*)?$/, async (route) => {
+    seen.tileRequests.push(route.request().url());
+    await route.fulfill({ status: 200, contentType: 'image/png', body: TILE });
+  });
+  await page.route(/\/reverse\?/, async (route) => {
+    seen.geocoderRequests.push(route.request().url());
+    await route.fulfill({ status: 200, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body: JSON.stringify(GEOCODER_PLACE) });
+  });
+  return seen;
 }

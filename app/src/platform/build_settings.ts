@@ -8,6 +8,23 @@ export interface BuildSettings {
   fallbackApiBaseUrl: string;
 }
 
+export const APP_IDENTIFIER = 'ro.tarvo.mobile';
+
+function setting(name: string, fallback: string): string {
+  const value = extra()[name];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+/** The raster tile template of the map, "/{z}/{x}/{y}.png" on an OpenStreetMap-standard server. */
+export function tileUrlTemplate(): string {
+  return setting('tarvoTileUrlTemplate', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png');
+}
+
+/** The Nominatim-compatible reverse geocoder the web build asks. */
+export function geocoderUrl(): string {
+  return setting('tarvoGeocoderUrl', 'https://nominatim.openstreetmap.org/reverse');
+}
+
 function extra(): Record<string, unknown> {
   return (Constants.expoConfig?.extra ?? {}) as Record<string, unknown>;
 }

@@ -2,11 +2,15 @@ import { useEffect } from 'react';
 import type { RcaCaseDraft } from '../models/rca_case_draft';
 import type { ScreenProps } from '../navigation';
 import { useRcaFlow } from '../ui/rca_flow_context';
+import { RcaEventDocumentScreen } from './rca_event_document_screen';
+import { RcaEventScreen } from './rca_event_screen';
 import { RcaPendingStepScreen } from './rca_pending_step_screen';
 
 /** The screen of step n; a number outside 2 to 9 gives step 1's. */
 export function _buildRcaStep(step: number, draft: RcaCaseDraft) {
   const n = Number.isInteger(step) && step >= 2 && step <= 9 ? step : 1;
+  if (n === 1) return <RcaEventScreen draft={draft} />;
+  if (n === 2) return <RcaEventDocumentScreen draft={draft} />;
   return <RcaPendingStepScreen key={n} draft={draft} step={n} />;
 }
 

@@ -1,5 +1,8 @@
 import { TarvoApiConfiguration } from '../config/tarvo_api_configuration';
 import { fileSystem as platformFileSystem, type FileSystem } from '../platform/file_system';
+import type { LocationService, ReverseGeocoder } from '../platform/location.shared';
+import { locationService as platformLocationService } from '../platform/location_service';
+import { reverseGeocoder as platformReverseGeocoder } from '../platform/reverse_geocoder';
 import { RcaDraftStorageService } from './rca_draft_storage_service';
 import { RcaIntakeSubmissionCoordinator } from './rca_intake_submission_coordinator';
 import { RcaStepNavigationService } from './rca_step_navigation_service';
@@ -40,6 +43,8 @@ export class TarvoMobileServiceGraph {
       authService?: (graph: TarvoMobileServiceGraph) => TarvoAuthService;
       fileSystem?: () => FileSystem;
       fetch?: typeof fetch;
+      locationService?: () => LocationService;
+      reverseGeocoder?: () => ReverseGeocoder;
     } = {},
   ) {}
 
@@ -112,5 +117,13 @@ export class TarvoMobileServiceGraph {
       new RcaDraftStorageService(this.fileSystem),
       this.attachmentUploadService,
     );
+  }
+
+  get locationService(): LocationService {
+    return this.factories.locationService?.() ?? platformLocationService;
+  }
+
+  get reverseGeocoder(): ReverseGeocoder {
+    return this.factories.reverseGeocoder?.() ?? platformReverseGeocoder;
   }
 }

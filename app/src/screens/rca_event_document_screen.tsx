@@ -1,0 +1,152 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import type { RcaCaseDraft } from '../models/rca_case_draft';
+import { useServices } from '../services/services_context';
+import { TARVO_COLORS } from '../theme/tarvo_theme';
+import { OptionCard } from '../ui/option_card';
+import { RcaStepFrame, withOpacity } from '../ui/rca_step_frame';
+import { useMounted } from '../ui/use_mounted';
+
+export type EventDocumentRoute = 'amicable_existing' | 'amicable_to_complete' | 'police';
+
+/** The three routes, with the older stored values that still count as them. */
+export const EVENT_DOCUMENT_ROUTES: {
+  code: EventDocumentRoute;
+  olderValue: string;
+  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  title: string;
+  description: string;
+  summaryTitle: string;
+  summary: string;
+}[] = [
+  {
+    code: 'amicable_existing',
+    olderValue: 'Constatare amiabilă',
+    icon: 'file-document-outline',
+    title: 'Amiabilă existentă',
+    description: 'Formularul de constatare amiabilă este deja completat de participanți.',
+    summaryTitle: 'Constatare amiabilă existentă',
+    summary:
+      'În această situație vom colecta documentele ambilor participanți: carte de identitate, permis de conducere, certificat de înmatriculare și poliță RCA. Constatarea amiabilă existentă va fi încărcată într-o etapă separată.',
+  },
+  {
+    code: 'amicable_to_complete',
+    olderValue: 'Nu am încă documentul',
+    icon: 'file-document-edit-outline',
+    title: 'Amiabilă de completat',
+    description: 'Formularul nu este încă întocmit. Colectăm datele și documentele necesare pentru completarea ulterioară.',
+    summaryTitle: 'Constatare amiabilă de completat',
+    summary:
+      'Aplicația va colecta datele și documentele ambilor participanți și le va putea folosi ulterior pentru asistarea completării constatării amiabile. Formularul nu trebuie să existe deja pentru a continua pregătirea dosarului.',
+  },
+  {
+    code: 'police',
+    olderValue: 'Documente Poliție',
+    icon: 'police-badge-outline',
+    title: 'Documente Poliție',
+    description: 'Evenimentul a fost constatat de Poliție și există sau vor exista documente emise de autoritatea competentă.',
+    summaryTitle: 'Documente Poliție',
+    summary:
+      'Evenimentul a fost documentat de autorități. Documentele personale ale Vinovatului nu vor fi obligatorii atunci când datele acestuia rezultă din actele Poliției. Documentele emise de autorități vor fi încărcate separat.',
+  },
+];
+
+/** A stored value as a route: a code itself, an older value as its code, anything else none. */
+export function _normalizeSavedValue(value: string | null): EventDocumentRoute | null {
+  for (const route of EVENT_DOCUMENT_ROUTES) if (value === route.code || value === route.olderValue) return route.code;
+  return null;
+}
+
+const CARD_COLORS = { selectedBackground: '#F0F6FE', border: '#E0E0E0', mark: '#BDBDBD' };
+
+/** Step 2: how the accident was documented. */
+export function RcaEventDocumentScreen({ draft }: { draft: RcaCaseDraft }) {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const { stepNavigationService } = useServices();
+  const isMounted = useMounted();
+  const [selection, setSelection] = useState<EventDocumentRoute | null>(() => _normalizeSavedValue(draft.eventDocumentType));
+  const pushing = useRef(false);
+
+  const _selectDocumentType = (code: EventDocumentRoute) => {
+    setSelection(code);
+    draft.eventDocumentType = code;
+    draft.markUpdated();
+  };
+
+  const _continue = async () => {
+    if (selection === null || pushing.current) return;
+    draft.eventDocumentType = selection;
+    draft.markUpdated();
+    pushing.current = true;
+    try {
+      await stepNavigationService.pushStep({ navigation, isMounted }, { name: 'RcaNextStep', params: { step: 3 } }, 2, draft, 3);
+    } catch {
+      // the remembered step could not be written; the user stays on step 2
+    } finally {
+      pushing.current = false;
+    }
+  };
+
+  const chosen = EVENT_DOCUMENT_ROUTES.find((r) => r.code === selection);
+
+  return (
+    <RcaStepFrame
+      step={2}
+      title="Cum a fost documentat accidentul?"
+      lead="Alege situația care corespunde evenimentului. Această alegere stabilește documentele și datele care vor fi solicitate în etapele următoare."
+      onContinue={_continue}
+      continueDisabled={selection === null}
+      note={selection === null ? 'Selectează modul în care a fost documentat accidentul.' : undefined}
+    >
+      {EVENT_DOCUMENT_ROUTES.map((route) => (
+        <OptionCard
+          key={route.code}
+          icon={route.icon}
+          title={route.title}
+          text={route.description}
+          selected={selection === route.code}
+          onPress={() => _selectDocumentType(route.code)}
+          colors={CARD_COLORS}
+          testID={`route-${route.code}`}
+        />
+      ))}
+      {chosen ? (
+        <View style={styles.summary} testID="route-summary">
+          <MaterialCommunityIcons name="check-circle-outline" size={22} color={TARVO_COLORS.darkBlue} />
+          <View style={styles.summaryTexts}>
+            <Text variant="titleSmall" style={styles.summaryTitle}>
+              {chosen.summaryTitle}
+            </Text>
+            <Text variant="bodySmall">{chosen.summary}</Text>
+          </View>
+        </View>
+      ) : null}
+      <View style={styles.info}>
+        <MaterialCommunityIcons name="information-outline" size={20} color={TARVO_COLORS.attention} />
+        <Text variant="bodySmall" style={styles.infoText}>
+          Poți salva și completa dosarul în etape. Lipsa temporară a unui document nu șterge datele deja colectate. Înainte
+          de transmiterea dosarului, aplicația va indica exact ce documente sau probe mai lipsesc.
+        </Text>
+      </View>
+    </RcaStepFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  summary: {
+    flexDirection: 'row',
+    gap: 12,
+    padding: 14,
+    borderRadius: 14,
+    backgroundColor: '#F3F7FC',
+    borderWidth: 1,
+    borderColor: '#DCE9F8',
+  },
+  summaryTexts: { flex: 1, gap: 4 },
+  summaryTitle: { color: TARVO_COLORS.darkBlue, fontWeight: '700' },
+  info: { flexDirection: 'row', gap: 10, padding: 14, borderRadius: 14, backgroundColor: withOpacity('#FFA000', 0.1) },
+  infoText: { flex: 1 },
+});
