@@ -105,6 +105,17 @@ describe('the RCA flow in a phone-sized browser', { skip: chromiumPath ? false :
     await page.getByText('Pasul 1 din 9').waitFor();
     await page.getByText('Nu, completez ulterior').click();
     await page.getByText('Completare ulterioară').waitFor();
+    // a case completed later takes its date and time from the pickers
+    await page.getByTestId('event-date').click();
+    await page.getByText('Salvează').waitFor();
+    await screenshot(page, '27-date-picker');
+    await page.getByText('Salvează').click();
+    await page.getByTestId('event-time').click();
+    await page.getByText('Confirmă', { exact: true }).waitFor();
+    await screenshot(page, '28-time-picker');
+    await page.getByText('Confirmă', { exact: true }).click();
+    assert.match((await page.getByTestId('event-date-value').textContent())!, /^\d\d\.\d\d\.\d{4}$/);
+    assert.match((await page.getByTestId('event-time-value').textContent())!, /^\d\d:\d\d$/);
     await page.getByText('Stabilește locația').click();
     const map = page.getByTestId('location-map');
     await map.waitFor();
