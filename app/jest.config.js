@@ -9,6 +9,12 @@ const transformPackages = [
   '@react-navigation/.*',
   'react-native-.*',
   '@material/material-color-utilities',
+  // ES modules that react-native-paper-dates brings along
+  'color',
+  'color-string',
+  'color-name',
+  'color-convert',
+  'simple-swizzle',
 ];
 const transformIgnorePatterns = [`node_modules/(?!(${transformPackages.join('|')})/)`];
 
@@ -31,6 +37,7 @@ module.exports = {
       moduleNameMapper: {
         '^expo-constants$': '<rootDir>/test/node/module_stubs.ts',
         '^react-native$': '<rootDir>/test/node/module_stubs.ts',
+        '^expo-location$': '<rootDir>/test/node/module_stubs.ts',
       },
       transformIgnorePatterns,
     },

@@ -60,7 +60,11 @@ export function TarvoMobileApp({ services }: { services?: TarvoMobileServiceGrap
                 <Stack.Screen name="CaseType" component={CaseTypeScreen} options={{ title: 'Dosar nou' }} />
                 <Stack.Screen name="RcaStep" component={RcaStepRoute} options={{ title: 'Dosar RCA' }} />
                 <Stack.Screen name="RcaNextStep" component={RcaStepRoute} options={{ title: 'Dosar RCA' }} />
-              <Stack.Screen name="RcaLocation" component={RcaLocationScreen} options={{ title: 'Locul accidentului' }} />
+                <Stack.Screen
+                  name="RcaLocation"
+                  component={RcaLocationScreen}
+                  options={{ title: 'Locul accidentului' }}
+                />
               </Stack.Navigator>
             </NavigationContainer>
           </PaperProvider>

@@ -74,7 +74,10 @@ export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number; accuracy?: number };
 }
 
-export async function launchPhone(executablePath: string, options: PhoneOptions = {}): Promise<{ browser: Browser; page: Page }> {
+export async function launchPhone(
+  executablePath: string,
+  options: PhoneOptions = {},
+): Promise<{ browser: Browser; page: Page }> {
   const browser = await chromium.launch({
     executablePath,
     args: [
@@ -133,7 +136,14 @@ const TILE = fs.readFileSync(path.join(ROOT, 'e2e', 'fixtures', 'tile.png'));
 /** The answers of a Nominatim-compatible geocoder, by the point asked about. */
 export const GEOCODER_PLACE = {
   name: 'Calea Victoriei 12',
-  address: { road: 'Calea Victoriei', house_number: '12', suburb: 'Sector 1', city: 'București', country: 'România', country_code: 'ro' },
+  address: {
+    road: 'Calea Victoriei',
+    house_number: '12',
+    suburb: 'Sector 1',
+    city: 'București',
+    country: 'România',
+    country_code: 'ro',
+  },
 };
 
 /** This machine reaches no tile server or geocoder: tiles come from a local PNG, addresses from a stub. */
@@ -145,7 +155,12 @@ export async function serveMapServices(page: Page): Promise<{ tileRequests: stri
   });
   await page.route(/\/reverse\?/, async (route) => {
     seen.geocoderRequests.push(route.request().url());
-    await route.fulfill({ status: 200, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body: JSON.stringify(GEOCODER_PLACE) });
+    await route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      headers: { 'access-control-allow-origin': '*' },
+      body: JSON.stringify(GEOCODER_PLACE),
+    });
   });
   return seen;
 }

@@ -33,5 +33,9 @@ export interface GeocodedPlace {
 }
 
 export interface ReverseGeocoder {
-  placesAt(latitude: number, longitude: number, locale: { language: string; country: string }): Promise<GeocodedPlace[]>;
+  placesAt(
+    latitude: number,
+    longitude: number,
+    locale: { language: string; country: string },
+  ): Promise<GeocodedPlace[]>;
 }

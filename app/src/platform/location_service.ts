@@ -15,7 +15,10 @@ export const locationService: LocationService = {
   checkPermission: async () => answer(await Location.getForegroundPermissionsAsync()),
   requestPermission: async () => answer(await Location.requestForegroundPermissionsAsync()),
   async getCurrentPosition() {
-    const position = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced, distanceInterval: 0 });
+    const position = await Location.getCurrentPositionAsync({
+      accuracy: Location.Accuracy.Balanced,
+      distanceInterval: 0,
+    });
     return {
       latitude: position.coords.latitude,
       longitude: position.coords.longitude,

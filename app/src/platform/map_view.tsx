@@ -36,7 +36,9 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
       zoomControl: true,
     });
     L.tileLayer(props.tileUrlTemplate, { maxZoom: 19, crossOrigin: false }).addTo(instance);
-    instance.on('click', (e: L.LeafletMouseEvent) => onTap.current({ latitude: e.latlng.lat, longitude: e.latlng.lng }));
+    instance.on('click', (e: L.LeafletMouseEvent) =>
+      onTap.current({ latitude: e.latlng.lat, longitude: e.latlng.lng }),
+    );
     map.current = instance;
     // the container gets its final size after the first layout
     const resize = setTimeout(() => instance.invalidateSize(), 0);

@@ -37,7 +37,8 @@ export const EVENT_DOCUMENT_ROUTES: {
     olderValue: 'Nu am încă documentul',
     icon: 'file-document-edit-outline',
     title: 'Amiabilă de completat',
-    description: 'Formularul nu este încă întocmit. Colectăm datele și documentele necesare pentru completarea ulterioară.',
+    description:
+      'Formularul nu este încă întocmit. Colectăm datele și documentele necesare pentru completarea ulterioară.',
     summaryTitle: 'Constatare amiabilă de completat',
     summary:
       'Aplicația va colecta datele și documentele ambilor participanți și le va putea folosi ulterior pentru asistarea completării constatării amiabile. Formularul nu trebuie să existe deja pentru a continua pregătirea dosarului.',
@@ -47,7 +48,8 @@ export const EVENT_DOCUMENT_ROUTES: {
     olderValue: 'Documente Poliție',
     icon: 'police-badge-outline',
     title: 'Documente Poliție',
-    description: 'Evenimentul a fost constatat de Poliție și există sau vor exista documente emise de autoritatea competentă.',
+    description:
+      'Evenimentul a fost constatat de Poliție și există sau vor exista documente emise de autoritatea competentă.',
     summaryTitle: 'Documente Poliție',
     summary:
       'Evenimentul a fost documentat de autorități. Documentele personale ale Vinovatului nu vor fi obligatorii atunci când datele acestuia rezultă din actele Poliției. Documentele emise de autorități vor fi încărcate separat.',
@@ -67,7 +69,9 @@ export function RcaEventDocumentScreen({ draft }: { draft: RcaCaseDraft }) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const { stepNavigationService } = useServices();
   const isMounted = useMounted();
-  const [selection, setSelection] = useState<EventDocumentRoute | null>(() => _normalizeSavedValue(draft.eventDocumentType));
+  const [selection, setSelection] = useState<EventDocumentRoute | null>(() =>
+    _normalizeSavedValue(draft.eventDocumentType),
+  );
   const pushing = useRef(false);
 
   const _selectDocumentType = (code: EventDocumentRoute) => {
@@ -82,7 +86,13 @@ export function RcaEventDocumentScreen({ draft }: { draft: RcaCaseDraft }) {
     draft.markUpdated();
     pushing.current = true;
     try {
-      await stepNavigationService.pushStep({ navigation, isMounted }, { name: 'RcaNextStep', params: { step: 3 } }, 2, draft, 3);
+      await stepNavigationService.pushStep(
+        { navigation, isMounted },
+        { name: 'RcaNextStep', params: { step: 3 } },
+        2,
+        draft,
+        3,
+      );
     } catch {
       // the remembered step could not be written; the user stays on step 2
     } finally {
@@ -127,8 +137,8 @@ export function RcaEventDocumentScreen({ draft }: { draft: RcaCaseDraft }) {
       <View style={styles.info}>
         <MaterialCommunityIcons name="information-outline" size={20} color={TARVO_COLORS.attention} />
         <Text variant="bodySmall" style={styles.infoText}>
-          Poți salva și completa dosarul în etape. Lipsa temporară a unui document nu șterge datele deja colectate. Înainte
-          de transmiterea dosarului, aplicația va indica exact ce documente sau probe mai lipsesc.
+          Poți salva și completa dosarul în etape. Lipsa temporară a unui document nu șterge datele deja colectate.
+          Înainte de transmiterea dosarului, aplicația va indica exact ce documente sau probe mai lipsesc.
         </Text>
       </View>
     </RcaStepFrame>

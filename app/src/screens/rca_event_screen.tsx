@@ -5,7 +5,12 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal, registerTranslation, ro } from 'react-native-paper-dates';
 import { DateTime } from '../models/date_time';
-import type { AccidentLocationDraft, EventCompletionContext, LocationSource, RcaCaseDraft } from '../models/rca_case_draft';
+import type {
+  AccidentLocationDraft,
+  EventCompletionContext,
+  LocationSource,
+  RcaCaseDraft,
+} from '../models/rca_case_draft';
 import { useServices } from '../services/services_context';
 import { TARVO_COLORS } from '../theme/tarvo_theme';
 import { OptionCard } from '../ui/option_card';
@@ -91,9 +96,13 @@ export function RcaEventScreen({ draft }: { draft: RcaCaseDraft }) {
 
   const stored = draft.eventDateTime?.toLocal() ?? null;
   const [context, setContext] = useState<EventCompletionContext | null>(draft.completionContext);
-  const [date, setDate] = useState<CalendarDate | null>(stored ? { year: stored.year, month: stored.month, day: stored.day } : null);
+  const [date, setDate] = useState<CalendarDate | null>(
+    stored ? { year: stored.year, month: stored.month, day: stored.day } : null,
+  );
   const [time, setTime] = useState<ClockTime | null>(stored ? { hour: stored.hour, minute: stored.minute } : null);
-  const [location, setLocation] = useState<AccidentLocationDraft | null>(draft.location.userConfirmedAt !== null ? draft.location : null);
+  const [location, setLocation] = useState<AccidentLocationDraft | null>(
+    draft.location.userConfirmedAt !== null ? draft.location : null,
+  );
   const [description, setDescription] = useState(draft.description);
   const [, setRevision] = useState(0);
   const [datePickerOpen, setDatePickerOpen] = useState(false);
@@ -151,7 +160,8 @@ export function RcaEventScreen({ draft }: { draft: RcaCaseDraft }) {
       showMessage(GPS_REFUSED_MESSAGE);
       return;
     }
-    const source = context === 'onScene' && result.locationSource === 'gpsCurrent' ? 'gpsConfirmed' : result.locationSource;
+    const source =
+      context === 'onScene' && result.locationSource === 'gpsCurrent' ? 'gpsConfirmed' : result.locationSource;
     Object.assign(draft.location, {
       latitude: result.latitude,
       longitude: result.longitude,
@@ -181,7 +191,13 @@ export function RcaEventScreen({ draft }: { draft: RcaCaseDraft }) {
     draft.markUpdated();
     pushing.current = true;
     try {
-      await stepNavigationService.pushStep({ navigation, isMounted }, { name: 'RcaNextStep', params: { step: 2 } }, 1, draft, 2);
+      await stepNavigationService.pushStep(
+        { navigation, isMounted },
+        { name: 'RcaNextStep', params: { step: 2 } },
+        1,
+        draft,
+        2,
+      );
     } catch {
       // the remembered step could not be written; the user stays on step 1
     } finally {
@@ -282,18 +298,31 @@ export function RcaEventScreen({ draft }: { draft: RcaCaseDraft }) {
                   {`Precizie GPS: aproximativ ${location.gpsAccuracyMeters.toFixed(1)} m`}
                 </Text>
               ) : null}
-              <Button mode="outlined" icon="map-marker-radius" onPress={_openLocationScreen} style={styles.fullButton} testID="location-change">
+              <Button
+                mode="outlined"
+                icon="map-marker-radius"
+                onPress={_openLocationScreen}
+                style={styles.fullButton}
+                testID="location-change"
+              >
                 Modifică locația
               </Button>
             </View>
           ) : (
             <View style={styles.emptyPanel} testID="location-empty">
-              <MaterialCommunityIcons name="map-marker-outline" size={40} color={TARVO_COLORS.grey} style={styles.center} />
+              <MaterialCommunityIcons
+                name="map-marker-outline"
+                size={40}
+                color={TARVO_COLORS.grey}
+                style={styles.center}
+              />
               <Text variant="titleSmall" style={[styles.bold, styles.centerText]}>
                 Locația accidentului nu este încă stabilită.
               </Text>
               <Text variant="bodySmall" style={[styles.grey, styles.centerText]}>
-                {context === null ? 'Alege mai întâi dacă ești sau nu la locul evenimentului.' : CONTEXT_TEXTS[context].text}
+                {context === null
+                  ? 'Alege mai întâi dacă ești sau nu la locul evenimentului.'
+                  : CONTEXT_TEXTS[context].text}
               </Text>
               <Button
                 mode="contained"
@@ -390,7 +419,13 @@ function PickerField({
   testID: string;
 }) {
   return (
-    <Pressable onPress={onPress} style={styles.pickerField} testID={testID} accessibilityRole="button" accessibilityLabel={label}>
+    <Pressable
+      onPress={onPress}
+      style={styles.pickerField}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+    >
       <MaterialCommunityIcons name={icon} size={22} color={TARVO_COLORS.primaryBlue} />
       <View style={styles.pickerTexts}>
         <Text variant="labelSmall" style={styles.grey}>
@@ -425,7 +460,14 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
   },
   pickerTexts: { flex: 1 },
-  emptyPanel: { borderWidth: 1, borderColor: '#DADCE0', borderRadius: 16, padding: 16, gap: 8, backgroundColor: '#FFFFFF' },
+  emptyPanel: {
+    borderWidth: 1,
+    borderColor: '#DADCE0',
+    borderRadius: 16,
+    padding: 16,
+    gap: 8,
+    backgroundColor: '#FFFFFF',
+  },
   confirmedPanel: {
     borderWidth: 1,
     borderColor: withOpacity(TARVO_COLORS.good, 0.3),

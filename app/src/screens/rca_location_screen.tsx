@@ -39,7 +39,8 @@ export const GPS_FAILURES = {
   },
   deniedForever: {
     message: 'Permisiunea pentru locație este blocată din setările telefonului.',
-    notice: 'Accesul la locație este blocat în setările telefonului. Poți continua prin selectarea manuală a punctului pe hartă.',
+    notice:
+      'Accesul la locație este blocat în setările telefonului. Poți continua prin selectarea manuală a punctului pe hartă.',
   },
   timeout: {
     message: 'GPS-ul nu a răspuns. Poți selecta manual locația pe hartă.',
@@ -92,7 +93,9 @@ export function addressOf(place: GeocodedPlace): string | null {
 const results = new Map<string, (location: AccidentLocationDraft | null) => void>();
 
 /** Opens the picker over the current screen; gives the confirmed record, or null when the user left. */
-export async function openRcaLocationScreen(navigation: NavigationProp<ParamListBase>): Promise<AccidentLocationDraft | null> {
+export async function openRcaLocationScreen(
+  navigation: NavigationProp<ParamListBase>,
+): Promise<AccidentLocationDraft | null> {
   const [key] = pushRoutes(navigation, [{ name: 'RcaLocation' }]);
   return new Promise((resolve) => {
     results.set(key!, (location) => {
@@ -148,7 +151,10 @@ export function RcaLocationScreen({ navigation, route }: ScreenProps<'RcaLocatio
     setResolving(true);
     setState((s) => ({ ...s, address: null, locality: null, county: null, country: null }));
     try {
-      const places = await within(GEOCODE_MS, reverseGeocoder.placesAt(point.latitude, point.longitude, { language: 'ro', country: 'RO' }));
+      const places = await within(
+        GEOCODE_MS,
+        reverseGeocoder.placesAt(point.latitude, point.longitude, { language: 'ro', country: 'RO' }),
+      );
       if (!current()) return;
       const place = places[0];
       if (!place) {

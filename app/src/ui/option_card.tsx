@@ -29,11 +29,21 @@ export function OptionCard({
 }) {
   const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
   useEffect(() => {
-    Animated.timing(progress, { toValue: selected ? 1 : 0, duration: OPTION_ANIMATION_MS, useNativeDriver: false }).start();
+    Animated.timing(progress, {
+      toValue: selected ? 1 : 0,
+      duration: OPTION_ANIMATION_MS,
+      useNativeDriver: false,
+    }).start();
   }, [selected, progress]);
 
-  const backgroundColor = progress.interpolate({ inputRange: [0, 1], outputRange: ['#FFFFFF', colors.selectedBackground] });
-  const borderColor = progress.interpolate({ inputRange: [0, 1], outputRange: [colors.border, TARVO_COLORS.primaryBlue] });
+  const backgroundColor = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: ['#FFFFFF', colors.selectedBackground],
+  });
+  const borderColor = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [colors.border, TARVO_COLORS.primaryBlue],
+  });
   const borderWidth = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 2] });
 
   return (

@@ -1,5 +1,5 @@
-// Services and models run here without a device: the two modules they may reach through the
-// build settings are replaced by what a build without settings would give.
+// Services and models run here without a device: the device modules the service graph reaches
+// (build settings, location) are replaced by what a build without settings would give.
 export const Platform = { OS: 'node', select: <T>(choices: { default?: T }) => choices.default };
 const Constants = { expoConfig: { extra: {} } };
 export default Constants;

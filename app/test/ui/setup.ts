@@ -11,3 +11,15 @@ jest.mock('expo-secure-store', () => {
 // the provider waits for native insets before rendering anything; the library's mock gives fixed ones
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// the platform map cannot run here: a plain view stands in, whose tap a test fires with a point
+jest.mock('../../src/platform/map_view', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
+  const { createElement } = require('react');
+  const { View } = require('react-native');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  return {
+    MapView: (props: { onTap: unknown; marker: unknown; testID?: string }) =>
+      createElement(View, { testID: props.testID, onTap: props.onTap, marker: props.marker }),
+  };
+});

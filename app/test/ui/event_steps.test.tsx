@@ -1,0 +1,211 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { DateTime } from '../../src/models/date_time';
+import { AccidentLocationDraft, RcaCaseDraft, type LocationSource } from '../../src/models/rca_case_draft';
+import { navigationRef } from '../../src/navigation';
+import { RcaEventDocumentScreen, _normalizeSavedValue } from '../../src/screens/rca_event_document_screen';
+import {
+  GPS_REFUSED_MESSAGE,
+  RcaEventScreen,
+  _missingMessage,
+  formatDate,
+  formatTime,
+} from '../../src/screens/rca_event_screen';
+import { openRcaLocationScreen } from '../../src/screens/rca_location_screen';
+import { fakeGraph } from '../fakes';
+import { renderStep } from './render_step';
+
+jest.mock('../../src/screens/rca_location_screen', () => ({
+  ...jest.requireActual('../../src/screens/rca_location_screen'),
+  openRcaLocationScreen: jest.fn(),
+}));
+const pickerAnswers = openRcaLocationScreen as jest.MockedFunction<typeof openRcaLocationScreen>;
+
+const picked = (source: LocationSource, extra: Partial<AccidentLocationDraft> = {}) =>
+  new AccidentLocationDraft({
+    latitude: 44.4268,
+    longitude: 26.1025,
+    formattedAddress: 'Calea Victoriei 12, București',
+    locationSource: source,
+    gpsAccuracyMeters: source === 'mapSelected' ? null : 12.34,
+    capturedAt: DateTime.now(),
+    userConfirmedAt: DateTime.now(),
+    ...extra,
+  });
+
+function step1(draft = new RcaCaseDraft('rca-1')) {
+  renderStep(<RcaEventScreen draft={draft} />, fakeGraph().graph);
+  return draft;
+}
+
+async function chooseLocation(record: AccidentLocationDraft) {
+  pickerAnswers.mockResolvedValueOnce(record);
+  fireEvent.press(screen.getByTestId(screen.queryByTestId('location-open') ? 'location-open' : 'location-change'));
+  await act(async () => undefined);
+}
+
+describe('step 1 texts', () => {
+  it.each<[Parameters<typeof _missingMessage>[0], string]>([
+    [
+      { context: null, date: null, time: null, location: null, description: ' ' },
+      'Pentru a continua, completează: modul de completare, data, ora, locația, descrierea evenimentului.',
+    ],
+    [
+      { context: 'later', date: null, time: null, location: null, description: 'x' },
+      'Pentru a continua, completează: data, ora, locația.',
+    ],
+    [
+      {
+        context: 'onScene',
+        date: { year: 2026, month: 1, day: 1 },
+        time: { hour: 1, minute: 1 },
+        location: new AccidentLocationDraft(),
+        description: 'x',
+      },
+      'Pentru a continua, completează: locația.',
+    ],
+    [
+      {
+        context: 'onScene',
+        date: { year: 2026, month: 1, day: 1 },
+        time: { hour: 1, minute: 1 },
+        location: picked('mapSelected'),
+        description: 'x',
+      },
+      '',
+    ],
+  ])('missing parts of %j', (state, message) => {
+    expect(_missingMessage(state)).toBe(message);
+  });
+
+  it('writes dates and times with two-digit days, months, hours and minutes', () => {
+    expect(formatDate({ year: 2026, month: 3, day: 5 })).toBe('05.03.2026');
+    expect(formatTime({ hour: 9, minute: 7 })).toBe('09:07');
+  });
+});
+
+describe('step 1', () => {
+  it('starts with everything missing and the place closed until a context is chosen', () => {
+    step1();
+    expect(screen.getByTestId('rca-step-continue')).toBeDisabled();
+    expect(
+      screen.getByText(
+        'Pentru a continua, completează: modul de completare, data, ora, locația, descrierea evenimentului.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getByTestId('location-open')).toBeDisabled();
+  });
+
+  it('fills today and now when the user is at the scene, without a change message', () => {
+    const draft = step1();
+    fireEvent.press(screen.getByTestId('context-on-scene'));
+    const now = DateTime.now();
+    expect(screen.getByTestId('event-date-value')).toHaveTextContent(
+      formatDate({ year: now.year, month: now.month, day: now.day }),
+    );
+    expect(draft.completionContext).toBe('onScene');
+    expect(draft.eventDateTime?.day).toBe(now.day);
+    expect(draft.eventDateTime?.second).toBe(0);
+    expect(screen.queryByText(/^Context schimbat/)).not.toBeOnTheScreen();
+  });
+
+  it.each<[LocationSource, boolean]>([
+    ['gpsConfirmed', true],
+    ['mapSelected', false],
+  ])('switching to "later" with a %s place clears it: %s', async (source, cleared) => {
+    const draft = step1();
+    fireEvent.press(screen.getByTestId('context-on-scene'));
+    await chooseLocation(picked(source));
+    expect(screen.getByTestId('location-confirmed')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('context-later'));
+    expect(await screen.findByText('Context schimbat: datele sunt completate ulterior.')).toBeOnTheScreen();
+    expect(draft.location.latitude === null).toBe(cleared);
+    expect(screen.queryByTestId('location-confirmed') === null).toBe(cleared);
+    expect(screen.queryByText(/completează: locația/) !== null).toBe(cleared);
+  });
+
+  it('refuses a GPS place for a case completed later and keeps the place it had', async () => {
+    const draft = step1();
+    fireEvent.press(screen.getByTestId('context-later'));
+    await chooseLocation(picked('mapSelected', { formattedAddress: 'Strada Veche 1' }));
+    await chooseLocation(picked('gpsConfirmed', { formattedAddress: 'Altundeva' }));
+    expect(await screen.findByText(GPS_REFUSED_MESSAGE)).toBeOnTheScreen();
+    expect(draft.location.formattedAddress).toBe('Strada Veche 1');
+    expect(screen.getByText('Strada Veche 1')).toBeOnTheScreen();
+  });
+
+  it('shows a confirmed place with its formats, and a missing address as unavailable', async () => {
+    const draft = step1();
+    fireEvent.press(screen.getByTestId('context-on-scene'));
+    await chooseLocation(picked('gpsCurrent', { formattedAddress: null }));
+    expect(screen.getByText('Adresă indisponibilă')).toBeOnTheScreen();
+    expect(screen.getByText('Coordonate: 44.426800, 26.102500')).toBeOnTheScreen();
+    expect(screen.getByText('Sursă: GPS confirmat')).toBeOnTheScreen();
+    expect(screen.getByText('Precizie GPS: aproximativ 12.3 m')).toBeOnTheScreen();
+    expect(draft.location.locationSource).toBe('gpsConfirmed');
+  });
+
+  it('keeps "Continuă" off for a description of spaces, and moves to step 2 when all is there', async () => {
+    const draft = step1();
+    fireEvent.press(screen.getByTestId('context-on-scene'));
+    await chooseLocation(picked('mapSelected'));
+    fireEvent.changeText(screen.getByTestId('event-description'), '   ');
+    expect(draft.description).toBe('');
+    expect(screen.getByTestId('rca-step-continue')).toBeDisabled();
+    fireEvent.changeText(screen.getByTestId('event-description'), '  Lovit din spate. ');
+    expect(draft.description).toBe('Lovit din spate.');
+    fireEvent.press(screen.getByTestId('rca-step-continue'));
+    expect(await screen.findByText('Pasul următor 2')).toBeOnTheScreen();
+  });
+
+  it('reopens a stored draft with its answers', () => {
+    const draft = new RcaCaseDraft('rca-1');
+    draft.completionContext = 'later';
+    draft.eventDateTime = DateTime.local(2026, 3, 5, 9, 7, 42);
+    draft.description = 'Descriere';
+    draft.location = picked('mapSelected');
+    step1(draft);
+    expect(screen.getByTestId('event-date-value')).toHaveTextContent('05.03.2026');
+    expect(screen.getByTestId('event-time-value')).toHaveTextContent('09:07');
+    expect(screen.getByText('Sursă: Selectată pe hartă')).toBeOnTheScreen();
+    expect(screen.getByTestId('rca-step-continue')).toBeEnabled();
+  });
+});
+
+describe('step 2', () => {
+  it.each<[string | null, string | null]>([
+    ['amicable_existing', 'amicable_existing'],
+    ['Constatare amiabilă', 'amicable_existing'],
+    ['Nu am încă documentul', 'amicable_to_complete'],
+    ['Documente Poliție', 'police'],
+    [' police ', null],
+    ['politie', null],
+    [null, null],
+  ])('reads the stored value %j as %j', (value, code) => {
+    expect(_normalizeSavedValue(value)).toBe(code);
+  });
+
+  it('opens an older stored value as its route and writes the code on continuing', async () => {
+    const draft = new RcaCaseDraft('rca-1');
+    draft.eventDocumentType = 'Constatare amiabilă';
+    renderStep(<RcaEventDocumentScreen draft={draft} />, fakeGraph().graph);
+    expect(screen.getByText('Constatare amiabilă existentă')).toBeOnTheScreen();
+    expect(draft.eventDocumentType).toBe('Constatare amiabilă');
+    fireEvent.press(screen.getByTestId('rca-step-continue'));
+    expect(await screen.findByText('Pasul următor 3')).toBeOnTheScreen();
+    expect(draft.eventDocumentType).toBe('amicable_existing');
+  });
+
+  it('writes a choice at once, and keeps an unknown value until one is made', async () => {
+    const draft = new RcaCaseDraft('rca-1');
+    draft.eventDocumentType = 'altceva';
+    renderStep(<RcaEventDocumentScreen draft={draft} />, fakeGraph().graph);
+    expect(screen.getByTestId('rca-step-continue')).toBeDisabled();
+    expect(screen.getByText('Selectează modul în care a fost documentat accidentul.')).toBeOnTheScreen();
+    expect(draft.eventDocumentType).toBe('altceva');
+    fireEvent.press(screen.getByTestId('route-police'));
+    expect(draft.eventDocumentType).toBe('police');
+    expect(draft.updatedAt).not.toBeNull();
+    await waitFor(() => expect(screen.getByTestId('rca-step-continue')).toBeEnabled());
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Step');
+  });
+});

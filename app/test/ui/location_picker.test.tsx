@@ -1,0 +1,221 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { AccidentLocationDraft } from '../../src/models/rca_case_draft';
+import { navigationRef } from '../../src/navigation';
+import type {
+  GeocodedPlace,
+  LocationFix,
+  LocationService,
+  PermissionAnswer,
+  ReverseGeocoder,
+} from '../../src/platform/location.shared';
+import { GPS_FAILURES, PICKER_TEXTS, addressOf, openRcaLocationScreen } from '../../src/screens/rca_location_screen';
+import { TarvoMobileApp } from '../../src/tarvo_mobile_app';
+import { fakeGraph } from '../fakes';
+
+type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
+function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+class FakeLocation implements LocationService {
+  enabled: boolean | 'never' = true;
+  permission: PermissionAnswer = 'granted';
+  afterRequest: PermissionAnswer = 'granted';
+  fix: LocationFix | 'never' | Error = {
+    latitude: 44.4395,
+    longitude: 26.0967,
+    accuracyMeters: 12.34,
+    timestamp: Date.UTC(2026, 11, 19, 8, 0),
+  };
+  requested = 0;
+  isServiceEnabled = () => (this.enabled === 'never' ? new Promise<boolean>(() => {}) : Promise.resolve(this.enabled));
+  checkPermission = async () => this.permission;
+  requestPermission = async () => {
+    this.requested++;
+    return this.afterRequest;
+  };
+  getCurrentPosition = () =>
+    this.fix === 'never'
+      ? new Promise<LocationFix>(() => {})
+      : this.fix instanceof Error
+        ? Promise.reject(this.fix)
+        : Promise.resolve(this.fix);
+}
+
+class FakeGeocoder implements ReverseGeocoder {
+  answers: Deferred<GeocodedPlace[]>[] = [];
+  placesAt = () => {
+    const d = deferred<GeocodedPlace[]>();
+    this.answers.push(d);
+    return d.promise;
+  };
+}
+
+const PLACE: GeocodedPlace = {
+  street: 'Calea Victoriei 12',
+  subLocality: 'Sector 1',
+  locality: 'București',
+  administrativeArea: 'București',
+  country: 'România',
+};
+
+async function openPicker(location = new FakeLocation(), geocoder = new FakeGeocoder()) {
+  const fakes = fakeGraph();
+  fakes.graph['factories'].locationService = () => location;
+  fakes.graph['factories'].reverseGeocoder = () => geocoder;
+  render(<TarvoMobileApp services={fakes.graph} />);
+  await screen.findByText('Intră în cont');
+  act(() => navigationRef.reset({ index: 0, routes: [{ name: 'Dashboard' }] }));
+  await screen.findByText('Bun venit!');
+  let result: Promise<AccidentLocationDraft | null> | undefined;
+  act(() => {
+    result = openRcaLocationScreen(navigationRef as never);
+  });
+  await screen.findByText('Locația selectată');
+  return { location, geocoder, result: result! };
+}
+
+const tap = (latitude: number, longitude: number) =>
+  act(() => fireEvent(screen.getByTestId('location-map'), 'tap', { latitude, longitude }));
+
+describe('the address of a place', () => {
+  it.each<[GeocodedPlace, string | null]>([
+    [PLACE, 'Calea Victoriei 12, Sector 1, București, România'],
+    [
+      { street: '  ', locality: ' Cluj-Napoca ', administrativeArea: 'Cluj', country: 'România' },
+      'Cluj-Napoca, Cluj, România',
+    ],
+    [{}, null],
+  ])('%j is written %j', (place, text) => {
+    expect(addressOf(place)).toBe(text);
+  });
+});
+
+describe('the location picker', () => {
+  it('starts empty, shows a tapped point at once and its address after the lookup, and returns it', async () => {
+    const { geocoder, result } = await openPicker();
+    expect(screen.getByText(PICKER_TEXTS.noAddress)).toBeOnTheScreen();
+    expect(screen.getByTestId('location-confirm')).toBeDisabled();
+    await tap(44.5, 26.1);
+    expect(screen.getByText('Coordonate: 44.500000, 26.100000')).toBeOnTheScreen();
+    expect(screen.getByTestId('location-resolving')).toBeOnTheScreen();
+    expect(screen.getByTestId('location-confirm')).toBeDisabled();
+    await act(async () => geocoder.answers[0]!.resolve([{ ...PLACE, locality: ' ', subLocality: 'Sector 1' }]));
+    expect(screen.getByText('Calea Victoriei 12, Sector 1, București, România')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('location-confirm'));
+    const record = (await result)!;
+    expect(record).toMatchObject({
+      latitude: 44.5,
+      longitude: 26.1,
+      locationSource: 'mapSelected',
+      gpsAccuracyMeters: null,
+      locality: 'Sector 1',
+      county: 'București',
+      country: 'România',
+    });
+    expect(record.userConfirmedAt).not.toBeNull();
+  });
+
+  it('keeps only the newest lookup, so a point is always returned with its own address', async () => {
+    const { geocoder, result } = await openPicker();
+    await tap(44.1, 26.1);
+    await tap(44.2, 26.2);
+    await act(async () => geocoder.answers[1]!.resolve([{ street: 'A doua' }]));
+    await act(async () => geocoder.answers[0]!.resolve([{ street: 'Prima' }]));
+    expect(screen.getByText('A doua')).toBeOnTheScreen();
+    expect(screen.queryByText('Prima')).not.toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('location-confirm'));
+    expect(await result).toMatchObject({ latitude: 44.2, formattedAddress: 'A doua' });
+  });
+
+  it('falls back to the coordinates when no place is found or the lookup fails', async () => {
+    const { geocoder } = await openPicker();
+    await tap(44.4268, 26.1025);
+    await act(async () => geocoder.answers[0]!.resolve([]));
+    expect(screen.getByTestId('location-address')).toHaveTextContent('44.426800, 26.102500');
+    await tap(44.1, 26.1);
+    await act(async () => geocoder.answers[1]!.reject(new Error('offline')));
+    expect(screen.getByTestId('location-address')).toHaveTextContent('44.100000, 26.100000');
+    expect(screen.queryByTestId('location-notice')).not.toBeOnTheScreen();
+    expect(screen.getByTestId('location-confirm')).toBeEnabled();
+  });
+
+  it('takes a GPS fix with its accuracy and time and returns it as confirmed GPS', async () => {
+    const { geocoder, result } = await openPicker();
+    fireEvent.press(screen.getByTestId('location-gps'));
+    expect(await screen.findByText('Se determină locația...')).toBeOnTheScreen();
+    await waitFor(() => expect(geocoder.answers).toHaveLength(1));
+    await tap(1, 1); // ignored while locating
+    expect(screen.getByText('Precizie GPS: aproximativ 12.3 m')).toBeOnTheScreen();
+    await act(async () => geocoder.answers[0]!.resolve([PLACE]));
+    expect(await screen.findByText('Folosește locația mea (GPS)')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('location-confirm'));
+    const record = (await result)!;
+    expect(record).toMatchObject({ latitude: 44.4395, locationSource: 'gpsConfirmed', gpsAccuracyMeters: 12.34 });
+    expect(record.capturedAt?.toIso8601String()).toBe('2026-12-19T08:00:00.000Z');
+  });
+
+  it.each<[string, (l: FakeLocation) => void, { message: string; notice: string }]>([
+    ['the service is off', (l) => (l.enabled = false), GPS_FAILURES.serviceOff],
+    ['permission stays denied', (l) => ((l.permission = 'denied'), (l.afterRequest = 'denied')), GPS_FAILURES.denied],
+    ['permission is denied forever', (l) => (l.permission = 'deniedForever'), GPS_FAILURES.deniedForever],
+    ['the position fails', (l) => (l.fix = new Error('no fix')), GPS_FAILURES.other],
+  ])('shows both texts when %s and keeps the point it had', async (_name, arrange, failure) => {
+    const location = new FakeLocation();
+    arrange(location);
+    const { geocoder } = await openPicker(location);
+    await tap(44.3, 26.3);
+    await act(async () => geocoder.answers[0]!.resolve([PLACE]));
+    fireEvent.press(screen.getByTestId('location-gps'));
+    expect(await screen.findByText(failure.message)).toBeOnTheScreen();
+    expect(screen.getByText(failure.notice)).toBeOnTheScreen();
+    expect(screen.getByText('Folosește locația mea (GPS)')).toBeOnTheScreen();
+    expect(screen.getByText('Coordonate: 44.300000, 26.300000')).toBeOnTheScreen();
+  });
+
+  it.each<[string, (l: FakeLocation) => void]>([
+    ['the service check', (l) => (l.enabled = 'never')],
+    ['the position', (l) => (l.fix = 'never')],
+  ])('gives up on %s after its time limit', async (_name, arrange) => {
+    const location = new FakeLocation();
+    arrange(location);
+    await openPicker(location);
+    jest.useFakeTimers();
+    try {
+      fireEvent.press(screen.getByTestId('location-gps'));
+      await act(async () => jest.advanceTimersByTimeAsync(8100));
+      expect(screen.getByText(GPS_FAILURES.timeout.message)).toBeOnTheScreen();
+      expect(screen.getByText(GPS_FAILURES.timeout.notice)).toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('ends locating only after a lookup that ran past its limit, with the lookup notice', async () => {
+    await openPicker();
+    jest.useFakeTimers();
+    try {
+      fireEvent.press(screen.getByTestId('location-gps'));
+      await act(async () => jest.advanceTimersByTimeAsync(5000));
+      expect(screen.getByText('Se determină locația...')).toBeOnTheScreen();
+      await act(async () => jest.advanceTimersByTimeAsync(1100));
+      expect(screen.getByText(PICKER_TEXTS.geocodeTimeoutNotice)).toBeOnTheScreen();
+      expect(screen.getByTestId('location-address')).toHaveTextContent('44.439500, 26.096700');
+      expect(screen.getByText('Folosește locația mea (GPS)')).toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('returns nothing when the user goes back', async () => {
+    const { result } = await openPicker();
+    act(() => navigationRef.goBack());
+    expect(await result).toBeNull();
+  });
+});
