@@ -1,14 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { RcaCaseDraft } from '../models/rca_case_draft';
-import { useServices } from '../services/services_context';
 import { TARVO_COLORS } from '../theme/tarvo_theme';
 import { OptionCard } from '../ui/option_card';
 import { RcaStepFrame, withOpacity } from '../ui/rca_step_frame';
-import { useMounted } from '../ui/use_mounted';
+import { usePushStep } from '../ui/use_push_step';
 
 export type EventDocumentRoute = 'amicable_existing' | 'amicable_to_complete' | 'police';
 
@@ -66,13 +64,10 @@ const CARD_COLORS = { selectedBackground: '#F0F6FE', border: '#E0E0E0', mark: '#
 
 /** Step 2: how the accident was documented. */
 export function RcaEventDocumentScreen({ draft }: { draft: RcaCaseDraft }) {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const { stepNavigationService } = useServices();
-  const isMounted = useMounted();
+  const pushNext = usePushStep(draft, 2);
   const [selection, setSelection] = useState<EventDocumentRoute | null>(() =>
     _normalizeSavedValue(draft.eventDocumentType),
   );
-  const pushing = useRef(false);
 
   const _selectDocumentType = (code: EventDocumentRoute) => {
     setSelection(code);
@@ -81,23 +76,10 @@ export function RcaEventDocumentScreen({ draft }: { draft: RcaCaseDraft }) {
   };
 
   const _continue = async () => {
-    if (selection === null || pushing.current) return;
+    if (selection === null) return;
     draft.eventDocumentType = selection;
     draft.markUpdated();
-    pushing.current = true;
-    try {
-      await stepNavigationService.pushStep(
-        { navigation, isMounted },
-        { name: 'RcaNextStep', params: { step: 3 } },
-        2,
-        draft,
-        3,
-      );
-    } catch {
-      // the remembered step could not be written; the user stays on step 2
-    } finally {
-      pushing.current = false;
-    }
+    await pushNext();
   };
 
   const chosen = EVENT_DOCUMENT_ROUTES.find((r) => r.code === selection);

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal, registerTranslation, ro } from 'react-native-paper-dates';
@@ -11,12 +11,12 @@ import type {
   LocationSource,
   RcaCaseDraft,
 } from '../models/rca_case_draft';
-import { useServices } from '../services/services_context';
 import { TARVO_COLORS } from '../theme/tarvo_theme';
 import { OptionCard } from '../ui/option_card';
 import { InfoBox, RcaStepFrame, withOpacity } from '../ui/rca_step_frame';
 import { useTransientMessage } from '../ui/transient_message';
 import { useMounted } from '../ui/use_mounted';
+import { usePushStep } from '../ui/use_push_step';
 import { openRcaLocationScreen } from './rca_location_screen';
 
 registerTranslation('ro', ro);
@@ -90,8 +90,8 @@ const isGps = (source: LocationSource | null) => source === 'gpsCurrent' || sour
 /** Step 1: when and where the accident happened, whether the user is there, and what happened. */
 export function RcaEventScreen({ draft }: { draft: RcaCaseDraft }) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const { stepNavigationService } = useServices();
   const isMounted = useMounted();
+  const pushNext = usePushStep(draft, 1);
   const [showMessage, message] = useTransientMessage();
 
   const stored = draft.eventDateTime?.toLocal() ?? null;
@@ -107,7 +107,6 @@ export function RcaEventScreen({ draft }: { draft: RcaCaseDraft }) {
   const [, setRevision] = useState(0);
   const [datePickerOpen, setDatePickerOpen] = useState(false);
   const [timePickerOpen, setTimePickerOpen] = useState(false);
-  const pushing = useRef(false);
 
   const _saveEventDateTimeToDraft = (d: CalendarDate | null, t: ClockTime | null) => {
     if (d === null || t === null) return;
@@ -184,25 +183,12 @@ export function RcaEventScreen({ draft }: { draft: RcaCaseDraft }) {
   const _canContinue = missing === '';
 
   const _continue = async () => {
-    if (!_canContinue || pushing.current) return;
+    if (!_canContinue) return;
     _saveEventDateTimeToDraft(date, time);
     draft.description = description.trim();
     draft.completionContext = context;
     draft.markUpdated();
-    pushing.current = true;
-    try {
-      await stepNavigationService.pushStep(
-        { navigation, isMounted },
-        { name: 'RcaNextStep', params: { step: 2 } },
-        1,
-        draft,
-        2,
-      );
-    } catch {
-      // the remembered step could not be written; the user stays on step 1
-    } finally {
-      pushing.current = false;
-    }
+    await pushNext();
   };
 
   const today = DateTime.now();

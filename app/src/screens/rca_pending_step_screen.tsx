@@ -1,9 +1,6 @@
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { useRef } from 'react';
 import type { RcaCaseDraft } from '../models/rca_case_draft';
-import { useServices } from '../services/services_context';
 import { InfoBox, RcaStepFrame, RCA_STEP_COUNT } from '../ui/rca_step_frame';
-import { useMounted } from '../ui/use_mounted';
+import { usePushStep } from '../ui/use_push_step';
 
 export const RCA_STEP_TITLES: Record<number, { title: string; lead: string }> = {
   1: {
@@ -43,29 +40,8 @@ export const RCA_STEP_TITLES: Record<number, { title: string; lead: string }> = 
  * on to the next step, so the whole flow can be walked and resumed.
  */
 export function RcaPendingStepScreen({ draft, step }: { draft: RcaCaseDraft; step: number }) {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const { stepNavigationService } = useServices();
-  const isMounted = useMounted();
-  const pushing = useRef(false);
   const texts = RCA_STEP_TITLES[step] ?? RCA_STEP_TITLES[1]!;
-
-  const _continue = async () => {
-    if (pushing.current) return;
-    pushing.current = true;
-    try {
-      await stepNavigationService.pushStep(
-        { navigation, isMounted },
-        { name: 'RcaNextStep', params: { step: step + 1 } },
-        step,
-        draft,
-        step + 1,
-      );
-    } catch {
-      // the remembered step could not be written; the user stays here and can try again
-    } finally {
-      pushing.current = false;
-    }
-  };
+  const _continue = usePushStep(draft, step);
 
   return (
     <RcaStepFrame
