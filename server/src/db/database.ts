@@ -28,7 +28,21 @@ export async function openDatabase(file: string): Promise<Kysely<Database>> {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // Kysely prepares every statement it runs; preparing is a large part of a small query's cost,
+  // and the same few statements come back all the time, so the prepared ones are kept
+  const prepared = new Map<string, SQLite.Statement>();
+  const database = {
+    close: () => sqlite.close(),
+    prepare(sql: string) {
+      let statement = prepared.get(sql);
+      if (statement === undefined) {
+        statement = sqlite.prepare(sql);
+        if (prepared.size < 1000) prepared.set(sql, statement);
+      }
+      return statement;
+    },
+  };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   const { error, results } = await new Migrator({ db, provider: new StaticMigrationProvider() }).migrateToLatest();
   if (error) {
     await db.destroy();
