@@ -36,8 +36,11 @@ const http = require('node:http'); const fs = require('node:fs'); const path = r
 let n = 0; const dir = process.env.DIR;
 const server = http.createServer((req, res) => {
   if (req.url === '/hello') { res.writeHead(200, {'content-type': 'application/json'}); res.end('{"data":{"hello":"world"}}'); return; }
-  const out = fs.createWriteStream(path.join(dir, 'f' + (n++)));
-  req.pipe(out); out.on('finish', () => { res.writeHead(200, {'content-type': 'application/json'}); res.end('{"data":{}}'); });
+  const file = path.join(dir, 'f' + (n++));
+  const out = fs.createWriteStream(file);
+  const done = () => { res.writeHead(200, {'content-type': 'application/json'}); res.end('{"data":{}}'); };
+  // /upload-durable also flushes the file to disk before answering, as the intake server does
+  req.pipe(out); out.on('close', () => req.url === '/upload-durable' ? fs.open(file, 'r', (e, fd) => fs.fsync(fd, () => fs.close(fd, done))) : done());
 });
 server.listen(0, '127.0.0.1', () => console.log('http://127.0.0.1:' + server.address().port));
 `;
@@ -163,8 +166,10 @@ async function main() {
     const ourRate = await rate(uploadUrl, true, auth);
     peaks[`${sizeMb} MB`] = peakRss(ours.child.pid!);
     const plainRate = await rate(async () => `${plain.base}/upload`, false, {});
+    const durableRate = await rate(async () => `${plain.base}/upload-durable`, false, {});
     console.log(
-      `  ${String(sizeMb).padStart(2)} MB: intake ${ourRate.toFixed(0).padStart(5)}   node:http ${plainRate.toFixed(0).padStart(5)}   ratio ${(ourRate / plainRate).toFixed(2)} (target ≥ 0.90)`,
+      `  ${String(sizeMb).padStart(2)} MB: intake ${ourRate.toFixed(0).padStart(5)}   node:http ${plainRate.toFixed(0).padStart(5)}   ratio ${(ourRate / plainRate).toFixed(2)} (target ≥ 0.90)` +
+        `   | node:http with fsync ${durableRate.toFixed(0).padStart(5)}   ratio ${(ourRate / durableRate).toFixed(2)}`,
     );
   }
 
