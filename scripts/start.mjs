@@ -60,7 +60,8 @@ export function ensureWebBuild() {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   ensureWebBuild();
   if (process.argv.includes('--build-only')) process.exit(0);
-  const server = spawn(bin('tsx'), [path.join(root, 'server', 'src', 'server.ts')], {
+  // node itself with the TypeScript loader: signals reach the server directly
+  const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'server.ts')], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, TARVO_WEB_DIR: process.env.TARVO_WEB_DIR ?? distDir },

@@ -34,9 +34,10 @@ export async function startProduct(): Promise<RunningProduct> {
   if (built.status !== 0) throw new Error('web build failed');
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-e2e-'));
+  // node itself rather than the tsx launcher, so that stopping it stops the server
   const child: ChildProcess = spawn(
-    path.join(ROOT, 'node_modules', '.bin', 'tsx'),
-    [path.join(ROOT, 'server', 'src', 'server.ts')],
+    process.execPath,
+    ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'server.ts')],
     {
       cwd: ROOT,
       env: { ...process.env, PORT: '0', TARVO_DATA_DIR: dataDir, TARVO_WEB_DIR: path.join(ROOT, 'app', 'dist') },

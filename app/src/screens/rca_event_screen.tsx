@@ -240,7 +240,7 @@ export function RcaEventScreen({ draft }: { draft: RcaCaseDraft }) {
           <Text variant="titleMedium" style={styles.question}>
             Data și ora accidentului
           </Text>
-          <View style={styles.row}>
+          <View style={styles.pickerRow}>
             <PickerField
               icon="calendar"
               label="Data accidentului"
@@ -417,7 +417,7 @@ function PickerField({
         <Text variant="labelSmall" style={styles.grey}>
           {label}
         </Text>
-        <Text variant="bodyLarge" testID={`${testID}-value`}>
+        <Text variant="bodyMedium" numberOfLines={1} style={styles.pickerValue} testID={`${testID}-value`}>
           {value}
         </Text>
       </View>
@@ -437,7 +437,7 @@ const styles = StyleSheet.create({
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
+    gap: 8,
     borderWidth: 1,
     borderColor: '#79747E',
     borderRadius: 8,
@@ -446,6 +446,8 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
   },
   pickerTexts: { flex: 1 },
+  pickerRow: { flexDirection: 'row', gap: 10, alignItems: 'stretch' },
+  pickerValue: { fontSize: 15, fontWeight: '500' },
   emptyPanel: {
     borderWidth: 1,
     borderColor: '#DADCE0',
