@@ -13,7 +13,13 @@ const children = [
   spawn(bin('tsx'), ['watch', path.join(root, 'server', 'src', 'server.ts')], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, HOST: process.env.HOST ?? '0.0.0.0', PORT: apiPort },
+    env: {
+      ...process.env,
+      HOST: process.env.HOST ?? '0.0.0.0',
+      PORT: apiPort,
+      // the web app served by the Expo bundler calls the API from another origin
+      TARVO_CORS_ORIGINS: process.env.TARVO_CORS_ORIGINS ?? 'http://localhost:8081',
+    },
   }),
   spawn(bin('expo'), ['start', ...process.argv.slice(2)], {
     cwd: path.join(root, 'app'),

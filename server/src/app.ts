@@ -11,6 +11,7 @@ import { TokenService } from './auth/token_service.ts';
 import type { ServerConfig } from './config/server_config.ts';
 import type { Database } from './db/schema.ts';
 import type { FileStore } from './files/file_store.ts';
+import { registerCors } from './http/cors.ts';
 import { registerErrorHandler } from './http/error_handler.ts';
 import { outboxPage } from './sms/outbox_page.ts';
 import { OutboxSmsDriver } from './sms/outbox_sms_driver.ts';
@@ -50,6 +51,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   registerErrorHandler(app);
+  registerCors(app, config.corsOrigins);
   await app.register(rateLimit, { global: false });
   await app.register(multipart);
 

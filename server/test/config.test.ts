@@ -37,3 +37,24 @@ describe('server settings', () => {
     expect((error as ConfigError).message.startsWith(`${setting}: `)).toBe(true);
   });
 });
+
+describe('allowed web origins', () => {
+  it('answers the preflight of a listed origin only', async () => {
+    const { buildTestServer } = await import('./helpers.ts');
+    const server = await buildTestServer({ env: { TARVO_CORS_ORIGINS: 'http://localhost:8081' } });
+    const preflight = (origin: string) =>
+      server.app.inject({
+        method: 'OPTIONS',
+        url: '/api/v1/auth/otp',
+        headers: { origin, 'access-control-request-method': 'POST' },
+      });
+    const allowed = await preflight('http://localhost:8081');
+    expect(allowed.statusCode).toBe(204);
+    expect(allowed.headers['access-control-allow-origin']).toBe('http://localhost:8081');
+    expect((await preflight('http://evil.test')).headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it.each(['not a url', 'http://localhost:8081/path'])('refuses %j', (value) => {
+    expect(() => loadServerConfig({ TARVO_CORS_ORIGINS: value }, '/srv')).toThrow(ConfigError);
+  });
+});

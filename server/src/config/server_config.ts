@@ -29,6 +29,8 @@ export interface ServerConfig {
   trustProxy: boolean;
   uploadLimitBytes: number;
   logLevel: string;
+  /** Web origins other than the server's own that may call the API (the development bundler). */
+  corsOrigins: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -55,6 +57,23 @@ function bool(env: Env, name: string): boolean {
   if (/^(1|true|yes)$/i.test(raw)) return true;
   if (/^(0|false|no)$/i.test(raw)) return false;
   throw new ConfigError(name, `trebuie să fie true sau false, nu "${raw}".`);
+}
+
+function origins(env: Env, name: string): string[] {
+  const raw = text(env, name);
+  if (raw === null) return [];
+  return raw.split(',').map((item) => {
+    const value = item.trim();
+    let url: URL;
+    try {
+      url = new URL(value);
+    } catch {
+      throw new ConfigError(name, `nu este o adresă validă: "${value}".`);
+    }
+    if (url.origin !== value.replace(/\/$/, ''))
+      throw new ConfigError(name, `trebuie să fie o origine (schemă, gazdă, port): "${value}".`);
+    return url.origin;
+  });
 }
 
 /** Reads and checks every setting once, at start-up. */
@@ -108,5 +127,6 @@ export function loadServerConfig(env: Env = process.env, cwd: string = process.c
     trustProxy: bool(env, 'TARVO_TRUST_PROXY'),
     uploadLimitBytes: integer(env, 'TARVO_UPLOAD_LIMIT_BYTES', 50 * 1024 * 1024, 1, 2 ** 40),
     logLevel,
+    corsOrigins: origins(env, 'TARVO_CORS_ORIGINS'),
   };
 }
