@@ -1,4 +1,5 @@
 import type { TarvoApiConfiguration } from '../config/tarvo_api_configuration';
+import { TarvoTimeoutException, withTimeout } from './tarvo_api_client';
 import { extractApiMessage } from './tarvo_api_messages';
 
 /** A sign-in step that did not succeed, with the Romanian message to show. */
@@ -49,27 +50,22 @@ export class TarvoAuthService {
     if (base === null) throw new TarvoAuthException(AUTH_MESSAGES.notConfigured);
     const url = new URL(path, base).toString();
 
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, this.timeoutMs);
     let status: number;
     let text: string;
     try {
-      const response = await this.fetchFn(url, {
-        method: 'POST',
-        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-        signal: controller.signal,
-      });
-      status = response.status;
-      text = await response.text();
-    } catch {
-      throw new TarvoAuthException(timedOut ? AUTH_MESSAGES.timeout : AUTH_MESSAGES.unreachable);
-    } finally {
-      clearTimeout(timer);
+      ({ status, text } = await withTimeout(this.timeoutMs, async (signal) => {
+        const response = await this.fetchFn(url, {
+          method: 'POST',
+          headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+          signal,
+        });
+        return { status: response.status, text: await response.text() };
+      }));
+    } catch (error) {
+      throw new TarvoAuthException(
+        error instanceof TarvoTimeoutException ? AUTH_MESSAGES.timeout : AUTH_MESSAGES.unreachable,
+      );
     }
 
     if (status < 200 || status > 299) {
