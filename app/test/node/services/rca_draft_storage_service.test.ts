@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { DateTime } from '../../../src/models/date_time';
 import {
   RcaArgumentError,
@@ -101,6 +103,13 @@ describe('the navigation file', () => {
 });
 
 describe('the written draft', () => {
+  it('of a new case is exactly the reviewed document, key for key', async () => {
+    const { fs, storage } = setup();
+    await storage.saveDraft(new RcaCaseDraft('rca-1'));
+    const expected = readFileSync(path.join(__dirname, '..', '..', 'fixtures', 'new_draft.json'), 'utf8');
+    expect(fs.text(DRAFT)).toBe(expected);
+  });
+
   it('is indented JSON with the keys in order, doubles with a point and diacritics as they are', async () => {
     const { fs, storage } = setup();
     const draft = new RcaCaseDraft('rca-1');
