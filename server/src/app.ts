@@ -82,12 +82,5 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   if (deps.sms instanceof OutboxSmsDriver) await app.register(outboxPage, { outbox: deps.sms });
 
   await registerWebApp(app, config.webDir);
-  app.decorate('tokens', tokens);
   return app;
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    tokens: TokenService;
-  }
 }

@@ -50,7 +50,8 @@ export function jsonNumber(value: unknown): number | null {
 // ---------------------------------------------------------------------------------------------
 // Writing
 
-function writeDouble(value: number): string {
+/** The text of a value held as a double: integral ones keep a decimal point (1000.0). */
+export function writeDouble(value: number): string {
   if (!Number.isFinite(value)) return 'null';
   const text = String(value);
   return Number.isInteger(value) && !text.includes('e') ? text + '.0' : text;

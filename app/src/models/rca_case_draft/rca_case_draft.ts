@@ -95,22 +95,29 @@ export class RcaCaseDraft {
     this.markUpdated();
   }
 
-  /** Refreshes the ten summary copies from the two participants, empty values included. */
-  syncLegacyParticipantFields(): void {
+  /** The ten summary copies as the two participants give them now. */
+  private _participantSummary() {
     const a = this.participantA;
     const b = this.participantB;
-    a.updateRcaCorrelation();
-    b.updateRcaCorrelation();
-    this.damagedVehiclePlate = a.vehicle.registrationNumber.trim().toUpperCase();
-    this.damagedVehicleVin = a.vehicle.vin.trim().toUpperCase();
-    this.damagedVehicleOwner = a.owner.displayName;
-    this.damagedVehicleDriver = a.driver.displayName;
-    this.liableVehiclePlate = b.vehicle.registrationNumber.trim().toUpperCase();
-    this.liableVehicleVin = b.vehicle.vin.trim().toUpperCase();
-    this.liableVehicleOwner = b.owner.displayName;
-    this.liableVehicleDriver = b.driver.displayName;
-    this.liableVehicleInsurer = b.rcaPolicy.insurer.trim();
-    this.liableVehiclePolicyNumber = b.rcaPolicy.policyNumber.trim();
+    return {
+      damagedVehiclePlate: a.vehicle.registrationNumber.trim().toUpperCase(),
+      damagedVehicleVin: a.vehicle.vin.trim().toUpperCase(),
+      damagedVehicleOwner: a.owner.displayName,
+      damagedVehicleDriver: a.driver.displayName,
+      liableVehiclePlate: b.vehicle.registrationNumber.trim().toUpperCase(),
+      liableVehicleVin: b.vehicle.vin.trim().toUpperCase(),
+      liableVehicleOwner: b.owner.displayName,
+      liableVehicleDriver: b.driver.displayName,
+      liableVehicleInsurer: b.rcaPolicy.insurer.trim(),
+      liableVehiclePolicyNumber: b.rcaPolicy.policyNumber.trim(),
+    };
+  }
+
+  /** Refreshes the ten summary copies from the two participants, empty values included. */
+  syncLegacyParticipantFields(): void {
+    this.participantA.updateRcaCorrelation();
+    this.participantB.updateRcaCorrelation();
+    Object.assign(this, this._participantSummary());
   }
 
   // ---- lifecycle -----------------------------------------------------------------------------
@@ -329,22 +336,9 @@ export class RcaCaseDraft {
 
   /** After reading: only non-empty values from the participants overwrite the stored copies. */
   private _refreshSummaryFromParticipants(fromA: boolean, fromB: boolean): void {
-    const keep = (value: string, current: string) => (value !== '' ? value : current);
-    if (fromA) {
-      const a = this.participantA;
-      this.damagedVehiclePlate = keep(a.vehicle.registrationNumber.trim().toUpperCase(), this.damagedVehiclePlate);
-      this.damagedVehicleVin = keep(a.vehicle.vin.trim().toUpperCase(), this.damagedVehicleVin);
-      this.damagedVehicleOwner = keep(a.owner.displayName, this.damagedVehicleOwner);
-      this.damagedVehicleDriver = keep(a.driver.displayName, this.damagedVehicleDriver);
-    }
-    if (fromB) {
-      const b = this.participantB;
-      this.liableVehiclePlate = keep(b.vehicle.registrationNumber.trim().toUpperCase(), this.liableVehiclePlate);
-      this.liableVehicleVin = keep(b.vehicle.vin.trim().toUpperCase(), this.liableVehicleVin);
-      this.liableVehicleOwner = keep(b.owner.displayName, this.liableVehicleOwner);
-      this.liableVehicleDriver = keep(b.driver.displayName, this.liableVehicleDriver);
-      this.liableVehicleInsurer = keep(b.rcaPolicy.insurer.trim(), this.liableVehicleInsurer);
-      this.liableVehiclePolicyNumber = keep(b.rcaPolicy.policyNumber.trim(), this.liableVehiclePolicyNumber);
+    for (const [field, value] of Object.entries(this._participantSummary())) {
+      const fromItsParticipant = field.startsWith('damaged') ? fromA : fromB;
+      if (fromItsParticipant && value !== '') (this as Record<string, unknown>)[field] = value;
     }
   }
 }

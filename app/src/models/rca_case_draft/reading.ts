@@ -1,5 +1,13 @@
 import { DateTime } from '../date_time';
-import { JsonDouble, isJsonObject, jsonGet, jsonNumber, type JsonObject, type JsonValue } from '../json_text';
+import {
+  JsonDouble,
+  isJsonObject,
+  writeDouble,
+  jsonGet,
+  jsonNumber,
+  type JsonObject,
+  type JsonValue,
+} from '../json_text';
 import { RcaDraftTypeError } from './errors';
 
 // The reading rules of the stored document: tolerant of missing keys, nested values of the
@@ -64,14 +72,9 @@ export function listIf(object: JsonObject, key: string): JsonValue[] | null {
 /** The text form of a list item, as the document's lists of texts are read. */
 export function itemText(item: JsonValue): string {
   if (typeof item === 'string') return item;
-  if (item instanceof JsonDouble) return doubleText(item.value);
+  if (item instanceof JsonDouble) return writeDouble(item.value);
   if (typeof item === 'number' || typeof item === 'boolean' || item === null) return String(item);
   return JSON.stringify(item instanceof Map ? Object.fromEntries(item) : item);
-}
-
-function doubleText(value: number): string {
-  const text = String(value);
-  return Number.isInteger(value) && !text.includes('e') ? `${text}.0` : text;
 }
 
 // Writing helpers: doubles keep their decimal point, dates their ISO form, absent values are null.
