@@ -41,7 +41,7 @@ export default tseslint.config(
   {
     // the steps of the flow write straight into the one shared draft record: that is the design,
     // not a stale prop (each step re-renders through its own state)
-    files: ['app/src/screens/rca_*.tsx'],
+    files: ['app/src/screens/rca/**/*.tsx'],
     rules: { 'react-hooks/immutability': 'off' },
   },
   {

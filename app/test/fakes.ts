@@ -1,8 +1,8 @@
 import type { SecureKeyValueStore } from '../src/platform/secure_store';
 import { TarvoApiConfiguration } from '../src/config/tarvo_api_configuration';
-import { TarvoAuthException, type TarvoAuthService } from '../src/services/tarvo_auth_service';
+import { TarvoAuthException, type TarvoAuthService } from '../src/services/api/tarvo_auth_service';
 import { TarvoMobileServiceGraph } from '../src/services/tarvo_mobile_service_graph';
-import { TarvoSecureSessionStore } from '../src/services/tarvo_secure_session_store';
+import { TarvoSecureSessionStore } from '../src/services/api/tarvo_secure_session_store';
 import { MemoryFileSystem } from './file_systems';
 
 export class MemorySecureStore implements SecureKeyValueStore {

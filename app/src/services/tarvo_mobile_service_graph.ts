@@ -3,16 +3,16 @@ import { fileSystem as platformFileSystem, type FileSystem } from '../platform/f
 import type { LocationService, ReverseGeocoder } from '../platform/location.shared';
 import { locationService as platformLocationService } from '../platform/location_service';
 import { reverseGeocoder as platformReverseGeocoder } from '../platform/reverse_geocoder';
-import { RcaDraftStorageService } from './rca_draft_storage_service';
-import { RcaIntakeSubmissionCoordinator } from './rca_intake_submission_coordinator';
-import { RcaStepNavigationService } from './rca_step_navigation_service';
-import { TarvoApiClient } from './tarvo_api_client';
-import { TarvoClaimCaseRegistry } from './tarvo_claim_case_registry';
-import { TarvoClaimCaseService } from './tarvo_claim_case_service';
-import { TarvoRcaAttachmentUploadService } from './tarvo_rca_attachment_upload_service';
-import { TarvoRcaIntakeSubmissionService } from './tarvo_rca_intake_submission_service';
-import { TarvoAuthService } from './tarvo_auth_service';
-import { TarvoSecureSessionStore } from './tarvo_secure_session_store';
+import { RcaDraftStorageService } from './storage/rca_draft_storage_service';
+import { RcaIntakeSubmissionCoordinator } from './intake/rca_intake_submission_coordinator';
+import { RcaStepNavigationService } from '../flow/rca_step_navigation_service';
+import { TarvoApiClient } from './api/tarvo_api_client';
+import { TarvoClaimCaseRegistry } from './storage/tarvo_claim_case_registry';
+import { TarvoClaimCaseService } from './intake/tarvo_claim_case_service';
+import { TarvoRcaAttachmentUploadService } from './intake/tarvo_rca_attachment_upload_service';
+import { TarvoRcaIntakeSubmissionService } from './intake/tarvo_rca_intake_submission_service';
+import { TarvoAuthService } from './api/tarvo_auth_service';
+import { TarvoSecureSessionStore } from './api/tarvo_secure_session_store';
 
 /** The app's long-lived services, each created on its first use and kept for the whole run. */
 export class TarvoMobileServiceGraph {

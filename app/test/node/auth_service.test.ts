@@ -1,9 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { TarvoApiConfiguration } from '../../src/config/tarvo_api_configuration';
-import { extractApiMessage } from '../../src/services/tarvo_api_messages';
-import { AUTH_MESSAGES, TarvoAuthService } from '../../src/services/tarvo_auth_service';
-import { TarvoSecureSessionStore } from '../../src/services/tarvo_secure_session_store';
+import { extractApiMessage } from '../../src/services/api/tarvo_api_messages';
+import { AUTH_MESSAGES, TarvoAuthService } from '../../src/services/api/tarvo_auth_service';
+import { TarvoSecureSessionStore } from '../../src/services/api/tarvo_secure_session_store';
 import { MemorySecureStore } from '../fakes';
 
 type Handler = (req: http.IncomingMessage, body: string, res: http.ServerResponse) => void;

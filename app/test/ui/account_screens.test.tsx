@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { navigationRef } from '../../src/navigation';
-import { isValidPhoneNumber } from '../../src/screens/login_screen';
-import { isValidCode } from '../../src/screens/otp_screen';
-import { ACCESS_TOKEN_KEY } from '../../src/services/tarvo_secure_session_store';
-import { TarvoAuthException } from '../../src/services/tarvo_auth_service';
+import { isValidPhoneNumber } from '../../src/screens/account/login_screen';
+import { isValidCode } from '../../src/screens/account/otp_screen';
+import { ACCESS_TOKEN_KEY } from '../../src/services/api/tarvo_secure_session_store';
+import { TarvoAuthException } from '../../src/services/api/tarvo_auth_service';
 import { TarvoMobileApp } from '../../src/tarvo_mobile_app';
 import { fakeGraph } from '../fakes';
 

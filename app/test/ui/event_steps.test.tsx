@@ -2,20 +2,20 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DateTime } from '../../src/models/date_time';
 import { AccidentLocationDraft, RcaCaseDraft, type LocationSource } from '../../src/models/rca_case_draft';
 import { navigationRef } from '../../src/navigation';
-import { RcaEventDocumentScreen, _normalizeSavedValue } from '../../src/screens/rca_event_document_screen';
+import { RcaEventDocumentScreen, _normalizeSavedValue } from '../../src/screens/rca/rca_event_document_screen';
 import {
   GPS_REFUSED_MESSAGE,
   RcaEventScreen,
   _missingMessage,
   formatDate,
   formatTime,
-} from '../../src/screens/rca_event_screen';
-import { openRcaLocationScreen } from '../../src/screens/rca_location_screen';
+} from '../../src/screens/rca/rca_event_screen';
+import { openRcaLocationScreen } from '../../src/screens/rca/rca_location_screen';
 import { fakeGraph } from '../fakes';
 import { renderStep } from './render_step';
 
-jest.mock('../../src/screens/rca_location_screen', () => ({
-  ...jest.requireActual('../../src/screens/rca_location_screen'),
+jest.mock('../../src/screens/rca/rca_location_screen', () => ({
+  ...jest.requireActual('../../src/screens/rca/rca_location_screen'),
   openRcaLocationScreen: jest.fn(),
 }));
 const pickerAnswers = openRcaLocationScreen as jest.MockedFunction<typeof openRcaLocationScreen>;

@@ -7,7 +7,7 @@ import {
   RcaDraftFormatError,
   RcaDraftTypeError,
 } from '../../../src/models/rca_case_draft';
-import { RcaDraftStorageService } from '../../../src/services/rca_draft_storage_service';
+import { RcaDraftStorageService } from '../../../src/services/storage/rca_draft_storage_service';
 import { TestClock } from '../../clock';
 import { MemoryFileSystem, createNodeFileSystem } from '../../file_systems';
 

@@ -1,4 +1,4 @@
-import { TarvoClaimCaseRegistry } from '../../../src/services/tarvo_claim_case_registry';
+import { TarvoClaimCaseRegistry } from '../../../src/services/storage/tarvo_claim_case_registry';
 import { MemoryFileSystem } from '../../file_systems';
 
 const FILE = '/support/tarvo_claim_case_registry.json';

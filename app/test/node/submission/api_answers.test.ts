@@ -7,12 +7,12 @@ import {
   TarvoApiException,
   TarvoAuthenticationRequiredException,
   TarvoTimeoutException,
-} from '../../../src/services/tarvo_api_client';
-import { TarvoClaimCaseRegistry } from '../../../src/services/tarvo_claim_case_registry';
-import { TarvoClaimCaseService } from '../../../src/services/tarvo_claim_case_service';
-import { TarvoRcaAttachmentUploadService } from '../../../src/services/tarvo_rca_attachment_upload_service';
-import { TarvoRcaIntakeSubmissionService } from '../../../src/services/tarvo_rca_intake_submission_service';
-import { ACCESS_TOKEN_KEY, TarvoSecureSessionStore } from '../../../src/services/tarvo_secure_session_store';
+} from '../../../src/services/api/tarvo_api_client';
+import { TarvoClaimCaseRegistry } from '../../../src/services/storage/tarvo_claim_case_registry';
+import { TarvoClaimCaseService } from '../../../src/services/intake/tarvo_claim_case_service';
+import { TarvoRcaAttachmentUploadService } from '../../../src/services/intake/tarvo_rca_attachment_upload_service';
+import { TarvoRcaIntakeSubmissionService } from '../../../src/services/intake/tarvo_rca_intake_submission_service';
+import { ACCESS_TOKEN_KEY, TarvoSecureSessionStore } from '../../../src/services/api/tarvo_secure_session_store';
 import { MemorySecureStore } from '../../fakes';
 import { MemoryFileSystem } from '../../file_systems';
 import { startProgrammableServer, type Answer } from '../../programmable_server';

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
-import type { RcaCaseDraft } from '../models/rca_case_draft';
-import type { ScreenProps } from '../navigation';
-import { useRcaFlow } from '../ui/rca_flow_context';
+import type { RcaCaseDraft } from '../../models/rca_case_draft';
+import type { ScreenProps } from '../../navigation';
+import { useRcaFlow } from '../../flow/rca_flow_context';
 import { RcaEventDocumentScreen } from './rca_event_document_screen';
 import { RcaEventScreen } from './rca_event_screen';
 import { RcaPendingStepScreen } from './rca_pending_step_screen';

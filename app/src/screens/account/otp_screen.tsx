@@ -2,12 +2,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
-import type { ScreenProps } from '../navigation';
-import { useServices } from '../services/services_context';
-import { TARVO_COLORS } from '../theme/tarvo_theme';
-import { messageOf } from '../ui/error_message';
-import { useMounted } from '../ui/use_mounted';
-import { useTransientMessage } from '../ui/transient_message';
+import type { ScreenProps } from '../../navigation';
+import { useServices } from '../../services/services_context';
+import { TARVO_COLORS } from '../../theme/tarvo_theme';
+import { messageOf } from '../../ui/error_message';
+import { useMounted } from '../../ui/use_mounted';
+import { useTransientMessage } from '../../ui/transient_message';
 
 export const CODE_PATTERN = /^\d{6}$/;
 export const RESENT_MESSAGE = 'Am trimis un cod nou prin SMS.';

@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
-import type { ScreenProps } from '../navigation';
-import { useServices } from '../services/services_context';
-import { TARVO_COLORS } from '../theme/tarvo_theme';
-import { useMounted } from '../ui/use_mounted';
-import { useTransientMessage } from '../ui/transient_message';
-import { messageOf } from '../ui/error_message';
+import type { ScreenProps } from '../../navigation';
+import { useServices } from '../../services/services_context';
+import { TARVO_COLORS } from '../../theme/tarvo_theme';
+import { useMounted } from '../../ui/use_mounted';
+import { useTransientMessage } from '../../ui/transient_message';
+import { messageOf } from '../../ui/error_message';
 
 export const PHONE_NUMBER_PATTERN = /^07\d{8}$/;
 

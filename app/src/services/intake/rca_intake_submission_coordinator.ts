@@ -1,10 +1,10 @@
-import { DateTime } from '../models/date_time';
-import { RcaIntakeSubmission, type RcaIntakeReceipt } from '../models/rca_intake_submission';
-import { RCA_SCHEMA_VERSION, coordinatorAccepts, type RcaCaseDraft } from '../models/rca_case_draft';
+import { DateTime } from '../../models/date_time';
+import { RcaIntakeSubmission, type RcaIntakeReceipt } from '../../models/rca_intake_submission';
+import { RCA_SCHEMA_VERSION, coordinatorAccepts, type RcaCaseDraft } from '../../models/rca_case_draft';
 import type { RcaAttachmentUploadService } from './rca_attachment_upload_service';
-import type { RcaDraftStorageService } from './rca_draft_storage_service';
+import type { RcaDraftStorageService } from '../storage/rca_draft_storage_service';
 import { RcaIntakeSubmissionException, type RcaIntakeSubmissionService } from './rca_intake_submission_service';
-import { TarvoApiException } from './tarvo_api_client';
+import { TarvoApiException } from '../api/tarvo_api_client';
 
 /** One submission of one case, from the status check to the recorded outcome. */
 export class RcaIntakeSubmissionCoordinator {

@@ -2,10 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
-import type { ScreenProps } from '../navigation';
-import { useServices } from '../services/services_context';
-import { TARVO_COLORS } from '../theme/tarvo_theme';
-import { BottomSheet } from '../ui/bottom_sheet';
+import type { ScreenProps } from '../../navigation';
+import { useServices } from '../../services/services_context';
+import { TARVO_COLORS } from '../../theme/tarvo_theme';
+import { BottomSheet } from '../../ui/bottom_sheet';
 
 export const LOGO_PATH = '/brand/tarvo-logo.png';
 export const MAKER_WEB_ADDRESS = 'www.ferant.ro';

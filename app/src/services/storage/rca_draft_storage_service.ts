@@ -1,7 +1,7 @@
-import { DateTime } from '../models/date_time';
-import { isJsonObject, jsonNumber, parseJsonText, writeJsonText } from '../models/json_text';
-import { RcaArgumentError, RcaCaseDraft, RcaDraftFormatError } from '../models/rca_case_draft';
-import { fileSystem as platformFileSystem, joinPath, type FileSystem } from '../platform/file_system';
+import { DateTime } from '../../models/date_time';
+import { isJsonObject, jsonNumber, parseJsonText, writeJsonText } from '../../models/json_text';
+import { RcaArgumentError, RcaCaseDraft, RcaDraftFormatError } from '../../models/rca_case_draft';
+import { fileSystem as platformFileSystem, joinPath, type FileSystem } from '../../platform/file_system';
 import { writeFileAtomically } from './atomic_file_writer';
 
 export const DRAFT_FILE = 'rca_case_draft.json';

@@ -1,6 +1,6 @@
-import type { RcaCaseDraft } from '../models/rca_case_draft';
-import { InfoBox, RcaStepFrame, RCA_STEP_COUNT } from '../ui/rca_step_frame';
-import { usePushStep } from '../ui/use_push_step';
+import type { RcaCaseDraft } from '../../models/rca_case_draft';
+import { InfoBox, RcaStepFrame, RCA_STEP_COUNT } from '../../ui/rca_step_frame';
+import { usePushStep } from '../../flow/use_push_step';
 
 export const RCA_STEP_TITLES: Record<number, { title: string; lead: string }> = {
   1: {

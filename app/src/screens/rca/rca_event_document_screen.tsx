@@ -2,11 +2,11 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import type { RcaCaseDraft } from '../models/rca_case_draft';
-import { TARVO_COLORS } from '../theme/tarvo_theme';
-import { OptionCard } from '../ui/option_card';
-import { RcaStepFrame, withOpacity } from '../ui/rca_step_frame';
-import { usePushStep } from '../ui/use_push_step';
+import type { RcaCaseDraft } from '../../models/rca_case_draft';
+import { TARVO_COLORS } from '../../theme/tarvo_theme';
+import { OptionCard } from '../../ui/option_card';
+import { RcaStepFrame, withOpacity } from '../../ui/rca_step_frame';
+import { usePushStep } from '../../flow/use_push_step';
 
 export type EventDocumentRoute = 'amicable_existing' | 'amicable_to_complete' | 'police';
 

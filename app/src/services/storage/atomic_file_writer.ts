@@ -1,4 +1,4 @@
-import { joinPath, type FileSystem } from '../platform/file_system';
+import { joinPath, type FileSystem } from '../../platform/file_system';
 
 // Every file the app keeps is replaced whole: the new text goes to a temporary file beside it,
 // flushed, which is then renamed over the old one. A crash or a full disk part-way leaves the

@@ -2,7 +2,7 @@ import { useNavigation, type NavigationProp, type ParamListBase } from '@react-n
 import { useRef } from 'react';
 import type { RcaCaseDraft } from '../models/rca_case_draft';
 import { useServices } from '../services/services_context';
-import { useMounted } from './use_mounted';
+import { useMounted } from '../ui/use_mounted';
 
 /**
  * The way forward from a step: opens the next step through the step navigation, once at a time

@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import type { ScreenProps } from '../navigation';
-import { TARVO_COLORS } from '../theme/tarvo_theme';
+import type { ScreenProps } from '../../navigation';
+import { TARVO_COLORS } from '../../theme/tarvo_theme';
 
 export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
   return (

@@ -4,19 +4,19 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal, registerTranslation, ro } from 'react-native-paper-dates';
-import { DateTime } from '../models/date_time';
+import { DateTime } from '../../models/date_time';
 import type {
   AccidentLocationDraft,
   EventCompletionContext,
   LocationSource,
   RcaCaseDraft,
-} from '../models/rca_case_draft';
-import { TARVO_COLORS } from '../theme/tarvo_theme';
-import { OptionCard } from '../ui/option_card';
-import { InfoBox, RcaStepFrame, withOpacity } from '../ui/rca_step_frame';
-import { useTransientMessage } from '../ui/transient_message';
-import { useMounted } from '../ui/use_mounted';
-import { usePushStep } from '../ui/use_push_step';
+} from '../../models/rca_case_draft';
+import { TARVO_COLORS } from '../../theme/tarvo_theme';
+import { OptionCard } from '../../ui/option_card';
+import { InfoBox, RcaStepFrame, withOpacity } from '../../ui/rca_step_frame';
+import { useTransientMessage } from '../../ui/transient_message';
+import { useMounted } from '../../ui/use_mounted';
+import { usePushStep } from '../../flow/use_push_step';
 import { openRcaLocationScreen } from './rca_location_screen';
 
 registerTranslation('ro', ro);

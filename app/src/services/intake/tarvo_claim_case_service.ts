@@ -1,7 +1,7 @@
-import { jsonGet, JsonDouble, type JsonMap, type JsonRecord, type JsonValue } from '../models/json_text';
-import { DocumentCaptureSource, type RcaAttachmentDraft } from '../models/rca_case_draft';
-import { TarvoApiException, type TarvoApiClient } from './tarvo_api_client';
-import type { TarvoClaimCaseRegistry } from './tarvo_claim_case_registry';
+import { jsonGet, JsonDouble, type JsonMap, type JsonRecord, type JsonValue } from '../../models/json_text';
+import { DocumentCaptureSource, type RcaAttachmentDraft } from '../../models/rca_case_draft';
+import { TarvoApiException, type TarvoApiClient } from '../api/tarvo_api_client';
+import type { TarvoClaimCaseRegistry } from '../storage/tarvo_claim_case_registry';
 
 export const CLAIM_CASE_MESSAGES = {
   noCaseData: 'TARVO API nu a returnat datele dosarului.',

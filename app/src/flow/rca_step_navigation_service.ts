@@ -2,7 +2,7 @@ import { CommonActions, type NavigationProp, type ParamListBase } from '@react-n
 import type { RcaCaseDraft } from '../models/rca_case_draft';
 import { navigationRef } from '../navigation';
 import type { FileSystem } from '../platform/file_system';
-import { RcaDraftStorageService } from './rca_draft_storage_service';
+import { RcaDraftStorageService } from '../services/storage/rca_draft_storage_service';
 
 /** Where a step stands: its navigation, and whether its screen is still shown. */
 export interface StepContext {

@@ -1,8 +1,8 @@
-import { DateTime } from '../models/date_time';
-import { jsonGet, jsonNumber } from '../models/json_text';
-import { RcaIntakeReceipt, type RcaIntakeSubmission } from '../models/rca_intake_submission';
+import { DateTime } from '../../models/date_time';
+import { jsonGet, jsonNumber } from '../../models/json_text';
+import { RcaIntakeReceipt, type RcaIntakeSubmission } from '../../models/rca_intake_submission';
 import { RcaIntakeSubmissionException, type RcaIntakeSubmissionService } from './rca_intake_submission_service';
-import { TarvoApiException, type TarvoApiClient } from './tarvo_api_client';
+import { TarvoApiException, type TarvoApiClient } from '../api/tarvo_api_client';
 import type { TarvoClaimCaseService } from './tarvo_claim_case_service';
 
 export const INTAKE_MESSAGES = {

@@ -1,4 +1,4 @@
-import type { TarvoApiConfiguration } from '../config/tarvo_api_configuration';
+import type { TarvoApiConfiguration } from '../../config/tarvo_api_configuration';
 import { TarvoTimeoutException, withTimeout } from './tarvo_api_client';
 import { extractApiMessage } from './tarvo_api_messages';
 

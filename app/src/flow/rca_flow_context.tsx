@@ -1,6 +1,6 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
 import type { RcaCaseDraft } from '../models/rca_case_draft';
-import type { RcaDraftStorageService } from '../services/rca_draft_storage_service';
+import type { RcaDraftStorageService } from '../services/storage/rca_draft_storage_service';
 
 /**
  * The open flow: the one draft instance every step works on, and the storage instance of the

@@ -5,8 +5,8 @@ import {
   writeCompactJsonText,
   type JsonMap,
   type JsonValue,
-} from '../models/json_text';
-import { fileSystem as platformFileSystem, joinPath, type FileSystem } from '../platform/file_system';
+} from '../../models/json_text';
+import { fileSystem as platformFileSystem, joinPath, type FileSystem } from '../../platform/file_system';
 import { writeFileAtomically } from './atomic_file_writer';
 
 export const REGISTRY_FILE = 'tarvo_claim_case_registry.json';

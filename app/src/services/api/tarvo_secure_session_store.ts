@@ -1,4 +1,4 @@
-import { secureStore, type SecureKeyValueStore } from '../platform/secure_store';
+import { secureStore, type SecureKeyValueStore } from '../../platform/secure_store';
 
 export const ACCESS_TOKEN_KEY = 'tarvo.auth.access_token';
 

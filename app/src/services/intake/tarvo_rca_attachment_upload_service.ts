@@ -1,7 +1,7 @@
-import { DateTime } from '../models/date_time';
-import { jsonGet, parseJsonText } from '../models/json_text';
-import type { RcaAttachmentDraft } from '../models/rca_case_draft';
-import { fileSystem as platformFileSystem, type FileSystem } from '../platform/file_system';
+import { DateTime } from '../../models/date_time';
+import { jsonGet, parseJsonText } from '../../models/json_text';
+import type { RcaAttachmentDraft } from '../../models/rca_case_draft';
+import { fileSystem as platformFileSystem, type FileSystem } from '../../platform/file_system';
 import { RcaAttachmentUploadReceipt, type RcaAttachmentUploadService } from './rca_attachment_upload_service';
 import {
   TarvoApiException,
@@ -9,9 +9,9 @@ import {
   decodeBody,
   withTimeout,
   type TarvoApiClient,
-} from './tarvo_api_client';
+} from '../api/tarvo_api_client';
 import type { TarvoClaimCaseService } from './tarvo_claim_case_service';
-import type { TarvoSecureSessionStore } from './tarvo_secure_session_store';
+import type { TarvoSecureSessionStore } from '../api/tarvo_secure_session_store';
 
 export const UPLOAD_MESSAGES = {
   noLocalFile: 'Attachmentul nu are fișier local.',
