@@ -1,5 +1,6 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
+import { textOrNull } from '../models/text';
 
 export interface BuildSettings {
   /** TARVO_API_BASE_URL as the build gave it, possibly empty. */
@@ -12,7 +13,7 @@ export const APP_IDENTIFIER = 'ro.tarvo.mobile';
 
 function setting(name: string, fallback: string): string {
   const value = extra()[name];
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+  return textOrNull(value) ?? fallback;
 }
 
 /** The raster tile template of the map, "/{z}/{x}/{y}.png" on an OpenStreetMap-standard server. */

@@ -14,7 +14,40 @@ export const TARVO_COLORS = {
   lightBluePanel: '#EAF2FC',
   lightGreyPanel: '#F3F4F6',
   cardBorder: '#DDE3EA',
+  white: '#FFFFFF',
+  black: '#000000',
+  outlineGrey: '#DADCE0',
+  markGrey: '#BDBDBD',
+  selectedTint: '#E8F0FB',
+  fieldOutline: '#79747E',
+  amber: '#FFA000',
+  amberText: '#5D4037',
+  lightOutline: '#E0E0E0',
+  selectedBluePanel: '#F0F6FE',
+  summaryPanel: '#F3F7FC',
+  summaryBorder: '#DCE9F8',
+  attributionText: '#333333',
+  emptyStateIcon: '#9AA0A6',
+  darkText: '#1F2937',
 } as const;
+
+/** The three states a status box, badge or line can show. */
+export type StatusKind = 'good' | 'attention' | 'failure';
+
+export const STATUS_COLORS: Readonly<Record<StatusKind, string>> = {
+  good: TARVO_COLORS.good,
+  attention: TARVO_COLORS.attention,
+  failure: TARVO_COLORS.failure,
+};
+
+/** #RRGGBB with an opacity, as the status boxes use their colour at 8 % and 30 %. */
+export function withOpacity(hex: string, opacity: number): string {
+  const alpha = Math.round(opacity * 255)
+    .toString(16)
+    .padStart(2, '0')
+    .toUpperCase();
+  return `${hex}${alpha}`;
+}
 
 function rgba(argb: number, alpha: number): string {
   const r = (argb >> 16) & 0xff;

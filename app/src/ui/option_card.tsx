@@ -17,7 +17,11 @@ export function OptionCard({
   selected,
   onPress,
   testID,
-  colors = { selectedBackground: TARVO_COLORS.lightBluePanel, border: '#DADCE0', mark: '#BDBDBD' },
+  colors = {
+    selectedBackground: TARVO_COLORS.lightBluePanel,
+    border: TARVO_COLORS.outlineGrey,
+    mark: TARVO_COLORS.markGrey,
+  },
 }: {
   icon: keyof typeof MaterialCommunityIcons.glyphMap;
   title: string;
@@ -38,7 +42,7 @@ export function OptionCard({
 
   const backgroundColor = progress.interpolate({
     inputRange: [0, 1],
-    outputRange: ['#FFFFFF', colors.selectedBackground],
+    outputRange: [TARVO_COLORS.white, colors.selectedBackground],
   });
   const borderColor = progress.interpolate({
     inputRange: [0, 1],
@@ -76,7 +80,7 @@ const styles = StyleSheet.create({
     width: 44,
     height: 44,
     borderRadius: 12,
-    backgroundColor: '#E8F0FB',
+    backgroundColor: TARVO_COLORS.selectedTint,
     alignItems: 'center',
     justifyContent: 'center',
   },

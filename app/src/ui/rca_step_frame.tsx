@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text } from 'react-native-paper';
-import { TARVO_COLORS } from '../theme/tarvo_theme';
+import { TARVO_COLORS, withOpacity } from '../theme/tarvo_theme';
 
 export const RCA_STEP_COUNT = 9;
 
@@ -73,61 +73,6 @@ export function RcaStepFrame({
   );
 }
 
-export type StatusKind = 'good' | 'attention' | 'failure';
-
-const STATUS_COLOR: Record<StatusKind, string> = {
-  good: TARVO_COLORS.good,
-  attention: TARVO_COLORS.attention,
-  failure: TARVO_COLORS.failure,
-};
-
-/** #RRGGBB with an opacity, as the status boxes use their colour at 8 % and 30 %. */
-export function withOpacity(hex: string, opacity: number): string {
-  const alpha = Math.round(opacity * 255)
-    .toString(16)
-    .padStart(2, '0')
-    .toUpperCase();
-  return `${hex}${alpha}`;
-}
-
-export function StatusBox({
-  kind,
-  title,
-  children,
-  testID,
-}: {
-  kind: StatusKind;
-  title: string;
-  children?: ReactNode;
-  testID?: string;
-}) {
-  const color = STATUS_COLOR[kind];
-  return (
-    <View
-      testID={testID}
-      style={[styles.box, { backgroundColor: withOpacity(color, 0.08), borderColor: withOpacity(color, 0.3) }]}
-    >
-      <Text variant="titleSmall" style={{ color, fontWeight: '700' }}>
-        {title}
-      </Text>
-      {typeof children === 'string' ? <Text variant="bodyMedium">{children}</Text> : children}
-    </View>
-  );
-}
-
-export function InfoBox({ title, children, testID }: { title?: string; children?: ReactNode; testID?: string }) {
-  return (
-    <View testID={testID} style={[styles.box, styles.info]}>
-      {title ? (
-        <Text variant="titleSmall" style={styles.infoTitle}>
-          {title}
-        </Text>
-      ) : null}
-      {typeof children === 'string' ? <Text variant="bodyMedium">{children}</Text> : children}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { padding: 20, paddingBottom: 40, width: '100%', maxWidth: 640, alignSelf: 'center' },
@@ -140,7 +85,4 @@ const styles = StyleSheet.create({
   button: { marginTop: 28, borderRadius: 24 },
   buttonContent: { height: 48 },
   note: { color: TARVO_COLORS.grey, marginTop: 10, textAlign: 'center' },
-  box: { borderWidth: 1, borderRadius: 16, padding: 16, gap: 6 },
-  info: { backgroundColor: TARVO_COLORS.lightBluePanel, borderColor: withOpacity(TARVO_COLORS.primaryBlue, 0.2) },
-  infoTitle: { color: TARVO_COLORS.darkBlue, fontWeight: '700' },
 });

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DateTime } from '../../src/models/date_time';
 import { AccidentLocationDraft, RcaCaseDraft, type LocationSource } from '../../src/models/rca_case_draft';
 import { navigationRef } from '../../src/navigation';
-import { RcaEventDocumentScreen, _normalizeSavedValue } from '../../src/screens/rca/rca_event_document_screen';
+import { routeOfStoredValue } from '../../src/models/rca_event_documentation_route';
+import { RcaEventDocumentScreen } from '../../src/screens/rca/rca_event_document_screen';
 import {
   GPS_REFUSED_MESSAGE,
   RcaEventScreen,
@@ -181,7 +182,7 @@ describe('step 2', () => {
     ['politie', null],
     [null, null],
   ])('reads the stored value %j as %j', (value, code) => {
-    expect(_normalizeSavedValue(value)).toBe(code);
+    expect(routeOfStoredValue(value)).toBe(code);
   });
 
   it('opens an older stored value as its route and writes the code on continuing', async () => {

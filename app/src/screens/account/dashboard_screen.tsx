@@ -28,7 +28,7 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
         Dosarele mele
       </Text>
       <View style={styles.panel}>
-        <MaterialIcons name="folder-open" size={64} color="#9AA0A6" />
+        <MaterialIcons name="folder-open" size={64} color={TARVO_COLORS.emptyStateIcon} />
         <Text variant="titleSmall" style={styles.emptyTitle}>
           Nu ai încă dosare
         </Text>

@@ -126,7 +126,7 @@ export function WelcomeScreen({ navigation }: ScreenProps<'Welcome'>) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: TARVO_COLORS.white },
   content: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 24, paddingVertical: 32 },
   column: { width: '100%', maxWidth: 480, alignItems: 'center' },
   logoBox: { height: 95, width: '100%', alignItems: 'center', justifyContent: 'center' },
@@ -149,11 +149,11 @@ const styles = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: 10,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: TARVO_COLORS.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  featureText: { flex: 1, color: '#1F2937' },
+  featureText: { flex: 1, color: TARVO_COLORS.darkText },
   button: { alignSelf: 'stretch', marginTop: 16, borderRadius: 24 },
   outlined: { borderColor: TARVO_COLORS.primaryBlue, marginTop: 12 },
   buttonContent: { height: 48 },
@@ -161,6 +161,6 @@ const styles = StyleSheet.create({
   web: { color: TARVO_COLORS.primaryBlue, marginTop: 4 },
   ecosystem: { color: TARVO_COLORS.grey, marginTop: 4 },
   sheetTitle: { color: TARVO_COLORS.darkBlue, fontWeight: '700', marginBottom: 12 },
-  sheetText: { color: '#1F2937', marginBottom: 8 },
+  sheetText: { color: TARVO_COLORS.darkText, marginBottom: 8 },
   sheetNote: { color: TARVO_COLORS.grey },
 });

@@ -56,7 +56,7 @@ function ClaimTypeCard({
       <TouchableRipple onPress={onPress} borderless style={styles.ripple} testID={testID} accessibilityRole="button">
         <View style={styles.cardRow}>
           <View style={styles.iconTile}>
-            <MaterialIcons name={icon} size={28} color="#FFFFFF" />
+            <MaterialIcons name={icon} size={28} color={TARVO_COLORS.white} />
           </View>
           <View style={styles.cardText}>
             <Text variant="titleMedium" style={styles.cardTitle}>
@@ -203,7 +203,12 @@ const styles = StyleSheet.create({
   content: { padding: 24, gap: 16, width: '100%', maxWidth: 640, alignSelf: 'center' },
   heading: { fontWeight: '700' },
   lead: { color: TARVO_COLORS.grey, marginBottom: 8 },
-  card: { borderRadius: 20, borderColor: TARVO_COLORS.cardBorder, backgroundColor: '#FFFFFF', overflow: 'hidden' },
+  card: {
+    borderRadius: 20,
+    borderColor: TARVO_COLORS.cardBorder,
+    backgroundColor: TARVO_COLORS.white,
+    overflow: 'hidden',
+  },
   ripple: { borderRadius: 20 },
   cardRow: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 16 },
   iconTile: {

@@ -3,17 +3,16 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { RcaCaseDraft } from '../../models/rca_case_draft';
-import { TARVO_COLORS } from '../../theme/tarvo_theme';
+import { routeOfStoredValue, type RcaEventDocumentationRoute } from '../../models/rca_event_documentation_route';
+import { TARVO_COLORS, withOpacity } from '../../theme/tarvo_theme';
 import { OptionCard } from '../../ui/option_card';
-import { RcaStepFrame, withOpacity } from '../../ui/rca_step_frame';
+import { RcaStepFrame } from '../../ui/rca_step_frame';
 import { usePushStep } from '../../flow/use_push_step';
+import { rcaStepTexts } from './rca_steps';
 
-export type EventDocumentRoute = 'amicable_existing' | 'amicable_to_complete' | 'police';
-
-/** The three routes, with the older stored values that still count as them. */
-export const EVENT_DOCUMENT_ROUTES: {
-  code: EventDocumentRoute;
-  olderValue: string;
+/** The three route cards of this step and the summary of the chosen one. */
+const ROUTE_CARDS: {
+  code: RcaEventDocumentationRoute;
   icon: keyof typeof MaterialCommunityIcons.glyphMap;
   title: string;
   description: string;
@@ -22,7 +21,6 @@ export const EVENT_DOCUMENT_ROUTES: {
 }[] = [
   {
     code: 'amicable_existing',
-    olderValue: 'Constatare amiabilă',
     icon: 'file-document-outline',
     title: 'Amiabilă existentă',
     description: 'Formularul de constatare amiabilă este deja completat de participanți.',
@@ -32,7 +30,6 @@ export const EVENT_DOCUMENT_ROUTES: {
   },
   {
     code: 'amicable_to_complete',
-    olderValue: 'Nu am încă documentul',
     icon: 'file-document-edit-outline',
     title: 'Amiabilă de completat',
     description:
@@ -43,7 +40,6 @@ export const EVENT_DOCUMENT_ROUTES: {
   },
   {
     code: 'police',
-    olderValue: 'Documente Poliție',
     icon: 'police-badge-outline',
     title: 'Documente Poliție',
     description:
@@ -54,22 +50,20 @@ export const EVENT_DOCUMENT_ROUTES: {
   },
 ];
 
-/** A stored value as a route: a code itself, an older value as its code, anything else none. */
-export function _normalizeSavedValue(value: string | null): EventDocumentRoute | null {
-  for (const route of EVENT_DOCUMENT_ROUTES) if (value === route.code || value === route.olderValue) return route.code;
-  return null;
-}
-
-const CARD_COLORS = { selectedBackground: '#F0F6FE', border: '#E0E0E0', mark: '#BDBDBD' };
+const CARD_COLORS = {
+  selectedBackground: TARVO_COLORS.selectedBluePanel,
+  border: TARVO_COLORS.lightOutline,
+  mark: TARVO_COLORS.markGrey,
+};
 
 /** Step 2: how the accident was documented. */
 export function RcaEventDocumentScreen({ draft }: { draft: RcaCaseDraft }) {
   const pushNext = usePushStep(draft, 2);
-  const [selection, setSelection] = useState<EventDocumentRoute | null>(() =>
-    _normalizeSavedValue(draft.eventDocumentType),
+  const [selection, setSelection] = useState<RcaEventDocumentationRoute | null>(() =>
+    routeOfStoredValue(draft.eventDocumentType),
   );
 
-  const _selectDocumentType = (code: EventDocumentRoute) => {
+  const _selectDocumentType = (code: RcaEventDocumentationRoute) => {
     setSelection(code);
     draft.eventDocumentType = code;
     draft.markUpdated();
@@ -82,18 +76,18 @@ export function RcaEventDocumentScreen({ draft }: { draft: RcaCaseDraft }) {
     await pushNext();
   };
 
-  const chosen = EVENT_DOCUMENT_ROUTES.find((r) => r.code === selection);
+  const chosen = ROUTE_CARDS.find((r) => r.code === selection);
 
   return (
     <RcaStepFrame
       step={2}
-      title="Cum a fost documentat accidentul?"
-      lead="Alege situația care corespunde evenimentului. Această alegere stabilește documentele și datele care vor fi solicitate în etapele următoare."
+      title={rcaStepTexts(2).title}
+      lead={rcaStepTexts(2).lead}
       onContinue={_continue}
       continueDisabled={selection === null}
       note={selection === null ? 'Selectează modul în care a fost documentat accidentul.' : undefined}
     >
-      {EVENT_DOCUMENT_ROUTES.map((route) => (
+      {ROUTE_CARDS.map((route) => (
         <OptionCard
           key={route.code}
           icon={route.icon}
@@ -133,12 +127,18 @@ const styles = StyleSheet.create({
     gap: 12,
     padding: 14,
     borderRadius: 14,
-    backgroundColor: '#F3F7FC',
+    backgroundColor: TARVO_COLORS.summaryPanel,
     borderWidth: 1,
-    borderColor: '#DCE9F8',
+    borderColor: TARVO_COLORS.summaryBorder,
   },
   summaryTexts: { flex: 1, gap: 4 },
   summaryTitle: { color: TARVO_COLORS.darkBlue, fontWeight: '700' },
-  info: { flexDirection: 'row', gap: 10, padding: 14, borderRadius: 14, backgroundColor: withOpacity('#FFA000', 0.1) },
+  info: {
+    flexDirection: 'row',
+    gap: 10,
+    padding: 14,
+    borderRadius: 14,
+    backgroundColor: withOpacity(TARVO_COLORS.amber, 0.1),
+  },
   infoText: { flex: 1 },
 });

@@ -11,13 +11,15 @@ import type {
   LocationSource,
   RcaCaseDraft,
 } from '../../models/rca_case_draft';
-import { TARVO_COLORS } from '../../theme/tarvo_theme';
+import { TARVO_COLORS, withOpacity } from '../../theme/tarvo_theme';
 import { OptionCard } from '../../ui/option_card';
-import { InfoBox, RcaStepFrame, withOpacity } from '../../ui/rca_step_frame';
+import { RcaStepFrame } from '../../ui/rca_step_frame';
+import { InfoBox } from '../../ui/status_box';
 import { useTransientMessage } from '../../ui/transient_message';
 import { useMounted } from '../../ui/use_mounted';
 import { usePushStep } from '../../flow/use_push_step';
 import { openRcaLocationScreen } from './rca_location_screen';
+import { rcaStepTexts } from './rca_steps';
 
 registerTranslation('ro', ro);
 
@@ -199,8 +201,8 @@ export function RcaEventScreen({ draft }: { draft: RcaCaseDraft }) {
     <>
       <RcaStepFrame
         step={1}
-        title="Evenimentul"
-        lead="Începem cu momentul și locul accidentului. Aceste informații vor rămâne asociate dosarului și sursei din care au fost colectate."
+        title={rcaStepTexts(1).title}
+        lead={rcaStepTexts(1).lead}
         onContinue={_continue}
         continueDisabled={!_canContinue}
         note={missing || undefined}
@@ -439,22 +441,22 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
     borderWidth: 1,
-    borderColor: '#79747E',
+    borderColor: TARVO_COLORS.fieldOutline,
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 10,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: TARVO_COLORS.white,
   },
   pickerTexts: { flex: 1 },
   pickerRow: { flexDirection: 'row', gap: 10, alignItems: 'stretch' },
   pickerValue: { fontSize: 15, fontWeight: '500' },
   emptyPanel: {
     borderWidth: 1,
-    borderColor: '#DADCE0',
+    borderColor: TARVO_COLORS.outlineGrey,
     borderRadius: 16,
     padding: 16,
     gap: 8,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: TARVO_COLORS.white,
   },
   confirmedPanel: {
     borderWidth: 1,
@@ -471,9 +473,9 @@ const styles = StyleSheet.create({
     gap: 10,
     padding: 14,
     borderRadius: 14,
-    backgroundColor: withOpacity('#FFA000', 0.12),
+    backgroundColor: withOpacity(TARVO_COLORS.amber, 0.12),
     borderWidth: 1,
-    borderColor: withOpacity('#FFA000', 0.3),
+    borderColor: withOpacity(TARVO_COLORS.amber, 0.3),
   },
-  amberText: { flex: 1, color: '#5D4037' },
+  amberText: { flex: 1, color: TARVO_COLORS.amberText },
 });

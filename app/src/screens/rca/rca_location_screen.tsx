@@ -10,8 +10,7 @@ import type { GeocodedPlace } from '../../platform/location.shared';
 import { MapView, type MapPoint, type MapViewHandle } from '../../platform/map_view';
 import { pushRoutes, routeRemoved } from '../../flow/rca_step_navigation_service';
 import { useServices } from '../../services/services_context';
-import { TARVO_COLORS } from '../../theme/tarvo_theme';
-import { withOpacity } from '../../ui/rca_step_frame';
+import { TARVO_COLORS, withOpacity } from '../../theme/tarvo_theme';
 import { useTransientMessage } from '../../ui/transient_message';
 import { useMounted } from '../../ui/use_mounted';
 
@@ -328,7 +327,7 @@ export function RcaLocationScreen({ navigation, route }: ScreenProps<'RcaLocatio
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  mapBox: { flex: 1, backgroundColor: '#E0E0E0', overflow: 'hidden' },
+  mapBox: { flex: 1, backgroundColor: TARVO_COLORS.lightOutline, overflow: 'hidden' },
   attribution: {
     position: 'absolute',
     right: 8,
@@ -339,14 +338,14 @@ const styles = StyleSheet.create({
     borderRadius: 2,
     zIndex: 1000,
   },
-  attributionText: { fontSize: 10, color: '#333333' },
+  attributionText: { fontSize: 10, color: TARVO_COLORS.attributionText },
   panel: {
     paddingHorizontal: 16,
     paddingTop: 14,
     paddingBottom: 18,
     gap: 8,
-    backgroundColor: '#FFFFFF',
-    shadowColor: '#000000',
+    backgroundColor: TARVO_COLORS.white,
+    shadowColor: TARVO_COLORS.black,
     shadowOpacity: 0.12,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: -2 },
@@ -359,7 +358,7 @@ const styles = StyleSheet.create({
     gap: 8,
     padding: 10,
     borderRadius: 12,
-    backgroundColor: withOpacity('#FFA000', 0.12),
+    backgroundColor: withOpacity(TARVO_COLORS.amber, 0.12),
     alignItems: 'flex-start',
   },
   noticeText: { flex: 1 },

@@ -1,5 +1,11 @@
 import type { TarvoApiConfiguration } from '../../config/tarvo_api_configuration';
-import { isJsonObject, parseJsonText, writeCompactJsonText, type JsonMap, type JsonObject } from '../../models/json_text';
+import {
+  isJsonObject,
+  parseJsonText,
+  writeCompactJsonText,
+  type JsonMap,
+  type JsonObject,
+} from '../../models/json_text';
 import { extractApiMessage } from './tarvo_api_messages';
 import type { TarvoSecureSessionStore } from './tarvo_secure_session_store';
 

@@ -1,5 +1,6 @@
 import { jsonGet, JsonDouble, type JsonMap, type JsonRecord, type JsonValue } from '../../models/json_text';
 import { DocumentCaptureSource, type RcaAttachmentDraft } from '../../models/rca_case_draft';
+import { textOrNull } from '../../models/text';
 import { TarvoApiException, type TarvoApiClient } from '../api/tarvo_api_client';
 import type { TarvoClaimCaseRegistry } from '../storage/tarvo_claim_case_registry';
 
@@ -11,8 +12,7 @@ export const CLAIM_CASE_MESSAGES = {
 } as const;
 
 function nonBlankText(object: JsonMap, key: string): string | null {
-  const value = jsonGet(object, key);
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+  return textOrNull(jsonGet(object, key));
 }
 
 /** Creates the server's claim case and attachment records once, remembering their identifiers. */

@@ -7,6 +7,7 @@ import {
   type JsonValue,
 } from '../../models/json_text';
 import { fileSystem as platformFileSystem, joinPath, type FileSystem } from '../../platform/file_system';
+import { textOrNull } from '../../models/text';
 import { writeFileAtomically } from './atomic_file_writer';
 
 export const REGISTRY_FILE = 'tarvo_claim_case_registry.json';
@@ -21,10 +22,6 @@ export class TarvoClaimRegistryFormatError extends Error {
 
 function copyObject(value: JsonValue | undefined): JsonMap | null {
   return isJsonObject(value) ? new Map(jsonEntries(value)) : null;
-}
-
-function nonBlank(value: JsonValue | undefined): string | null {
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
 }
 
 /**
@@ -59,13 +56,13 @@ export class TarvoClaimCaseRegistry {
 
   async readCaseUuid(localDraftId: string): Promise<string | null> {
     const entry = copyObject(this._claims(await this._readRoot()).get(localDraftId));
-    return entry ? nonBlank(entry.get('case_uuid')) : null;
+    return entry ? textOrNull(entry.get('case_uuid')) : null;
   }
 
   async readAttachmentUuid(localDraftId: string, attachmentId: string): Promise<string | null> {
     const entry = copyObject(this._claims(await this._readRoot()).get(localDraftId));
     const attachments = entry ? copyObject(entry.get('attachments')) : null;
-    return attachments ? nonBlank(attachments.get(attachmentId)) : null;
+    return attachments ? textOrNull(attachments.get(attachmentId)) : null;
   }
 
   async writeCaseUuid(localDraftId: string, caseUuid: string): Promise<void> {
