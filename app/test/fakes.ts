@@ -1,6 +1,7 @@
 import type { SecureKeyValueStore } from '../src/platform/secure_store';
 import { TarvoApiConfiguration } from '../src/config/tarvo_api_configuration';
-import { TarvoAuthException, type TarvoAuthService } from '../src/services/api/tarvo_auth_service';
+import { TarvoApiException } from '../src/services/api/tarvo_api_client';
+import type { AuthService } from '../src/services/api/tarvo_auth_service';
 import { TarvoMobileServiceGraph } from '../src/services/tarvo_mobile_service_graph';
 import { TarvoSecureSessionStore } from '../src/services/api/tarvo_secure_session_store';
 import { MemoryFileSystem } from './file_systems';
@@ -19,7 +20,7 @@ export class MemorySecureStore implements SecureKeyValueStore {
 }
 
 /** A sign-in service that records its calls and answers as a test says. */
-export class FakeAuthService {
+export class FakeAuthService implements AuthService {
   readonly requested: string[] = [];
   readonly verified: [string, string][] = [];
   validCode = '123456';
@@ -37,7 +38,7 @@ export class FakeAuthService {
   async verifyCode(phoneNumber: string, code: string): Promise<string> {
     this.verified.push([phoneNumber, code]);
     if (this.gate) await this.gate;
-    if (code !== this.validCode) throw new TarvoAuthException('Codul introdus nu este corect.', 401);
+    if (code !== this.validCode) throw new TarvoApiException('Codul introdus nu este corect.', 401);
     return this.token;
   }
 }
@@ -51,7 +52,7 @@ export function fakeGraph(
   const graph = new TarvoMobileServiceGraph({
     apiConfiguration: () => new TarvoApiConfiguration(options.baseUrl ?? 'http://api.test'),
     sessionStore: () => new TarvoSecureSessionStore(store),
-    authService: () => auth as unknown as TarvoAuthService,
+    authService: () => auth,
     fileSystem: () => fs,
   });
   return { graph, auth, store, fs };

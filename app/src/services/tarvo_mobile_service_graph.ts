@@ -11,7 +11,7 @@ import { TarvoClaimCaseRegistry } from './storage/tarvo_claim_case_registry';
 import { TarvoClaimCaseService } from './intake/tarvo_claim_case_service';
 import { TarvoRcaAttachmentUploadService } from './intake/tarvo_rca_attachment_upload_service';
 import { TarvoRcaIntakeSubmissionService } from './intake/tarvo_rca_intake_submission_service';
-import { TarvoAuthService } from './api/tarvo_auth_service';
+import { TarvoAuthService, type AuthService } from './api/tarvo_auth_service';
 import { TarvoSecureSessionStore } from './api/tarvo_secure_session_store';
 
 /** The app's long-lived services, each created on its first use and kept for the whole run. */
@@ -31,7 +31,7 @@ export class TarvoMobileServiceGraph {
   private _intakeSubmissionService?: TarvoRcaIntakeSubmissionService;
   private _apiConfiguration?: TarvoApiConfiguration;
   private _sessionStore?: TarvoSecureSessionStore;
-  private _authService?: TarvoAuthService;
+  private _authService?: AuthService;
   private _fileSystem?: FileSystem;
   private _stepNavigationService?: RcaStepNavigationService;
   private _caseTypeDraftStorage?: RcaDraftStorageService;
@@ -40,7 +40,7 @@ export class TarvoMobileServiceGraph {
     private readonly factories: {
       apiConfiguration?: () => TarvoApiConfiguration;
       sessionStore?: () => TarvoSecureSessionStore;
-      authService?: (graph: TarvoMobileServiceGraph) => TarvoAuthService;
+      authService?: (graph: TarvoMobileServiceGraph) => AuthService;
       fileSystem?: () => FileSystem;
       fetch?: typeof fetch;
       locationService?: () => LocationService;
@@ -58,8 +58,8 @@ export class TarvoMobileServiceGraph {
     return this._sessionStore;
   }
 
-  get authService(): TarvoAuthService {
-    this._authService ??= this.factories.authService?.(this) ?? new TarvoAuthService(this.apiConfiguration);
+  get authService(): AuthService {
+    this._authService ??= this.factories.authService?.(this) ?? new TarvoAuthService(this.apiClient);
     return this._authService;
   }
 
@@ -100,7 +100,6 @@ export class TarvoMobileServiceGraph {
       this.claimCaseService,
       this.sessionStore,
       this.fileSystem,
-      this.factories.fetch,
     );
     return this._attachmentUploadService;
   }

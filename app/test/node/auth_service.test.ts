@@ -1,8 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { TarvoApiConfiguration } from '../../src/config/tarvo_api_configuration';
-import { extractApiMessage } from '../../src/services/api/tarvo_api_messages';
-import { AUTH_MESSAGES, TarvoAuthService } from '../../src/services/api/tarvo_auth_service';
+import { API_MESSAGES, extractApiMessage } from '../../src/services/api/tarvo_api_messages';
+import { TarvoApiClient } from '../../src/services/api/tarvo_api_client';
+import { TarvoAuthService } from '../../src/services/api/tarvo_auth_service';
 import { TarvoSecureSessionStore } from '../../src/services/api/tarvo_secure_session_store';
 import { MemorySecureStore } from '../fakes';
 
@@ -42,9 +43,20 @@ function answer(status: number, body: string, type = 'application/json'): Handle
   };
 }
 
+/** The sign-in service over the app's one API client, with no session token stored. */
+function signIn(baseUrl: string, timeoutMs?: number): TarvoAuthService {
+  const client = new TarvoApiClient(
+    new TarvoApiConfiguration(baseUrl),
+    new TarvoSecureSessionStore(new MemorySecureStore()),
+    undefined,
+    timeoutMs,
+  );
+  return new TarvoAuthService(client);
+}
+
 describe('TarvoAuthService', () => {
   it('posts the number, then the number and code, and returns the token', async () => {
-    const service = new TarvoAuthService(new TarvoApiConfiguration(`${baseUrl}/ignored/path/`));
+    const service = signIn(`${baseUrl}/ignored/path/`);
     handler = answer(200, JSON.stringify({ data: { phone_number: '0712345678' } }));
     await service.requestCode('0712345678');
     handler = answer(200, JSON.stringify({ data: { access_token: ' tok ', token_type: 'Bearer' } }));
@@ -67,11 +79,11 @@ describe('TarvoAuthService', () => {
     ],
     ['a rate limit', 429, '{"message":"Prea multe cereri."}', 'Prea multe cereri.'],
     ['an HTML error page', 502, '<html>Bad gateway</html>', 'TARVO API a răspuns cu status 502.'],
-    ['a success without a token', 200, '{"data":{}}', AUTH_MESSAGES.invalidAnswer],
-    ['a success that is a list', 200, '[]', AUTH_MESSAGES.invalidAnswer],
+    ['a success without a token', 200, '{"data":{}}', API_MESSAGES.invalidJson],
+    ['a success that is a list', 200, '[]', API_MESSAGES.invalidJson],
   ])('turns %s into its Romanian message', async (_name, status, body, message) => {
     handler = answer(status, body);
-    const service = new TarvoAuthService(new TarvoApiConfiguration(baseUrl));
+    const service = signIn(baseUrl);
     await expect(service.verifyCode('0712345678', '123456')).rejects.toMatchObject({ message });
   });
 
@@ -80,21 +92,17 @@ describe('TarvoAuthService', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
-    await expect(
-      new TarvoAuthService(new TarvoApiConfiguration(`http://127.0.0.1:${port}`)).requestCode('0712345678'),
-    ).rejects.toMatchObject({
-      message: AUTH_MESSAGES.unreachable,
+    await expect(signIn(`http://127.0.0.1:${port}`).requestCode('0712345678')).rejects.toMatchObject({
+      message: API_MESSAGES.signInUnreachable,
     });
 
     handler = () => {}; // never answers
-    const slow = new TarvoAuthService(new TarvoApiConfiguration(baseUrl), undefined, 200);
-    await expect(slow.requestCode('0712345678')).rejects.toMatchObject({ message: AUTH_MESSAGES.timeout });
+    const slow = signIn(baseUrl, 200);
+    await expect(slow.requestCode('0712345678')).rejects.toMatchObject({ message: API_MESSAGES.signInTimeout });
   });
 
   it('refuses to run without an API address', async () => {
-    await expect(
-      new TarvoAuthService(new TarvoApiConfiguration(' // ')).requestCode('0712345678'),
-    ).rejects.toMatchObject({
+    await expect(signIn(' // ').requestCode('0712345678')).rejects.toMatchObject({
       message: 'TARVO API nu este configurat. Lipsește TARVO_API_BASE_URL.',
     });
   });

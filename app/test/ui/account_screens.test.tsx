@@ -3,7 +3,7 @@ import { navigationRef } from '../../src/navigation';
 import { isValidPhoneNumber } from '../../src/screens/account/login_screen';
 import { isValidCode } from '../../src/screens/account/otp_screen';
 import { ACCESS_TOKEN_KEY } from '../../src/services/api/tarvo_secure_session_store';
-import { TarvoAuthException } from '../../src/services/api/tarvo_auth_service';
+import { TarvoApiException } from '../../src/services/api/tarvo_api_client';
 import { TarvoMobileApp } from '../../src/tarvo_mobile_app';
 import { fakeGraph } from '../fakes';
 
@@ -110,7 +110,7 @@ describe('sign-in', () => {
 
   it('stays on the login screen with the message when no code could be sent', async () => {
     const fakes = fakeGraph();
-    fakes.auth.requestError = new TarvoAuthException('Poți cere un cod nou peste 12 secunde.', 429);
+    fakes.auth.requestError = new TarvoApiException('Poți cere un cod nou peste 12 secunde.', 429);
     render(<TarvoMobileApp services={fakes.graph} />);
     fireEvent.press(await screen.findByText('Intră în cont'));
     fireEvent.changeText(await screen.findByTestId('phone-input'), '0712345678');

@@ -6,7 +6,8 @@ import {
   type JsonMap,
   type JsonObject,
 } from '../../models/json_text';
-import { extractApiMessage } from './tarvo_api_messages';
+import { TimeLimitPassed, withTimeLimit } from '../../lib/time_limit';
+import { API_MESSAGES, extractApiMessage } from './tarvo_api_messages';
 import type { TarvoSecureSessionStore } from './tarvo_secure_session_store';
 
 /** An API call that did not give a usable answer, with the Romanian message to show. */
@@ -31,18 +32,10 @@ export class TarvoAuthenticationRequiredException extends TarvoApiException {
 /** A request that got no answer in time. */
 export class TarvoTimeoutException extends Error {
   constructor(readonly seconds: number) {
-    super(`Serverul TARVO nu a răspuns în ${seconds} de secunde. Încearcă din nou.`);
+    super(API_MESSAGES.timeout(seconds));
     this.name = 'TarvoTimeoutException';
   }
 }
-
-export const API_MESSAGES = {
-  notConfigured: 'TARVO API nu este configurat. Lipsește TARVO_API_BASE_URL.',
-  noSession: 'Nu există o sesiune TARVO autentificată.',
-  sessionInvalid: 'Datele de autentificare nu sunt valide sau sesiunea a expirat.',
-  invalidJson: 'TARVO API a returnat un răspuns JSON invalid.',
-  status: (status: number) => `TARVO API a răspuns cu status ${status}.`,
-} as const;
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -77,25 +70,37 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
 
 /** Runs a request with a time limit; the request is cancelled when the limit passes. */
 export async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, ms);
   try {
-    return await run(controller.signal);
+    return await withTimeLimit(ms, run);
   } catch (error) {
-    if (timedOut) throw new TarvoTimeoutException(Math.round(ms / 1000));
+    if (error instanceof TimeLimitPassed) throw new TarvoTimeoutException(Math.round(ms / 1000));
     throw error;
-  } finally {
-    clearTimeout(timer);
   }
 }
 
 type Fetch = typeof fetch;
 
-/** JSON requests to the maker's API, authenticated with the session's token. */
+/** What an answer brought: its status and its text, decoded by its charset. */
+export interface TarvoApiAnswer {
+  status: number;
+  text: string;
+}
+
+export interface TarvoApiRequest {
+  /** A JSON object (written with the document writer, so doubles keep their ".0") or a multipart form. */
+  body: JsonObject | FormData;
+  /** Sign-in calls go without a token; every other call needs the session's. */
+  authenticated?: boolean;
+  timeoutMs?: number;
+  /** The JSON calls wait for the whole answer within the limit; an upload only for its headers. */
+  limitCoversBody?: boolean;
+}
+
+/**
+ * The app's one way to the maker's API: the address, the headers, the session token, the time
+ * limit, the charset of the answer, and the removal of the token when the server answers 401.
+ * What an answer means is left to the caller, whose messages differ by call.
+ */
 export class TarvoApiClient {
   constructor(
     readonly apiConfiguration: TarvoApiConfiguration,
@@ -110,35 +115,45 @@ export class TarvoApiClient {
     return new URL(path.startsWith('/') ? path : `/${path}`, base);
   }
 
-  async _headers(): Promise<Record<string, string>> {
-    const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
-    const token = await this.sessionStore.readAccessToken();
-    if (token === null) throw new TarvoAuthenticationRequiredException(API_MESSAGES.noSession);
-    headers.Authorization = `Bearer ${token}`;
-    return headers;
+  async send(path: string, request: TarvoApiRequest): Promise<TarvoApiAnswer> {
+    const { body, authenticated = true, timeoutMs = this.timeoutMs, limitCoversBody = true } = request;
+    const uri = this.endpoint(path);
+    const isForm = typeof FormData !== 'undefined' && body instanceof FormData;
+    // a form sets its own Content-Type with the boundary
+    const headers: Record<string, string> = isForm
+      ? { Accept: 'application/json' }
+      : { Accept: 'application/json', 'Content-Type': 'application/json' };
+    if (authenticated) {
+      const token = await this.sessionStore.readAccessToken();
+      if (token === null) throw new TarvoAuthenticationRequiredException(API_MESSAGES.noSession);
+      headers.Authorization = `Bearer ${token}`;
+    }
+    const init: RequestInit = {
+      method: 'POST',
+      headers,
+      body: isForm ? (body as FormData) : writeCompactJsonText(body as JsonObject),
+      redirect: 'manual',
+    };
+    const read = async (response: Response): Promise<TarvoApiAnswer> => ({
+      status: response.status,
+      text: decodeBody(new Uint8Array(await response.arrayBuffer()), response.headers.get('content-type')),
+    });
+    const answer = limitCoversBody
+      ? await withTimeout(timeoutMs, async (signal) => read(await this.fetchFn(uri.toString(), { ...init, signal })))
+      : await read(await withTimeout(timeoutMs, (signal) => this.fetchFn(uri.toString(), { ...init, signal })));
+    if (authenticated && answer.status === 401) await this.sessionStore.deleteAccessToken();
+    return answer;
   }
 
   async postJson(path: string, body: JsonObject): Promise<JsonMap> {
-    const uri = this.endpoint(path);
-    const headers = await this._headers();
-    const { status, text } = await withTimeout(this.timeoutMs, async (signal) => {
-      const response = await this.fetchFn(uri.toString(), {
-        method: 'POST',
-        headers,
-        body: writeCompactJsonText(body),
-        redirect: 'manual',
-        signal,
-      });
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, text: decodeBody(bytes, response.headers.get('content-type')) };
-    });
-    return this._decodeResponse(status, text);
+    const { status, text } = await this.send(path, { body });
+    return this.decodeResponse(status, text);
   }
 
-  async _decodeResponse(status: number, text: string): Promise<JsonMap> {
+  /** A JSON answer as the API's calls read it: an object on success, else the error's message. */
+  decodeResponse(status: number, text: string): JsonMap {
     if (status === 401) {
-      await this.sessionStore.deleteAccessToken();
-      throw new TarvoAuthenticationRequiredException(this._extractMessage(text, API_MESSAGES.sessionInvalid));
+      throw new TarvoAuthenticationRequiredException(extractApiMessage(text, API_MESSAGES.sessionInvalid));
     }
     if (status >= 200 && status <= 299) {
       if (text.trim() === '') return new Map();
@@ -151,10 +166,6 @@ export class TarvoApiClient {
       if (!isJsonObject(decoded)) throw new TarvoApiException(API_MESSAGES.invalidJson, status, text);
       return decoded instanceof Map ? decoded : new Map(Object.entries(decoded));
     }
-    throw new TarvoApiException(this._extractMessage(text, API_MESSAGES.status(status)), status, text);
-  }
-
-  _extractMessage(body: string, fallback: string): string {
-    return extractApiMessage(body, fallback);
+    throw new TarvoApiException(extractApiMessage(text, API_MESSAGES.status(status)), status, text);
   }
 }

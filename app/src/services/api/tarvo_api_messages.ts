@@ -1,22 +1,45 @@
-/**
- * The most specific message an error body offers: its "message" text, else the first text of
- * the first non-empty list in its "errors" object, else the fallback.
- */
-export function extractApiMessage(body: string, fallback: string): string {
-  if (body.trim() === '') return fallback;
-  let decoded: unknown;
+import { textOrNull } from '../../models/text';
+
+/** The messages of the API client and of sign-in, which goes through the same client. */
+export const API_MESSAGES = {
+  notConfigured: 'TARVO API nu este configurat. Lipsește TARVO_API_BASE_URL.',
+  noSession: 'Nu există o sesiune TARVO autentificată.',
+  sessionInvalid: 'Datele de autentificare nu sunt valide sau sesiunea a expirat.',
+  invalidJson: 'TARVO API a returnat un răspuns JSON invalid.',
+  status: (status: number) => `TARVO API a răspuns cu status ${status}.`,
+  timeout: (seconds: number) => `Serverul TARVO nu a răspuns în ${seconds} de secunde. Încearcă din nou.`,
+  signInUnreachable: 'Serverul TARVO nu poate fi contactat. Verifică conexiunea la internet și încearcă din nou.',
+  signInTimeout: 'Serverul TARVO nu a răspuns la timp. Încearcă din nou.',
+} as const;
+
+function decodedObject(body: string): Record<string, unknown> | null {
+  if (body.trim() === '') return null;
   try {
-    decoded = JSON.parse(body);
+    const decoded: unknown = JSON.parse(body);
+    return decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded)
+      ? (decoded as Record<string, unknown>)
+      : null;
   } catch {
-    return fallback;
+    return null;
   }
-  if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return fallback;
-  const { message, errors } = decoded as Record<string, unknown>;
-  if (typeof message === 'string' && message.trim() !== '') return message.trim();
-  if (errors !== null && typeof errors === 'object' && !Array.isArray(errors)) {
+}
+
+/**
+ * The most specific message an error body offers: its "message" text, else (unless only the
+ * message is read) the first text of the first non-empty list in its "errors" object, else the
+ * fallback.
+ */
+export function extractApiMessage(body: string, fallback: string, { messageOnly = false } = {}): string {
+  const decoded = decodedObject(body);
+  if (decoded === null) return fallback;
+  const message = textOrNull(decoded.message);
+  if (message !== null) return message;
+  const { errors } = decoded;
+  if (!messageOnly && errors !== null && typeof errors === 'object' && !Array.isArray(errors)) {
     for (const value of Object.values(errors as Record<string, unknown>)) {
-      if (Array.isArray(value) && value.length > 0 && typeof value[0] === 'string' && value[0].trim() !== '') {
-        return value[0].trim();
+      if (Array.isArray(value) && value.length > 0) {
+        const first = textOrNull(value[0]);
+        if (first !== null) return first;
       }
     }
   }

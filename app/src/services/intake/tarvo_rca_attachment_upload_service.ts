@@ -3,13 +3,8 @@ import { jsonGet, parseJsonText } from '../../models/json_text';
 import type { RcaAttachmentDraft } from '../../models/rca_case_draft';
 import { fileSystem as platformFileSystem, type FileSystem } from '../../platform/file_system';
 import { RcaAttachmentUploadReceipt, type RcaAttachmentUploadService } from './rca_attachment_upload_service';
-import {
-  TarvoApiException,
-  TarvoAuthenticationRequiredException,
-  decodeBody,
-  withTimeout,
-  type TarvoApiClient,
-} from '../api/tarvo_api_client';
+import { TarvoApiException, TarvoAuthenticationRequiredException, type TarvoApiClient } from '../api/tarvo_api_client';
+import { extractApiMessage } from '../api/tarvo_api_messages';
 import type { TarvoClaimCaseService } from './tarvo_claim_case_service';
 import type { TarvoSecureSessionStore } from '../api/tarvo_secure_session_store';
 
@@ -25,8 +20,6 @@ export const UPLOAD_MESSAGES = {
   failed: (status: number) => `Uploadul a eșuat cu HTTP ${status}.`,
 } as const;
 
-type Fetch = typeof fetch;
-
 /** Sends an attachment's file as the one part "file" of a multipart request, streamed from storage. */
 export class TarvoRcaAttachmentUploadService implements RcaAttachmentUploadService {
   constructor(
@@ -34,7 +27,6 @@ export class TarvoRcaAttachmentUploadService implements RcaAttachmentUploadServi
     private readonly claimCaseService: TarvoClaimCaseService,
     private readonly sessionStore: TarvoSecureSessionStore,
     private readonly fs: FileSystem = platformFileSystem,
-    private readonly fetchFn: Fetch = (input, init) => fetch(input, init),
     readonly timeoutMs = 60_000,
   ) {}
 
@@ -51,7 +43,7 @@ export class TarvoRcaAttachmentUploadService implements RcaAttachmentUploadServi
 
     const caseUuid = await this.claimCaseService.ensureClaimCase(localDraftId, schemaVersion);
     const attachmentUuid = await this.claimCaseService.ensureAttachment(attachment, caseUuid, localDraftId);
-    const uri = this.apiClient.endpoint(`/api/v1/claim-cases/${caseUuid}/attachments/${attachmentUuid}/upload`);
+    const uploadPath = `/api/v1/claim-cases/${caseUuid}/attachments/${attachmentUuid}/upload`;
 
     const fileName = attachment.fileName ?? path.split('/').pop() ?? 'file';
     const source = await this.fs.openForUpload(path);
@@ -64,17 +56,11 @@ export class TarvoRcaAttachmentUploadService implements RcaAttachmentUploadServi
     }
 
     // the limit covers sending the file and receiving the answer's headers; the body comes after
-    const response = await withTimeout(this.timeoutMs, (signal) =>
-      this.fetchFn(uri.toString(), {
-        method: 'POST',
-        headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
-        body: form,
-        redirect: 'manual',
-        signal,
-      }),
-    );
-    const text = decodeBody(new Uint8Array(await response.arrayBuffer()), response.headers.get('content-type'));
-    const status = response.status;
+    const { status, text } = await this.apiClient.send(uploadPath, {
+      body: form,
+      timeoutMs: this.timeoutMs,
+      limitCoversBody: false,
+    });
 
     if (status >= 200 && status <= 299) {
       const decoded = parseJsonText(text);
@@ -89,21 +75,16 @@ export class TarvoRcaAttachmentUploadService implements RcaAttachmentUploadServi
       if (uploadedAt === null) throw new TarvoApiException(UPLOAD_MESSAGES.noUploadedAt);
       return new RcaAttachmentUploadReceipt(storageKey.trim(), uploadedAt);
     }
+    // the client has already removed the token; unlike the JSON calls, only "message" is read
     if (status === 401) {
-      await this.sessionStore.deleteAccessToken();
-      throw new TarvoAuthenticationRequiredException(this._responseMessage(text, UPLOAD_MESSAGES.expired));
+      throw new TarvoAuthenticationRequiredException(
+        extractApiMessage(text, UPLOAD_MESSAGES.expired, { messageOnly: true }),
+      );
     }
-    throw new TarvoApiException(this._responseMessage(text, UPLOAD_MESSAGES.failed(status)), status, text);
-  }
-
-  /** The answer's "message" when it has a non-blank one; unlike the API client, "errors" is not read. */
-  _responseMessage(body: string, fallback: string): string {
-    try {
-      const decoded = parseJsonText(body);
-      const message = decoded instanceof Map ? decoded.get('message') : undefined;
-      return typeof message === 'string' && message.trim() !== '' ? message.trim() : fallback;
-    } catch {
-      return fallback;
-    }
+    throw new TarvoApiException(
+      extractApiMessage(text, UPLOAD_MESSAGES.failed(status), { messageOnly: true }),
+      status,
+      text,
+    );
   }
 }
