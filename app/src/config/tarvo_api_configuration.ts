@@ -18,7 +18,7 @@ export class TarvoApiConfiguration {
     return new TarvoApiConfiguration(built !== '' ? built : settings.fallbackApiBaseUrl);
   }
 
-  static _normalize(value: string): string {
+  private static _normalize(value: string): string {
     let text = value.trim();
     while (text.endsWith('/')) text = text.slice(0, -1);
     return text;

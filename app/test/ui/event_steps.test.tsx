@@ -7,7 +7,7 @@ import { RcaEventDocumentScreen } from '../../src/screens/rca/rca_event_document
 import {
   GPS_REFUSED_MESSAGE,
   RcaEventScreen,
-  _missingMessage,
+  missingMessage,
   formatDate,
   formatTime,
 } from '../../src/screens/rca/rca_event_screen';
@@ -45,7 +45,7 @@ async function chooseLocation(record: AccidentLocationDraft) {
 }
 
 describe('step 1 texts', () => {
-  it.each<[Parameters<typeof _missingMessage>[0], string]>([
+  it.each<[Parameters<typeof missingMessage>[0], string]>([
     [
       { context: null, date: null, time: null, location: null, description: ' ' },
       'Pentru a continua, completează: modul de completare, data, ora, locația, descrierea evenimentului.',
@@ -75,7 +75,7 @@ describe('step 1 texts', () => {
       '',
     ],
   ])('missing parts of %j', (state, message) => {
-    expect(_missingMessage(state)).toBe(message);
+    expect(missingMessage(state)).toBe(message);
   });
 
   it('writes dates and times with two-digit days, months, hours and minutes', () => {

@@ -317,7 +317,7 @@ export class ParticipantDraft {
     this._ensureDocumentSlots();
   }
 
-  _ensureDocumentSlots(): void {
+  private _ensureDocumentSlots(): void {
     for (const type of ParticipantDocumentType.members) {
       const key = ParticipantDocumentType.code(type);
       if (!this.documents.has(key)) this.documents.set(key, new ParticipantDocumentDraft(type));

@@ -122,7 +122,7 @@ export class RcaCaseDraft {
 
   // ---- lifecycle -----------------------------------------------------------------------------
 
-  _setLifecycleStatus(status: RcaCaseLifecycleStatus, at: DateTime): void {
+  private _setLifecycleStatus(status: RcaCaseLifecycleStatus, at: DateTime): void {
     this.lifecycleStatus = status;
     this.statusUpdatedAt = at;
     this.markUpdated();

@@ -1,42 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
-import { DateTime } from '../../models/date_time';
-import { RcaCaseDraft } from '../../models/rca_case_draft';
-import type { ScreenProps } from '../../navigation';
-import { pushRoutes, routeRemoved } from '../../flow/rca_step_navigation_service';
-import { useServices } from '../../services/services_context';
+import { useOpenRcaFlow, type RcaDraftChoice } from '../../flow/rca_flow_opening';
 import { TARVO_COLORS } from '../../theme/tarvo_theme';
-import { useRcaFlow } from '../../flow/rca_flow_context';
 import { useTransientMessage } from '../../ui/transient_message';
-import { useMounted } from '../../ui/use_mounted';
-
-export const READ_FAILED_MESSAGE = 'Draftul RCA salvat nu a putut fi citit.';
-export const SAVE_FAILED_MESSAGE = 'Dosarul RCA nu a putut fi salvat local.';
-
-type _RcaDraftChoice = 'resume' | 'startNew';
-
-/** A new draft: "rca-" and the microseconds since the epoch, created and updated at that moment. */
-export function _createRcaDraft(): RcaCaseDraft {
-  const now = DateTime.now();
-  const draft = new RcaCaseDraft(`rca-${now.microsecondsSinceEpoch}`);
-  draft.createdAt = now;
-  draft.updatedAt = now;
-  return draft;
-}
-
-/**
- * Pushes the step routes 1 to `step` at once, so the user sees the remembered step and walks
- * back through the lower ones; completes when step 1's route is gone (the user left the flow).
- */
-export async function _openRcaStepStack(navigation: NavigationProp<ParamListBase>, step: number): Promise<void> {
-  const last = Math.min(9, Math.max(1, Math.trunc(step)));
-  const routes = Array.from({ length: last }, (_, i) => ({ name: 'RcaStep', params: { step: i + 1 } }));
-  const [first] = pushRoutes(navigation, routes);
-  await routeRemoved(first!);
-}
 
 function ClaimTypeCard({
   icon,
@@ -73,83 +41,24 @@ function ClaimTypeCard({
   );
 }
 
-export function CaseTypeScreen({ navigation }: ScreenProps<'CaseType'>) {
-  const services = useServices();
-  const flow = useRcaFlow();
-  const isMounted = useMounted();
+export function CaseTypeScreen() {
   const [showMessage, message] = useTransientMessage();
   const [dialogVisible, setDialogVisible] = useState(false);
-  const answer = useRef<((choice: _RcaDraftChoice | null) => void) | null>(null);
-  const opening = useRef(false);
+  const answer = useRef<((choice: RcaDraftChoice | null) => void) | null>(null);
 
   const _askResume = () =>
-    new Promise<_RcaDraftChoice | null>((resolve) => {
+    new Promise<RcaDraftChoice | null>((resolve) => {
       answer.current = resolve;
       setDialogVisible(true);
     });
 
-  const _answer = (choice: _RcaDraftChoice | null) => {
+  const _answer = (choice: RcaDraftChoice | null) => {
     setDialogVisible(false);
     answer.current?.(choice);
     answer.current = null;
   };
 
-  const _openRca = async () => {
-    // one opening at a time: a second tap while the first is loading does nothing
-    if (opening.current) return;
-    opening.current = true;
-    try {
-      await _runRcaFlow();
-    } finally {
-      opening.current = false;
-    }
-  };
-
-  const _runRcaFlow = async () => {
-    const storage = services.caseTypeDraftStorage;
-    let stored: RcaCaseDraft | null;
-    try {
-      stored = await storage.loadDraft();
-    } catch {
-      if (isMounted()) showMessage(READ_FAILED_MESSAGE);
-      return;
-    }
-    if (!isMounted()) return;
-
-    let draft: RcaCaseDraft;
-    let step: number;
-    try {
-      const choice = stored === null ? 'startNew' : await _askResume();
-      if (choice === null || !isMounted()) return;
-      if (choice === 'resume' && stored !== null) {
-        draft = stored;
-        step = await storage.loadLastVisitedStep(draft.localDraftId);
-      } else {
-        // a new draft's step is remembered before the draft itself is first written
-        draft = _createRcaDraft();
-        await storage.saveLastVisitedStep(draft, 1);
-        step = 1;
-      }
-    } catch {
-      // the remembered step could not be read or written: the flow does not open
-      if (isMounted()) showMessage(stored === null ? SAVE_FAILED_MESSAGE : READ_FAILED_MESSAGE);
-      return;
-    }
-    if (!isMounted()) return;
-
-    try {
-      await storage.startAutoSave(draft);
-      if (!isMounted()) return;
-      flow.open(draft, storage);
-      await _openRcaStepStack(navigation as unknown as NavigationProp<ParamListBase>, step);
-      await storage.flushAutoSave(draft);
-    } catch {
-      if (isMounted()) showMessage(SAVE_FAILED_MESSAGE);
-    } finally {
-      storage.stopAutoSave();
-      flow.close(draft);
-    }
-  };
+  const _openRca = useOpenRcaFlow({ askResume: _askResume, showMessage });
 
   return (
     <>

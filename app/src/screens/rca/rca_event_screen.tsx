@@ -54,7 +54,7 @@ export const CONTEXT_TEXTS: Record<EventCompletionContext, { title: string; text
 export const GPS_REFUSED_MESSAGE =
   'Locația GPS curentă nu poate fi folosită automat pentru un eveniment completat ulterior. Selectează locul accidentului pe hartă.';
 
-export function _locationSourceLabel(source: LocationSource | null): string {
+export function locationSourceLabel(source: LocationSource | null): string {
   switch (source) {
     case 'gpsCurrent':
       return 'GPS curent';
@@ -71,7 +71,7 @@ export function _locationSourceLabel(source: LocationSource | null): string {
   }
 }
 
-export function _missingMessage(state: {
+export function missingMessage(state: {
   context: EventCompletionContext | null;
   date: CalendarDate | null;
   time: ClockTime | null;
@@ -181,7 +181,7 @@ export function RcaEventScreen({ draft }: { draft: RcaCaseDraft }) {
     setRevision((r) => r + 1);
   };
 
-  const missing = _missingMessage({ context, date, time, location, description });
+  const missing = missingMessage({ context, date, time, location, description });
   const _canContinue = missing === '';
 
   const _continue = async () => {
@@ -279,7 +279,7 @@ export function RcaEventScreen({ draft }: { draft: RcaCaseDraft }) {
                 </Text>
               ) : null}
               <Text variant="bodySmall" style={styles.grey}>
-                {`Sursă: ${_locationSourceLabel(location.locationSource)}`}
+                {`Sursă: ${locationSourceLabel(location.locationSource)}`}
               </Text>
               {location.gpsAccuracyMeters !== null ? (
                 <Text variant="bodySmall" style={styles.grey}>

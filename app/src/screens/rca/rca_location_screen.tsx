@@ -13,6 +13,7 @@ import { useServices } from '../../services/services_context';
 import { TARVO_COLORS, withOpacity } from '../../theme/tarvo_theme';
 import { useTransientMessage } from '../../ui/transient_message';
 import { useMounted } from '../../ui/use_mounted';
+import { TimeLimitPassed, withTimeLimit } from '../../lib/time_limit';
 
 export const INITIAL_CENTER: MapPoint = { latitude: 44.4268, longitude: 26.1025 };
 export const INITIAL_ZOOM = 12;
@@ -50,24 +51,6 @@ export const GPS_FAILURES = {
     notice: 'Locația GPS nu a putut fi determinată. Poți continua prin selectarea punctului pe hartă.',
   },
 } as const;
-
-class LimitPassed extends Error {}
-
-function within<T>(ms: number, promise: Promise<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new LimitPassed()), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
 
 export function coordinateText(point: MapPoint): string {
   return `${point.latitude.toFixed(6)}, ${point.longitude.toFixed(6)}`;
@@ -150,8 +133,7 @@ export function RcaLocationScreen({ navigation, route }: ScreenProps<'RcaLocatio
     setResolving(true);
     setState((s) => ({ ...s, address: null, locality: null, county: null, country: null }));
     try {
-      const places = await within(
-        GEOCODE_MS,
+      const places = await withTimeLimit(GEOCODE_MS, () =>
         reverseGeocoder.placesAt(point.latitude, point.longitude, { language: 'ro', country: 'RO' }),
       );
       if (!current()) return;
@@ -172,7 +154,7 @@ export function RcaLocationScreen({ navigation, route }: ScreenProps<'RcaLocatio
       setState((s) => ({
         ...s,
         address: coordinateText(point),
-        notice: error instanceof LimitPassed ? PICKER_TEXTS.geocodeTimeoutNotice : s.notice,
+        notice: error instanceof TimeLimitPassed ? PICKER_TEXTS.geocodeTimeoutNotice : s.notice,
       }));
     } finally {
       if (current()) setResolving(false);
@@ -197,7 +179,7 @@ export function RcaLocationScreen({ navigation, route }: ScreenProps<'RcaLocatio
     setLocating(true);
     setState((s) => ({ ...s, notice: null }));
     try {
-      const enabled = await within(SERVICE_CHECK_MS, locationService.isServiceEnabled());
+      const enabled = await withTimeLimit(SERVICE_CHECK_MS, () => locationService.isServiceEnabled());
       if (!isMounted()) return;
       if (!enabled) return _fail(GPS_FAILURES.serviceOff);
       let permission = await locationService.checkPermission();
@@ -206,7 +188,7 @@ export function RcaLocationScreen({ navigation, route }: ScreenProps<'RcaLocatio
       if (!isMounted()) return;
       if (permission === 'denied') return _fail(GPS_FAILURES.denied);
       if (permission === 'deniedForever') return _fail(GPS_FAILURES.deniedForever);
-      const fix = await within(POSITION_MS, locationService.getCurrentPosition(POSITION_MS));
+      const fix = await withTimeLimit(POSITION_MS, () => locationService.getCurrentPosition(POSITION_MS));
       if (!isMounted()) return;
       const point = { latitude: fix.latitude, longitude: fix.longitude };
       setState((s) => ({
@@ -220,7 +202,7 @@ export function RcaLocationScreen({ navigation, route }: ScreenProps<'RcaLocatio
       mapRef.current?.moveTo(point, 17);
       await _resolveAddress(point);
     } catch (error) {
-      _fail(error instanceof LimitPassed ? GPS_FAILURES.timeout : GPS_FAILURES.other);
+      _fail(error instanceof TimeLimitPassed ? GPS_FAILURES.timeout : GPS_FAILURES.other);
     } finally {
       locatingRef.current = false;
       if (isMounted()) setLocating(false);

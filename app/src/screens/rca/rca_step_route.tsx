@@ -7,7 +7,7 @@ import { RcaEventScreen } from './rca_event_screen';
 import { RcaPendingStepScreen } from './rca_pending_step_screen';
 
 /** The screen of step n; a number outside 2 to 9 gives step 1's. */
-export function _buildRcaStep(step: number, draft: RcaCaseDraft) {
+export function buildRcaStep(step: number, draft: RcaCaseDraft) {
   const n = Number.isInteger(step) && step >= 2 && step <= 9 ? step : 1;
   if (n === 1) return <RcaEventScreen draft={draft} />;
   if (n === 2) return <RcaEventDocumentScreen draft={draft} />;
@@ -41,5 +41,5 @@ export function RcaStepRoute({ route, navigation }: ScreenProps<'RcaStep' | 'Rca
     };
   }, [navigation, flow, step, recordsItself]);
 
-  return flow.draft ? _buildRcaStep(step, flow.draft) : null;
+  return flow.draft ? buildRcaStep(step, flow.draft) : null;
 }

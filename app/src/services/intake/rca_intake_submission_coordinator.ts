@@ -39,7 +39,7 @@ export class RcaIntakeSubmissionCoordinator {
     }
   }
 
-  async _uploadPendingAttachments(draft: RcaCaseDraft): Promise<void> {
+  private async _uploadPendingAttachments(draft: RcaCaseDraft): Promise<void> {
     const attachments = [...draft.photoAttachments, ...draft.documentAttachments];
     for (const attachment of attachments) {
       const pending = (attachment.storageKey?.trim() ?? '') === '' || attachment.uploadedAt === null;

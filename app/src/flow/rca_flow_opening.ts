@@ -1,0 +1,116 @@
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useRef } from 'react';
+import { DateTime } from '../models/date_time';
+import { RcaCaseDraft } from '../models/rca_case_draft';
+import { useServices } from '../services/services_context';
+import type { RcaDraftStorageService } from '../services/storage/rca_draft_storage_service';
+import { useMounted } from '../ui/use_mounted';
+import { useRcaFlow, type RcaFlow } from './rca_flow_context';
+import { pushRoutes, routeRemoved } from './rca_step_navigation_service';
+
+export const READ_FAILED_MESSAGE = 'Draftul RCA salvat nu a putut fi citit.';
+export const SAVE_FAILED_MESSAGE = 'Dosarul RCA nu a putut fi salvat local.';
+
+export type RcaDraftChoice = 'resume' | 'startNew';
+
+/** A new draft: "rca-" and the microseconds since the epoch, created and updated at that moment. */
+export function createRcaDraft(): RcaCaseDraft {
+  const now = DateTime.now();
+  const draft = new RcaCaseDraft(`rca-${now.microsecondsSinceEpoch}`);
+  draft.createdAt = now;
+  draft.updatedAt = now;
+  return draft;
+}
+
+/**
+ * Pushes the step routes 1 to `step` at once, so the user sees the remembered step and walks
+ * back through the lower ones; completes when step 1's route is gone (the user left the flow).
+ */
+export async function openRcaStepStack(navigation: NavigationProp<ParamListBase>, step: number): Promise<void> {
+  const last = Math.min(9, Math.max(1, Math.trunc(step)));
+  const routes = Array.from({ length: last }, (_, i) => ({ name: 'RcaStep', params: { step: i + 1 } }));
+  const [first] = pushRoutes(navigation, routes);
+  await routeRemoved(first!);
+}
+
+/** What the opening needs from the screen that starts it. */
+export interface RcaFlowOpeningScreen {
+  /** Asks whether to resume the stored draft; null when the question is dismissed. */
+  askResume(): Promise<RcaDraftChoice | null>;
+  showMessage(message: string): void;
+  isMounted(): boolean;
+}
+
+/**
+ * The whole life of one opening of the flow: load the stored draft, resume it or start a new
+ * one, start the autosave, open the step stack at the remembered step, and when the user has
+ * left step 1 backwards flush the draft and stop.
+ */
+export async function runRcaFlow(
+  storage: RcaDraftStorageService,
+  flow: RcaFlow,
+  navigation: NavigationProp<ParamListBase>,
+  screen: RcaFlowOpeningScreen,
+): Promise<void> {
+  let stored: RcaCaseDraft | null;
+  try {
+    stored = await storage.loadDraft();
+  } catch {
+    if (screen.isMounted()) screen.showMessage(READ_FAILED_MESSAGE);
+    return;
+  }
+  if (!screen.isMounted()) return;
+
+  let draft: RcaCaseDraft;
+  let step: number;
+  try {
+    const choice = stored === null ? 'startNew' : await screen.askResume();
+    if (choice === null || !screen.isMounted()) return;
+    if (choice === 'resume' && stored !== null) {
+      draft = stored;
+      step = await storage.loadLastVisitedStep(draft.localDraftId);
+    } else {
+      // a new draft's step is remembered before the draft itself is first written
+      draft = createRcaDraft();
+      await storage.saveLastVisitedStep(draft, 1);
+      step = 1;
+    }
+  } catch {
+    // the remembered step could not be read or written: the flow does not open
+    if (screen.isMounted()) screen.showMessage(stored === null ? SAVE_FAILED_MESSAGE : READ_FAILED_MESSAGE);
+    return;
+  }
+  if (!screen.isMounted()) return;
+
+  try {
+    await storage.startAutoSave(draft);
+    if (!screen.isMounted()) return;
+    flow.open(draft, storage);
+    await openRcaStepStack(navigation, step);
+    await storage.flushAutoSave(draft);
+  } catch {
+    if (screen.isMounted()) screen.showMessage(SAVE_FAILED_MESSAGE);
+  } finally {
+    storage.stopAutoSave();
+    flow.close(draft);
+  }
+}
+
+/** The claim type screen's way into the flow; a second tap while an opening runs does nothing. */
+export function useOpenRcaFlow(screen: Omit<RcaFlowOpeningScreen, 'isMounted'>): () => Promise<void> {
+  const services = useServices();
+  const flow = useRcaFlow();
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const isMounted = useMounted();
+  const opening = useRef(false);
+
+  return async () => {
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      await runRcaFlow(services.caseTypeDraftStorage, flow, navigation, { ...screen, isMounted });
+    } finally {
+      opening.current = false;
+    }
+  };
+}
