@@ -13,6 +13,16 @@ const DEVICE_MODULES = [
   'leaflet',
 ];
 
+/** A folder of app/src that may import only the listed folders of app/src. */
+function layer(folder, allowed, message) {
+  return {
+    target: `./app/src/${folder}`,
+    from: './app/src',
+    except: allowed.map((name) => `./${name}`),
+    message,
+  };
+}
+
 export default tseslint.config(
   {
     ignores: ['**/node_modules/**', 'app/dist/**', 'app/.expo/**', 'e2e/test-output/**', 'data/**', '**/coverage/**'],
@@ -34,6 +44,37 @@ export default tseslint.config(
             group: [`${name}/*`],
             message: 'Device modules are used only under app/src/platform/.',
           })),
+        },
+      ],
+    },
+  },
+  {
+    // the layers: a wrong arrow fails the build instead of waiting for a review
+    files: ['app/src/**/*.{ts,tsx}'],
+    rules: {
+      'import/no-cycle': 'error',
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            layer('ui', ['ui', 'theme', 'models', 'lib'], 'The UI kit imports only the theme and the models.'),
+            layer('models', ['models', 'lib'], 'Models import nothing above them.'),
+            layer('lib', ['lib'], 'lib/ holds plain helpers that import nothing of the app.'),
+            layer('theme', ['theme'], 'The theme imports nothing of the app.'),
+            layer('sketch', ['sketch', 'models', 'lib', 'theme'], 'The drawing runs from stored data alone.'),
+            layer('platform', ['platform', 'models', 'lib'], 'Device adapters hold no business rules.'),
+            layer('config', ['config', 'platform', 'models', 'lib'], 'Configuration comes before the services.'),
+            layer(
+              'services',
+              ['services', 'config', 'platform', 'models', 'lib'],
+              'Services know nothing of screens, the flow or the UI kit.',
+            ),
+            {
+              target: './app/src',
+              from: './app/test',
+              message: 'Production code never imports test code.',
+            },
+          ],
         },
       ],
     },

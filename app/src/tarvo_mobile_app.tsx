@@ -14,7 +14,7 @@ import { WelcomeScreen } from './screens/account/welcome_screen';
 import { ServicesProvider } from './services/services_context';
 import type { TarvoMobileServiceGraph } from './services/tarvo_mobile_service_graph';
 import { tarvoTheme } from './theme/tarvo_theme';
-import { RcaFlowProvider } from './flow/rca_flow_context';
+import { RcaFlowProvider, type RcaFlow } from './flow/rca_flow_context';
 import { TarvoAppBar } from './ui/tarvo_app_bar';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -33,11 +33,11 @@ const navigationTheme = {
 
 export const APP_TITLE = 'TARVO Mobile';
 
-export function TarvoMobileApp({ services }: { services?: TarvoMobileServiceGraph } = {}) {
+export function TarvoMobileApp({ services, flow }: { services?: TarvoMobileServiceGraph; flow?: RcaFlow } = {}) {
   return (
     <SafeAreaProvider>
       <ServicesProvider graph={services}>
-        <RcaFlowProvider>
+        <RcaFlowProvider flow={flow}>
           <PaperProvider theme={tarvoTheme}>
             <NavigationContainer
               ref={navigationRef}

@@ -1,6 +1,9 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
 import type { RcaCaseDraft } from '../models/rca_case_draft';
-import type { RcaDraftStorageService } from '../services/storage/rca_draft_storage_service';
+import type { FileSystem } from '../platform/file_system';
+import { useServices } from '../services/services_context';
+import { RcaDraftStorageService } from '../services/storage/rca_draft_storage_service';
+import { RcaStepNavigationService } from './rca_step_navigation_service';
 
 /**
  * The open flow: the one draft instance every step works on, and the storage instance of the
@@ -9,6 +12,15 @@ import type { RcaDraftStorageService } from '../services/storage/rca_draft_stora
 export class RcaFlow {
   draft: RcaCaseDraft | null = null;
   storage: RcaDraftStorageService | null = null;
+  /** The claim type screen's storage instance: it runs the autosave of every opening of the flow. */
+  readonly caseTypeDraftStorage: RcaDraftStorageService;
+  /** The steps' way forward, with its own storage instance for the remembered step. */
+  readonly stepNavigationService: RcaStepNavigationService;
+
+  constructor(fileSystem: FileSystem) {
+    this.caseTypeDraftStorage = new RcaDraftStorageService(fileSystem);
+    this.stepNavigationService = new RcaStepNavigationService(fileSystem);
+  }
 
   open(draft: RcaCaseDraft, storage: RcaDraftStorageService): void {
     this.draft = draft;
@@ -25,8 +37,9 @@ export class RcaFlow {
 
 const RcaFlowContext = createContext<RcaFlow | null>(null);
 
-export function RcaFlowProvider({ children }: { children: ReactNode }) {
-  const [flow] = useState(() => new RcaFlow());
+export function RcaFlowProvider({ flow: given, children }: { flow?: RcaFlow; children: ReactNode }) {
+  const { fileSystem } = useServices();
+  const [flow] = useState(() => given ?? new RcaFlow(fileSystem));
   return <RcaFlowContext.Provider value={flow}>{children}</RcaFlowContext.Provider>;
 }
 

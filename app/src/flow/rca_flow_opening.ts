@@ -2,7 +2,6 @@ import { useNavigation, type NavigationProp, type ParamListBase } from '@react-n
 import { useRef } from 'react';
 import { DateTime } from '../models/date_time';
 import { RcaCaseDraft } from '../models/rca_case_draft';
-import { useServices } from '../services/services_context';
 import type { RcaDraftStorageService } from '../services/storage/rca_draft_storage_service';
 import { useMounted } from '../ui/use_mounted';
 import { useRcaFlow, type RcaFlow } from './rca_flow_context';
@@ -98,7 +97,6 @@ export async function runRcaFlow(
 
 /** The claim type screen's way into the flow; a second tap while an opening runs does nothing. */
 export function useOpenRcaFlow(screen: Omit<RcaFlowOpeningScreen, 'isMounted'>): () => Promise<void> {
-  const services = useServices();
   const flow = useRcaFlow();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const isMounted = useMounted();
@@ -108,7 +106,7 @@ export function useOpenRcaFlow(screen: Omit<RcaFlowOpeningScreen, 'isMounted'>):
     if (opening.current) return;
     opening.current = true;
     try {
-      await runRcaFlow(services.caseTypeDraftStorage, flow, navigation, { ...screen, isMounted });
+      await runRcaFlow(flow.caseTypeDraftStorage, flow, navigation, { ...screen, isMounted });
     } finally {
       opening.current = false;
     }

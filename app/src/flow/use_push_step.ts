@@ -1,7 +1,7 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useRef } from 'react';
 import type { RcaCaseDraft } from '../models/rca_case_draft';
-import { useServices } from '../services/services_context';
+import { useRcaFlow } from './rca_flow_context';
 import { useMounted } from '../ui/use_mounted';
 
 /**
@@ -10,7 +10,7 @@ import { useMounted } from '../ui/use_mounted';
  */
 export function usePushStep(draft: RcaCaseDraft, step: number): () => Promise<void> {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const { stepNavigationService } = useServices();
+  const { stepNavigationService } = useRcaFlow();
   const isMounted = useMounted();
   const pushing = useRef(false);
 

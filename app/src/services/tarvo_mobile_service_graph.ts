@@ -5,7 +5,6 @@ import { locationService as platformLocationService } from '../platform/location
 import { reverseGeocoder as platformReverseGeocoder } from '../platform/reverse_geocoder';
 import { RcaDraftStorageService } from './storage/rca_draft_storage_service';
 import { RcaIntakeSubmissionCoordinator } from './intake/rca_intake_submission_coordinator';
-import { RcaStepNavigationService } from '../flow/rca_step_navigation_service';
 import { TarvoApiClient } from './api/tarvo_api_client';
 import { TarvoClaimCaseRegistry } from './storage/tarvo_claim_case_registry';
 import { TarvoClaimCaseService } from './intake/tarvo_claim_case_service';
@@ -33,8 +32,6 @@ export class TarvoMobileServiceGraph {
   private _sessionStore?: TarvoSecureSessionStore;
   private _authService?: AuthService;
   private _fileSystem?: FileSystem;
-  private _stepNavigationService?: RcaStepNavigationService;
-  private _caseTypeDraftStorage?: RcaDraftStorageService;
 
   constructor(
     private readonly factories: {
@@ -66,17 +63,6 @@ export class TarvoMobileServiceGraph {
   get fileSystem(): FileSystem {
     this._fileSystem ??= this.factories.fileSystem?.() ?? platformFileSystem;
     return this._fileSystem;
-  }
-
-  get stepNavigationService(): RcaStepNavigationService {
-    this._stepNavigationService ??= new RcaStepNavigationService(this.fileSystem);
-    return this._stepNavigationService;
-  }
-
-  /** The claim type screen's storage instance: it runs the autosave of every opening of the flow. */
-  get caseTypeDraftStorage(): RcaDraftStorageService {
-    this._caseTypeDraftStorage ??= new RcaDraftStorageService(this.fileSystem);
-    return this._caseTypeDraftStorage;
   }
 
   get apiClient(): TarvoApiClient {

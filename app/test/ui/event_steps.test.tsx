@@ -11,15 +11,8 @@ import {
   formatDate,
   formatTime,
 } from '../../src/screens/rca/rca_event_screen';
-import { openRcaLocationScreen } from '../../src/screens/rca/rca_location_screen';
 import { fakeGraph } from '../fakes';
-import { renderStep } from './render_step';
-
-jest.mock('../../src/screens/rca/rca_location_screen', () => ({
-  ...jest.requireActual('../../src/screens/rca/rca_location_screen'),
-  openRcaLocationScreen: jest.fn(),
-}));
-const pickerAnswers = openRcaLocationScreen as jest.MockedFunction<typeof openRcaLocationScreen>;
+import { locationPicker, renderInFlow } from './render_in_flow';
 
 const picked = (source: LocationSource, extra: Partial<AccidentLocationDraft> = {}) =>
   new AccidentLocationDraft({
@@ -34,12 +27,12 @@ const picked = (source: LocationSource, extra: Partial<AccidentLocationDraft> = 
   });
 
 function step1(draft = new RcaCaseDraft('rca-1')) {
-  renderStep(<RcaEventScreen draft={draft} />, fakeGraph().graph);
+  renderInFlow(<RcaEventScreen draft={draft} />, fakeGraph().graph);
   return draft;
 }
 
 async function chooseLocation(record: AccidentLocationDraft) {
-  pickerAnswers.mockResolvedValueOnce(record);
+  locationPicker.answers.push(record);
   fireEvent.press(screen.getByTestId(screen.queryByTestId('location-open') ? 'location-open' : 'location-change'));
   await act(async () => undefined);
 }
@@ -188,7 +181,7 @@ describe('step 2', () => {
   it('opens an older stored value as its route and writes the code on continuing', async () => {
     const draft = new RcaCaseDraft('rca-1');
     draft.eventDocumentType = 'Constatare amiabilă';
-    renderStep(<RcaEventDocumentScreen draft={draft} />, fakeGraph().graph);
+    renderInFlow(<RcaEventDocumentScreen draft={draft} />, fakeGraph().graph);
     expect(screen.getByText('Constatare amiabilă existentă')).toBeOnTheScreen();
     expect(draft.eventDocumentType).toBe('Constatare amiabilă');
     fireEvent.press(screen.getByTestId('rca-step-continue'));
@@ -199,7 +192,7 @@ describe('step 2', () => {
   it('writes a choice at once, and keeps an unknown value until one is made', async () => {
     const draft = new RcaCaseDraft('rca-1');
     draft.eventDocumentType = 'altceva';
-    renderStep(<RcaEventDocumentScreen draft={draft} />, fakeGraph().graph);
+    renderInFlow(<RcaEventDocumentScreen draft={draft} />, fakeGraph().graph);
     expect(screen.getByTestId('rca-step-continue')).toBeDisabled();
     expect(screen.getByText('Selectează modul în care a fost documentat accidentul.')).toBeOnTheScreen();
     expect(draft.eventDocumentType).toBe('altceva');

@@ -16,6 +16,7 @@ import {
 } from '../../src/screens/rca/rca_location_screen';
 import { TarvoMobileApp } from '../../src/tarvo_mobile_app';
 import { fakeGraph } from '../fakes';
+import { withFakeTimers } from '../clock';
 
 type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
 function deferred<T>(): Deferred<T> {
@@ -191,31 +192,25 @@ describe('the location picker', () => {
     const location = new FakeLocation();
     arrange(location);
     await openPicker(location);
-    jest.useFakeTimers();
-    try {
+    await withFakeTimers(async (tick) => {
       fireEvent.press(screen.getByTestId('location-gps'));
-      await act(async () => jest.advanceTimersByTimeAsync(8100));
+      await tick(8100);
       expect(screen.getByText(GPS_FAILURES.timeout.message)).toBeOnTheScreen();
       expect(screen.getByText(GPS_FAILURES.timeout.notice)).toBeOnTheScreen();
-    } finally {
-      jest.useRealTimers();
-    }
+    }, act);
   });
 
   it('ends locating only after a lookup that ran past its limit, with the lookup notice', async () => {
     await openPicker();
-    jest.useFakeTimers();
-    try {
+    await withFakeTimers(async (tick) => {
       fireEvent.press(screen.getByTestId('location-gps'));
-      await act(async () => jest.advanceTimersByTimeAsync(5000));
+      await tick(5000);
       expect(screen.getByText('Se determină locația...')).toBeOnTheScreen();
-      await act(async () => jest.advanceTimersByTimeAsync(1100));
+      await tick(1100);
       expect(screen.getByText(PICKER_TEXTS.geocodeTimeoutNotice)).toBeOnTheScreen();
       expect(screen.getByTestId('location-address')).toHaveTextContent('44.439500, 26.096700');
       expect(screen.getByText('Folosește locația mea (GPS)')).toBeOnTheScreen();
-    } finally {
-      jest.useRealTimers();
-    }
+    }, act);
   });
 
   it('returns nothing when the user goes back', async () => {

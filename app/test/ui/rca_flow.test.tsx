@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { parseJsonText, writeJsonText } from '../../src/models/json_text';
+import { RcaFlow } from '../../src/flow/rca_flow_context';
 import { RcaCaseDraft } from '../../src/models/rca_case_draft';
 import { navigationRef } from '../../src/navigation';
 import { TarvoMobileApp } from '../../src/tarvo_mobile_app';
@@ -32,8 +33,9 @@ function steps(): number[] {
 
 async function openCaseType(fs = new MemoryFileSystem()) {
   const fakes = fakeGraph({ fs });
-  stopAutoSave = () => fakes.graph.caseTypeDraftStorage.stopAutoSave();
-  render(<TarvoMobileApp services={fakes.graph} />);
+  const flow = new RcaFlow(fakes.graph.fileSystem);
+  stopAutoSave = () => flow.caseTypeDraftStorage.stopAutoSave();
+  render(<TarvoMobileApp services={fakes.graph} flow={flow} />);
   await screen.findByText('Intră în cont');
   act(() => navigationRef.reset({ index: 1, routes: [{ name: 'Dashboard' }, { name: 'CaseType' }] }));
   await screen.findByText('Ce tip de dosar vrei să deschizi?');

@@ -74,6 +74,11 @@ export function addressOf(place: GeocodedPlace): string | null {
 // A picker hands its record back to the step that opened it through the key of its route.
 const results = new Map<string, (location: AccidentLocationDraft | null) => void>();
 
+/** Hands a picker's confirmed record (or null) to the step that opened the route with this key. */
+export function returnRcaLocation(routeKey: string, location: AccidentLocationDraft | null): void {
+  results.get(routeKey)?.(location);
+}
+
 /** Opens the picker over the current screen; gives the confirmed record, or null when the user left. */
 export async function openRcaLocationScreen(
   navigation: NavigationProp<ParamListBase>,
@@ -225,7 +230,7 @@ export function RcaLocationScreen({ navigation, route }: ScreenProps<'RcaLocatio
       capturedAt: state.capturedAt,
       userConfirmedAt: DateTime.now(),
     });
-    results.get(route.key)?.(record);
+    returnRcaLocation(route.key, record);
     navigation.goBack();
   };
 

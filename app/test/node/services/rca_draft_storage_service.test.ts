@@ -8,7 +8,7 @@ import {
   RcaDraftTypeError,
 } from '../../../src/models/rca_case_draft';
 import { RcaDraftStorageService } from '../../../src/services/storage/rca_draft_storage_service';
-import { TestClock } from '../../clock';
+import { TestClock, withFakeTimers } from '../../clock';
 import { MemoryFileSystem, createNodeFileSystem } from '../../file_systems';
 
 const DRAFT = '/documents/rca_case_draft.json';
@@ -127,74 +127,74 @@ describe('the written draft', () => {
 });
 
 describe('autosave', () => {
-  it('writes a never-changed draft once, and a change within about a second', async () => {
-    jest.useFakeTimers();
-    const { fs, storage } = setup();
-    const draft = new RcaCaseDraft('rca-1');
-    draft.markUpdated();
-    await storage.startAutoSave(draft);
-    await jest.advanceTimersByTimeAsync(5000);
-    expect(fs.writes.filter((p) => p.startsWith(DRAFT))).toHaveLength(1);
+  it('writes a never-changed draft once, and a change within about a second', () =>
+    withFakeTimers(async (tick) => {
+      const { fs, storage } = setup();
+      const draft = new RcaCaseDraft('rca-1');
+      draft.markUpdated();
+      await storage.startAutoSave(draft);
+      await tick(5000);
+      expect(fs.writes.filter((p) => p.startsWith(DRAFT))).toHaveLength(1);
 
-    clock.advance(10);
-    draft.description = 'schimbat';
-    draft.markUpdated();
-    await jest.advanceTimersByTimeAsync(1000);
-    expect(fs.writes.filter((p) => p.startsWith(DRAFT))).toHaveLength(2);
-    expect(fs.text(DRAFT)).toContain('"schimbat"');
+      clock.advance(10);
+      draft.description = 'schimbat';
+      draft.markUpdated();
+      await tick(1000);
+      expect(fs.writes.filter((p) => p.startsWith(DRAFT))).toHaveLength(2);
+      expect(fs.text(DRAFT)).toContain('"schimbat"');
 
-    // a change without markUpdated waits for the flush
-    draft.description = 'fără marcaj';
-    await jest.advanceTimersByTimeAsync(3000);
-    expect(fs.text(DRAFT)).not.toContain('fără marcaj');
-    await storage.flushAutoSave(draft);
-    expect(fs.text(DRAFT)).toContain('fără marcaj');
-    storage.stopAutoSave();
-  });
+      // a change without markUpdated waits for the flush
+      draft.description = 'fără marcaj';
+      await tick(3000);
+      expect(fs.text(DRAFT)).not.toContain('fără marcaj');
+      await storage.flushAutoSave(draft);
+      expect(fs.text(DRAFT)).toContain('fără marcaj');
+      storage.stopAutoSave();
+    }));
 
-  it('drops a failed tick and writes at the next one', async () => {
-    jest.useFakeTimers();
-    const { fs, storage } = setup();
-    const draft = new RcaCaseDraft('rca-1');
-    await storage.startAutoSave(draft);
-    fs.failWritesAfter = 3;
-    clock.advance(10);
-    draft.markUpdated();
-    await jest.advanceTimersByTimeAsync(1000);
-    expect(storage.lastSavedUpdatedAt).toBeNull();
-    fs.failWritesAfter = null;
-    await jest.advanceTimersByTimeAsync(1000);
-    expect(storage.lastSavedUpdatedAt?.equals(draft.updatedAt)).toBe(true);
-    storage.stopAutoSave();
-  });
-
-  it('never runs two ticks at once', async () => {
-    jest.useFakeTimers();
-    const fs = new MemoryFileSystem();
-    let running = 0;
-    let most = 0;
-    const slowWrite = fs.writeText.bind(fs);
-    fs.writeText = async (p, text) => {
-      running++;
-      most = Math.max(most, running);
-      await new Promise((resolve) => setTimeout(resolve, 3500));
-      await slowWrite(p, text);
-      running--;
-    };
-    const storage = new RcaDraftStorageService(fs);
-    const draft = new RcaCaseDraft('rca-1');
-    const started = storage.startAutoSave(draft);
-    await jest.advanceTimersByTimeAsync(3500);
-    await started;
-    for (let i = 0; i < 6; i++) {
+  it('drops a failed tick and writes at the next one', () =>
+    withFakeTimers(async (tick) => {
+      const { fs, storage } = setup();
+      const draft = new RcaCaseDraft('rca-1');
+      await storage.startAutoSave(draft);
+      fs.failWritesAfter = 3;
       clock.advance(10);
       draft.markUpdated();
-      await jest.advanceTimersByTimeAsync(1000);
-    }
-    await jest.advanceTimersByTimeAsync(10_000);
-    storage.stopAutoSave();
-    expect(most).toBe(1);
-  });
+      await tick(1000);
+      expect(storage.lastSavedUpdatedAt).toBeNull();
+      fs.failWritesAfter = null;
+      await tick(1000);
+      expect(storage.lastSavedUpdatedAt?.equals(draft.updatedAt)).toBe(true);
+      storage.stopAutoSave();
+    }));
+
+  it('never runs two ticks at once', () =>
+    withFakeTimers(async (tick) => {
+      const fs = new MemoryFileSystem();
+      let running = 0;
+      let most = 0;
+      const slowWrite = fs.writeText.bind(fs);
+      fs.writeText = async (p, text) => {
+        running++;
+        most = Math.max(most, running);
+        await new Promise((resolve) => setTimeout(resolve, 3500));
+        await slowWrite(p, text);
+        running--;
+      };
+      const storage = new RcaDraftStorageService(fs);
+      const draft = new RcaCaseDraft('rca-1');
+      const started = storage.startAutoSave(draft);
+      await tick(3500);
+      await started;
+      for (let i = 0; i < 6; i++) {
+        clock.advance(10);
+        draft.markUpdated();
+        await tick(1000);
+      }
+      await tick(10_000);
+      storage.stopAutoSave();
+      expect(most).toBe(1);
+    }));
 
   it('does not start when the first save fails', async () => {
     const { fs, storage } = setup();
