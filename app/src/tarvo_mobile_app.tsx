@@ -15,7 +15,7 @@ import { ServicesProvider } from './services/services_context';
 import type { TarvoMobileServiceGraph } from './services/tarvo_mobile_service_graph';
 import { tarvoTheme } from './theme/tarvo_theme';
 import { RcaFlowProvider, type RcaFlow } from './flow/rca_flow_context';
-import { TarvoAppBar } from './ui/tarvo_app_bar';
+import { AppBar } from './ui/app_bar';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -45,10 +45,7 @@ export function TarvoMobileApp({ services, flow }: { services?: TarvoMobileServi
               documentTitle={{ formatter: () => APP_TITLE }}
             >
               <StatusBar style="dark" />
-              <Stack.Navigator
-                initialRouteName="Welcome"
-                screenOptions={{ header: (props) => <TarvoAppBar {...props} /> }}
-              >
+              <Stack.Navigator initialRouteName="Welcome" screenOptions={{ header: (props) => <AppBar {...props} /> }}>
                 <Stack.Screen
                   name="Welcome"
                   component={WelcomeScreen}

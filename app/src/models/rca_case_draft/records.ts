@@ -73,6 +73,25 @@ export class AccidentLocationDraft {
     this.userConfirmedAt = fields.userConfirmedAt ?? null;
   }
 
+  /** Forgets the place: every field back to absent, in place (the draft keeps this instance). */
+  clear(): void {
+    this.copyFrom(new AccidentLocationDraft());
+  }
+
+  /** Takes every field of another record, in place, optionally with another source. */
+  copyFrom(other: AccidentLocationDraft, locationSource: LocationSource | null = other.locationSource): void {
+    this.latitude = other.latitude;
+    this.longitude = other.longitude;
+    this.formattedAddress = other.formattedAddress;
+    this.locality = other.locality;
+    this.county = other.county;
+    this.country = other.country;
+    this.locationSource = locationSource;
+    this.gpsAccuracyMeters = other.gpsAccuracyMeters;
+    this.capturedAt = other.capturedAt;
+    this.userConfirmedAt = other.userConfirmedAt;
+  }
+
   toMap(): JsonRecord {
     return {
       latitude: doubleOrNull(this.latitude),

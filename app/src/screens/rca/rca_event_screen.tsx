@@ -116,14 +116,6 @@ export function RcaEventScreen({ draft }: { draft: RcaCaseDraft }) {
     draft.markUpdated();
   };
 
-  const _clearLocation = () => {
-    const l = draft.location;
-    l.latitude = l.longitude = l.gpsAccuracyMeters = null;
-    l.formattedAddress = l.locality = l.county = l.country = null;
-    l.locationSource = null;
-    l.capturedAt = l.userConfirmedAt = null;
-  };
-
   const _selectCompletionContext = (next: EventCompletionContext) => {
     const previous = context;
     setContext(next);
@@ -138,7 +130,7 @@ export function RcaEventScreen({ draft }: { draft: RcaCaseDraft }) {
       setTime(t);
     }
     if (next === 'later' && location !== null && isGps(location.locationSource)) {
-      _clearLocation();
+      draft.location.clear();
       setLocation(null);
       draft.markUpdated();
     }
@@ -163,18 +155,7 @@ export function RcaEventScreen({ draft }: { draft: RcaCaseDraft }) {
     }
     const source =
       context === 'onScene' && result.locationSource === 'gpsCurrent' ? 'gpsConfirmed' : result.locationSource;
-    Object.assign(draft.location, {
-      latitude: result.latitude,
-      longitude: result.longitude,
-      formattedAddress: result.formattedAddress,
-      locality: result.locality,
-      county: result.county,
-      country: result.country,
-      locationSource: source,
-      gpsAccuracyMeters: result.gpsAccuracyMeters,
-      capturedAt: result.capturedAt,
-      userConfirmedAt: result.userConfirmedAt,
-    });
+    draft.location.copyFrom(result, source);
     draft.markUpdated();
     // the draft's own record, changed in place: the revision makes the panel show its new fields
     setLocation(draft.location);

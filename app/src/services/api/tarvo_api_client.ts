@@ -30,10 +30,10 @@ export class TarvoAuthenticationRequiredException extends TarvoApiException {
 }
 
 /** A request that got no answer in time. */
-export class TarvoTimeoutException extends Error {
+export class ApiTimeoutException extends Error {
   constructor(readonly seconds: number) {
     super(API_MESSAGES.timeout(seconds));
-    this.name = 'TarvoTimeoutException';
+    this.name = 'ApiTimeoutException';
   }
 }
 
@@ -73,7 +73,7 @@ export async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => P
   try {
     return await withTimeLimit(ms, run);
   } catch (error) {
-    if (error instanceof TimeLimitPassed) throw new TarvoTimeoutException(Math.round(ms / 1000));
+    if (error instanceof TimeLimitPassed) throw new ApiTimeoutException(Math.round(ms / 1000));
     throw error;
   }
 }
@@ -81,12 +81,12 @@ export async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => P
 type Fetch = typeof fetch;
 
 /** What an answer brought: its status and its text, decoded by its charset. */
-export interface TarvoApiAnswer {
+export interface ApiAnswer {
   status: number;
   text: string;
 }
 
-export interface TarvoApiRequest {
+export interface ApiRequest {
   /** A JSON object (written with the document writer, so doubles keep their ".0") or a multipart form. */
   body: JsonObject | FormData;
   /** Sign-in calls go without a token; every other call needs the session's. */
@@ -115,7 +115,7 @@ export class TarvoApiClient {
     return new URL(path.startsWith('/') ? path : `/${path}`, base);
   }
 
-  async send(path: string, request: TarvoApiRequest): Promise<TarvoApiAnswer> {
+  async send(path: string, request: ApiRequest): Promise<ApiAnswer> {
     const { body, authenticated = true, timeoutMs = this.timeoutMs, limitCoversBody = true } = request;
     const uri = this.endpoint(path);
     const isForm = typeof FormData !== 'undefined' && body instanceof FormData;
@@ -134,7 +134,7 @@ export class TarvoApiClient {
       body: isForm ? (body as FormData) : writeCompactJsonText(body as JsonObject),
       redirect: 'manual',
     };
-    const read = async (response: Response): Promise<TarvoApiAnswer> => ({
+    const read = async (response: Response): Promise<ApiAnswer> => ({
       status: response.status,
       text: decodeBody(new Uint8Array(await response.arrayBuffer()), response.headers.get('content-type')),
     });

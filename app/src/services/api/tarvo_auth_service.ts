@@ -1,4 +1,4 @@
-import { TarvoApiException, TarvoTimeoutException, type TarvoApiClient } from './tarvo_api_client';
+import { TarvoApiException, ApiTimeoutException, type TarvoApiClient } from './tarvo_api_client';
 import { API_MESSAGES, extractApiMessage } from './tarvo_api_messages';
 
 /** Sign-in by a code sent to the phone number. */
@@ -33,7 +33,7 @@ export class TarvoAuthService implements AuthService {
       ({ status, text } = await this.apiClient.send(path, { body, authenticated: false }));
     } catch (error) {
       throw new TarvoApiException(
-        error instanceof TarvoTimeoutException ? API_MESSAGES.signInTimeout : API_MESSAGES.signInUnreachable,
+        error instanceof ApiTimeoutException ? API_MESSAGES.signInTimeout : API_MESSAGES.signInUnreachable,
       );
     }
     if (status < 200 || status > 299) {

@@ -13,10 +13,10 @@ import { writeFileAtomically } from './atomic_file_writer';
 export const REGISTRY_FILE = 'tarvo_claim_case_registry.json';
 export const INVALID_REGISTRY_MESSAGE = 'Invalid TARVO claim registry.';
 
-export class TarvoClaimRegistryFormatError extends Error {
+export class ClaimRegistryFormatError extends Error {
   constructor() {
     super(INVALID_REGISTRY_MESSAGE);
-    this.name = 'TarvoClaimRegistryFormatError';
+    this.name = 'ClaimRegistryFormatError';
   }
 }
 
@@ -42,7 +42,7 @@ export class TarvoClaimCaseRegistry {
     const text = await this.fs.readText(file);
     if (text.trim() === '') return new Map([['claims', new Map()]]);
     const root = copyObject(parseJsonText(text));
-    if (root === null) throw new TarvoClaimRegistryFormatError();
+    if (root === null) throw new ClaimRegistryFormatError();
     return root;
   }
 

@@ -6,7 +6,7 @@ import {
   TarvoApiClient,
   TarvoApiException,
   TarvoAuthenticationRequiredException,
-  TarvoTimeoutException,
+  ApiTimeoutException,
 } from '../../../src/services/api/tarvo_api_client';
 import { TarvoClaimCaseRegistry } from '../../../src/services/storage/tarvo_claim_case_registry';
 import { TarvoClaimCaseService } from '../../../src/services/intake/tarvo_claim_case_service';
@@ -134,7 +134,7 @@ describe('TarvoApiClient', () => {
 
   it('gives up on an answer that never comes', async () => {
     server.answer(() => 'never');
-    await expect(client({ timeoutMs: 150 }).postJson('/x', {})).rejects.toBeInstanceOf(TarvoTimeoutException);
+    await expect(client({ timeoutMs: 150 }).postJson('/x', {})).rejects.toBeInstanceOf(ApiTimeoutException);
   });
 });
 

@@ -2,7 +2,7 @@ import type { NativeStackHeaderProps } from '@react-navigation/native-stack';
 import { Appbar } from 'react-native-paper';
 
 /** The Material 3 title bar every screen of the stack uses, with a back arrow when there is a way back. */
-export function TarvoAppBar({ navigation, options, back }: NativeStackHeaderProps) {
+export function AppBar({ navigation, options, back }: NativeStackHeaderProps) {
   return (
     <Appbar.Header elevated={false} mode="small">
       {back ? <Appbar.BackAction onPress={navigation.goBack} accessibilityLabel="Înapoi" /> : null}
