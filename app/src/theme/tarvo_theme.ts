@@ -10,6 +10,8 @@ export const TARVO_COLORS = {
   good: '#388E3C',
   attention: '#EF6C00',
   failure: '#D32F2F',
+  /** behind the liable party's role chip, at 10 % */
+  liableTint: '#F44336',
   grey: '#5F6368',
   lightBluePanel: '#EAF2FC',
   lightGreyPanel: '#F3F4F6',

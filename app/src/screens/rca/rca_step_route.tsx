@@ -4,6 +4,8 @@ import type { ScreenProps } from '../../navigation';
 import { useRcaFlow } from '../../flow/rca_flow_context';
 import { RcaEventDocumentScreen } from './rca_event_document_screen';
 import { RcaEventScreen } from './rca_event_screen';
+import { RcaParticipantBScreen } from './rca_participant_b_screen';
+import { RcaPartiesScreen } from './rca_parties_screen';
 import { RcaPendingStepScreen } from './rca_pending_step_screen';
 
 /** The screen of step n; a number outside 2 to 9 gives step 1's. */
@@ -11,6 +13,8 @@ export function buildRcaStep(step: number, draft: RcaCaseDraft) {
   const n = Number.isInteger(step) && step >= 2 && step <= 9 ? step : 1;
   if (n === 1) return <RcaEventScreen draft={draft} />;
   if (n === 2) return <RcaEventDocumentScreen draft={draft} />;
+  if (n === 3) return <RcaPartiesScreen draft={draft} />;
+  if (n === 4) return <RcaParticipantBScreen draft={draft} />;
   return <RcaPendingStepScreen key={n} draft={draft} step={n} />;
 }
 

@@ -9,7 +9,7 @@ export const RCA_STEP_TEXTS: Readonly<Record<number, { readonly title: string; r
     lead: 'Alege situația care corespunde evenimentului. Această alegere stabilește documentele și datele care vor fi solicitate în etapele următoare.',
   },
   3: { title: 'Păgubit', lead: 'Datele conducătorului și ale vehiculului pentru care se solicită despăgubirea.' },
-  4: { title: 'Vinovat', lead: 'Datele conducătorului și ale vehiculului vinovat.' },
+  4: { title: 'Vinovat', lead: 'Datele conducătorului și ale vehiculului vinovat de producerea accidentului.' },
   5: {
     title: 'Dinamica accidentului',
     lead: 'Configurează drumul și reproduce poziția, direcția de deplasare și punctul de impact al celor două vehicule.',

@@ -1,0 +1,67 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { TARVO_COLORS, withOpacity } from '../theme/tarvo_theme';
+
+/** A card that opens more about its subject: icon tile, title, a status line and a chevron; the whole card is the button. */
+export function NavigationCard({
+  icon,
+  title,
+  status,
+  onPress,
+  testID,
+}: {
+  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  title: string;
+  status: string;
+  onPress: () => void;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={`${title}, ${status}`}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <View style={styles.tile}>
+        <MaterialCommunityIcons name={icon} size={22} color={TARVO_COLORS.primaryBlue} accessible={false} />
+      </View>
+      <View style={styles.texts}>
+        <Text variant="titleSmall" style={styles.title}>
+          {title}
+        </Text>
+        <Text variant="bodySmall" style={styles.status}>
+          {status}
+        </Text>
+      </View>
+      <MaterialCommunityIcons name="chevron-right" size={24} color={TARVO_COLORS.grey} accessible={false} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: TARVO_COLORS.cardBorder,
+    backgroundColor: TARVO_COLORS.white,
+  },
+  pressed: { backgroundColor: withOpacity(TARVO_COLORS.primaryBlue, 0.06) },
+  tile: {
+    width: 40,
+    height: 40,
+    borderRadius: 10,
+    backgroundColor: withOpacity(TARVO_COLORS.primaryBlue, 0.1),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { flex: 1, gap: 2 },
+  title: { fontWeight: '700' },
+  status: { color: TARVO_COLORS.grey },
+});

@@ -1,0 +1,48 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { TARVO_COLORS, withOpacity } from '../theme/tarvo_theme';
+
+/** The head of a section of a form: an icon tile, a title and a grey subtitle. */
+export function SectionHeader({
+  icon,
+  title,
+  subtitle,
+}: {
+  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  title: string;
+  subtitle?: string;
+}) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.tile}>
+        <MaterialCommunityIcons name={icon} size={22} color={TARVO_COLORS.primaryBlue} accessible={false} />
+      </View>
+      <View style={styles.texts}>
+        <Text variant="titleMedium" style={styles.title} accessibilityRole="header">
+          {title}
+        </Text>
+        {subtitle ? (
+          <Text variant="bodySmall" style={styles.subtitle}>
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  tile: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    backgroundColor: withOpacity(TARVO_COLORS.primaryBlue, 0.1),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { flex: 1, gap: 2 },
+  title: { fontWeight: '700' },
+  subtitle: { color: TARVO_COLORS.grey },
+});
