@@ -165,3 +165,19 @@ export async function serveMapServices(page: Page): Promise<{ tileRequests: stri
   });
   return seen;
 }
+
+/** The draft file as the app last stored it in the browser's Origin Private File System. */
+export async function readStoredDraft(page: Page): Promise<Record<string, unknown>> {
+  const text = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle('documents');
+    const file = await (await documents.getFileHandle('rca_case_draft.json')).getFile();
+    return file.text();
+  });
+  return JSON.parse(text) as Record<string, unknown>;
+}
+
+/** The test id of the element that has the keyboard focus, or of its nearest ancestor with one. */
+export async function focusedTestId(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
+}

@@ -1,7 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { findChromium, launchPhone, screenshot, signIn, startProduct, type RunningProduct } from './harness.ts';
+import {
+  findChromium,
+  focusedTestId,
+  launchPhone,
+  readStoredDraft,
+  screenshot,
+  signIn,
+  startProduct,
+  type RunningProduct,
+} from './harness.ts';
 
 const chromiumPath = findChromium();
 const AT = { latitude: 44.4395, longitude: 26.0967, accuracy: 8 };
@@ -104,6 +113,173 @@ describe(
       await page.getByText('Sursă: GPS confirmat').last().waitFor();
       await page.getByLabel('Înapoi').last().click();
       await page.getByText('Ce tip de dosar vrei să deschizi?').waitFor();
+    });
+
+    /** Types each value into its field, moving on with the keyboard's Enter (the phone's "next"). */
+    async function typeThrough(page: Page, values: [field: string, text: string][]) {
+      await page.getByTestId(`field-${values[0]![0]}`).last().click();
+      for (const [i, [field, text]] of values.entries()) {
+        assert.equal(await focusedTestId(page), `field-${field}`, `focus on ${field}`);
+        await page.keyboard.type(text);
+        if (i < values.length - 1) await page.keyboard.press('Enter');
+      }
+    }
+
+    it('fills the injured and the liable party by typing, with the VIN check and the police texts', async () => {
+      const page = await phone();
+      await page.goto(product.url);
+      await signIn(page, product, '0722000004');
+      await openRca(page);
+      await page.getByText('Da, sunt la locul evenimentului').click();
+      await page.getByText('Stabilește locația').click();
+      await page.getByTestId('location-gps').click();
+      await page.getByText('Calea Victoriei 12, Sector 1, București, România').waitFor();
+      await page.getByTestId('location-confirm').click();
+      await page.getByText('Locație confirmată').waitFor();
+      await page.getByTestId('event-description').fill('Am fost lovit din spate la semafor.');
+      await page.getByTestId('rca-step-continue').last().click();
+      await page.getByText('Documente Poliție').first().click();
+      await page.getByTestId('rca-step-continue').last().click();
+
+      // step 3: the injured party
+      await page.getByText('Pasul 3 din 9').waitFor();
+      await page.getByText('PĂGUBIT', { exact: true }).waitFor();
+      await page.getByText('4 documente urmărite separat • 0 / 4 adăugate').waitFor();
+      await screenshot(page, '30-step-3-new');
+      await page.getByTestId('owner-type-individual').click();
+      await typeThrough(page, [
+        ['driverLastName', 'Popescu'],
+        ['driverFirstName', 'Ion'],
+        ['driverCnp', '1800101221144'],
+        ['vehiclePlate', 'b 123 abc'],
+        ['vehicleVin', ' wvwzzz1jzxw000001 '],
+        ['vehicleMake', 'Volkswagen'],
+        ['vehicleModel', 'Golf'],
+        ['ownerLastName', 'Popescu'],
+        ['ownerFirstName', 'Maria'],
+        ['ownerCnp', '2850202221135'],
+        ['ownerAddress', 'Str. Lalelelor 5, București'],
+        ['ownerPhone', '0722 123 456'],
+        ['ownerEmail', 'maria.popescu@exemplu.ro'],
+        ['policyInsurer', 'Asigurări Carpați'],
+        ['policyNumber', 'rca-2026-0001'],
+        ['policyVin', 'WVWZZZ1JZXW000001'],
+        ['policyInsured', 'Popescu Maria'],
+      ]);
+      await page.getByText('VIN vehicul și VIN poliță corespund.').waitFor();
+      assert.equal(await page.locator('[data-testid^="hint-"]:visible').count(), 0, 'no hint on valid values');
+      await screenshot(page, '31-step-3-policy-match');
+      await page.getByTestId('document-rcaPolicy').last().click();
+      await page.getByText('Corelarea cu vehiculul se face prin VIN.', { exact: false }).waitFor();
+      await screenshot(page, '32-step-3-document-sheet');
+      await page.getByTestId('document-sheet-backdrop').click({ position: { x: 20, y: 20 } });
+      await page.getByTestId('document-sheet').waitFor({ state: 'hidden' });
+      await page.getByTestId('rca-step-continue').last().click();
+
+      // step 4: the liable party, on the police route
+      await page.getByText('Pasul 4 din 9').waitFor();
+      await page.getByText('Documentare prin Poliție').waitFor();
+      await page.getByText('Documente suplimentare, dacă sunt disponibile • 0 / 4 adăugate').waitFor();
+      assert.equal(
+        await page.getByText('Neadăugat • opțional dacă datele sunt în actele Poliției').count(),
+        4,
+        'every document optional on the police route',
+      );
+      await page.getByText('Opțional dacă informația nu este disponibilă').waitFor();
+      await screenshot(page, '33-step-4-police');
+      await page.getByTestId('owner-type-company').last().click();
+      await typeThrough(page, [
+        ['driverLastName', 'Ionescu'],
+        ['driverFirstName', 'Andrei'],
+        ['driverCnp', '1234567890123'],
+        ['vehiclePlate', 'if 12 xyz'],
+        ['vehicleVin', 'UU1BSDACN12345678'],
+        ['vehicleMake', 'Dacia'],
+        ['vehicleModel', 'Logan'],
+        ['ownerCompany', 'Transport Rapid SRL'],
+        ['ownerCui', 'RO123456'],
+        ['ownerRepresentative', 'Ionescu Andrei'],
+        ['ownerAddress', 'Bd. Unirii 10, Ploiești'],
+        ['ownerPhone', '0244 555 666'],
+        ['ownerEmail', 'andrei@'],
+        ['policyInsurer', 'Asigurări Dunărea'],
+        ['policyNumber', 'DN 998877'],
+        ['policyVin', 'UU1BSDACN 12345678'],
+        ['policyInsured', 'Transport Rapid SRL'],
+      ]);
+      const mismatch = page.getByTestId('vin-status-mismatch').last();
+      await mismatch.waitFor();
+      await mismatch
+        .getByText(
+          'VIN-ul vehiculului vinovat diferă de VIN-ul introdus pentru polița RCA. Dosarul necesită verificare.',
+          {
+            exact: true,
+          },
+        )
+        .waitFor();
+      assert.equal(
+        await mismatch.evaluate((el) => getComputedStyle(el).borderColor),
+        'rgba(239, 108, 0, 0.3)',
+        'the orange box at 30 %',
+      );
+      // quiet hints: a wrong CNP control digit, an e-mail left incomplete and a VIN with a space
+      await page.getByText('Cifra de control nu se potrivește: verifică cifrele CNP-ului.').waitFor();
+      await page.getByText('Adresa de e-mail nu pare completă.').waitFor();
+      await screenshot(page, '34-step-4-policy-mismatch');
+
+      await page.waitForTimeout(1500); // the autosave's tick
+      const stored = (await readStoredDraft(page)) as Record<string, Record<string, Record<string, unknown>>>;
+      const a = stored.participant_a!;
+      const b = stored.participant_b!;
+      assert.deepEqual(
+        [a.driver!.last_name, a.driver!.first_name, a.driver!.cnp, a.vehicle!.registration_number, a.vehicle!.vin],
+        ['Popescu', 'Ion', '1800101221144', 'B 123 ABC', 'WVWZZZ1JZXW000001'],
+      );
+      assert.equal(a.owner!.type, 'individual');
+      assert.equal(a.owner!.email, 'maria.popescu@exemplu.ro');
+      assert.equal(a.owner!.source, 'user_declared');
+      assert.equal(a.rca_policy!.policy_number, 'rca-2026-0001');
+      assert.equal(a.rca_policy!.correlation_status, 'matched');
+      assert.equal(b.owner!.type, 'company');
+      assert.equal(b.owner!.company_name, 'Transport Rapid SRL');
+      assert.equal(b.owner!.email, 'andrei@', 'a hint changes nothing stored');
+      assert.equal(b.driver!.cnp, '1234567890123');
+      assert.equal(b.vehicle!.registration_number, 'IF 12 XYZ');
+      assert.equal(b.rca_policy!.vin, 'UU1BSDACN 12345678');
+      assert.equal(b.rca_policy!.correlation_status, 'requiresReview');
+      assert.deepEqual(stored.damaged_vehicle, {
+        plate: 'B 123 ABC',
+        vin: 'WVWZZZ1JZXW000001',
+        owner: 'Popescu Maria',
+        driver: 'Popescu Ion',
+      });
+      assert.deepEqual(stored.liable_vehicle, {
+        plate: 'IF 12 XYZ',
+        vin: 'UU1BSDACN12345678',
+        owner: 'Transport Rapid SRL',
+        driver: 'Ionescu Andrei',
+        insurer: 'Asigurări Dunărea',
+        policy_number: 'DN 998877',
+      });
+
+      // the small phone: each part of step 4 in view in turn
+      await page.setViewportSize({ width: 320, height: 568 });
+      await page.getByText('Pasul 4 din 9').last().scrollIntoViewIfNeeded();
+      await screenshot(page, '35-step-4-small-0');
+      for (const [i, part] of [
+        'section-driver',
+        'section-owner',
+        'vin-status-mismatch',
+        'traceability',
+        'rca-step-continue',
+      ].entries()) {
+        await page.getByTestId(part).last().scrollIntoViewIfNeeded();
+        await screenshot(page, `35-step-4-small-${i + 1}`);
+      }
+      await page.getByLabel('Înapoi').last().click();
+      await page.getByText('Pasul 3 din 9').last().waitFor();
+      await page.getByTestId('section-owner').last().scrollIntoViewIfNeeded();
+      await screenshot(page, '36-step-3-small-owner');
     });
 
     it('places the accident by a tap on the map for a case completed later', async () => {

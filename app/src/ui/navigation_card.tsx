@@ -1,6 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
+import { DecorativeIcon, type IconName } from './decorative_icon';
 import { TARVO_COLORS, withOpacity } from '../theme/tarvo_theme';
 
 /** A card that opens more about its subject: icon tile, title, a status line and a chevron; the whole card is the button. */
@@ -11,7 +11,7 @@ export function NavigationCard({
   onPress,
   testID,
 }: {
-  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  icon: IconName;
   title: string;
   status: string;
   onPress: () => void;
@@ -26,7 +26,7 @@ export function NavigationCard({
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <View style={styles.tile}>
-        <MaterialCommunityIcons name={icon} size={22} color={TARVO_COLORS.primaryBlue} accessible={false} />
+        <DecorativeIcon name={icon} size={22} color={TARVO_COLORS.primaryBlue} />
       </View>
       <View style={styles.texts}>
         <Text variant="titleSmall" style={styles.title}>
@@ -36,7 +36,7 @@ export function NavigationCard({
           {status}
         </Text>
       </View>
-      <MaterialCommunityIcons name="chevron-right" size={24} color={TARVO_COLORS.grey} accessible={false} />
+      <DecorativeIcon name="chevron-right" size={24} color={TARVO_COLORS.grey} />
     </Pressable>
   );
 }

@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
+import { DecorativeIcon, type IconName } from './decorative_icon';
 import { TARVO_COLORS, withOpacity } from '../theme/tarvo_theme';
 
 export type NoticeTone = 'good' | 'attention' | 'failure' | 'info' | 'neutral';
@@ -38,7 +38,7 @@ export function NoticeBox({
   testID,
 }: {
   tone: NoticeTone;
-  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  icon: IconName;
   title?: string;
   children: ReactNode;
   testID?: string;
@@ -46,7 +46,7 @@ export function NoticeBox({
   const look = TONE[tone];
   return (
     <View testID={testID} style={[styles.box, { backgroundColor: look.background, borderColor: look.border }]}>
-      <MaterialCommunityIcons name={icon} size={22} color={look.color} accessible={false} />
+      <DecorativeIcon name={icon} size={22} color={look.color} />
       <View style={styles.texts}>
         {title ? (
           <Text variant="titleSmall" style={styles.title}>

@@ -1,22 +1,14 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
+import { DecorativeIcon, type IconName } from './decorative_icon';
 import { TARVO_COLORS, withOpacity } from '../theme/tarvo_theme';
 
 /** The head of a section of a form: an icon tile, a title and a grey subtitle. */
-export function SectionHeader({
-  icon,
-  title,
-  subtitle,
-}: {
-  icon: keyof typeof MaterialCommunityIcons.glyphMap;
-  title: string;
-  subtitle?: string;
-}) {
+export function SectionHeader({ icon, title, subtitle }: { icon: IconName; title: string; subtitle?: string }) {
   return (
     <View style={styles.row}>
       <View style={styles.tile}>
-        <MaterialCommunityIcons name={icon} size={22} color={TARVO_COLORS.primaryBlue} accessible={false} />
+        <DecorativeIcon name={icon} size={22} color={TARVO_COLORS.primaryBlue} />
       </View>
       <View style={styles.texts}>
         <Text variant="titleMedium" style={styles.title} accessibilityRole="header">

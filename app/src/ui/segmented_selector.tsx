@@ -1,11 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
+import { DecorativeIcon, type IconName } from './decorative_icon';
 
 export interface Segment<T extends string> {
   value: T;
   label: string;
-  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  icon: IconName;
 }
 
 /**
@@ -52,15 +52,12 @@ export function SegmentedSelector<T extends string>({
               checked && { backgroundColor: theme.colors.secondaryContainer },
             ]}
           >
-            <MaterialCommunityIcons
-              name={checked ? 'check' : segment.icon}
-              size={18}
-              color={color}
-              accessible={false}
-            />
-            <Text variant="labelLarge" style={[styles.label, { color }]}>
-              {segment.label}
-            </Text>
+            <DecorativeIcon name={checked ? 'check' : segment.icon} size={18} color={color} />
+            <View style={styles.labelBox}>
+              <Text variant="labelLarge" style={[styles.label, { color }]}>
+                {segment.label}
+              </Text>
+            </View>
           </Pressable>
         );
       })}
@@ -80,5 +77,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 6,
   },
-  label: { flexShrink: 1, textAlign: 'center' },
+  labelBox: { flexShrink: 1 },
+  label: { textAlign: 'center' },
 });

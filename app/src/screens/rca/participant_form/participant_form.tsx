@@ -1,4 +1,3 @@
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Fragment, useReducer, useRef, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
@@ -11,6 +10,7 @@ import {
 } from '../../../models/rca_case_draft';
 import { TARVO_COLORS } from '../../../theme/tarvo_theme';
 import { BottomSheet } from '../../../ui/bottom_sheet';
+import type { IconName as Icon } from '../../../ui/decorative_icon';
 import { NavigationCard } from '../../../ui/navigation_card';
 import { NoticeBox } from '../../../ui/notice_box';
 import { RcaStepFrame } from '../../../ui/rca_step_frame';
@@ -30,8 +30,6 @@ import {
   type ParticipantFieldKey,
   type ParticipantSection,
 } from './participant_fields';
-
-type Icon = keyof typeof MaterialCommunityIcons.glyphMap;
 
 /** What a participant's screen says: everything that differs between the injured and the liable party. */
 export interface ParticipantFormTexts {
