@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { STATUS_COLORS, TARVO_COLORS, withOpacity, type StatusKind } from '../theme/tarvo_theme';
+import { DecorativeIcon, type IconName } from './decorative_icon';
 
 /** A status in its colour: the colour at 8 % behind the box and at 30 % around it. */
 export function StatusBox({
@@ -46,4 +47,72 @@ const styles = StyleSheet.create({
   box: { borderWidth: 1, borderRadius: 16, padding: 16, gap: 6 },
   info: { backgroundColor: TARVO_COLORS.lightBluePanel, borderColor: withOpacity(TARVO_COLORS.primaryBlue, 0.2) },
   infoTitle: { color: TARVO_COLORS.darkBlue, fontWeight: '700' },
+});
+
+export type NoticeTone = StatusKind | 'info' | 'neutral';
+
+const TONE: Record<NoticeTone, { color: string; background: string; border: string; coloredText: boolean }> = {
+  good: toned(STATUS_COLORS.good),
+  attention: toned(STATUS_COLORS.attention),
+  failure: toned(STATUS_COLORS.failure),
+  info: {
+    color: TARVO_COLORS.primaryBlue,
+    background: withOpacity(TARVO_COLORS.primaryBlue, 0.08),
+    border: 'transparent',
+    coloredText: false,
+  },
+  neutral: {
+    color: TARVO_COLORS.grey,
+    background: TARVO_COLORS.lightGreyPanel,
+    border: 'transparent',
+    coloredText: false,
+  },
+};
+
+// a status box: its colour at 8 % behind, at 30 % around, icon and text in the colour itself
+function toned(color: string) {
+  return { color, background: withOpacity(color, 0.08), border: withOpacity(color, 0.3), coloredText: true };
+}
+
+/** A box with an icon and a short text: a status (good, attention, failure), an information or a quiet note. */
+export function NoticeBox({
+  tone,
+  icon,
+  title,
+  children,
+  testID,
+}: {
+  tone: NoticeTone;
+  icon: IconName;
+  title?: string;
+  children: ReactNode;
+  testID?: string;
+}) {
+  const look = TONE[tone];
+  return (
+    <View testID={testID} style={[noticeStyles.box, { backgroundColor: look.background, borderColor: look.border }]}>
+      <DecorativeIcon name={icon} size={22} color={look.color} />
+      <View style={noticeStyles.texts}>
+        {title ? (
+          <Text variant="titleSmall" style={noticeStyles.title}>
+            {title}
+          </Text>
+        ) : null}
+        <Text
+          variant="bodySmall"
+          style={look.coloredText ? [noticeStyles.status, { color: look.color }] : noticeStyles.text}
+        >
+          {children}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const noticeStyles = StyleSheet.create({
+  box: { flexDirection: 'row', gap: 12, padding: 14, borderRadius: 14, borderWidth: 1 },
+  texts: { flex: 1, gap: 4 },
+  title: { fontWeight: '700' },
+  text: { lineHeight: 18 },
+  status: { fontWeight: '600', lineHeight: 18 },
 });

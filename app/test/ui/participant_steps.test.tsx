@@ -14,7 +14,7 @@ import { RcaParticipantBScreen } from '../../src/screens/rca/rca_participant_b_s
 import { RcaPartiesScreen } from '../../src/screens/rca/rca_parties_screen';
 import { keyboardOverlap, revealOffset } from '../../src/ui/scroll_reveal';
 import { fakeGraph } from '../fakes';
-import { renderStep } from './render_step';
+import { renderInFlow } from './render_in_flow';
 
 type Step = 3 | 4;
 const EARLIER = DateTime.local(2026, 1, 2, 10, 0);
@@ -31,7 +31,7 @@ const participantOf = (draft: RcaCaseDraft, step: Step) => (step === 3 ? draft.p
 function open(step: Step, draft = newDraft()): RcaCaseDraft {
   const element: ReactElement =
     step === 3 ? <RcaPartiesScreen draft={draft} /> : <RcaParticipantBScreen draft={draft} />;
-  renderStep(element, fakeGraph().graph);
+  renderInFlow(element, fakeGraph().graph);
   return draft;
 }
 

@@ -1,6 +1,6 @@
 import type { RcaCaseDraft } from '../../models/rca_case_draft';
 import { TARVO_COLORS } from '../../theme/tarvo_theme';
-import { NoticeBox } from '../../ui/notice_box';
+import { NoticeBox } from '../../ui/status_box';
 import { usePushStep } from '../../flow/use_push_step';
 import { DOCUMENT_STATUS_TEXTS, ParticipantForm, type ParticipantFormTexts } from './participant_form/participant_form';
 import { rcaStepTexts } from './rca_steps';

@@ -12,7 +12,7 @@ import { TARVO_COLORS } from '../../../theme/tarvo_theme';
 import { BottomSheet } from '../../../ui/bottom_sheet';
 import type { IconName as Icon } from '../../../ui/decorative_icon';
 import { NavigationCard } from '../../../ui/navigation_card';
-import { NoticeBox } from '../../../ui/notice_box';
+import { NoticeBox } from '../../../ui/status_box';
 import { RcaStepFrame } from '../../../ui/rca_step_frame';
 import { RoleChip } from '../../../ui/role_chip';
 import { useScrollReveal } from '../../../ui/scroll_reveal';
