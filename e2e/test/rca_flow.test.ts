@@ -188,6 +188,10 @@ describe(
       await page.getByText('Opțional dacă informația nu este disponibilă').waitFor();
       await screenshot(page, '33-step-4-police');
       await page.getByTestId('owner-type-company').last().click();
+      assert.match(
+        await page.getByTestId('owner-type').last().ariaSnapshot(),
+        /radio "Persoană fizică"\n\s*- radio "Persoană juridică" \[checked\]/,
+      );
       await typeThrough(page, [
         ['driverLastName', 'Ionescu'],
         ['driverFirstName', 'Andrei'],

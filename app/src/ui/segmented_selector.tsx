@@ -41,6 +41,7 @@ export function SegmentedSelector<T extends string>({
             key={segment.value}
             accessibilityRole="radio"
             accessibilityState={{ checked }}
+            aria-checked={checked}
             accessibilityLabel={segment.label}
             testID={testID ? `${testID}-${segment.value}` : undefined}
             onPress={() => {

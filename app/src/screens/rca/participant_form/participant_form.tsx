@@ -98,6 +98,23 @@ const KEYBOARD_TYPES: Record<FieldKeyboard, NativeTextInput['props']['keyboardTy
   email: 'email-address',
 };
 
+// beside the VIN fields only as a picture: neither a tab stop nor a nameless button for screen
+// readers (the field reads its adornments by their element type, so this is the element itself)
+const FINGERPRINT = (
+  <TextInput.Icon
+    icon="fingerprint"
+    focusable={false}
+    aria-hidden
+    accessibilityElementsHidden
+    importantForAccessibility="no-hide-descendants"
+  />
+);
+
+// "Nume" and "Prenume" stand in two sections: a screen reader hears which one
+const SHARED_LABELS = new Set<string>(
+  PARTICIPANT_FIELDS.map((f) => f.label).filter((label, i, all) => all.indexOf(label) !== i),
+);
+
 function isShown(field: ParticipantField, ownerType: OwnerType | null): boolean {
   if (field.owner === undefined) return true;
   if (ownerType === null) return false;
@@ -176,9 +193,11 @@ export function ParticipantForm({
           }}
           mode="outlined"
           label={field.label}
-          accessibilityLabel={field.label}
+          accessibilityLabel={
+            SHARED_LABELS.has(field.label) ? `${field.label}, ${texts.sections[field.section].title}` : field.label
+          }
           placeholder={field.key === 'vehiclePlate' ? texts.plateHint : field.placeholder}
-          left={field.fingerprint ? <TextInput.Icon icon="fingerprint" accessible={false} tabIndex={-1} /> : undefined}
+          left={field.fingerprint ? FINGERPRINT : undefined}
           value={text}
           onChangeText={(value) => _onFieldChanged(field.key, value)}
           autoCapitalize={field.capitalize}
