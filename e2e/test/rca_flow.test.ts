@@ -42,11 +42,13 @@ describe(
       await page.getByTestId('case-type-rca').click();
     }
 
-    const localId = async (page: Page) =>
-      (await page
-        .getByText(/^Dosar local rca-\d+$/)
-        .last()
-        .textContent())!.replace('Dosar local ', '');
+    /** The id of the draft the flow works on, once the autosave has stored it. */
+    const localId = async (page: Page) => {
+      await page.waitForTimeout(1500);
+      const id = (await readStoredDraft(page)).local_draft_id as string;
+      assert.match(id, /^rca-\d+$/);
+      return id;
+    };
 
     it('places the accident by GPS, moves to step 3, and resumes there after a reload', async () => {
       const page = await phone();
