@@ -38,6 +38,8 @@ module.exports = {
         '^expo-constants$': '<rootDir>/test/node/module_stubs.ts',
         '^react-native$': '<rootDir>/test/node/module_stubs.ts',
         '^expo-location$': '<rootDir>/test/node/module_stubs.ts',
+        '^expo-image-picker$': '<rootDir>/test/node/module_stubs.ts',
+        '^expo-document-picker$': '<rootDir>/test/node/module_stubs.ts',
       },
       transformIgnorePatterns,
     },

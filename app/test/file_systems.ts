@@ -2,7 +2,7 @@ import { openAsBlob } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { decodeUtf8, parentPath, type FileSystem } from '../src/platform/file_system';
+import { decodeUtf8, parentPath, type ExternalFile, type FileSystem } from '../src/platform/file_system';
 
 const encoder = new TextEncoder();
 
@@ -65,6 +65,15 @@ export class MemoryFileSystem implements FileSystem {
   async openForUpload(p: string) {
     return new Blob([new Uint8Array(await this.readBytes(p))]);
   }
+  /** A failing copy leaves nothing behind, as the platforms' copies promise. */
+  async copyIn(source: ExternalFile, p: string) {
+    if (!this.directories.has(parentPath(p))) throw new Error(`ENOENT: no directory for ${p}`);
+    const bytes =
+      source instanceof Blob ? new Uint8Array(await source.arrayBuffer()) : await this.readBytes(source.uri);
+    this.writes.push(p);
+    if (this.failWritesAfter !== null) throw new Error('ENOSPC: no space left on device');
+    this.files.set(p, bytes.slice());
+  }
   text(p: string): string | undefined {
     const bytes = this.files.get(p);
     return bytes ? new TextDecoder().decode(bytes) : undefined;
@@ -104,5 +113,16 @@ export async function createNodeFileSystem(): Promise<FileSystem & { root: strin
     delete: (p) => fs.rm(p, { force: true }),
     // a Blob backed by the file on disk: read as it is sent
     openForUpload: (p) => openAsBlob(p),
+    copyIn: async (source, p) => {
+      const temp = `${p}.${process.hrtime.bigint()}.tmp`;
+      try {
+        if (source instanceof Blob) await fs.writeFile(temp, source.stream());
+        else await fs.copyFile(source.uri, temp);
+        await fs.rename(temp, p);
+      } catch (error) {
+        await fs.rm(temp, { force: true });
+        throw error;
+      }
+    },
   };
 }

@@ -37,6 +37,19 @@ export const fileSystem: FileSystem = {
     const file = new File(path);
     if (file.exists) file.delete();
   },
+  copyIn: async (source, path) => {
+    // pickers hand over a file URI on the phone
+    if (source instanceof Blob) throw new Error('Fișierul ales nu are o cale pe telefon.');
+    // the platform copies file to file; beside the target first, then moved over it
+    const temp = new File(`${path}.${Date.now()}.tmp`);
+    try {
+      await new File(source.uri).copy(temp);
+      temp.moveSync(new File(path), { overwrite: true });
+    } catch (error) {
+      if (temp.exists) temp.delete();
+      throw error;
+    }
+  },
   // the HTTP client streams a file part from its URI
   openForUpload: async (path) => ({ uri: path }),
 };

@@ -19,9 +19,18 @@ export interface FileSystem {
   delete(path: string): Promise<void>;
   /** The file as a multipart part can stream it: a disk-backed Blob, or the file's URI on a phone. */
   openForUpload(path: string): Promise<UploadSource>;
+  /**
+   * Copies a file from outside the app's storage (what a picker handed over) to path, replacing
+   * any file there. The copy appears whole or not at all, and its bytes pass through as they are,
+   * without the whole file being held in memory.
+   */
+  copyIn(source: ExternalFile, path: string): Promise<void>;
 }
 
 export type UploadSource = Blob | { uri: string };
+
+/** A file a picker handed over: the picked File on the web, its file URI on a phone. */
+export type ExternalFile = Blob | { uri: string };
 
 export function joinPath(...parts: string[]): string {
   return parts

@@ -72,6 +72,20 @@ export const fileSystem: FileSystem = {
   },
   // a File from this storage is read from disk as it is sent, not loaded first
   openForUpload: async (path) => (await fileHandle(path, false)).getFile(),
+  async copyIn(source, path) {
+    // pickers hand over the File itself on the web
+    if (!(source instanceof Blob)) throw new Error(`Fișierul nu poate fi citit: ${source.uri}`);
+    const existed = await this.exists(path);
+    const handle = await fileHandle(path, true);
+    try {
+      // chunk by chunk into the writable, which commits on close and is discarded on abort
+      await source.stream().pipeTo(await handle.createWritable());
+    } catch (error) {
+      // the handle made an empty file to write into: take it away again
+      if (!existed) await this.delete(path).catch(() => undefined);
+      throw error;
+    }
+  },
   async rename(from, to) {
     // a committed write of the destination, then the source goes: the destination is whole at every moment
     await write(to, await readBytes(from));

@@ -3,6 +3,10 @@ import { fileSystem as platformFileSystem, type FileSystem } from '../platform/f
 import type { LocationService, ReverseGeocoder } from '../platform/location.shared';
 import { locationService as platformLocationService } from '../platform/location_service';
 import { reverseGeocoder as platformReverseGeocoder } from '../platform/reverse_geocoder';
+import { pickImage as platformPickImage, type PickImage } from '../platform/camera_picker';
+import { pickFile as platformPickFile, type PickFile } from '../platform/document_picker';
+import { RcaDocumentImportService } from './device/rca_document_import_service';
+import { RcaPhotoCaptureService } from './device/rca_photo_capture_service';
 import { RcaDraftStorageService } from './storage/rca_draft_storage_service';
 import { RcaIntakeSubmissionCoordinator } from './intake/rca_intake_submission_coordinator';
 import { TarvoApiClient } from './api/tarvo_api_client';
@@ -32,6 +36,8 @@ export class TarvoMobileServiceGraph {
   private _sessionStore?: TarvoSecureSessionStore;
   private _authService?: AuthService;
   private _fileSystem?: FileSystem;
+  private _photoCaptureService?: RcaPhotoCaptureService;
+  private _documentImportService?: RcaDocumentImportService;
 
   constructor(
     private readonly factories: {
@@ -42,6 +48,8 @@ export class TarvoMobileServiceGraph {
       fetch?: typeof fetch;
       locationService?: () => LocationService;
       reverseGeocoder?: () => ReverseGeocoder;
+      pickImage?: PickImage;
+      pickFile?: PickFile;
     } = {},
   ) {}
 
@@ -110,5 +118,21 @@ export class TarvoMobileServiceGraph {
 
   get reverseGeocoder(): ReverseGeocoder {
     return this.factories.reverseGeocoder?.() ?? platformReverseGeocoder;
+  }
+
+  get photoCaptureService(): RcaPhotoCaptureService {
+    this._photoCaptureService ??= new RcaPhotoCaptureService({
+      pickImage: this.factories.pickImage ?? platformPickImage,
+      fileSystem: this.fileSystem,
+    });
+    return this._photoCaptureService;
+  }
+
+  get documentImportService(): RcaDocumentImportService {
+    this._documentImportService ??= new RcaDocumentImportService({
+      pickFile: this.factories.pickFile ?? platformPickFile,
+      fileSystem: this.fileSystem,
+    });
+    return this._documentImportService;
   }
 }

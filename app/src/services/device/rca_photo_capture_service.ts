@@ -1,0 +1,83 @@
+import { DateTime } from '../../models/date_time';
+import { RcaAttachmentDraft } from '../../models/rca_case_draft';
+import type { PickImage } from '../../platform/camera_picker.shared';
+import { joinPath, type FileSystem } from '../../platform/file_system.shared';
+import { plainExtensionOf, rcaAttachmentFolder, safeSegment } from './rca_attachment_folder';
+import { cameraException, DEVICE_MESSAGES, RcaDeviceException } from './rca_device_messages';
+
+/**
+ * Takes one photo of the technical set with the camera, copies it under the case's "photos"
+ * folder and describes the copy as a new attachment. The draft itself is the caller's.
+ */
+export class RcaPhotoCaptureService {
+  private readonly pickImage: PickImage;
+  private readonly fileSystem: FileSystem;
+  private readonly documentsDirectory: () => Promise<string>;
+  private readonly now: () => DateTime;
+
+  constructor(collaborators: {
+    pickImage: PickImage;
+    fileSystem: FileSystem;
+    documentsDirectory?: () => Promise<string>;
+    now?: () => DateTime;
+  }) {
+    this.pickImage = collaborators.pickImage;
+    this.fileSystem = collaborators.fileSystem;
+    this.documentsDirectory = collaborators.documentsDirectory ?? (() => collaborators.fileSystem.documentsDirectory());
+    this.now = collaborators.now ?? DateTime.now;
+  }
+
+  /**
+   * The new attachment, or null when the user left the camera without a photo. A camera that
+   * cannot be used or a copy that fails ends in an RcaDeviceException with the user's message.
+   */
+  async capture(category: string, label: string, localDraftId: string): Promise<RcaAttachmentDraft | null> {
+    let picked;
+    try {
+      picked = await this.pickImage('camera');
+    } catch (error) {
+      throw cameraException(error);
+    }
+    if (!picked) return null;
+
+    const capturedAt = this.now();
+    const micros = capturedAt.microsecondsSinceEpoch;
+    const lastSegment = picked.path.slice(picked.path.lastIndexOf('/') + 1);
+    const extension = RcaPhotoCaptureService._extensionOf(lastSegment !== '' ? picked.name : picked.path);
+    const fileName = `${safeSegment(category)}-${micros}${extension}`;
+    let path;
+    try {
+      const folder = rcaAttachmentFolder(await this.documentsDirectory(), localDraftId, 'photos');
+      await this.fileSystem.makeDirectories(folder);
+      path = joinPath(folder, fileName);
+      await this.fileSystem.copyIn(picked.file, path);
+    } catch (error) {
+      throw new RcaDeviceException(DEVICE_MESSAGES.photoNotSaved, { cause: error });
+    }
+
+    return new RcaAttachmentDraft({
+      id: `photo-${micros}`,
+      category,
+      label,
+      fileReference: path,
+      fileName,
+      mimeType: RcaPhotoCaptureService._mimeTypeFor(extension),
+      captureSource: 'camera',
+      capturedAt,
+      isMandatory: true,
+      generatedFromApp: false,
+    });
+  }
+
+  /** The plain extension of the name (".jpg" when it has none). */
+  private static _extensionOf(name: string): string {
+    return plainExtensionOf(name) ?? '.jpg';
+  }
+
+  private static _mimeTypeFor(extension: string): string {
+    if (extension === '.png') return 'image/png';
+    if (extension === '.webp') return 'image/webp';
+    if (extension === '.heic' || extension === '.heif') return 'image/heic';
+    return 'image/jpeg';
+  }
+}
