@@ -16,6 +16,7 @@ import type { TarvoMobileServiceGraph } from './services/tarvo_mobile_service_gr
 import { tarvoTheme } from './theme/tarvo_theme';
 import { RcaFlowProvider, type RcaFlow } from './flow/rca_flow_context';
 import { AppBar } from './ui/app_bar';
+import { PAPER_SETTINGS } from './ui/paper_icon';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -38,7 +39,7 @@ export function TarvoMobileApp({ services, flow }: { services?: TarvoMobileServi
     <SafeAreaProvider>
       <ServicesProvider graph={services}>
         <RcaFlowProvider flow={flow}>
-          <PaperProvider theme={tarvoTheme}>
+          <PaperProvider theme={tarvoTheme} settings={PAPER_SETTINGS}>
             <NavigationContainer
               ref={navigationRef}
               theme={navigationTheme}

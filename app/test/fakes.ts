@@ -1,3 +1,5 @@
+import type { PickImage } from '../src/platform/camera_picker.shared';
+import type { PickFile } from '../src/platform/document_picker.shared';
 import type { SecureKeyValueStore } from '../src/platform/secure_store';
 import { TarvoApiConfiguration } from '../src/config/tarvo_api_configuration';
 import { TarvoApiException } from '../src/services/api/tarvo_api_client';
@@ -44,7 +46,14 @@ export class FakeAuthService implements AuthService {
 }
 
 export function fakeGraph(
-  options: { auth?: FakeAuthService; store?: MemorySecureStore; baseUrl?: string; fs?: MemoryFileSystem } = {},
+  options: {
+    auth?: FakeAuthService;
+    store?: MemorySecureStore;
+    baseUrl?: string;
+    fs?: MemoryFileSystem;
+    pickImage?: PickImage;
+    pickFile?: PickFile;
+  } = {},
 ) {
   const auth = options.auth ?? new FakeAuthService();
   const store = options.store ?? new MemorySecureStore();
@@ -54,6 +63,8 @@ export function fakeGraph(
     sessionStore: () => new TarvoSecureSessionStore(store),
     authService: () => auth,
     fileSystem: () => fs,
+    pickImage: options.pickImage,
+    pickFile: options.pickFile,
   });
   return { graph, auth, store, fs };
 }

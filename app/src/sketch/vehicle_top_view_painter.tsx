@@ -15,7 +15,7 @@ function rounded(r: RoundedRect) {
 export function VehicleTopViewPainter({ width, height, testID }: Size & { testID?: string }) {
   const view = vehicleTopView({ width, height });
   return (
-    <Svg width={width} height={height} testID={testID} accessible={false} pointerEvents="none">
+    <Svg width={width} height={height} testID={testID} aria-hidden pointerEvents="none">
       <Rect {...rounded(view.shadow)} fill={C.shadow} fillOpacity={C.shadowOpacity} />
       <Rect {...rounded(view.body)} fill={C.body} />
       <Rect {...rounded(view.glass)} fill={C.glass} />

@@ -31,6 +31,10 @@ export const TARVO_COLORS = {
   attributionText: '#333333',
   emptyStateIcon: '#9AA0A6',
   darkText: '#1F2937',
+  paleGreyPanel: '#F5F5F5',
+  photographedOrange: '#F57C00',
+  takenGreen: '#4CAF50',
+  linkedGreen: '#81C784',
 } as const;
 
 /** The three states a status box, badge or line can show. */

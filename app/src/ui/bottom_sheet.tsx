@@ -1,5 +1,14 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Animated, Modal, PanResponder, Pressable, StyleSheet, View } from 'react-native';
+import {
+  Animated,
+  KeyboardAvoidingView,
+  Modal,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 const DISMISS_DRAG = 80;
@@ -12,11 +21,14 @@ export function BottomSheet({
   visible,
   onDismiss,
   children,
+  label,
   testID,
 }: {
   visible: boolean;
   onDismiss: () => void;
   children: ReactNode;
+  /** The sheet's name for assistive technology. */
+  label?: string;
   testID?: string;
 }) {
   const theme = useTheme();
@@ -40,12 +52,21 @@ export function BottomSheet({
   );
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss} statusBarTranslucent>
-      <View style={styles.fill}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onDismiss}
+      statusBarTranslucent
+      aria-label={label}
+    >
+      {/* the sheet may take the whole height, and moves up with the keyboard */}
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <Pressable
           style={[styles.backdrop, { backgroundColor: theme.colors.backdrop }]}
           onPress={onDismiss}
           testID={testID ? `${testID}-backdrop` : undefined}
+          accessibilityRole="button"
           accessibilityLabel="Închide"
         />
         <Animated.View
@@ -56,7 +77,7 @@ export function BottomSheet({
           <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
           {children}
         </Animated.View>
-      </View>
+      </KeyboardAvoidingView>
     </Modal>
   );
 }
@@ -72,6 +93,7 @@ const styles = StyleSheet.create({
     paddingTop: 12,
     width: '100%',
     maxWidth: 640,
+    maxHeight: '100%',
     alignSelf: 'center',
   },
   handle: { width: 32, height: 4, borderRadius: 2, opacity: 0.4, alignSelf: 'center', marginBottom: 20 },

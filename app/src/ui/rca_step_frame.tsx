@@ -13,6 +13,7 @@ export function RcaStepFrame({
   lead,
   children,
   buttonLabel = 'Continuă',
+  buttonIcon,
   onContinue,
   continueDisabled = false,
   busy = false,
@@ -26,6 +27,8 @@ export function RcaStepFrame({
   lead?: string;
   children?: ReactNode;
   buttonLabel?: string;
+  /** A Material Community icon name, shown after the label (a way forward). */
+  buttonIcon?: string;
   onContinue?: () => void;
   continueDisabled?: boolean;
   busy?: boolean;
@@ -45,7 +48,12 @@ export function RcaStepFrame({
           </Text>
           {/* a box of fixed height: on the web the bar otherwise fills its parent's height */}
           <View style={styles.progressBox}>
-            <ProgressBar progress={step / RCA_STEP_COUNT} color={TARVO_COLORS.primaryBlue} style={styles.progress} />
+            <ProgressBar
+              accessibilityLabel={`Pasul ${step} din ${RCA_STEP_COUNT}`}
+              progress={step / RCA_STEP_COUNT}
+              color={TARVO_COLORS.primaryBlue}
+              style={styles.progress}
+            />
           </View>
           {badge ? <View style={styles.badge}>{badge}</View> : null}
           <Text variant="headlineSmall" style={[styles.title, badge ? styles.titleAfterBadge : null]}>
@@ -63,7 +71,8 @@ export function RcaStepFrame({
             <Button
               mode="contained"
               style={styles.button}
-              contentStyle={styles.buttonContent}
+              contentStyle={[styles.buttonContent, buttonIcon ? styles.iconAfter : null]}
+              icon={buttonIcon}
               onPress={onContinue}
               disabled={continueDisabled || busy}
               loading={busy}
@@ -168,5 +177,6 @@ const styles = StyleSheet.create({
   body: { marginTop: 20, gap: 16 },
   button: { marginTop: 28, borderRadius: 24 },
   buttonContent: { height: 48 },
+  iconAfter: { flexDirection: 'row-reverse' },
   note: { color: TARVO_COLORS.grey, marginTop: 10, textAlign: 'center' },
 });

@@ -3,8 +3,11 @@ import { Snackbar } from 'react-native-paper';
 
 export const TRANSIENT_MESSAGE_MS = 4000;
 
-/** A message at the bottom of the screen for 4 seconds; a new one replaces the one shown. */
-export function useTransientMessage(): [(message: string) => void, React.JSX.Element] {
+/**
+ * A message at the bottom of the screen for 4 seconds; a new one replaces the one shown, and
+ * hide takes it away early (an error that no longer holds).
+ */
+export function useTransientMessage(): [(message: string) => void, React.JSX.Element, () => void] {
   const [message, setMessage] = useState<string | null>(null);
   const [serial, setSerial] = useState(0);
   const show = useCallback((text: string) => {
@@ -22,5 +25,6 @@ export function useTransientMessage(): [(message: string) => void, React.JSX.Ele
       {message ?? ''}
     </Snackbar>
   );
-  return [show, element];
+  const hide = useCallback(() => setMessage(null), []);
+  return [show, element, hide];
 }

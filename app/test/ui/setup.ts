@@ -23,3 +23,11 @@ jest.mock('../../src/platform/map_view', () => {
       createElement(View, { testID: props.testID, onTap: props.onTap, marker: props.marker }),
   };
 });
+
+// icons draw at once: otherwise each one sets its state when its font "arrives", after the act
+// that rendered it, and every screen test reports updates outside act
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: async () => undefined,
+}));

@@ -2,11 +2,14 @@ import { useEffect } from 'react';
 import type { RcaCaseDraft } from '../../models/rca_case_draft';
 import type { ScreenProps } from '../../navigation';
 import { useRcaFlow } from '../../flow/rca_flow_context';
+import { RcaDeclaredDamageScreen } from './rca_declared_damage_screen';
+import { RcaDocumentsScreen } from './rca_documents_screen';
 import { RcaEventDocumentScreen } from './rca_event_document_screen';
 import { RcaEventScreen } from './rca_event_screen';
 import { RcaParticipantBScreen } from './rca_participant_b_screen';
 import { RcaPartiesScreen } from './rca_parties_screen';
 import { RcaPendingStepScreen } from './rca_pending_step_screen';
+import { RcaPhotosScreen } from './rca_photos_screen';
 
 /** The screen of step n; a number outside 2 to 9 gives step 1's. */
 export function buildRcaStep(step: number, draft: RcaCaseDraft) {
@@ -15,6 +18,9 @@ export function buildRcaStep(step: number, draft: RcaCaseDraft) {
   if (n === 2) return <RcaEventDocumentScreen draft={draft} />;
   if (n === 3) return <RcaPartiesScreen draft={draft} />;
   if (n === 4) return <RcaParticipantBScreen draft={draft} />;
+  if (n === 6) return <RcaDeclaredDamageScreen draft={draft} />;
+  if (n === 7) return <RcaPhotosScreen draft={draft} />;
+  if (n === 8) return <RcaDocumentsScreen draft={draft} />;
   return <RcaPendingStepScreen key={n} draft={draft} step={n} />;
 }
 

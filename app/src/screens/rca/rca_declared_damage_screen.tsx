@@ -1,0 +1,577 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { Animated, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Button, Chip, Dialog, IconButton, Menu, Portal, Text, TextInput, Tooltip } from 'react-native-paper';
+import { usePushStep } from '../../flow/use_push_step';
+import { DateTime } from '../../models/date_time';
+import { DeclaredDamageDraft, DeclaredDamageType, type RcaCaseDraft } from '../../models/rca_case_draft';
+import { damageDiagramHeight, hotspotFrames, type Rect } from '../../sketch/vehicle_top_view_geometry';
+import { VehicleTopViewPainter } from '../../sketch/vehicle_top_view_painter';
+import { TARVO_COLORS, withOpacity } from '../../theme/tarvo_theme';
+import { BottomSheet } from '../../ui/bottom_sheet';
+import { FilterChip } from '../../ui/filter_chip';
+import { RcaStepFrame } from '../../ui/rca_step_frame';
+import { InfoBox } from '../../ui/status_box';
+import { useMounted } from '../../ui/use_mounted';
+import { DAMAGEABLE_PARTS, type DamageablePart } from './rca_damageable_parts';
+import { DAMAGE_TYPE_LABELS, damageStage, injuredVehicleTitle } from './rca_declared_damage_texts';
+import { rcaStepTexts } from './rca_steps';
+
+export const HOTSPOT_ANIMATION_MS = 150;
+const NO_KIND_MESSAGE = 'Selectează cel puțin un tip de avarie.';
+const DIAGRAM_BORDER = 1;
+const PAGE_PADDING = 20;
+const PAGE_MAX_WIDTH = 640;
+
+interface Editor {
+  part: DamageablePart;
+  existing: DeclaredDamageDraft | null;
+  kinds: DeclaredDamageType[];
+  note: string;
+  error: string;
+}
+
+/** Step 6: the damaged parts of the injured party's vehicle, picked on the diagram or the list. */
+export function RcaDeclaredDamageScreen({ draft }: { draft: RcaCaseDraft }) {
+  const texts = rcaStepTexts(6);
+  const pushNext = usePushStep(draft, 6);
+  const isMounted = useMounted();
+  const [, setRevision] = useState(0);
+  const redraw = () => setRevision((n) => n + 1);
+  const [editor, setEditor] = useState<Editor | null>(null);
+  const [pendingRemoval, setPendingRemoval] = useState<DeclaredDamageDraft | null>(null);
+
+  const _damageForPart = (key: string) => draft.declaredDamages.find((d) => d.partKey === key) ?? null;
+
+  const _openDamageEditor = (part: DamageablePart) => {
+    const existing = _damageForPart(part.key);
+    setEditor({ part, existing, kinds: [...(existing?.damageTypes ?? [])], note: existing?.note ?? '', error: '' });
+  };
+
+  const _closeEditor = () => {
+    setEditor(null);
+    if (isMounted()) redraw();
+  };
+
+  const _toggleKind = (kind: DeclaredDamageType) => {
+    setEditor(
+      (e) =>
+        e && {
+          ...e,
+          error: '',
+          kinds: e.kinds.includes(kind) ? e.kinds.filter((k) => k !== kind) : [...e.kinds, kind],
+        },
+    );
+  };
+
+  const _saveDamage = () => {
+    if (!editor) return;
+    if (editor.kinds.length === 0) {
+      setEditor({ ...editor, error: NO_KIND_MESSAGE });
+      return;
+    }
+    const { part } = editor;
+    const damage =
+      editor.existing ??
+      new DeclaredDamageDraft(`damage-${DateTime.now().microsecondsSinceEpoch}`, part.key, part.label, part.zone);
+    damage.partKey = part.key;
+    damage.partLabel = part.label;
+    damage.zone = part.zone;
+    damage.note = editor.note.trim();
+    damage.damageTypes = [...editor.kinds];
+    draft.upsertDeclaredDamage(damage);
+    _closeEditor();
+  };
+
+  const _removeDamage = (damage: DeclaredDamageDraft) => setPendingRemoval(damage);
+
+  const _answerRemoval = (remove: boolean) => {
+    const damage = pendingRemoval;
+    setPendingRemoval(null);
+    if (remove && damage && isMounted()) {
+      draft.removeDeclaredDamage(damage.id);
+      redraw();
+    }
+  };
+
+  const _deleteFromSheet = () => {
+    const existing = editor?.existing;
+    _closeEditor();
+    if (existing) _removeDamage(existing);
+  };
+
+  const _editFromCard = (damage: DeclaredDamageDraft) => {
+    const part = DAMAGEABLE_PARTS.find((p) => p.key === damage.partKey);
+    if (part) _openDamageEditor(part);
+  };
+
+  const _saveAndContinue = async () => {
+    draft.markUpdated();
+    await pushNext();
+    if (isMounted()) redraw();
+  };
+
+  const declaredKeys = new Set(draft.declaredDamages.map((d) => d.partKey));
+
+  return (
+    <>
+      <RcaStepFrame
+        step={6}
+        title={texts.title}
+        lead={texts.lead}
+        buttonLabel="Salvează și continuă"
+        onContinue={_saveAndContinue}
+        note="Poți continua și dacă dosarul nu este complet. Elementele lipsă vor fi evidențiate înainte de transmiterea dosarului."
+      >
+        <View style={styles.vehicleBox} testID="damage-vehicle">
+          <MaterialIcons name="directions-car" size={28} color={TARVO_COLORS.primaryBlue} />
+          <View style={styles.flex}>
+            <Text variant="labelMedium" style={styles.vehicleLabel}>
+              Vehicul păgubit
+            </Text>
+            <Text variant="titleMedium" style={styles.bold}>
+              {injuredVehicleTitle(draft)}
+            </Text>
+          </View>
+        </View>
+
+        <View style={styles.amberBox}>
+          <MaterialIcons name="info-outline" size={20} color={TARVO_COLORS.attention} />
+          <Text variant="bodySmall" style={styles.flex}>
+            Selectarea unui reper reprezintă o avarie declarată. Nu stabilește soluția de reparație și nu înlocuiește
+            constatarea tehnică.
+          </Text>
+        </View>
+
+        <View style={styles.section}>
+          <Text variant="titleMedium" style={styles.bold}>
+            Selectează zona avariată
+          </Text>
+          <Text variant="bodySmall" style={styles.grey}>
+            Apasă direct pe reperul din schiță sau folosește lista de sub vehicul.
+          </Text>
+        </View>
+
+        <DamageDiagram declaredKeys={declaredKeys} sheetOpen={editor !== null} onPressPart={_openDamageEditor} />
+
+        <View style={styles.chips} testID="damage-part-list">
+          {DAMAGEABLE_PARTS.map((part) => {
+            const selected = declaredKeys.has(part.key);
+            return (
+              <Chip
+                key={part.key}
+                mode="outlined"
+                selected={selected}
+                showSelectedCheck={false}
+                icon={selected ? 'check-circle' : undefined}
+                onPress={() => _openDamageEditor(part)}
+                testID={`damage-part-${part.key}`}
+                accessibilityLabel={selected ? `${part.label}, avarie declarată` : part.label}
+              >
+                {part.label}
+              </Chip>
+            );
+          })}
+        </View>
+
+        <View style={styles.section}>
+          <Text variant="titleMedium" style={styles.bold} testID="damage-count">
+            {`Avarii declarate (${draft.declaredDamages.length})`}
+          </Text>
+          {draft.declaredDamages.length === 0 ? (
+            <View style={styles.emptyBox}>
+              <MaterialIcons name="touch-app" size={22} color={TARVO_COLORS.grey} />
+              <Text variant="bodyMedium" style={[styles.grey, styles.flex]}>
+                Nu ai declarat încă niciun reper avariat.
+              </Text>
+            </View>
+          ) : (
+            draft.declaredDamages.map((damage, index) => (
+              <DamageCard
+                key={`${damage.id}-${index}`}
+                damage={damage}
+                onEdit={() => _editFromCard(damage)}
+                onRemove={() => _removeDamage(damage)}
+              />
+            ))
+          )}
+        </View>
+
+        <View style={styles.greyBox}>
+          <MaterialIcons name="history" size={20} color={TARVO_COLORS.grey} />
+          <Text variant="bodySmall" style={styles.flex}>
+            TARVO păstrează distinct cele trei niveluri: avarie declarată de utilizator → avarie documentată prin
+            fotografii → avarie constatată tehnic. Etapele nu se suprascriu între ele.
+          </Text>
+        </View>
+      </RcaStepFrame>
+
+      <BottomSheet
+        visible={editor !== null}
+        onDismiss={_closeEditor}
+        label={editor?.existing ? 'Modifică avaria' : 'Declară avaria'}
+        testID="damage-sheet"
+      >
+        {editor ? (
+          <DamageSheetContent
+            editor={editor}
+            onToggleKind={_toggleKind}
+            onNote={(note) => setEditor({ ...editor, note })}
+            onSave={_saveDamage}
+            onDelete={_deleteFromSheet}
+          />
+        ) : null}
+      </BottomSheet>
+
+      <Portal>
+        <Dialog visible={pendingRemoval !== null} onDismiss={() => _answerRemoval(false)} testID="damage-remove-dialog">
+          <Dialog.Title>Ștergi avaria?</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">
+              {`Declarația pentru „${pendingRemoval?.partLabel ?? ''}” va fi eliminată din dosar.`}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => _answerRemoval(false)}>Renunță</Button>
+            <Button onPress={() => _answerRemoval(true)} testID="damage-remove-confirm">
+              Șterge
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </>
+  );
+}
+
+/** The car from above with one hotspot per part, later parts above earlier ones. */
+function DamageDiagram({
+  declaredKeys,
+  sheetOpen,
+  onPressPart,
+}: {
+  declaredKeys: ReadonlySet<string>;
+  sheetOpen: boolean;
+  onPressPart: (part: DamageablePart) => void;
+}) {
+  const screen = useWindowDimensions();
+  // a tooltip shown on hover (a tap, on a phone's browser) stays in the app's portal until the
+  // pointer leaves: none while the sheet or another step covers the diagram
+  const withTooltips = useIsFocused() && !sheetOpen;
+  // the page's width until the diagram has measured itself
+  const [width, setWidth] = useState(() => Math.min(screen.width, PAGE_MAX_WIDTH) - 2 * PAGE_PADDING);
+  const height = damageDiagramHeight(width);
+  const inner = { width: Math.max(0, width - 2 * DIAGRAM_BORDER), height: Math.max(0, height - 2 * DIAGRAM_BORDER) };
+  const frames = hotspotFrames(
+    DAMAGEABLE_PARTS.map((p) => p.rect),
+    inner,
+  );
+
+  return (
+    <View
+      style={[styles.diagram, { height }]}
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+      testID="damage-diagram"
+    >
+      <VehicleTopViewPainter width={inner.width} height={inner.height} />
+      {DAMAGEABLE_PARTS.map((part, index) => (
+        <Hotspot
+          key={part.key}
+          part={part}
+          frame={frames[index]!}
+          declared={declaredKeys.has(part.key)}
+          withTooltip={withTooltips}
+          onPress={() => onPressPart(part)}
+        />
+      ))}
+      <Text variant="labelSmall" style={[styles.diagramLabel, { top: 8 }]}>
+        FAȚĂ
+      </Text>
+      <Text variant="labelSmall" style={[styles.diagramLabel, { bottom: 8 }]}>
+        SPATE
+      </Text>
+    </View>
+  );
+}
+
+function Hotspot({
+  part,
+  frame,
+  declared,
+  withTooltip,
+  onPress,
+}: {
+  part: DamageablePart;
+  frame: Rect;
+  declared: boolean;
+  withTooltip: boolean;
+  onPress: () => void;
+}) {
+  const [progress] = useState(() => new Animated.Value(declared ? 1 : 0));
+  useEffect(() => {
+    Animated.timing(progress, {
+      toValue: declared ? 1 : 0,
+      duration: HOTSPOT_ANIMATION_MS,
+      useNativeDriver: false,
+    }).start();
+  }, [declared, progress]);
+
+  const backgroundColor = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [withOpacity(TARVO_COLORS.white, 0.1), withOpacity(TARVO_COLORS.primaryBlue, 0.45)],
+  });
+  const borderColor = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [withOpacity(TARVO_COLORS.primaryBlue, 0), TARVO_COLORS.primaryBlue],
+  });
+
+  const spot = (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={declared ? `${part.label}, avarie declarată` : part.label}
+      testID={`damage-hotspot-${part.key}`}
+      style={{ width: frame.width, height: frame.height }}
+    >
+      <Animated.View style={[styles.hotspot, { backgroundColor, borderColor }]}>
+        {declared ? <MaterialIcons name="check" size={20} color={TARVO_COLORS.white} /> : null}
+      </Animated.View>
+    </Pressable>
+  );
+  return (
+    <View style={[styles.hotspotPlace, { left: frame.x, top: frame.y }]}>
+      {withTooltip ? <Tooltip title={part.label}>{spot}</Tooltip> : spot}
+    </View>
+  );
+}
+
+function DamageSheetContent({
+  editor,
+  onToggleKind,
+  onNote,
+  onSave,
+  onDelete,
+}: {
+  editor: Editor;
+  onToggleKind: (kind: DeclaredDamageType) => void;
+  onNote: (note: string) => void;
+  onSave: () => void;
+  onDelete: () => void;
+}) {
+  return (
+    <ScrollView style={styles.sheetScroll} contentContainerStyle={styles.sheet} keyboardShouldPersistTaps="handled">
+      <Text variant="titleLarge" style={styles.bold}>
+        {editor.existing ? 'Modifică avaria' : 'Declară avaria'}
+      </Text>
+      <Text variant="bodyLarge" style={styles.grey} testID="damage-sheet-part">
+        {editor.part.label}
+      </Text>
+      <Text variant="titleSmall" style={[styles.bold, styles.sheetHeading]}>
+        Tipul avariei observate
+      </Text>
+      <View style={styles.chips}>
+        {DeclaredDamageType.members.map((kind) => {
+          const selected = editor.kinds.includes(kind);
+          return (
+            <FilterChip
+              key={kind}
+              label={DAMAGE_TYPE_LABELS[kind]}
+              selected={selected}
+              onPress={() => onToggleKind(kind)}
+              testID={`damage-kind-${kind}`}
+            />
+          );
+        })}
+      </View>
+      {editor.error !== '' ? (
+        <Text variant="bodyMedium" style={styles.error} testID="damage-sheet-error">
+          {editor.error}
+        </Text>
+      ) : null}
+      <TextInput
+        mode="outlined"
+        label="Observații"
+        accessibilityLabel="Observații"
+        placeholder="Ex.: deformare pronunțată, zgârieturi, element desprins..."
+        value={editor.note}
+        onChangeText={onNote}
+        multiline
+        autoCapitalize="sentences"
+        style={styles.note}
+        testID="damage-note"
+      />
+      <InfoBox>
+        Aici se consemnează ceea ce declară și observă utilizatorul. Stabilirea tehnică a soluției de reparație se face
+        ulterior.
+      </InfoBox>
+      <Button mode="contained" onPress={onSave} style={styles.sheetButton} testID="damage-save">
+        Salvează avaria
+      </Button>
+      {editor.existing ? (
+        <Button mode="text" textColor={TARVO_COLORS.failure} onPress={onDelete} testID="damage-delete">
+          Șterge această avarie
+        </Button>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+function DamageCard({
+  damage,
+  onEdit,
+  onRemove,
+}: {
+  damage: DeclaredDamageDraft;
+  onEdit: () => void;
+  onRemove: () => void;
+}) {
+  const [menuOpen, setMenuOpen] = useState(false);
+  const stage = damageStage(damage);
+  const note = damage.note.trim();
+  return (
+    <View style={styles.card} testID={`damage-card-${damage.partKey}`}>
+      <View style={styles.cardHeader}>
+        <View style={styles.iconTile}>
+          <MaterialIcons name="car-crash" size={22} color={TARVO_COLORS.primaryBlue} />
+        </View>
+        <Text variant="titleSmall" style={[styles.bold, styles.flex]}>
+          {damage.partLabel}
+        </Text>
+        <Menu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchor={
+            <IconButton
+              icon="dots-vertical"
+              onPress={() => setMenuOpen(true)}
+              accessibilityLabel={`Acțiuni pentru ${damage.partLabel}`}
+              testID={`damage-menu-${damage.partKey}`}
+            />
+          }
+        >
+          <Menu.Item
+            title="Modifică"
+            onPress={() => {
+              setMenuOpen(false);
+              onEdit();
+            }}
+          />
+          <Menu.Item
+            title="Șterge"
+            onPress={() => {
+              setMenuOpen(false);
+              onRemove();
+            }}
+          />
+        </Menu>
+      </View>
+      <View style={styles.pills}>
+        {damage.damageTypes.map((kind) => (
+          <View key={kind} style={styles.pill}>
+            <Text variant="labelSmall">{DAMAGE_TYPE_LABELS[kind]}</Text>
+          </View>
+        ))}
+      </View>
+      {note !== '' ? (
+        <Text variant="bodySmall" style={styles.grey}>
+          {note}
+        </Text>
+      ) : null}
+      <View style={[styles.badge, { backgroundColor: withOpacity(stage.color, 0.09) }]}>
+        <Text
+          variant="labelSmall"
+          style={[styles.bold, { color: stage.color }]}
+          testID={`damage-stage-${damage.partKey}`}
+        >
+          {stage.label}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  bold: { fontWeight: '700' },
+  grey: { color: TARVO_COLORS.grey },
+  section: { gap: 6 },
+  vehicleBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 14,
+    borderRadius: 16,
+    backgroundColor: TARVO_COLORS.lightBluePanel,
+  },
+  vehicleLabel: { color: TARVO_COLORS.primaryBlue },
+  amberBox: {
+    flexDirection: 'row',
+    gap: 10,
+    padding: 14,
+    borderRadius: 14,
+    backgroundColor: withOpacity(TARVO_COLORS.amber, 0.1),
+  },
+  greyBox: {
+    flexDirection: 'row',
+    gap: 10,
+    padding: 14,
+    borderRadius: 14,
+    backgroundColor: TARVO_COLORS.lightGreyPanel,
+  },
+  emptyBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    padding: 14,
+    borderRadius: 14,
+    backgroundColor: TARVO_COLORS.lightGreyPanel,
+  },
+  diagram: {
+    width: '100%',
+    backgroundColor: TARVO_COLORS.paleGreyPanel,
+    borderWidth: DIAGRAM_BORDER,
+    borderColor: TARVO_COLORS.lightOutline,
+    borderRadius: 20,
+    overflow: 'hidden',
+  },
+  diagramLabel: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    textAlign: 'center',
+    color: TARVO_COLORS.grey,
+    fontSize: 11,
+    fontWeight: '700',
+    // taps go through to the hotspots beneath
+    pointerEvents: 'none',
+  },
+  hotspotPlace: { position: 'absolute' },
+  hotspot: { flex: 1, borderRadius: 10, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  card: {
+    borderWidth: 1,
+    borderColor: TARVO_COLORS.lightOutline,
+    borderRadius: 16,
+    padding: 14,
+    gap: 8,
+    backgroundColor: TARVO_COLORS.white,
+  },
+  cardHeader: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  iconTile: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    backgroundColor: TARVO_COLORS.selectedTint,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  pill: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12, backgroundColor: TARVO_COLORS.lightGreyPanel },
+  badge: { alignSelf: 'flex-start', paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12 },
+  sheetScroll: { flexGrow: 0 },
+  sheet: { gap: 12 },
+  sheetHeading: { marginTop: 8 },
+  error: { color: TARVO_COLORS.failure },
+  note: { maxHeight: 128 },
+  sheetButton: { marginTop: 4, borderRadius: 24 },
+});

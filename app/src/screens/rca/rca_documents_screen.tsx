@@ -1,0 +1,360 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { usePushStep } from '../../flow/use_push_step';
+import type { RcaCaseDraft } from '../../models/rca_case_draft';
+import {
+  routeOfTrimmedValue,
+  trimmedRouteText,
+  type RcaEventDocumentationRoute,
+} from '../../models/rca_event_documentation_route';
+import { EVENT_DOCUMENT_CATEGORY } from '../../services/device/rca_document_import_service';
+import { useServices } from '../../services/services_context';
+import { TARVO_COLORS, withOpacity } from '../../theme/tarvo_theme';
+import { messageOf } from '../../ui/error_message';
+import { RcaStepFrame } from '../../ui/rca_step_frame';
+import { useTransientMessage } from '../../ui/transient_message';
+import { useMounted } from '../../ui/use_mounted';
+import { rcaStepTexts } from './rca_steps';
+
+type IconName = keyof typeof MaterialIcons.glyphMap;
+
+export interface EventDocumentTexts {
+  routeTitle: string;
+  routeDescription: string;
+  documentTitle: string;
+  documentDescription: string;
+}
+
+const ROUTE_TEXTS: Readonly<Record<RcaEventDocumentationRoute, EventDocumentTexts>> = {
+  police: {
+    routeTitle: 'Eveniment constatat de Poliție',
+    routeDescription: 'Documentația principală a evenimentului provine de la autoritatea care a constatat accidentul.',
+    documentTitle: 'Documente emise de Poliție',
+    documentDescription:
+      'Încarcă documentele primite de la autoritate pentru acest eveniment. Pachetul poate conține actele efectiv emise în cazul concret.',
+  },
+  amicable_existing: {
+    routeTitle: 'Constatare amiabilă',
+    routeDescription: 'Evenimentul a fost consemnat prin formularul de constatare amiabilă.',
+    documentTitle: 'Constatare amiabilă',
+    documentDescription:
+      'Încarcă formularul de constatare amiabilă completat pentru eveniment. Documentul trebuie să fie clar și integral lizibil.',
+  },
+  amicable_to_complete: {
+    routeTitle: 'Documentul nu este încă disponibil',
+    routeDescription:
+      'Dosarul poate fi pregătit în continuare, iar documentul evenimentului poate fi adăugat ulterior.',
+    documentTitle: 'Documentul evenimentului',
+    documentDescription:
+      'Când documentul devine disponibil, îl vei putea adăuga aici. Lipsa lui nu șterge informațiile deja introduse în dosar.',
+  },
+};
+
+/** The texts of this step for the stored route: its own for a route, the stored text itself otherwise. */
+export function eventDocumentTexts(storedRoute: string | null): EventDocumentTexts {
+  const code = routeOfTrimmedValue(storedRoute);
+  if (code !== null) return ROUTE_TEXTS[code];
+  const route = trimmedRouteText(storedRoute);
+  return {
+    routeTitle: route === '' ? 'Procedură neprecizată' : route,
+    routeDescription: 'Tipul documentației evenimentului trebuie verificat înainte de transmiterea dosarului.',
+    documentTitle: 'Documentația evenimentului',
+    documentDescription: 'Încarcă documentul prin care a fost consemnat sau constatat evenimentul.',
+  };
+}
+
+/** Step 8: the main document of the event, imported from a file into the case. */
+export function RcaDocumentsScreen({ draft }: { draft: RcaCaseDraft }) {
+  const stepTexts = rcaStepTexts(8);
+  const { documentImportService } = useServices();
+  const pushNext = usePushStep(draft, 8);
+  const isMounted = useMounted();
+  const [showMessage, message, hideMessage] = useTransientMessage();
+  const [hasDocument, setHasDocument] = useState(() => draft.documents.get(EVENT_DOCUMENT_CATEGORY) ?? false);
+
+  const route = routeOfTrimmedValue(draft.eventDocumentType);
+  const _isPoliceRoute = route === 'police';
+  const _isAmicableToCompleteRoute = route === 'amicable_to_complete';
+  const texts = eventDocumentTexts(draft.eventDocumentType);
+  const required = !_isAmicableToCompleteRoute;
+
+  const _saveToDraft = (flag: boolean) => {
+    draft.documents.set(EVENT_DOCUMENT_CATEGORY, flag);
+    draft.markUpdated();
+  };
+
+  const _importEventDocument = async () => {
+    let attachment;
+    try {
+      attachment = await documentImportService.importDocument(required, texts.documentTitle, draft.localDraftId);
+    } catch (error) {
+      // the file could not be opened or copied: the recorded document stays as it was
+      if (isMounted()) showMessage(messageOf(error));
+      return;
+    }
+    if (!attachment || !isMounted()) return;
+    hideMessage();
+    draft.documentAttachments = draft.documentAttachments.filter((a) => a.category !== EVENT_DOCUMENT_CATEGORY);
+    draft.documentAttachments.push(attachment);
+    setHasDocument(true);
+    _saveToDraft(true);
+  };
+
+  const _saveAndContinue = async () => {
+    _saveToDraft(hasDocument);
+    await pushNext();
+    if (isMounted()) setHasDocument(draft.documents.get(EVENT_DOCUMENT_CATEGORY) ?? false);
+  };
+
+  const status = hasDocument
+    ? {
+        color: TARVO_COLORS.good,
+        icon: 'check-circle' as const,
+        title: 'Documentația evenimentului este prezentă',
+        description: 'Documentul este importat local și înregistrat în draftul dosarului.',
+      }
+    : {
+        color: TARVO_COLORS.attention,
+        icon: 'warning' as const,
+        title: _isAmicableToCompleteRoute
+          ? 'Documentația va fi completată ulterior'
+          : 'Documentația evenimentului lipsește',
+        description: _isAmicableToCompleteRoute
+          ? 'Poți continua pregătirea dosarului. Pasul 9 va semnala documentul ca element restant înainte de transmitere.'
+          : 'Poți continua către verificarea finală, dar documentul lipsă va fi semnalat în Pasul 9.',
+      };
+
+  const routeIcon: IconName = _isPoliceRoute ? 'local-police' : _isAmicableToCompleteRoute ? 'schedule' : 'handshake';
+
+  return (
+    <>
+      <RcaStepFrame
+        step={8}
+        title={stepTexts.title}
+        lead={stepTexts.lead}
+        buttonLabel="Salvează și continuă"
+        buttonIcon="arrow-right"
+        onContinue={_saveAndContinue}
+        note={
+          hasDocument
+            ? 'Documentația evenimentului este înregistrată. Continuă către verificarea finală a dosarului.'
+            : 'Poți continua și cu documentul lipsă. Pasul 9 va evidenția elementele care trebuie verificate sau completate înainte ori după transmiterea dosarului.'
+        }
+      >
+        <View style={styles.routeCard} testID="documents-route">
+          <IconTile icon={routeIcon} />
+          <View style={styles.flex}>
+            <Text variant="labelMedium" style={styles.blue}>
+              Procedura selectată la Pasul 2
+            </Text>
+            <Text variant="titleMedium" style={styles.bold} testID="documents-route-title">
+              {texts.routeTitle}
+            </Text>
+            <Text variant="bodySmall" style={styles.grey}>
+              {texts.routeDescription}
+            </Text>
+          </View>
+        </View>
+
+        <View style={styles.greyBox}>
+          <MaterialIcons name="checklist" size={20} color={TARVO_COLORS.grey} />
+          <Text variant="bodySmall" style={styles.flex}>
+            Actele Păgubitului și ale Vinovatului sunt gestionate în etapele dedicate participanților. Nu le solicităm
+            din nou aici.
+          </Text>
+        </View>
+
+        <View style={styles.heading}>
+          <MaterialIcons name="description" size={22} color={TARVO_COLORS.primaryBlue} />
+          <View style={styles.flex}>
+            <Text variant="titleMedium" style={styles.bold}>
+              Documentația evenimentului
+            </Text>
+            <Text variant="bodySmall" style={styles.grey}>
+              Documentul principal trebuie păstrat distinct de actele persoanelor și ale vehiculelor.
+            </Text>
+          </View>
+        </View>
+
+        <EventDocumentCard
+          icon={_isPoliceRoute ? 'local-police' : 'description'}
+          title={texts.documentTitle}
+          description={texts.documentDescription}
+          present={hasDocument}
+          required={required}
+          onImport={() => void _importEventDocument()}
+        />
+
+        <View style={styles.storageBox}>
+          <MaterialIcons name="file-upload" size={20} color={TARVO_COLORS.primaryBlue} />
+          <Text variant="bodySmall" style={styles.flex}>
+            Fișierul selectat este copiat în spațiul local persistent al dosarului și este păstrat cu metadatele
+            disponibile. Încărcarea pe server și atribuirea identificatorului de stocare vor fi realizate în etapa de
+            upload.
+          </Text>
+        </View>
+
+        <View
+          testID="documents-status"
+          style={[
+            styles.status,
+            { backgroundColor: withOpacity(status.color, 0.08), borderColor: withOpacity(status.color, 0.3) },
+          ]}
+        >
+          <MaterialIcons name={status.icon} size={22} color={status.color} />
+          <View style={styles.flex}>
+            <Text variant="titleSmall" style={[styles.bold, { color: status.color }]}>
+              {status.title}
+            </Text>
+            <Text variant="bodySmall" style={styles.darkText}>
+              {status.description}
+            </Text>
+          </View>
+        </View>
+
+        <View style={styles.greyBox}>
+          <MaterialIcons name="history" size={20} color={TARVO_COLORS.grey} />
+          <Text variant="bodySmall" style={styles.flex}>
+            TARVO va păstra documentul original separat de datele extrase ulterior prin OCR. Valorile citite automat,
+            valorile confirmate de utilizator și eventualele corecturi trebuie să rămână trasabile și să nu suprascrie
+            sursa inițială.
+          </Text>
+        </View>
+      </RcaStepFrame>
+      {message}
+    </>
+  );
+}
+
+function IconTile({ icon }: { icon: IconName }) {
+  return (
+    <View style={styles.iconTile}>
+      <MaterialIcons name={icon} size={24} color={TARVO_COLORS.primaryBlue} />
+    </View>
+  );
+}
+
+function EventDocumentCard({
+  icon,
+  title,
+  description,
+  present,
+  required,
+  onImport,
+}: {
+  icon: IconName;
+  title: string;
+  description: string;
+  present: boolean;
+  required: boolean;
+  onImport: () => void;
+}) {
+  return (
+    <View
+      testID="event-document-card"
+      style={[
+        styles.card,
+        present
+          ? { backgroundColor: withOpacity(TARVO_COLORS.good, 0.06), borderColor: TARVO_COLORS.good, borderWidth: 2 }
+          : null,
+      ]}
+    >
+      <View style={styles.cardHeader}>
+        <IconTile icon={icon} />
+        <View style={styles.flex}>
+          <View style={styles.titleRow}>
+            <Text variant="titleSmall" style={[styles.bold, styles.shrink]}>
+              {title}
+            </Text>
+            {required ? (
+              <View style={styles.requiredBadge} testID="event-document-required">
+                <Text variant="labelSmall" style={styles.requiredText}>
+                  Necesar
+                </Text>
+              </View>
+            ) : null}
+          </View>
+          <Text variant="bodySmall" style={styles.grey}>
+            {description}
+          </Text>
+        </View>
+      </View>
+      <Button
+        mode={present ? 'outlined' : 'contained-tonal'}
+        icon={present ? 'check' : 'upload'}
+        onPress={onImport}
+        style={styles.cardButton}
+        testID="event-document-import"
+      >
+        {present ? 'Document adăugat' : 'Adaugă documentul'}
+      </Button>
+      {present ? (
+        <Text variant="bodySmall" style={styles.grey}>
+          Poți alege un alt fișier: acesta va înlocui documentul adăugat.
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  shrink: { flexShrink: 1 },
+  bold: { fontWeight: '700' },
+  grey: { color: TARVO_COLORS.grey },
+  blue: { color: TARVO_COLORS.primaryBlue },
+  darkText: { color: TARVO_COLORS.darkText },
+  routeCard: {
+    flexDirection: 'row',
+    gap: 12,
+    padding: 14,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: TARVO_COLORS.lightOutline,
+    backgroundColor: TARVO_COLORS.white,
+  },
+  iconTile: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    backgroundColor: TARVO_COLORS.selectedTint,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  greyBox: {
+    flexDirection: 'row',
+    gap: 10,
+    padding: 14,
+    borderRadius: 14,
+    backgroundColor: TARVO_COLORS.lightGreyPanel,
+  },
+  storageBox: {
+    flexDirection: 'row',
+    gap: 10,
+    padding: 14,
+    borderRadius: 14,
+    backgroundColor: withOpacity(TARVO_COLORS.primaryBlue, 0.07),
+  },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 8 },
+  card: {
+    borderWidth: 1,
+    borderColor: TARVO_COLORS.lightOutline,
+    borderRadius: 16,
+    padding: 14,
+    gap: 12,
+    backgroundColor: TARVO_COLORS.white,
+  },
+  cardHeader: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
+  requiredBadge: {
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 10,
+    backgroundColor: withOpacity(TARVO_COLORS.failure, 0.1),
+  },
+  requiredText: { color: TARVO_COLORS.failure, fontWeight: '700' },
+  cardButton: { alignSelf: 'flex-start', borderRadius: 20 },
+  status: { flexDirection: 'row', gap: 10, padding: 14, borderRadius: 14, borderWidth: 1 },
+});

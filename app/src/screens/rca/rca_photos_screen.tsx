@@ -1,0 +1,466 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, ProgressBar, Text } from 'react-native-paper';
+import { usePushStep } from '../../flow/use_push_step';
+import type { DeclaredDamageDraft, RcaCaseDraft } from '../../models/rca_case_draft';
+import { useServices } from '../../services/services_context';
+import { TARVO_COLORS, withOpacity } from '../../theme/tarvo_theme';
+import { messageOf } from '../../ui/error_message';
+import { RcaStepFrame } from '../../ui/rca_step_frame';
+import { useTransientMessage } from '../../ui/transient_message';
+import { useMounted } from '../../ui/use_mounted';
+import { DAMAGE_TYPE_LABELS, damageStage, injuredVehicleTitle } from './rca_declared_damage_texts';
+import { rcaStepTexts } from './rca_steps';
+
+/** The eight photos of the technical set, in display order; the label is what the server receives. */
+export const TECHNICAL_PHOTOS: readonly { key: string; title: string; description: string; label: string }[] = [
+  {
+    key: 'front_left',
+    title: 'Față stânga',
+    description:
+      'Fotografie diagonală din fața vehiculului, partea stângă. Vehiculul trebuie să fie vizibil cât mai complet.',
+    label: 'Fata stanga',
+  },
+  {
+    key: 'front_right',
+    title: 'Față dreapta',
+    description:
+      'Fotografie diagonală din fața vehiculului, partea dreaptă. Vehiculul trebuie să fie vizibil cât mai complet.',
+    label: 'Fata dreapta',
+  },
+  {
+    key: 'rear_left',
+    title: 'Spate stânga',
+    description: 'Fotografie diagonală din spatele vehiculului, partea stângă.',
+    label: 'Spate stanga',
+  },
+  {
+    key: 'rear_right',
+    title: 'Spate dreapta',
+    description: 'Fotografie diagonală din spatele vehiculului, partea dreaptă.',
+    label: 'Spate dreapta',
+  },
+  {
+    key: 'mileage',
+    title: 'Kilometraj',
+    description: 'Fotografie clară a afișajului de bord în care se poate citi kilometrajul vehiculului.',
+    label: 'Kilometraj',
+  },
+  {
+    key: 'vin',
+    title: 'Serie VIN',
+    description: 'Fotografie clară a seriei de identificare VIN de pe vehicul.',
+    label: 'Serie VIN',
+  },
+  {
+    key: 'damage_overview',
+    title: 'Avarii – vedere generală',
+    description: 'Fotografie suficient de largă pentru a identifica poziția avariei pe vehicul și zona de impact.',
+    label: 'Avarii - vedere generala',
+  },
+  {
+    key: 'damage_detail',
+    title: 'Avarii – detaliu',
+    description:
+      'Fotografie apropiată și clară a avariei, astfel încât deformarea, ruptura sau celelalte urme să fie vizibile.',
+    label: 'Avarii - detaliu',
+  },
+];
+
+const PHOTO_COUNT = TECHNICAL_PHOTOS.length;
+
+/** The reference that marks a declared damage as documented by a photo on this step. */
+export function damagePhotoMarker(damage: DeclaredDamageDraft): string {
+  return `step7-prototype:${damage.id}`;
+}
+
+/** Step 7: the technical photo set from the camera, and the photo marks of the declared damages. */
+export function RcaPhotosScreen({ draft }: { draft: RcaCaseDraft }) {
+  const texts = rcaStepTexts(7);
+  const { photoCaptureService } = useServices();
+  const pushNext = usePushStep(draft, 7);
+  const isMounted = useMounted();
+  const [showMessage, message, hideMessage] = useTransientMessage();
+  const [, setRevision] = useState(0);
+  const redraw = () => setRevision((n) => n + 1);
+  // read from the draft once, when the screen opens
+  const [photos, setPhotos] = useState<ReadonlyMap<string, boolean>>(
+    () => new Map(TECHNICAL_PHOTOS.map((p) => [p.key, draft.photos.get(p.key) ?? false])),
+  );
+
+  const completed = [...photos.values()].filter(Boolean).length;
+  const missing = PHOTO_COUNT - completed;
+  const complete = missing === 0;
+
+  const _savePhotosToDraft = (flags: ReadonlyMap<string, boolean>) => {
+    for (const [key, taken] of flags) draft.photos.set(key, taken);
+    draft.markUpdated();
+  };
+
+  const _capturePhoto = async (key: string, label: string) => {
+    let attachment;
+    try {
+      attachment = await photoCaptureService.capture(key, label, draft.localDraftId);
+    } catch (error) {
+      // the camera could not be used or the copy failed: nothing has changed
+      if (isMounted()) showMessage(messageOf(error));
+      return;
+    }
+    if (!attachment || !isMounted()) return;
+    hideMessage();
+    draft.photoAttachments = draft.photoAttachments.filter((a) => a.category !== key);
+    draft.photoAttachments.push(attachment);
+    const next = new Map(photos).set(key, true);
+    setPhotos(next);
+    _savePhotosToDraft(next);
+  };
+
+  const _toggleDamagePhoto = (damage: DeclaredDamageDraft) => {
+    const marker = damagePhotoMarker(damage);
+    if (damage.photoReferences.includes(marker)) {
+      damage.photoReferences = damage.photoReferences.filter((r) => r !== marker);
+      if (damage.photoReferences.length === 0) damage.photographedAt = null;
+    } else {
+      damage.markPhotographed(marker);
+    }
+    draft.markUpdated();
+    redraw();
+  };
+
+  const _saveAndContinue = async () => {
+    _savePhotosToDraft(photos);
+    await pushNext();
+    if (isMounted()) redraw();
+  };
+
+  return (
+    <>
+      <RcaStepFrame
+        step={7}
+        title={texts.title}
+        lead={texts.lead}
+        buttonLabel="Salvează și continuă"
+        buttonIcon="arrow-right"
+        onContinue={_saveAndContinue}
+        note={
+          complete
+            ? 'Setul tehnic foto este complet. Poți continua la documentele evenimentului.'
+            : 'Poți continua chiar dacă setul foto nu este încă complet. Fotografiile lipsă vor fi semnalate înainte de transmiterea dosarului.'
+        }
+      >
+        <View style={styles.vehicleBox}>
+          <MaterialIcons name="directions-car" size={28} color={TARVO_COLORS.primaryBlue} />
+          <View style={styles.flex}>
+            <Text variant="labelMedium" style={styles.blue}>
+              Vehicul păgubit
+            </Text>
+            <Text variant="titleMedium" style={styles.bold}>
+              {injuredVehicleTitle(draft)}
+            </Text>
+          </View>
+        </View>
+
+        <View style={styles.blueBox}>
+          <MaterialIcons name="photo-camera" size={20} color={TARVO_COLORS.primaryBlue} />
+          <Text variant="bodySmall" style={styles.flex}>
+            În această etapă de dezvoltare, butoanele simulează realizarea fotografiei. Camera reală, fișierul original,
+            data capturii, sursa și metadatele vor fi conectate ulterior fără schimbarea structurii dosarului.
+          </Text>
+        </View>
+
+        <SectionHeading
+          icon="photo-camera"
+          title="Set tehnic obligatoriu"
+          subtitle="8 fotografii pentru identificarea vehiculului și documentarea avariilor"
+        />
+        <View style={styles.progressRow}>
+          <View style={styles.progressBox}>
+            <ProgressBar
+              progress={completed / PHOTO_COUNT}
+              color={TARVO_COLORS.primaryBlue}
+              style={styles.progress}
+              accessibilityLabel="Fotografii realizate"
+            />
+          </View>
+          <Text variant="labelLarge" style={styles.bold} testID="photo-count">
+            {`${completed}/${PHOTO_COUNT}`}
+          </Text>
+        </View>
+
+        {TECHNICAL_PHOTOS.map((photo, index) => (
+          <PhotoCard
+            key={photo.key}
+            number={index + 1}
+            title={photo.title}
+            description={photo.description}
+            taken={photos.get(photo.key) ?? false}
+            onCapture={() => void _capturePhoto(photo.key, photo.label)}
+            testID={`photo-card-${photo.key}`}
+          />
+        ))}
+
+        <View
+          testID="photo-set-status"
+          style={[
+            styles.status,
+            {
+              backgroundColor: withOpacity(complete ? TARVO_COLORS.good : TARVO_COLORS.attention, 0.08),
+              borderColor: withOpacity(complete ? TARVO_COLORS.good : TARVO_COLORS.attention, 0.3),
+            },
+          ]}
+        >
+          <MaterialIcons
+            name={complete ? 'check-circle' : 'warning'}
+            size={22}
+            color={complete ? TARVO_COLORS.good : TARVO_COLORS.attention}
+          />
+          <Text
+            variant="bodyMedium"
+            style={[styles.flex, styles.bold, { color: complete ? TARVO_COLORS.good : TARVO_COLORS.attention }]}
+          >
+            {complete
+              ? 'Setul tehnic obligatoriu 8/8 este complet.'
+              : `Set incomplet: mai sunt ${missing} fotografii obligatorii de realizat.`}
+          </Text>
+        </View>
+
+        <SectionHeading
+          icon="car-crash"
+          title="Avarii declarate"
+          subtitle="Corelează avariile declarate la Pasul 6 cu documentarea fotografică"
+        />
+        {draft.declaredDamages.length === 0 ? (
+          <View style={styles.greyBox}>
+            <MaterialIcons name="info-outline" size={20} color={TARVO_COLORS.grey} />
+            <Text variant="bodySmall" style={styles.flex}>
+              La Pasul 6 nu au fost înregistrate avarii declarate. Setul tehnic 8/8 poate fi completat independent.
+            </Text>
+          </View>
+        ) : (
+          draft.declaredDamages.map((damage, index) => (
+            <DamagePhotoCard
+              key={`${damage.id}-${index}`}
+              damage={damage}
+              onToggle={() => _toggleDamagePhoto(damage)}
+            />
+          ))
+        )}
+
+        <View style={styles.greyBox}>
+          <MaterialIcons name="history" size={20} color={TARVO_COLORS.grey} />
+          <Text variant="bodySmall" style={styles.flex}>
+            Fotografiile tehnice ale vehiculului și fotografiile asociate avariilor sunt probe distincte. TARVO va
+            păstra originalul, sursa capturii, data, metadatele disponibile și legătura cu avaria declarată. O
+            fotografie nu transformă automat o avarie declarată într-o constatare tehnică.
+          </Text>
+        </View>
+      </RcaStepFrame>
+      {message}
+    </>
+  );
+}
+
+function SectionHeading({
+  icon,
+  title,
+  subtitle,
+}: {
+  icon: keyof typeof MaterialIcons.glyphMap;
+  title: string;
+  subtitle: string;
+}) {
+  return (
+    <View style={styles.heading}>
+      <MaterialIcons name={icon} size={22} color={TARVO_COLORS.primaryBlue} />
+      <View style={styles.flex}>
+        <Text variant="titleMedium" style={styles.bold}>
+          {title}
+        </Text>
+        <Text variant="bodySmall" style={styles.grey}>
+          {subtitle}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function PhotoCard({
+  number,
+  title,
+  description,
+  taken,
+  onCapture,
+  testID,
+}: {
+  number: number;
+  title: string;
+  description: string;
+  taken: boolean;
+  onCapture: () => void;
+  testID: string;
+}) {
+  return (
+    <View
+      testID={testID}
+      style={[
+        styles.card,
+        taken
+          ? {
+              backgroundColor: withOpacity(TARVO_COLORS.takenGreen, 0.08),
+              borderColor: TARVO_COLORS.takenGreen,
+              borderWidth: 2,
+            }
+          : null,
+      ]}
+    >
+      <View style={styles.cardHeader}>
+        <View style={styles.numberTile}>
+          <Text variant="titleSmall" style={styles.numberText}>
+            {number}
+          </Text>
+        </View>
+        <View style={styles.flex}>
+          <Text variant="titleSmall" style={styles.bold}>
+            {title}
+          </Text>
+          <Text variant="bodySmall" style={styles.grey}>
+            {description}
+          </Text>
+        </View>
+      </View>
+      <Button
+        mode={taken ? 'outlined' : 'contained-tonal'}
+        icon={taken ? 'check' : 'camera'}
+        onPress={onCapture}
+        style={styles.cardButton}
+        accessibilityLabel={taken ? `Fotografie realizată: ${title}` : `Fă fotografia: ${title}`}
+        testID={`${testID}-button`}
+      >
+        {taken ? 'Fotografie realizată' : 'Fă fotografia'}
+      </Button>
+    </View>
+  );
+}
+
+function DamagePhotoCard({ damage, onToggle }: { damage: DeclaredDamageDraft; onToggle: () => void }) {
+  const linked = damage.photoReferences.includes(damagePhotoMarker(damage));
+  const stage = damageStage(damage);
+  const note = damage.note.trim();
+  const references = damage.photoReferences.length;
+  return (
+    <View
+      testID={`photo-damage-${damage.partKey}`}
+      style={[styles.card, linked ? { borderColor: TARVO_COLORS.linkedGreen, borderWidth: 2 } : null]}
+    >
+      <View style={styles.cardHeader}>
+        <View style={styles.iconTile}>
+          <MaterialIcons name="car-crash" size={22} color={TARVO_COLORS.primaryBlue} />
+        </View>
+        <Text variant="titleSmall" style={[styles.bold, styles.flex]}>
+          {damage.partLabel}
+        </Text>
+      </View>
+      <View style={styles.pills}>
+        {damage.damageTypes.map((kind) => (
+          <View key={kind} style={styles.pill}>
+            <Text variant="labelSmall">{DAMAGE_TYPE_LABELS[kind]}</Text>
+          </View>
+        ))}
+      </View>
+      {note !== '' ? (
+        <Text variant="bodySmall" style={styles.grey}>
+          {note}
+        </Text>
+      ) : null}
+      <View style={styles.pills}>
+        <View style={[styles.pill, { backgroundColor: withOpacity(stage.color, 0.09) }]}>
+          <Text variant="labelSmall" style={[styles.bold, { color: stage.color }]}>
+            {stage.label}
+          </Text>
+        </View>
+        {references > 0 ? (
+          <View style={styles.pill}>
+            <Text variant="labelSmall">{`${references} asociere foto`}</Text>
+          </View>
+        ) : null}
+      </View>
+      <Button
+        mode={linked ? 'outlined' : 'contained-tonal'}
+        icon={linked ? 'check' : 'camera-plus'}
+        onPress={onToggle}
+        style={styles.cardButton}
+        accessibilityLabel={
+          linked ? `Fotografie asociată: ${damage.partLabel}` : `Asociază fotografie: ${damage.partLabel}`
+        }
+        testID={`photo-damage-${damage.partKey}-button`}
+      >
+        {linked ? 'Fotografie asociată' : 'Asociază fotografie'}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  bold: { fontWeight: '700' },
+  grey: { color: TARVO_COLORS.grey },
+  blue: { color: TARVO_COLORS.primaryBlue },
+  vehicleBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 14,
+    borderRadius: 16,
+    backgroundColor: TARVO_COLORS.lightBluePanel,
+  },
+  blueBox: {
+    flexDirection: 'row',
+    gap: 10,
+    padding: 14,
+    borderRadius: 14,
+    backgroundColor: withOpacity(TARVO_COLORS.primaryBlue, 0.07),
+  },
+  greyBox: {
+    flexDirection: 'row',
+    gap: 10,
+    padding: 14,
+    borderRadius: 14,
+    backgroundColor: TARVO_COLORS.lightGreyPanel,
+  },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 8 },
+  progressRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  // a box of fixed height: on the web the bar otherwise fills its parent's height
+  progressBox: { flex: 1, height: 8 },
+  progress: { height: 8, borderRadius: 4, backgroundColor: withOpacity(TARVO_COLORS.primaryBlue, 0.15) },
+  card: {
+    borderWidth: 1,
+    borderColor: TARVO_COLORS.lightOutline,
+    borderRadius: 16,
+    padding: 14,
+    gap: 10,
+    backgroundColor: TARVO_COLORS.white,
+  },
+  cardHeader: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  numberTile: {
+    width: 36,
+    height: 36,
+    borderRadius: 10,
+    backgroundColor: TARVO_COLORS.primaryBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  numberText: { color: TARVO_COLORS.white, fontWeight: '700' },
+  iconTile: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    backgroundColor: TARVO_COLORS.selectedTint,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cardButton: { alignSelf: 'flex-start', borderRadius: 20 },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  pill: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12, backgroundColor: TARVO_COLORS.lightGreyPanel },
+  status: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 14, borderRadius: 14, borderWidth: 1 },
+});
