@@ -6,7 +6,7 @@ import { DAMAGEABLE_PARTS } from '../../src/screens/rca/rca_damageable_parts';
 import { RcaDeclaredDamageScreen } from '../../src/screens/rca/rca_declared_damage_screen';
 import { TestClock } from '../clock';
 import { fakeGraph } from '../fakes';
-import { renderStep } from './render_step';
+import { renderInFlow } from './render_in_flow';
 
 const AT = DateTime.local(2026, 12, 19, 10, 0, 0, 0);
 let clock: TestClock;
@@ -16,7 +16,7 @@ beforeEach(() => {
 afterEach(() => TestClock.uninstall());
 
 async function step6(draft = new RcaCaseDraft('rca-1')) {
-  renderStep(<RcaDeclaredDamageScreen draft={draft} />, fakeGraph().graph);
+  renderInFlow(<RcaDeclaredDamageScreen draft={draft} />, fakeGraph().graph);
   await settle();
   return draft;
 }

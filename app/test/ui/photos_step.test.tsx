@@ -7,7 +7,7 @@ import { DEVICE_MESSAGES } from '../../src/services/device/rca_device_messages';
 import { TestClock } from '../clock';
 import { fakeGraph } from '../fakes';
 import { MemoryFileSystem } from '../file_systems';
-import { renderStep } from './render_step';
+import { renderInFlow } from './render_in_flow';
 
 const AT = DateTime.local(2026, 12, 19, 10, 0, 0, 0);
 let clock: TestClock;
@@ -29,7 +29,7 @@ async function step7(draft = new RcaCaseDraft('rca-1'), answers: CameraAnswer[] 
       return answer;
     },
   });
-  renderStep(<RcaPhotosScreen draft={draft} />, graph);
+  renderInFlow(<RcaPhotosScreen draft={draft} />, graph);
   await act(async () => undefined);
   return { draft, fs };
 }

@@ -10,12 +10,15 @@ import { damageDiagramHeight, hotspotFrames, type Rect } from '../../sketch/vehi
 import { VehicleTopViewPainter } from '../../sketch/vehicle_top_view_painter';
 import { TARVO_COLORS, withOpacity } from '../../theme/tarvo_theme';
 import { BottomSheet } from '../../ui/bottom_sheet';
+import { cardStyles } from '../../ui/card_styles';
 import { FilterChip } from '../../ui/filter_chip';
+import { IconNote, IconTile } from '../../ui/icon_boxes';
 import { RcaStepFrame } from '../../ui/rca_step_frame';
 import { InfoBox } from '../../ui/status_box';
 import { useMounted } from '../../ui/use_mounted';
 import { DAMAGEABLE_PARTS, type DamageablePart } from './rca_damageable_parts';
-import { DAMAGE_TYPE_LABELS, damageStage, injuredVehicleTitle } from './rca_declared_damage_texts';
+import { DamageKindPills, DamageNote, DamageStageBadge, InjuredVehicleBox } from './rca_damage_views';
+import { DAMAGE_TYPE_LABELS } from './rca_declared_damage_texts';
 import { rcaStepTexts } from './rca_steps';
 
 export const HOTSPOT_ANIMATION_MS = 150;
@@ -124,25 +127,12 @@ export function RcaDeclaredDamageScreen({ draft }: { draft: RcaCaseDraft }) {
         onContinue={_saveAndContinue}
         note="Poți continua și dacă dosarul nu este complet. Elementele lipsă vor fi evidențiate înainte de transmiterea dosarului."
       >
-        <View style={styles.vehicleBox} testID="damage-vehicle">
-          <MaterialIcons name="directions-car" size={28} color={TARVO_COLORS.primaryBlue} />
-          <View style={styles.flex}>
-            <Text variant="labelMedium" style={styles.vehicleLabel}>
-              Vehicul păgubit
-            </Text>
-            <Text variant="titleMedium" style={styles.bold}>
-              {injuredVehicleTitle(draft)}
-            </Text>
-          </View>
-        </View>
+        <InjuredVehicleBox draft={draft} testID="damage-vehicle" />
 
-        <View style={styles.amberBox}>
-          <MaterialIcons name="info-outline" size={20} color={TARVO_COLORS.attention} />
-          <Text variant="bodySmall" style={styles.flex}>
-            Selectarea unui reper reprezintă o avarie declarată. Nu stabilește soluția de reparație și nu înlocuiește
-            constatarea tehnică.
-          </Text>
-        </View>
+        <IconNote icon="info-outline" tone="amber">
+          Selectarea unui reper reprezintă o avarie declarată. Nu stabilește soluția de reparație și nu înlocuiește
+          constatarea tehnică.
+        </IconNote>
 
         <View style={styles.section}>
           <Text variant="titleMedium" style={styles.bold}>
@@ -180,12 +170,9 @@ export function RcaDeclaredDamageScreen({ draft }: { draft: RcaCaseDraft }) {
             {`Avarii declarate (${draft.declaredDamages.length})`}
           </Text>
           {draft.declaredDamages.length === 0 ? (
-            <View style={styles.emptyBox}>
-              <MaterialIcons name="touch-app" size={22} color={TARVO_COLORS.grey} />
-              <Text variant="bodyMedium" style={[styles.grey, styles.flex]}>
-                Nu ai declarat încă niciun reper avariat.
-              </Text>
-            </View>
+            <IconNote icon="touch-app" tone="grey">
+              Nu ai declarat încă niciun reper avariat.
+            </IconNote>
           ) : (
             draft.declaredDamages.map((damage, index) => (
               <DamageCard
@@ -198,13 +185,10 @@ export function RcaDeclaredDamageScreen({ draft }: { draft: RcaCaseDraft }) {
           )}
         </View>
 
-        <View style={styles.greyBox}>
-          <MaterialIcons name="history" size={20} color={TARVO_COLORS.grey} />
-          <Text variant="bodySmall" style={styles.flex}>
-            TARVO păstrează distinct cele trei niveluri: avarie declarată de utilizator → avarie documentată prin
-            fotografii → avarie constatată tehnic. Etapele nu se suprascriu între ele.
-          </Text>
-        </View>
+        <IconNote icon="history" tone="grey">
+          TARVO păstrează distinct cele trei niveluri: avarie declarată de utilizator → avarie documentată prin
+          fotografii → avarie constatată tehnic. Etapele nu se suprascriu între ele.
+        </IconNote>
       </RcaStepFrame>
 
       <BottomSheet
@@ -426,15 +410,11 @@ function DamageCard({
   onRemove: () => void;
 }) {
   const [menuOpen, setMenuOpen] = useState(false);
-  const stage = damageStage(damage);
-  const note = damage.note.trim();
   return (
-    <View style={styles.card} testID={`damage-card-${damage.partKey}`}>
-      <View style={styles.cardHeader}>
-        <View style={styles.iconTile}>
-          <MaterialIcons name="car-crash" size={22} color={TARVO_COLORS.primaryBlue} />
-        </View>
-        <Text variant="titleSmall" style={[styles.bold, styles.flex]}>
+    <View style={cardStyles.card} testID={`damage-card-${damage.partKey}`}>
+      <View style={cardStyles.header}>
+        <IconTile icon="car-crash" />
+        <Text variant="titleSmall" style={cardStyles.title}>
           {damage.partLabel}
         </Text>
         <Menu
@@ -465,27 +445,9 @@ function DamageCard({
           />
         </Menu>
       </View>
-      <View style={styles.pills}>
-        {damage.damageTypes.map((kind) => (
-          <View key={kind} style={styles.pill}>
-            <Text variant="labelSmall">{DAMAGE_TYPE_LABELS[kind]}</Text>
-          </View>
-        ))}
-      </View>
-      {note !== '' ? (
-        <Text variant="bodySmall" style={styles.grey}>
-          {note}
-        </Text>
-      ) : null}
-      <View style={[styles.badge, { backgroundColor: withOpacity(stage.color, 0.09) }]}>
-        <Text
-          variant="labelSmall"
-          style={[styles.bold, { color: stage.color }]}
-          testID={`damage-stage-${damage.partKey}`}
-        >
-          {stage.label}
-        </Text>
-      </View>
+      <DamageKindPills kinds={damage.damageTypes} />
+      <DamageNote damage={damage} />
+      <DamageStageBadge damage={damage} testID={`damage-stage-${damage.partKey}`} />
     </View>
   );
 }
@@ -495,37 +457,6 @@ const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   grey: { color: TARVO_COLORS.grey },
   section: { gap: 6 },
-  vehicleBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 14,
-    borderRadius: 16,
-    backgroundColor: TARVO_COLORS.lightBluePanel,
-  },
-  vehicleLabel: { color: TARVO_COLORS.primaryBlue },
-  amberBox: {
-    flexDirection: 'row',
-    gap: 10,
-    padding: 14,
-    borderRadius: 14,
-    backgroundColor: withOpacity(TARVO_COLORS.amber, 0.1),
-  },
-  greyBox: {
-    flexDirection: 'row',
-    gap: 10,
-    padding: 14,
-    borderRadius: 14,
-    backgroundColor: TARVO_COLORS.lightGreyPanel,
-  },
-  emptyBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    padding: 14,
-    borderRadius: 14,
-    backgroundColor: TARVO_COLORS.lightGreyPanel,
-  },
   diagram: {
     width: '100%',
     backgroundColor: TARVO_COLORS.paleGreyPanel,
@@ -548,26 +479,6 @@ const styles = StyleSheet.create({
   hotspotPlace: { position: 'absolute' },
   hotspot: { flex: 1, borderRadius: 10, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  card: {
-    borderWidth: 1,
-    borderColor: TARVO_COLORS.lightOutline,
-    borderRadius: 16,
-    padding: 14,
-    gap: 8,
-    backgroundColor: TARVO_COLORS.white,
-  },
-  cardHeader: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  iconTile: {
-    width: 40,
-    height: 40,
-    borderRadius: 12,
-    backgroundColor: TARVO_COLORS.selectedTint,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  pill: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12, backgroundColor: TARVO_COLORS.lightGreyPanel },
-  badge: { alignSelf: 'flex-start', paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12 },
   sheetScroll: { flexGrow: 0 },
   sheet: { gap: 12 },
   sheetHeading: { marginTop: 8 },

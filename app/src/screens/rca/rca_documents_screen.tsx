@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -12,13 +11,13 @@ import {
 import { EVENT_DOCUMENT_CATEGORY } from '../../services/device/rca_document_import_service';
 import { useServices } from '../../services/services_context';
 import { TARVO_COLORS, withOpacity } from '../../theme/tarvo_theme';
+import { cardStyles } from '../../ui/card_styles';
 import { messageOf } from '../../ui/error_message';
+import { IconNote, IconStatusBox, IconTile, SectionHeading, type IconName } from '../../ui/icon_boxes';
 import { RcaStepFrame } from '../../ui/rca_step_frame';
 import { useTransientMessage } from '../../ui/transient_message';
 import { useMounted } from '../../ui/use_mounted';
 import { rcaStepTexts } from './rca_steps';
-
-type IconName = keyof typeof MaterialIcons.glyphMap;
 
 export interface EventDocumentTexts {
   routeTitle: string;
@@ -110,13 +109,11 @@ export function RcaDocumentsScreen({ draft }: { draft: RcaCaseDraft }) {
 
   const status = hasDocument
     ? {
-        color: TARVO_COLORS.good,
         icon: 'check-circle' as const,
         title: 'Documentația evenimentului este prezentă',
         description: 'Documentul este importat local și înregistrat în draftul dosarului.',
       }
     : {
-        color: TARVO_COLORS.attention,
         icon: 'warning' as const,
         title: _isAmicableToCompleteRoute
           ? 'Documentația va fi completată ulterior'
@@ -158,25 +155,16 @@ export function RcaDocumentsScreen({ draft }: { draft: RcaCaseDraft }) {
           </View>
         </View>
 
-        <View style={styles.greyBox}>
-          <MaterialIcons name="checklist" size={20} color={TARVO_COLORS.grey} />
-          <Text variant="bodySmall" style={styles.flex}>
-            Actele Păgubitului și ale Vinovatului sunt gestionate în etapele dedicate participanților. Nu le solicităm
-            din nou aici.
-          </Text>
-        </View>
+        <IconNote icon="checklist" tone="grey">
+          Actele Păgubitului și ale Vinovatului sunt gestionate în etapele dedicate participanților. Nu le solicităm din
+          nou aici.
+        </IconNote>
 
-        <View style={styles.heading}>
-          <MaterialIcons name="description" size={22} color={TARVO_COLORS.primaryBlue} />
-          <View style={styles.flex}>
-            <Text variant="titleMedium" style={styles.bold}>
-              Documentația evenimentului
-            </Text>
-            <Text variant="bodySmall" style={styles.grey}>
-              Documentul principal trebuie păstrat distinct de actele persoanelor și ale vehiculelor.
-            </Text>
-          </View>
-        </View>
+        <SectionHeading
+          icon="description"
+          title="Documentația evenimentului"
+          subtitle="Documentul principal trebuie păstrat distinct de actele persoanelor și ale vehiculelor."
+        />
 
         <EventDocumentCard
           icon={_isPoliceRoute ? 'local-police' : 'description'}
@@ -187,52 +175,28 @@ export function RcaDocumentsScreen({ draft }: { draft: RcaCaseDraft }) {
           onImport={() => void _importEventDocument()}
         />
 
-        <View style={styles.storageBox}>
-          <MaterialIcons name="file-upload" size={20} color={TARVO_COLORS.primaryBlue} />
-          <Text variant="bodySmall" style={styles.flex}>
-            Fișierul selectat este copiat în spațiul local persistent al dosarului și este păstrat cu metadatele
-            disponibile. Încărcarea pe server și atribuirea identificatorului de stocare vor fi realizate în etapa de
-            upload.
-          </Text>
-        </View>
+        <IconNote icon="file-upload" tone="blue">
+          Fișierul selectat este copiat în spațiul local persistent al dosarului și este păstrat cu metadatele
+          disponibile. Încărcarea pe server și atribuirea identificatorului de stocare vor fi realizate în etapa de
+          upload.
+        </IconNote>
 
-        <View
+        <IconStatusBox
           testID="documents-status"
-          style={[
-            styles.status,
-            { backgroundColor: withOpacity(status.color, 0.08), borderColor: withOpacity(status.color, 0.3) },
-          ]}
-        >
-          <MaterialIcons name={status.icon} size={22} color={status.color} />
-          <View style={styles.flex}>
-            <Text variant="titleSmall" style={[styles.bold, { color: status.color }]}>
-              {status.title}
-            </Text>
-            <Text variant="bodySmall" style={styles.darkText}>
-              {status.description}
-            </Text>
-          </View>
-        </View>
+          kind={hasDocument ? 'good' : 'attention'}
+          icon={status.icon}
+          title={status.title}
+          description={status.description}
+        />
 
-        <View style={styles.greyBox}>
-          <MaterialIcons name="history" size={20} color={TARVO_COLORS.grey} />
-          <Text variant="bodySmall" style={styles.flex}>
-            TARVO va păstra documentul original separat de datele extrase ulterior prin OCR. Valorile citite automat,
-            valorile confirmate de utilizator și eventualele corecturi trebuie să rămână trasabile și să nu suprascrie
-            sursa inițială.
-          </Text>
-        </View>
+        <IconNote icon="history" tone="grey">
+          TARVO va păstra documentul original separat de datele extrase ulterior prin OCR. Valorile citite automat,
+          valorile confirmate de utilizator și eventualele corecturi trebuie să rămână trasabile și să nu suprascrie
+          sursa inițială.
+        </IconNote>
       </RcaStepFrame>
       {message}
     </>
-  );
-}
-
-function IconTile({ icon }: { icon: IconName }) {
-  return (
-    <View style={styles.iconTile}>
-      <MaterialIcons name={icon} size={24} color={TARVO_COLORS.primaryBlue} />
-    </View>
   );
 }
 
@@ -255,7 +219,7 @@ function EventDocumentCard({
     <View
       testID="event-document-card"
       style={[
-        styles.card,
+        cardStyles.card,
         present
           ? { backgroundColor: withOpacity(TARVO_COLORS.good, 0.06), borderColor: TARVO_COLORS.good, borderWidth: 2 }
           : null,
@@ -285,7 +249,7 @@ function EventDocumentCard({
         mode={present ? 'outlined' : 'contained-tonal'}
         icon={present ? 'check' : 'upload'}
         onPress={onImport}
-        style={styles.cardButton}
+        style={cardStyles.button}
         testID="event-document-import"
       >
         {present ? 'Document adăugat' : 'Adaugă documentul'}
@@ -315,37 +279,6 @@ const styles = StyleSheet.create({
     borderColor: TARVO_COLORS.lightOutline,
     backgroundColor: TARVO_COLORS.white,
   },
-  iconTile: {
-    width: 44,
-    height: 44,
-    borderRadius: 12,
-    backgroundColor: TARVO_COLORS.selectedTint,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  greyBox: {
-    flexDirection: 'row',
-    gap: 10,
-    padding: 14,
-    borderRadius: 14,
-    backgroundColor: TARVO_COLORS.lightGreyPanel,
-  },
-  storageBox: {
-    flexDirection: 'row',
-    gap: 10,
-    padding: 14,
-    borderRadius: 14,
-    backgroundColor: withOpacity(TARVO_COLORS.primaryBlue, 0.07),
-  },
-  heading: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 8 },
-  card: {
-    borderWidth: 1,
-    borderColor: TARVO_COLORS.lightOutline,
-    borderRadius: 16,
-    padding: 14,
-    gap: 12,
-    backgroundColor: TARVO_COLORS.white,
-  },
   cardHeader: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   titleRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
   requiredBadge: {
@@ -355,6 +288,4 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(TARVO_COLORS.failure, 0.1),
   },
   requiredText: { color: TARVO_COLORS.failure, fontWeight: '700' },
-  cardButton: { alignSelf: 'flex-start', borderRadius: 20 },
-  status: { flexDirection: 'row', gap: 10, padding: 14, borderRadius: 14, borderWidth: 1 },
 });

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text } from 'react-native-paper';
@@ -6,11 +5,13 @@ import { usePushStep } from '../../flow/use_push_step';
 import type { DeclaredDamageDraft, RcaCaseDraft } from '../../models/rca_case_draft';
 import { useServices } from '../../services/services_context';
 import { TARVO_COLORS, withOpacity } from '../../theme/tarvo_theme';
+import { cardStyles } from '../../ui/card_styles';
 import { messageOf } from '../../ui/error_message';
+import { IconNote, IconStatusBox, IconTile, SectionHeading } from '../../ui/icon_boxes';
 import { RcaStepFrame } from '../../ui/rca_step_frame';
 import { useTransientMessage } from '../../ui/transient_message';
 import { useMounted } from '../../ui/use_mounted';
-import { DAMAGE_TYPE_LABELS, damageStage, injuredVehicleTitle } from './rca_declared_damage_texts';
+import { DamageKindPills, DamageNote, DamageStageBadge, InjuredVehicleBox } from './rca_damage_views';
 import { rcaStepTexts } from './rca_steps';
 
 /** The eight photos of the technical set, in display order; the label is what the server receives. */
@@ -149,25 +150,12 @@ export function RcaPhotosScreen({ draft }: { draft: RcaCaseDraft }) {
             : 'Poți continua chiar dacă setul foto nu este încă complet. Fotografiile lipsă vor fi semnalate înainte de transmiterea dosarului.'
         }
       >
-        <View style={styles.vehicleBox}>
-          <MaterialIcons name="directions-car" size={28} color={TARVO_COLORS.primaryBlue} />
-          <View style={styles.flex}>
-            <Text variant="labelMedium" style={styles.blue}>
-              Vehicul păgubit
-            </Text>
-            <Text variant="titleMedium" style={styles.bold}>
-              {injuredVehicleTitle(draft)}
-            </Text>
-          </View>
-        </View>
+        <InjuredVehicleBox draft={draft} />
 
-        <View style={styles.blueBox}>
-          <MaterialIcons name="photo-camera" size={20} color={TARVO_COLORS.primaryBlue} />
-          <Text variant="bodySmall" style={styles.flex}>
-            În această etapă de dezvoltare, butoanele simulează realizarea fotografiei. Camera reală, fișierul original,
-            data capturii, sursa și metadatele vor fi conectate ulterior fără schimbarea structurii dosarului.
-          </Text>
-        </View>
+        <IconNote icon="photo-camera" tone="blue">
+          În această etapă de dezvoltare, butoanele simulează realizarea fotografiei. Camera reală, fișierul original,
+          data capturii, sursa și metadatele vor fi conectate ulterior fără schimbarea structurii dosarului.
+        </IconNote>
 
         <SectionHeading
           icon="photo-camera"
@@ -200,30 +188,16 @@ export function RcaPhotosScreen({ draft }: { draft: RcaCaseDraft }) {
           />
         ))}
 
-        <View
+        <IconStatusBox
           testID="photo-set-status"
-          style={[
-            styles.status,
-            {
-              backgroundColor: withOpacity(complete ? TARVO_COLORS.good : TARVO_COLORS.attention, 0.08),
-              borderColor: withOpacity(complete ? TARVO_COLORS.good : TARVO_COLORS.attention, 0.3),
-            },
-          ]}
-        >
-          <MaterialIcons
-            name={complete ? 'check-circle' : 'warning'}
-            size={22}
-            color={complete ? TARVO_COLORS.good : TARVO_COLORS.attention}
-          />
-          <Text
-            variant="bodyMedium"
-            style={[styles.flex, styles.bold, { color: complete ? TARVO_COLORS.good : TARVO_COLORS.attention }]}
-          >
-            {complete
+          kind={complete ? 'good' : 'attention'}
+          icon={complete ? 'check-circle' : 'warning'}
+          title={
+            complete
               ? 'Setul tehnic obligatoriu 8/8 este complet.'
-              : `Set incomplet: mai sunt ${missing} fotografii obligatorii de realizat.`}
-          </Text>
-        </View>
+              : `Set incomplet: mai sunt ${missing} fotografii obligatorii de realizat.`
+          }
+        />
 
         <SectionHeading
           icon="car-crash"
@@ -231,12 +205,9 @@ export function RcaPhotosScreen({ draft }: { draft: RcaCaseDraft }) {
           subtitle="Corelează avariile declarate la Pasul 6 cu documentarea fotografică"
         />
         {draft.declaredDamages.length === 0 ? (
-          <View style={styles.greyBox}>
-            <MaterialIcons name="info-outline" size={20} color={TARVO_COLORS.grey} />
-            <Text variant="bodySmall" style={styles.flex}>
-              La Pasul 6 nu au fost înregistrate avarii declarate. Setul tehnic 8/8 poate fi completat independent.
-            </Text>
-          </View>
+          <IconNote icon="info-outline" tone="grey">
+            La Pasul 6 nu au fost înregistrate avarii declarate. Setul tehnic 8/8 poate fi completat independent.
+          </IconNote>
         ) : (
           draft.declaredDamages.map((damage, index) => (
             <DamagePhotoCard
@@ -247,41 +218,14 @@ export function RcaPhotosScreen({ draft }: { draft: RcaCaseDraft }) {
           ))
         )}
 
-        <View style={styles.greyBox}>
-          <MaterialIcons name="history" size={20} color={TARVO_COLORS.grey} />
-          <Text variant="bodySmall" style={styles.flex}>
-            Fotografiile tehnice ale vehiculului și fotografiile asociate avariilor sunt probe distincte. TARVO va
-            păstra originalul, sursa capturii, data, metadatele disponibile și legătura cu avaria declarată. O
-            fotografie nu transformă automat o avarie declarată într-o constatare tehnică.
-          </Text>
-        </View>
+        <IconNote icon="history" tone="grey">
+          Fotografiile tehnice ale vehiculului și fotografiile asociate avariilor sunt probe distincte. TARVO va păstra
+          originalul, sursa capturii, data, metadatele disponibile și legătura cu avaria declarată. O fotografie nu
+          transformă automat o avarie declarată într-o constatare tehnică.
+        </IconNote>
       </RcaStepFrame>
       {message}
     </>
-  );
-}
-
-function SectionHeading({
-  icon,
-  title,
-  subtitle,
-}: {
-  icon: keyof typeof MaterialIcons.glyphMap;
-  title: string;
-  subtitle: string;
-}) {
-  return (
-    <View style={styles.heading}>
-      <MaterialIcons name={icon} size={22} color={TARVO_COLORS.primaryBlue} />
-      <View style={styles.flex}>
-        <Text variant="titleMedium" style={styles.bold}>
-          {title}
-        </Text>
-        <Text variant="bodySmall" style={styles.grey}>
-          {subtitle}
-        </Text>
-      </View>
-    </View>
   );
 }
 
@@ -301,19 +245,7 @@ function PhotoCard({
   testID: string;
 }) {
   return (
-    <View
-      testID={testID}
-      style={[
-        styles.card,
-        taken
-          ? {
-              backgroundColor: withOpacity(TARVO_COLORS.takenGreen, 0.08),
-              borderColor: TARVO_COLORS.takenGreen,
-              borderWidth: 2,
-            }
-          : null,
-      ]}
-    >
+    <View testID={testID} style={[cardStyles.card, taken ? styles.takenCard : null]}>
       <View style={styles.cardHeader}>
         <View style={styles.numberTile}>
           <Text variant="titleSmall" style={styles.numberText}>
@@ -333,7 +265,7 @@ function PhotoCard({
         mode={taken ? 'outlined' : 'contained-tonal'}
         icon={taken ? 'check' : 'camera'}
         onPress={onCapture}
-        style={styles.cardButton}
+        style={cardStyles.button}
         accessibilityLabel={taken ? `Fotografie realizată: ${title}` : `Fă fotografia: ${title}`}
         testID={`${testID}-button`}
       >
@@ -345,40 +277,19 @@ function PhotoCard({
 
 function DamagePhotoCard({ damage, onToggle }: { damage: DeclaredDamageDraft; onToggle: () => void }) {
   const linked = damage.photoReferences.includes(damagePhotoMarker(damage));
-  const stage = damageStage(damage);
-  const note = damage.note.trim();
   const references = damage.photoReferences.length;
   return (
-    <View
-      testID={`photo-damage-${damage.partKey}`}
-      style={[styles.card, linked ? { borderColor: TARVO_COLORS.linkedGreen, borderWidth: 2 } : null]}
-    >
-      <View style={styles.cardHeader}>
-        <View style={styles.iconTile}>
-          <MaterialIcons name="car-crash" size={22} color={TARVO_COLORS.primaryBlue} />
-        </View>
-        <Text variant="titleSmall" style={[styles.bold, styles.flex]}>
+    <View testID={`photo-damage-${damage.partKey}`} style={[cardStyles.card, linked ? styles.linkedCard : null]}>
+      <View style={cardStyles.header}>
+        <IconTile icon="car-crash" />
+        <Text variant="titleSmall" style={cardStyles.title}>
           {damage.partLabel}
         </Text>
       </View>
-      <View style={styles.pills}>
-        {damage.damageTypes.map((kind) => (
-          <View key={kind} style={styles.pill}>
-            <Text variant="labelSmall">{DAMAGE_TYPE_LABELS[kind]}</Text>
-          </View>
-        ))}
-      </View>
-      {note !== '' ? (
-        <Text variant="bodySmall" style={styles.grey}>
-          {note}
-        </Text>
-      ) : null}
-      <View style={styles.pills}>
-        <View style={[styles.pill, { backgroundColor: withOpacity(stage.color, 0.09) }]}>
-          <Text variant="labelSmall" style={[styles.bold, { color: stage.color }]}>
-            {stage.label}
-          </Text>
-        </View>
+      <DamageKindPills kinds={damage.damageTypes} />
+      <DamageNote damage={damage} />
+      <View style={cardStyles.row}>
+        <DamageStageBadge damage={damage} />
         {references > 0 ? (
           <View style={styles.pill}>
             <Text variant="labelSmall">{`${references} asociere foto`}</Text>
@@ -389,7 +300,7 @@ function DamagePhotoCard({ damage, onToggle }: { damage: DeclaredDamageDraft; on
         mode={linked ? 'outlined' : 'contained-tonal'}
         icon={linked ? 'check' : 'camera-plus'}
         onPress={onToggle}
-        style={styles.cardButton}
+        style={cardStyles.button}
         accessibilityLabel={
           linked ? `Fotografie asociată: ${damage.partLabel}` : `Asociază fotografie: ${damage.partLabel}`
         }
@@ -405,41 +316,14 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   bold: { fontWeight: '700' },
   grey: { color: TARVO_COLORS.grey },
-  blue: { color: TARVO_COLORS.primaryBlue },
-  vehicleBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 14,
-    borderRadius: 16,
-    backgroundColor: TARVO_COLORS.lightBluePanel,
-  },
-  blueBox: {
-    flexDirection: 'row',
-    gap: 10,
-    padding: 14,
-    borderRadius: 14,
-    backgroundColor: withOpacity(TARVO_COLORS.primaryBlue, 0.07),
-  },
-  greyBox: {
-    flexDirection: 'row',
-    gap: 10,
-    padding: 14,
-    borderRadius: 14,
-    backgroundColor: TARVO_COLORS.lightGreyPanel,
-  },
-  heading: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 8 },
   progressRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   // a box of fixed height: on the web the bar otherwise fills its parent's height
   progressBox: { flex: 1, height: 8 },
   progress: { height: 8, borderRadius: 4, backgroundColor: withOpacity(TARVO_COLORS.primaryBlue, 0.15) },
-  card: {
-    borderWidth: 1,
-    borderColor: TARVO_COLORS.lightOutline,
-    borderRadius: 16,
-    padding: 14,
-    gap: 10,
-    backgroundColor: TARVO_COLORS.white,
+  takenCard: {
+    backgroundColor: withOpacity(TARVO_COLORS.takenGreen, 0.08),
+    borderColor: TARVO_COLORS.takenGreen,
+    borderWidth: 2,
   },
   cardHeader: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   numberTile: {
@@ -451,16 +335,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   numberText: { color: TARVO_COLORS.white, fontWeight: '700' },
-  iconTile: {
-    width: 40,
-    height: 40,
-    borderRadius: 12,
-    backgroundColor: TARVO_COLORS.selectedTint,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  cardButton: { alignSelf: 'flex-start', borderRadius: 20 },
-  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  linkedCard: { borderColor: TARVO_COLORS.linkedGreen, borderWidth: 2 },
   pill: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12, backgroundColor: TARVO_COLORS.lightGreyPanel },
-  status: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 14, borderRadius: 14, borderWidth: 1 },
 });
