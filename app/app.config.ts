@@ -14,7 +14,18 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: { bundleIdentifier: 'ro.tarvo.mobile', supportsTablet: false },
   android: { package: 'ro.tarvo.mobile' },
   web: { bundler: 'metro', output: 'single', name: 'TARVO Mobile', shortName: 'TARVO', lang: 'ro' },
-  plugins: ['expo-secure-store'],
+  plugins: [
+    'expo-secure-store',
+    // the technical photos come from the camera only: no photo library, no sound
+    [
+      'expo-image-picker',
+      {
+        cameraPermission: 'TARVO Mobile folosește camera pentru fotografiile vehiculului din dosarul de daună.',
+        photosPermission: false,
+        microphonePermission: false,
+      },
+    ],
+  ],
   extra: {
     tarvoApiBaseUrl: process.env.TARVO_API_BASE_URL ?? '',
     tarvoDevApiPort: process.env.TARVO_DEV_API_PORT ?? '8787',

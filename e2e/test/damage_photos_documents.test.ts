@@ -324,6 +324,8 @@ describe(
       await page.getByLabel('Înapoi').last().click();
       await page.getByText('Pasul 6 din 9').filter({ visible: true }).waitFor();
       await screenshot(page, '63-step-6-small');
+      await visible(page, 'damage-diagram').scrollIntoViewIfNeeded();
+      await screenshot(page, '63b-step-6-diagram-small');
       await visible(page, 'damage-part-left_front_fender').click();
       await page.getByText('Modifică avaria').waitFor();
       await screenshot(page, '64-step-6-sheet-small');
