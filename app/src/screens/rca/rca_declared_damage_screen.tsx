@@ -309,22 +309,23 @@ function Hotspot({
     outputRange: [withOpacity(TARVO_COLORS.primaryBlue, 0), TARVO_COLORS.primaryBlue],
   });
 
-  const spot = (
+  // the look stays mounted while the tap target above it comes and goes with its tooltip, so
+  // that a running change of colour is never cut off
+  const target = (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={declared ? `${part.label}, avarie declarată` : part.label}
       testID={`damage-hotspot-${part.key}`}
       style={{ width: frame.width, height: frame.height }}
-    >
+    />
+  );
+  return (
+    <View style={[styles.hotspotPlace, { left: frame.x, top: frame.y, width: frame.width, height: frame.height }]}>
       <Animated.View style={[styles.hotspot, { backgroundColor, borderColor }]}>
         {declared ? <MaterialIcons name="check" size={20} color={TARVO_COLORS.white} /> : null}
       </Animated.View>
-    </Pressable>
-  );
-  return (
-    <View style={[styles.hotspotPlace, { left: frame.x, top: frame.y }]}>
-      {withTooltip ? <Tooltip title={part.label}>{spot}</Tooltip> : spot}
+      {withTooltip ? <Tooltip title={part.label}>{target}</Tooltip> : target}
     </View>
   );
 }
@@ -477,7 +478,14 @@ const styles = StyleSheet.create({
     pointerEvents: 'none',
   },
   hotspotPlace: { position: 'absolute' },
-  hotspot: { flex: 1, borderRadius: 10, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
+  hotspot: {
+    ...StyleSheet.absoluteFill,
+    borderRadius: 10,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    pointerEvents: 'none',
+  },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   sheetScroll: { flexGrow: 0 },
   sheet: { gap: 12 },
