@@ -1,6 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
+import { DecorativeIcon } from './decorative_icon';
 
 /**
  * A Material 3 filter chip: one choice of several that can each be on or off, a check box for
@@ -34,7 +34,7 @@ export function FilterChip({
         pressed ? styles.pressed : null,
       ]}
     >
-      {selected ? <MaterialCommunityIcons name="check" size={18} color={foreground} /> : null}
+      {selected ? <DecorativeIcon name="check" size={18} color={foreground} /> : null}
       <Text variant="labelLarge" style={{ color: foreground }}>
         {label}
       </Text>

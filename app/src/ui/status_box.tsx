@@ -49,7 +49,7 @@ const styles = StyleSheet.create({
   infoTitle: { color: TARVO_COLORS.darkBlue, fontWeight: '700' },
 });
 
-export type NoticeTone = StatusKind | 'info' | 'neutral';
+export type NoticeTone = StatusKind | 'info' | 'caution' | 'neutral';
 
 const TONE: Record<NoticeTone, { color: string; background: string; border: string; coloredText: boolean }> = {
   good: toned(STATUS_COLORS.good),
@@ -58,6 +58,13 @@ const TONE: Record<NoticeTone, { color: string; background: string; border: stri
   info: {
     color: TARVO_COLORS.primaryBlue,
     background: withOpacity(TARVO_COLORS.primaryBlue, 0.08),
+    border: 'transparent',
+    coloredText: false,
+  },
+  // a reminder that needs care, not a status: amber behind, the text in the usual colour
+  caution: {
+    color: TARVO_COLORS.attention,
+    background: withOpacity(TARVO_COLORS.amber, 0.1),
     border: 'transparent',
     coloredText: false,
   },
@@ -94,13 +101,18 @@ export function NoticeBox({
       <DecorativeIcon name={icon} size={22} color={look.color} />
       <View style={noticeStyles.texts}>
         {title ? (
-          <Text variant="titleSmall" style={noticeStyles.title}>
+          <Text variant="titleSmall" style={[noticeStyles.title, look.coloredText ? { color: look.color } : null]}>
             {title}
           </Text>
         ) : null}
+        {/* a status with a title: the title takes the colour, the text under it stays dark */}
         <Text
           variant="bodySmall"
-          style={look.coloredText ? [noticeStyles.status, { color: look.color }] : noticeStyles.text}
+          style={
+            look.coloredText && !title
+              ? [noticeStyles.status, { color: look.color }]
+              : [noticeStyles.text, title && look.coloredText ? noticeStyles.darkText : null]
+          }
         >
           {children}
         </Text>
@@ -115,4 +127,5 @@ const noticeStyles = StyleSheet.create({
   title: { fontWeight: '700' },
   text: { lineHeight: 18 },
   status: { fontWeight: '600', lineHeight: 18 },
+  darkText: { color: TARVO_COLORS.darkText },
 });

@@ -1,15 +1,15 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { DeclaredDamageDraft, DeclaredDamageType, RcaCaseDraft } from '../../models/rca_case_draft';
 import { TARVO_COLORS, withOpacity } from '../../theme/tarvo_theme';
+import { DecorativeIcon } from '../../ui/decorative_icon';
 import { DAMAGE_TYPE_LABELS, damageStage, injuredVehicleTitle } from './rca_declared_damage_texts';
 
 /** The injured party's vehicle at the head of steps 6 and 7. */
 export function InjuredVehicleBox({ draft, testID }: { draft: RcaCaseDraft; testID?: string }) {
   return (
     <View style={styles.vehicleBox} testID={testID}>
-      <MaterialIcons name="directions-car" size={28} color={TARVO_COLORS.primaryBlue} />
+      <DecorativeIcon name="car" size={28} color={TARVO_COLORS.primaryBlue} />
       <View style={styles.flex}>
         <Text variant="labelMedium" style={styles.blue}>
           Vehicul păgubit

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -12,9 +11,10 @@ import { TARVO_COLORS, withOpacity } from '../../theme/tarvo_theme';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { cardStyles } from '../../ui/card_styles';
 import { FilterChip } from '../../ui/filter_chip';
-import { IconNote, IconTile } from '../../ui/icon_boxes';
+import { DecorativeIcon } from '../../ui/decorative_icon';
+import { IconTile } from '../../ui/icon_tile';
+import { InfoBox, NoticeBox } from '../../ui/status_box';
 import { RcaStepFrame } from '../../ui/rca_step_frame';
-import { InfoBox } from '../../ui/status_box';
 import { useMounted } from '../../ui/use_mounted';
 import { DAMAGEABLE_PARTS, type DamageablePart } from './rca_damageable_parts';
 import { DamageKindPills, DamageNote, DamageStageBadge, InjuredVehicleBox } from './rca_damage_views';
@@ -129,10 +129,10 @@ export function RcaDeclaredDamageScreen({ draft }: { draft: RcaCaseDraft }) {
       >
         <InjuredVehicleBox draft={draft} testID="damage-vehicle" />
 
-        <IconNote icon="info-outline" tone="amber">
+        <NoticeBox tone="caution" icon="information-outline">
           Selectarea unui reper reprezintă o avarie declarată. Nu stabilește soluția de reparație și nu înlocuiește
           constatarea tehnică.
-        </IconNote>
+        </NoticeBox>
 
         <View style={styles.section}>
           <Text variant="titleMedium" style={styles.bold}>
@@ -170,9 +170,9 @@ export function RcaDeclaredDamageScreen({ draft }: { draft: RcaCaseDraft }) {
             {`Avarii declarate (${draft.declaredDamages.length})`}
           </Text>
           {draft.declaredDamages.length === 0 ? (
-            <IconNote icon="touch-app" tone="grey">
+            <NoticeBox tone="neutral" icon="gesture-tap">
               Nu ai declarat încă niciun reper avariat.
-            </IconNote>
+            </NoticeBox>
           ) : (
             draft.declaredDamages.map((damage, index) => (
               <DamageCard
@@ -185,10 +185,10 @@ export function RcaDeclaredDamageScreen({ draft }: { draft: RcaCaseDraft }) {
           )}
         </View>
 
-        <IconNote icon="history" tone="grey">
+        <NoticeBox tone="neutral" icon="history">
           TARVO păstrează distinct cele trei niveluri: avarie declarată de utilizator → avarie documentată prin
           fotografii → avarie constatată tehnic. Etapele nu se suprascriu între ele.
-        </IconNote>
+        </NoticeBox>
       </RcaStepFrame>
 
       <BottomSheet
@@ -323,7 +323,7 @@ function Hotspot({
   return (
     <View style={[styles.hotspotPlace, { left: frame.x, top: frame.y, width: frame.width, height: frame.height }]}>
       <Animated.View style={[styles.hotspot, { backgroundColor, borderColor }]}>
-        {declared ? <MaterialIcons name="check" size={20} color={TARVO_COLORS.white} /> : null}
+        {declared ? <DecorativeIcon name="check" size={20} color={TARVO_COLORS.white} /> : null}
       </Animated.View>
       {withTooltip ? <Tooltip title={part.label}>{target}</Tooltip> : target}
     </View>
@@ -414,7 +414,7 @@ function DamageCard({
   return (
     <View style={cardStyles.card} testID={`damage-card-${damage.partKey}`}>
       <View style={cardStyles.header}>
-        <IconTile icon="car-crash" />
+        <IconTile icon="car-emergency" />
         <Text variant="titleSmall" style={cardStyles.title}>
           {damage.partLabel}
         </Text>

@@ -13,7 +13,10 @@ import { useServices } from '../../services/services_context';
 import { TARVO_COLORS, withOpacity } from '../../theme/tarvo_theme';
 import { cardStyles } from '../../ui/card_styles';
 import { messageOf } from '../../ui/error_message';
-import { IconNote, IconStatusBox, IconTile, SectionHeading, type IconName } from '../../ui/icon_boxes';
+import type { IconName } from '../../ui/decorative_icon';
+import { IconTile } from '../../ui/icon_tile';
+import { SectionHeader } from '../../ui/section_header';
+import { NoticeBox } from '../../ui/status_box';
 import { RcaStepFrame } from '../../ui/rca_step_frame';
 import { useTransientMessage } from '../../ui/transient_message';
 import { useMounted } from '../../ui/use_mounted';
@@ -109,12 +112,12 @@ export function RcaDocumentsScreen({ draft }: { draft: RcaCaseDraft }) {
 
   const status = hasDocument
     ? {
-        icon: 'check-circle' as const,
+        icon: 'check-circle-outline' as const,
         title: 'Documentația evenimentului este prezentă',
         description: 'Documentul este importat local și înregistrat în draftul dosarului.',
       }
     : {
-        icon: 'warning' as const,
+        icon: 'alert-outline' as const,
         title: _isAmicableToCompleteRoute
           ? 'Documentația va fi completată ulterior'
           : 'Documentația evenimentului lipsește',
@@ -123,7 +126,11 @@ export function RcaDocumentsScreen({ draft }: { draft: RcaCaseDraft }) {
           : 'Poți continua către verificarea finală, dar documentul lipsă va fi semnalat în Pasul 9.',
       };
 
-  const routeIcon: IconName = _isPoliceRoute ? 'local-police' : _isAmicableToCompleteRoute ? 'schedule' : 'handshake';
+  const routeIcon: IconName = _isPoliceRoute
+    ? 'police-badge-outline'
+    : _isAmicableToCompleteRoute
+      ? 'clock-outline'
+      : 'handshake-outline';
 
   return (
     <>
@@ -155,19 +162,19 @@ export function RcaDocumentsScreen({ draft }: { draft: RcaCaseDraft }) {
           </View>
         </View>
 
-        <IconNote icon="checklist" tone="grey">
+        <NoticeBox tone="neutral" icon="format-list-checks">
           Actele Păgubitului și ale Vinovatului sunt gestionate în etapele dedicate participanților. Nu le solicităm din
           nou aici.
-        </IconNote>
+        </NoticeBox>
 
-        <SectionHeading
-          icon="description"
+        <SectionHeader
+          icon="file-document-outline"
           title="Documentația evenimentului"
           subtitle="Documentul principal trebuie păstrat distinct de actele persoanelor și ale vehiculelor."
         />
 
         <EventDocumentCard
-          icon={_isPoliceRoute ? 'local-police' : 'description'}
+          icon={_isPoliceRoute ? 'police-badge-outline' : 'file-document-outline'}
           title={texts.documentTitle}
           description={texts.documentDescription}
           present={hasDocument}
@@ -175,25 +182,26 @@ export function RcaDocumentsScreen({ draft }: { draft: RcaCaseDraft }) {
           onImport={() => void _importEventDocument()}
         />
 
-        <IconNote icon="file-upload" tone="blue">
+        <NoticeBox tone="info" icon="upload">
           Fișierul selectat este copiat în spațiul local persistent al dosarului și este păstrat cu metadatele
           disponibile. Încărcarea pe server și atribuirea identificatorului de stocare vor fi realizate în etapa de
           upload.
-        </IconNote>
+        </NoticeBox>
 
-        <IconStatusBox
+        <NoticeBox
           testID="documents-status"
-          kind={hasDocument ? 'good' : 'attention'}
+          tone={hasDocument ? 'good' : 'attention'}
           icon={status.icon}
           title={status.title}
-          description={status.description}
-        />
+        >
+          {status.description}
+        </NoticeBox>
 
-        <IconNote icon="history" tone="grey">
+        <NoticeBox tone="neutral" icon="history">
           TARVO va păstra documentul original separat de datele extrase ulterior prin OCR. Valorile citite automat,
           valorile confirmate de utilizator și eventualele corecturi trebuie să rămână trasabile și să nu suprascrie
           sursa inițială.
-        </IconNote>
+        </NoticeBox>
       </RcaStepFrame>
       {message}
     </>

@@ -7,7 +7,9 @@ import { useServices } from '../../services/services_context';
 import { TARVO_COLORS, withOpacity } from '../../theme/tarvo_theme';
 import { cardStyles } from '../../ui/card_styles';
 import { messageOf } from '../../ui/error_message';
-import { IconNote, IconStatusBox, IconTile, SectionHeading } from '../../ui/icon_boxes';
+import { IconTile } from '../../ui/icon_tile';
+import { SectionHeader } from '../../ui/section_header';
+import { NoticeBox } from '../../ui/status_box';
 import { RcaStepFrame } from '../../ui/rca_step_frame';
 import { useTransientMessage } from '../../ui/transient_message';
 import { useMounted } from '../../ui/use_mounted';
@@ -152,13 +154,13 @@ export function RcaPhotosScreen({ draft }: { draft: RcaCaseDraft }) {
       >
         <InjuredVehicleBox draft={draft} />
 
-        <IconNote icon="photo-camera" tone="blue">
+        <NoticeBox tone="info" icon="camera">
           În această etapă de dezvoltare, butoanele simulează realizarea fotografiei. Camera reală, fișierul original,
           data capturii, sursa și metadatele vor fi conectate ulterior fără schimbarea structurii dosarului.
-        </IconNote>
+        </NoticeBox>
 
-        <SectionHeading
-          icon="photo-camera"
+        <SectionHeader
+          icon="camera"
           title="Set tehnic obligatoriu"
           subtitle="8 fotografii pentru identificarea vehiculului și documentarea avariilor"
         />
@@ -188,26 +190,25 @@ export function RcaPhotosScreen({ draft }: { draft: RcaCaseDraft }) {
           />
         ))}
 
-        <IconStatusBox
+        <NoticeBox
           testID="photo-set-status"
-          kind={complete ? 'good' : 'attention'}
-          icon={complete ? 'check-circle' : 'warning'}
-          title={
-            complete
-              ? 'Setul tehnic obligatoriu 8/8 este complet.'
-              : `Set incomplet: mai sunt ${missing} fotografii obligatorii de realizat.`
-          }
-        />
+          tone={complete ? 'good' : 'attention'}
+          icon={complete ? 'check-circle-outline' : 'alert-outline'}
+        >
+          {complete
+            ? 'Setul tehnic obligatoriu 8/8 este complet.'
+            : `Set incomplet: mai sunt ${missing} fotografii obligatorii de realizat.`}
+        </NoticeBox>
 
-        <SectionHeading
-          icon="car-crash"
+        <SectionHeader
+          icon="car-emergency"
           title="Avarii declarate"
           subtitle="Corelează avariile declarate la Pasul 6 cu documentarea fotografică"
         />
         {draft.declaredDamages.length === 0 ? (
-          <IconNote icon="info-outline" tone="grey">
+          <NoticeBox tone="neutral" icon="information-outline">
             La Pasul 6 nu au fost înregistrate avarii declarate. Setul tehnic 8/8 poate fi completat independent.
-          </IconNote>
+          </NoticeBox>
         ) : (
           draft.declaredDamages.map((damage, index) => (
             <DamagePhotoCard
@@ -218,11 +219,11 @@ export function RcaPhotosScreen({ draft }: { draft: RcaCaseDraft }) {
           ))
         )}
 
-        <IconNote icon="history" tone="grey">
+        <NoticeBox tone="neutral" icon="history">
           Fotografiile tehnice ale vehiculului și fotografiile asociate avariilor sunt probe distincte. TARVO va păstra
           originalul, sursa capturii, data, metadatele disponibile și legătura cu avaria declarată. O fotografie nu
           transformă automat o avarie declarată într-o constatare tehnică.
-        </IconNote>
+        </NoticeBox>
       </RcaStepFrame>
       {message}
     </>
@@ -281,7 +282,7 @@ function DamagePhotoCard({ damage, onToggle }: { damage: DeclaredDamageDraft; on
   return (
     <View testID={`photo-damage-${damage.partKey}`} style={[cardStyles.card, linked ? styles.linkedCard : null]}>
       <View style={cardStyles.header}>
-        <IconTile icon="car-crash" />
+        <IconTile icon="car-emergency" />
         <Text variant="titleSmall" style={cardStyles.title}>
           {damage.partLabel}
         </Text>
