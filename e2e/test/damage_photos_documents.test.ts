@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
+import { PHOTO_KEYS } from '../../app/src/models/rca_case_draft/rca_case_draft.ts';
 import { DAMAGEABLE_PARTS } from '../../app/src/screens/rca/rca_damageable_parts.ts';
 import {
   damageDiagramHeight,
@@ -16,16 +17,6 @@ import { findChromium, launchPhone, ROOT, screenshot, signIn, startProduct, type
 const chromiumPath = findChromium();
 const AT = { latitude: 44.4395, longitude: 26.0967, accuracy: 8 };
 const FIXTURES = path.join(ROOT, 'e2e', 'fixtures');
-const PHOTO_KEYS = [
-  'front_left',
-  'front_right',
-  'rear_left',
-  'rear_right',
-  'mileage',
-  'vin',
-  'damage_overview',
-  'damage_detail',
-];
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
