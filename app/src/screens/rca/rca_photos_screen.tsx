@@ -155,8 +155,9 @@ export function RcaPhotosScreen({ draft }: { draft: RcaCaseDraft }) {
         <InjuredVehicleBox draft={draft} />
 
         <NoticeBox tone="info" icon="camera">
-          În această etapă de dezvoltare, butoanele simulează realizarea fotografiei. Camera reală, fișierul original,
-          data capturii, sursa și metadatele vor fi conectate ulterior fără schimbarea structurii dosarului.
+          {/* the camera is real here, so the text says what happens to the photo instead of promising it */}
+          Fiecare fotografie se face cu camera telefonului. Fișierul original, cu data capturii și metadatele lui, se
+          păstrează în dosar și se transmite la finalizarea dosarului.
         </NoticeBox>
 
         <SectionHeader
