@@ -1,0 +1,290 @@
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View, type AccessibilityActionEvent, type LayoutChangeEvent } from 'react-native';
+import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
+import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
+import type { PlacedSign, SketchSelection, VehiclePlacement } from './rca_accident_sketch_editor';
+import { RoadView } from './road_view';
+import type { RoadInputs } from './road_painter';
+import { signKindInfo } from './sign_kind';
+import {
+  IMPACT_RANGE,
+  SIGN_RANGE,
+  VEHICLE_RANGE,
+  draggedPoint,
+  sketchCanvasSize,
+  sketchScale,
+  type SketchPoint,
+  type SketchRange,
+} from './sketch_geometry';
+import { ImpactMark, SignMark, VehicleMark } from './sketch_mark_views';
+import { SKETCH_CANVAS_STYLE, VEHICLES, markTopLeft, type MarkKind } from './sketch_marks';
+
+/** Accessible names of the marks. */
+export const MARK_NAMES = {
+  vehicleA: `Vehicul ${VEHICLES.A.label}`,
+  vehicleB: `Vehicul ${VEHICLES.B.label}`,
+  impact: 'Punct de impact',
+  sign: (sign: PlacedSign) => `Indicator ${signKindInfo(sign.kind).label}`,
+};
+
+export interface AccidentSketchCanvasProps {
+  road: RoadInputs;
+  vehicleA: VehiclePlacement;
+  vehicleB: VehiclePlacement;
+  impact: SketchPoint;
+  signs: readonly PlacedSign[];
+  selected: SketchSelection | null;
+  onSelect: (id: SketchSelection) => void;
+  /** a drag has ended with the mark at that point (sketch units, already kept in range) */
+  onMoved: (id: SketchSelection, point: SketchPoint) => void;
+  /** a keyboard move, in sketch units */
+  onNudge: (id: SketchSelection, dx: number, dy: number) => void;
+}
+
+const TOOLTIP_MS = 1500;
+
+/**
+ * The sketch on screen: the road, then vehicle A, vehicle B, the impact mark and the signs in the
+ * order they were placed. A drag moves its mark on the UI thread and reports only where it ended.
+ */
+export function AccidentSketchCanvas(props: AccidentSketchCanvasProps) {
+  const [width, setWidth] = useState(0);
+  const [tooltip, setTooltip] = useState<{ text: string; at: SketchPoint } | null>(null);
+  const tooltipTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const { height } = sketchCanvasSize(width);
+  const scale = sketchScale(width);
+
+  useEffect(() => () => void (tooltipTimer.current && clearTimeout(tooltipTimer.current)), []);
+
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const showTooltip = (text: string, at: SketchPoint) => {
+    if (tooltipTimer.current) clearTimeout(tooltipTimer.current);
+    setTooltip({ text, at });
+    tooltipTimer.current = setTimeout(() => setTooltip(null), TOOLTIP_MS);
+  };
+
+  const common = { scale, onSelect: props.onSelect, onMoved: props.onMoved, onNudge: props.onNudge };
+  const vehicle = (id: 'vehicleA' | 'vehicleB', role: 'A' | 'B', placement: VehiclePlacement) => (
+    <DraggableMark
+      {...common}
+      key={id}
+      id={id}
+      kind="vehicle"
+      point={placement}
+      rotation={placement.rotation}
+      range={VEHICLE_RANGE}
+      name={MARK_NAMES[id]}
+      selected={props.selected === id}
+      onLongPress={() => showTooltip(VEHICLES[role].label, placement)}
+    >
+      <VehicleMark role={role} selected={props.selected === id} />
+    </DraggableMark>
+  );
+
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <View style={styles.canvas} onLayout={onLayout} testID="sketch-canvas">
+        {width > 0 ? (
+          <>
+            <RoadView width={width} height={height} road={props.road} />
+            {vehicle('vehicleA', 'A', props.vehicleA)}
+            {vehicle('vehicleB', 'B', props.vehicleB)}
+            <DraggableMark
+              {...common}
+              id="impact"
+              kind="impact"
+              point={props.impact}
+              rotation={0}
+              range={IMPACT_RANGE}
+              name={MARK_NAMES.impact}
+              selected={props.selected === 'impact'}
+            >
+              <ImpactMark selected={props.selected === 'impact'} />
+            </DraggableMark>
+            {props.signs.map((sign) => (
+              <DraggableMark
+                {...common}
+                key={sign.id}
+                id={sign.id}
+                kind="sign"
+                point={sign}
+                rotation={0}
+                range={SIGN_RANGE}
+                name={MARK_NAMES.sign(sign)}
+                selected={props.selected === sign.id}
+              >
+                <SignMark kind={sign.kind} selected={props.selected === sign.id} />
+              </DraggableMark>
+            ))}
+            {tooltip ? (
+              <View
+                pointerEvents="none"
+                style={[styles.tooltip, { left: tooltip.at.x * scale - 50, top: Math.max(0, tooltip.at.y * scale - 56) }]}
+              >
+                <Text style={styles.tooltipText}>{tooltip.text}</Text>
+              </View>
+            ) : null}
+          </>
+        ) : null}
+        {/* over the content, so that marks and road take the canvas's whole width */}
+        <View pointerEvents="none" style={styles.border} />
+      </View>
+    </GestureHandlerRootView>
+  );
+}
+
+interface DraggableMarkProps {
+  id: SketchSelection;
+  kind: MarkKind;
+  point: SketchPoint;
+  rotation: number;
+  range: SketchRange;
+  scale: number;
+  name: string;
+  selected: boolean;
+  onSelect: (id: SketchSelection) => void;
+  onMoved: (id: SketchSelection, point: SketchPoint) => void;
+  onNudge: (id: SketchSelection, dx: number, dy: number) => void;
+  onLongPress?: () => void;
+  children: ReactNode;
+}
+
+const KEY_STEPS: Record<string, [number, number]> = {
+  ArrowLeft: [-1, 0],
+  ArrowRight: [1, 0],
+  ArrowUp: [0, -1],
+  ArrowDown: [0, 1],
+};
+const KEY_STEP = 10;
+
+function DraggableMark({
+  id,
+  kind,
+  point,
+  rotation,
+  range,
+  scale,
+  name,
+  selected,
+  onSelect,
+  onMoved,
+  onNudge,
+  onLongPress,
+  children,
+}: DraggableMarkProps) {
+  // where the mark is during a drag, in sketch units; the editor hears of it when the drag ends
+  const x = useSharedValue(point.x);
+  const y = useSharedValue(point.y);
+  const lastX = useSharedValue(0);
+  const lastY = useSharedValue(0);
+
+  useEffect(() => {
+    x.value = point.x;
+    y.value = point.y;
+  }, [x, y, point.x, point.y]);
+
+  const gesture = useMemo(() => {
+    const pan = Gesture.Pan()
+      .minDistance(2)
+      .onBegin((event) => {
+        lastX.value = event.absoluteX;
+        lastY.value = event.absoluteY;
+      })
+      .onUpdate((event) => {
+        const moved = draggedPoint(
+          { x: x.value, y: y.value },
+          event.absoluteX - lastX.value,
+          event.absoluteY - lastY.value,
+          scale,
+          range,
+        );
+        lastX.value = event.absoluteX;
+        lastY.value = event.absoluteY;
+        x.value = moved.x;
+        y.value = moved.y;
+      })
+      .onEnd(() => {
+        scheduleOnRN(onMoved, id, { x: x.value, y: y.value });
+      });
+    const tap = Gesture.Tap().onEnd((_event, success) => {
+      if (success) scheduleOnRN(onSelect, id);
+    });
+    const gestures = [pan, tap];
+    if (onLongPress) gestures.push(Gesture.LongPress().onStart(() => scheduleOnRN(onLongPress)) as never);
+    return Gesture.Race(...gestures);
+  }, [id, scale, range, x, y, lastX, lastY, onMoved, onSelect, onLongPress]);
+
+  const placed = useAnimatedStyle(() => {
+    const corner = markTopLeft(kind, { x: x.value, y: y.value }, scale);
+    return { transform: [{ translateX: corner.x }, { translateY: corner.y }, { rotate: `${rotation}rad` }] };
+  }, [kind, scale, rotation]);
+
+  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
+    if (event.nativeEvent.actionName === 'activate') onSelect(id);
+  };
+  // the web build's keyboard: Enter or Space selects, the arrows move the mark
+  const onKeyDown = (event: { key: string; preventDefault: () => void }) => {
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      onSelect(id);
+      return;
+    }
+    const step = KEY_STEPS[event.key];
+    if (step) {
+      event.preventDefault();
+      onNudge(id, step[0] * KEY_STEP, step[1] * KEY_STEP);
+    }
+  };
+
+  return (
+    <GestureDetector gesture={gesture}>
+      <Animated.View
+        style={[styles.mark, placed]}
+        accessible
+        focusable
+        role="button"
+        aria-label={name}
+        aria-selected={selected}
+        accessibilityActions={[{ name: 'activate' }]}
+        onAccessibilityAction={onAccessibilityAction}
+        testID={`sketch-mark-${id}`}
+        {...({ onKeyDown } as object)}
+      >
+        {children}
+      </Animated.View>
+    </GestureDetector>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { width: '100%' },
+  canvas: {
+    width: '100%',
+    aspectRatio: 1 / 0.7,
+    backgroundColor: SKETCH_CANVAS_STYLE.background,
+    borderRadius: SKETCH_CANVAS_STYLE.cornerRadius,
+    overflow: 'hidden',
+  },
+  border: {
+    ...StyleSheet.absoluteFillObject,
+    borderColor: SKETCH_CANVAS_STYLE.border,
+    borderWidth: SKETCH_CANVAS_STYLE.borderWidth,
+    borderRadius: SKETCH_CANVAS_STYLE.cornerRadius,
+  },
+  mark: { position: 'absolute', left: 0, top: 0 },
+  tooltip: {
+    position: 'absolute',
+    width: 100,
+    alignItems: 'center',
+  },
+  tooltipText: {
+    backgroundColor: 'rgba(33, 33, 33, 0.9)',
+    color: '#FFFFFF',
+    fontSize: 13,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    borderRadius: 6,
+    overflow: 'hidden',
+  },
+});

@@ -1,0 +1,37 @@
+import { memo, useMemo } from 'react';
+import Svg, { Circle, Path, Rect } from 'react-native-svg';
+import { ROAD_COLORS, ROAD_LINE_WIDTH, paintRoad, roadNeedsRepaint, strokePath, type RoadInputs } from './road_painter';
+
+interface RoadViewProps {
+  width: number;
+  height: number;
+  road: RoadInputs;
+}
+
+function RoadDrawing({ width, height, road }: RoadViewProps) {
+  const { fills, lines } = useMemo(() => {
+    const shapes = paintRoad({ width, height }, road);
+    // every layout draws its surfaces first and its white lines last, so one path holds the lines
+    return { fills: shapes.filter((s) => s.kind === 'rect' || s.kind === 'disc'), lines: strokePath(shapes) };
+  }, [width, height, road]);
+
+  return (
+    <Svg width={width} height={height} pointerEvents="none" accessible={false} testID="sketch-road">
+      {fills.map((shape, index) =>
+        shape.kind === 'rect' ? (
+          <Rect key={index} x={shape.x} y={shape.y} width={shape.width} height={shape.height} fill={shape.fill} />
+        ) : shape.kind === 'disc' ? (
+          <Circle key={index} cx={shape.cx} cy={shape.cy} r={shape.r} fill={shape.fill} />
+        ) : null,
+      )}
+      <Path d={lines} stroke={ROAD_COLORS.line} strokeWidth={ROAD_LINE_WIDTH} fill="none" />
+    </Svg>
+  );
+}
+
+/** The road under the sketch; drawn again only when its size or one of its five settings changes. */
+export const RoadView = memo(
+  RoadDrawing,
+  (previous, next) =>
+    previous.width === next.width && previous.height === next.height && !roadNeedsRepaint(previous.road, next.road),
+);

@@ -1,0 +1,31 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { LEGEND_ITEMS, LEGEND_STYLE } from './sketch_marks';
+
+/** What the letters and colours of the sketch stand for. */
+export function SketchLegend() {
+  return (
+    <View style={styles.box} testID="sketch-legend">
+      {LEGEND_ITEMS.map((item) => (
+        <View key={item.text} style={styles.item}>
+          <View style={[styles.dot, { backgroundColor: item.color }]} />
+          <Text style={styles.text}>{item.text}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    backgroundColor: LEGEND_STYLE.background,
+    borderRadius: LEGEND_STYLE.cornerRadius,
+    padding: 12,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    columnGap: LEGEND_STYLE.itemGap,
+    rowGap: LEGEND_STYLE.rowGap,
+  },
+  item: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  dot: { width: LEGEND_STYLE.dotSize, height: LEGEND_STYLE.dotSize, borderRadius: LEGEND_STYLE.dotSize / 2 },
+  text: { fontSize: LEGEND_STYLE.textSize, fontWeight: '600', color: '#1F1F1F' },
+});
