@@ -26,6 +26,8 @@ module.exports = {
       rootDir: __dirname,
       testMatch: ['<rootDir>/test/ui/**/*.test.ts?(x)'],
       setupFilesAfterEnv: ['<rootDir>/test/ui/setup.ts'],
+      // the worklets' web implementation instead of their native part, which a test cannot load
+      resolver: 'react-native-worklets/jest/resolver',
       transformIgnorePatterns,
     },
     {

@@ -180,32 +180,32 @@ function DraggableMark({
   const lastY = useSharedValue(0);
 
   useEffect(() => {
-    x.value = point.x;
-    y.value = point.y;
+    x.set(point.x);
+    y.set(point.y);
   }, [x, y, point.x, point.y]);
 
   const gesture = useMemo(() => {
     const pan = Gesture.Pan()
       .minDistance(2)
       .onBegin((event) => {
-        lastX.value = event.absoluteX;
-        lastY.value = event.absoluteY;
+        lastX.set(event.absoluteX);
+        lastY.set(event.absoluteY);
       })
       .onUpdate((event) => {
         const moved = draggedPoint(
-          { x: x.value, y: y.value },
-          event.absoluteX - lastX.value,
-          event.absoluteY - lastY.value,
+          { x: x.get(), y: y.get() },
+          event.absoluteX - lastX.get(),
+          event.absoluteY - lastY.get(),
           scale,
           range,
         );
-        lastX.value = event.absoluteX;
-        lastY.value = event.absoluteY;
-        x.value = moved.x;
-        y.value = moved.y;
+        lastX.set(event.absoluteX);
+        lastY.set(event.absoluteY);
+        x.set(moved.x);
+        y.set(moved.y);
       })
       .onEnd(() => {
-        scheduleOnRN(onMoved, id, { x: x.value, y: y.value });
+        scheduleOnRN(onMoved, id, { x: x.get(), y: y.get() });
       });
     const tap = Gesture.Tap().onEnd((_event, success) => {
       if (success) scheduleOnRN(onSelect, id);
@@ -216,7 +216,7 @@ function DraggableMark({
   }, [id, scale, range, x, y, lastX, lastY, onMoved, onSelect, onLongPress]);
 
   const placed = useAnimatedStyle(() => {
-    const corner = markTopLeft(kind, { x: x.value, y: y.value }, scale);
+    const corner = markTopLeft(kind, { x: x.get(), y: y.get() }, scale);
     return { transform: [{ translateX: corner.x }, { translateY: corner.y }, { rotate: `${rotation}rad` }] };
   }, [kind, scale, rotation]);
 
@@ -267,7 +267,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   border: {
-    ...StyleSheet.absoluteFillObject,
+    position: "absolute", left: 0, right: 0, top: 0, bottom: 0,
     borderColor: SKETCH_CANVAS_STYLE.border,
     borderWidth: SKETCH_CANVAS_STYLE.borderWidth,
     borderRadius: SKETCH_CANVAS_STYLE.cornerRadius,

@@ -1,3 +1,9 @@
+import 'react-native-gesture-handler/jestSetup';
+import { setUpTests } from 'react-native-reanimated';
+
+// animations of the sketch marks run on the test's clock
+setUpTests();
+
 // Native-module fakes that every screen test shares.
 jest.mock('expo-secure-store', () => {
   const values = new Map<string, string>();
