@@ -120,7 +120,10 @@ export function AccidentSketchCanvas(props: AccidentSketchCanvasProps) {
             {tooltip ? (
               <View
                 pointerEvents="none"
-                style={[styles.tooltip, { left: tooltip.at.x * scale - 50, top: Math.max(0, tooltip.at.y * scale - 56) }]}
+                style={[
+                  styles.tooltip,
+                  { left: tooltip.at.x * scale - 50, top: Math.max(0, tooltip.at.y * scale - 56) },
+                ]}
               >
                 <Text style={styles.tooltipText}>{tooltip.text}</Text>
               </View>
@@ -185,31 +188,39 @@ function DraggableMark({
   }, [x, y, point.x, point.y]);
 
   const gesture = useMemo(() => {
+    // each event moves the mark by the finger's movement since the one before, clamped each time
+    const follow = (event: { absoluteX: number; absoluteY: number }) => {
+      'worklet';
+      const moved = draggedPoint(
+        { x: x.get(), y: y.get() },
+        event.absoluteX - lastX.get(),
+        event.absoluteY - lastY.get(),
+        scale,
+        range,
+      );
+      lastX.set(event.absoluteX);
+      lastY.set(event.absoluteY);
+      x.set(moved.x);
+      y.set(moved.y);
+    };
     const pan = Gesture.Pan()
+      .withTestId(`sketch-drag-${id}`)
       .minDistance(2)
       .onBegin((event) => {
         lastX.set(event.absoluteX);
         lastY.set(event.absoluteY);
       })
-      .onUpdate((event) => {
-        const moved = draggedPoint(
-          { x: x.get(), y: y.get() },
-          event.absoluteX - lastX.get(),
-          event.absoluteY - lastY.get(),
-          scale,
-          range,
-        );
-        lastX.set(event.absoluteX);
-        lastY.set(event.absoluteY);
-        x.set(moved.x);
-        y.set(moved.y);
-      })
-      .onEnd(() => {
+      .onStart(follow)
+      .onUpdate(follow)
+      .onEnd((event) => {
+        follow(event);
         scheduleOnRN(onMoved, id, { x: x.get(), y: y.get() });
       });
-    const tap = Gesture.Tap().onEnd((_event, success) => {
-      if (success) scheduleOnRN(onSelect, id);
-    });
+    const tap = Gesture.Tap()
+      .withTestId(`sketch-tap-${id}`)
+      .onEnd((_event, success) => {
+        if (success) scheduleOnRN(onSelect, id);
+      });
     const gestures = [pan, tap];
     if (onLongPress) gestures.push(Gesture.LongPress().onStart(() => scheduleOnRN(onLongPress)) as never);
     return Gesture.Race(...gestures);
@@ -267,7 +278,11 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   border: {
-    position: "absolute", left: 0, right: 0, top: 0, bottom: 0,
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
     borderColor: SKETCH_CANVAS_STYLE.border,
     borderWidth: SKETCH_CANVAS_STYLE.borderWidth,
     borderRadius: SKETCH_CANVAS_STYLE.cornerRadius,

@@ -164,7 +164,15 @@ export class RcaAccidentSketchEditor {
           ['show_lane_dividers', road.showLaneDividers],
         ]),
       ),
-      new AccidentSketchElementDraft('vehicle-a', 'vehicleA', a.x, a.y, a.rotation, 'Păgubit', properties([['role', 'pagubit']])),
+      new AccidentSketchElementDraft(
+        'vehicle-a',
+        'vehicleA',
+        a.x,
+        a.y,
+        a.rotation,
+        'Păgubit',
+        properties([['role', 'pagubit']]),
+      ),
       new AccidentSketchElementDraft(
         'direction-a',
         'directionArrow',
@@ -174,7 +182,15 @@ export class RcaAccidentSketchEditor {
         'Direcție Păgubit',
         properties([['vehicle_role', 'pagubit']]),
       ),
-      new AccidentSketchElementDraft('vehicle-b', 'vehicleB', b.x, b.y, b.rotation, 'Vinovat', properties([['role', 'vinovat']])),
+      new AccidentSketchElementDraft(
+        'vehicle-b',
+        'vehicleB',
+        b.x,
+        b.y,
+        b.rotation,
+        'Vinovat',
+        properties([['role', 'vinovat']]),
+      ),
       new AccidentSketchElementDraft(
         'direction-b',
         'directionArrow',
@@ -220,7 +236,14 @@ export class RcaAccidentSketchEditor {
         ),
       );
     }
-    return new AccidentSketchDraft(SKETCH_VERSION, SKETCH_WIDTH, SKETCH_HEIGHT, elements, previous?.createdAt ?? now, now);
+    return new AccidentSketchDraft(
+      SKETCH_VERSION,
+      SKETCH_WIDTH,
+      SKETCH_HEIGHT,
+      elements,
+      previous?.createdAt ?? now,
+      now,
+    );
   }
 
   /**
@@ -240,11 +263,7 @@ export class RcaAccidentSketchEditor {
         if (Number.isFinite(element.rotation)) vehicle.rotation = element.rotation;
       } else if (element.id === 'impact-point') {
         this.impact = inRange({ x: element.positionX, y: element.positionY }, IMPACT_RANGE);
-      } else if (
-        element.type === 'stopSign' ||
-        element.type === 'yieldSign' ||
-        props.get('kind') === 'traffic_sign'
-      ) {
+      } else if (element.type === 'stopSign' || element.type === 'yieldSign' || props.get('kind') === 'traffic_sign') {
         const kind = readSignKind(props.get('sign_kind'));
         if (!kind) continue;
         const sign = { id: element.id, kind, ...inRange({ x: element.positionX, y: element.positionY }, SIGN_RANGE) };

@@ -116,7 +116,14 @@ export function paintRoad({ width: W, height: H }: SketchSize, road: RoadInputs)
   for (let i = 1; i < lanes; i++) {
     const ring = r + (c / lanes) * i;
     for (let k = 0; k < LANE_RING_ARCS; k++) {
-      shapes.push({ kind: 'arc', cx, cy, r: ring, startAngle: (k * 2 * Math.PI) / LANE_RING_ARCS, sweepAngle: Math.PI / 18 });
+      shapes.push({
+        kind: 'arc',
+        cx,
+        cy,
+        r: ring,
+        startAngle: (k * 2 * Math.PI) / LANE_RING_ARCS,
+        sweepAngle: Math.PI / 18,
+      });
     }
   }
   for (const theta of ROUNDABOUT_ARROW_ANGLES) shapes.push(...roundaboutArrow(cx, cy, r + 0.6 * c, theta));

@@ -72,7 +72,13 @@ export function clamp(value: number, min: number, max: number): number {
  * A point moved by a drag step given in screen units, in sketch units, kept inside its range.
  * Runs on the UI thread during a drag as well as in plain code.
  */
-export function draggedPoint(point: SketchPoint, dx: number, dy: number, scale: number, range: SketchRange): SketchPoint {
+export function draggedPoint(
+  point: SketchPoint,
+  dx: number,
+  dy: number,
+  scale: number,
+  range: SketchRange,
+): SketchPoint {
   'worklet';
   if (!(scale > 0)) return point;
   return {

@@ -42,14 +42,14 @@ function MarkOutline({ border, selected, radius }: { border: MarkBorder; selecte
 export function VehicleMark({ role, selected }: { role: VehicleRole; selected: boolean }) {
   const vehicle = VEHICLES[role];
   return (
-    <View
-      style={[
-        styles.vehicle,
-        { backgroundColor: vehicle.color, boxShadow: boxShadow(VEHICLE_MARK.shadow) },
-      ]}
-    >
+    <View style={[styles.vehicle, { backgroundColor: vehicle.color, boxShadow: boxShadow(VEHICLE_MARK.shadow) }]}>
       <Text style={styles.vehicleLetter}>{vehicle.letter}</Text>
-      <MaterialIcons name="arrow-forward" size={VEHICLE_MARK.arrowSize} color={VEHICLE_MARK.letterColor} style={styles.arrow} />
+      <MaterialIcons
+        name="arrow-forward"
+        size={VEHICLE_MARK.arrowSize}
+        color={VEHICLE_MARK.letterColor}
+        style={styles.arrow}
+      />
       <MarkOutline border={VEHICLE_MARK.border} selected={selected} radius={VEHICLE_MARK.cornerRadius} />
     </View>
   );

@@ -78,7 +78,13 @@ export interface SignMarkStyle {
 export const SIGN_MARKS: Record<SignKind, SignMarkStyle> = {
   priority: { shape: 'diamond', size: 30, fill: '#FDD835', border: WHITE_BORDER },
   yield: { shape: 'circle', size: 38, fill: '#FFFFFF', border: RED_BORDER, triangle: { color: '#D32F2F', size: 28 } },
-  stop: { shape: 'circle', size: 38, fill: '#D32F2F', border: WHITE_BORDER, text: { value: 'STOP', color: '#FFFFFF', size: 8 } },
+  stop: {
+    shape: 'circle',
+    size: 38,
+    fill: '#D32F2F',
+    border: WHITE_BORDER,
+    text: { value: 'STOP', color: '#FFFFFF', size: 8 },
+  },
   noStopping: {
     shape: 'circle',
     size: 36,

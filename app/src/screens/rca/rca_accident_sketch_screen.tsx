@@ -222,10 +222,20 @@ export function RcaAccidentSketchScreen({ draft }: { draft: RcaCaseDraft }) {
               Rotește vehiculul pentru a indica sensul real de deplasare.
             </Text>
             <View style={styles.buttonRow}>
-              <Button mode="contained-tonal" icon="rotate-left" style={styles.flex} onPress={() => _rotateSelected(-TURN)}>
+              <Button
+                mode="contained-tonal"
+                icon="rotate-left"
+                style={styles.flex}
+                onPress={() => _rotateSelected(-TURN)}
+              >
                 Stânga
               </Button>
-              <Button mode="contained-tonal" icon="rotate-right" style={styles.flex} onPress={() => _rotateSelected(TURN)}>
+              <Button
+                mode="contained-tonal"
+                icon="rotate-right"
+                style={styles.flex}
+                onPress={() => _rotateSelected(TURN)}
+              >
                 Dreapta
               </Button>
             </View>
