@@ -11,12 +11,12 @@ import {
 import { RcaAccidentSketchScreen } from '../../src/screens/rca/rca_accident_sketch_screen';
 import * as roadPainter from '../../src/sketch/road_painter';
 import { fakeGraph } from '../fakes';
-import { renderStep } from './render_step';
+import { renderInFlow } from './render_in_flow';
 
 const CANVAS_WIDTH = 390;
 
 async function openStep(draft = new RcaCaseDraft('rca-1')) {
-  renderStep(<RcaAccidentSketchScreen draft={draft} />, fakeGraph().graph);
+  renderInFlow(<RcaAccidentSketchScreen draft={draft} />, fakeGraph().graph);
   const canvas = await screen.findByTestId('sketch-canvas');
   fireEvent(canvas, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: CANVAS_WIDTH, height: 273 } } });
   await screen.findByLabelText('Vehicul Păgubit');
