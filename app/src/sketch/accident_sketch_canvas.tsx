@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View, type AccessibilityActionEvent, type LayoutChangeEvent } from 'react-native';
+import { Platform, StyleSheet, Text, View, type AccessibilityActionEvent, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
@@ -22,8 +22,9 @@ import { SKETCH_CANVAS_STYLE, VEHICLES, markTopLeft, type MarkKind } from './ske
 
 /** Accessible names of the marks. */
 export const MARK_NAMES = {
-  vehicleA: `Vehicul ${VEHICLES.A.label}`,
-  vehicleB: `Vehicul ${VEHICLES.B.label}`,
+  // with the letter the mark shows, as the legend gives it
+  vehicleA: `Vehicul ${VEHICLES.A.label} (${VEHICLES.A.letter})`,
+  vehicleB: `Vehicul ${VEHICLES.B.label} (${VEHICLES.B.letter})`,
   impact: 'Punct de impact',
   sign: (sign: PlacedSign) => `Indicator ${signKindInfo(sign.kind).label}`,
 };
@@ -153,6 +154,11 @@ interface DraggableMarkProps {
   children: ReactNode;
 }
 
+// a selected mark is a pressed button on the web (ARIA has no selected button), a selected
+// element for the phones' screen readers
+const SELECTED_STATE = (selected: boolean): object =>
+  Platform.OS === 'web' ? { 'aria-pressed': selected } : { 'aria-selected': selected };
+
 const KEY_STEPS: Record<string, [number, number]> = {
   ArrowLeft: [-1, 0],
   ArrowRight: [1, 0],
@@ -256,7 +262,7 @@ function DraggableMark({
         focusable
         role="button"
         aria-label={name}
-        aria-selected={selected}
+        {...SELECTED_STATE(selected)}
         accessibilityActions={[{ name: 'activate' }]}
         onAccessibilityAction={onAccessibilityAction}
         testID={`sketch-mark-${id}`}

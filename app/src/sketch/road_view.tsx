@@ -1,4 +1,5 @@
 import { memo, useMemo } from 'react';
+import { View } from 'react-native';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 import { ROAD_COLORS, ROAD_LINE_WIDTH, paintRoad, roadNeedsRepaint, strokePath, type RoadInputs } from './road_painter';
 
@@ -16,16 +17,19 @@ function RoadDrawing({ width, height, road }: RoadViewProps) {
   }, [width, height, road]);
 
   return (
-    <Svg width={width} height={height} pointerEvents="none" accessible={false} testID="sketch-road">
-      {fills.map((shape, index) =>
-        shape.kind === 'rect' ? (
-          <Rect key={index} x={shape.x} y={shape.y} width={shape.width} height={shape.height} fill={shape.fill} />
-        ) : shape.kind === 'disc' ? (
-          <Circle key={index} cx={shape.cx} cy={shape.cy} r={shape.r} fill={shape.fill} />
-        ) : null,
-      )}
-      <Path d={lines} stroke={ROAD_COLORS.line} strokeWidth={ROAD_LINE_WIDTH} fill="none" />
-    </Svg>
+    // a picture of the road alone: the marks above it are what a screen reader names
+    <View aria-hidden pointerEvents="none">
+      <Svg width={width} height={height} testID="sketch-road">
+        {fills.map((shape, index) =>
+          shape.kind === 'rect' ? (
+            <Rect key={index} x={shape.x} y={shape.y} width={shape.width} height={shape.height} fill={shape.fill} />
+          ) : shape.kind === 'disc' ? (
+            <Circle key={index} cx={shape.cx} cy={shape.cy} r={shape.r} fill={shape.fill} />
+          ) : null,
+        )}
+        <Path d={lines} stroke={ROAD_COLORS.line} strokeWidth={ROAD_LINE_WIDTH} fill="none" />
+      </Svg>
+    </View>
   );
 }
 

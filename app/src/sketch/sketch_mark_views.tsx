@@ -1,7 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import Animated from 'react-native-reanimated';
-import Svg, { Polygon } from 'react-native-svg';
+import Svg, { Path, Polygon } from 'react-native-svg';
 import type { SignKind } from './sign_kind';
 import {
   IMPACT_MARK,
@@ -10,6 +9,7 @@ import {
   SIGN_MARK_BOX,
   VEHICLES,
   VEHICLE_MARK,
+  forwardArrowSegments,
   yieldTrianglePoints,
   type MarkBorder,
   type MarkShadow,
@@ -44,12 +44,19 @@ export function VehicleMark({ role, selected }: { role: VehicleRole; selected: b
   return (
     <View style={[styles.vehicle, { backgroundColor: vehicle.color, boxShadow: boxShadow(VEHICLE_MARK.shadow) }]}>
       <Text style={styles.vehicleLetter}>{vehicle.letter}</Text>
-      <MaterialIcons
-        name="arrow-forward"
-        size={VEHICLE_MARK.arrowSize}
-        color={VEHICLE_MARK.letterColor}
-        style={styles.arrow}
-      />
+      <View aria-hidden style={styles.arrow}>
+        <Svg width={VEHICLE_MARK.arrowSize} height={VEHICLE_MARK.arrowSize}>
+          <Path
+            d={forwardArrowSegments(VEHICLE_MARK.arrowSize)
+              .map((s) => `M${s.x1} ${s.y1}L${s.x2} ${s.y2}`)
+              .join('')}
+            stroke={VEHICLE_MARK.letterColor}
+            strokeWidth={2}
+            strokeLinecap="round"
+            fill="none"
+          />
+        </Svg>
+      </View>
       <MarkOutline border={VEHICLE_MARK.border} selected={selected} radius={VEHICLE_MARK.cornerRadius} />
     </View>
   );
@@ -81,17 +88,19 @@ export function SignMark({ kind, selected }: { kind: SignKind; selected: boolean
           <Text style={[styles.signText, { color: mark.text.color, fontSize: mark.text.size }]}>{mark.text.value}</Text>
         ) : null}
         {triangle ? (
-          <Svg width={triangle.size} height={triangle.size}>
-            <Polygon
-              points={yieldTrianglePoints(triangle.size - 4)
-                .map((p) => `${p.x + 2},${p.y + 2}`)
-                .join(' ')}
-              stroke={triangle.color}
-              strokeWidth={3}
-              strokeLinejoin="round"
-              fill="none"
-            />
-          </Svg>
+          <View aria-hidden>
+            <Svg width={triangle.size} height={triangle.size}>
+              <Polygon
+                points={yieldTrianglePoints(triangle.size - 4)
+                  .map((p) => `${p.x + 2},${p.y + 2}`)
+                  .join(' ')}
+                stroke={triangle.color}
+                strokeWidth={3}
+                strokeLinejoin="round"
+                fill="none"
+              />
+            </Svg>
+          </View>
         ) : null}
         <MarkOutline border={mark.border} selected={selected} radius={radius} />
       </View>

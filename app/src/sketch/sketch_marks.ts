@@ -2,7 +2,7 @@
 // not scale with the canvas. Plain data for the phone's views and for any browser drawing.
 
 import type { SignKind } from './sign_kind';
-import type { SketchPoint } from './sketch_geometry';
+import type { SketchPoint, SketchSegment } from './sketch_geometry';
 
 export const SKETCH_CANVAS_STYLE = {
   background: '#E8E8E8',
@@ -114,6 +114,18 @@ export function markTopLeft(kind: MarkKind, point: SketchPoint, scale: number): 
   'worklet';
   const half = HALF_SIZE[kind];
   return { x: point.x * scale - half.x, y: point.y * scale - half.y };
+}
+
+/** The forward arrow of a vehicle mark in its box of `arrowSize`: a shaft and a two-stroke head, pointing right. */
+export function forwardArrowSegments(size: number): SketchSegment[] {
+  const mid = size / 2;
+  const tip = size - 1.5;
+  const head = size * 0.32;
+  return [
+    { x1: 1.5, y1: mid, x2: tip, y2: mid },
+    { x1: tip, y1: mid, x2: tip - head, y2: mid - head },
+    { x1: tip, y1: mid, x2: tip - head, y2: mid + head },
+  ];
 }
 
 /** The points of the yield sign's triangle, pointing down, inside a box of the given side. */

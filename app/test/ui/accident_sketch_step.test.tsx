@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import type { JsonValue } from '../../src/models/json_text';
@@ -19,7 +20,7 @@ async function openStep(draft = new RcaCaseDraft('rca-1')) {
   renderInFlow(<RcaAccidentSketchScreen draft={draft} />, fakeGraph().graph);
   const canvas = await screen.findByTestId('sketch-canvas');
   fireEvent(canvas, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: CANVAS_WIDTH, height: 273 } } });
-  await screen.findByLabelText('Vehicul Păgubit');
+  await screen.findByLabelText('Vehicul Păgubit (P)');
   return draft;
 }
 
@@ -135,6 +136,27 @@ describe('step 5, the accident sketch', () => {
     expect(point(byId(elements, 'vehicle-a'))).toEqual([370, 420]);
     // stopped at 60 while the finger went on, then back 10 from there
     expect(point(byId(elements, 'vehicle-b'))).toEqual([85.64, 180]);
+  });
+
+  it('moves a dragged mark without rendering the screen again until the drag ends', async () => {
+    let commits = 0;
+    const draft = new RcaCaseDraft('rca-1');
+    renderInFlow(
+      <Profiler id="sketch" onRender={() => void (commits += 1)}>
+        <RcaAccidentSketchScreen draft={draft} />
+      </Profiler>,
+      fakeGraph().graph,
+    );
+    fireEvent(await screen.findByTestId('sketch-canvas'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: CANVAS_WIDTH, height: 273 } },
+    });
+    await screen.findByLabelText('Vehicul Păgubit (P)');
+    const before = commits;
+    const path = Array.from({ length: 60 }, (_, i): [number, number] => [100 + i, 400 + i / 2]);
+    await drag('vehicleA', path);
+    // one rendering for the drop, none for the sixty moves
+    expect(commits - before).toBe(1);
+    expect(point(byId(await save(draft), 'vehicle-a'))).toEqual([421.28, 545.64]);
   });
 
   it('moves the selected mark with the move buttons, without dragging', async () => {

@@ -1,12 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, IconButton, SegmentedButtons, Switch, Text, TextInput } from 'react-native-paper';
+import { Button, IconButton, Switch, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 import { usePushStep } from '../../flow/use_push_step';
 import type { RcaCaseDraft } from '../../models/rca_case_draft';
 import { AccidentSketchCanvas } from '../../sketch/accident_sketch_canvas';
 import { MOVE_STEP, RcaAccidentSketchEditor, type SketchSelection } from '../../sketch/rca_accident_sketch_editor';
-import type { CenterMarking, RoadLayout } from '../../sketch/road_painter';
 import { SIGN_KINDS, type SignKind } from '../../sketch/sign_kind';
 import type { SketchPoint } from '../../sketch/sketch_geometry';
 import { SketchLegend } from '../../sketch/sketch_legend';
@@ -32,6 +31,13 @@ const MOVES: { label: string; icon: keyof typeof MaterialIcons.glyphMap; dx: num
   { label: 'Mută în jos', icon: 'arrow-downward', dx: 0, dy: MOVE_STEP },
   { label: 'Mută la dreapta', icon: 'arrow-forward', dx: MOVE_STEP, dy: 0 },
 ];
+
+/** A button's icon, hidden from screen readers: the button's text names it. */
+function buttonIcon(name: keyof typeof MaterialIcons.glyphMap) {
+  return function ButtonIcon({ size, color }: { size: number; color: string }) {
+    return <MaterialIcons aria-hidden name={name} size={size} color={color} />;
+  };
+}
 
 /** Step 5: the road, the two vehicles with their headings, the impact point and the signs, drawn by the user. */
 export function RcaAccidentSketchScreen({ draft }: { draft: RcaCaseDraft }) {
@@ -111,48 +117,47 @@ export function RcaAccidentSketchScreen({ draft }: { draft: RcaCaseDraft }) {
       <SketchLegend />
 
       <Section title="Configurația drumului">
-        <SegmentedButtons
+        <SegmentedChoice
+          label="Configurația drumului"
+          labelShown={false}
           value={road.layout}
-          onValueChange={(value) => _setRoad({ layout: value as RoadLayout })}
-          buttons={[
-            { value: 'straight', label: 'Drept', testID: 'road-straight' },
-            { value: 'intersection', label: 'Intersecție', testID: 'road-intersection' },
-            { value: 'roundabout', label: 'Giratoriu', testID: 'road-roundabout' },
+          onChange={(layout) => _setRoad({ layout })}
+          options={[
+            { value: 'straight', label: 'Drept' },
+            { value: 'intersection', label: 'Intersecție' },
+            { value: 'roundabout', label: 'Giratoriu' },
           ]}
         />
         {road.layout === 'roundabout' ? (
-          <Option label="Benzi în sensul giratoriu">
-            <SegmentedButtons
-              value={String(road.roundaboutLanes)}
-              onValueChange={(value) => _setRoad({ roundaboutLanes: Number(value) })}
-              buttons={[
-                { value: '2', label: '2 benzi', testID: 'roundabout-lanes-2' },
-                { value: '3', label: '3 benzi', testID: 'roundabout-lanes-3' },
-              ]}
-            />
-          </Option>
+          <SegmentedChoice
+            label="Benzi în sensul giratoriu"
+            value={road.roundaboutLanes}
+            onChange={(roundaboutLanes) => _setRoad({ roundaboutLanes })}
+            options={[
+              { value: 2, label: '2 benzi' },
+              { value: 3, label: '3 benzi' },
+            ]}
+          />
         ) : (
           <>
-            <Option label="Benzi pe sens">
-              <SegmentedButtons
-                value={String(road.lanesPerDirection)}
-                onValueChange={(value) => _setRoad({ lanesPerDirection: Number(value) })}
-                buttons={[
-                  { value: '1', label: '1 bandă', testID: 'lanes-1' },
-                  { value: '2', label: '2 benzi', testID: 'lanes-2' },
-                ]}
-              />
-            </Option>
-            <Option label="Marcaj axial">
-              <SegmentedButtons
-                value={road.centerMarking}
-                onValueChange={(value) => _setRoad({ centerMarking: value as CenterMarking })}
-                buttons={[
-                  { value: 'dashed', label: 'Discontinuu', testID: 'marking-dashed' },
-                  { value: 'solid', label: 'Continuu', testID: 'marking-solid' },
-                ]}
-              />
-            </Option>
+            <SegmentedChoice
+              label="Benzi pe sens"
+              value={road.lanesPerDirection}
+              onChange={(lanesPerDirection) => _setRoad({ lanesPerDirection })}
+              options={[
+                { value: 1, label: '1 bandă' },
+                { value: 2, label: '2 benzi' },
+              ]}
+            />
+            <SegmentedChoice
+              label="Marcaj axial"
+              value={road.centerMarking}
+              onChange={(centerMarking) => _setRoad({ centerMarking })}
+              options={[
+                { value: 'dashed', label: 'Discontinuu' },
+                { value: 'solid', label: 'Continuu' },
+              ]}
+            />
             {road.lanesPerDirection === 2 ? (
               <View style={styles.switchRow}>
                 <View style={styles.switchTexts}>
@@ -183,7 +188,7 @@ export function RcaAccidentSketchScreen({ draft }: { draft: RcaCaseDraft }) {
               key={sign.kind}
               mode="outlined"
               compact
-              icon={({ size, color }) => <MaterialIcons name={SIGN_ICONS[sign.kind]} size={size} color={color} />}
+              icon={buttonIcon(SIGN_ICONS[sign.kind])}
               onPress={() => _addSign(sign.kind)}
               testID={`add-sign-${sign.kind}`}
             >
@@ -194,7 +199,7 @@ export function RcaAccidentSketchScreen({ draft }: { draft: RcaCaseDraft }) {
       </Section>
 
       <View style={styles.hint}>
-        <MaterialIcons name="touch-app" size={20} color={TARVO_COLORS.darkBlue} />
+        <MaterialIcons aria-hidden name="touch-app" size={20} color={TARVO_COLORS.darkBlue} />
         <Text variant="bodySmall" style={styles.flex}>
           Mută vehiculele, punctul de impact și indicatoarele prin tragere. Selectează un vehicul pentru a-i modifica
           direcția de deplasare.
@@ -224,7 +229,7 @@ export function RcaAccidentSketchScreen({ draft }: { draft: RcaCaseDraft }) {
             <View style={styles.buttonRow}>
               <Button
                 mode="contained-tonal"
-                icon="rotate-left"
+                icon={buttonIcon('rotate-left')}
                 style={styles.flex}
                 onPress={() => _rotateSelected(-TURN)}
               >
@@ -232,7 +237,7 @@ export function RcaAccidentSketchScreen({ draft }: { draft: RcaCaseDraft }) {
               </Button>
               <Button
                 mode="contained-tonal"
-                icon="rotate-right"
+                icon={buttonIcon('rotate-right')}
                 style={styles.flex}
                 onPress={() => _rotateSelected(TURN)}
               >
@@ -247,7 +252,12 @@ export function RcaAccidentSketchScreen({ draft }: { draft: RcaCaseDraft }) {
               <Text variant="titleSmall" style={[styles.bold, styles.flex]}>
                 {`${SIGN_KINDS.find((s) => s.kind === selectedSign.kind)!.label} selectat`}
               </Text>
-              <Button mode="text" icon="delete-outline" textColor={STATUS_COLORS.failure} onPress={_deleteSelectedSign}>
+              <Button
+                mode="text"
+                icon={buttonIcon('delete-outline')}
+                textColor={STATUS_COLORS.failure}
+                onPress={_deleteSelectedSign}
+              >
                 Șterge
               </Button>
             </View>
@@ -267,6 +277,7 @@ export function RcaAccidentSketchScreen({ draft }: { draft: RcaCaseDraft }) {
         <TextInput
           mode="outlined"
           label="Descrie cum s-a produs accidentul"
+          aria-label="Descrie cum s-a produs accidentul"
           placeholder="Ex.: Vehiculul păgubit circula pe banda 1, iar vehiculul vinovat a schimbat banda fără asigurare..."
           multiline
           autoCapitalize="sentences"
@@ -278,7 +289,7 @@ export function RcaAccidentSketchScreen({ draft }: { draft: RcaCaseDraft }) {
       </Section>
 
       <View style={styles.notice}>
-        <MaterialIcons name="info-outline" size={20} color={TARVO_COLORS.attention} />
+        <MaterialIcons aria-hidden name="info-outline" size={20} color={TARVO_COLORS.attention} />
         <Text variant="bodySmall" style={styles.flex}>
           Schița reprezintă declarația utilizatorului privind dinamica evenimentului. Ea completează documentarea
           dosarului și nu înlocuiește constatarea amiabilă sau documentele emise de Poliție.
@@ -291,7 +302,7 @@ export function RcaAccidentSketchScreen({ draft }: { draft: RcaCaseDraft }) {
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <View style={styles.section}>
-      <Text variant="titleMedium" style={styles.bold} role="heading">
+      <Text variant="titleMedium" style={styles.bold} role="heading" aria-level={2}>
         {title}
       </Text>
       {children}
@@ -299,11 +310,59 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-function Option({ label, children }: { label: string; children: ReactNode }) {
+/**
+ * A selector of one value among a few, drawn as Material's segmented buttons, that tells screen
+ * readers which segment is chosen (a radio group).
+ */
+function SegmentedChoice<T extends string | number>({
+  label,
+  labelShown = true,
+  value,
+  options,
+  onChange,
+}: {
+  label: string;
+  /** false where a heading above already says what is chosen */
+  labelShown?: boolean;
+  value: T;
+  options: { value: T; label: string }[];
+  onChange: (value: T) => void;
+}) {
+  const theme = useTheme();
   return (
     <View style={styles.option}>
-      <Text variant="labelLarge">{label}</Text>
-      {children}
+      {labelShown ? <Text variant="labelLarge">{label}</Text> : null}
+      <View role="radiogroup" aria-label={label} style={styles.segments}>
+        {options.map((option, index) => {
+          const checked = option.value === value;
+          return (
+            <TouchableRipple
+              key={String(option.value)}
+              role="radio"
+              aria-checked={checked}
+              onPress={() => onChange(option.value)}
+              style={[
+                styles.segment,
+                { borderColor: theme.colors.outline },
+                index > 0 ? styles.segmentNext : styles.segmentFirst,
+                index === options.length - 1 ? styles.segmentLast : null,
+                checked ? { backgroundColor: theme.colors.secondaryContainer } : null,
+              ]}
+            >
+              <Text
+                variant="labelLarge"
+                numberOfLines={1}
+                style={[
+                  styles.segmentText,
+                  { color: checked ? theme.colors.onSecondaryContainer : theme.colors.onSurface },
+                ]}
+              >
+                {option.label}
+              </Text>
+            </TouchableRipple>
+          );
+        })}
+      </View>
     </View>
   );
 }
@@ -318,7 +377,7 @@ function MoveButtons({ onMove }: { onMove: (dx: number, dy: number) => void }) {
       {MOVES.map((move) => (
         <IconButton
           key={move.label}
-          icon={({ size, color }) => <MaterialIcons name={move.icon} size={size} color={color} />}
+          icon={buttonIcon(move.icon)}
           mode="outlined"
           size={18}
           accessibilityLabel={move.label}
@@ -335,6 +394,12 @@ const styles = StyleSheet.create({
   grey: { color: TARVO_COLORS.grey },
   section: { gap: 10 },
   option: { gap: 6 },
+  segments: { flexDirection: 'row' },
+  segment: { flex: 1, minHeight: 40, borderWidth: 1, justifyContent: 'center', paddingHorizontal: 4 },
+  segmentFirst: { borderTopLeftRadius: 20, borderBottomLeftRadius: 20 },
+  segmentNext: { borderLeftWidth: 0 },
+  segmentText: { textAlign: 'center' },
+  segmentLast: { borderTopRightRadius: 20, borderBottomRightRadius: 20 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   switchTexts: { flex: 1, gap: 2 },
   palette: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
