@@ -160,7 +160,7 @@ describe(
       // A turned by π/4 covers a box of about 76 × 76 instead of 68 × 40
       near(before.a.width, 76, 3, 'turned A width');
 
-      await page.getByText('Salvează și continuă').click();
+      await page.getByTestId('rca-step-continue').last().click();
       await page.getByText('Pasul 6 din 9').waitFor();
       const elements = await storedSketch(page);
       const byId = (id: string) => elements.find((e) => e.id === id)!;

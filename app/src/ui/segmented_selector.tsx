@@ -5,7 +5,8 @@ import { DecorativeIcon, type IconName } from './decorative_icon';
 export interface Segment<T extends string> {
   value: T;
   label: string;
-  icon: IconName;
+  /** without one, the segment is its label alone: room for longer words in a row of three */
+  icon?: IconName;
 }
 
 /**
@@ -53,7 +54,7 @@ export function SegmentedSelector<T extends string>({
               checked && { backgroundColor: theme.colors.secondaryContainer },
             ]}
           >
-            <DecorativeIcon name={checked ? 'check' : segment.icon} size={18} color={color} />
+            {segment.icon ? <DecorativeIcon name={checked ? 'check' : segment.icon} size={18} color={color} /> : null}
             <View style={styles.labelBox}>
               <Text variant="labelLarge" style={[styles.label, { color }]}>
                 {segment.label}

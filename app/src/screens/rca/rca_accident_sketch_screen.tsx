@@ -1,41 +1,63 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, IconButton, Switch, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
+import { Button, IconButton, Switch, Text, TextInput } from 'react-native-paper';
 import { usePushStep } from '../../flow/use_push_step';
 import type { RcaCaseDraft } from '../../models/rca_case_draft';
 import { AccidentSketchCanvas } from '../../sketch/accident_sketch_canvas';
 import { MOVE_STEP, RcaAccidentSketchEditor, type SketchSelection } from '../../sketch/rca_accident_sketch_editor';
-import { SIGN_KINDS, type SignKind } from '../../sketch/sign_kind';
+import type { CenterMarking, RoadLayout } from '../../sketch/road_painter';
+import { SIGN_KINDS, signKindInfo, type SignKind } from '../../sketch/sign_kind';
 import type { SketchPoint } from '../../sketch/sketch_geometry';
 import { SketchLegend } from '../../sketch/sketch_legend';
 import { STATUS_COLORS, TARVO_COLORS, withOpacity } from '../../theme/tarvo_theme';
+import { DecorativeIcon, type IconName } from '../../ui/decorative_icon';
 import { RcaStepFrame } from '../../ui/rca_step_frame';
+import { SectionHeader } from '../../ui/section_header';
+import { SegmentedSelector, type Segment } from '../../ui/segmented_selector';
+import { NoticeBox } from '../../ui/status_box';
 import { useMounted } from '../../ui/use_mounted';
 import { rcaStepTexts } from './rca_steps';
 
 const STEP = 5;
 const TURN = Math.PI / 8;
 
-const SIGN_ICONS: Record<SignKind, keyof typeof MaterialIcons.glyphMap> = {
-  priority: 'priority-high',
-  yield: 'change-history',
-  stop: 'pan-tool',
-  noStopping: 'do-not-disturb',
-  noParking: 'local-parking',
+const SIGN_ICONS: Record<SignKind, IconName> = {
+  priority: 'exclamation-thick',
+  yield: 'triangle-outline',
+  stop: 'hand-back-right',
+  noStopping: 'cancel',
+  noParking: 'alpha-p',
 };
 
-const MOVES: { label: string; icon: keyof typeof MaterialIcons.glyphMap; dx: number; dy: number }[] = [
-  { label: 'Mută la stânga', icon: 'arrow-back', dx: -MOVE_STEP, dy: 0 },
-  { label: 'Mută în sus', icon: 'arrow-upward', dx: 0, dy: -MOVE_STEP },
-  { label: 'Mută în jos', icon: 'arrow-downward', dx: 0, dy: MOVE_STEP },
-  { label: 'Mută la dreapta', icon: 'arrow-forward', dx: MOVE_STEP, dy: 0 },
+const LAYOUTS: readonly Segment<RoadLayout>[] = [
+  { value: 'straight', label: 'Drept' },
+  { value: 'intersection', label: 'Intersecție' },
+  { value: 'roundabout', label: 'Giratoriu' },
+];
+const LANES: readonly Segment<'1' | '2'>[] = [
+  { value: '1', label: '1 bandă' },
+  { value: '2', label: '2 benzi' },
+];
+const RING_LANES: readonly Segment<'2' | '3'>[] = [
+  { value: '2', label: '2 benzi' },
+  { value: '3', label: '3 benzi' },
+];
+const MARKINGS: readonly Segment<CenterMarking>[] = [
+  { value: 'dashed', label: 'Discontinuu' },
+  { value: 'solid', label: 'Continuu' },
 ];
 
-/** A button's icon, hidden from screen readers: the button's text names it. */
-function buttonIcon(name: keyof typeof MaterialIcons.glyphMap) {
+const MOVES: { label: string; icon: IconName; dx: number; dy: number }[] = [
+  { label: 'Mută la stânga', icon: 'arrow-left', dx: -MOVE_STEP, dy: 0 },
+  { label: 'Mută în sus', icon: 'arrow-up', dx: 0, dy: -MOVE_STEP },
+  { label: 'Mută în jos', icon: 'arrow-down', dx: 0, dy: MOVE_STEP },
+  { label: 'Mută la dreapta', icon: 'arrow-right', dx: MOVE_STEP, dy: 0 },
+];
+
+/** A button's icon: the button's text already names it. */
+function buttonIcon(name: IconName) {
   return function ButtonIcon({ size, color }: { size: number; color: string }) {
-    return <MaterialIcons aria-hidden name={name} size={size} color={color} />;
+    return <DecorativeIcon name={name} size={size} color={color} />;
   };
 }
 
@@ -116,48 +138,45 @@ export function RcaAccidentSketchScreen({ draft }: { draft: RcaCaseDraft }) {
     >
       <SketchLegend />
 
-      <Section title="Configurația drumului">
-        <SegmentedChoice
-          label="Configurația drumului"
-          labelShown={false}
+      <View style={styles.section}>
+        <SectionHeader icon="road-variant" title="Configurația drumului" />
+        <SegmentedSelector
+          segments={LAYOUTS}
           value={road.layout}
-          onChange={(layout) => _setRoad({ layout })}
-          options={[
-            { value: 'straight', label: 'Drept' },
-            { value: 'intersection', label: 'Intersecție' },
-            { value: 'roundabout', label: 'Giratoriu' },
-          ]}
+          onSelect={(layout) => _setRoad({ layout })}
+          label="Configurația drumului"
+          testID="road-layout"
         />
         {road.layout === 'roundabout' ? (
-          <SegmentedChoice
-            label="Benzi în sensul giratoriu"
-            value={road.roundaboutLanes}
-            onChange={(roundaboutLanes) => _setRoad({ roundaboutLanes })}
-            options={[
-              { value: 2, label: '2 benzi' },
-              { value: 3, label: '3 benzi' },
-            ]}
-          />
+          <Option label="Benzi în sensul giratoriu">
+            <SegmentedSelector
+              segments={RING_LANES}
+              value={road.roundaboutLanes === 3 ? '3' : '2'}
+              onSelect={(lanes) => _setRoad({ roundaboutLanes: Number(lanes) })}
+              label="Benzi în sensul giratoriu"
+              testID="roundabout-lanes"
+            />
+          </Option>
         ) : (
           <>
-            <SegmentedChoice
-              label="Benzi pe sens"
-              value={road.lanesPerDirection}
-              onChange={(lanesPerDirection) => _setRoad({ lanesPerDirection })}
-              options={[
-                { value: 1, label: '1 bandă' },
-                { value: 2, label: '2 benzi' },
-              ]}
-            />
-            <SegmentedChoice
-              label="Marcaj axial"
-              value={road.centerMarking}
-              onChange={(centerMarking) => _setRoad({ centerMarking })}
-              options={[
-                { value: 'dashed', label: 'Discontinuu' },
-                { value: 'solid', label: 'Continuu' },
-              ]}
-            />
+            <Option label="Benzi pe sens">
+              <SegmentedSelector
+                segments={LANES}
+                value={road.lanesPerDirection === 2 ? '2' : '1'}
+                onSelect={(lanes) => _setRoad({ lanesPerDirection: Number(lanes) })}
+                label="Benzi pe sens"
+                testID="lanes"
+              />
+            </Option>
+            <Option label="Marcaj axial">
+              <SegmentedSelector
+                segments={MARKINGS}
+                value={road.centerMarking}
+                onSelect={(centerMarking) => _setRoad({ centerMarking })}
+                label="Marcaj axial"
+                testID="center-marking"
+              />
+            </Option>
             {road.lanesPerDirection === 2 ? (
               <View style={styles.switchRow}>
                 <View style={styles.switchTexts}>
@@ -176,12 +195,14 @@ export function RcaAccidentSketchScreen({ draft }: { draft: RcaCaseDraft }) {
             ) : null}
           </>
         )}
-      </Section>
+      </View>
 
-      <Section title="Indicatoare rutiere">
-        <Text variant="bodyMedium" style={styles.grey}>
-          Adaugă indicatoarele relevante. După adăugare, le poți muta pe schiță.
-        </Text>
+      <View style={styles.section}>
+        <SectionHeader
+          icon="sign-caution"
+          title="Indicatoare rutiere"
+          subtitle="Adaugă indicatoarele relevante. După adăugare, le poți muta pe schiță."
+        />
         <View style={styles.palette}>
           {SIGN_KINDS.map((sign) => (
             <Button
@@ -196,15 +217,12 @@ export function RcaAccidentSketchScreen({ draft }: { draft: RcaCaseDraft }) {
             </Button>
           ))}
         </View>
-      </Section>
-
-      <View style={styles.hint}>
-        <MaterialIcons aria-hidden name="touch-app" size={20} color={TARVO_COLORS.darkBlue} />
-        <Text variant="bodySmall" style={styles.flex}>
-          Mută vehiculele, punctul de impact și indicatoarele prin tragere. Selectează un vehicul pentru a-i modifica
-          direcția de deplasare.
-        </Text>
       </View>
+
+      <NoticeBox tone="info" icon="gesture-tap">
+        Mută vehiculele, punctul de impact și indicatoarele prin tragere. Selectează un vehicul pentru a-i modifica
+        direcția de deplasare.
+      </NoticeBox>
 
       <View style={styles.canvasBlock}>
         <AccidentSketchCanvas
@@ -250,7 +268,7 @@ export function RcaAccidentSketchScreen({ draft }: { draft: RcaCaseDraft }) {
           <View style={styles.panel} testID="selected-panel">
             <View style={styles.signRow}>
               <Text variant="titleSmall" style={[styles.bold, styles.flex]}>
-                {`${SIGN_KINDS.find((s) => s.kind === selectedSign.kind)!.label} selectat`}
+                {`${signKindInfo(selectedSign.kind).label} selectat`}
               </Text>
               <Button
                 mode="text"
@@ -264,16 +282,17 @@ export function RcaAccidentSketchScreen({ draft }: { draft: RcaCaseDraft }) {
             <MoveButtons onMove={(dx, dy) => _moveBy(selectedSign.id, dx, dy)} />
           </View>
         ) : selectedElement === 'impact' ? (
-          <View style={[styles.panel, styles.impactPanel]} testID="selected-panel">
-            <Text variant="bodyMedium">
+          <View style={styles.canvasBlock} testID="selected-panel">
+            <NoticeBox tone="failure" icon="target">
               Punctul de impact este selectat. Mută-l exact în zona în care s-a produs primul contact dintre vehicule.
-            </Text>
+            </NoticeBox>
             <MoveButtons onMove={(dx, dy) => _moveBy('impact', dx, dy)} />
           </View>
         ) : null}
       </View>
 
-      <Section title="Descrierea dinamicii">
+      <View style={styles.section}>
+        <SectionHeader icon="text-box-outline" title="Descrierea dinamicii" />
         <TextInput
           mode="outlined"
           label="Descrie cum s-a produs accidentul"
@@ -286,10 +305,10 @@ export function RcaAccidentSketchScreen({ draft }: { draft: RcaCaseDraft }) {
           style={styles.description}
           testID="sketch-description"
         />
-      </Section>
+      </View>
 
       <View style={styles.notice}>
-        <MaterialIcons aria-hidden name="info-outline" size={20} color={TARVO_COLORS.attention} />
+        <DecorativeIcon name="information-outline" size={20} color={TARVO_COLORS.attention} />
         <Text variant="bodySmall" style={styles.flex}>
           Schița reprezintă declarația utilizatorului privind dinamica evenimentului. Ea completează documentarea
           dosarului și nu înlocuiește constatarea amiabilă sau documentele emise de Poliție.
@@ -299,70 +318,11 @@ export function RcaAccidentSketchScreen({ draft }: { draft: RcaCaseDraft }) {
   );
 }
 
-function Section({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <View style={styles.section}>
-      <Text variant="titleMedium" style={styles.bold} role="heading" aria-level={2}>
-        {title}
-      </Text>
-      {children}
-    </View>
-  );
-}
-
-/**
- * A selector of one value among a few, drawn as Material's segmented buttons, that tells screen
- * readers which segment is chosen (a radio group).
- */
-function SegmentedChoice<T extends string | number>({
-  label,
-  labelShown = true,
-  value,
-  options,
-  onChange,
-}: {
-  label: string;
-  /** false where a heading above already says what is chosen */
-  labelShown?: boolean;
-  value: T;
-  options: { value: T; label: string }[];
-  onChange: (value: T) => void;
-}) {
-  const theme = useTheme();
+function Option({ label, children }: { label: string; children: ReactNode }) {
   return (
     <View style={styles.option}>
-      {labelShown ? <Text variant="labelLarge">{label}</Text> : null}
-      <View role="radiogroup" aria-label={label} style={styles.segments}>
-        {options.map((option, index) => {
-          const checked = option.value === value;
-          return (
-            <TouchableRipple
-              key={String(option.value)}
-              role="radio"
-              aria-checked={checked}
-              onPress={() => onChange(option.value)}
-              style={[
-                styles.segment,
-                { borderColor: theme.colors.outline },
-                index > 0 ? styles.segmentNext : styles.segmentFirst,
-                index === options.length - 1 ? styles.segmentLast : null,
-                checked ? { backgroundColor: theme.colors.secondaryContainer } : null,
-              ]}
-            >
-              <Text
-                variant="labelLarge"
-                numberOfLines={1}
-                style={[
-                  styles.segmentText,
-                  { color: checked ? theme.colors.onSecondaryContainer : theme.colors.onSurface },
-                ]}
-              >
-                {option.label}
-              </Text>
-            </TouchableRipple>
-          );
-        })}
-      </View>
+      <Text variant="labelLarge">{label}</Text>
+      {children}
     </View>
   );
 }
@@ -392,25 +352,11 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   bold: { fontWeight: '700' },
   grey: { color: TARVO_COLORS.grey },
-  section: { gap: 10 },
+  section: { gap: 12 },
   option: { gap: 6 },
-  segments: { flexDirection: 'row' },
-  segment: { flex: 1, minHeight: 40, borderWidth: 1, justifyContent: 'center', paddingHorizontal: 4 },
-  segmentFirst: { borderTopLeftRadius: 20, borderBottomLeftRadius: 20 },
-  segmentNext: { borderLeftWidth: 0 },
-  segmentText: { textAlign: 'center' },
-  segmentLast: { borderTopRightRadius: 20, borderBottomRightRadius: 20 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   switchTexts: { flex: 1, gap: 2 },
   palette: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  hint: {
-    flexDirection: 'row',
-    gap: 10,
-    padding: 14,
-    borderRadius: 14,
-    backgroundColor: TARVO_COLORS.lightBluePanel,
-    alignItems: 'center',
-  },
   canvasBlock: { gap: 12 },
   panel: {
     gap: 8,
@@ -418,10 +364,6 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     borderWidth: 1,
     borderColor: TARVO_COLORS.lightOutline,
-  },
-  impactPanel: {
-    backgroundColor: withOpacity(STATUS_COLORS.failure, 0.08),
-    borderColor: withOpacity(STATUS_COLORS.failure, 0.3),
   },
   buttonRow: { flexDirection: 'row', gap: 10 },
   signRow: { flexDirection: 'row', alignItems: 'center' },
