@@ -3,10 +3,10 @@ import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { findChromium, launchPhone, screenshot, signIn, startProduct, type RunningProduct } from './harness.ts';
+import { findChromium, launchPhone, screenshot, startProduct, type RunningProduct } from './harness.ts';
+import { SCENE, reachSketchStep } from './rca_journey.ts';
 
 const chromiumPath = findChromium();
-const AT = { latitude: 44.4395, longitude: 26.0967, accuracy: 8 };
 const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 interface StoredElement {
@@ -74,35 +74,9 @@ describe(
     });
 
     async function phone(): Promise<Page> {
-      const { browser, page } = await launchPhone(chromiumPath!, { geolocation: AT });
+      const { browser, page } = await launchPhone(chromiumPath!, { geolocation: SCENE });
       browsers.push(browser);
       return page;
-    }
-
-    /** Through steps 1 to 4 of a new case, as a user at the scene. */
-    async function reachStep5(page: Page, phoneNumber: string) {
-      await page.goto(product.url);
-      await signIn(page, product, phoneNumber);
-      await page.getByText('Deschide dosar nou').click();
-      await page.getByTestId('case-type-rca').click();
-      await page.getByText('Pasul 1 din 9').waitFor();
-      await page.getByText('Da, sunt la locul evenimentului').click();
-      await page.getByText('Stabilește locația').click();
-      await page.getByTestId('location-gps').click();
-      await page.getByText('Coordonate: 44.439500, 26.096700').waitFor();
-      await page.getByTestId('location-confirm').click();
-      await page.getByText('Locație confirmată').waitFor();
-      await page.getByTestId('event-description').fill('Coliziune în intersecție.');
-      await page.getByTestId('rca-step-continue').last().click();
-      await page.getByText('Pasul 2 din 9').waitFor();
-      await page.getByText('Documente Poliție').first().click();
-      await page.getByTestId('rca-step-continue').last().click();
-      for (const step of [3, 4]) {
-        await page.getByText(`Pasul ${step} din 9`).waitFor();
-        await page.getByTestId('rca-step-continue').last().click();
-      }
-      await page.getByText('Pasul 5 din 9').waitFor();
-      await page.getByTestId('sketch-canvas').last().waitFor();
     }
 
     const mark = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).last();
@@ -110,7 +84,7 @@ describe(
 
     it('drags, turns and restores the sketch, and draws the three layouts', async () => {
       const page = await phone();
-      await reachStep5(page, '0722000031');
+      await reachSketchStep(page, product, '0722000031');
       await screenshot(page, '50-step-5-new');
       const area = await centre(canvas(page));
       const scale = area.width / 1000;
@@ -224,7 +198,7 @@ describe(
 
     it('draws the three layouts at 390 and 320 wide, with every control named', async () => {
       const page = await phone();
-      await reachStep5(page, '0722000032');
+      await reachSketchStep(page, product, '0722000032');
       for (const [width, height] of [
         [390, 844],
         [320, 568],
