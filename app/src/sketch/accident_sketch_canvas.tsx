@@ -3,7 +3,7 @@ import { Platform, StyleSheet, Text, View, type AccessibilityActionEvent, type L
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
-import type { PlacedSign, SketchSelection, VehiclePlacement } from './rca_accident_sketch_editor';
+import { MOVE_STEP, type PlacedSign, type SketchSelection, type VehiclePlacement } from './rca_accident_sketch_editor';
 import { RoadView } from './road_view';
 import type { RoadInputs } from './road_painter';
 import { signKindInfo } from './sign_kind';
@@ -165,7 +165,6 @@ const KEY_STEPS: Record<string, [number, number]> = {
   ArrowUp: [0, -1],
   ArrowDown: [0, 1],
 };
-const KEY_STEP = 10;
 
 function DraggableMark({
   id,
@@ -250,7 +249,7 @@ function DraggableMark({
     const step = KEY_STEPS[event.key];
     if (step) {
       event.preventDefault();
-      onNudge(id, step[0] * KEY_STEP, step[1] * KEY_STEP);
+      onNudge(id, step[0] * MOVE_STEP, step[1] * MOVE_STEP);
     }
   };
 

@@ -75,6 +75,34 @@ const inRange = (point: SketchPoint, range: SketchRange): SketchPoint => ({
 
 const properties = (entries: [string, JsonValue][]): JsonMap => new Map(entries);
 
+/** A vehicle and its direction point, 90 ahead on its heading, as they are stored. */
+const vehicleElements = (
+  key: 'a' | 'b',
+  type: SketchElementType,
+  vehicle: VehiclePlacement,
+  label: string,
+  role: string,
+): AccidentSketchElementDraft[] => [
+  new AccidentSketchElementDraft(
+    `vehicle-${key}`,
+    type,
+    vehicle.x,
+    vehicle.y,
+    vehicle.rotation,
+    label,
+    properties([['role', role]]),
+  ),
+  new AccidentSketchElementDraft(
+    `direction-${key}`,
+    'directionArrow',
+    directionX(vehicle.x, vehicle.rotation),
+    directionY(vehicle.y, vehicle.rotation),
+    vehicle.rotation,
+    `Direcție ${label}`,
+    properties([['vehicle_role', role]]),
+  ),
+];
+
 export class RcaAccidentSketchEditor {
   road: RoadInputs = { ...DEFAULT_ROAD_INPUTS };
   vehicleA: VehiclePlacement = { x: 270, y: 470, rotation: 0 };
@@ -164,42 +192,8 @@ export class RcaAccidentSketchEditor {
           ['show_lane_dividers', road.showLaneDividers],
         ]),
       ),
-      new AccidentSketchElementDraft(
-        'vehicle-a',
-        'vehicleA',
-        a.x,
-        a.y,
-        a.rotation,
-        'Păgubit',
-        properties([['role', 'pagubit']]),
-      ),
-      new AccidentSketchElementDraft(
-        'direction-a',
-        'directionArrow',
-        directionX(a.x, a.rotation),
-        directionY(a.y, a.rotation),
-        a.rotation,
-        'Direcție Păgubit',
-        properties([['vehicle_role', 'pagubit']]),
-      ),
-      new AccidentSketchElementDraft(
-        'vehicle-b',
-        'vehicleB',
-        b.x,
-        b.y,
-        b.rotation,
-        'Vinovat',
-        properties([['role', 'vinovat']]),
-      ),
-      new AccidentSketchElementDraft(
-        'direction-b',
-        'directionArrow',
-        directionX(b.x, b.rotation),
-        directionY(b.y, b.rotation),
-        b.rotation,
-        'Direcție Vinovat',
-        properties([['vehicle_role', 'vinovat']]),
-      ),
+      ...vehicleElements('a', 'vehicleA', a, 'Păgubit', 'pagubit'),
+      ...vehicleElements('b', 'vehicleB', b, 'Vinovat', 'vinovat'),
       new AccidentSketchElementDraft('impact-point', 'impactPoint', impact.x, impact.y, 0, 'Punct impact', new Map()),
     ];
     for (const sign of this.placedSigns) {
