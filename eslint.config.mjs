@@ -80,6 +80,28 @@ export default tseslint.config(
     },
   },
   {
+    // the sketch's geometry and stored form run in any browser from the stored data alone; only its
+    // views (.tsx) draw with React Native
+    files: ['app/src/sketch/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['react', 'react-native', 'expo', ...DEVICE_MODULES].map((name) => ({
+            name,
+            message: 'The sketch geometry is plain TypeScript.',
+          })),
+          patterns: [
+            {
+              group: ['react/*', 'react-native/*', 'react-native-*', '@react-native/*', 'expo-*', '@expo/*'],
+              message: 'The sketch geometry is plain TypeScript.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // the steps of the flow write straight into the one shared draft record: that is the design,
     // not a stale prop (each step re-renders through its own state)
     files: ['app/src/screens/rca/**/*.tsx'],
