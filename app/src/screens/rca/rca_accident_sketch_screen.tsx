@@ -9,7 +9,7 @@ import type { CenterMarking, RoadLayout } from '../../sketch/road_painter';
 import { SIGN_KINDS, signKindInfo, type SignKind } from '../../sketch/sign_kind';
 import type { SketchPoint } from '../../sketch/sketch_geometry';
 import { SketchLegend } from '../../sketch/sketch_legend';
-import { STATUS_COLORS, TARVO_COLORS, withOpacity } from '../../theme/tarvo_theme';
+import { STATUS_COLORS, TARVO_COLORS } from '../../theme/tarvo_theme';
 import { DecorativeIcon, type IconName } from '../../ui/decorative_icon';
 import { RcaStepFrame } from '../../ui/rca_step_frame';
 import { SectionHeader } from '../../ui/section_header';
@@ -307,13 +307,10 @@ export function RcaAccidentSketchScreen({ draft }: { draft: RcaCaseDraft }) {
         />
       </View>
 
-      <View style={styles.notice}>
-        <DecorativeIcon name="information-outline" size={20} color={TARVO_COLORS.attention} />
-        <Text variant="bodySmall" style={styles.flex}>
-          Schița reprezintă declarația utilizatorului privind dinamica evenimentului. Ea completează documentarea
-          dosarului și nu înlocuiește constatarea amiabilă sau documentele emise de Poliție.
-        </Text>
-      </View>
+      <NoticeBox tone="caution" icon="information-outline">
+        Schița reprezintă declarația utilizatorului privind dinamica evenimentului. Ea completează documentarea
+        dosarului și nu înlocuiește constatarea amiabilă sau documentele emise de Poliție.
+      </NoticeBox>
     </RcaStepFrame>
   );
 }
@@ -369,11 +366,4 @@ const styles = StyleSheet.create({
   signRow: { flexDirection: 'row', alignItems: 'center' },
   moveRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   description: { maxHeight: 150 },
-  notice: {
-    flexDirection: 'row',
-    gap: 10,
-    padding: 14,
-    borderRadius: 14,
-    backgroundColor: withOpacity(TARVO_COLORS.amber, 0.1),
-  },
 });
