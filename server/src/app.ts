@@ -4,15 +4,18 @@ import rateLimit from '@fastify/rate-limit';
 import type { Kysely } from 'kysely';
 import { authRoutes } from './auth/auth_routes.ts';
 import { brandRoutes } from './brand/brand_routes.ts';
-import { ClaimRepository } from './claims/claim_repository.ts';
+import { ClaimRepository, reconcileFileStore } from './claims/claim_repository.ts';
 import { claimRoutes } from './claims/claim_routes.ts';
 import { OtpService } from './auth/otp_service.ts';
 import { TokenService } from './auth/token_service.ts';
 import type { ServerConfig } from './config/server_config.ts';
 import type { Database } from './db/schema.ts';
 import type { FileStore } from './files/file_store.ts';
+import { clientErrorHandler } from './http/client_error.ts';
 import { registerCors } from './http/cors.ts';
 import { registerErrorHandler } from './http/error_handler.ts';
+import { registerJsonBody } from './http/json_body.ts';
+import { registerSecurityHeaders } from './http/security_headers.ts';
 import { outboxPage } from './sms/outbox_page.ts';
 import { OutboxSmsDriver } from './sms/outbox_sms_driver.ts';
 import type { SmsDriver } from './sms/sms_driver.ts';
@@ -31,41 +34,61 @@ export interface AppDeps {
   perAddressLimit?: number;
   /** The logo served to the welcome screen; none in tests that do not need it. */
   logoFile?: string;
+  /** False only for the benchmark, which measures what the route schemas cost. */
+  schemaValidation?: boolean;
 }
 
 export const JSON_BODY_LIMIT = 4 * 1024 * 1024;
+/** Headers come in one go from any client; a slow trickle of them is an attack. */
+const HEADERS_TIMEOUT_MS = 30_000;
+
+// Every place a request's headers reach the log: the request itself, and the options that
+// plugins log with them (the multipart parser's, at trace level).
+const REDACTED = [
+  'req.headers.authorization',
+  'headers.authorization',
+  '*.headers.authorization',
+  '*.*.headers.authorization',
+];
 
 /** Builds the whole server from its collaborators; `server.ts` only listens. */
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { config, db } = deps;
   const clock = deps.clock ?? (() => new Date());
+  const headersTimeout = Math.min(HEADERS_TIMEOUT_MS, config.requestTimeoutMs);
   const app = fastify({
     logger: {
       level: config.logLevel,
       stream: deps.logStream,
       // tokens travel only in this header; codes and tokens are never in a URL or logged body
-      redact: ['req.headers.authorization'],
+      redact: REDACTED,
     },
     trustProxy: config.trustProxy,
     bodyLimit: JSON_BODY_LIMIT,
+    // time limits: the whole request, the silence on a connection, the headers
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout,
+      // how often Node looks for requests past their limits
+      connectionsCheckingInterval: Math.max(100, Math.min(5_000, headersTimeout / 4)),
+    },
+    clientErrorHandler,
+    // the body as it came: no coercion, no defaults, no member removed; every failure reported
+    ajv: { customOptions: { allErrors: true, coerceTypes: false, useDefaults: false, removeAdditional: false } },
   });
+  if (deps.schemaValidation === false) app.setValidatorCompiler(() => () => true);
+
+  const removed = await reconcileFileStore(db, deps.files);
+  if (removed > 0) app.log.warn({ removed }, 'files left by an interrupted upload were removed');
 
   registerErrorHandler(app);
   registerCors(app, config.corsOrigins);
+  await registerSecurityHeaders(app, config.webOrigins);
   await app.register(rateLimit, { global: false });
   await app.register(multipart);
-
-  // JSON as usual, with the text kept: an intake payload is stored exactly as it was received
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser(
-    'application/json',
-    { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT },
-    (request, body, done) => {
-      const text = body as string;
-      if (request.url.endsWith('/submit')) request.rawBody = text;
-      parseJson(request, text, done);
-    },
-  );
+  registerJsonBody(app, JSON_BODY_LIMIT);
 
   const tokens = new TokenService(db, config.tokenTtlDays * 24 * 60 * 60 * 1000, clock);
   const otp = new OtpService(db, deps.otpSecret, deps.sms, tokens, clock);
@@ -79,7 +102,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   if (deps.logoFile) await app.register(brandRoutes, { logoFile: deps.logoFile });
-  if (deps.sms instanceof OutboxSmsDriver) await app.register(outboxPage, { outbox: deps.sms });
+  if (deps.sms instanceof OutboxSmsDriver && config.outboxPage) {
+    await app.register(outboxPage, { outbox: deps.sms });
+  }
 
   await registerWebApp(app, config.webDir);
   return app;

@@ -1,22 +1,24 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError } from '../http/api_error.ts';
+import type { FastifyInstance } from 'fastify';
+import { objectBody } from '../http/object_body.ts';
+import { throwIfSchemaInvalid } from '../http/schema_errors.ts';
 import type { OtpService } from './otp_service.ts';
 import { CODE_PATTERN, PHONE_NUMBER_PATTERN } from './phone_number.ts';
 import type { TokenService } from './token_service.ts';
-import { requireAccount } from './authenticate.ts';
+import { authenticate } from './authenticate.ts';
 
 const PHONE_MESSAGE = 'Numărul de telefon trebuie să aibă forma 07xxxxxxxx.';
 const CODE_MESSAGE = 'Codul trebuie să aibă exact 6 cifre.';
+const MESSAGES = { phone_number: PHONE_MESSAGE, code: CODE_MESSAGE };
 
-function field(body: unknown, name: string): unknown {
-  return body !== null && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
-}
+// the number and the code as typed, blanks around them allowed
+const phoneNumber = { type: 'string', pattern: `^\\s*${PHONE_NUMBER_PATTERN.source.slice(1, -1)}\\s*$` };
+const code = { type: 'string', pattern: `^\\s*${CODE_PATTERN.source.slice(1, -1)}\\s*$` };
+// a sign-in body is a few dozen bytes: anything larger is refused before it is read
+const SIGN_IN_BODY_LIMIT = 4096;
 
-function readPhone(body: unknown, errors: Record<string, string[]>): string {
-  const value = field(body, 'phone_number');
-  const phone = typeof value === 'string' ? value.trim() : '';
-  if (!PHONE_NUMBER_PATTERN.test(phone)) errors.phone_number = [PHONE_MESSAGE];
-  return phone;
+interface SignInBody {
+  phone_number: string;
+  code: string;
 }
 
 export interface AuthRouteOptions {
@@ -30,10 +32,17 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
   const { otp, tokens } = options;
   const rateLimit = { max: options.perAddressLimit, timeWindow: '10 minutes' };
 
-  app.post('/api/v1/auth/otp', { config: { rateLimit } }, async (request) => {
-    const errors: Record<string, string[]> = {};
-    const phone = readPhone(request.body, errors);
-    if (Object.keys(errors).length > 0) throw ApiError.validation(errors);
+  const signIn = (properties: Partial<Record<keyof SignInBody, object>>) => ({
+    config: { rateLimit },
+    bodyLimit: SIGN_IN_BODY_LIMIT,
+    schema: { body: { type: 'object', required: Object.keys(properties), properties } },
+    attachValidation: true,
+    preValidation: objectBody,
+  });
+
+  app.post<{ Body: SignInBody }>('/api/v1/auth/otp', signIn({ phone_number: phoneNumber }), async (request) => {
+    throwIfSchemaInvalid(request, MESSAGES);
+    const phone = request.body.phone_number.trim();
     const sent = await otp.requestCode(phone);
     return {
       data: {
@@ -44,22 +53,20 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
     };
   });
 
-  app.post('/api/v1/auth/otp/verify', { config: { rateLimit } }, async (request) => {
-    const errors: Record<string, string[]> = {};
-    const phone = readPhone(request.body, errors);
-    const value = field(request.body, 'code');
-    const code = typeof value === 'string' ? value.trim() : '';
-    if (!CODE_PATTERN.test(code)) errors.code = [CODE_MESSAGE];
-    if (Object.keys(errors).length > 0) throw ApiError.validation(errors);
-    const token = await otp.verifyCode(phone, code);
-    return {
-      data: { access_token: token.accessToken, token_type: 'Bearer', expires_at: token.expiresAt.toISOString() },
-    };
-  });
+  app.post<{ Body: SignInBody }>(
+    '/api/v1/auth/otp/verify',
+    signIn({ phone_number: phoneNumber, code }),
+    async (request) => {
+      throwIfSchemaInvalid(request, MESSAGES);
+      const token = await otp.verifyCode(request.body.phone_number.trim(), request.body.code.trim());
+      return {
+        data: { access_token: token.accessToken, token_type: 'Bearer', expires_at: token.expiresAt.toISOString() },
+      };
+    },
+  );
 
-  app.post('/api/v1/auth/logout', async (request: FastifyRequest) => {
-    const account = await requireAccount(request, tokens);
-    await tokens.revoke(account.tokenId);
+  app.post('/api/v1/auth/logout', { onRequest: authenticate(tokens) }, async (request) => {
+    await tokens.revoke(request.account!.tokenId);
     return { data: { revoked: true } };
   });
 }

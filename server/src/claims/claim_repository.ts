@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import { GroupCommit } from '../db/group_commit.ts';
 import type { AttachmentTable, ClaimCaseTable, Database } from '../db/schema.ts';
+import type { FileStore } from '../files/file_store.ts';
 
 export type ClaimCase = Selectable<ClaimCaseTable>;
 export type Attachment = Selectable<AttachmentTable>;
@@ -26,6 +27,30 @@ export interface AttachmentMetadata {
   longitude: number | null;
   isMandatory: boolean;
   generatedFromApp: boolean;
+}
+
+/** The case was received meanwhile: what it names is frozen. */
+export class CaseReceivedError extends Error {
+  constructor() {
+    super('claim case already received');
+    this.name = 'CaseReceivedError';
+  }
+}
+
+/** The case already has as many attachments as one case may have. */
+export class AttachmentQuotaError extends Error {
+  constructor() {
+    super('attachment quota reached');
+    this.name = 'AttachmentQuotaError';
+  }
+}
+
+export interface StoredUpload {
+  storageKey: string;
+  sizeBytes: number;
+  sha256: string;
+  contentType: string;
+  uploadedAt: number;
 }
 
 /** Every read is scoped to the account: a case of another account does not exist for it. */
@@ -101,8 +126,11 @@ export class ClaimRepository {
     return this.db.selectFrom('attachments').selectAll().where('case_id', '=', caseId).execute();
   }
 
-  /** One record per local attachment of a case; registering it again updates its description. */
-  async upsertAttachment(caseId: string, meta: AttachmentMetadata): Promise<Attachment> {
+  /**
+   * One record per local attachment of a case; registering it again updates its description.
+   * Refused once the case is received, or when it would be one attachment too many.
+   */
+  async upsertAttachment(caseId: string, meta: AttachmentMetadata, maxPerCase: number): Promise<Attachment> {
     const now = this.clock().getTime();
     const values = {
       category: meta.category,
@@ -118,6 +146,26 @@ export class ClaimRepository {
       updated_at: now,
     };
     return this.writes.run(async (trx) => {
+      const state = await trx
+        .selectFrom('claim_cases')
+        .select((eb) => [
+          'received_at',
+          eb
+            .selectFrom('attachments')
+            .select((c) => c.fn.countAll<number>().as('n'))
+            .where('case_id', '=', caseId)
+            .as('attachments'),
+          eb
+            .selectFrom('attachments')
+            .select('id')
+            .where('case_id', '=', caseId)
+            .where('source_attachment_id', '=', meta.sourceAttachmentId)
+            .as('existing'),
+        ])
+        .where('id', '=', caseId)
+        .executeTakeFirstOrThrow();
+      if (state.received_at !== null) throw new CaseReceivedError();
+      if (state.existing === null && Number(state.attachments) >= maxPerCase) throw new AttachmentQuotaError();
       await trx
         .insertInto('attachments')
         .values({
@@ -143,17 +191,22 @@ export class ClaimRepository {
     });
   }
 
-  /** Records a stored file; gives back the key of the file it replaces, if any. */
-  async recordUpload(
-    attachmentId: string,
-    upload: { storageKey: string; sizeBytes: number; sha256: string; contentType: string; uploadedAt: number },
-  ): Promise<string | null> {
+  /**
+   * Records a stored file; gives back the key of the file it replaces, if any. Refused when the
+   * case was received meanwhile: the payload it holds names the file already recorded. In the
+   * same transaction the new file stops being an intent and the replaced one becomes one, so a
+   * crash before it is deleted leaves it to start-up.
+   */
+  async recordUpload(caseId: string, attachmentId: string, upload: StoredUpload): Promise<string | null> {
     return this.writes.run(async (trx) => {
       const previous = await trx
         .selectFrom('attachments')
-        .select('storage_key')
-        .where('id', '=', attachmentId)
+        .innerJoin('claim_cases', 'claim_cases.id', 'attachments.case_id')
+        .select(['attachments.storage_key', 'claim_cases.received_at'])
+        .where('attachments.id', '=', attachmentId)
+        .where('attachments.case_id', '=', caseId)
         .executeTakeFirstOrThrow();
+      if (previous.received_at !== null) throw new CaseReceivedError();
       await trx
         .updateTable('attachments')
         .set({
@@ -166,20 +219,78 @@ export class ClaimRepository {
         })
         .where('id', '=', attachmentId)
         .execute();
+      await trx.deleteFrom('file_intents').where('storage_key', '=', upload.storageKey).execute();
+      if (previous.storage_key !== null) {
+        await trx
+          .insertInto('file_intents')
+          .values({ storage_key: previous.storage_key, created_at: upload.uploadedAt })
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+      }
       return previous.storage_key;
     });
   }
 
-  /** Stores a submission once; false when the case had already been received. */
-  async recordReception(caseId: string, payload: string, fingerprint: string, receivedAt: number): Promise<boolean> {
-    const result = await this.writes.run((trx) =>
-      trx
+  /** Marks a key whose file is about to be written: until a record names it, it may go. */
+  async addFileIntent(storageKey: string): Promise<void> {
+    await this.writes.run((trx) =>
+      trx.insertInto('file_intents').values({ storage_key: storageKey, created_at: this.clock().getTime() }).execute(),
+    );
+  }
+
+  /** Once the file of an intent is gone, or is named by its record. */
+  async removeFileIntent(storageKey: string): Promise<void> {
+    await this.writes.run((trx) => trx.deleteFrom('file_intents').where('storage_key', '=', storageKey).execute());
+  }
+
+  /**
+   * Stores a submission once; false when the case had already been received. `check` runs in
+   * the same transaction with the case's attachments as they are then, so an upload recorded a
+   * moment earlier is seen, and one recorded later is refused (see `recordUpload`).
+   */
+  async recordReception(
+    caseId: string,
+    reception: { payload: string; fingerprint: string; receivedAt: number },
+    check: (attachments: Attachment[]) => void,
+  ): Promise<boolean> {
+    const result = await this.writes.run(async (trx) => {
+      check(await trx.selectFrom('attachments').selectAll().where('case_id', '=', caseId).execute());
+      return trx
         .updateTable('claim_cases')
-        .set({ payload, payload_fingerprint: fingerprint, received_at: receivedAt })
+        .set({
+          payload: reception.payload,
+          payload_fingerprint: reception.fingerprint,
+          received_at: reception.receivedAt,
+        })
         .where('id', '=', caseId)
         .where('received_at', 'is', null)
-        .executeTakeFirst(),
-    );
+        .executeTakeFirst();
+    });
     return Number(result.numUpdatedRows) === 1;
   }
+}
+
+/**
+ * Finishes what a crash interrupted: every file of an intent that no attachment names is
+ * deleted (a new file moved in before its record was written, or a replaced one not yet
+ * deleted). Run at start-up, before any request.
+ */
+export async function reconcileFileStore(db: Kysely<Database>, files: FileStore): Promise<number> {
+  const orphans = await db
+    .selectFrom('file_intents')
+    .select('storage_key')
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('attachments')
+            .select('id')
+            .whereRef('attachments.storage_key', '=', 'file_intents.storage_key'),
+        ),
+      ),
+    )
+    .execute();
+  for (const { storage_key } of orphans) await files.delete(storage_key);
+  await db.deleteFrom('file_intents').execute();
+  return orphans.length;
 }

@@ -1,12 +1,37 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { requireAccount } from '../auth/authenticate.ts';
+import { authenticate } from '../auth/authenticate.ts';
 import type { AuthenticatedAccount, TokenService } from '../auth/token_service.ts';
 import { ContentRejectedError, type FileStore } from '../files/file_store.ts';
-import { ApiError, MESSAGES } from '../http/api_error.ts';
-import { ClaimRepository, type Attachment } from './claim_repository.ts';
-import { payloadFingerprint, validateIntakePayload } from './intake_payload.ts';
-import { isIsoDateTime, isObject, isUuid, Validator, type JsonObject } from './validation.ts';
+import { ApiError, ClientGoneError, MESSAGES } from '../http/api_error.ts';
+import { objectBody } from '../http/object_body.ts';
+import { requestSchemaErrors, throwIfSchemaInvalid } from '../http/schema_errors.ts';
+import {
+  AttachmentQuotaError,
+  CaseReceivedError,
+  ClaimRepository,
+  type Attachment,
+  type StoredUpload,
+} from './claim_repository.ts';
+import {
+  CREATE_CASE_MESSAGES,
+  MAX_ATTACHMENTS_PER_CASE,
+  REGISTER_ATTACHMENT_MESSAGES,
+  createCaseSchema,
+  receiptSchema,
+  registerAttachmentSchema,
+  uploadSchema,
+  type CreateCaseBody,
+  type RegisterAttachmentBody,
+} from './claim_schemas.ts';
+import {
+  PAYLOAD_FIELD_MESSAGES,
+  PAYLOAD_INVALID,
+  checkPayloadAgainstCase,
+  intakePayloadSchema,
+  payloadFingerprint,
+} from './intake_payload.ts';
+import { isUuid, Validator, type JsonObject } from './validation.ts';
 
 export const CLAIM_MESSAGES = {
   caseNotFound: 'Dosarul nu există.',
@@ -14,16 +39,8 @@ export const CLAIM_MESSAGES = {
   alreadyReceived: 'Dosarul a fost deja transmis și nu mai poate fi modificat.',
   missingFile: 'Cererea trebuie să conțină un singur fișier, în câmpul „file”.',
   notMultipart: 'Fișierul trebuie trimis ca multipart/form-data.',
+  tooManyAttachments: `Dosarul are deja numărul maxim de fișiere (${MAX_ATTACHMENTS_PER_CASE}).`,
 } as const;
-
-const CAPTURE_SOURCES = new Set(['camera', 'gallery', 'imported']);
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    account?: AuthenticatedAccount;
-    rawBody?: string;
-  }
-}
 
 export interface ClaimRouteOptions {
   tokens: TokenService;
@@ -41,12 +58,38 @@ function attachmentView(a: Attachment) {
   return { attachment_uuid: a.id, source_attachment_id: a.source_attachment_id };
 }
 
+/** Errors of the multipart parser about the body's own form (no boundary, an unfinished part). */
+function isMalformedMultipart(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : '';
+  return /boundary|multipart|terminated early|needle/i.test(message);
+}
+
+/** A body the multipart parser could not take, as the answer to give. */
+function uploadFailure(error: unknown, request: FastifyRequest): unknown {
+  if (error instanceof ApiError) return error;
+  if (error instanceof ContentRejectedError) {
+    return new ApiError(
+      error.reason === 'too_large' ? 413 : error.reason === 'unsupported_type' ? 415 : 422,
+      error.message,
+    );
+  }
+  const code = (error as { code?: string }).code;
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new ApiError(413, MESSAGES.bodyTooLarge);
+  if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+    return new ApiError(422, CLAIM_MESSAGES.missingFile, { file: [CLAIM_MESSAGES.missingFile] });
+  }
+  if (!request.raw.complete && (code === 'FST_MP_PREMATURE_CLOSE' || request.raw.socket.destroyed)) {
+    return new ClientGoneError();
+  }
+  if (isMalformedMultipart(error)) return new ApiError(400, MESSAGES.invalidMultipart);
+  return error;
+}
+
 export async function claimRoutes(app: FastifyInstance, options: ClaimRouteOptions): Promise<void> {
   const { repository, files, clock } = options;
 
-  app.addHook('preHandler', async (request) => {
-    request.account = await requireAccount(request, options.tokens);
-  });
+  // the token is checked before any byte of a body is read
+  app.addHook('onRequest', authenticate(options.tokens));
 
   const loadCase = async (request: FastifyRequest<{ Params: { caseId: string } }>) => {
     const { caseId } = request.params;
@@ -55,98 +98,77 @@ export async function claimRoutes(app: FastifyInstance, options: ClaimRouteOptio
     return found;
   };
 
-  app.post('/api/v1/claim-cases', async (request, reply) => {
-    const body = isObject(request.body) ? request.body : {};
-    const v = new Validator();
-    const sourceApplication = v.text(body, 'source_application', 'source_application', 'Aplicația sursă lipsește.', {
-      maxLength: 100,
-    });
-    if (body.contract_version !== 1) v.add('contract_version', 'Versiunea contractului trebuie să fie 1.');
-    const sourceSchemaVersion = v.integer(
-      body,
-      'source_schema_version',
-      'source_schema_version',
-      'Versiunea schemei trebuie să fie un număr întreg.',
-    );
-    const sourceLocalDraftId = v.text(
-      body,
-      'source_local_draft_id',
-      'source_local_draft_id',
-      'Identificatorul local al dosarului lipsește.',
-      { maxLength: 200 },
-    );
-    if (body.case_type !== 'rca') v.add('case_type', 'Tipul dosarului trebuie să fie „rca”.');
-    v.throwIfInvalid();
+  app.post<{ Body: CreateCaseBody }>(
+    '/api/v1/claim-cases',
+    { schema: createCaseSchema, attachValidation: true, preValidation: objectBody },
+    async (request, reply) => {
+      throwIfSchemaInvalid(request, CREATE_CASE_MESSAGES);
+      const body = request.body;
+      const { claimCase, created } = await repository.ensureCase(account(request).accountId, {
+        sourceApplication: body.source_application.trim(),
+        contractVersion: 1,
+        sourceSchemaVersion: body.source_schema_version,
+        sourceLocalDraftId: body.source_local_draft_id.trim(),
+        caseType: 'rca',
+      });
+      return reply.status(created ? 201 : 200).send({
+        data: {
+          case_uuid: claimCase.id,
+          source_local_draft_id: claimCase.source_local_draft_id,
+          created_at: new Date(Number(claimCase.created_at)).toISOString(),
+          received_at: claimCase.received_at === null ? null : new Date(Number(claimCase.received_at)).toISOString(),
+        },
+      });
+    },
+  );
 
-    const { claimCase, created } = await repository.ensureCase(account(request).accountId, {
-      sourceApplication,
-      contractVersion: 1,
-      sourceSchemaVersion,
-      sourceLocalDraftId,
-      caseType: 'rca',
-    });
-    return reply.status(created ? 201 : 200).send({
-      data: {
-        case_uuid: claimCase.id,
-        source_local_draft_id: claimCase.source_local_draft_id,
-        created_at: new Date(Number(claimCase.created_at)).toISOString(),
-        received_at: claimCase.received_at === null ? null : new Date(Number(claimCase.received_at)).toISOString(),
-      },
-    });
-  });
+  app.post<{ Params: { caseId: string }; Body: RegisterAttachmentBody }>(
+    '/api/v1/claim-cases/:caseId/attachments',
+    { schema: registerAttachmentSchema, attachValidation: true, preValidation: objectBody },
+    async (request, reply) => {
+      const claimCase = await loadCase(request);
+      throwIfSchemaInvalid(request, REGISTER_ATTACHMENT_MESSAGES);
+      const body = request.body;
+      const sourceAttachmentId = body.source_attachment_id.trim();
 
-  app.post<{ Params: { caseId: string } }>('/api/v1/claim-cases/:caseId/attachments', async (request, reply) => {
-    const claimCase = await loadCase(request);
-    const body = isObject(request.body) ? request.body : {};
-    const v = new Validator();
-    const sourceAttachmentId = v.text(
-      body,
-      'source_attachment_id',
-      'source_attachment_id',
-      'Identificatorul local al fișierului lipsește.',
-      { maxLength: 200 },
-    );
-    const category = v.text(body, 'category', 'category', 'Categoria fișierului lipsește.', { maxLength: 100 });
-    const label =
-      typeof body.label === 'string' ? body.label : (v.add('label', 'Eticheta fișierului trebuie să fie un text.'), '');
-    const fileName = v.optionalText(body, 'file_name', 'file_name', 255);
-    const mimeType = v.optionalText(body, 'mime_type', 'mime_type', 255);
-    const captureSource = v.optionalText(body, 'capture_source', 'capture_source', 20);
-    if (captureSource !== null && !CAPTURE_SOURCES.has(captureSource)) {
-      v.add('capture_source', 'Sursa trebuie să fie camera, gallery sau imported.');
-    }
-    const capturedAt = v.optionalText(body, 'captured_at', 'captured_at', 40);
-    if (capturedAt !== null && !isIsoDateTime(capturedAt)) v.add('captured_at', 'Data capturii nu este o dată validă.');
-    const latitude = v.optionalNumber(body, 'latitude', 'latitude', -90, 90);
-    const longitude = v.optionalNumber(body, 'longitude', 'longitude', -180, 180);
-    const isMandatory = v.optionalBoolean(body, 'is_mandatory', 'is_mandatory');
-    const generatedFromApp = v.optionalBoolean(body, 'generated_from_app', 'generated_from_app');
-    v.throwIfInvalid();
-
-    const existing = await repository.findAttachmentBySource(claimCase.id, sourceAttachmentId);
-    if (claimCase.received_at !== null) {
-      // a received case keeps what it had; asking again for a known file is still answered
-      if (existing) return { data: attachmentView(existing) };
-      throw new ApiError(409, CLAIM_MESSAGES.alreadyReceived);
-    }
-    const attachment = await repository.upsertAttachment(claimCase.id, {
-      sourceAttachmentId,
-      category,
-      label,
-      fileName,
-      mimeType,
-      captureSource,
-      capturedAt,
-      latitude,
-      longitude,
-      isMandatory,
-      generatedFromApp,
-    });
-    return reply.status(existing ? 200 : 201).send({ data: attachmentView(attachment) });
-  });
+      const existing = await repository.findAttachmentBySource(claimCase.id, sourceAttachmentId);
+      const receivedAnswer = () => {
+        // a received case keeps what it had; asking again for a known file is still answered
+        if (existing) return { data: attachmentView(existing) };
+        throw new ApiError(409, CLAIM_MESSAGES.alreadyReceived);
+      };
+      if (claimCase.received_at !== null) return receivedAnswer();
+      let attachment: Attachment;
+      try {
+        attachment = await repository.upsertAttachment(
+          claimCase.id,
+          {
+            sourceAttachmentId,
+            category: body.category.trim(),
+            label: body.label,
+            fileName: body.file_name ?? null,
+            mimeType: body.mime_type ?? null,
+            captureSource: body.capture_source ?? null,
+            capturedAt: body.captured_at ?? null,
+            latitude: body.latitude ?? null,
+            longitude: body.longitude ?? null,
+            isMandatory: body.is_mandatory ?? false,
+            generatedFromApp: body.generated_from_app ?? false,
+          },
+          MAX_ATTACHMENTS_PER_CASE,
+        );
+      } catch (error) {
+        if (error instanceof CaseReceivedError) return receivedAnswer();
+        if (error instanceof AttachmentQuotaError) throw new ApiError(429, CLAIM_MESSAGES.tooManyAttachments);
+        throw error;
+      }
+      return reply.status(existing ? 200 : 201).send({ data: attachmentView(attachment) });
+    },
+  );
 
   app.post<{ Params: { caseId: string; attachmentId: string } }>(
     '/api/v1/claim-cases/:caseId/attachments/:attachmentId/upload',
+    { schema: uploadSchema },
     async (request) => {
       const claimCase = await loadCase(request);
       const { attachmentId } = request.params;
@@ -156,8 +178,17 @@ export async function claimRoutes(app: FastifyInstance, options: ClaimRouteOptio
       if (!request.isMultipart()) throw new ApiError(415, CLAIM_MESSAGES.notMultipart);
 
       // the key is the server's own: a new one per upload, so the file it replaces stays whole
-      // until the new one is recorded
+      // until the new one is recorded; the intent comes first, so a crash leaves no file unknown
       const storageKey = `claim-cases/${claimCase.id}/attachments/${attachment.id}/${randomUUID()}`;
+      await repository.addFileIntent(storageKey);
+      const discard = async () => {
+        await files.delete(storageKey);
+        await repository.removeFileIntent(storageKey);
+      };
+
+      // a body that stops arriving (a Content-Length larger than the body) gets an answer
+      const onIdle = () => request.raw.emit('error', new ApiError(400, MESSAGES.incompleteBody));
+      request.raw.on('timeout', onIdle);
       let stored: Awaited<ReturnType<FileStore['put']>> | null = null;
       let extraPart = false;
       try {
@@ -173,33 +204,38 @@ export async function claimRoutes(app: FastifyInstance, options: ClaimRouteOptio
           stored = await files.put(storageKey, part.file, { maxBytes: options.uploadLimitBytes });
         }
       } catch (error) {
-        if (stored !== null) await files.delete(storageKey);
-        if (error instanceof ContentRejectedError) {
-          throw new ApiError(
-            error.reason === 'too_large' ? 413 : error.reason === 'unsupported_type' ? 415 : 422,
-            error.message,
-          );
-        }
-        const code = (error as { code?: string }).code;
-        if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(413, MESSAGES.bodyTooLarge);
-        if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
-          throw new ApiError(422, CLAIM_MESSAGES.missingFile, { file: [CLAIM_MESSAGES.missingFile] });
-        }
-        throw error;
+        await discard();
+        throw uploadFailure(error, request);
+      } finally {
+        request.raw.off('timeout', onIdle);
       }
       if (stored === null || extraPart) {
-        if (stored !== null) await files.delete(storageKey);
+        await discard();
         throw new ApiError(422, CLAIM_MESSAGES.missingFile, { file: [CLAIM_MESSAGES.missingFile] });
       }
 
-      const uploadedAt = clock().getTime();
-      const replaced = await repository.recordUpload(attachment.id, { storageKey, ...stored, uploadedAt });
-      if (replaced !== null && replaced !== storageKey) await files.delete(replaced).catch(() => undefined);
+      const upload: StoredUpload = { storageKey, ...stored, uploadedAt: clock().getTime() };
+      let replaced: string | null;
+      try {
+        replaced = await repository.recordUpload(claimCase.id, attachment.id, upload);
+      } catch (error) {
+        // only this upload's own file goes: the one the received payload names stays
+        await discard();
+        if (error instanceof CaseReceivedError) throw new ApiError(409, CLAIM_MESSAGES.alreadyReceived);
+        throw error;
+      }
+      if (replaced !== null) {
+        // when this fails the intent stays, and start-up deletes the file
+        await files
+          .delete(replaced)
+          .then(() => repository.removeFileIntent(replaced!))
+          .catch((error: unknown) => request.log.warn({ err: error }, 'replaced file not deleted'));
+      }
       return {
         data: {
           attachment_uuid: attachment.id,
           storage_key: storageKey,
-          uploaded_at: new Date(uploadedAt).toISOString(),
+          uploaded_at: new Date(upload.uploadedAt).toISOString(),
           size_bytes: stored.sizeBytes,
           sha256: stored.sha256,
           content_type: stored.contentType,
@@ -208,35 +244,49 @@ export async function claimRoutes(app: FastifyInstance, options: ClaimRouteOptio
     },
   );
 
-  app.post<{ Params: { caseId: string } }>('/api/v1/claim-cases/:caseId/submit', async (request) => {
-    const claimCase = await loadCase(request);
-    const attachments = await repository.listAttachments(claimCase.id);
-    validateIntakePayload(request.body, {
-      localDraftId: claimCase.source_local_draft_id,
-      attachments: attachments.map((a) => ({ sourceAttachmentId: a.source_attachment_id, storageKey: a.storage_key })),
-    });
-    const fingerprint = payloadFingerprint(request.body as JsonObject);
-    const receipt = (receivedAt: number) => ({
-      data: { case_uuid: claimCase.id, received_at: new Date(receivedAt).toISOString() },
-    });
+  app.post<{ Params: { caseId: string } }>(
+    '/api/v1/claim-cases/:caseId/submit',
+    { schema: { body: intakePayloadSchema, response: { 200: receiptSchema } }, attachValidation: true },
+    async (request) => {
+      const claimCase = await loadCase(request);
+      // the form of the payload and its agreement with the case, reported together
+      const v = new Validator(requestSchemaErrors(request, PAYLOAD_FIELD_MESSAGES));
+      const attachments = await repository.listAttachments(claimCase.id);
+      const expected = (list: Attachment[]) => ({
+        localDraftId: claimCase.source_local_draft_id,
+        attachments: list.map((a) => ({ sourceAttachmentId: a.source_attachment_id, storageKey: a.storage_key })),
+      });
+      checkPayloadAgainstCase(request.body, expected(attachments), v);
+      v.throwIfInvalid(PAYLOAD_INVALID);
 
-    if (claimCase.received_at !== null) {
-      if (claimCase.payload_fingerprint === fingerprint) return receipt(Number(claimCase.received_at));
-      throw new ApiError(409, CLAIM_MESSAGES.alreadyReceived);
-    }
-    const receivedAt = clock().getTime();
-    const recorded = await repository.recordReception(
-      claimCase.id,
-      request.rawBody ?? JSON.stringify(request.body),
-      fingerprint,
-      receivedAt,
-    );
-    if (!recorded) {
-      // another request received it first: answer as for a repeated submission
-      const now = (await repository.findCase(account(request).accountId, claimCase.id))!;
-      if (now.payload_fingerprint === fingerprint) return receipt(Number(now.received_at));
-      throw new ApiError(409, CLAIM_MESSAGES.alreadyReceived);
-    }
-    return receipt(receivedAt);
-  });
+      const body = request.body as JsonObject;
+      const fingerprint = payloadFingerprint(body);
+      const receipt = (receivedAt: number) => ({
+        data: { case_uuid: claimCase.id, received_at: new Date(receivedAt).toISOString() },
+      });
+      if (claimCase.received_at !== null) {
+        if (claimCase.payload_fingerprint === fingerprint) return receipt(Number(claimCase.received_at));
+        throw new ApiError(409, CLAIM_MESSAGES.alreadyReceived);
+      }
+
+      const receivedAt = clock().getTime();
+      const recorded = await repository.recordReception(
+        claimCase.id,
+        { payload: request.rawBody!, fingerprint, receivedAt },
+        (current) => {
+          // an upload recorded since the check above replaced a file that the payload names
+          const changed = new Validator();
+          checkPayloadAgainstCase(body, expected(current), changed);
+          if (!changed.ok) throw ApiError.validation(changed.errors, PAYLOAD_INVALID);
+        },
+      );
+      if (!recorded) {
+        // another request received it first: answer as for a repeated submission
+        const now = (await repository.findCase(account(request).accountId, claimCase.id))!;
+        if (now.payload_fingerprint === fingerprint) return receipt(Number(now.received_at));
+        throw new ApiError(409, CLAIM_MESSAGES.alreadyReceived);
+      }
+      return receipt(receivedAt);
+    },
+  );
 }

@@ -1,67 +1,56 @@
 import { createHash } from 'node:crypto';
+import { describePattern, type FieldMessages } from '../http/schema_errors.ts';
+import intakePayloadSchema from './intake_payload.schema.json' with { type: 'json' };
 import { isObject, Validator, type JsonObject } from './validation.ts';
+
+/**
+ * The form of the intake payload: one JSON Schema file, which the app's tests check the payload
+ * it builds against, so both sides hold the same contract.
+ */
+export { intakePayloadSchema };
+
+describePattern(
+  intakePayloadSchema.$defs.dateTime.pattern,
+  'Valoarea trebuie să fie o dată și o oră ISO 8601, de exemplu 2025-03-14T09:05:07.120.',
+);
+describePattern(intakePayloadSchema.$defs.nonBlankText.pattern, 'Textul nu poate fi gol.');
+
+export const PAYLOAD_INVALID = 'Dosarul transmis nu este valid.';
+
+/** The texts of the earlier checks, kept for the members they named. */
+export const PAYLOAD_FIELD_MESSAGES: FieldMessages = {
+  payload: 'Conținutul transmis trebuie să fie un obiect JSON.',
+  contract_version: 'Versiunea contractului trebuie să fie 1.',
+  source: 'Lipsește obiectul source.',
+  'source.application': 'Aplicația sursă lipsește.',
+  'source.schema_version': 'Versiunea schemei trebuie să fie un număr întreg pozitiv.',
+  case: 'Lipsește obiectul case.',
+  'case.event': 'Lipsește obiectul event.',
+  'case.event.description': 'Descrierea trebuie să fie un text.',
+  'case.event.location': 'Locația trebuie să fie un obiect.',
+  'case.event.sketch': 'Schița trebuie să fie un obiect.',
+};
 
 export interface UploadedAttachment {
   sourceAttachmentId: string;
   storageKey: string | null;
 }
 
-const OBJECT_KEYS = ['participant_a', 'participant_b', 'documents', 'photos', 'confirmation'] as const;
-const LIST_KEYS = ['declared_damages', 'document_attachments', 'photo_attachments'] as const;
-
 /**
- * Checks an intake payload against its case: the contract, the source, the JSON kinds of the
- * case's members, and that every attachment it lists was uploaded to this case under the same
- * storage key. Throws a 422 with every problem found.
+ * What the schema cannot know: that the payload is this case's, and that every attachment it
+ * lists was uploaded to this case under the same storage key. Adds a text per problem found.
  */
-export function validateIntakePayload(
+export function checkPayloadAgainstCase(
   body: unknown,
   expected: { localDraftId: string; attachments: UploadedAttachment[] },
+  v: Validator,
 ): void {
-  const v = new Validator();
-  if (!isObject(body)) {
-    v.add('payload', 'Conținutul transmis trebuie să fie un obiect JSON.');
-    v.throwIfInvalid('Dosarul transmis nu este valid.');
-    return;
+  if (!isObject(body)) return;
+  if (isObject(body.source) && body.source.local_draft_id !== expected.localDraftId) {
+    v.add('source.local_draft_id', 'Identificatorul local nu corespunde dosarului.');
   }
-  if (body.contract_version !== 1) v.add('contract_version', 'Versiunea contractului trebuie să fie 1.');
-
-  const source = body.source;
-  if (!isObject(source)) {
-    v.add('source', 'Lipsește obiectul source.');
-  } else {
-    v.text(source, 'application', 'source.application', 'Aplicația sursă lipsește.');
-    if (typeof source.schema_version !== 'number' || !Number.isSafeInteger(source.schema_version)) {
-      v.add('source.schema_version', 'Versiunea schemei trebuie să fie un număr întreg.');
-    }
-    if (source.local_draft_id !== expected.localDraftId) {
-      v.add('source.local_draft_id', 'Identificatorul local nu corespunde dosarului.');
-    }
-  }
-
   const data = body.case;
-  if (!isObject(data)) {
-    v.add('case', 'Lipsește obiectul case.');
-    v.throwIfInvalid('Dosarul transmis nu este valid.');
-    return;
-  }
-  const event = data.event;
-  if (!isObject(event)) {
-    v.add('case.event', 'Lipsește obiectul event.');
-  } else {
-    if (typeof event.description !== 'string') v.add('case.event.description', 'Descrierea trebuie să fie un text.');
-    if (!isObject(event.location)) v.add('case.event.location', 'Locația trebuie să fie un obiect.');
-    if (!isObject(event.sketch)) v.add('case.event.sketch', 'Schița trebuie să fie un obiect.');
-    for (const key of ['completion_context', 'event_date_time'] as const) {
-      if (event[key] !== null && typeof event[key] !== 'string')
-        v.add(`case.event.${key}`, 'Valoarea trebuie să fie un text sau null.');
-    }
-  }
-  if (data.event_document_type !== null && typeof data.event_document_type !== 'string') {
-    v.add('case.event_document_type', 'Valoarea trebuie să fie un text sau null.');
-  }
-  for (const key of OBJECT_KEYS) if (!isObject(data[key])) v.add(`case.${key}`, 'Valoarea trebuie să fie un obiect.');
-  for (const key of LIST_KEYS) if (!Array.isArray(data[key])) v.add(`case.${key}`, 'Valoarea trebuie să fie o listă.');
+  if (!isObject(data)) return;
 
   const uploaded = new Map(expected.attachments.map((a) => [a.sourceAttachmentId, a.storageKey]));
   for (const key of ['document_attachments', 'photo_attachments'] as const) {
@@ -69,10 +58,7 @@ export function validateIntakePayload(
     if (!Array.isArray(list)) continue;
     list.forEach((item: unknown, index) => {
       const field = `case.${key}[${index}]`;
-      if (!isObject(item)) {
-        v.add(field, 'Fișierul trebuie descris printr-un obiect.');
-        return;
-      }
+      if (!isObject(item)) return;
       if (typeof item.id !== 'string' || item.id.trim() === '') {
         v.add(`${field}.id`, 'Fișierul nu are identificator.');
         return;
@@ -87,7 +73,6 @@ export function validateIntakePayload(
       }
     });
   }
-  v.throwIfInvalid('Dosarul transmis nu este valid.');
 }
 
 function canonical(value: unknown): string {
@@ -104,7 +89,8 @@ function canonical(value: unknown): string {
 /**
  * What makes two submissions the same case. The times the app renews at every attempt (the
  * draft's last change, and the two confirmations) are left out, so a retry after a lost answer
- * is recognised as the same submission and gets the same receipt.
+ * is recognised as the same submission and gets the same receipt. Bodies are no deeper than the
+ * JSON reader allows, so the walk stays well inside the stack.
  */
 export function payloadFingerprint(body: JsonObject): string {
   const copy = structuredClone(body) as JsonObject;

@@ -31,6 +31,14 @@ export interface ServerConfig {
   logLevel: string;
   /** Web origins other than the server's own that may call the API (the development bundler). */
   corsOrigins: string[];
+  /** Whether the development SMS outbox page may be served at all (never in production). */
+  outboxPage: boolean;
+  /** Longest time for a whole request, body included: a 50 MiB upload on a slow mobile link. */
+  requestTimeoutMs: number;
+  /** Longest silence on a connection, in a request or between two. */
+  idleTimeoutMs: number;
+  /** What the web build loads from elsewhere, for its content security policy. */
+  webOrigins: { tiles: string; geocoder: string; api: string | null };
 }
 
 type Env = Record<string, string | undefined>;
@@ -57,6 +65,21 @@ function bool(env: Env, name: string): boolean {
   if (/^(1|true|yes)$/i.test(raw)) return true;
   if (/^(0|false|no)$/i.test(raw)) return false;
   throw new ConfigError(name, `trebuie să fie true sau false, nu "${raw}".`);
+}
+
+function httpUrl(env: Env, name: string, fallback: string): URL {
+  const raw = text(env, name) ?? fallback;
+  let url: URL;
+  try {
+    // a tile template's placeholders are not part of its origin
+    url = new URL(raw.replace(/\{[a-z]\}/g, '0'));
+  } catch {
+    throw new ConfigError(name, `nu este o adresă validă: "${raw}".`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new ConfigError(name, 'trebuie să fie o adresă http sau https.');
+  }
+  return url;
 }
 
 function origins(env: Env, name: string): string[] {
@@ -114,6 +137,16 @@ export function loadServerConfig(env: Env = process.env, cwd: string = process.c
     throw new ConfigError('TARVO_LOG_LEVEL', `nivel necunoscut: "${logLevel}".`);
   }
 
+  const production = env.NODE_ENV?.trim() === 'production';
+  const outboxSetting = text(env, 'TARVO_SMS_OUTBOX_PAGE');
+  if (production && outboxSetting !== null && bool(env, 'TARVO_SMS_OUTBOX_PAGE')) {
+    throw new ConfigError('TARVO_SMS_OUTBOX_PAGE', 'nu poate fi activată când NODE_ENV este "production".');
+  }
+  const requestTimeoutSeconds = integer(env, 'TARVO_REQUEST_TIMEOUT_SECONDS', 900, 1, 24 * 60 * 60);
+  const idleTimeoutSeconds = integer(env, 'TARVO_IDLE_TIMEOUT_SECONDS', 60, 1, 60 * 60);
+  // the same settings, with the same defaults, as the web build reads (app/app.config.ts)
+  const apiBaseUrl = text(env, 'TARVO_API_BASE_URL');
+
   return {
     host,
     port,
@@ -128,5 +161,13 @@ export function loadServerConfig(env: Env = process.env, cwd: string = process.c
     uploadLimitBytes: integer(env, 'TARVO_UPLOAD_LIMIT_BYTES', 50 * 1024 * 1024, 1, 2 ** 40),
     logLevel,
     corsOrigins: origins(env, 'TARVO_CORS_ORIGINS'),
+    outboxPage: !production && (outboxSetting === null || bool(env, 'TARVO_SMS_OUTBOX_PAGE')),
+    requestTimeoutMs: requestTimeoutSeconds * 1000,
+    idleTimeoutMs: idleTimeoutSeconds * 1000,
+    webOrigins: {
+      tiles: httpUrl(env, 'TARVO_TILE_URL_TEMPLATE', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png').origin,
+      geocoder: httpUrl(env, 'TARVO_GEOCODER_URL', 'https://nominatim.openstreetmap.org/reverse').origin,
+      api: apiBaseUrl === null ? null : httpUrl(env, 'TARVO_API_BASE_URL', apiBaseUrl).origin,
+    },
   };
 }

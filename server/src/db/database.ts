@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
 import * as m001 from './migrations/001_accounts.ts';
 import * as m002 from './migrations/002_claim_cases.ts';
+import * as m003 from './migrations/003_file_intents.ts';
 import type { Database } from './schema.ts';
 
 // Migrations are listed here rather than read from a folder, so that the bundle and the tests
@@ -11,7 +12,23 @@ import type { Database } from './schema.ts';
 const migrations: Record<string, Migration> = {
   '001_accounts': m001,
   '002_claim_cases': m002,
+  '003_file_intents': m003,
 };
+
+/**
+ * The database and its journal files are readable by the owner only, like the rest of the data
+ * folder. SQLite gives its WAL and shared-memory files the mode of the database file.
+ */
+function restrictFileModes(file: string): void {
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
+    try {
+      fs.chmodSync(name, 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+}
 
 class StaticMigrationProvider implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -21,7 +38,10 @@ class StaticMigrationProvider implements MigrationProvider {
 
 /** Opens the SQLite database (a file, or ":memory:") and brings its schema up to date. */
 export async function openDatabase(file: string): Promise<Kysely<Database>> {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    restrictFileModes(file);
+  }
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   // With WAL, NORMAL would lose the last commits on power loss; an answer of success must mean on disk.

@@ -70,10 +70,16 @@ export interface AttachmentTable {
   uploaded_at: number | null;
 }
 
+export interface FileIntentTable {
+  storage_key: string;
+  created_at: number;
+}
+
 export interface Database {
   accounts: AccountTable;
   otp_codes: OtpCodeTable;
   access_tokens: AccessTokenTable;
   claim_cases: ClaimCaseTable;
   attachments: AttachmentTable;
+  file_intents: FileIntentTable;
 }

@@ -15,6 +15,16 @@ export class ApiError extends Error {
   }
 }
 
+/** The client hung up before its request was whole: nobody is left to answer. */
+export class ClientGoneError extends Error {
+  readonly statusCode = 400;
+
+  constructor() {
+    super('client closed the connection before the request was complete');
+    this.name = 'ClientGoneError';
+  }
+}
+
 export const MESSAGES = {
   unauthenticated: 'Datele de autentificare nu sunt valide sau sesiunea a expirat.',
   notFound: 'Resursa cerută nu există.',
@@ -23,4 +33,13 @@ export const MESSAGES = {
   invalidJson: 'Corpul cererii nu este un JSON valid.',
   bodyTooLarge: 'Cererea este prea mare.',
   unsupportedMediaType: 'Tipul conținutului nu este acceptat.',
+  invalidRequest: 'Cererea nu este validă.',
+  invalidUtf8: 'Corpul cererii nu este un text UTF-8 valid.',
+  tooDeep: 'Corpul cererii are prea multe niveluri de imbricare.',
+  incompleteBody: 'Corpul cererii nu a sosit complet. Trimite cererea din nou.',
+  requestTimeout: 'Cererea nu a sosit complet în timpul permis. Trimite-o din nou.',
+  headersTooLarge: 'Antetele cererii sunt prea mari.',
+  invalidMultipart: 'Cererea multipart/form-data nu este validă sau nu este completă.',
+  storageFull: 'Spațiul de stocare al serverului este plin. Încearcă din nou mai târziu.',
+  invalidData: 'Datele trimise nu sunt valide.',
 } as const;

@@ -8,24 +8,59 @@ export function isLoopback(address: string | undefined): boolean {
   return plain === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(plain);
 }
 
+// "203.0.113.5", "203.0.113.5:4711", "[::1]:4711" or "::1": the address alone
+function plainAddress(value: string): string {
+  const text = value.trim().replace(/^"|"$/g, '');
+  const bracketed = /^\[([^\]]*)\]/.exec(text);
+  if (bracketed) return bracketed[1]!;
+  const withPort = /^(\d{1,3}(?:\.\d{1,3}){3}):\d+$/.exec(text);
+  return withPort ? withPort[1]! : text;
+}
+
+// the client addresses a proxy names in the headers it adds; null when there are none
+function forwardedAddresses(request: FastifyRequest): string[] | null {
+  const { headers } = request;
+  const values: string[] = [];
+  for (const name of ['x-forwarded-for', 'x-real-ip'] as const) {
+    const header = headers[name];
+    for (const value of Array.isArray(header) ? header : header === undefined ? [] : [header]) {
+      values.push(...value.split(','));
+    }
+  }
+  for (const element of headers.forwarded?.split(',') ?? []) {
+    // an element without a client counts as a remote one
+    values.push(/(?:^|;)\s*for\s*=\s*([^;]*)/i.exec(element)?.[1] ?? '');
+  }
+  return values.length === 0 ? null : values.map(plainAddress);
+}
+
+/**
+ * Whether the request comes from this machine: the socket's own address, and every client a
+ * proxy on this machine says it forwards for (whatever the proxy settings: the page is only
+ * for a developer sitting at it).
+ */
+export function isFromThisMachine(request: FastifyRequest): boolean {
+  if (!isLoopback(request.socket.remoteAddress)) return false;
+  const forwarded = forwardedAddresses(request);
+  return forwarded === null || forwarded.every((address) => isLoopback(address));
+}
+
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /**
- * The development SMS outbox, readable only from this machine: the socket's own address is
- * checked, never a forwarded header.
+ * The development SMS outbox, readable only from this machine. It is registered only with the
+ * outbox driver, and never in production (see `ServerConfig.outboxPage`).
  */
 export async function outboxPage(app: FastifyInstance, options: { outbox: OutboxSmsDriver }): Promise<void> {
-  const allowed = (request: FastifyRequest) => isLoopback(request.socket.remoteAddress);
-
   app.get('/dev/sms-outbox.json', async (request, reply) => {
-    if (!allowed(request)) return reply.status(404).send({ message: MESSAGES.notFound });
+    if (!isFromThisMachine(request)) return reply.status(404).send({ message: MESSAGES.notFound });
     return { data: await options.outbox.read() };
   });
 
   app.get('/dev/sms-outbox', async (request, reply) => {
-    if (!allowed(request)) return reply.status(404).send({ message: MESSAGES.notFound });
+    if (!isFromThisMachine(request)) return reply.status(404).send({ message: MESSAGES.notFound });
     const entries = await options.outbox.read();
     const rows = entries
       .map(
