@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { OTP_MESSAGES } from '../src/auth/otp_service.ts';
-import { hashToken } from '../src/auth/token_service.ts';
-import { buildTestServer, lastCode, signIn, type TestServer } from './helpers.ts';
+import type { KyselyPlugin } from 'kysely';
+import { OTP_MESSAGES, OtpService } from '../src/auth/otp_service.ts';
+import { hashToken, TokenService } from '../src/auth/token_service.ts';
+import {
+  attachmentBody,
+  bearer,
+  buildTestServer,
+  caseBody,
+  injectUpload,
+  jpegBytes,
+  lastCode,
+  signIn,
+  type TestServer,
+} from './helpers.ts';
 
 const PHONE = '0712345678';
 
@@ -193,6 +204,37 @@ describe('verifying a code', () => {
     expect(locked.json().message).toBe(OTP_MESSAGES.tooManyChecks);
   });
 
+  it('does the same work for a wrong code whether or not a code is pending', async () => {
+    const server = await buildTestServer();
+    const statements: string[] = [];
+    const counting: KyselyPlugin = {
+      transformQuery: ({ node }) => (statements.push(node.kind), node),
+      transformResult: async ({ result }) => result,
+    };
+    const db = server.db.withPlugin(counting);
+    const otp = new OtpService(
+      db,
+      'k'.repeat(40),
+      server.outbox,
+      new TokenService(db, 60_000, server.clock.now),
+      server.clock.now,
+    );
+    const work = async (phone: string, code: string) => {
+      statements.length = 0;
+      await expect(otp.verifyCode(phone, code)).rejects.toMatchObject({ statusCode: 401 });
+      return [...statements];
+    };
+
+    await otp.requestCode('0711111111');
+    const code = await codeFor(server);
+    const pending = await work('0711111111', code === '000000' ? '111111' : '000000');
+    expect(pending).toEqual(['SelectQueryNode', 'UpdateQueryNode']);
+    expect(await work('0722222222', '000000')).toEqual(pending);
+    await otp.requestCode('0733333333');
+    server.clock.advance(5 * 60_000);
+    expect(await work('0733333333', '000000')).toEqual(pending);
+  });
+
   it('refuses a code sent to another number', async () => {
     const server = await buildTestServer();
     await sendCode(server, { phone_number: PHONE });
@@ -229,15 +271,22 @@ describe('tokens', () => {
   });
 });
 
-it('never writes a code or a token to the log, even at trace level', async () => {
+it('never writes a code or a token to the log, even at trace level and during an upload', async () => {
   const server = await buildTestServer();
   await sendCode(server, { phone_number: PHONE });
   const code = await codeFor(server);
   await verify(server, code === '000000' ? '111111' : '000000');
   const token = (await verify(server, code)).json().data.access_token as string;
+  const post = (url: string, payload: object) =>
+    server.app.inject({ method: 'POST', url, headers: bearer(token), payload });
+  const caseId = (await post('/api/v1/claim-cases', caseBody())).json().data.case_uuid as string;
+  const attachmentId = (await post(`/api/v1/claim-cases/${caseId}/attachments`, attachmentBody())).json().data
+    .attachment_uuid as string;
+  expect((await injectUpload(server, token, caseId, attachmentId, jpegBytes(3000))).statusCode).toBe(200);
   await logout(server, token);
   const log = server.log();
   expect(log).toContain('/api/v1/auth/otp/verify');
+  expect(log).toContain('Providing options to busboy');
   expect(log).not.toContain(code);
   expect(log).not.toContain(token);
 });

@@ -11,6 +11,7 @@ import {
   intakePayload,
   jpegBytes,
   multipart,
+  ownerWithCase,
   signIn,
   type TestServer,
 } from './helpers.ts';
@@ -34,15 +35,6 @@ async function upload(
     headers: { ...body.headers, ...(token ? bearer(token) : {}) },
     payload: body.payload,
   });
-}
-
-/** A signed-in owner with a case and one registered attachment. */
-async function ownerWithCase(server: TestServer, phone = '0711111111') {
-  const token = await signIn(server, phone);
-  const caseId = (await post(server, '/api/v1/claim-cases', token, caseBody())).json().data.case_uuid as string;
-  const attachmentId = (await post(server, `/api/v1/claim-cases/${caseId}/attachments`, token, attachmentBody())).json()
-    .data.attachment_uuid as string;
-  return { token, caseId, attachmentId };
 }
 
 describe('who may reach a case', () => {

@@ -1,5 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadServerConfig } from '../src/config/server_config.ts';
+import { openDatabase } from '../src/db/database.ts';
 
 describe('server settings', () => {
   it('has safe defaults', () => {
@@ -25,6 +30,11 @@ describe('server settings', () => {
     ['TARVO_SMS_GATEWAY_URL', { TARVO_SMS_DRIVER: 'gateway', TARVO_SMS_GATEWAY_URL: 'not a url' }],
     ['TARVO_TRUST_PROXY', { TARVO_TRUST_PROXY: 'maybe' }],
     ['TARVO_LOG_LEVEL', { TARVO_LOG_LEVEL: 'loud' }],
+    ['TARVO_REQUEST_TIMEOUT_SECONDS', { TARVO_REQUEST_TIMEOUT_SECONDS: '0' }],
+    ['TARVO_IDLE_TIMEOUT_SECONDS', { TARVO_IDLE_TIMEOUT_SECONDS: 'soon' }],
+    ['TARVO_TILE_URL_TEMPLATE', { TARVO_TILE_URL_TEMPLATE: 'ftp://tiles.example.ro/{z}/{x}/{y}.png' }],
+    ['TARVO_GEOCODER_URL', { TARVO_GEOCODER_URL: 'not a url' }],
+    ['TARVO_SMS_OUTBOX_PAGE', { NODE_ENV: 'production', TARVO_SMS_OUTBOX_PAGE: 'true' }],
   ])('stops on a bad %s with a line that names it', (setting, env) => {
     let error: unknown;
     try {
@@ -35,6 +45,25 @@ describe('server settings', () => {
     expect(error).toBeInstanceOf(ConfigError);
     expect((error as ConfigError).setting).toBe(setting);
     expect((error as ConfigError).message.startsWith(`${setting}: `)).toBe(true);
+  });
+});
+
+describe('the database files', () => {
+  it('are readable by their owner only', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-modes-'));
+    const file = path.join(dir, 'tarvo.sqlite');
+    const db = await openDatabase(file);
+    try {
+      await sql`insert into accounts (phone_number, created_at) values ('0712345678', 1)`.execute(db);
+      const files = fs.readdirSync(dir).filter((name) => name.startsWith('tarvo.sqlite'));
+      expect(files.sort()).toEqual(['tarvo.sqlite', 'tarvo.sqlite-shm', 'tarvo.sqlite-wal']);
+      expect(files.map((name) => [name, fs.statSync(path.join(dir, name)).mode & 0o777])).toEqual(
+        files.map((name) => [name, 0o600]),
+      );
+    } finally {
+      await db.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

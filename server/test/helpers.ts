@@ -40,14 +40,14 @@ afterEach(async () => {
 
 /** The real app on a real SQLite file in a fresh temporary data folder, closed after the test. */
 export async function buildTestServer(
-  options: { env?: Record<string, string>; sms?: SmsDriver; perAddressLimit?: number } = {},
+  options: { env?: Record<string, string>; sms?: SmsDriver; perAddressLimit?: number; filesRoot?: string } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-server-'));
   const config = loadServerConfig({ TARVO_DATA_DIR: dataDir, TARVO_LOG_LEVEL: 'trace', ...options.env });
   const db = await openDatabase(path.join(dataDir, 'tarvo.sqlite'));
   const clock = new FakeClock();
   const outbox = new OutboxSmsDriver(dataDir, clock.now);
-  const files = new LocalFileStore(path.join(dataDir, 'files'));
+  const files = new LocalFileStore(options.filesRoot ?? path.join(dataDir, 'files'));
   const logChunks: string[] = [];
   const logStream = new PassThrough();
   logStream.on('data', (chunk: Buffer) => logChunks.push(chunk.toString('utf8')));
@@ -346,4 +346,47 @@ export function intakePayload(
       },
     },
   };
+}
+
+/** Starts the test server on a free loopback port and gives its address. */
+export async function listen(server: TestServer): Promise<string> {
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  return `http://127.0.0.1:${(server.app.server.address() as { port: number }).port}`;
+}
+
+/** A signed-in owner with a case and one registered attachment. */
+export async function ownerWithCase(server: TestServer, phone = '0711111111') {
+  const token = await signIn(server, phone);
+  const post = (url: string, payload: object) =>
+    server.app.inject({ method: 'POST', url, headers: bearer(token), payload });
+  const caseId = (await post('/api/v1/claim-cases', caseBody())).json().data.case_uuid as string;
+  const attachmentId = (await post(`/api/v1/claim-cases/${caseId}/attachments`, attachmentBody())).json().data
+    .attachment_uuid as string;
+  return { token, caseId, attachmentId };
+}
+
+/** Uploads a file in one multipart request, in process. */
+export async function injectUpload(
+  server: TestServer,
+  token: string,
+  caseId: string,
+  attachmentId: string,
+  bytes: Buffer,
+) {
+  const body = multipart([{ name: 'file', filename: 'photo.jpg', content: bytes }]);
+  return server.app.inject({
+    method: 'POST',
+    url: `/api/v1/claim-cases/${caseId}/attachments/${attachmentId}/upload`,
+    headers: { ...body.headers, ...bearer(token) },
+    payload: body.payload,
+  });
+}
+
+/** Every file of the store, by storage key (temporary files left out). */
+export function storedKeys(root: string): string[] {
+  if (!fs.existsSync(root)) return [];
+  return fs
+    .readdirSync(root, { recursive: true, encoding: 'utf8' })
+    .filter((name) => !name.startsWith('.tmp') && fs.statSync(path.join(root, name)).isFile())
+    .sort();
 }

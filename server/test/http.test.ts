@@ -7,7 +7,15 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { attachmentBody, buildTestServer, caseBody, intakePayload, jpegBytes, lastCode } from './helpers.ts';
+import {
+  attachmentBody,
+  buildTestServer,
+  caseBody,
+  intakePayload,
+  jpegBytes,
+  lastCode,
+  storedKeys,
+} from './helpers.ts';
 
 // Real HTTP on loopback: many phones at once, and a server that dies mid-upload.
 
@@ -36,6 +44,31 @@ async function uploadFile(base: string, token: string, caseId: string, attachmen
     body: form,
   });
   return { status: res.status, json: (await res.json()) as Json };
+}
+
+const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The server as `npm start` runs it, in a process of its own on a free port. */
+function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
+  return new Promise((resolve, reject) => {
+    // node itself, not the tsx launcher: a kill must hit the process that holds the upload
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_ROOT, 'src', 'server.ts')], {
+      cwd: SERVER_ROOT,
+      env: { ...process.env, PORT: '0', TARVO_DATA_DIR: dataDir, TARVO_WEB_DIR: '' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    child.stdout!.on('data', (chunk: Buffer) => {
+      const match = /(http:\/\/[\d.]+:\d+)/.exec(chunk.toString());
+      if (match?.[1]) resolve({ child, base: match[1] });
+    });
+    child.once('exit', (code) => reject(new Error(`server exited ${code}`)));
+  });
+}
+
+async function killed(child: ChildProcess): Promise<void> {
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGKILL');
+  await exited;
 }
 
 async function signInOver(base: string, phone: string, outboxFile: string): Promise<string> {
@@ -111,22 +144,8 @@ describe('over real HTTP', () => {
     'records nothing for an upload cut off by a killed server, and takes the retry after a restart',
     { timeout: 120_000 },
     async () => {
-      const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-kill-'));
-      const start = () =>
-        new Promise<{ child: ChildProcess; base: string }>((resolve, reject) => {
-          // node itself, not the tsx launcher: a kill must hit the process that holds the upload
-          const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'src', 'server.ts')], {
-            cwd: root,
-            env: { ...process.env, PORT: '0', TARVO_DATA_DIR: dataDir, TARVO_WEB_DIR: '' },
-            stdio: ['ignore', 'pipe', 'inherit'],
-          });
-          child.stdout!.on('data', (chunk: Buffer) => {
-            const match = /(http:\/\/[\d.]+:\d+)/.exec(chunk.toString());
-            if (match?.[1]) resolve({ child, base: match[1] });
-          });
-          child.once('exit', (code) => reject(new Error(`server exited ${code}`)));
-        });
+      const start = () => startServerProcess(dataDir);
 
       let { child, base } = await start();
       const token = await signInOver(base, '0733333333', path.join(dataDir, 'sms-outbox.jsonl'));
@@ -150,9 +169,7 @@ describe('over real HTTP', () => {
         await new Promise<void>((resolve) => request.write(piece, () => resolve()));
       }
       await new Promise((resolve) => setTimeout(resolve, 300));
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGKILL');
-      await exited;
+      await killed(child);
       request.destroy();
 
       const row = () => {
@@ -177,6 +194,68 @@ describe('over real HTTP', () => {
         expect(retried.status).toBe(200);
         expect(retried.json.data.sha256).toBe(createHash('sha256').update(bytes).digest('hex'));
         expect(row()).toMatchObject({ storage_key: retried.json.data.storage_key });
+      } finally {
+        const stopped = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await stopped;
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
+
+  it(
+    'keeps the file store and the records in agreement through six kills in the middle of uploads',
+    { timeout: 180_000 },
+    async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-kills-'));
+      let { child, base } = await startServerProcess(dataDir);
+      try {
+        const token = await signInOver(base, '0744444444', path.join(dataDir, 'sms-outbox.jsonl'));
+        const caseId = (await postJson(base, '/api/v1/claim-cases', token, caseBody())).json.data.case_uuid as string;
+        const attachmentIds: string[] = [];
+        for (let i = 0; i < 8; i++) {
+          const registered = await postJson(
+            base,
+            `/api/v1/claim-cases/${caseId}/attachments`,
+            token,
+            attachmentBody(`p-${i}`),
+          );
+          attachmentIds.push(registered.json.data.attachment_uuid as string);
+        }
+        for (let round = 0; round < 6; round++) {
+          // eight phones replacing their photos again and again, until the server dies under them
+          let running = true;
+          const phones = attachmentIds.map(async (id, i) => {
+            for (let n = 0; running; n++) {
+              try {
+                await uploadFile(base, token, caseId, id, jpegBytes(96 * 1024 + n, round * 1000 + i * 100 + n));
+              } catch {
+                return;
+              }
+            }
+          });
+          await new Promise((resolve) => setTimeout(resolve, 400 + ((round * 137) % 500)));
+          await killed(child);
+          running = false;
+          await Promise.all(phones);
+          ({ child, base } = await startServerProcess(dataDir));
+        }
+
+        const db = new Database(path.join(dataDir, 'tarvo.sqlite'), { readonly: true });
+        const rows = db.prepare('select storage_key, sha256 from attachments where storage_key is not null').all() as {
+          storage_key: string;
+          sha256: string;
+        }[];
+        db.close();
+        const recorded = rows.map((r) => r.storage_key).sort();
+        const onDisk = storedKeys(path.join(dataDir, 'files'));
+        expect(onDisk.filter((key) => !recorded.includes(key))).toEqual([]);
+        expect(recorded.filter((key) => !onDisk.includes(key))).toEqual([]);
+        for (const row of rows) {
+          const bytes = fs.readFileSync(path.join(dataDir, 'files', row.storage_key));
+          expect(createHash('sha256').update(bytes).digest('hex')).toBe(row.sha256);
+        }
+        expect(rows.length).toBeGreaterThan(0);
       } finally {
         const stopped = new Promise((resolve) => child.once('exit', resolve));
         child.kill('SIGTERM');

@@ -22,6 +22,8 @@ export const OTP_MESSAGES = {
   resendWait: (seconds: number) => `Poți cere un cod nou peste ${seconds} secunde.`,
 } as const;
 
+const NO_CODE_HASH = Buffer.alloc(32);
+
 export function smsText(code: string): string {
   return `Codul tău de verificare TARVO este ${code}. Este valabil 5 minute. Nu îl comunica nimănui.`;
 }
@@ -99,18 +101,20 @@ export class OtpService {
       .where('consumed_at', 'is', null)
       .orderBy('created_at', 'desc')
       .executeTakeFirst();
-    if (!row || Number(row.expires_at) <= now) throw new ApiError(401, OTP_MESSAGES.expiredCode);
-    if (row.attempts >= OTP_RULES.maxChecksPerCode) throw new ApiError(429, OTP_MESSAGES.tooManyChecks);
+    const expired = !row || Number(row.expires_at) <= now;
+    if (!expired && row.attempts >= OTP_RULES.maxChecksPerCode) throw new ApiError(429, OTP_MESSAGES.tooManyChecks);
 
-    const expected = Buffer.from(row.code_hash, 'hex');
+    // no pending code costs the same as a wrong one (a hash compared, a try counted), so the
+    // time of the answer does not tell whether a code is pending
+    const expected = expired ? NO_CODE_HASH : Buffer.from(row.code_hash, 'hex');
     const given = Buffer.from(this.hash(phoneNumber, code), 'hex');
-    if (!timingSafeEqual(expected, given)) {
+    if (!timingSafeEqual(expected, given) || expired) {
       await this.db
         .updateTable('otp_codes')
         .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-        .where('id', '=', row.id)
+        .where('id', '=', row?.id ?? -1)
         .execute();
-      throw new ApiError(401, OTP_MESSAGES.wrongCode);
+      throw new ApiError(401, expired ? OTP_MESSAGES.expiredCode : OTP_MESSAGES.wrongCode);
     }
 
     return this.db.transaction().execute(async (trx) => {

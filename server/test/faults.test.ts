@@ -1,0 +1,478 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import {
+  JPEG_HEAD,
+  attachmentBody,
+  bearer,
+  buildTestServer,
+  injectUpload,
+  intakePayload,
+  jpegBytes,
+  listen,
+  ownerWithCase,
+  storedKeys,
+  type TestServer,
+} from './helpers.ts';
+
+// The server as an attacker or a bad network meets it, over real HTTP where the fault needs it.
+
+interface RawAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+  /** Whether the server closed the connection after its answer. */
+  closed: boolean;
+}
+
+/**
+ * Sends a request by hand on a plain socket (so that a body can be short, slow or missing)
+ * and waits at most `waitMs` for the answer; null when none came.
+ */
+function rawRequest(
+  base: string,
+  head: string,
+  feed: (socket: net.Socket) => Promise<void> | void,
+  waitMs: number,
+): Promise<RawAnswer | null> {
+  const { port } = new URL(base);
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(port), '127.0.0.1');
+    let received = '';
+    let answer: RawAnswer | null = null;
+    const timer = setTimeout(() => finish(), waitMs);
+    const parse = () => {
+      const end = received.indexOf('\r\n\r\n');
+      if (end < 0) return null;
+      const [statusLine, ...lines] = received.slice(0, end).split('\r\n');
+      const headers = Object.fromEntries(
+        lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]),
+      );
+      const length = Number(headers['content-length'] ?? 0);
+      const body = received.slice(end + 4);
+      if (Buffer.byteLength(body) < length) return null;
+      return { status: Number(statusLine!.split(' ')[1]), headers, body, closed: false };
+    };
+    let finished = false;
+    const finish = () => {
+      if (finished) return;
+      finished = true;
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(answer);
+    };
+    socket.on('data', (chunk) => {
+      received += chunk.toString('utf8');
+      if (answer) return;
+      answer = parse();
+      // a whole answer: wait a moment more only to see whether the server closes the connection
+      if (answer) setTimeout(finish, 300);
+    });
+    socket.on('close', () => {
+      if (answer && !finished) answer.closed = true;
+      finish();
+    });
+    socket.on('error', () => undefined);
+    socket.write(head);
+    void feed(socket);
+  });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function waitFor(check: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > until) throw new Error('condition not reached');
+    await sleep(20);
+  }
+}
+
+function logLevels(server: TestServer): number[] {
+  return server
+    .log()
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => (JSON.parse(line) as { level: number }).level);
+}
+
+function uploadHead(caseId: string, attachmentId: string, token: string | null, length: number, boundary: string) {
+  return (
+    `POST /api/v1/claim-cases/${caseId}/attachments/${attachmentId}/upload HTTP/1.1\r\n` +
+    'Host: 127.0.0.1\r\n' +
+    (token ? `Authorization: Bearer ${token}\r\n` : '') +
+    `Content-Type: multipart/form-data; boundary=${boundary}\r\n` +
+    `Content-Length: ${length}\r\n\r\n`
+  );
+}
+
+const partHead = (boundary: string) =>
+  `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="photo.jpg"\r\n` +
+  'Content-Type: application/octet-stream\r\n\r\n';
+
+describe('an upload that races the submission', () => {
+  it('is refused with 409 once the case is received, and the file the payload names stays', async () => {
+    const server = await buildTestServer();
+    const base = await listen(server);
+    const { token, caseId, attachmentId } = await ownerWithCase(server);
+    const first = await injectUpload(server, token, caseId, attachmentId, jpegBytes(4000));
+    const key = first.json().data.storage_key as string;
+    const payload = intakePayload('rca-1700000000000000', [{ id: 'photo-1', storage_key: key }]);
+
+    // a slow re-upload of the same attachment: its first bytes are in, the rest comes later
+    const boundary = 'race-boundary';
+    const content = jpegBytes(256 * 1024, 9);
+    const tail = `\r\n--${boundary}--\r\n`;
+    const head = partHead(boundary);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const tmpDir = path.join(server.files.root, '.tmp');
+    const answer = rawRequest(
+      base,
+      uploadHead(caseId, attachmentId, token, head.length + content.length + tail.length, boundary),
+      async (socket) => {
+        socket.write(head);
+        socket.write(content.subarray(0, 64 * 1024));
+        await released;
+        socket.write(content.subarray(64 * 1024));
+        socket.write(tail);
+      },
+      15_000,
+    );
+    await waitFor(() => fs.readdirSync(tmpDir).some((name) => fs.statSync(path.join(tmpDir, name)).size > 0));
+
+    const submit = () =>
+      server.app.inject({
+        method: 'POST',
+        url: `/api/v1/claim-cases/${caseId}/submit`,
+        headers: bearer(token),
+        payload,
+      });
+    const received = await submit();
+    expect(received.statusCode).toBe(200);
+    release();
+    const upload = await answer;
+    expect(upload?.status).toBe(409);
+    expect(JSON.parse(upload!.body)).toEqual({ message: 'Dosarul a fost deja transmis și nu mai poate fi modificat.' });
+
+    // the file the payload names is the one recorded and the only one stored
+    const row = await server.db
+      .selectFrom('attachments')
+      .select('storage_key')
+      .where('id', '=', attachmentId)
+      .executeTakeFirstOrThrow();
+    expect(row.storage_key).toBe(key);
+    expect(storedKeys(server.files.root)).toEqual([key]);
+    const again = await submit();
+    expect([again.statusCode, again.json()]).toEqual([200, received.json()]);
+  });
+});
+
+describe('bodies of strangers', { timeout: 15_000 }, () => {
+  it.each<[string, (caseId: string, attachmentId: string) => string]>([
+    ['an upload', (caseId, attachmentId) => uploadHead(caseId, attachmentId, null, 2_500_000, 'b')],
+    [
+      'a JSON body',
+      () =>
+        'POST /api/v1/claim-cases HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+        'Authorization: Bearer not-a-token\r\nContent-Length: 2500000\r\n\r\n',
+    ],
+  ])('are refused with 401 before a byte of %s is read', async (_name, head) => {
+    const server = await buildTestServer();
+    const base = await listen(server);
+    const { caseId, attachmentId } = await ownerWithCase(server);
+    // the headers alone: the 2.5 MB body is never sent
+    const answer = await rawRequest(base, head(caseId, attachmentId), () => undefined, 5_000);
+    expect(answer?.status).toBe(401);
+    expect(JSON.parse(answer!.body).message).toBe('Datele de autentificare nu sunt valide sau sesiunea a expirat.');
+    expect(answer!.closed).toBe(true);
+  });
+});
+
+describe('client faults', () => {
+  it.each<[string, (boundary: string) => { contentType: string; body: Buffer }]>([
+    [
+      'multipart without a boundary',
+      () => ({ contentType: 'multipart/form-data', body: Buffer.from('--x\r\n\r\nabc\r\n--x--\r\n') }),
+    ],
+    [
+      'multipart with no closing boundary',
+      (boundary) => ({
+        contentType: `multipart/form-data; boundary=${boundary}`,
+        body: Buffer.concat([Buffer.from(partHead(boundary)), jpegBytes(3000)]),
+      }),
+    ],
+    [
+      'a boundary longer than the parser takes',
+      () => {
+        const boundary = 'b'.repeat(300);
+        return {
+          contentType: `multipart/form-data; boundary=${boundary}`,
+          body: Buffer.concat([Buffer.from(partHead(boundary)), jpegBytes(30), Buffer.from(`\r\n--${boundary}--\r\n`)]),
+        };
+      },
+    ],
+  ])('answers %s with 400 and keeps nothing', async (_name, build) => {
+    const server = await buildTestServer();
+    const { token, caseId, attachmentId } = await ownerWithCase(server);
+    const { contentType, body } = build('cut-boundary');
+    const res = await server.app.inject({
+      method: 'POST',
+      url: `/api/v1/claim-cases/${caseId}/attachments/${attachmentId}/upload`,
+      headers: { ...bearer(token), 'content-type': contentType },
+      payload: body,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message: 'Cererea multipart/form-data nu este validă sau nu este completă.' });
+    expect(storedKeys(server.files.root)).toEqual([]);
+    expect(logLevels(server).filter((level) => level >= 50)).toEqual([]);
+  });
+
+  it('writes no error line when a client hangs up in the middle of an upload', async () => {
+    const server = await buildTestServer();
+    const base = await listen(server);
+    const { token, caseId, attachmentId } = await ownerWithCase(server);
+    const boundary = 'hang-up';
+    await rawRequest(
+      base,
+      uploadHead(caseId, attachmentId, token, 1_000_000, boundary),
+      async (socket) => {
+        socket.write(partHead(boundary));
+        socket.write(jpegBytes(100_000));
+        await sleep(200);
+        socket.destroy();
+      },
+      5_000,
+    );
+    // the server has dropped the cut-off file; its log lines follow within moments
+    const tmpDir = path.join(server.files.root, '.tmp');
+    await waitFor(() => fs.readdirSync(tmpDir).length === 0);
+    await sleep(500);
+    expect(server.log()).toContain('starting multipart parsing');
+    expect(logLevels(server).filter((level) => level >= 50)).toEqual([]);
+    expect(storedKeys(server.files.root)).toEqual([]);
+  });
+
+  const canMount = (() => {
+    if (process.platform !== 'linux' || process.getuid?.() !== 0) return false;
+    const probe = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-mount-'));
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', probe], { stdio: 'ignore' });
+      execFileSync('umount', [probe], { stdio: 'ignore' });
+      return true;
+    } catch {
+      return false;
+    } finally {
+      fs.rmSync(probe, { recursive: true, force: true });
+    }
+  })();
+
+  it.skipIf(!canMount)('answers 507 when the file store is full, and records nothing', async () => {
+    // a file store of 512 kB on a file system of its own
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-full-'));
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=512k', 'tmpfs', root]);
+    try {
+      const server = await buildTestServer({ filesRoot: root });
+      const { token, caseId, attachmentId } = await ownerWithCase(server);
+      const res = await injectUpload(server, token, caseId, attachmentId, jpegBytes(2 * 1024 * 1024));
+      expect(res.statusCode).toBe(507);
+      expect(res.json()).toEqual({
+        message: 'Spațiul de stocare al serverului este plin. Încearcă din nou mai târziu.',
+      });
+      expect(storedKeys(root)).toEqual([]);
+      expect(fs.readdirSync(path.join(root, '.tmp'))).toEqual([]);
+      const row = await server.db
+        .selectFrom('attachments')
+        .select('storage_key')
+        .where('id', '=', attachmentId)
+        .executeTakeFirstOrThrow();
+      expect(row.storage_key).toBeNull();
+      await server.app.close();
+    } finally {
+      execFileSync('umount', [root]);
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('time limits', { timeout: 15_000 }, () => {
+  const env = { TARVO_REQUEST_TIMEOUT_SECONDS: '2', TARVO_IDLE_TIMEOUT_SECONDS: '1' };
+  const signInHead = (length: number) =>
+    'POST /api/v1/auth/otp HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+    `Content-Length: ${length}\r\n\r\n`;
+
+  it('ends a body that trickles in with 408 once the request time is up', async () => {
+    const server = await buildTestServer({ env });
+    const base = await listen(server);
+    let open = true;
+    const answer = await rawRequest(
+      base,
+      signInHead(1000),
+      async (socket) => {
+        // a byte at a time, never silent long enough for the idle limit
+        while (open && !socket.destroyed) {
+          socket.write(' ');
+          await sleep(300);
+        }
+      },
+      10_000,
+    );
+    open = false;
+    expect(answer?.status).toBe(408);
+    expect(JSON.parse(answer!.body)).toEqual({
+      message: 'Cererea nu a sosit complet în timpul permis. Trimite-o din nou.',
+    });
+    expect(answer!.closed).toBe(true);
+  });
+
+  it.each<[string, (server: TestServer) => Promise<string>, Buffer?]>([
+    ['a JSON body', async () => signInHead(100) + '{"phone_number":'],
+    [
+      'an upload',
+      async (server) => {
+        const { token, caseId, attachmentId } = await ownerWithCase(server);
+        const boundary = 'short';
+        return uploadHead(caseId, attachmentId, token, 50_000, boundary) + partHead(boundary);
+      },
+      JPEG_HEAD,
+    ],
+  ])('answers %s shorter than its Content-Length with a JSON 400', async (_name, request, bytes = Buffer.alloc(0)) => {
+    const server = await buildTestServer({ env });
+    const base = await listen(server);
+    const answer = await rawRequest(base, await request(server), (socket) => void socket.write(bytes), 10_000);
+    expect(answer?.status).toBe(400);
+    expect(answer!.headers['content-type']).toMatch(/^application\/json/);
+    expect(JSON.parse(answer!.body)).toEqual({
+      message: 'Corpul cererii nu a sosit complet. Trimite cererea din nou.',
+    });
+    expect(storedKeys(server.files.root)).toEqual([]);
+  });
+});
+
+describe('security headers', () => {
+  it('sends the content security policy the web build needs, and no-store on every API answer', async () => {
+    const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-web-'));
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>TARVO</title>');
+    const server = await buildTestServer({
+      env: {
+        TARVO_WEB_DIR: webDir,
+        TARVO_TILE_URL_TEMPLATE: 'https://tiles.example.ro/{z}/{x}/{y}.png',
+        TARVO_GEOCODER_URL: 'https://geo.example.ro/reverse',
+      },
+    });
+    const page = await server.app.inject({ method: 'GET', url: '/' });
+    const csp = Object.fromEntries(
+      String(page.headers['content-security-policy'])
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    );
+    expect(csp).toMatchObject({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'img-src': expect.arrayContaining(["'self'", 'https://tiles.example.ro']),
+      'connect-src': ["'self'", 'https://geo.example.ro'],
+      'frame-ancestors': ["'none'"],
+      'object-src': ["'none'"],
+    });
+    expect(page.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+      'x-frame-options': 'DENY',
+    });
+
+    const answers = await Promise.all([
+      server.app.inject({ method: 'POST', url: '/api/v1/auth/otp', payload: { phone_number: '0712345678' } }),
+      server.app.inject({ method: 'POST', url: '/api/v1/auth/otp', payload: { phone_number: 'x' } }),
+      server.app.inject({ method: 'POST', url: '/api/v1/claim-cases', payload: {} }),
+      server.app.inject({ method: 'GET', url: '/api/v1/unknown' }),
+    ]);
+    expect(answers.map((a) => [a.statusCode, a.headers['cache-control']])).toEqual([
+      [200, 'no-store'],
+      [422, 'no-store'],
+      [401, 'no-store'],
+      [404, 'no-store'],
+    ]);
+    expect(answers.every((a) => a.headers['x-content-type-options'] === 'nosniff')).toBe(true);
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+});
+
+describe('quotas', () => {
+  it('takes at most 100 attachments per case, and still answers for the ones it has', async () => {
+    const server = await buildTestServer();
+    const { token, caseId } = await ownerWithCase(server);
+    const register = (id: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: `/api/v1/claim-cases/${caseId}/attachments`,
+        headers: bearer(token),
+        payload: attachmentBody(id),
+      });
+    for (let i = 2; i <= 100; i++) expect((await register(`photo-${i}`)).statusCode).toBe(201);
+    const refused = await register('photo-101');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ message: 'Dosarul are deja numărul maxim de fișiere (100).' });
+    expect((await register('photo-7')).statusCode).toBe(200);
+    const count = await server.db
+      .selectFrom('attachments')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(count.n)).toBe(100);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a label of 100 kB', { label: 'x'.repeat(100_000) }, 'label'],
+    ['a category of 101 characters', { category: 'c'.repeat(101) }, 'category'],
+    ['a file name of 256 characters', { file_name: 'f'.repeat(256) }, 'file_name'],
+  ])('refuses %s with 422', async (_name, change, field) => {
+    const server = await buildTestServer();
+    const { token, caseId } = await ownerWithCase(server);
+    const res = await server.app.inject({
+      method: 'POST',
+      url: `/api/v1/claim-cases/${caseId}/attachments`,
+      headers: bearer(token),
+      payload: { ...attachmentBody('long'), ...change },
+    });
+    expect(res.statusCode).toBe(422);
+    expect(Object.keys(res.json().errors)).toEqual([field]);
+    expect(res.json().errors[field][0]).toMatch(/^Textul este prea lung \(cel mult \d+ caractere\)\.$/);
+  });
+});
+
+describe('the development SMS outbox', () => {
+  const get = (base: string, headers: Record<string, string> = {}) =>
+    new Promise<number>((resolve, reject) => {
+      http
+        .get(`${base}/dev/sms-outbox`, { headers }, (res) => {
+          res.resume();
+          resolve(res.statusCode!);
+        })
+        .on('error', reject);
+    });
+
+  it('is not shown to a remote client that a proxy on this machine forwards', async () => {
+    const server = await buildTestServer({ env: { TARVO_TRUST_PROXY: 'true' } });
+    const base = await listen(server);
+    expect(await get(base)).toBe(200);
+    expect(await get(base, { 'x-forwarded-for': '127.0.0.1' })).toBe(200);
+    expect(await get(base, { 'x-forwarded-for': '203.0.113.9' })).toBe(404);
+    expect(await get(base, { 'x-forwarded-for': '127.0.0.1, 203.0.113.9' })).toBe(404);
+    expect(await get(base, { forwarded: 'for="[2001:db8::7]:4711"' })).toBe(404);
+    expect(await get(base, { 'x-real-ip': '198.51.100.4' })).toBe(404);
+  });
+
+  it.each([
+    ['in production', { NODE_ENV: 'production' }],
+    ['when the setting turns it off', { TARVO_SMS_OUTBOX_PAGE: 'false' }],
+  ])('is not served at all %s', async (_name, env) => {
+    const server = await buildTestServer({ env });
+    const base = await listen(server);
+    expect(await get(base)).toBe(404);
+  });
+});

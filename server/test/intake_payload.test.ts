@@ -1,0 +1,218 @@
+import { describe, expect, it } from 'vitest';
+import {
+  bearer,
+  buildTestServer,
+  caseBody,
+  injectUpload,
+  intakePayload,
+  jpegBytes,
+  ownerWithCase,
+  type TestServer,
+} from './helpers.ts';
+
+// The intake payload checked member by member against its schema, and stored as it came.
+
+type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+/** A case with one uploaded photo, and the payload that names it. */
+async function readyCase(server: TestServer) {
+  const owner = await ownerWithCase(server);
+  const up = await injectUpload(server, owner.token, owner.caseId, owner.attachmentId, jpegBytes(2000));
+  const payload = intakePayload('rca-1700000000000000', [{ id: 'photo-1', storage_key: up.json().data.storage_key }]);
+  return { ...owner, payload };
+}
+
+function submit(server: TestServer, token: string, caseId: string, text: string | Buffer, query = '') {
+  return server.app.inject({
+    method: 'POST',
+    url: `/api/v1/claim-cases/${caseId}/submit${query}`,
+    headers: { ...bearer(token), 'content-type': 'application/json' },
+    payload: text,
+  });
+}
+
+async function storedPayload(server: TestServer, caseId: string) {
+  const row = await server.db
+    .selectFrom('claim_cases')
+    .select(['payload', 'received_at'])
+    .where('id', '=', caseId)
+    .executeTakeFirstOrThrow();
+  return row;
+}
+
+describe('the form of the payload', () => {
+  it.each<[string, (p: Json) => void, string, string]>([
+    [
+      'a number for a text',
+      (p) => (p.case.participant_a.vehicle.vin = 5),
+      'case.participant_a.vehicle.vin',
+      'Valoarea trebuie să fie un text.',
+    ],
+    [
+      'a missing member',
+      (p) => delete p.case.event.location.latitude,
+      'case.event.location.latitude',
+      'Valoarea lipsește.',
+    ],
+    [
+      'an object where a list belongs',
+      (p) => (p.case.declared_damages[0].damage_types = {}),
+      'case.declared_damages[0].damage_types',
+      'Valoarea trebuie să fie o listă.',
+    ],
+    [
+      'a bad date-time',
+      (p) => (p.case.confirmation.data_confirmed_at = '2026-13-01T10:00:00.000'),
+      'case.confirmation.data_confirmed_at',
+      'Valoarea trebuie să fie o dată și o oră ISO 8601, de exemplu 2025-03-14T09:05:07.120.',
+    ],
+    [
+      'a date without its time',
+      (p) => (p.case.declared_damages[0].declared_at = '2026-12-19'),
+      'case.declared_damages[0].declared_at',
+      'Valoarea trebuie să fie o dată și o oră ISO 8601, de exemplu 2025-03-14T09:05:07.120.',
+    ],
+    [
+      'null where a text must be',
+      (p) => (p.case.participant_b.owner.email = null),
+      'case.participant_b.owner.email',
+      'Valoarea trebuie să fie un text.',
+    ],
+    [
+      'a text for a number in a list item',
+      (p) => (p.case.event.sketch.elements[0].position_x = '100'),
+      'case.event.sketch.elements[0].position_x',
+      'Valoarea trebuie să fie un număr.',
+    ],
+    [
+      'a decimal for an integer',
+      (p) => (p.case.event.sketch.version = 2.5),
+      'case.event.sketch.version',
+      'Valoarea trebuie să fie un număr întreg.',
+    ],
+    [
+      'a wrong value under a key that looks like a number',
+      (p) => (p.case.participant_a.documents.identityCard.extracted_fields['10'].extraction_confidence = 'mare'),
+      'case.participant_a.documents.identityCard.extracted_fields["10"].extraction_confidence',
+      'Valoarea trebuie să fie un număr sau null.',
+    ],
+    [
+      'a flag that is not a boolean',
+      (p) => (p.case.photos.front_left = 'da'),
+      'case.photos.front_left',
+      'Valoarea trebuie să fie true sau false.',
+    ],
+    [
+      'a schema version below 1',
+      (p) => (p.source.schema_version = 0),
+      'source.schema_version',
+      'Versiunea schemei trebuie să fie un număr întreg pozitiv.',
+    ],
+  ])('refuses %s with 422 naming its path', async (_name, change, field, message) => {
+    const server = await buildTestServer();
+    const { token, caseId, payload } = await readyCase(server);
+    const wrong = structuredClone(payload) as Json;
+    change(wrong);
+    const res = await submit(server, token, caseId, JSON.stringify(wrong));
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ message: 'Dosarul transmis nu este valid.', errors: { [field]: [message] } });
+    expect(await storedPayload(server, caseId)).toEqual({ payload: null, received_at: null });
+  });
+
+  it('names every wrong member at once', async () => {
+    const server = await buildTestServer();
+    const { token, caseId, payload } = await readyCase(server);
+    const wrong = structuredClone(payload) as Json;
+    wrong.case.event.description = 7;
+    wrong.case.participant_b.driver.licence_categories = 'B';
+    wrong.case.photo_attachments[0].is_mandatory = 'da';
+    const res = await submit(server, token, caseId, JSON.stringify(wrong));
+    expect(Object.keys(res.json().errors).sort()).toEqual([
+      'case.event.description',
+      'case.participant_b.driver.licence_categories',
+      'case.photo_attachments[0].is_mandatory',
+    ]);
+  });
+
+  it('accepts members and codes it does not know, and keeps them in the stored bytes', async () => {
+    const server = await buildTestServer();
+    const { token, caseId, payload } = await readyCase(server);
+    const newer = structuredClone(payload) as Json;
+    newer.app_build = '2.0.0';
+    newer.case.event.weather = { rain: true };
+    newer.case.participant_a.role = 'witness';
+    newer.case.participant_a.vehicle.colour = 'roșu';
+    newer.case.declared_damages[0].zone = 'roof_top';
+    newer.case.declared_damages[0].damage_types = ['hail'];
+    newer.case.photos.interior = true;
+    const text = JSON.stringify(newer);
+    const res = await submit(server, token, caseId, text);
+    expect(res.statusCode).toBe(200);
+    expect((await storedPayload(server, caseId)).payload).toBe(text);
+  });
+});
+
+describe('the stored bytes', () => {
+  it('stores the text exactly as sent when the address carries a query', async () => {
+    const server = await buildTestServer();
+    const { token, caseId, payload } = await readyCase(server);
+    const text = JSON.stringify(payload, null, 1).replace('"canvas_width": 1000', '"canvas_width": 1000.0');
+    const res = await submit(server, token, caseId, text, '?x=1');
+    expect(res.statusCode).toBe(200);
+    expect((await storedPayload(server, caseId)).payload).toBe(text);
+  });
+
+  it('refuses a body that is not valid UTF-8 with 400', async () => {
+    const server = await buildTestServer();
+    const { token, caseId, payload } = await readyCase(server);
+    const [before, after] = JSON.stringify(payload).split('Coliziune');
+    const bytes = Buffer.concat([Buffer.from(before!), Buffer.from([0xc3, 0x28, 0xff]), Buffer.from(after!)]);
+    const res = await submit(server, token, caseId, bytes);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message: 'Corpul cererii nu este un text UTF-8 valid.' });
+    expect(await storedPayload(server, caseId)).toEqual({ payload: null, received_at: null });
+  });
+
+  it('refuses arrays nested 5,000 deep with 400, not a crash', async () => {
+    const server = await buildTestServer();
+    const { token, caseId, payload } = await readyCase(server);
+    const deep = '['.repeat(5000) + ']'.repeat(5000);
+    const text = JSON.stringify(payload).replace('"lanes":2', `"lanes":${deep}`);
+    const res = await submit(server, token, caseId, text);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message: 'Corpul cererii are prea multe niveluri de imbricare.' });
+  });
+});
+
+describe('the claim case', () => {
+  it.each<[string, Json]>([
+    ['a schema version of 0', { source_schema_version: 0 }],
+    ['a negative schema version', { source_schema_version: -1 }],
+  ])('refuses %s', async (_name, change) => {
+    const server = await buildTestServer();
+    const { token } = await ownerWithCase(server);
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/v1/claim-cases',
+      headers: bearer(token),
+      payload: { ...caseBody('rca-2'), ...change },
+    });
+    expect(res.statusCode).toBe(422);
+    expect(res.json().errors).toEqual({
+      source_schema_version: ['Versiunea schemei trebuie să fie un număr întreg pozitiv.'],
+    });
+  });
+
+  it('refuses control characters in the source application', async () => {
+    const server = await buildTestServer();
+    const { token } = await ownerWithCase(server);
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/v1/claim-cases',
+      headers: bearer(token),
+      payload: { ...caseBody('rca-2'), source_application: 'tarvo\u0007_mobile\n' },
+    });
+    expect(res.statusCode).toBe(422);
+    expect(res.json().errors).toEqual({ source_application: ['Textul nu poate conține caractere de control.'] });
+  });
+});
