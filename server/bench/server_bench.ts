@@ -2,7 +2,9 @@
 // - upload throughput for 1, 8 and 64 MB files, against a server that streams the body to disk;
 // - peak server memory from the 1 MB to the 64 MB upload, and at 1 vs 32 concurrent uploads;
 // - requests per second for case creation and attachment registration at concurrency 32,
-//   against a node:http JSON hello.
+//   against a node:http JSON hello;
+// - the JSON endpoints (case creation, attachment registration, the intake submission of a large
+//   case) with the route schemas' validation on and off, in turns: what the validation costs.
 // Run: npm run bench:server
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -10,7 +12,12 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Ajv } from 'ajv';
 import autocannon from 'autocannon';
+import { AJV_OPTIONS } from '../src/app.ts';
+import { createCaseSchema, registerAttachmentSchema } from '../src/claims/claim_schemas.ts';
+import { intakePayloadSchema } from '../src/claims/intake_payload.ts';
+import { intakePayload } from '../test/intake_payload_fixture.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-bench-'));
@@ -48,6 +55,14 @@ server.listen(0, '127.0.0.1', () => console.log('http://127.0.0.1:' + server.add
 function peakRss(pid: number): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(/VmHWM:\s+(\d+) kB/.exec(status)![1]) * 1024;
+}
+
+const CLOCK_TICKS_PER_SECOND = 100;
+
+/** CPU time the process has used so far, in microseconds (user and system). */
+function cpuMicros(pid: number): number {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS_PER_SECOND) * 1e6;
 }
 
 function resetPeak(pid: number): void {
@@ -105,45 +120,142 @@ function makeFile(sizeMb: number): string {
   return file;
 }
 
-async function main() {
-  const dataDir = path.join(work, 'data');
-  const plainDir = path.join(work, 'plain');
-  fs.mkdirSync(plainDir);
-  const ours = await startProcess(['--import', 'tsx', path.join(here, '..', 'src', 'server.ts')], {
+/** The intake server in a process of its own, with its route schemas validating or not. */
+function startIntake(dataDir: string, schemas: 'on' | 'off') {
+  return startProcess(['--import', 'tsx', path.join(here, 'bench_server.ts')], {
     PORT: '0',
     TARVO_DATA_DIR: dataDir,
     TARVO_WEB_DIR: '',
     TARVO_UPLOAD_LIMIT_BYTES: String(100 * MB),
+    BENCH_SCHEMAS: schemas,
   });
-  const plain = await startProcess(['-e', PLAIN_SERVER], { DIR: plainDir });
+}
 
-  await json(ours.base, '/api/v1/auth/otp', null, { phone_number: '0700000001' });
+function caseBody(localDraftId: string) {
+  return {
+    source_application: 'tarvo_mobile',
+    contract_version: 1,
+    source_schema_version: 5,
+    source_local_draft_id: localDraftId,
+    case_type: 'rca',
+  };
+}
+
+function attachmentBody(id: string) {
+  return { source_attachment_id: id, category: 'c', label: 'l', is_mandatory: true, generated_from_app: false };
+}
+
+/** A signed-in account of a running server, with one case. */
+async function account(base: string, dataDir: string, phone: string) {
+  await json(base, '/api/v1/auth/otp', null, { phone_number: phone });
   const line = fs.readFileSync(path.join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n').pop()!;
   const code = /\b(\d{6})\b/.exec(JSON.parse(line).text)![1]!;
-  const token = (await json(ours.base, '/api/v1/auth/otp/verify', null, { phone_number: '0700000001', code })).data
+  const token = (await json(base, '/api/v1/auth/otp/verify', null, { phone_number: phone, code })).data
     .access_token as string;
-  const auth = { authorization: `Bearer ${token}` };
-  const caseId = (
-    await json(ours.base, '/api/v1/claim-cases', token, {
-      source_application: 'tarvo_mobile',
-      contract_version: 1,
-      source_schema_version: 5,
-      source_local_draft_id: 'rca-bench',
-      case_type: 'rca',
-    })
-  ).data.case_uuid as string;
+  const caseId = (await json(base, '/api/v1/claim-cases', token, caseBody(`rca-bench-${phone}`))).data
+    .case_uuid as string;
+  return { token, caseId, auth: { authorization: `Bearer ${token}` } };
+}
+
+const cannon = (opts: autocannon.Options) =>
+  new Promise<autocannon.Result>((resolve, reject) => {
+    autocannon({ connections: 32, duration: 10, ...opts }, (err, result) => (err ? reject(err) : resolve(result)));
+  });
+
+let serial = 0;
+
+function creationLoad(base: string, auth: Record<string, string>): autocannon.Options {
+  return {
+    url: `${base}/api/v1/claim-cases`,
+    method: 'POST',
+    headers: { ...auth, 'content-type': 'application/json' },
+    requests: [{ setupRequest: (req) => ({ ...req, body: JSON.stringify(caseBody(`rca-c-${serial++}`)) }) }],
+  };
+}
+
+// a case takes a limited number of attachments: the load registers the same fifty again and
+// again, each time with a new label, which is the same write as a first registration
+function registrationLoad(base: string, caseId: string, auth: Record<string, string>): autocannon.Options {
+  return {
+    url: `${base}/api/v1/claim-cases/${caseId}/attachments`,
+    method: 'POST',
+    headers: { ...auth, 'content-type': 'application/json' },
+    requests: [
+      {
+        setupRequest: (req) => ({
+          ...req,
+          body: JSON.stringify({ ...attachmentBody(`r-${serial % 50}`), label: `l-${serial++}` }),
+        }),
+      },
+    ],
+  };
+}
+
+/**
+ * A large case (8 photos and 2 documents uploaded, 15 damages, 30 sketch elements) received
+ * once: sending its payload again is answered with the same receipt, after the whole check.
+ */
+async function submissionCase(base: string, dataDir: string, phone: string) {
+  const { token, caseId, auth } = await account(base, dataDir, phone);
+  const uploaded = async (id: string) => {
+    const attachmentId = (await json(base, `/api/v1/claim-cases/${caseId}/attachments`, token, attachmentBody(id))).data
+      .attachment_uuid as string;
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new Array(2000).fill(7)])]), 'f.jpg');
+    const res = await fetch(`${base}/api/v1/claim-cases/${caseId}/attachments/${attachmentId}/upload`, {
+      method: 'POST',
+      headers: auth,
+      body: form,
+    });
+    const data = ((await res.json()) as { data: { storage_key: string } }).data;
+    return { id, storage_key: data.storage_key };
+  };
+  const photos = [];
+  for (let i = 0; i < 8; i++) photos.push(await uploaded(`photo-${i}`));
+  const documents = [await uploaded('doc-0'), await uploaded('doc-1')];
+  const payload = JSON.stringify(intakePayload(`rca-bench-${phone}`, photos, documents, { damages: 15, elements: 30 }));
+  const first = await fetch(`${base}/api/v1/claim-cases/${caseId}/submit`, {
+    method: 'POST',
+    headers: { ...auth, 'content-type': 'application/json' },
+    body: payload,
+  });
+  if (first.status !== 200) throw new Error(`submission refused: ${await first.text()}`);
+  // a received case takes no registrations: those go to a case still open
+  const openCaseId = (await json(base, '/api/v1/claim-cases', token, caseBody(`rca-open-${phone}`))).data
+    .case_uuid as string;
+  return { caseId, openCaseId, auth, payload };
+}
+
+async function main() {
+  const dataDir = path.join(work, 'data');
+  const plainDir = path.join(work, 'plain');
+  fs.mkdirSync(plainDir);
+  const ours = await startIntake(dataDir, 'on');
+  const plain = await startProcess(['-e', PLAIN_SERVER], { DIR: plainDir });
+
+  const { token, caseId, auth } = await account(ours.base, dataDir, '0700000001');
+  // a case holds a limited number of attachments: every fifty uploads get a case of their own
   let attachmentSerial = 0;
-  const newAttachment = async () =>
-    (
-      await json(ours.base, `/api/v1/claim-cases/${caseId}/attachments`, token, {
-        source_attachment_id: `a-${attachmentSerial++}`,
-        category: 'c',
-        label: 'l',
-        is_mandatory: true,
-        generated_from_app: false,
-      })
-    ).data.attachment_uuid as string;
-  const uploadUrl = async () => `${ours.base}/api/v1/claim-cases/${caseId}/attachments/${await newAttachment()}/upload`;
+  const uploadCases = new Map<number, Promise<string>>();
+  const uploadUrl = async () => {
+    const n = attachmentSerial++;
+    const bucket = Math.floor(n / 50);
+    if (!uploadCases.has(bucket)) {
+      const created = json(ours.base, '/api/v1/claim-cases', token, caseBody(`rca-up-${bucket}`));
+      uploadCases.set(
+        bucket,
+        created.then((answer) => answer.data.case_uuid as string),
+      );
+    }
+    const uploadCase = await uploadCases.get(bucket)!;
+    const registered = await json(
+      ours.base,
+      `/api/v1/claim-cases/${uploadCase}/attachments`,
+      token,
+      attachmentBody(`a-${n}`),
+    );
+    return `${ours.base}/api/v1/claim-cases/${uploadCase}/attachments/${registered.data.attachment_uuid as string}/upload`;
+  };
 
   console.log(`machine: ${os.cpus().length} cores, Node ${process.version}\n`);
   console.log('upload throughput (MB/s, best of the runs; baseline: node:http streaming to disk)');
@@ -190,53 +302,9 @@ async function main() {
   console.log(`  1 upload of 8 MB: ${mb(one)}   32 at once: ${mb(many)}   growth ${mb(many - one)} (target ≤ 32 MB)`);
 
   console.log('\nrequests per second at concurrency 32 (10 s each)');
-  const cannon = (opts: autocannon.Options) =>
-    new Promise<autocannon.Result>((resolve, reject) => {
-      const instance = autocannon({ connections: 32, duration: 10, ...opts }, (err, result) =>
-        err ? reject(err) : resolve(result),
-      );
-      void instance;
-    });
   const hello = await cannon({ url: `${plain.base}/hello`, method: 'GET' });
-  let serial = 0;
-  const creations = await cannon({
-    url: `${ours.base}/api/v1/claim-cases`,
-    method: 'POST',
-    headers: { ...auth, 'content-type': 'application/json' },
-    requests: [
-      {
-        setupRequest: (req) => ({
-          ...req,
-          body: JSON.stringify({
-            source_application: 'tarvo_mobile',
-            contract_version: 1,
-            source_schema_version: 5,
-            source_local_draft_id: `rca-c-${serial++}`,
-            case_type: 'rca',
-          }),
-        }),
-      },
-    ],
-  });
-  const registrations = await cannon({
-    url: `${ours.base}/api/v1/claim-cases/${caseId}/attachments`,
-    method: 'POST',
-    headers: { ...auth, 'content-type': 'application/json' },
-    requests: [
-      {
-        setupRequest: (req) => ({
-          ...req,
-          body: JSON.stringify({
-            source_attachment_id: `r-${serial++}`,
-            category: 'c',
-            label: 'l',
-            is_mandatory: true,
-            generated_from_app: false,
-          }),
-        }),
-      },
-    ],
-  });
+  const creations = await cannon(creationLoad(ours.base, auth));
+  const registrations = await cannon(registrationLoad(ours.base, caseId, auth));
   const show = (name: string, r: autocannon.Result) =>
     console.log(
       `  ${name.padEnd(26)} ${r.requests.average.toFixed(0).padStart(7)} req/s  (non-2xx: ${r.non2xx}, errors: ${r.errors})  ratio ${(r.requests.average / hello.requests.average).toFixed(2)}`,
@@ -245,6 +313,82 @@ async function main() {
   show('case creation', creations);
   show('attachment registration', registrations);
   console.log('  target for both: ratio ≥ 0.50');
+
+  // the same endpoints on two fresh twin servers, one whose route schemas do not validate, in turns
+  const twins = { on: path.join(work, 'twin-on'), off: path.join(work, 'twin-off') };
+  const validating = await startIntake(twins.on, 'on');
+  const unchecked = await startIntake(twins.off, 'off');
+  const sides = {
+    on: { base: validating.base, ...(await submissionCase(validating.base, twins.on, '0700000002')) },
+    off: { base: unchecked.base, ...(await submissionCase(unchecked.base, twins.off, '0700000002')) },
+  };
+  const payloadBytes = Buffer.byteLength(sides.on.payload);
+  const endpoints: [string, (side: (typeof sides)['on']) => autocannon.Options][] = [
+    ['case creation', (side) => creationLoad(side.base, side.auth)],
+    ['attachment registration', (side) => registrationLoad(side.base, side.openCaseId, side.auth)],
+    [
+      `intake submission (${(payloadBytes / 1024).toFixed(0)} kB)`,
+      (side) => ({
+        url: `${side.base}/api/v1/claim-cases/${side.caseId}/submit`,
+        method: 'POST',
+        headers: { ...side.auth, 'content-type': 'application/json' },
+        body: side.payload,
+      }),
+    ],
+  ];
+  const turns = 6;
+  console.log(
+    `\nJSON endpoints with the route schemas validating and not (concurrency 32; ${turns} pairs of 3 s turns;` +
+      " server CPU time per request, which the disk and the machine's other work disturb far less than req/s)",
+  );
+  const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
+  const children = { on: validating.child.pid!, off: unchecked.child.pid! };
+  for (const [name, load] of endpoints) {
+    const rates = { on: [] as number[], off: [] as number[] };
+    const cpu = { on: [] as number[], off: [] as number[] };
+    let failures = 0;
+    for (let turn = 0; turn < turns; turn++) {
+      // the order changes from pair to pair, so that neither side always runs first
+      for (const side of turn % 2 ? (['off', 'on'] as const) : (['on', 'off'] as const)) {
+        const before = cpuMicros(children[side]);
+        const result = await cannon({ ...load(sides[side]), duration: 3 });
+        cpu[side].push((cpuMicros(children[side]) - before) / result.requests.total);
+        rates[side].push(result.requests.average);
+        failures += result.non2xx + result.errors;
+      }
+    }
+    const cost = median(cpu.on.map((on, i) => on / cpu.off[i]! - 1));
+    console.log(
+      `  ${name.padEnd(30)} validating ${median(cpu.on).toFixed(0).padStart(4)} µs ${median(rates.on).toFixed(0).padStart(6)} req/s` +
+        `   not ${median(cpu.off).toFixed(0).padStart(4)} µs ${median(rates.off).toFixed(0).padStart(6)} req/s` +
+        `   cost ${(cost * 100).toFixed(1).padStart(5)} %  (non-2xx or errors: ${failures})`,
+    );
+  }
+  console.log('  target: cost < 10 % (median of the pairs)');
+
+  // the validators alone, compiled as the server compiles them
+  const ajv = new Ajv(AJV_OPTIONS);
+  const perBody = (schema: object, body: unknown) => {
+    const validate = ajv.compile(schema);
+    if (!validate(body)) throw new Error(`the benchmark's body is not valid: ${JSON.stringify(validate.errors)}`);
+    const runs = 20_000;
+    const started = process.hrtime.bigint();
+    for (let i = 0; i < runs; i++) validate(body);
+    return Number(process.hrtime.bigint() - started) / runs / 1000;
+  };
+  const validationTimes = [
+    ['case creation', perBody(createCaseSchema.body, caseBody('rca-v'))],
+    ['attachment registration', perBody(registerAttachmentSchema.body, attachmentBody('a-v'))],
+    [
+      `intake submission (${(payloadBytes / 1024).toFixed(0)} kB)`,
+      perBody(intakePayloadSchema, JSON.parse(sides.on.payload)),
+    ],
+  ] as const;
+  console.log(
+    '  the validation alone, per body: ' + validationTimes.map(([n, us]) => `${n} ${us.toFixed(2)} µs`).join(', '),
+  );
+  validating.child.kill('SIGTERM');
+  unchecked.child.kill('SIGTERM');
 
   ours.child.kill('SIGTERM');
   plain.child.kill('SIGTERM');

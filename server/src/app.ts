@@ -42,6 +42,14 @@ export const JSON_BODY_LIMIT = 4 * 1024 * 1024;
 /** Headers come in one go from any client; a slow trickle of them is an attack. */
 const HEADERS_TIMEOUT_MS = 30_000;
 
+/** The body as it came: no coercion, no defaults, no member removed; every failure reported. */
+export const AJV_OPTIONS = {
+  allErrors: true,
+  coerceTypes: false,
+  useDefaults: false,
+  removeAdditional: false,
+} as const;
+
 // Every place a request's headers reach the log: the request itself, and the options that
 // plugins log with them (the multipart parser's, at trace level).
 const REDACTED = [
@@ -75,8 +83,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       connectionsCheckingInterval: Math.max(100, Math.min(5_000, headersTimeout / 4)),
     },
     clientErrorHandler,
-    // the body as it came: no coercion, no defaults, no member removed; every failure reported
-    ajv: { customOptions: { allErrors: true, coerceTypes: false, useDefaults: false, removeAdditional: false } },
+    ajv: { customOptions: AJV_OPTIONS },
   });
   if (deps.schemaValidation === false) app.setValidatorCompiler(() => () => true);
 

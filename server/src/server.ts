@@ -1,6 +1,7 @@
 import path from 'node:path';
+import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { buildApp } from './app.ts';
+import { buildApp, type AppDeps } from './app.ts';
 import { ConfigError, loadServerConfig } from './config/server_config.ts';
 import { resolveOtpSecret } from './config/otp_secret.ts';
 import { openDatabase } from './db/database.ts';
@@ -8,7 +9,8 @@ import { LocalFileStore } from './files/local_file_store.ts';
 import { GatewaySmsDriver } from './sms/gateway_sms_driver.ts';
 import { OutboxSmsDriver } from './sms/outbox_sms_driver.ts';
 
-async function main(): Promise<void> {
+/** Starts the server from the settings; `extra` is for the benchmark's variants of the same app. */
+export async function main(extra: Pick<AppDeps, 'schemaValidation'> = {}): Promise<void> {
   let config;
   try {
     config = loadServerConfig();
@@ -29,7 +31,7 @@ async function main(): Promise<void> {
 
   const files = new LocalFileStore(path.join(config.dataDir, 'files'));
   const logoFile = fileURLToPath(new URL('../assets/tarvo-logo.png', import.meta.url));
-  const app = await buildApp({ config, db, otpSecret, sms, files, logoFile });
+  const app = await buildApp({ config, db, otpSecret, sms, files, logoFile, ...extra });
   const close = async () => {
     await app.close();
     await db.destroy();
@@ -57,4 +59,5 @@ async function main(): Promise<void> {
   console.log(`TARVO rulează la ${url}`);
 }
 
-void main();
+// started as a program, not imported by the benchmark's launcher
+if (process.argv[1] && fs.realpathSync(process.argv[1]) === fileURLToPath(import.meta.url)) void main();
