@@ -9,6 +9,8 @@ export async function brandRoutes(app: FastifyInstance, options: { logoFile: str
       .type('image/png')
       .header('cache-control', 'public, max-age=86400')
       .header('access-control-allow-origin', '*')
+      // the development bundler's page, on another origin, shows it too
+      .header('cross-origin-resource-policy', 'cross-origin')
       .send(logo),
   );
 }
