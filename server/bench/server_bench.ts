@@ -336,35 +336,43 @@ async function main() {
       }),
     ],
   ];
-  const turns = 6;
+  const rounds = 4;
   console.log(
-    `\nJSON endpoints with the route schemas validating and not (concurrency 32; ${turns} pairs of 3 s turns;` +
-      " server CPU time per request, which the disk and the machine's other work disturb far less than req/s)",
+    `\nJSON endpoints with the route schemas validating and not: both twins loaded at the same time (16 connections each,` +
+      ` ${rounds} rounds of 4 s), so the machine's other work weighs on both alike; server CPU time per request`,
   );
   const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
   const children = { on: validating.child.pid!, off: unchecked.child.pid! };
+  const measure = async (side: 'on' | 'off', options: autocannon.Options) => {
+    const before = cpuMicros(children[side]);
+    const result = await cannon({ ...options, connections: 16, duration: 4 });
+    return { result, cpu: (cpuMicros(children[side]) - before) / result.requests.total };
+  };
   for (const [name, load] of endpoints) {
-    const rates = { on: [] as number[], off: [] as number[] };
-    const cpu = { on: [] as number[], off: [] as number[] };
+    const runs = { on: [] as { cpu: number; rate: number }[], off: [] as { cpu: number; rate: number }[] };
     let failures = 0;
-    for (let turn = 0; turn < turns; turn++) {
-      // the order changes from pair to pair, so that neither side always runs first
-      for (const side of turn % 2 ? (['off', 'on'] as const) : (['on', 'off'] as const)) {
-        const before = cpuMicros(children[side]);
-        const result = await cannon({ ...load(sides[side]), duration: 3 });
-        cpu[side].push((cpuMicros(children[side]) - before) / result.requests.total);
-        rates[side].push(result.requests.average);
-        failures += result.non2xx + result.errors;
+    for (let round = 0; round < rounds; round++) {
+      const [on, off] = await Promise.all([measure('on', load(sides.on)), measure('off', load(sides.off))]);
+      for (const [side, run] of [
+        ['on', on],
+        ['off', off],
+      ] as const) {
+        runs[side].push({ cpu: run.cpu, rate: run.result.requests.average });
+        failures += run.result.non2xx + run.result.errors;
       }
     }
-    const cost = median(cpu.on.map((on, i) => on / cpu.off[i]! - 1));
+    const cost = median(runs.on.map((on, i) => on.cpu / runs.off[i]!.cpu - 1));
+    const show = (list: { cpu: number; rate: number }[]) =>
+      `${median(list.map((r) => r.cpu))
+        .toFixed(0)
+        .padStart(4)} µs ${median(list.map((r) => r.rate))
+        .toFixed(0)
+        .padStart(6)} req/s`;
     console.log(
-      `  ${name.padEnd(30)} validating ${median(cpu.on).toFixed(0).padStart(4)} µs ${median(rates.on).toFixed(0).padStart(6)} req/s` +
-        `   not ${median(cpu.off).toFixed(0).padStart(4)} µs ${median(rates.off).toFixed(0).padStart(6)} req/s` +
-        `   cost ${(cost * 100).toFixed(1).padStart(5)} %  (non-2xx or errors: ${failures})`,
+      `  ${name.padEnd(30)} validating ${show(runs.on)}   not ${show(runs.off)}   cost ${(cost * 100).toFixed(1).padStart(5)} %  (non-2xx or errors: ${failures})`,
     );
   }
-  console.log('  target: cost < 10 % (median of the pairs)');
+  console.log('  target: cost < 10 % (median of the rounds)');
 
   // the validators alone, compiled as the server compiles them
   const ajv = new Ajv(AJV_OPTIONS);
