@@ -17,7 +17,7 @@ import autocannon from 'autocannon';
 import { AJV_OPTIONS } from '../src/app.ts';
 import { createCaseSchema, registerAttachmentSchema } from '../src/claims/claim_schemas.ts';
 import { intakePayloadSchema } from '../src/claims/intake_payload.ts';
-import { intakePayload } from '../test/intake_payload_fixture.ts';
+import { attachmentBody, caseBody, intakePayload } from '../test/app_request_bodies.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-bench-'));
@@ -129,20 +129,6 @@ function startIntake(dataDir: string, schemas: 'on' | 'off') {
     TARVO_UPLOAD_LIMIT_BYTES: String(100 * MB),
     BENCH_SCHEMAS: schemas,
   });
-}
-
-function caseBody(localDraftId: string) {
-  return {
-    source_application: 'tarvo_mobile',
-    contract_version: 1,
-    source_schema_version: 5,
-    source_local_draft_id: localDraftId,
-    case_type: 'rca',
-  };
-}
-
-function attachmentBody(id: string) {
-  return { source_attachment_id: id, category: 'c', label: 'l', is_mandatory: true, generated_from_app: false };
 }
 
 /** A signed-in account of a running server, with one case. */

@@ -12,6 +12,7 @@ import type { Database } from '../src/db/schema.ts';
 import { LocalFileStore } from '../src/files/local_file_store.ts';
 import { OutboxSmsDriver } from '../src/sms/outbox_sms_driver.ts';
 import type { SmsDriver } from '../src/sms/sms_driver.ts';
+import { attachmentBody, caseBody } from './app_request_bodies.ts';
 
 export class FakeClock {
   constructor(public ms = Date.UTC(2026, 11, 19, 10, 0, 0)) {}
@@ -130,33 +131,7 @@ export function bearer(token: string) {
   return { authorization: `Bearer ${token}` };
 }
 
-export function caseBody(localDraftId = 'rca-1700000000000000') {
-  return {
-    source_application: 'tarvo_mobile',
-    contract_version: 1,
-    source_schema_version: 5,
-    source_local_draft_id: localDraftId,
-    case_type: 'rca',
-  };
-}
-
-export function attachmentBody(id = 'photo-1') {
-  return {
-    source_attachment_id: id,
-    category: 'front_left',
-    label: 'Fata stanga',
-    file_name: `${id}.jpg`,
-    mime_type: 'image/jpeg',
-    capture_source: 'camera',
-    captured_at: '2026-03-14T09:05:07.120',
-    latitude: 44.4268,
-    longitude: 26.1025,
-    is_mandatory: true,
-    generated_from_app: false,
-  };
-}
-
-export { intakePayload } from './intake_payload_fixture.ts';
+export { attachmentBody, caseBody, intakePayload } from './app_request_bodies.ts';
 
 /** Starts the test server on a free loopback port and gives its address. */
 export async function listen(server: TestServer): Promise<string> {

@@ -185,10 +185,23 @@ describe('the stored bytes', () => {
 });
 
 describe('the claim case', () => {
-  it.each<[string, Json]>([
-    ['a schema version of 0', { source_schema_version: 0 }],
-    ['a negative schema version', { source_schema_version: -1 }],
-  ])('refuses %s', async (_name, change) => {
+  it.each<[string, Json, Record<string, string[]>]>([
+    [
+      'a schema version of 0',
+      { source_schema_version: 0 },
+      { source_schema_version: ['Versiunea schemei trebuie să fie un număr întreg pozitiv.'] },
+    ],
+    [
+      'a negative schema version',
+      { source_schema_version: -1 },
+      { source_schema_version: ['Versiunea schemei trebuie să fie un număr întreg pozitiv.'] },
+    ],
+    [
+      'control characters in the source application',
+      { source_application: 'tarvo\u0007_mobile\n' },
+      { source_application: ['Textul nu poate conține caractere de control.'] },
+    ],
+  ])('refuses %s', async (_name, change, errors) => {
     const server = await buildTestServer();
     const { token } = await ownerWithCase(server);
     const res = await server.app.inject({
@@ -198,21 +211,6 @@ describe('the claim case', () => {
       payload: { ...caseBody('rca-2'), ...change },
     });
     expect(res.statusCode).toBe(422);
-    expect(res.json().errors).toEqual({
-      source_schema_version: ['Versiunea schemei trebuie să fie un număr întreg pozitiv.'],
-    });
-  });
-
-  it('refuses control characters in the source application', async () => {
-    const server = await buildTestServer();
-    const { token } = await ownerWithCase(server);
-    const res = await server.app.inject({
-      method: 'POST',
-      url: '/api/v1/claim-cases',
-      headers: bearer(token),
-      payload: { ...caseBody('rca-2'), source_application: 'tarvo\u0007_mobile\n' },
-    });
-    expect(res.statusCode).toBe(422);
-    expect(res.json().errors).toEqual({ source_application: ['Textul nu poate conține caractere de control.'] });
+    expect(res.json().errors).toEqual(errors);
   });
 });

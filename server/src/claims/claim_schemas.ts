@@ -15,6 +15,10 @@ const nullableDateTime = { type: ['string', 'null'] };
 
 describePattern(ISO_DATE_TIME_PATTERN, 'Data nu este o dată validă.');
 
+/** A success answer: its `data` object with these members. */
+const dataAnswer = (properties: Record<string, object>) =>
+  ({ type: 'object', properties: { data: { type: 'object', properties } } }) as const;
+
 export const createCaseSchema = {
   body: {
     type: 'object',
@@ -32,20 +36,12 @@ export const createCaseSchema = {
     },
   },
   response: {
-    '2xx': {
-      type: 'object',
-      properties: {
-        data: {
-          type: 'object',
-          properties: {
-            case_uuid: { type: 'string' },
-            source_local_draft_id: { type: 'string' },
-            created_at: dateTime,
-            received_at: nullableDateTime,
-          },
-        },
-      },
-    },
+    '2xx': dataAnswer({
+      case_uuid: { type: 'string' },
+      source_local_draft_id: { type: 'string' },
+      created_at: dateTime,
+      received_at: nullableDateTime,
+    }),
   },
 } as const;
 
@@ -82,15 +78,7 @@ export const registerAttachmentSchema = {
     },
   },
   response: {
-    '2xx': {
-      type: 'object',
-      properties: {
-        data: {
-          type: 'object',
-          properties: { attachment_uuid: { type: 'string' }, source_attachment_id: { type: 'string' } },
-        },
-      },
-    },
+    '2xx': dataAnswer({ attachment_uuid: { type: 'string' }, source_attachment_id: { type: 'string' } }),
   },
 } as const;
 
@@ -124,28 +112,15 @@ export interface RegisterAttachmentBody {
 
 export const uploadSchema = {
   response: {
-    200: {
-      type: 'object',
-      properties: {
-        data: {
-          type: 'object',
-          properties: {
-            attachment_uuid: { type: 'string' },
-            storage_key: { type: 'string' },
-            uploaded_at: dateTime,
-            size_bytes: { type: 'integer' },
-            sha256: { type: 'string' },
-            content_type: { type: 'string' },
-          },
-        },
-      },
-    },
+    200: dataAnswer({
+      attachment_uuid: { type: 'string' },
+      storage_key: { type: 'string' },
+      uploaded_at: dateTime,
+      size_bytes: { type: 'integer' },
+      sha256: { type: 'string' },
+      content_type: { type: 'string' },
+    }),
   },
 } as const;
 
-export const receiptSchema = {
-  type: 'object',
-  properties: {
-    data: { type: 'object', properties: { case_uuid: { type: 'string' }, received_at: dateTime } },
-  },
-} as const;
+export const receiptSchema = dataAnswer({ case_uuid: { type: 'string' }, received_at: dateTime });

@@ -1,4 +1,30 @@
-// The intake payload of a filled-in case, as the app builds it: for the tests and the benchmark.
+// The bodies the app sends, as it builds them: for the tests and the benchmark.
+
+export function caseBody(localDraftId = 'rca-1700000000000000') {
+  return {
+    source_application: 'tarvo_mobile',
+    contract_version: 1,
+    source_schema_version: 5,
+    source_local_draft_id: localDraftId,
+    case_type: 'rca',
+  };
+}
+
+export function attachmentBody(id = 'photo-1') {
+  return {
+    source_attachment_id: id,
+    category: 'front_left',
+    label: 'Fata stanga',
+    file_name: `${id}.jpg`,
+    mime_type: 'image/jpeg',
+    capture_source: 'camera',
+    captured_at: '2026-03-14T09:05:07.120',
+    latitude: 44.4268,
+    longitude: 26.1025,
+    is_mandatory: true,
+    generated_from_app: false,
+  };
+}
 
 function participant(role: string, seed: string) {
   const document = (type: string) => ({
