@@ -191,6 +191,21 @@ describe('bodies of strangers', { timeout: 15_000 }, () => {
     expect(JSON.parse(answer!.body).message).toBe('Datele de autentificare nu sunt valide sau sesiunea a expirat.');
     expect(answer!.closed).toBe(true);
   });
+
+  it.each([
+    ['a sign-in body larger than any sign-in', '/api/v1/auth/otp', 413, 'Cererea este prea mare.'],
+    ['a body sent to no route', '/api/v1/nothing-here', 404, 'Resursa cerută nu există.'],
+  ])('are refused before %s is read', async (_name, url, status, message) => {
+    const server = await buildTestServer();
+    const base = await listen(server);
+    const head =
+      `POST ${url} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+      'Content-Length: 2500000\r\n\r\n';
+    const answer = await rawRequest(base, head, () => undefined, 5_000);
+    expect(answer?.status).toBe(status);
+    expect(JSON.parse(answer!.body)).toEqual({ message });
+    expect(answer!.closed).toBe(true);
+  });
 });
 
 describe('client faults', () => {

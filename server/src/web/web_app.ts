@@ -15,6 +15,13 @@ export async function registerWebApp(app: FastifyInstance, webDir: string | null
     await app.register(fastifyStatic, { root: webDir, wildcard: false, index: ['index.html'] });
   }
 
+  // a body sent to no route is never read: the answer comes at once, and the connection closes
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.is404) return;
+    if (request.headers['content-length'] === undefined && request.headers['transfer-encoding'] === undefined) return;
+    return reply.status(404).header('connection', 'close').send({ message: MESSAGES.notFound });
+  });
+
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const pathname = request.url.split('?')[0] ?? '';
     const isPage =
