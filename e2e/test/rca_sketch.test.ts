@@ -245,7 +245,8 @@ describe(
         assert.ok(snapshot.includes(`button "${name}"`), `${name} in the aria snapshot`);
       }
 
-      await page.addScriptTag({ content: axeSource });
+      // evaluated rather than added as a script tag: the page's content security policy refuses inline scripts
+      await page.evaluate(axeSource);
       const violations = await page.evaluate(async () => {
         const axe = (window as unknown as { axe: { run: (context: unknown) => Promise<{ violations: unknown[] }> } })
           .axe;
