@@ -3,7 +3,9 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { Kysely } from 'kysely';
 import { authRoutes } from './auth/auth_routes.ts';
+import { backofficePlugin } from './backoffice/backoffice_plugin.ts';
 import { brandRoutes } from './brand/brand_routes.ts';
+import { claimListRoutes } from './claims/claim_list_routes.ts';
 import { ClaimRepository, reconcileFileStore } from './claims/claim_repository.ts';
 import { claimRoutes } from './claims/claim_routes.ts';
 import { OtpService } from './auth/otp_service.ts';
@@ -106,6 +108,16 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     files: deps.files,
     uploadLimitBytes: config.uploadLimitBytes,
     clock,
+  });
+
+  await app.register(claimListRoutes, { tokens, db });
+  await app.register(backofficePlugin, {
+    db,
+    files: deps.files,
+    clock,
+    webDir: config.backofficeDir,
+    tileUrlTemplate: config.tileUrlTemplate,
+    perAddressLimit: deps.perAddressLimit ?? 30,
   });
 
   if (deps.logoFile) await app.register(brandRoutes, { logoFile: deps.logoFile });

@@ -3,6 +3,7 @@ import type { Kysely, Selectable } from 'kysely';
 import { GroupCommit } from '../db/group_commit.ts';
 import type { AttachmentTable, ClaimCaseTable, Database } from '../db/schema.ts';
 import type { FileStore } from '../files/file_store.ts';
+import { indexReceivedCase } from './received_case_index.ts';
 
 export type ClaimCase = Selectable<ClaimCaseTable>;
 export type Attachment = Selectable<AttachmentTable>;
@@ -91,6 +92,11 @@ export class ClaimRepository {
           received_at: null,
           payload: null,
           payload_fingerprint: null,
+          status: null,
+          status_updated_at: null,
+          status_message: null,
+          core_case_id: null,
+          summary: null,
         })
         .onConflict((oc) => oc.columns(['account_id', 'source_local_draft_id']).doNothing())
         .executeTakeFirst();
@@ -253,9 +259,9 @@ export class ClaimRepository {
     reception: { payload: string; fingerprint: string; receivedAt: number },
     check: (attachments: Attachment[]) => void,
   ): Promise<boolean> {
-    const result = await this.writes.run(async (trx) => {
+    return this.writes.run(async (trx) => {
       check(await trx.selectFrom('attachments').selectAll().where('case_id', '=', caseId).execute());
-      return trx
+      const updated = await trx
         .updateTable('claim_cases')
         .set({
           payload: reception.payload,
@@ -265,8 +271,10 @@ export class ClaimRepository {
         .where('id', '=', caseId)
         .where('received_at', 'is', null)
         .executeTakeFirst();
+      if (Number(updated.numUpdatedRows) !== 1) return false;
+      await indexReceivedCase(trx, caseId, reception.payload, reception.receivedAt);
+      return true;
     });
-    return Number(result.numUpdatedRows) === 1;
   }
 }
 

@@ -39,6 +39,10 @@ export interface ServerConfig {
   idleTimeoutMs: number;
   /** What the web build loads from elsewhere, for its content security policy. */
   webOrigins: { tiles: string; geocoder: string; api: string | null };
+  /** Folder of the built back-office web app; null when the back-office serves its API only (tests). */
+  backofficeDir: string | null;
+  /** The map's raster tiles: the same setting as the phone app's build. */
+  tileUrlTemplate: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -132,6 +136,15 @@ export function loadServerConfig(env: Env = process.env, cwd: string = process.c
     }
   }
 
+  const backofficeSetting = text(env, 'TARVO_BACKOFFICE_DIR');
+  const tileUrlTemplate = text(env, 'TARVO_TILE_URL_TEMPLATE') ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+  if (!/^https?:\/\/[^/]+\/.*\{z\}.*\{x\}.*\{y\}/i.test(tileUrlTemplate)) {
+    throw new ConfigError(
+      'TARVO_TILE_URL_TEMPLATE',
+      `trebuie să fie o adresă http(s) cu {z}, {x} și {y}: "${tileUrlTemplate}".`,
+    );
+  }
+
   const logLevel = text(env, 'TARVO_LOG_LEVEL') ?? 'warn';
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
     throw new ConfigError('TARVO_LOG_LEVEL', `nivel necunoscut: "${logLevel}".`);
@@ -169,5 +182,7 @@ export function loadServerConfig(env: Env = process.env, cwd: string = process.c
       geocoder: httpUrl(env, 'TARVO_GEOCODER_URL', 'https://nominatim.openstreetmap.org/reverse').origin,
       api: apiBaseUrl === null ? null : httpUrl(env, 'TARVO_API_BASE_URL', apiBaseUrl).origin,
     },
+    backofficeDir: backofficeSetting === null ? null : path.resolve(cwd, backofficeSetting),
+    tileUrlTemplate,
   };
 }

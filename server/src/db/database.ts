@@ -5,6 +5,8 @@ import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider
 import * as m001 from './migrations/001_accounts.ts';
 import * as m002 from './migrations/002_claim_cases.ts';
 import * as m003 from './migrations/003_file_intents.ts';
+import * as m004 from './migrations/004_operators.ts';
+import * as m005 from './migrations/005_case_handling.ts';
 import type { Database } from './schema.ts';
 
 // Migrations are listed here rather than read from a folder, so that the bundle and the tests
@@ -13,6 +15,8 @@ const migrations: Record<string, Migration> = {
   '001_accounts': m001,
   '002_claim_cases': m002,
   '003_file_intents': m003,
+  '004_operators': m004,
+  '005_case_handling': m005,
 };
 
 /**

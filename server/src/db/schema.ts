@@ -44,6 +44,15 @@ export interface ClaimCaseTable {
   payload: string | null;
   /** What makes two submissions "the same" (see intake_payload.ts). */
   payload_fingerprint: string | null;
+  /** Where the handling of a received case stands (a code of `CaseStatus`); null until received. */
+  status: string | null;
+  status_updated_at: number | null;
+  /** What the handler asked of the motorist with the current status. */
+  status_message: string | null;
+  /** The case's identifier in the core system, once promoted there. */
+  core_case_id: string | null;
+  /** What the case list shows of it, taken from the payload at reception (JSON, see received_case_index.ts). */
+  summary: string | null;
 }
 
 export interface AttachmentTable {
@@ -75,6 +84,55 @@ export interface FileIntentTable {
   created_at: number;
 }
 
+export interface OperatorTable {
+  id: Generated<number>;
+  /** Lower case, trimmed: the sign-in name. */
+  email: string;
+  /** scrypt, with its parameters and salt (see password_hashing.ts). */
+  password_hash: string;
+  created_at: number;
+  password_changed_at: number;
+}
+
+export interface OperatorSessionTable {
+  id: Generated<number>;
+  operator_id: number;
+  /** SHA-256 of the cookie's value; the value itself is never stored. */
+  token_hash: string;
+  created_at: number;
+  last_seen_at: number;
+  /** The latest moment the session can live to, however active it is. */
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface OperatorLoginFailureTable {
+  email: string;
+  failures: number;
+  first_failure_at: number;
+  locked_until: number | null;
+}
+
+export interface CaseSearchTermTable {
+  /** A normalized plate, VIN, phone number or id (see case_search_terms.ts). */
+  term: string;
+  case_id: string;
+}
+
+export interface CaseStatusChangeTable {
+  id: Generated<number>;
+  case_id: string;
+  operator_id: number;
+  from_status: string;
+  to_status: string;
+  /** Why the handler made the change, as typed. */
+  reason: string;
+  /** What the motorist is asked, for the statuses that ask something. */
+  message: string | null;
+  core_case_id: string | null;
+  changed_at: number;
+}
+
 export interface Database {
   accounts: AccountTable;
   otp_codes: OtpCodeTable;
@@ -82,4 +140,9 @@ export interface Database {
   claim_cases: ClaimCaseTable;
   attachments: AttachmentTable;
   file_intents: FileIntentTable;
+  operators: OperatorTable;
+  operator_sessions: OperatorSessionTable;
+  operator_login_failures: OperatorLoginFailureTable;
+  case_search_terms: CaseSearchTermTable;
+  case_status_changes: CaseStatusChangeTable;
 }

@@ -1,0 +1,227 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import type { CaseStatus } from './case_status.ts';
+
+export const PAGE_SIZE = 50;
+
+/** Where a page starts: after the case with this reception time and id, in newest-first order. */
+export interface CaseCursor {
+  receivedAt: number;
+  id: string;
+}
+
+export interface CaseListFilter {
+  status?: CaseStatus;
+  /** reception from this instant on (ms) */
+  receivedFrom?: number;
+  /** reception before this instant (ms) */
+  receivedBefore?: number;
+  /** a normalized search text, matched as the prefix of a search term */
+  search?: string;
+  after?: CaseCursor;
+  limit?: number;
+}
+
+export interface CaseListRow {
+  id: string;
+  received_at: number;
+  status: string;
+  status_updated_at: number | null;
+  summary: string | null;
+  phone_number: string;
+}
+
+export interface CaseDetailRow extends CaseListRow {
+  source_local_draft_id: string;
+  created_at: number;
+  status_message: string | null;
+  core_case_id: string | null;
+  payload: string | null;
+}
+
+export interface StatusChangeRow {
+  id: number;
+  from_status: string;
+  to_status: string;
+  reason: string;
+  message: string | null;
+  core_case_id: string | null;
+  changed_at: number;
+  operator_email: string;
+}
+
+export interface StatusMove {
+  caseId: string;
+  operatorId: number;
+  from: CaseStatus;
+  to: CaseStatus;
+  reason: string;
+  message: string | null;
+  coreCaseId: string | null;
+  at: number;
+}
+
+/** The first character after every search term character ([A-Z0-9]): a prefix's range ends there. */
+const PREFIX_END = '~';
+
+/** Received cases as the claims handlers see them: every account's, newest first. */
+export class BackofficeCaseRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  /** One page, newest first, walked by the (received_at, id) index from the cursor down. */
+  listQuery(filter: CaseListFilter) {
+    let query = this.db
+      .selectFrom('claim_cases as c')
+      .innerJoin('accounts as a', 'a.id', 'c.account_id')
+      .select(['c.id', 'c.received_at', 'c.status', 'c.status_updated_at', 'c.summary', 'a.phone_number'])
+      .where('c.received_at', 'is not', null)
+      .where('c.status', 'is not', null);
+    if (filter.status) query = query.where('c.status', '=', filter.status);
+    if (filter.receivedFrom !== undefined) query = query.where('c.received_at', '>=', filter.receivedFrom);
+    if (filter.receivedBefore !== undefined) query = query.where('c.received_at', '<', filter.receivedBefore);
+    if (filter.search) {
+      const search = filter.search;
+      query = query.where('c.id', 'in', (eb) =>
+        eb
+          .selectFrom('case_search_terms')
+          .select('case_id')
+          .where('term', '>=', search)
+          .where('term', '<', search + PREFIX_END),
+      );
+    }
+    if (filter.after) {
+      const { receivedAt, id } = filter.after;
+      query = query.where(sql<boolean>`(c.received_at, c.id) < (${receivedAt}, ${id})`);
+    }
+    return query
+      .orderBy('c.received_at', 'desc')
+      .orderBy('c.id', 'desc')
+      .limit(filter.limit ?? PAGE_SIZE);
+  }
+
+  async list(filter: CaseListFilter): Promise<CaseListRow[]> {
+    const rows = await this.listQuery(filter).execute();
+    return rows.map((row) => ({
+      ...row,
+      received_at: Number(row.received_at),
+      status: row.status!,
+      status_updated_at: row.status_updated_at === null ? null : Number(row.status_updated_at),
+    }));
+  }
+
+  async find(caseId: string): Promise<CaseDetailRow | undefined> {
+    const row = await this.db
+      .selectFrom('claim_cases as c')
+      .innerJoin('accounts as a', 'a.id', 'c.account_id')
+      .select([
+        'c.id',
+        'c.received_at',
+        'c.status',
+        'c.status_updated_at',
+        'c.summary',
+        'a.phone_number',
+        'c.source_local_draft_id',
+        'c.created_at',
+        'c.status_message',
+        'c.core_case_id',
+        'c.payload',
+      ])
+      .where('c.id', '=', caseId)
+      .where('c.received_at', 'is not', null)
+      .where('c.status', 'is not', null)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    return {
+      ...row,
+      received_at: Number(row.received_at),
+      created_at: Number(row.created_at),
+      status: row.status!,
+      status_updated_at: row.status_updated_at === null ? null : Number(row.status_updated_at),
+    };
+  }
+
+  async attachments(caseId: string) {
+    return this.db
+      .selectFrom('attachments')
+      .select([
+        'id',
+        'source_attachment_id',
+        'category',
+        'label',
+        'file_name',
+        'content_type',
+        'size_bytes',
+        'sha256',
+        'uploaded_at',
+        'storage_key',
+      ])
+      .where('case_id', '=', caseId)
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
+  }
+
+  async findAttachment(caseId: string, attachmentId: string) {
+    return this.db
+      .selectFrom('attachments')
+      .select(['id', 'file_name', 'label', 'category', 'content_type', 'size_bytes', 'storage_key'])
+      .where('case_id', '=', caseId)
+      .where('id', '=', attachmentId)
+      .executeTakeFirst();
+  }
+
+  async history(caseId: string): Promise<StatusChangeRow[]> {
+    const rows = await this.db
+      .selectFrom('case_status_changes as h')
+      .innerJoin('operators as o', 'o.id', 'h.operator_id')
+      .select([
+        'h.id',
+        'h.from_status',
+        'h.to_status',
+        'h.reason',
+        'h.message',
+        'h.core_case_id',
+        'h.changed_at',
+        'o.email as operator_email',
+      ])
+      .where('h.case_id', '=', caseId)
+      .orderBy('h.id')
+      .execute();
+    return rows.map((row) => ({ ...row, changed_at: Number(row.changed_at) }));
+  }
+
+  /**
+   * Moves a case from the status the handler saw to the next one, and records who, when, from,
+   * to and why, in one transaction. False when the case is no longer in that status.
+   */
+  async moveStatus(move: StatusMove): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const updated = await trx
+        .updateTable('claim_cases')
+        .set({
+          status: move.to,
+          status_updated_at: move.at,
+          status_message: move.message,
+          ...(move.coreCaseId !== null ? { core_case_id: move.coreCaseId } : {}),
+        })
+        .where('id', '=', move.caseId)
+        .where('status', '=', move.from)
+        .executeTakeFirst();
+      if (Number(updated.numUpdatedRows) !== 1) return false;
+      await trx
+        .insertInto('case_status_changes')
+        .values({
+          case_id: move.caseId,
+          operator_id: move.operatorId,
+          from_status: move.from,
+          to_status: move.to,
+          reason: move.reason,
+          message: move.message,
+          core_case_id: move.coreCaseId,
+          changed_at: move.at,
+        })
+        .execute();
+      return true;
+    });
+  }
+}

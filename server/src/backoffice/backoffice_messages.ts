@@ -1,0 +1,14 @@
+/** The Romanian texts the back-office API answers with. */
+export const BACKOFFICE_MESSAGES = {
+  signInRequired: 'Autentifică-te în back-office pentru a continua.',
+  wrongCredentials: 'Adresa de e-mail sau parola nu sunt corecte.',
+  lockedOut: (minutes: number) =>
+    `Prea multe încercări nereușite. Autentificarea pentru acest cont este blocată ${minutes === 1 ? 'un minut' : `${minutes} minute`}.`,
+  emailInvalid: 'Introdu o adresă de e-mail validă.',
+  passwordMissing: 'Introdu parola.',
+  csrfRefused: 'Cererea nu a putut fi verificată. Reîncarcă pagina și încearcă din nou.',
+  crossSiteRefused: 'Cererea vine de pe alt site și a fost refuzată.',
+  caseNotFound: 'Dosarul nu există.',
+  fileNotFound: 'Fișierul nu există în acest dosar sau nu a fost încărcat.',
+  operatorExists: 'Există deja un operator cu această adresă de e-mail.',
+} as const;

@@ -1,0 +1,39 @@
+import cookie from '@fastify/cookie';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import type { FileStore } from '../files/file_store.ts';
+import { backofficeApiRoutes } from './backoffice_api_routes.ts';
+import { BackofficeCaseRepository } from './backoffice_case_repository.ts';
+import { backofficeWebApp } from './backoffice_web_app.ts';
+import { OperatorAccountService } from './operator_account_service.ts';
+import { OperatorSessionService } from './operator_session_service.ts';
+
+export interface BackofficeOptions {
+  db: Kysely<Database>;
+  files: FileStore;
+  clock: () => Date;
+  /** The built back-office web app; null serves the API alone (tests). */
+  webDir: string | null;
+  /** The map's raster tiles, the same setting as the phone app's. */
+  tileUrlTemplate: string;
+  perAddressLimit: number;
+}
+
+/**
+ * The claims handlers' back-office under /backoffice: its own accounts and cookie sessions,
+ * apart from the motorists' tokens. Everything here is encapsulated: the cookie parser and the
+ * operator check never touch the motorists' API.
+ */
+export async function backofficePlugin(app: FastifyInstance, options: BackofficeOptions): Promise<void> {
+  await app.register(cookie);
+  await app.register(backofficeApiRoutes, {
+    accounts: new OperatorAccountService(options.db, options.clock),
+    sessions: new OperatorSessionService(options.db, options.clock),
+    cases: new BackofficeCaseRepository(options.db),
+    files: options.files,
+    clock: options.clock,
+    perAddressLimit: options.perAddressLimit,
+  });
+  await app.register(backofficeWebApp, { webDir: options.webDir, tileUrlTemplate: options.tileUrlTemplate });
+}
