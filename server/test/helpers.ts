@@ -32,6 +32,8 @@ export interface TestServer {
   files: LocalFileStore;
   /** Everything the server logged, as text. */
   log: () => string;
+  /** Closes the server and removes its data; done after each test unless `keep` was asked. */
+  close: () => Promise<void>;
 }
 
 const cleanups: Array<() => Promise<void>> = [];
@@ -41,7 +43,14 @@ afterEach(async () => {
 
 /** The real app on a real SQLite file in a fresh temporary data folder, closed after the test. */
 export async function buildTestServer(
-  options: { env?: Record<string, string>; sms?: SmsDriver; perAddressLimit?: number; filesRoot?: string } = {},
+  options: {
+    env?: Record<string, string>;
+    sms?: SmsDriver;
+    perAddressLimit?: number;
+    filesRoot?: string;
+    /** kept across the tests of a file, closed by the caller's `afterAll` */
+    keep?: boolean;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-server-'));
   const config = loadServerConfig({ TARVO_DATA_DIR: dataDir, TARVO_LOG_LEVEL: 'trace', ...options.env });
@@ -62,12 +71,13 @@ export async function buildTestServer(
     logStream,
     perAddressLimit: options.perAddressLimit,
   });
-  cleanups.push(async () => {
+  const close = async () => {
     await app.close();
     await db.destroy();
     fs.rmSync(dataDir, { recursive: true, force: true });
-  });
-  return { app, db, clock, outbox, dataDir, config, files, log: () => logChunks.join('') };
+  };
+  if (!options.keep) cleanups.push(close);
+  return { app, db, clock, outbox, dataDir, config, files, log: () => logChunks.join(''), close };
 }
 
 export function lastCode(entries: { text: string }[]): string {

@@ -141,24 +141,27 @@ export class BackofficeCaseRepository {
   }
 
   async attachments(caseId: string) {
-    return this.db
-      .selectFrom('attachments')
-      .select([
-        'id',
-        'source_attachment_id',
-        'category',
-        'label',
-        'file_name',
-        'content_type',
-        'size_bytes',
-        'sha256',
-        'uploaded_at',
-        'storage_key',
-      ])
-      .where('case_id', '=', caseId)
-      .orderBy('created_at')
-      .orderBy('id')
-      .execute();
+    return (
+      this.db
+        .selectFrom('attachments')
+        .select([
+          'id',
+          'source_attachment_id',
+          'category',
+          'label',
+          'file_name',
+          'content_type',
+          'size_bytes',
+          'sha256',
+          'uploaded_at',
+          'storage_key',
+        ])
+        .where('case_id', '=', caseId)
+        // the page lays them out in the payload's order; this is only a stable one
+        .orderBy('created_at')
+        .orderBy('id')
+        .execute()
+    );
   }
 
   async findAttachment(caseId: string, attachmentId: string) {

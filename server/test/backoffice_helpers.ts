@@ -1,0 +1,188 @@
+import { OperatorAccountService } from '../src/backoffice/operator_account_service.ts';
+import { buildTestServer, intakePayload, jpegBytes, lastCode, PDF_HEAD, type TestServer } from './helpers.ts';
+
+// The back-office over real HTTP on loopback: a browser's cookies by hand, the app's calls by fetch.
+
+export type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+export interface LiveServer extends TestServer {
+  base: string;
+}
+
+export async function startLiveServer(options: Parameters<typeof buildTestServer>[0] = {}): Promise<LiveServer> {
+  const server = await buildTestServer({ perAddressLimit: 1000, ...options });
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = server.app.server.address() as { port: number };
+  return Object.assign(server, { base: `http://127.0.0.1:${port}` });
+}
+
+export const OPERATOR = { email: 'ana.popescu@tarvo.ro', password: 'parola-de-test-1234' };
+
+export async function addOperator(server: TestServer, email = OPERATOR.email, password = OPERATOR.password) {
+  return new OperatorAccountService(server.db, server.clock.now).create(email, password);
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  json: Json;
+  text: string;
+}
+
+async function answer(res: Response): Promise<Answer> {
+  const text = await res.text();
+  let json: Json = {};
+  try {
+    json = JSON.parse(text) as Json;
+  } catch {
+    json = {};
+  }
+  return { status: res.status, headers: res.headers, json, text };
+}
+
+export interface Caller {
+  /** Cookie header value; empty for none */
+  cookie?: string;
+  csrf?: string;
+  bearer?: string;
+  headers?: Record<string, string>;
+}
+
+export async function call(
+  server: LiveServer,
+  method: 'GET' | 'POST',
+  url: string,
+  who: Caller = {},
+  body?: unknown,
+): Promise<Answer> {
+  const headers: Record<string, string> = { ...who.headers };
+  if (who.cookie) headers.cookie = who.cookie;
+  if (who.csrf) headers['x-csrf-token'] = who.csrf;
+  if (who.bearer) headers.authorization = `Bearer ${who.bearer}`;
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  const res = await fetch(server.base + url, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return answer(res);
+}
+
+/** The `name=value` of a Set-Cookie header, and its attributes in lower case. */
+export function parseSetCookie(header: string | null): { pair: string; attributes: string[] } {
+  const [pair = '', ...attributes] = (header ?? '').split(';').map((part) => part.trim());
+  return { pair, attributes: attributes.map((a) => a.toLowerCase()) };
+}
+
+/** Signs an operator in as the back-office page does; gives its cookie and CSRF token. */
+export async function operatorSignIn(
+  server: LiveServer,
+  email = OPERATOR.email,
+  password = OPERATOR.password,
+): Promise<Required<Pick<Caller, 'cookie' | 'csrf'>>> {
+  const res = await call(server, 'POST', '/backoffice/api/login', {}, { email, password });
+  if (res.status !== 200) throw new Error(`operator sign-in failed: ${res.status} ${res.text}`);
+  return { cookie: parseSetCookie(res.headers.get('set-cookie')).pair, csrf: res.json.data.csrf_token as string };
+}
+
+/** A motorist signed in through the real code flow; gives the bearer token. */
+export async function motoristSignIn(server: LiveServer, phone: string): Promise<string> {
+  const sent = await call(server, 'POST', '/api/v1/auth/otp', {}, { phone_number: phone });
+  if (sent.status !== 200) throw new Error(`otp failed: ${sent.text}`);
+  const code = lastCode((await server.outbox.read()).filter((entry) => entry.to === phone));
+  const verified = await call(server, 'POST', '/api/v1/auth/otp/verify', {}, { phone_number: phone, code });
+  server.clock.advance(31_000);
+  return verified.json.data.access_token as string;
+}
+
+export interface CaseFacts {
+  localId: string;
+  plateA?: string;
+  plateB?: string;
+  vinA?: string;
+  policyVinA?: string;
+  ownerPhoneB?: string;
+  /** the file name the app gives the first photo */
+  photoName?: string;
+}
+
+/** A case sent as the app sends one: created, two photos and a PDF uploaded, then the payload. */
+export async function submitCase(server: LiveServer, token: string, facts: CaseFacts) {
+  const created = await call(
+    server,
+    'POST',
+    '/api/v1/claim-cases',
+    { bearer: token },
+    {
+      source_application: 'tarvo_mobile',
+      contract_version: 1,
+      source_schema_version: 5,
+      source_local_draft_id: facts.localId,
+      case_type: 'rca',
+    },
+  );
+  const caseId = created.json.data.case_uuid as string;
+  const uploaded: { id: string; storage_key: string; attachmentId: string; bytes: Buffer }[] = [];
+  const files = [
+    {
+      id: 'photo-front_left',
+      category: 'front_left',
+      name: facts.photoName ?? 'front_left.jpg',
+      bytes: jpegBytes(3000, 7),
+    },
+    { id: 'photo-vin', category: 'vin', name: 'vin.jpg', bytes: jpegBytes(2500, 9) },
+    {
+      id: 'doc-event',
+      category: 'event_document',
+      name: 'Constatare amiabilă.pdf',
+      bytes: Buffer.concat([PDF_HEAD, Buffer.alloc(400, 0x20)]),
+    },
+  ];
+  for (const file of files) {
+    const registered = await call(
+      server,
+      'POST',
+      `/api/v1/claim-cases/${caseId}/attachments`,
+      { bearer: token },
+      {
+        source_attachment_id: file.id,
+        category: file.category,
+        label: file.category,
+        file_name: file.name,
+        mime_type: file.category === 'event_document' ? 'application/pdf' : 'image/jpeg',
+        capture_source: file.category === 'event_document' ? 'imported' : 'camera',
+        is_mandatory: true,
+      },
+    );
+    const attachmentId = registered.json.data.attachment_uuid as string;
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(file.bytes)]), file.name);
+    const res = await fetch(`${server.base}/api/v1/claim-cases/${caseId}/attachments/${attachmentId}/upload`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: form,
+    });
+    const json = (await res.json()) as Json;
+    uploaded.push({ id: file.id, storage_key: json.data.storage_key as string, attachmentId, bytes: file.bytes });
+  }
+  const payload = intakePayload(
+    facts.localId,
+    uploaded.filter((u) => u.id.startsWith('photo')),
+    uploaded.filter((u) => u.id.startsWith('doc')),
+  ) as Json;
+  payload.case.participant_a = {
+    role: 'clientSide',
+    driver: { first_name: 'Ion', last_name: 'Popescu' },
+    vehicle: { vin: facts.vinA ?? '', registration_number: facts.plateA ?? '' },
+    owner: { phone: '' },
+    rca_policy: { vin: facts.policyVinA ?? '', registration_number: facts.plateA ?? '' },
+  };
+  payload.case.participant_b = {
+    role: 'otherParticipant',
+    vehicle: { registration_number: facts.plateB ?? '' },
+    owner: { phone: facts.ownerPhoneB ?? '' },
+  };
+  const submitted = await call(server, 'POST', `/api/v1/claim-cases/${caseId}/submit`, { bearer: token }, payload);
+  if (submitted.status !== 200) throw new Error(`submit failed: ${submitted.text}`);
+  return { caseId, uploaded, payload, receivedAt: submitted.json.data.received_at as string };
+}
