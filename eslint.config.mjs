@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import expoConfig from 'eslint-config-expo/flat.js';
 import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 const DEVICE_MODULES = [
@@ -25,7 +26,15 @@ function layer(folder, allowed, message) {
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', 'app/dist/**', 'app/.expo/**', 'e2e/test-output/**', 'data/**', '**/coverage/**'],
+    ignores: [
+      '**/node_modules/**',
+      'app/dist/**',
+      'backoffice/dist/**',
+      'app/.expo/**',
+      'e2e/test-output/**',
+      'data/**',
+      '**/coverage/**',
+    ],
   },
   // the app: Expo's rules, and device modules only behind the platform adapters
   ...expoConfig.map((config) => ({ ...config, files: ['app/**/*.{js,jsx,ts,tsx}'] })),
@@ -117,8 +126,14 @@ export default tseslint.config(
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
     languageOptions: { globals: globals.node },
   },
+  // the back-office web app: a browser's React, which reads the app's models and drawing
   {
-    files: ['scripts/**/*.mjs', 'eslint.config.mjs'],
+    files: ['backoffice/**/*.{ts,tsx}'],
+    extends: [js.configs.recommended, ...tseslint.configs.recommended, reactHooks.configs.flat.recommended],
+    languageOptions: { globals: globals.browser },
+  },
+  {
+    files: ['scripts/**/*.mjs', 'backoffice/build.mjs', 'eslint.config.mjs'],
     extends: [js.configs.recommended],
     languageOptions: { globals: globals.node },
   },

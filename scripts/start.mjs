@@ -1,13 +1,16 @@
 // Runs the whole product locally: builds the web app when its build is missing or older than
-// its sources, then starts the API server, which also serves the web app.
+// its sources, and the back-office's (a second or so, every time), then starts the API server,
+// which also serves both.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildBackoffice } from '../backoffice/build.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const appDir = path.join(root, 'app');
 const distDir = path.join(appDir, 'dist');
+const backofficeDist = path.join(root, 'backoffice', 'dist');
 const stampFile = path.join(distDir, '.build-stamp.json');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 
@@ -59,12 +62,17 @@ export function ensureWebBuild() {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   ensureWebBuild();
+  await buildBackoffice({ quiet: true });
   if (process.argv.includes('--build-only')) process.exit(0);
   // node itself with the TypeScript loader: signals reach the server directly
   const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'server.ts')], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, TARVO_WEB_DIR: process.env.TARVO_WEB_DIR ?? distDir },
+    env: {
+      ...process.env,
+      TARVO_WEB_DIR: process.env.TARVO_WEB_DIR ?? distDir,
+      TARVO_BACKOFFICE_DIR: process.env.TARVO_BACKOFFICE_DIR ?? backofficeDist,
+    },
   });
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
   server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

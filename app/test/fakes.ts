@@ -45,6 +45,11 @@ export class FakeAuthService implements AuthService {
   }
 }
 
+/** No network at all: what a screen test gets unless it hands in a fetch of its own. */
+export const offlineFetch: typeof fetch = async () => {
+  throw new TypeError('Network request failed');
+};
+
 export function fakeGraph(
   options: {
     auth?: FakeAuthService;
@@ -53,6 +58,7 @@ export function fakeGraph(
     fs?: MemoryFileSystem;
     pickImage?: PickImage;
     pickFile?: PickFile;
+    fetch?: typeof fetch;
   } = {},
 ) {
   const auth = options.auth ?? new FakeAuthService();
@@ -65,6 +71,7 @@ export function fakeGraph(
     fileSystem: () => fs,
     pickImage: options.pickImage,
     pickFile: options.pickFile,
+    fetch: options.fetch ?? offlineFetch,
   });
   return { graph, auth, store, fs };
 }

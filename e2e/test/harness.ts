@@ -40,7 +40,13 @@ export async function startProduct(): Promise<RunningProduct> {
     ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'server.ts')],
     {
       cwd: ROOT,
-      env: { ...process.env, PORT: '0', TARVO_DATA_DIR: dataDir, TARVO_WEB_DIR: path.join(ROOT, 'app', 'dist') },
+      env: {
+        ...process.env,
+        PORT: '0',
+        TARVO_DATA_DIR: dataDir,
+        TARVO_WEB_DIR: path.join(ROOT, 'app', 'dist'),
+        TARVO_BACKOFFICE_DIR: path.join(ROOT, 'backoffice', 'dist'),
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );

@@ -11,6 +11,7 @@ import { RcaDraftStorageService } from './storage/rca_draft_storage_service';
 import { RcaIntakeSubmissionCoordinator } from './intake/rca_intake_submission_coordinator';
 import { TarvoApiClient } from './api/tarvo_api_client';
 import { TarvoClaimCaseRegistry } from './storage/tarvo_claim_case_registry';
+import { TarvoClaimCaseListService } from './intake/tarvo_claim_case_list_service';
 import { TarvoClaimCaseService } from './intake/tarvo_claim_case_service';
 import { TarvoRcaAttachmentUploadService } from './intake/tarvo_rca_attachment_upload_service';
 import { TarvoRcaIntakeSubmissionService } from './intake/tarvo_rca_intake_submission_service';
@@ -30,6 +31,7 @@ export class TarvoMobileServiceGraph {
   private _apiClient?: TarvoApiClient;
   private _claimCaseRegistry?: TarvoClaimCaseRegistry;
   private _claimCaseService?: TarvoClaimCaseService;
+  private _claimCaseListService?: TarvoClaimCaseListService;
   private _attachmentUploadService?: TarvoRcaAttachmentUploadService;
   private _intakeSubmissionService?: TarvoRcaIntakeSubmissionService;
   private _apiConfiguration?: TarvoApiConfiguration;
@@ -86,6 +88,17 @@ export class TarvoMobileServiceGraph {
   get claimCaseService(): TarvoClaimCaseService {
     this._claimCaseService ??= new TarvoClaimCaseService(this.apiClient, this.claimCaseRegistry);
     return this._claimCaseService;
+  }
+
+  /** The dashboard's list of the user's cases; its draft reader is its own, like the coordinator's. */
+  get claimCaseListService(): TarvoClaimCaseListService {
+    this._claimCaseListService ??= new TarvoClaimCaseListService(
+      this.apiClient,
+      this.claimCaseRegistry,
+      new RcaDraftStorageService(this.fileSystem),
+      this.fileSystem,
+    );
+    return this._claimCaseListService;
   }
 
   get attachmentUploadService(): TarvoRcaAttachmentUploadService {

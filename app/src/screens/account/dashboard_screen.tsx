@@ -1,12 +1,134 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, IconButton, Text } from 'react-native-paper';
+import type { DateTime } from '../../models/date_time';
+import type { RcaCaseLifecycleStatus } from '../../models/rca_case_draft';
+import { isReceptionConfirmed } from '../../models/rca_case_draft/lifecycle';
+import { lifecycleDescription, lifecycleTitle, lifecycleTone } from '../../models/rca_lifecycle_texts';
 import type { ScreenProps } from '../../navigation';
-import { TARVO_COLORS } from '../../theme/tarvo_theme';
+import type { TarvoCaseList, TarvoCaseListItem } from '../../services/intake/tarvo_claim_case_list_service';
+import { useServices } from '../../services/services_context';
+import { LIFECYCLE_COLORS, TARVO_COLORS, withOpacity } from '../../theme/tarvo_theme';
+import { DecorativeIcon, type IconName } from '../../ui/decorative_icon';
+import { useMounted } from '../../ui/use_mounted';
+
+const STATUS_ICONS: Record<RcaCaseLifecycleStatus, IconName> = {
+  draft: 'note-edit-outline',
+  readyForSubmission: 'tray-arrow-up',
+  submitting: 'sync',
+  received: 'email-check-outline',
+  underReview: 'text-box-search-outline',
+  completionRequired: 'playlist-plus',
+  resubmitted: 'replay',
+  validated: 'check-decagram-outline',
+  promotedToCore: 'hub-outline',
+  correctionRequired: 'calendar-edit',
+  submissionFailed: 'alert-circle-outline',
+};
+
+export const NOT_SENT = {
+  title: 'Netransmis',
+  description: 'Dosarul a fost început pe acest telefon, dar nu a ajuns la TARVO.',
+} as const;
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+function dateText(time: DateTime): string {
+  const local = time.toLocal();
+  return `${two(local.day)}.${two(local.month)}.${local.year}, ${two(local.hour)}:${two(local.minute)}`;
+}
+
+function statusTexts(item: TarvoCaseListItem): { title: string; description: string; color: string; icon: IconName } {
+  if (item.status === null) {
+    return { ...NOT_SENT, color: LIFECYCLE_COLORS.neutral, icon: 'cloud-off-outline' };
+  }
+  return {
+    title: lifecycleTitle(item.status),
+    description: lifecycleDescription(item.status, { intakeCaseId: item.caseUuid, coreCaseId: item.coreCaseId }),
+    color: LIFECYCLE_COLORS[lifecycleTone(item.status)],
+    icon: STATUS_ICONS[item.status],
+  };
+}
+
+function CaseCard({ item }: { item: TarvoCaseListItem }) {
+  const status = statusTexts(item);
+  const received = item.status !== null && isReceptionConfirmed(item.status);
+  const when = item.time === null ? null : `${received ? 'Transmis' : 'Actualizat'} ${dateText(item.time)}`;
+  return (
+    <View style={styles.card} testID={`case-${item.key}`}>
+      <View style={styles.cardHeader}>
+        <Text variant="titleMedium" style={styles.cardTitle}>
+          {item.plate ? `Dosar RCA • ${item.plate}` : 'Dosar RCA'}
+        </Text>
+        {when ? (
+          <Text variant="bodySmall" style={styles.muted}>
+            {when}
+          </Text>
+        ) : null}
+      </View>
+      <View
+        style={[
+          styles.status,
+          { backgroundColor: withOpacity(status.color, 0.08), borderColor: withOpacity(status.color, 0.3) },
+        ]}
+      >
+        <DecorativeIcon name={status.icon} size={22} color={status.color} />
+        <View style={styles.statusTexts}>
+          <Text variant="titleSmall" style={styles.statusTitle}>
+            {status.title}
+          </Text>
+          <Text variant="bodySmall">{status.description}</Text>
+        </View>
+      </View>
+      {item.message ? (
+        <View style={styles.message}>
+          <Text variant="labelLarge" style={styles.messageTitle}>
+            Mesaj de la TARVO
+          </Text>
+          <Text variant="bodyMedium">{item.message}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
 
 export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
+  const services = useServices();
+  const mounted = useMounted();
+  const [list, setList] = useState<TarvoCaseList | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    const fresh = await services.claimCaseListService.refresh();
+    if (!mounted()) return;
+    setList(fresh);
+    setRefreshing(false);
+  }, [services, mounted]);
+
+  // what is known at once, until the server answers
+  useEffect(() => {
+    void services.claimCaseListService.known().then((known) => {
+      if (mounted()) setList((current) => current ?? known);
+    });
+  }, [services, mounted]);
+
+  // the server's answer, asked again each time the dashboard is on top (a case may just have been sent)
+  useFocusEffect(
+    useCallback(() => {
+      void refresh();
+    }, [refresh]),
+  );
+
+  const items = list?.items ?? [];
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+    >
       <Text variant="headlineSmall" style={styles.heading}>
         Bun venit!
       </Text>
@@ -24,18 +146,44 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
       >
         Deschide dosar nou
       </Button>
-      <Text variant="titleMedium" style={styles.section}>
-        Dosarele mele
-      </Text>
-      <View style={styles.panel}>
-        <MaterialIcons name="folder-open" size={64} color={TARVO_COLORS.emptyStateIcon} />
-        <Text variant="titleSmall" style={styles.emptyTitle}>
-          Nu ai încă dosare
+      <View style={styles.sectionRow}>
+        <Text variant="titleMedium" style={styles.section} role="heading">
+          Dosarele mele
         </Text>
-        <Text variant="bodyMedium" style={styles.emptyText}>
-          Primul tău dosar va apărea aici după ce îl creezi.
-        </Text>
+        <IconButton
+          icon="refresh"
+          accessibilityLabel="Actualizează lista dosarelor"
+          disabled={refreshing}
+          onPress={() => void refresh()}
+          testID="refresh-cases"
+        />
       </View>
+      {list?.offlineMessage ? (
+        <View style={styles.offline} testID="cases-offline">
+          <Text variant="bodyMedium">
+            {list.serverListAt
+              ? `Nu am putut actualiza lista (${list.offlineMessage}) Se afișează ce știam la ${dateText(list.serverListAt)}.`
+              : `Nu am putut afla starea dosarelor de la TARVO (${list.offlineMessage})`}
+          </Text>
+        </View>
+      ) : null}
+      {items.length === 0 ? (
+        <View style={styles.panel}>
+          <MaterialIcons name="folder-open" size={64} color={TARVO_COLORS.emptyStateIcon} />
+          <Text variant="titleSmall" style={styles.emptyTitle}>
+            Nu ai încă dosare
+          </Text>
+          <Text variant="bodyMedium" style={styles.emptyText}>
+            Primul tău dosar va apărea aici după ce îl creezi.
+          </Text>
+        </View>
+      ) : (
+        <View style={styles.list} testID="my-cases">
+          {items.map((item) => (
+            <CaseCard key={item.key} item={item} />
+          ))}
+        </View>
+      )}
     </ScrollView>
   );
 }
@@ -48,7 +196,8 @@ const styles = StyleSheet.create({
   newCase: { marginTop: 24, borderRadius: 20 },
   newCaseContent: { height: 72 },
   newCaseLabel: { fontSize: 17 },
-  section: { fontWeight: '700', marginTop: 32, marginBottom: 12 },
+  sectionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 20 },
+  section: { fontWeight: '700' },
   panel: {
     flexGrow: 1,
     minHeight: 240,
@@ -60,4 +209,41 @@ const styles = StyleSheet.create({
   },
   emptyTitle: { fontWeight: '600', marginTop: 12 },
   emptyText: { color: TARVO_COLORS.grey, textAlign: 'center', marginTop: 4 },
+  list: { gap: 12 },
+  card: {
+    backgroundColor: TARVO_COLORS.white,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: TARVO_COLORS.cardBorder,
+    padding: 16,
+    gap: 10,
+  },
+  cardHeader: { gap: 2 },
+  cardTitle: { fontWeight: '700' },
+  muted: { color: TARVO_COLORS.grey },
+  status: {
+    flexDirection: 'row',
+    gap: 10,
+    borderWidth: 1,
+    borderLeftWidth: 4,
+    borderRadius: 12,
+    padding: 12,
+    alignItems: 'flex-start',
+  },
+  statusTexts: { flex: 1, gap: 2 },
+  // the status colour marks the box and its icon; the words stay dark enough to read on its tint
+  statusTitle: { color: TARVO_COLORS.darkText, fontWeight: '700' },
+  message: {
+    backgroundColor: withOpacity(TARVO_COLORS.attention, 0.08),
+    borderRadius: 12,
+    padding: 12,
+    gap: 4,
+  },
+  messageTitle: { color: TARVO_COLORS.darkText, fontWeight: '700' },
+  offline: {
+    backgroundColor: TARVO_COLORS.lightGreyPanel,
+    borderRadius: 12,
+    padding: 12,
+    marginBottom: 12,
+  },
 });

@@ -87,8 +87,10 @@ export interface ApiAnswer {
 }
 
 export interface ApiRequest {
+  /** POST, unless a read asks for GET (which sends no body). */
+  method?: 'POST' | 'GET';
   /** A JSON object (written with the document writer, so doubles keep their ".0") or a multipart form. */
-  body: JsonObject | FormData;
+  body?: JsonObject | FormData;
   /** Sign-in calls go without a token; every other call needs the session's. */
   authenticated?: boolean;
   timeoutMs?: number;
@@ -116,22 +118,23 @@ export class TarvoApiClient {
   }
 
   async send(path: string, request: ApiRequest): Promise<ApiAnswer> {
-    const { body, authenticated = true, timeoutMs = this.timeoutMs, limitCoversBody = true } = request;
+    const { method = 'POST', body, authenticated = true, timeoutMs = this.timeoutMs, limitCoversBody = true } = request;
     const uri = this.endpoint(path);
     const isForm = typeof FormData !== 'undefined' && body instanceof FormData;
     // a form sets its own Content-Type with the boundary
-    const headers: Record<string, string> = isForm
-      ? { Accept: 'application/json' }
-      : { Accept: 'application/json', 'Content-Type': 'application/json' };
+    const headers: Record<string, string> =
+      isForm || body === undefined
+        ? { Accept: 'application/json' }
+        : { Accept: 'application/json', 'Content-Type': 'application/json' };
     if (authenticated) {
       const token = await this.sessionStore.readAccessToken();
       if (token === null) throw new TarvoAuthenticationRequiredException(API_MESSAGES.noSession);
       headers.Authorization = `Bearer ${token}`;
     }
     const init: RequestInit = {
-      method: 'POST',
+      method,
       headers,
-      body: isForm ? (body as FormData) : writeCompactJsonText(body as JsonObject),
+      body: body === undefined ? undefined : isForm ? (body as FormData) : writeCompactJsonText(body as JsonObject),
       redirect: 'manual',
     };
     const read = async (response: Response): Promise<ApiAnswer> => ({
@@ -147,6 +150,12 @@ export class TarvoApiClient {
 
   async postJson(path: string, body: JsonObject): Promise<JsonMap> {
     const { status, text } = await this.send(path, { body });
+    return this.decodeResponse(status, text);
+  }
+
+  /** A read of the API: GET with the session's token, the answer read as `postJson` reads it. */
+  async getJson(path: string): Promise<JsonMap> {
+    const { status, text } = await this.send(path, { method: 'GET' });
     return this.decodeResponse(status, text);
   }
 

@@ -54,6 +54,17 @@ export class TarvoClaimCaseRegistry {
     await writeFileAtomically(this.fs, () => this.fs.supportDirectory(), REGISTRY_FILE, writeCompactJsonText(root));
   }
 
+  /** Every draft this device registered with the server, with its case id, in the file's order. */
+  async readCases(): Promise<{ localDraftId: string; caseUuid: string }[]> {
+    const cases: { localDraftId: string; caseUuid: string }[] = [];
+    for (const [localDraftId, value] of this._claims(await this._readRoot())) {
+      const entry = copyObject(value);
+      const caseUuid = entry ? textOrNull(entry.get('case_uuid')) : null;
+      if (caseUuid !== null) cases.push({ localDraftId, caseUuid });
+    }
+    return cases;
+  }
+
   async readCaseUuid(localDraftId: string): Promise<string | null> {
     const entry = copyObject(this._claims(await this._readRoot()).get(localDraftId));
     return entry ? textOrNull(entry.get('case_uuid')) : null;

@@ -1,0 +1,129 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { DateTime } from '../../src/models/date_time';
+import { RcaCaseDraft } from '../../src/models/rca_case_draft';
+import { navigationRef } from '../../src/navigation';
+import { ACCESS_TOKEN_KEY } from '../../src/services/api/tarvo_secure_session_store';
+import { RcaDraftStorageService } from '../../src/services/storage/rca_draft_storage_service';
+import { TarvoMobileApp } from '../../src/tarvo_mobile_app';
+import { fakeGraph, offlineFetch } from '../fakes';
+
+// The dashboard's "Dosarele mele" with the server's list answered by a fake network.
+
+function answer(body: object, status = 200): Response {
+  const bytes = new TextEncoder().encode(JSON.stringify(body));
+  return {
+    status,
+    headers: {
+      get: (name: string) => (name.toLowerCase() === 'content-type' ? 'application/json; charset=utf-8' : null),
+    },
+    arrayBuffer: async () => bytes.buffer,
+  } as unknown as Response;
+}
+
+const serverCase = (over: Record<string, unknown>) => ({
+  case_uuid: '00000000-0000-4000-8000-000000000001',
+  source_local_draft_id: 'rca-server-1',
+  created_at: '2026-12-18T09:00:00.000Z',
+  received_at: '2026-12-18T09:05:00.000Z',
+  status: 'received',
+  status_updated_at: '2026-12-18T09:05:00.000Z',
+  status_message: null,
+  core_case_id: null,
+  plate: 'B 12 ABC',
+  ...over,
+});
+
+async function openDashboard(network: typeof fetch, prepare?: (fakes: ReturnType<typeof fakeGraph>) => Promise<void>) {
+  const fakes = fakeGraph({ fetch: network });
+  fakes.store.values.set(ACCESS_TOKEN_KEY, 'token-abc');
+  await prepare?.(fakes);
+  render(<TarvoMobileApp services={fakes.graph} />);
+  await screen.findByText('Dosarul tău de daună, documentat corect de la primul pas.');
+  act(() => navigationRef.reset({ index: 0, routes: [{ name: 'Dashboard' }] }));
+  await screen.findByText('Bun venit!');
+  return fakes;
+}
+
+it('keeps the empty state when the user has no case', async () => {
+  await openDashboard(async () => answer({ data: { cases: [] } }));
+  expect(await screen.findByText('Nu ai încă dosare')).toBeOnTheScreen();
+  expect(screen.getByText('Primul tău dosar va apărea aici după ce îl creezi.')).toBeOnTheScreen();
+  expect(screen.queryByTestId('cases-offline')).not.toBeOnTheScreen();
+});
+
+it("lists the server's cases newest first with their status in Romanian and the handler's message", async () => {
+  const seen: string[] = [];
+  await openDashboard(async (input, init) => {
+    seen.push(`${init?.method} ${String(input)} ${(init?.headers as Record<string, string>).Authorization}`);
+    return answer({
+      data: {
+        cases: [
+          serverCase({
+            case_uuid: '00000000-0000-4000-8000-000000000002',
+            received_at: '2026-12-19T10:00:00.000Z',
+            status: 'completion_required',
+            status_message: 'Trimiteți fotografia cu kilometrajul.',
+            plate: 'CJ 07 XYZ',
+          }),
+          serverCase({ status: 'promoted_to_core', core_case_id: 'CORE-77' }),
+        ],
+      },
+    });
+  });
+  const list = await screen.findByTestId('my-cases');
+  const cards = within(list).getAllByText(/^Dosar RCA/);
+  expect(cards.map((c) => c.props.children)).toEqual(['Dosar RCA • CJ 07 XYZ', 'Dosar RCA • B 12 ABC']);
+  const first = screen.getByTestId('case-00000000-0000-4000-8000-000000000002');
+  expect(within(first).getByText('Necesită completări')).toBeOnTheScreen();
+  expect(within(first).getByText('Mesaj de la TARVO')).toBeOnTheScreen();
+  expect(within(first).getByText('Trimiteți fotografia cu kilometrajul.')).toBeOnTheScreen();
+  const second = screen.getByTestId('case-00000000-0000-4000-8000-000000000001');
+  expect(within(second).getByText('Promovat în TARVO Core')).toBeOnTheScreen();
+  expect(within(second).getByText('Dosarul a fost promovat în TARVO Core. ID Core: CORE-77.')).toBeOnTheScreen();
+  expect(seen[0]).toBe('GET http://api.test/api/v1/claim-cases Bearer token-abc');
+});
+
+it('asks again on a pull or on the refresh button, and shows the new status', async () => {
+  let status = 'under_review';
+  let calls = 0;
+  await openDashboard(async () => {
+    calls++;
+    return answer({ data: { cases: [serverCase({ status })] } });
+  });
+  expect(await screen.findByText('În verificare')).toBeOnTheScreen();
+  status = 'validated';
+  const refreshControl = screen.UNSAFE_root.findAll((node) => typeof node.props.onRefresh === 'function')[0]!;
+  await act(async () => refreshControl.props.onRefresh());
+  expect(await screen.findByText('Validat de Intake')).toBeOnTheScreen();
+  status = 'correction_required';
+  fireEvent.press(screen.getByTestId('refresh-cases'));
+  expect(await screen.findByText('Necesită corectare')).toBeOnTheScreen();
+  expect(calls).toBeGreaterThanOrEqual(3);
+});
+
+it('offline, shows the phone’s draft and what it last knew from the server, and says so', async () => {
+  let online = true;
+  await openDashboard(
+    async (input, init) =>
+      online ? answer({ data: { cases: [serverCase({ status: 'under_review' })] } }) : offlineFetch(input, init),
+    async (fakes) => {
+      const draft = new RcaCaseDraft('rca-local-1');
+      draft.createdAt = DateTime.now();
+      draft.participantA.vehicle.registrationNumber = 'if 01 loc';
+      draft.markUpdated();
+      await new RcaDraftStorageService(fakes.fs).saveDraft(draft);
+    },
+  );
+  expect(await screen.findByText('În verificare')).toBeOnTheScreen();
+  online = false;
+  fireEvent.press(screen.getByTestId('refresh-cases'));
+  const notice = await screen.findByTestId('cases-offline');
+  expect(notice).toHaveTextContent(
+    /^Nu am putut actualiza lista \(Network request failed\) Se afișează ce știam la \d\d\.\d\d\.\d{4}, \d\d:\d\d\.$/,
+  );
+  expect(screen.getByText('În verificare')).toBeOnTheScreen();
+  const local = screen.getByTestId('case-rca-local-1');
+  expect(within(local).getByText('Dosar RCA • IF 01 LOC')).toBeOnTheScreen();
+  expect(within(local).getByText('Draft local')).toBeOnTheScreen();
+  await waitFor(() => expect(screen.getByTestId('refresh-cases')).toBeEnabled());
+});
