@@ -92,7 +92,9 @@ it('asks again on a pull or on the refresh button, and shows the new status', as
   });
   expect(await screen.findByText('În verificare')).toBeOnTheScreen();
   status = 'validated';
-  const refreshControl = screen.UNSAFE_root.findAll((node) => typeof node.props.onRefresh === 'function')[0]!;
+  const refreshControl = screen.UNSAFE_root.findAll(
+    (node: { props: { onRefresh?: unknown } }) => typeof node.props.onRefresh === 'function',
+  )[0]!;
   await act(async () => refreshControl.props.onRefresh());
   expect(await screen.findByText('Validat de Intake')).toBeOnTheScreen();
   status = 'correction_required';

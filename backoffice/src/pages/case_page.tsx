@@ -10,6 +10,7 @@ import {
   type CaseDetail,
 } from '../backoffice_api';
 import { CaseMap } from '../case/case_map';
+import { CompletenessPanel } from '../case/completeness_panel';
 import { readReceivedCase } from '../case/case_reading';
 import { ParticipantPanel } from '../case/participant_panel';
 import { StatusPanel } from '../case/status_panel';
@@ -177,6 +178,8 @@ function CaseContent({ detail, draft }: { detail: CaseDetail; draft: RcaCaseDraf
 
   return (
     <>
+      <CompletenessPanel draft={draft} />
+
       <section className="card" aria-labelledby="event-heading">
         <h2 id="event-heading">Evenimentul</h2>
         <div className="event">
