@@ -139,6 +139,17 @@ describe(
       await page.waitForTimeout(500); // the map's tiles
       await screenshot(page, '61-backoffice-case');
       await page.screenshot({ path: `${ROOT}/e2e/test-output/62-backoffice-case-full.png`, fullPage: true });
+      for (const [heading, name] of [
+        ['Completitudinea dosarului', '64-backoffice-completeness'],
+        ['Avarii declarate (2)', '65-backoffice-damages'],
+        ['Părțile implicate', '66-backoffice-parties'],
+      ] as const) {
+        await page
+          .locator('section')
+          .filter({ has: page.getByRole('heading', { name: heading }) })
+          .first()
+          .screenshot({ path: `${ROOT}/e2e/test-output/${name}.png` });
+      }
       assert.deepEqual(await seriousAccessibilityFaults(page), []);
 
       // the motorist's dashboard, asked again

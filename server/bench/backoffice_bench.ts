@@ -23,7 +23,7 @@ import { OutboxSmsDriver } from '../src/sms/outbox_sms_driver.ts';
 const CASES = Number(process.env.BENCH_CASES ?? 100_000);
 const ACCOUNTS = Math.ceil(CASES / 3);
 const STATUSES = ['received', 'under_review', 'completion_required', 'resubmitted', 'validated', 'promoted_to_core'];
-const LETTERS = 'ABCDEFGHJKLMNPRSTUVWXYZ';
+const LETTERS = [...'ABCDEFGHJKLMNPRSTUVWXYZ'];
 const COUNTIES = ['B', 'CJ', 'IF', 'TM', 'IS', 'BV', 'CT', 'PH'];
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-bench-bo-'));

@@ -16,7 +16,9 @@ import { ParticipantPanel } from '../case/participant_panel';
 import { StatusPanel } from '../case/status_panel';
 import { formatBytes, formatCaseTime, formatInstant, orDash } from '../format';
 import { BASE, onLinkClick } from '../router';
-import { PHOTO_TITLES } from '../case/photo_titles';
+import { TECHNICAL_PHOTOS } from '../../../app/src/screens/rca/rca_technical_photos';
+import { DAMAGE_TYPE_LABELS, damageStageLabel } from '../../../app/src/screens/rca/rca_declared_damage_texts';
+import { DamageDiagram } from '../drawing/damage_diagram';
 
 const ROUTE_TEXTS = {
   amicable_existing: 'Constatare amiabilă existentă',
@@ -173,7 +175,7 @@ function CaseContent({ detail, draft }: { detail: CaseDetail; draft: RcaCaseDraf
     .filter((p) => p && p.trim() !== '')
     .join(', ');
   const hasPoint = location.latitude !== null && location.longitude !== null;
-  const technicalKeys = Object.keys(PHOTO_TITLES);
+  const technicalKeys = TECHNICAL_PHOTOS.map((photo) => photo.key);
   const otherPhotos = draft.photoAttachments.filter((p) => !technicalKeys.includes(p.category));
 
   return (
@@ -237,18 +239,31 @@ function CaseContent({ detail, draft }: { detail: CaseDetail; draft: RcaCaseDraf
 
       <section className="card" aria-labelledby="damages-heading">
         <h2 id="damages-heading">Avarii declarate ({draft.declaredDamages.length})</h2>
-        {draft.declaredDamages.length === 0 ? (
-          <p className="muted">Nu au fost declarate avarii.</p>
-        ) : (
-          <ul className="damages">
-            {draft.declaredDamages.map((damage) => (
-              <li key={damage.id}>
-                <strong>{damage.partLabel}</strong>
-                {damage.note.trim() ? <span> — {damage.note.trim()}</span> : null}
-              </li>
-            ))}
-          </ul>
-        )}
+        <div className="damages-layout">
+          <DamageDiagram damages={draft.declaredDamages} />
+          {draft.declaredDamages.length === 0 ? (
+            <p className="muted">Nu au fost declarate avarii.</p>
+          ) : (
+            <ul className="damages">
+              {draft.declaredDamages.map((damage) => (
+                <li key={damage.id} className="card">
+                  <strong>{damage.partLabel}</strong>
+                  <div className="pills">
+                    {damage.damageTypes.map((type) => (
+                      <span key={type} className="pill">
+                        {DAMAGE_TYPE_LABELS[type]}
+                      </span>
+                    ))}
+                  </div>
+                  {damage.note.trim() ? <p>{damage.note.trim()}</p> : null}
+                  <p className="muted">
+                    {damageStageLabel(damage)} · declarată {formatCaseTime(damage.declaredAt)}
+                  </p>
+                </li>
+              ))}
+            </ul>
+          )}
+        </div>
       </section>
 
       <section className="card" aria-labelledby="photos-heading">
@@ -256,9 +271,9 @@ function CaseContent({ detail, draft }: { detail: CaseDetail; draft: RcaCaseDraf
           Fotografii ({technicalKeys.filter((key) => draft.photos.get(key) === true).length}/8)
         </h2>
         <ul className="photos">
-          {technicalKeys.map((key) => {
-            const attachment = draft.photoAttachments.find((p) => p.category === key);
-            return <PhotoTile key={key} title={PHOTO_TITLES[key]!} detail={detail} attachment={attachment ?? null} />;
+          {TECHNICAL_PHOTOS.map((photo) => {
+            const attachment = draft.photoAttachments.find((p) => p.category === photo.key);
+            return <PhotoTile key={photo.key} title={photo.title} detail={detail} attachment={attachment ?? null} />;
           })}
           {otherPhotos.map((attachment) => (
             <PhotoTile

@@ -1,9 +1,24 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import type { DeclaredDamageDraft, DeclaredDamageType, RcaCaseDraft } from '../../models/rca_case_draft';
+import type {
+  DamageDocumentationStage,
+  DeclaredDamageDraft,
+  DeclaredDamageType,
+  RcaCaseDraft,
+} from '../../models/rca_case_draft';
 import { TARVO_COLORS, withOpacity } from '../../theme/tarvo_theme';
 import { DecorativeIcon } from '../../ui/decorative_icon';
-import { DAMAGE_TYPE_LABELS, damageStage, injuredVehicleTitle } from './rca_declared_damage_texts';
+import { DAMAGE_TYPE_LABELS, damageStageLabel, injuredVehicleTitle } from './rca_declared_damage_texts';
+
+const STAGE_COLORS: Readonly<Record<DamageDocumentationStage, string>> = {
+  declared: TARVO_COLORS.primaryBlue,
+  photographed: TARVO_COLORS.photographedOrange,
+  technicallyAssessed: TARVO_COLORS.good,
+};
+
+export function damageStage(damage: DeclaredDamageDraft): { label: string; color: string } {
+  return { label: damageStageLabel(damage), color: STAGE_COLORS[damage.documentationStage] };
+}
 
 /** The injured party's vehicle at the head of steps 6 and 7. */
 export function InjuredVehicleBox({ draft, testID }: { draft: RcaCaseDraft; testID?: string }) {

@@ -4,7 +4,8 @@ import type {
   DeclaredDamageType,
   RcaCaseDraft,
 } from '../../models/rca_case_draft';
-import { TARVO_COLORS } from '../../theme/tarvo_theme';
+
+// Plain texts, without React Native: the claims handlers' back-office shows damages by them too.
 
 /** The kinds of damage in the order they are offered. */
 export const DAMAGE_TYPE_LABELS: Readonly<Record<DeclaredDamageType, string>> = {
@@ -18,14 +19,14 @@ export const DAMAGE_TYPE_LABELS: Readonly<Record<DeclaredDamageType, string>> = 
   other: 'Alt tip',
 };
 
-export const DAMAGE_STAGES: Readonly<Record<DamageDocumentationStage, { label: string; color: string }>> = {
-  declared: { label: 'Declarată', color: TARVO_COLORS.primaryBlue },
-  photographed: { label: 'Fotografiată', color: TARVO_COLORS.photographedOrange },
-  technicallyAssessed: { label: 'Constatată tehnic', color: TARVO_COLORS.good },
+export const DAMAGE_STAGE_LABELS: Readonly<Record<DamageDocumentationStage, string>> = {
+  declared: 'Declarată',
+  photographed: 'Fotografiată',
+  technicallyAssessed: 'Constatată tehnic',
 };
 
-export function damageStage(damage: DeclaredDamageDraft): { label: string; color: string } {
-  return DAMAGE_STAGES[damage.documentationStage];
+export function damageStageLabel(damage: DeclaredDamageDraft): string {
+  return DAMAGE_STAGE_LABELS[damage.documentationStage];
 }
 
 /** Make, model and upper-case plate of the injured party's vehicle, the non-blank ones joined with " • ". */
