@@ -140,9 +140,9 @@ describe(
       await screenshot(page, '61-backoffice-case');
       await page.screenshot({ path: `${ROOT}/e2e/test-output/62-backoffice-case-full.png`, fullPage: true });
       for (const [heading, name] of [
-        ['Completitudinea dosarului', '64-backoffice-completeness'],
-        ['Avarii declarate (2)', '65-backoffice-damages'],
-        ['Părțile implicate', '66-backoffice-parties'],
+        ['Completitudinea dosarului', '65-backoffice-completeness'],
+        ['Avarii declarate (2)', '66-backoffice-damages'],
+        ['Părțile implicate', '67-backoffice-parties'],
       ] as const) {
         await page
           .locator('section')
@@ -153,12 +153,23 @@ describe(
       assert.deepEqual(await seriousAccessibilityFaults(page), []);
 
       // the motorist's dashboard, asked again
-      await phone.getByTestId('refresh-cases').click();
+      await phone.getByRole('button', { name: 'Actualizează lista dosarelor' }).click();
       await phone.getByText('Necesită completări').waitFor();
       await phone.getByText('Trimiteți fotografia cu kilometrajul vizibil.').waitFor();
       await phone.getByText('Dosar RCA • B 123 TRV').waitFor();
       await screenshot(phone, '63-dashboard-my-cases');
       assert.deepEqual(await seriousAccessibilityFaults(phone), []);
+      const snapshot = await phone.locator('body').ariaSnapshot();
+      for (const line of [
+        'button "Deschide dosar nou"',
+        'button "Actualizează lista dosarelor"',
+        'Necesită completări',
+        'heading "Dosarele mele" [level=2]',
+      ]) {
+        assert.ok(snapshot.includes(line), `${line} in\n${snapshot}`);
+      }
+      await phone.setViewportSize({ width: 320, height: 568 });
+      await screenshot(phone, '64-dashboard-my-cases-320');
 
       // sign-out: the files stop answering at once
       const photoUrl = await photos.first().getAttribute('src');

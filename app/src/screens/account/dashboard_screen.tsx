@@ -147,7 +147,7 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
         Deschide dosar nou
       </Button>
       <View style={styles.sectionRow}>
-        <Text variant="titleMedium" style={styles.section} role="heading">
+        <Text variant="titleMedium" style={styles.section} role="heading" aria-level={2}>
           Dosarele mele
         </Text>
         <IconButton
