@@ -115,6 +115,15 @@ describe(
           (img) => img.complete && img.naturalWidth === 640,
         ),
       );
+      // the sketch, drawn from its stored elements: the road, both vehicles, the impact and the STOP sign
+      const sketch = page.getByRole('img', { name: /^Schița accidentului: Intersecție; .*indicatoare: STOP$/ });
+      await sketch.waitFor();
+      for (const mark of ['vehicle-A', 'vehicle-B', 'impact', 'sign-stop']) {
+        const box = await sketch.locator(`[data-mark="${mark}"]`).boundingBox();
+        assert.ok(box && box.width > 20 && box.height > 20, `${mark} is drawn`);
+      }
+      assert.ok((await sketch.locator('line').count()) > 20, 'the road lines are drawn');
+      await page.getByText('Descrierea dinamicii: Vehiculul vinovat nu a oprit la semnul STOP.').waitFor();
       await page
         .getByText('VIN-ul din polița RCA nu corespunde VIN-ului vehiculului și necesită verificare.')
         .waitFor();
@@ -143,6 +152,7 @@ describe(
         ['Completitudinea dosarului', '65-backoffice-completeness'],
         ['Avarii declarate (2)', '66-backoffice-damages'],
         ['Părțile implicate', '67-backoffice-parties'],
+        ['Dinamica accidentului', '68-backoffice-sketch'],
       ] as const) {
         await page
           .locator('section')

@@ -19,6 +19,7 @@ import { BASE, onLinkClick } from '../router';
 import { TECHNICAL_PHOTOS } from '../../../app/src/screens/rca/rca_technical_photos';
 import { DAMAGE_TYPE_LABELS, damageStageLabel } from '../../../app/src/screens/rca/rca_declared_damage_texts';
 import { DamageDiagram } from '../drawing/damage_diagram';
+import { SketchDrawing } from '../drawing/sketch_drawing';
 
 const ROUTE_TEXTS = {
   amicable_existing: 'Constatare amiabilă existentă',
@@ -235,6 +236,15 @@ function CaseContent({ detail, draft }: { detail: CaseDetail; draft: RcaCaseDraf
           <ParticipantPanel title="Păgubit" participant={draft.participantA} />
           <ParticipantPanel title="Vinovat" participant={draft.participantB} />
         </div>
+      </section>
+
+      <section className="card" aria-labelledby="sketch-heading">
+        <h2 id="sketch-heading">Dinamica accidentului</h2>
+        {draft.sketch.elements.length === 0 ? (
+          <p className="muted">Schița accidentului nu a fost desenată.</p>
+        ) : (
+          <SketchDrawing sketch={draft.sketch} />
+        )}
       </section>
 
       <section className="card" aria-labelledby="damages-heading">
