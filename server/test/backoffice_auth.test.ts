@@ -83,6 +83,11 @@ describe('operator sign-in over HTTP', () => {
     const session = await call(server, 'GET', '/backoffice/api/session', { cookie: cookie.pair });
     expect(session.json.data).toEqual({ operator: { email: OPERATOR.email }, csrf_token: plain.json.data.csrf_token });
     expect(session.headers.get('cache-control')).toBe('no-store');
+    // at the most talkative log level, neither the password nor the session is ever written
+    const log = server.log();
+    expect(log).toContain('/backoffice/api/session');
+    expect(log).not.toContain(OPERATOR.password);
+    expect(log).not.toContain(cookie.pair.split('=')[1]);
   });
 
   it.each([
