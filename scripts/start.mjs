@@ -1,6 +1,5 @@
 // Runs the whole product locally: builds the web app when its build is missing or older than
-// its sources, and the back-office's (a second or so, every time), then starts the API server,
-// which also serves both.
+// its sources, and the back-office's likewise, then starts the API server, which also serves both.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
