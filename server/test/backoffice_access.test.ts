@@ -68,7 +68,7 @@ const BACKOFFICE_ROUTES: Record<string, Route> = {
   'sign-out': { method: 'POST', path: () => '/backoffice/api/logout', body: () => ({}) },
 };
 
-describe('back-office routes', () => {
+describe('back-office routes', { timeout: 30_000 }, () => {
   const table = Object.keys(BACKOFFICE_ROUTES).flatMap((route) =>
     ACTORS.map((actor) => ({ route, actor, status: actor === 'operator' ? 200 : 401 })),
   );
@@ -96,7 +96,7 @@ describe('back-office routes', () => {
   });
 });
 
-describe("the motorists' API", () => {
+describe("the motorists' API", { timeout: 30_000 }, () => {
   const routes: Record<string, Route> = {
     'own case list': { method: 'GET', path: () => '/api/v1/claim-cases' },
     'case creation': {

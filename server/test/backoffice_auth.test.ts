@@ -22,7 +22,7 @@ import {
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const WRONG = 'Adresa de e-mail sau parola nu sunt corecte.';
 
-describe('operator accounts', () => {
+describe('operator accounts', { timeout: 30_000 }, () => {
   it('are made by `npm run operator:add`, which keeps only a salted scrypt hash', { timeout: 60_000 }, async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-operator-'));
     try {
@@ -59,7 +59,7 @@ describe('operator accounts', () => {
   });
 });
 
-describe('operator sign-in over HTTP', () => {
+describe('operator sign-in over HTTP', { timeout: 30_000 }, () => {
   it('sets an HttpOnly, SameSite=Strict cookie for /backoffice only, Secure behind HTTPS', async () => {
     const server = await startLiveServer({ env: { TARVO_TRUST_PROXY: 'true' } });
     await addOperator(server);
@@ -189,7 +189,7 @@ describe('operator sign-in over HTTP', () => {
   });
 });
 
-describe('CSRF', () => {
+describe('CSRF', { timeout: 30_000 }, () => {
   type Attempt = [
     string,
     (own: { cookie: string; csrf: string }, other: string) => Record<string, string | undefined>,

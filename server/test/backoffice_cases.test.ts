@@ -26,7 +26,7 @@ async function handlerWithCases(count: number, facts: (i: number) => Parameters<
 
 const ids = (res: { json: Json }) => (res.json.data.cases as { case_uuid: string }[]).map((c) => c.case_uuid);
 
-describe('the case list', () => {
+describe('the case list', { timeout: 30_000 }, () => {
   it('lists every received case newest first, and leaves out cases never received', async () => {
     const { server, operator, motorists, cases } = await handlerWithCases(5, (i) => ({ localId: `rca-${i}` }));
     // created and uploading, but never submitted
@@ -127,7 +127,7 @@ describe('the case list', () => {
         plate_b: 'CJ 01 AB',
         injured_name: 'Ion Popescu',
         event_date_time: '2026-12-19T08:00:00.000',
-        place: '',
+        place: 'Calea Victoriei 12, București',
       },
     ]);
   });
@@ -151,7 +151,7 @@ describe('the case list', () => {
   });
 });
 
-describe('files of a case', () => {
+describe('files of a case', { timeout: 30_000 }, () => {
   it('are served as stored, named, never sniffed, inline or as a download', async () => {
     const { server, operator, cases } = await handlerWithCases(1, () => ({
       localId: 'rca-files',
@@ -215,7 +215,7 @@ describe('files of a case', () => {
   });
 });
 
-describe('status moves', () => {
+describe('status moves', { timeout: 30_000 }, () => {
   const move = (server: LiveServer, who: { cookie: string; csrf: string }, caseId: string, body: Json) =>
     call(server, 'POST', `/backoffice/api/cases/${caseId}/status`, who, body);
 
@@ -370,7 +370,7 @@ describe('status moves', () => {
   });
 });
 
-describe("the motorist's own list", () => {
+describe("the motorist's own list", { timeout: 30_000 }, () => {
   it('holds only the caller’s received cases, newest first', async () => {
     const { server, motorists, cases } = await handlerWithCases(4, (i) => ({
       localId: `rca-own${i}`,

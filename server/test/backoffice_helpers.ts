@@ -170,18 +170,15 @@ export async function submitCase(server: LiveServer, token: string, facts: CaseF
     uploaded.filter((u) => u.id.startsWith('photo')),
     uploaded.filter((u) => u.id.startsWith('doc')),
   ) as Json;
-  payload.case.participant_a = {
-    role: 'clientSide',
-    driver: { first_name: 'Ion', last_name: 'Popescu' },
-    vehicle: { vin: facts.vinA ?? '', registration_number: facts.plateA ?? '' },
-    owner: { phone: '' },
-    rca_policy: { vin: facts.policyVinA ?? '', registration_number: facts.plateA ?? '' },
-  };
-  payload.case.participant_b = {
-    role: 'otherParticipant',
-    vehicle: { registration_number: facts.plateB ?? '' },
-    owner: { phone: facts.ownerPhoneB ?? '' },
-  };
+  // the app's full participants, with this case's own plates, VINs and phone numbers
+  const [a, b] = [payload.case.participant_a as Json, payload.case.participant_b as Json];
+  Object.assign(a.driver, { first_name: 'Ion', last_name: 'Popescu' });
+  Object.assign(a.vehicle, { vin: facts.vinA ?? '', registration_number: facts.plateA ?? '' });
+  Object.assign(a.owner, { phone: '' });
+  Object.assign(a.rca_policy, { vin: facts.policyVinA ?? '', registration_number: facts.plateA ?? '' });
+  Object.assign(b.vehicle, { vin: '', registration_number: facts.plateB ?? '' });
+  Object.assign(b.owner, { phone: facts.ownerPhoneB ?? '' });
+  Object.assign(b.rca_policy, { vin: '', registration_number: '' });
   const submitted = await call(server, 'POST', `/api/v1/claim-cases/${caseId}/submit`, { bearer: token }, payload);
   if (submitted.status !== 200) throw new Error(`submit failed: ${submitted.text}`);
   return { caseId, uploaded, payload, receivedAt: submitted.json.data.received_at as string };

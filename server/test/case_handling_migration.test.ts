@@ -3,15 +3,17 @@ import { Kysely, Migrator, SqliteDialect, type Migration } from 'kysely';
 import { expect, it } from 'vitest';
 import * as m001 from '../src/db/migrations/001_accounts.ts';
 import * as m002 from '../src/db/migrations/002_claim_cases.ts';
-import * as m003 from '../src/db/migrations/003_operators.ts';
-import * as m004 from '../src/db/migrations/004_case_handling.ts';
+import * as m003 from '../src/db/migrations/003_file_intents.ts';
+import * as m004 from '../src/db/migrations/004_operators.ts';
+import * as m005 from '../src/db/migrations/005_case_handling.ts';
 
 const migrator = (db: Kysely<unknown>, migrations: Record<string, Migration>) =>
   new Migrator({ db, provider: { getMigrations: async () => migrations } });
 
 it('makes the cases received before it received, summarised and findable', async () => {
   const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
-  await migrator(db, { '001_accounts': m001, '002_claim_cases': m002 }).migrateToLatest();
+  const before = { '001_accounts': m001, '002_claim_cases': m002, '003_file_intents': m003 };
+  await migrator(db, before).migrateToLatest();
   const raw = db as unknown as Kysely<Record<string, Record<string, unknown>>>;
   await raw.insertInto('accounts').values({ id: 1, phone_number: '0712345678', created_at: 1 }).execute();
   const payload = JSON.stringify({
@@ -41,10 +43,9 @@ it('makes the cases received before it received, summarised and findable', async
   }
 
   const { error } = await migrator(db, {
-    '001_accounts': m001,
-    '002_claim_cases': m002,
-    '003_operators': m003,
-    '004_case_handling': m004,
+    ...before,
+    '004_operators': m004,
+    '005_case_handling': m005,
   }).migrateToLatest();
   expect(error).toBeUndefined();
 
