@@ -8,12 +8,20 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   slug: 'tarvo-mobile',
   version: '0.1.0',
   orientation: 'portrait',
-  userInterfaceStyle: 'light',
+  // the theme follows the phone's light or dark setting
+  userInterfaceStyle: 'automatic',
   scheme: 'tarvo',
   platforms: ['ios', 'android', 'web'],
   ios: { bundleIdentifier: 'ro.tarvo.mobile', supportsTablet: false },
   android: { package: 'ro.tarvo.mobile' },
-  web: { bundler: 'metro', output: 'single', name: 'TARVO Mobile', shortName: 'TARVO', lang: 'ro' },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'TARVO Mobile',
+    shortName: 'TARVO',
+    lang: 'ro',
+    favicon: './assets/favicon.png',
+  },
   plugins: [
     'expo-secure-store',
     // the technical photos come from the camera only: no photo library, no sound

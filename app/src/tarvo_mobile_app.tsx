@@ -1,9 +1,16 @@
-import { NavigationContainer, DefaultTheme as NavigationDefaultTheme } from '@react-navigation/native';
+import {
+  DarkTheme as NavigationDarkTheme,
+  DefaultTheme as NavigationDefaultTheme,
+  NavigationContainer,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { PaperProvider } from 'react-native-paper';
+import { useEffect, useMemo, useState } from 'react';
+import { Platform, useColorScheme } from 'react-native';
+import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { navigationRef, type RootStackParamList } from './navigation';
+import { createLinking, navigationRef, startupRoutes, type RootStackParamList } from './navigation';
 import { CaseTypeScreen } from './screens/rca/case_type_screen';
 import { DashboardScreen } from './screens/account/dashboard_screen';
 import { LoginScreen } from './screens/account/login_screen';
@@ -11,60 +18,92 @@ import { RcaLocationScreen } from './screens/rca/rca_location_screen';
 import { RcaStepRoute } from './screens/rca/rca_step_route';
 import { OtpScreen } from './screens/account/otp_screen';
 import { WelcomeScreen } from './screens/account/welcome_screen';
-import { ServicesProvider } from './services/services_context';
+import { ServicesProvider, useServices } from './services/services_context';
 import type { TarvoMobileServiceGraph } from './services/tarvo_mobile_service_graph';
-import { tarvoTheme } from './theme/tarvo_theme';
+import { pushRoutes } from './flow/rca_step_navigation_service';
+import { tarvoThemeFor } from './theme/tarvo_theme';
 import { RcaFlowProvider, type RcaFlow } from './flow/rca_flow_context';
 import { AppBar } from './ui/app_bar';
 import { PAPER_SETTINGS } from './ui/paper_icon';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const navigationTheme = {
-  ...NavigationDefaultTheme,
-  colors: {
-    ...NavigationDefaultTheme.colors,
-    primary: tarvoTheme.colors.primary,
-    background: tarvoTheme.colors.background,
-    card: tarvoTheme.colors.surface,
-    text: tarvoTheme.colors.onSurface,
-    border: tarvoTheme.colors.outlineVariant,
-  },
-};
-
 export const APP_TITLE = 'TARVO Mobile';
 
+function navigationThemeOf(theme: MD3Theme): NavigationTheme {
+  const base = theme.dark ? NavigationDarkTheme : NavigationDefaultTheme;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: theme.colors.primary,
+      background: theme.colors.background,
+      card: theme.colors.surface,
+      text: theme.colors.onSurface,
+      border: theme.colors.outlineVariant,
+    },
+  };
+}
+
+/** The address the app was opened on: only the web has one. */
+function startupPath(): string {
+  return Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.pathname : '/';
+}
+
+function Navigation({ theme }: { theme: MD3Theme }) {
+  const { sessionStore } = useServices();
+  const [started, setStarted] = useState(false);
+  const linking = useMemo(() => createLinking(() => sessionStore.holdsToken === true), [sessionStore]);
+
+  // the address's stack depends on the stored token, so it is read before the first screen
+  useEffect(() => {
+    sessionStore
+      .readAccessToken()
+      .catch(() => null)
+      .finally(() => setStarted(true));
+  }, [sessionStore]);
+
+  if (!started) return null;
+
+  const _pushStartupRoutes = () => {
+    const [, ...rest] = startupRoutes(startupPath(), sessionStore.holdsToken === true);
+    if (rest.length === 0) return;
+    // after the first render, when the history has recorded the bottom screen
+    setTimeout(() => void pushRoutes(navigationRef as never, rest).catch(() => undefined), 0);
+  };
+
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      theme={navigationThemeOf(theme)}
+      linking={linking}
+      onReady={_pushStartupRoutes}
+      documentTitle={{ formatter: () => APP_TITLE }}
+    >
+      <StatusBar style={theme.dark ? 'light' : 'dark'} />
+      <Stack.Navigator initialRouteName="Welcome" screenOptions={{ header: (props) => <AppBar {...props} /> }}>
+        <Stack.Screen name="Welcome" component={WelcomeScreen} options={{ headerShown: false, title: APP_TITLE }} />
+        <Stack.Screen name="Login" component={LoginScreen} options={{ title: 'Autentificare' }} />
+        <Stack.Screen name="Otp" component={OtpScreen} options={{ title: 'Verificare' }} />
+        <Stack.Screen name="Dashboard" component={DashboardScreen} options={{ title: 'TARVO Mobile' }} />
+        <Stack.Screen name="CaseType" component={CaseTypeScreen} options={{ title: 'Dosar nou' }} />
+        <Stack.Screen name="RcaStep" component={RcaStepRoute} options={{ title: 'Dosar RCA' }} />
+        <Stack.Screen name="RcaNextStep" component={RcaStepRoute} options={{ title: 'Dosar RCA' }} />
+        <Stack.Screen name="RcaLocation" component={RcaLocationScreen} options={{ title: 'Locul accidentului' }} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+/** The app: the theme of the phone's light or dark setting, the services, the open flow and the screens. */
 export function TarvoMobileApp({ services, flow }: { services?: TarvoMobileServiceGraph; flow?: RcaFlow } = {}) {
+  const theme = tarvoThemeFor(useColorScheme());
   return (
     <SafeAreaProvider>
       <ServicesProvider graph={services}>
         <RcaFlowProvider flow={flow}>
-          <PaperProvider theme={tarvoTheme} settings={PAPER_SETTINGS}>
-            <NavigationContainer
-              ref={navigationRef}
-              theme={navigationTheme}
-              documentTitle={{ formatter: () => APP_TITLE }}
-            >
-              <StatusBar style="dark" />
-              <Stack.Navigator initialRouteName="Welcome" screenOptions={{ header: (props) => <AppBar {...props} /> }}>
-                <Stack.Screen
-                  name="Welcome"
-                  component={WelcomeScreen}
-                  options={{ headerShown: false, title: APP_TITLE }}
-                />
-                <Stack.Screen name="Login" component={LoginScreen} options={{ title: 'Autentificare' }} />
-                <Stack.Screen name="Otp" component={OtpScreen} options={{ title: 'Verificare' }} />
-                <Stack.Screen name="Dashboard" component={DashboardScreen} options={{ title: 'TARVO Mobile' }} />
-                <Stack.Screen name="CaseType" component={CaseTypeScreen} options={{ title: 'Dosar nou' }} />
-                <Stack.Screen name="RcaStep" component={RcaStepRoute} options={{ title: 'Dosar RCA' }} />
-                <Stack.Screen name="RcaNextStep" component={RcaStepRoute} options={{ title: 'Dosar RCA' }} />
-                <Stack.Screen
-                  name="RcaLocation"
-                  component={RcaLocationScreen}
-                  options={{ title: 'Locul accidentului' }}
-                />
-              </Stack.Navigator>
-            </NavigationContainer>
+          <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
+            <Navigation theme={theme} />
           </PaperProvider>
         </RcaFlowProvider>
       </ServicesProvider>

@@ -3,7 +3,7 @@ import type { PickFile } from '../src/platform/document_picker.shared';
 import type { SecureKeyValueStore } from '../src/platform/secure_store';
 import { TarvoApiConfiguration } from '../src/config/tarvo_api_configuration';
 import { TarvoApiException } from '../src/services/api/tarvo_api_client';
-import type { AuthService } from '../src/services/api/tarvo_auth_service';
+import type { AuthService, CodeRequest } from '../src/services/api/tarvo_auth_service';
 import { TarvoMobileServiceGraph } from '../src/services/tarvo_mobile_service_graph';
 import { TarvoSecureSessionStore } from '../src/services/api/tarvo_secure_session_store';
 import { MemoryFileSystem } from './file_systems';
@@ -28,13 +28,33 @@ export class FakeAuthService implements AuthService {
   validCode = '123456';
   token = 'token-abc';
   requestError: Error | null = null;
+  /** What the next requests answer: a code sent moments ago still holds. */
+  alreadySent = false;
+  /** What the server says of the stored token: valid, refused (removed like the API client does), or unreachable. */
+  session: 'valid' | 'refused' | Error = 'valid';
+  signedOut = 0;
   /** When set, calls wait for it, so a test can look at the screen mid-request. */
   gate: Promise<void> | null = null;
 
-  async requestCode(phoneNumber: string): Promise<void> {
+  constructor(private readonly store?: TarvoSecureSessionStore) {}
+
+  async requestCode(phoneNumber: string): Promise<CodeRequest> {
     this.requested.push(phoneNumber);
     if (this.gate) await this.gate;
     if (this.requestError) throw this.requestError;
+    return { alreadySent: this.alreadySent, retryAfterSeconds: 18 };
+  }
+
+  async checkSession(): Promise<boolean> {
+    if ((await this.store?.readAccessToken()) == null) return false;
+    if (this.session instanceof Error) throw this.session;
+    if (this.session === 'refused') await this.store?.deleteAccessToken();
+    return this.session === 'valid';
+  }
+
+  async signOut(): Promise<void> {
+    this.signedOut += 1;
+    await this.store?.deleteAccessToken();
   }
 
   async verifyCode(phoneNumber: string, code: string): Promise<string> {
@@ -61,12 +81,13 @@ export function fakeGraph(
     fetch?: typeof fetch;
   } = {},
 ) {
-  const auth = options.auth ?? new FakeAuthService();
   const store = options.store ?? new MemorySecureStore();
+  const sessionStore = new TarvoSecureSessionStore(store);
+  const auth = options.auth ?? new FakeAuthService(sessionStore);
   const fs = options.fs ?? new MemoryFileSystem();
   const graph = new TarvoMobileServiceGraph({
     apiConfiguration: () => new TarvoApiConfiguration(options.baseUrl ?? 'http://api.test'),
-    sessionStore: () => new TarvoSecureSessionStore(store),
+    sessionStore: () => sessionStore,
     authService: () => auth,
     fileSystem: () => fs,
     pickImage: options.pickImage,

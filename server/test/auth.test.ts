@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { KyselyPlugin } from 'kysely';
-import { OTP_MESSAGES, OtpService } from '../src/auth/otp_service.ts';
+import { OTP_MESSAGES, OTP_RULES, OtpService, triesLeftText } from '../src/auth/otp_service.ts';
 import { hashToken, TokenService } from '../src/auth/token_service.ts';
 import {
   attachmentBody,
@@ -77,6 +77,9 @@ describe('sending a code', () => {
   it('waits 30 seconds between sends and allows 5 sends per number in 10 minutes', async () => {
     const server = await buildTestServer();
     expect((await sendCode(server, { phone_number: PHONE })).statusCode).toBe(200);
+    const used = await verify(server, await codeFor(server));
+    expect(used.statusCode).toBe(200);
+    // the code is used: within the wait there is neither a new one nor one to go on with
     const tooSoon = await sendCode(server, { phone_number: PHONE });
     expect(tooSoon.statusCode).toBe(429);
     expect(tooSoon.json().message).toBe(OTP_MESSAGES.resendWait(30));
@@ -94,6 +97,33 @@ describe('sending a code', () => {
 
     server.clock.advance(10 * 60_000);
     expect((await sendCode(server, { phone_number: PHONE })).statusCode).toBe(200);
+  });
+
+  it('within the wait, answers that the code already sent still holds, without sending another', async () => {
+    const server = await buildTestServer();
+    const first = await sendCode(server, { phone_number: PHONE });
+    expect(first.json().data.code_already_sent).toBe(false);
+    server.clock.advance(12_000);
+    const again = await sendCode(server, { phone_number: PHONE });
+    expect(again.statusCode).toBe(200);
+    expect(again.json().data).toEqual({
+      phone_number: PHONE,
+      expires_at: first.json().data.expires_at,
+      retry_after_seconds: 18,
+      code_already_sent: true,
+    });
+    expect(await server.outbox.read()).toHaveLength(1);
+    expect((await verify(server, await codeFor(server))).statusCode).toBe(200);
+  });
+
+  it('within the wait, gives no code to go on with once the sent one is locked by wrong tries', async () => {
+    const server = await buildTestServer();
+    await sendCode(server, { phone_number: PHONE });
+    const code = await codeFor(server);
+    for (let i = 0; i < OTP_RULES.maxChecksPerCode; i++) await verify(server, code === '000000' ? '111111' : '000000');
+    const res = await sendCode(server, { phone_number: PHONE });
+    expect(res.statusCode).toBe(429);
+    expect(res.json().message).toBe(OTP_MESSAGES.resendWait(30));
   });
 
   it('limits requests per client address across numbers', async () => {
@@ -178,15 +208,30 @@ describe('verifying a code', () => {
     expect(res.json().message).toBe(OTP_MESSAGES.expiredCode);
   });
 
-  it('retires a code once a newer one was sent', async () => {
+  it('retires a code once a newer one was sent, and says so when the older one is typed', async () => {
     const server = await buildTestServer();
     await sendCode(server, { phone_number: PHONE });
     const first = await codeFor(server);
     server.clock.advance(30_000);
     await sendCode(server, { phone_number: PHONE });
     const second = await codeFor(server);
-    if (first !== second) expect((await verify(server, first)).statusCode).toBe(401);
+    if (first !== second) {
+      const older = await verify(server, first);
+      expect(older.statusCode).toBe(401);
+      expect(older.json().message).toBe(OTP_MESSAGES.olderCode(4));
+    }
     expect((await verify(server, second)).statusCode).toBe(200);
+  });
+
+  it('does not call a code older once it has expired', async () => {
+    const server = await buildTestServer();
+    await sendCode(server, { phone_number: PHONE });
+    const first = await codeFor(server);
+    server.clock.advance(OTP_RULES.validityMs);
+    await sendCode(server, { phone_number: PHONE });
+    const second = await codeFor(server);
+    if (first === second) return;
+    expect((await verify(server, first)).json().message).toBe(OTP_MESSAGES.wrongCode(4));
   });
 
   it('checks a code at most 5 times, after which even the right code is refused', async () => {
@@ -194,11 +239,19 @@ describe('verifying a code', () => {
     await sendCode(server, { phone_number: PHONE });
     const code = await codeFor(server);
     const wrong = code === '000000' ? '111111' : '000000';
+    const messages: string[] = [];
     for (let i = 0; i < 5; i++) {
       const res = await verify(server, wrong);
       expect(res.statusCode).toBe(401);
-      expect(res.json().message).toBe(OTP_MESSAGES.wrongCode);
+      messages.push(res.json().message);
     }
+    expect(messages).toEqual([
+      'Codul introdus nu este corect. Mai ai 4 încercări.',
+      'Codul introdus nu este corect. Mai ai 3 încercări.',
+      'Codul introdus nu este corect. Mai ai 2 încercări.',
+      'Codul introdus nu este corect. Mai ai o încercare.',
+      'Codul introdus nu este corect. Nu mai ai încercări: cere un cod nou.',
+    ]);
     const locked = await verify(server, code);
     expect(locked.statusCode).toBe(429);
     expect(locked.json().message).toBe(OTP_MESSAGES.tooManyChecks);
@@ -228,7 +281,8 @@ describe('verifying a code', () => {
     await otp.requestCode('0711111111');
     const code = await codeFor(server);
     const pending = await work('0711111111', code === '000000' ? '111111' : '000000');
-    expect(pending).toEqual(['SelectQueryNode', 'UpdateQueryNode']);
+    // the pending code, its try counted, and the look for an older code of the number
+    expect(pending).toEqual(['SelectQueryNode', 'UpdateQueryNode', 'SelectQueryNode']);
     expect(await work('0722222222', '000000')).toEqual(pending);
     await otp.requestCode('0733333333');
     server.clock.advance(5 * 60_000);
@@ -239,6 +293,50 @@ describe('verifying a code', () => {
     const server = await buildTestServer();
     await sendCode(server, { phone_number: PHONE });
     expect((await verify(server, await codeFor(server), '0799999999')).statusCode).toBe(401);
+  });
+});
+
+it.each([
+  [1, 'Poți cere un cod nou peste o secundă.'],
+  [12, 'Poți cere un cod nou peste 12 secunde.'],
+  [30, 'Poți cere un cod nou peste 30 de secunde.'],
+])('tells the wait of %i seconds in Romanian', (seconds, text) => {
+  expect(OTP_MESSAGES.resendWait(seconds)).toBe(text);
+});
+
+it.each([
+  [0, 'Nu mai ai încercări: cere un cod nou.'],
+  [1, 'Mai ai o încercare.'],
+  [2, 'Mai ai 2 încercări.'],
+  [4, 'Mai ai 4 încercări.'],
+])('counts %i tries left in Romanian', (left, text) => {
+  expect(triesLeftText(left)).toBe(text);
+});
+
+describe('the current account', () => {
+  function me(server: TestServer, authorization?: string) {
+    return server.app.inject({ method: 'GET', url: '/api/v1/me', headers: authorization ? { authorization } : {} });
+  }
+
+  it('answers the number of a live token', async () => {
+    const server = await buildTestServer();
+    const token = await signIn(server, PHONE);
+    const res = await me(server, `Bearer ${token}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ data: { phone_number: PHONE } });
+  });
+
+  it('answers 401 for a token that expired or was revoked, and without one', async () => {
+    const server = await buildTestServer({ env: { TARVO_TOKEN_TTL_DAYS: '1' } });
+    const revoked = await signIn(server, PHONE);
+    await logout(server, revoked);
+    const expiring = await signIn(server, PHONE);
+    server.clock.advance(24 * 60 * 60_000);
+    for (const authorization of [`Bearer ${revoked}`, `Bearer ${expiring}`, 'Bearer not-a-token', undefined]) {
+      const res = await me(server, authorization);
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toEqual({ message: 'Datele de autentificare nu sunt valide sau sesiunea a expirat.' });
+    }
   });
 });
 

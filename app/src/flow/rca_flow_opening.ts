@@ -28,7 +28,7 @@ export function createRcaDraft(): RcaCaseDraft {
 export async function openRcaStepStack(navigation: NavigationProp<ParamListBase>, step: number): Promise<void> {
   const last = Math.min(9, Math.max(1, Math.trunc(step)));
   const routes = Array.from({ length: last }, (_, i) => ({ name: 'RcaStep', params: { step: i + 1 } }));
-  const [first] = pushRoutes(navigation, routes);
+  const [first] = await pushRoutes(navigation, routes, { steps: true });
   await routeRemoved(first!);
 }
 

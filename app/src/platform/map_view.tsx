@@ -1,14 +1,22 @@
 import 'leaflet/dist/leaflet.css';
 import L from 'leaflet';
 import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
-import { MAP_BACKGROUND, PIN_BOX, PIN_COLOR, PIN_SIZE, type MapViewHandle, type MapViewProps } from './map_view.shared';
+import {
+  MAP_BACKGROUND,
+  MAP_LABELS,
+  PIN_BOX,
+  PIN_COLOR,
+  PIN_SIZE,
+  type MapViewHandle,
+  type MapViewProps,
+} from './map_view.shared';
 
 export * from './map_view.shared';
 
 // the place pin of the icon font, drawn as SVG: Leaflet's own marker image does not survive bundling
 const PIN_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="${PIN_SIZE}" height="${PIN_SIZE}" viewBox="0 0 24 24"><path fill="${PIN_COLOR}" d="M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm0 9.5a2.5 2.5 0 0 1 0-5 2.5 2.5 0 0 1 0 5z"/></svg>`;
 const pinIcon = L.divIcon({
-  html: PIN_SVG,
+  html: `<span role="img" aria-label="${MAP_LABELS.pin}">${PIN_SVG}</span>`,
   className: 'tarvo-pin',
   iconSize: [PIN_BOX, PIN_BOX],
   // the pin's tip, at the bottom centre of the drawn icon
@@ -22,6 +30,8 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
   const marker = useRef<L.Marker | null>(null);
   const onTap = useRef(props.onTap);
   onTap.current = props.onTap;
+  const onTilesUnavailable = useRef(props.onTilesUnavailable);
+  onTilesUnavailable.current = props.onTilesUnavailable;
 
   useImperativeHandle(ref, () => ({
     moveTo: (point, zoom) => map.current?.setView([point.latitude, point.longitude], zoom),
@@ -33,12 +43,40 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
       center: [props.initialCenter.latitude, props.initialCenter.longitude],
       zoom: props.initialZoom,
       attributionControl: false,
-      zoomControl: true,
+      zoomControl: false,
     });
-    L.tileLayer(props.tileUrlTemplate, { maxZoom: 19, crossOrigin: false }).addTo(instance);
+    L.control.zoom({ zoomInTitle: MAP_LABELS.zoomIn, zoomOutTitle: MAP_LABELS.zoomOut }).addTo(instance);
+    const tiles = L.tileLayer(props.tileUrlTemplate, { maxZoom: 19, crossOrigin: false }).addTo(instance);
+    // the tiles of one view load as a batch ("loading" ... "load"): the map says it is unavailable
+    // when a batch brought no tile at all, and says nothing more once one arrives
+    let loaded = 0;
+    let failed = 0;
+    tiles.on('loading', () => {
+      loaded = 0;
+      failed = 0;
+    });
+    tiles.on('tileload', () => {
+      loaded += 1;
+      onTilesUnavailable.current?.(false);
+    });
+    tiles.on('tileerror', () => {
+      failed += 1;
+    });
+    tiles.on('load', () => {
+      if (failed > 0 && loaded === 0) onTilesUnavailable.current?.(true);
+    });
     instance.on('click', (e: L.LeafletMouseEvent) =>
       onTap.current({ latitude: e.latlng.lat, longitude: e.latlng.lng }),
     );
+    // without a pointer, Enter on the focused map chooses its centre
+    instance.on('keypress', (e: L.LeafletKeyboardEvent) => {
+      if (e.originalEvent.key !== 'Enter') return;
+      const centre = instance.getCenter();
+      onTap.current({ latitude: centre.lat, longitude: centre.lng });
+    });
+    const element = instance.getContainer();
+    element.setAttribute('role', 'application');
+    element.setAttribute('aria-label', MAP_LABELS.map);
     map.current = instance;
     // the container gets its final size after the first layout
     const resize = setTimeout(() => instance.invalidateSize(), 0);

@@ -1,41 +1,11 @@
 import { Hct, SchemeFidelity, hexFromArgb, type DynamicScheme } from '@material/material-color-utilities';
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+import { paletteOf, TARVO_COLORS, TARVO_DARK_COLORS, type TarvoPalette } from './tarvo_palette';
+
+export * from './tarvo_palette';
 
 export const SEED_COLOR = 0xff0b66d4;
-
-/** Colours the screens name outright, beside the generated scheme. */
-export const TARVO_COLORS = {
-  primaryBlue: '#0B66D4',
-  darkBlue: '#073B7A',
-  good: '#388E3C',
-  attention: '#EF6C00',
-  failure: '#D32F2F',
-  /** behind the liable party's role chip, at 10 % */
-  liableTint: '#F44336',
-  grey: '#5F6368',
-  lightBluePanel: '#EAF2FC',
-  lightGreyPanel: '#F3F4F6',
-  cardBorder: '#DDE3EA',
-  white: '#FFFFFF',
-  black: '#000000',
-  outlineGrey: '#DADCE0',
-  markGrey: '#BDBDBD',
-  selectedTint: '#E8F0FB',
-  fieldOutline: '#79747E',
-  amber: '#FFA000',
-  amberText: '#5D4037',
-  lightOutline: '#E0E0E0',
-  selectedBluePanel: '#F0F6FE',
-  summaryPanel: '#F3F7FC',
-  summaryBorder: '#DCE9F8',
-  attributionText: '#333333',
-  emptyStateIcon: '#9AA0A6',
-  darkText: '#1F2937',
-  paleGreyPanel: '#F5F5F5',
-  photographedOrange: '#F57C00',
-  takenGreen: '#4CAF50',
-  linkedGreen: '#81C784',
-} as const;
 
 /** The colours of the case statuses, by the tone the models give each status. */
 export const LIFECYCLE_COLORS = {
@@ -55,15 +25,6 @@ export const STATUS_COLORS: Readonly<Record<StatusKind, string>> = {
   attention: TARVO_COLORS.attention,
   failure: TARVO_COLORS.failure,
 };
-
-/** #RRGGBB with an opacity, as the status boxes use their colour at 8 % and 30 %. */
-export function withOpacity(hex: string, opacity: number): string {
-  const alpha = Math.round(opacity * 255)
-    .toString(16)
-    .padStart(2, '0')
-    .toUpperCase();
-  return `${hex}${alpha}`;
-}
 
 function rgba(argb: number, alpha: number): string {
   const r = (argb >> 16) & 0xff;
@@ -119,9 +80,35 @@ export function colorsFromScheme(s: DynamicScheme): MD3Theme['colors'] {
   };
 }
 
-export function createTarvoTheme(seed: number = SEED_COLOR): MD3Theme {
-  const scheme = new SchemeFidelity(Hct.fromInt(seed), false, 0);
-  return { ...MD3LightTheme, colors: colorsFromScheme(scheme) };
+/** The MD3 theme of the seed colour, light or dark. */
+export function createTarvoTheme(seed: number = SEED_COLOR, dark = false): MD3Theme {
+  const scheme = new SchemeFidelity(Hct.fromInt(seed), dark, 0);
+  return { ...(dark ? MD3DarkTheme : MD3LightTheme), colors: colorsFromScheme(scheme) };
 }
 
 export const tarvoTheme = createTarvoTheme();
+export const tarvoDarkTheme = createTarvoTheme(SEED_COLOR, true);
+
+/** The theme of the phone's setting. */
+export function tarvoThemeFor(scheme: string | null | undefined): MD3Theme {
+  return scheme === 'dark' ? tarvoDarkTheme : tarvoTheme;
+}
+
+/** The named colours of the active theme (the light or the dark palette). */
+export function useTarvoColors(): TarvoPalette {
+  return paletteOf(useTheme().dark);
+}
+
+/**
+ * A screen's style sheet written once against the palette: `createThemedStyles((c) => ({ lead:
+ * { color: c.grey } }))` gives a hook that returns the sheet of the active theme, each sheet
+ * made once.
+ */
+export function createThemedStyles<T extends StyleSheet.NamedStyles<T>>(make: (colors: TarvoPalette) => T): () => T {
+  let light: T | undefined;
+  let dark: T | undefined;
+  return function useThemedStyles(): T {
+    if (useTheme().dark) return (dark ??= StyleSheet.create(make(TARVO_DARK_COLORS)));
+    return (light ??= StyleSheet.create(make(TARVO_COLORS)));
+  };
+}

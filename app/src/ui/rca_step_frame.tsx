@@ -1,10 +1,43 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Keyboard, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Keyboard, KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 import { Button, ProgressBar, Text } from 'react-native-paper';
-import { TARVO_COLORS, withOpacity } from '../theme/tarvo_theme';
+import { createThemedStyles, useTarvoColors, withOpacity } from '../theme/tarvo_theme';
 import { keyboardOverlap, revealOffset, ScrollRevealContext, type RevealView } from './scroll_reveal';
 
 export const RCA_STEP_COUNT = 9;
+
+export function stepLine(step: number): string {
+  return `Pasul ${step} din ${RCA_STEP_COUNT}`;
+}
+
+/**
+ * Where the user is in the flow: the line "Pasul N din 9" and its bar, read as one progress bar
+ * (its children are presentational).
+ */
+function StepProgress({ step }: { step: number }) {
+  const colors = useTarvoColors();
+  const styles = useStyles();
+  const text = stepLine(step);
+  return (
+    <View
+      accessibilityRole="progressbar"
+      accessibilityLabel="Progresul dosarului"
+      accessibilityValue={{ min: 1, max: RCA_STEP_COUNT, now: step, text }}
+      aria-valuemin={1}
+      aria-valuemax={RCA_STEP_COUNT}
+      aria-valuenow={step}
+      aria-valuetext={text}
+    >
+      <Text variant="labelLarge" style={styles.stepLine}>
+        {text}
+      </Text>
+      {/* a box of fixed height: on the web the bar otherwise fills its parent's height */}
+      <View style={styles.progressBox} aria-hidden importantForAccessibility="no-hide-descendants">
+        <ProgressBar progress={step / RCA_STEP_COUNT} color={colors.primaryBlue} style={styles.progress} />
+      </View>
+    </View>
+  );
+}
 
 /** The frame every step of the flow shares: where the user is, what the step asks, and the way on. */
 export function RcaStepFrame({
@@ -34,6 +67,7 @@ export function RcaStepFrame({
   busy?: boolean;
   note?: string;
 }) {
+  const styles = useStyles();
   const { scrollProps, contentRef, overlap, reveal } = useKeyboardAwareScroll();
   return (
     <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
@@ -43,20 +77,13 @@ export function RcaStepFrame({
           collapsable={false}
           style={[styles.content, overlap > 0 && { paddingBottom: 40 + overlap }]}
         >
-          <Text variant="labelLarge" style={styles.stepLine}>
-            {`Pasul ${step} din ${RCA_STEP_COUNT}`}
-          </Text>
-          {/* a box of fixed height: on the web the bar otherwise fills its parent's height */}
-          <View style={styles.progressBox}>
-            <ProgressBar
-              accessibilityLabel={`Pasul ${step} din ${RCA_STEP_COUNT}`}
-              progress={step / RCA_STEP_COUNT}
-              color={TARVO_COLORS.primaryBlue}
-              style={styles.progress}
-            />
-          </View>
+          <StepProgress step={step} />
           {badge ? <View style={styles.badge}>{badge}</View> : null}
-          <Text variant="headlineSmall" style={[styles.title, badge ? styles.titleAfterBadge : null]}>
+          <Text
+            variant="headlineSmall"
+            style={[styles.title, badge ? styles.titleAfterBadge : null]}
+            accessibilityRole="header"
+          >
             {title}
           </Text>
           {lead ? (
@@ -82,7 +109,7 @@ export function RcaStepFrame({
             </Button>
           ) : null}
           {note ? (
-            <Text variant="bodySmall" style={styles.note}>
+            <Text variant="bodySmall" style={styles.note} testID="rca-step-note">
               {note}
             </Text>
           ) : null}
@@ -164,19 +191,19 @@ function useKeyboardAwareScroll() {
   };
 }
 
-const styles = StyleSheet.create({
+const useStyles = createThemedStyles((c) => ({
   page: { flex: 1 },
   content: { padding: 20, paddingBottom: 40, width: '100%', maxWidth: 640, alignSelf: 'center' },
-  stepLine: { color: TARVO_COLORS.primaryBlue, fontWeight: '700' },
+  stepLine: { color: c.primaryBlue, fontWeight: '700' },
   progressBox: { marginTop: 8, height: 6 },
-  progress: { height: 6, borderRadius: 3, backgroundColor: withOpacity(TARVO_COLORS.primaryBlue, 0.15) },
+  progress: { height: 6, borderRadius: 3, backgroundColor: withOpacity(c.primaryBlue, 0.15) },
   title: { fontWeight: '700', marginTop: 20 },
   badge: { marginTop: 20 },
   titleAfterBadge: { marginTop: 10 },
-  lead: { color: TARVO_COLORS.grey, marginTop: 8 },
+  lead: { color: c.grey, marginTop: 8 },
   body: { marginTop: 20, gap: 16 },
   button: { marginTop: 28, borderRadius: 24 },
   buttonContent: { height: 48 },
   iconAfter: { flexDirection: 'row-reverse' },
-  note: { color: TARVO_COLORS.grey, marginTop: 10, textAlign: 'center' },
-});
+  note: { color: c.grey, marginTop: 10, textAlign: 'center' },
+}));

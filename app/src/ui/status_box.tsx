@@ -1,10 +1,16 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { STATUS_COLORS, TARVO_COLORS, withOpacity, type StatusKind } from '../theme/tarvo_theme';
+import {
+  createThemedStyles,
+  useTarvoColors,
+  withOpacity,
+  type StatusKind,
+  type TarvoPalette,
+} from '../theme/tarvo_theme';
 import { DecorativeIcon, type IconName } from './decorative_icon';
 
-/** A status in its colour: the colour at 8 % behind the box and at 30 % around it. */
+/** A status in its colour: the colour at 8 % behind the box and at 30 % around it; its title in the colour's text shade. */
 export function StatusBox({
   kind,
   title,
@@ -16,13 +22,14 @@ export function StatusBox({
   children?: ReactNode;
   testID?: string;
 }) {
-  const color = STATUS_COLORS[kind];
+  const colors = useTarvoColors();
+  const color = colors[kind];
   return (
     <View
       testID={testID}
       style={[styles.box, { backgroundColor: withOpacity(color, 0.08), borderColor: withOpacity(color, 0.3) }]}
     >
-      <Text variant="titleSmall" style={{ color, fontWeight: '700' }}>
+      <Text variant="titleSmall" style={{ color: colors[`${kind}Text`], fontWeight: '700' }}>
         {title}
       </Text>
       {typeof children === 'string' ? <Text variant="bodyMedium">{children}</Text> : children}
@@ -31,10 +38,11 @@ export function StatusBox({
 }
 
 export function InfoBox({ title, children, testID }: { title?: string; children?: ReactNode; testID?: string }) {
+  const themed = useStyles();
   return (
-    <View testID={testID} style={[styles.box, styles.info]}>
+    <View testID={testID} style={[styles.box, themed.info]}>
       {title ? (
-        <Text variant="titleSmall" style={styles.infoTitle}>
+        <Text variant="titleSmall" style={themed.infoTitle}>
           {title}
         </Text>
       ) : null}
@@ -45,40 +53,63 @@ export function InfoBox({ title, children, testID }: { title?: string; children?
 
 const styles = StyleSheet.create({
   box: { borderWidth: 1, borderRadius: 16, padding: 16, gap: 6 },
-  info: { backgroundColor: TARVO_COLORS.lightBluePanel, borderColor: withOpacity(TARVO_COLORS.primaryBlue, 0.2) },
-  infoTitle: { color: TARVO_COLORS.darkBlue, fontWeight: '700' },
 });
+
+const useStyles = createThemedStyles((c) => ({
+  info: { backgroundColor: c.lightBluePanel, borderColor: withOpacity(c.primaryBlue, 0.2) },
+  infoTitle: { color: c.darkBlue, fontWeight: '700' },
+  darkText: { color: c.darkText },
+}));
 
 export type NoticeTone = StatusKind | 'info' | 'caution' | 'neutral';
 
-const TONE: Record<NoticeTone, { color: string; background: string; border: string; coloredText: boolean }> = {
-  good: toned(STATUS_COLORS.good),
-  attention: toned(STATUS_COLORS.attention),
-  failure: toned(STATUS_COLORS.failure),
-  info: {
-    color: TARVO_COLORS.primaryBlue,
-    background: withOpacity(TARVO_COLORS.primaryBlue, 0.08),
-    border: 'transparent',
-    coloredText: false,
-  },
-  // a reminder that needs care, not a status: amber behind, the text in the usual colour
-  caution: {
-    color: TARVO_COLORS.attention,
-    background: withOpacity(TARVO_COLORS.amber, 0.1),
-    border: 'transparent',
-    coloredText: false,
-  },
-  neutral: {
-    color: TARVO_COLORS.grey,
-    background: TARVO_COLORS.lightGreyPanel,
-    border: 'transparent',
-    coloredText: false,
-  },
-};
+interface NoticeLook {
+  /** the icon's colour */
+  color: string;
+  /** the colour of a status's own text, a shade of `color` that reads on the tint */
+  textColor: string;
+  background: string;
+  border: string;
+  coloredText: boolean;
+}
 
-// a status box: its colour at 8 % behind, at 30 % around, icon and text in the colour itself
-function toned(color: string) {
-  return { color, background: withOpacity(color, 0.08), border: withOpacity(color, 0.3), coloredText: true };
+function noticeLook(c: TarvoPalette, tone: NoticeTone): NoticeLook {
+  switch (tone) {
+    case 'good':
+    case 'attention':
+    case 'failure':
+      return toned(c[tone], c[`${tone}Text`]);
+    case 'info':
+      return {
+        color: c.primaryBlue,
+        textColor: c.primaryBlue,
+        background: withOpacity(c.primaryBlue, 0.08),
+        border: 'transparent',
+        coloredText: false,
+      };
+    // a reminder that needs care, not a status: amber behind, the text in the usual colour
+    case 'caution':
+      return {
+        color: c.attention,
+        textColor: c.attention,
+        background: withOpacity(c.amber, 0.1),
+        border: 'transparent',
+        coloredText: false,
+      };
+    case 'neutral':
+      return {
+        color: c.grey,
+        textColor: c.grey,
+        background: c.lightGreyPanel,
+        border: 'transparent',
+        coloredText: false,
+      };
+  }
+}
+
+// a status box: its colour at 8 % behind, at 30 % around, icon in the colour and text in its text shade
+function toned(color: string, textColor: string): NoticeLook {
+  return { color, textColor, background: withOpacity(color, 0.08), border: withOpacity(color, 0.3), coloredText: true };
 }
 
 /** A box with an icon and a short text: a status (good, attention, failure), an information or a quiet note. */
@@ -95,13 +126,14 @@ export function NoticeBox({
   children: ReactNode;
   testID?: string;
 }) {
-  const look = TONE[tone];
+  const look = noticeLook(useTarvoColors(), tone);
+  const themed = useStyles();
   return (
     <View testID={testID} style={[noticeStyles.box, { backgroundColor: look.background, borderColor: look.border }]}>
       <DecorativeIcon name={icon} size={22} color={look.color} />
       <View style={noticeStyles.texts}>
         {title ? (
-          <Text variant="titleSmall" style={[noticeStyles.title, look.coloredText ? { color: look.color } : null]}>
+          <Text variant="titleSmall" style={[noticeStyles.title, look.coloredText ? { color: look.textColor } : null]}>
             {title}
           </Text>
         ) : null}
@@ -110,8 +142,8 @@ export function NoticeBox({
           variant="bodySmall"
           style={
             look.coloredText && !title
-              ? [noticeStyles.status, { color: look.color }]
-              : [noticeStyles.text, title && look.coloredText ? noticeStyles.darkText : null]
+              ? [noticeStyles.status, { color: look.textColor }]
+              : [noticeStyles.text, title && look.coloredText ? themed.darkText : null]
           }
         >
           {children}
@@ -127,5 +159,4 @@ const noticeStyles = StyleSheet.create({
   title: { fontWeight: '700' },
   text: { lineHeight: 18 },
   status: { fontWeight: '600', lineHeight: 18 },
-  darkText: { color: TARVO_COLORS.darkText },
 });

@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { navigationRef } from '../../src/navigation';
 import { isValidPhoneNumber } from '../../src/screens/account/login_screen';
-import { isValidCode } from '../../src/screens/account/otp_screen';
+import { SIGN_OUT_LABEL } from '../../src/screens/account/dashboard_screen';
+import { RECENT_CODE_NOTE, isValidCode, resendWaitMessage, secondsText } from '../../src/screens/account/otp_screen';
 import { ACCESS_TOKEN_KEY } from '../../src/services/api/tarvo_secure_session_store';
 import { TarvoApiException } from '../../src/services/api/tarvo_api_client';
 import { TarvoMobileApp } from '../../src/tarvo_mobile_app';
-import { fakeGraph } from '../fakes';
+import { FakeAuthService, fakeGraph } from '../fakes';
 
 function routeNames(): string[] {
   return navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
@@ -49,6 +50,16 @@ describe('field rules', () => {
     expect(isValidCode(text)).toBe(enabled);
   });
 
+  it.each([
+    [1, 'o secundă'],
+    [7, '7 secunde'],
+    [19, '19 secunde'],
+    [20, '20 de secunde'],
+    [30, '30 de secunde'],
+  ])('writes %i seconds as %j', (n, text) => {
+    expect(secondsText(n)).toBe(text);
+  });
+
   it('limits the fields to 10 and 6 characters, with phone and number keyboards', async () => {
     await renderApp();
     fireEvent.press(screen.getByText('Intră în cont'));
@@ -62,7 +73,14 @@ describe('field rules', () => {
 
     fireEvent.press(screen.getByTestId('login-continue'));
     const code = await screen.findByTestId('otp-input');
-    expect(code.props).toMatchObject({ maxLength: 6, keyboardType: 'number-pad' });
+    // focused at once, and offered the SMS code by the phone
+    expect(code.props).toMatchObject({
+      maxLength: 6,
+      keyboardType: 'number-pad',
+      autoFocus: true,
+      autoComplete: 'one-time-code',
+      textContentType: 'oneTimeCode',
+    });
     fireEvent.changeText(code, '12345a');
     expect(screen.getByTestId('otp-verify')).toBeDisabled();
     fireEvent.changeText(code, '123456');
@@ -135,6 +153,25 @@ describe('sign-in', () => {
     expect(auth.requested).toHaveLength(1);
   });
 
+  it('goes on to the code screen with the code sent moments ago, and says when another can be asked for', async () => {
+    const { auth } = await renderApp();
+    auth.alreadySent = true;
+    await openOtp();
+    expect(screen.getByText(RECENT_CODE_NOTE)).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('otp-resend'));
+    expect(await screen.findByText(resendWaitMessage(18))).toBeOnTheScreen();
+    expect(resendWaitMessage(18)).toBe(
+      'Codul trimis de curând este încă valabil. Poți cere un cod nou peste 18 secunde.',
+    );
+  });
+
+  it('asks for the number again when the code screen has none (its address was reloaded)', async () => {
+    await renderApp();
+    act(() => navigationRef.navigate('Otp'));
+    expect(await screen.findByTestId('phone-input')).toBeOnTheScreen();
+    expect(routeNames()).toEqual(['Welcome', 'Login']);
+  });
+
   it('asks for a new code with "Retrimite codul"', async () => {
     const { auth } = await renderApp();
     await openOtp();
@@ -165,4 +202,52 @@ describe('welcome screen', () => {
     expect(screen.queryByTestId('logo-loading')).not.toBeOnTheScreen();
     expect(screen.getByText('Trasabilitate pentru dosarul de daună')).toBeOnTheScreen();
   });
+});
+
+describe('staying signed in', () => {
+  async function withStoredToken(session: FakeAuthService['session']) {
+    const fakes = fakeGraph();
+    fakes.store.values.set(ACCESS_TOKEN_KEY, 'token-old');
+    fakes.auth.session = session;
+    render(<TarvoMobileApp services={fakes.graph} />);
+    fireEvent.press(await screen.findByText('Intră în cont'));
+    return fakes;
+  }
+
+  it.each<[string, FakeAuthService['session'], boolean]>([
+    ['accepts', 'valid', true],
+    ['cannot be reached to check', new Error('offline'), true],
+  ])('goes straight to the dashboard when the server %s the stored token', async (_name, session) => {
+    const { store, auth } = await withStoredToken(session);
+    expect(await screen.findByText('Bun venit!')).toBeOnTheScreen();
+    expect(routeNames()).toEqual(['Dashboard']);
+    expect(store.values.get(ACCESS_TOKEN_KEY)).toBe('token-old');
+    expect(auth.requested).toEqual([]);
+  });
+
+  it('forgets a token the server refuses and asks for the number', async () => {
+    const { store } = await withStoredToken('refused');
+    expect(await screen.findByTestId('phone-input')).toBeOnTheScreen();
+    expect(store.values.has(ACCESS_TOKEN_KEY)).toBe(false);
+    expect(routeNames()).toEqual(['Welcome', 'Login']);
+  });
+
+  it('signs out from the dashboard: the server is told, the token goes and the welcome screen comes', async () => {
+    const { store, auth } = await withStoredToken('valid');
+    await screen.findByText('Bun venit!');
+    fireEvent.press(screen.getByLabelText(SIGN_OUT_LABEL));
+    expect(await screen.findByText('Dosarul tău de daună, documentat corect de la primul pas.')).toBeOnTheScreen();
+    expect(auth.signedOut).toBe(1);
+    expect(store.values.has(ACCESS_TOKEN_KEY)).toBe(false);
+    expect(routeNames()).toEqual(['Welcome']);
+  });
+
+  it.each(['Dashboard', 'CaseType'] as const)(
+    'sends a user without a token from the %s screen to the welcome screen',
+    async (name) => {
+      await renderApp();
+      act(() => navigationRef.reset({ index: 0, routes: [{ name }] }));
+      await waitFor(() => expect(routeNames()).toEqual(['Welcome']));
+    },
+  );
 });

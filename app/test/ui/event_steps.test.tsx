@@ -7,10 +7,14 @@ import { RcaEventDocumentScreen } from '../../src/screens/rca/rca_event_document
 import {
   GPS_REFUSED_MESSAGE,
   RcaEventScreen,
+  TIME_DROPPED_MESSAGE,
   missingMessage,
   formatDate,
   formatTime,
 } from '../../src/screens/rca/rca_event_screen';
+import { DATE_DIALOG_TEXTS, parseDay, typedDayError } from '../../src/ui/date_picker_dialog';
+import { TIME_DIALOG_TEXTS, typedTimeError } from '../../src/ui/time_picker_dialog';
+import { TestClock } from '../clock';
 import { fakeGraph } from '../fakes';
 import { locationPicker, renderInFlow } from './render_in_flow';
 
@@ -78,6 +82,19 @@ describe('step 1 texts', () => {
 });
 
 describe('step 1', () => {
+  it('offers the two contexts as radios of one group, with their checked state', () => {
+    step1();
+    expect(screen.getByLabelText('Completezi datele la locul evenimentului?')).toHaveProp(
+      'accessibilityRole',
+      'radiogroup',
+    );
+    const onScene = screen.getByRole('radio', { name: 'Da, sunt la locul evenimentului' });
+    expect(onScene).not.toBeChecked();
+    fireEvent.press(onScene);
+    expect(onScene).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Nu, completez ulterior' })).not.toBeChecked();
+  });
+
   it('starts with everything missing and the place closed until a context is chosen', () => {
     step1();
     expect(screen.getByTestId('rca-step-continue')).toBeDisabled();
@@ -162,6 +179,107 @@ describe('step 1', () => {
     expect(screen.getByTestId('event-time-value')).toHaveTextContent('09:07');
     expect(screen.getByText('Sursă: Selectată pe hartă')).toBeOnTheScreen();
     expect(screen.getByTestId('rca-step-continue')).toBeEnabled();
+  });
+});
+
+describe('the date and time of the accident', () => {
+  const FIRST = { year: 2021, month: 1, day: 1 };
+  const TODAY = { year: 2026, month: 3, day: 14 };
+
+  it.each<[string, string | null]>([
+    ['14.03.2026', null],
+    ['5.3.2026', null],
+    ['05/03/2026', null],
+    ['05032026', null],
+    ['01.01.2021', null],
+    ['15.03.2026', 'Alege o zi până la 14.03.2026, inclusiv.'],
+    ['31.12.2020', 'Alege o zi începând cu 01.01.2021.'],
+    ['31.02.2026', DATE_DIALOG_TEXTS.badFormat],
+    ['2026-03-05', DATE_DIALOG_TEXTS.badFormat],
+    ['', DATE_DIALOG_TEXTS.badFormat],
+  ])('a typed day %j is refused with %j', (text, error) => {
+    expect(typedDayError(text, FIRST, TODAY)).toBe(error);
+    if (error === null) expect(parseDay(text)).not.toBeNull();
+  });
+
+  it.each<[string, string, { hour: number; minute: number } | null, string | null]>([
+    ['9', '5', { hour: 9, minute: 5 }, null],
+    ['09', '06', { hour: 9, minute: 5 }, TIME_DIALOG_TEXTS.afterLatest({ hour: 9, minute: 5 })],
+    ['23', '59', null, null],
+    ['24', '00', null, TIME_DIALOG_TEXTS.badHour],
+    ['12', '60', null, TIME_DIALOG_TEXTS.badMinute],
+    ['', '10', null, TIME_DIALOG_TEXTS.badHour],
+  ])('typed %j:%j with latest %j is refused with %j', (hour, minute, latest, error) => {
+    expect(typedTimeError(hour, minute, latest)).toBe(error);
+  });
+
+  describe('on the screen', () => {
+    beforeEach(() => new TestClock(DateTime.local(2026, 3, 14, 9, 5, 7)).install());
+    afterEach(() => TestClock.uninstall());
+
+    async function typeDay(text: string) {
+      fireEvent.press(screen.getByTestId('event-date'));
+      fireEvent.press(await screen.findByTestId('date-dialog-toggle'));
+      fireEvent.changeText(screen.getByTestId('date-dialog-input'), text);
+    }
+
+    async function typeTime(hour: string, minute: string) {
+      fireEvent.press(screen.getByTestId('event-time'));
+      fireEvent.changeText(await screen.findByTestId('time-dialog-hour'), hour);
+      fireEvent.changeText(screen.getByTestId('time-dialog-minute'), minute);
+    }
+
+    it('saves only a typed day inside the range, and keeps the dialog open until then', async () => {
+      const draft = step1();
+      fireEvent.press(screen.getByTestId('context-later'));
+      await typeDay('15.03.2026');
+      expect(screen.getByText('Alege o zi până la 14.03.2026, inclusiv.')).toBeOnTheScreen();
+      expect(screen.getByTestId('date-dialog-save')).toBeDisabled();
+      fireEvent.press(screen.getByTestId('date-dialog-save'));
+      expect(screen.getByTestId('date-dialog-input')).toBeOnTheScreen();
+      fireEvent.changeText(screen.getByTestId('date-dialog-input'), '13.03.2026');
+      fireEvent.press(screen.getByTestId('date-dialog-save'));
+      await waitFor(() => expect(screen.queryByTestId('date-dialog-input')).not.toBeOnTheScreen());
+      expect(screen.getByTestId('event-date-value')).toHaveTextContent('13.03.2026');
+      expect(draft.eventDateTime).toBeNull();
+    });
+
+    it('keeps the previous day when the dialog is left with a day that cannot be chosen', async () => {
+      step1();
+      fireEvent.press(screen.getByTestId('context-on-scene'));
+      await typeDay('01.01.2099');
+      fireEvent.press(screen.getByTestId('date-dialog-cancel'));
+      await waitFor(() => expect(screen.queryByTestId('date-dialog')).not.toBeOnTheScreen());
+      expect(screen.getByTestId('event-date-value')).toHaveTextContent('14.03.2026');
+    });
+
+    it('takes no time after now on today', async () => {
+      const draft = step1();
+      fireEvent.press(screen.getByTestId('context-on-scene'));
+      await typeTime('09', '30');
+      expect(screen.getByText(TIME_DIALOG_TEXTS.afterLatest({ hour: 9, minute: 5 }))).toBeOnTheScreen();
+      expect(screen.getByTestId('time-dialog-confirm')).toBeDisabled();
+      fireEvent.changeText(screen.getByTestId('time-dialog-hour'), '8');
+      fireEvent.press(screen.getByTestId('time-dialog-confirm'));
+      await waitFor(() => expect(screen.getByTestId('event-time-value')).toHaveTextContent('08:30'));
+      expect(draft.eventDateTime?.toIso8601String()).toBe('2026-03-14T08:30:00.000');
+    });
+
+    it('drops a time that a change of the day to today puts after now, in the draft as well', async () => {
+      const draft = step1();
+      fireEvent.press(screen.getByTestId('context-later'));
+      await typeDay('13.03.2026');
+      fireEvent.press(screen.getByTestId('date-dialog-save'));
+      await typeTime('23', '15');
+      fireEvent.press(screen.getByTestId('time-dialog-confirm'));
+      await waitFor(() => expect(draft.eventDateTime?.toIso8601String()).toBe('2026-03-13T23:15:00.000'));
+      await typeDay('14.03.2026');
+      fireEvent.press(screen.getByTestId('date-dialog-save'));
+      expect(await screen.findByText(TIME_DROPPED_MESSAGE)).toBeOnTheScreen();
+      expect(screen.getByTestId('event-time-value')).toHaveTextContent('Selectează ora');
+      expect(draft.eventDateTime).toBeNull();
+      expect(screen.getByText(/completează: ora, locația/)).toBeOnTheScreen();
+    });
   });
 });
 

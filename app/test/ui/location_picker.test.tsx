@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import type { AccidentLocationDraft } from '../../src/models/rca_case_draft';
+import { RcaFlow } from '../../src/flow/rca_flow_context';
+import { RcaCaseDraft, type AccidentLocationDraft } from '../../src/models/rca_case_draft';
 import { navigationRef } from '../../src/navigation';
 import type {
   GeocodedPlace,
@@ -8,12 +9,8 @@ import type {
   PermissionAnswer,
   ReverseGeocoder,
 } from '../../src/platform/location.shared';
-import {
-  GPS_FAILURES,
-  PICKER_TEXTS,
-  addressOf,
-  openRcaLocationScreen,
-} from '../../src/screens/rca/rca_location_screen';
+import { pushRoutes } from '../../src/flow/rca_step_navigation_service';
+import { GPS_FAILURES, PICKER_TEXTS, addressOf, takeRcaLocations } from '../../src/screens/rca/rca_location_screen';
 import { TarvoMobileApp } from '../../src/tarvo_mobile_app';
 import { fakeGraph } from '../fakes';
 import { withFakeTimers } from '../clock';
@@ -75,16 +72,18 @@ async function openPicker(location = new FakeLocation(), geocoder = new FakeGeoc
   const fakes = fakeGraph();
   fakes.graph['factories'].locationService = () => location;
   fakes.graph['factories'].reverseGeocoder = () => geocoder;
-  render(<TarvoMobileApp services={fakes.graph} />);
+  // the picker belongs to an open flow
+  const flow = new RcaFlow(fakes.graph.fileSystem);
+  flow.open(new RcaCaseDraft('rca-1'), flow.caseTypeDraftStorage);
+  render(<TarvoMobileApp services={fakes.graph} flow={flow} />);
   await screen.findByText('Intră în cont');
-  act(() => navigationRef.reset({ index: 0, routes: [{ name: 'Dashboard' }] }));
-  await screen.findByText('Bun venit!');
-  let result: Promise<AccidentLocationDraft | null> | undefined;
-  act(() => {
-    result = openRcaLocationScreen(navigationRef as never);
-  });
+  // the picker hands its record to the screen under it, here the first screen of the stack
+  act(() => navigationRef.reset({ index: 0, routes: [{ name: 'Welcome' }] }));
+  const taken: AccidentLocationDraft[] = [];
+  takeRcaLocations(navigationRef.getRootState()!.routes[0]!.key, (record) => taken.push(record));
+  await act(async () => void (await pushRoutes(navigationRef as never, [{ name: 'RcaLocation' }])));
   await screen.findByText('Locația selectată');
-  return { location, geocoder, result: result! };
+  return { location, geocoder, taken };
 }
 
 const tap = (latitude: number, longitude: number) =>
@@ -105,7 +104,7 @@ describe('the address of a place', () => {
 
 describe('the location picker', () => {
   it('starts empty, shows a tapped point at once and its address after the lookup, and returns it', async () => {
-    const { geocoder, result } = await openPicker();
+    const { geocoder, taken } = await openPicker();
     expect(screen.getByText(PICKER_TEXTS.noAddress)).toBeOnTheScreen();
     expect(screen.getByTestId('location-confirm')).toBeDisabled();
     await tap(44.5, 26.1);
@@ -115,7 +114,7 @@ describe('the location picker', () => {
     await act(async () => geocoder.answers[0]!.resolve([{ ...PLACE, locality: ' ', subLocality: 'Sector 1' }]));
     expect(screen.getByText('Calea Victoriei 12, Sector 1, București, România')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('location-confirm'));
-    const record = (await result)!;
+    const [record] = taken;
     expect(record).toMatchObject({
       latitude: 44.5,
       longitude: 26.1,
@@ -125,11 +124,12 @@ describe('the location picker', () => {
       county: 'București',
       country: 'România',
     });
-    expect(record.userConfirmedAt).not.toBeNull();
+    expect(record!.userConfirmedAt).not.toBeNull();
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Welcome'));
   });
 
   it('keeps only the newest lookup, so a point is always returned with its own address', async () => {
-    const { geocoder, result } = await openPicker();
+    const { geocoder, taken } = await openPicker();
     await tap(44.1, 26.1);
     await tap(44.2, 26.2);
     await act(async () => geocoder.answers[1]!.resolve([{ street: 'A doua' }]));
@@ -137,23 +137,26 @@ describe('the location picker', () => {
     expect(screen.getByText('A doua')).toBeOnTheScreen();
     expect(screen.queryByText('Prima')).not.toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('location-confirm'));
-    expect(await result).toMatchObject({ latitude: 44.2, formattedAddress: 'A doua' });
+    expect(taken).toMatchObject([{ latitude: 44.2, formattedAddress: 'A doua' }]);
   });
 
-  it('falls back to the coordinates when no place is found or the lookup fails', async () => {
-    const { geocoder } = await openPicker();
+  it('falls back to the coordinates, shown once, when no place is found or the lookup fails', async () => {
+    const { geocoder, taken } = await openPicker();
     await tap(44.4268, 26.1025);
     await act(async () => geocoder.answers[0]!.resolve([]));
-    expect(screen.getByTestId('location-address')).toHaveTextContent('44.426800, 26.102500');
+    expect(screen.queryByTestId('location-address')).not.toBeOnTheScreen();
+    expect(screen.getAllByText(/44\.426800, 26\.102500/)).toHaveLength(1);
     await tap(44.1, 26.1);
     await act(async () => geocoder.answers[1]!.reject(new Error('offline')));
-    expect(screen.getByTestId('location-address')).toHaveTextContent('44.100000, 26.100000');
+    expect(screen.getByText('Coordonate: 44.100000, 26.100000')).toBeOnTheScreen();
+    expect(screen.queryByTestId('location-address')).not.toBeOnTheScreen();
     expect(screen.queryByTestId('location-notice')).not.toBeOnTheScreen();
-    expect(screen.getByTestId('location-confirm')).toBeEnabled();
+    fireEvent.press(screen.getByTestId('location-confirm'));
+    expect(taken).toMatchObject([{ latitude: 44.1, formattedAddress: '44.100000, 26.100000' }]);
   });
 
   it('takes a GPS fix with its accuracy and time and returns it as confirmed GPS', async () => {
-    const { geocoder, result } = await openPicker();
+    const { geocoder, taken } = await openPicker();
     fireEvent.press(screen.getByTestId('location-gps'));
     expect(await screen.findByText('Se determină locația...')).toBeOnTheScreen();
     await waitFor(() => expect(geocoder.answers).toHaveLength(1));
@@ -162,9 +165,9 @@ describe('the location picker', () => {
     await act(async () => geocoder.answers[0]!.resolve([PLACE]));
     expect(await screen.findByText('Folosește locația mea (GPS)')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('location-confirm'));
-    const record = (await result)!;
+    const [record] = taken;
     expect(record).toMatchObject({ latitude: 44.4395, locationSource: 'gpsConfirmed', gpsAccuracyMeters: 12.34 });
-    expect(record.capturedAt?.toIso8601String()).toBe('2026-12-19T08:00:00.000Z');
+    expect(record!.capturedAt?.toIso8601String()).toBe('2026-12-19T08:00:00.000Z');
   });
 
   it.each<[string, (l: FakeLocation) => void, { message: string; notice: string }]>([
@@ -208,14 +211,15 @@ describe('the location picker', () => {
       expect(screen.getByText('Se determină locația...')).toBeOnTheScreen();
       await tick(1100);
       expect(screen.getByText(PICKER_TEXTS.geocodeTimeoutNotice)).toBeOnTheScreen();
-      expect(screen.getByTestId('location-address')).toHaveTextContent('44.439500, 26.096700');
+      expect(screen.getByText('Coordonate: 44.439500, 26.096700')).toBeOnTheScreen();
       expect(screen.getByText('Folosește locația mea (GPS)')).toBeOnTheScreen();
     }, act);
   });
 
   it('returns nothing when the user goes back', async () => {
-    const { result } = await openPicker();
+    const { taken } = await openPicker();
     act(() => navigationRef.goBack());
-    expect(await result).toBeNull();
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Welcome'));
+    expect(taken).toEqual([]);
   });
 });

@@ -33,6 +33,8 @@ function steps(): number[] {
 
 async function openCaseType(fs = new MemoryFileSystem()) {
   const fakes = fakeGraph({ fs });
+  // the claim type screen is the signed-in user's
+  await fakes.graph.sessionStore.writeAccessToken('token-abc');
   const flow = new RcaFlow(fakes.graph.fileSystem);
   stopAutoSave = () => flow.caseTypeDraftStorage.stopAutoSave();
   render(<TarvoMobileApp services={fakes.graph} flow={flow} />);
@@ -155,5 +157,82 @@ describe('moving forward', () => {
     await goBack();
     await waitFor(() => expect(navState(fs)).toEqual({ id: 'rca-42', step: 3 }));
     expect(steps()).toEqual([1, 2, 3]);
+  });
+});
+
+describe('the flow and the browser history', () => {
+  it('reopens the stored flow at its remembered step without asking, when an address inside it was reloaded', async () => {
+    const fs = new MemoryFileSystem();
+    storeDraft(fs, 'rca-42', 4);
+    await openCaseType(fs);
+    act(() =>
+      navigationRef.reset({
+        index: 1,
+        routes: [{ name: 'Dashboard' }, { name: 'CaseType', params: { reopen: true } }],
+      }),
+    );
+    expect(await screen.findByText('Pasul 4 din 9')).toBeOnTheScreen();
+    expect(screen.queryByText('Ai un dosar RCA în lucru')).not.toBeOnTheScreen();
+    expect(steps()).toEqual([1, 2, 3, 4]);
+  });
+
+  it('reopens the flow when a step comes back after the flow was left', async () => {
+    const fs = new MemoryFileSystem();
+    storeDraft(fs, 'rca-42', 2);
+    await openCaseType(fs);
+    fireEvent.press(screen.getByTestId('case-type-rca'));
+    fireEvent.press(await screen.findByText('Continuă dosarul'));
+    await screen.findByText('Pasul 2 din 9');
+    const atStep2 = navigationRef.getRootState()!;
+    await goBack();
+    await goBack();
+    await screen.findByText('Ce tip de dosar vrei să deschizi?');
+    // Forward: the history puts back the stack it recorded, keys and all
+    await act(async () => navigationRef.resetRoot(atStep2));
+    expect(await screen.findByText('Pasul 1 din 9')).toBeOnTheScreen();
+    await waitFor(() => expect(steps()).toEqual([1]));
+    expect(navState(fs)).toEqual({ id: 'rca-42', step: 1 });
+  });
+
+  it('remembers a step that the history brings back, and the one under it on going back again', async () => {
+    const fs = new MemoryFileSystem();
+    storeDraft(fs, 'rca-42', 3);
+    await openCaseType(fs);
+    fireEvent.press(screen.getByTestId('case-type-rca'));
+    fireEvent.press(await screen.findByText('Continuă dosarul'));
+    await screen.findByText('Pasul 3 din 9');
+    fireEvent.press(screen.getByTestId('rca-step-continue'));
+    await screen.findByText('Pasul 4 din 9');
+    await waitFor(() => expect(navState(fs)).toEqual({ id: 'rca-42', step: 4 }));
+    const atStep4 = navigationRef.getRootState()!;
+    await goBack();
+    await waitFor(() => expect(navState(fs)).toEqual({ id: 'rca-42', step: 3 }));
+
+    await act(async () => navigationRef.resetRoot(atStep4));
+    await waitFor(() => expect(navState(fs)).toEqual({ id: 'rca-42', step: 4 }));
+    expect(steps()).toEqual([1, 2, 3, 4]);
+    await goBack();
+    await waitFor(() => expect(navState(fs)).toEqual({ id: 'rca-42', step: 3 }));
+  });
+
+  it('remembers the step shown when the history takes away several steps at once', async () => {
+    const fs = new MemoryFileSystem();
+    storeDraft(fs, 'rca-42', 3);
+    await openCaseType(fs);
+    fireEvent.press(screen.getByTestId('case-type-rca'));
+    fireEvent.press(await screen.findByText('Continuă dosarul'));
+    await screen.findByText('Pasul 3 din 9');
+    const atStep3 = navigationRef.getRootState()!;
+    fireEvent.press(screen.getByTestId('rca-step-continue'));
+    await screen.findByText('Pasul 4 din 9');
+    fireEvent.press(screen.getAllByTestId('rca-step-continue').at(-1)!);
+    await screen.findByText('Pasul 5 din 9');
+    await waitFor(() => expect(navState(fs)).toEqual({ id: 'rca-42', step: 5 }));
+
+    await act(async () => navigationRef.resetRoot(atStep3));
+    await waitFor(() => expect(steps()).toEqual([1, 2, 3]));
+    // the writes of the removed steps settle before the look
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(navState(fs)).toEqual({ id: 'rca-42', step: 3 });
   });
 });

@@ -20,7 +20,7 @@ export const locationPicker: { answers: (AccidentLocationDraft | null)[] } = { a
 function StandInLocationPicker({ navigation, route }: ScreenProps<'RcaLocation'>) {
   useEffect(() => {
     const answer = locationPicker.answers.shift() ?? null;
-    returnRcaLocation(route.key, answer);
+    if (answer) returnRcaLocation(route.key, answer);
     navigation.goBack();
   }, [navigation, route.key]);
   return <Text>Harta</Text>;

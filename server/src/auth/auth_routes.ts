@@ -49,6 +49,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
         phone_number: phone,
         expires_at: sent.expiresAt.toISOString(),
         retry_after_seconds: sent.retryAfterSeconds,
+        code_already_sent: sent.alreadySent,
       },
     };
   });
@@ -69,4 +70,9 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
     await tokens.revoke(request.account!.tokenId);
     return { data: { revoked: true } };
   });
+
+  // whether the app's stored token is still good: 401 when it is not
+  app.get('/api/v1/me', { onRequest: authenticate(tokens) }, async (request) => ({
+    data: { phone_number: request.account!.phoneNumber },
+  }));
 }

@@ -13,13 +13,29 @@ export const OTP_RULES = {
   resendWaitMs: 30_000,
 } as const;
 
+/** "o secundă", "5 secunde", "30 de secunde": Romanian puts "de" after 20 and above. */
+export function secondsText(n: number): string {
+  if (n === 1) return 'o secundă';
+  const rest = n % 100;
+  return rest === 0 || rest >= 20 ? `${n} de secunde` : `${n} secunde`;
+}
+
+/** "Mai ai N încercări." in Romanian's own plural. */
+export function triesLeftText(left: number): string {
+  if (left <= 0) return 'Nu mai ai încercări: cere un cod nou.';
+  if (left === 1) return 'Mai ai o încercare.';
+  return `Mai ai ${left} încercări.`;
+}
+
 export const OTP_MESSAGES = {
-  wrongCode: 'Codul introdus nu este corect.',
+  wrongCode: (triesLeft: number) => `Codul introdus nu este corect. ${triesLeftText(triesLeft)}`,
+  olderCode: (triesLeft: number) =>
+    `Acesta este codul dintr-un SMS mai vechi: între timp ți-am trimis un cod nou. Folosește codul din ultimul SMS. ${triesLeftText(triesLeft)}`,
   expiredCode: 'Codul a expirat sau a fost deja folosit. Cere un cod nou.',
   tooManyChecks: 'Ai introdus de prea multe ori un cod greșit. Cere un cod nou.',
   tooManySends: 'Ai cerut prea multe coduri. Încearcă din nou peste câteva minute.',
   smsFailed: 'Nu am putut trimite SMS-ul cu codul. Încearcă din nou.',
-  resendWait: (seconds: number) => `Poți cere un cod nou peste ${seconds} secunde.`,
+  resendWait: (seconds: number) => `Poți cere un cod nou peste ${secondsText(seconds)}.`,
 } as const;
 
 const NO_CODE_HASH = Buffer.alloc(32);
@@ -42,18 +58,28 @@ export class OtpService {
     return createHmac('sha256', this.secret).update(`${phoneNumber}:${code}`, 'utf8').digest('hex');
   }
 
-  async requestCode(phoneNumber: string): Promise<{ expiresAt: Date; retryAfterSeconds: number }> {
+  /**
+   * Sends a new code. Within the wait after a send, a code that can still be used is not sent
+   * again: the answer says so (`alreadySent`), and the user goes on with it.
+   */
+  async requestCode(
+    phoneNumber: string,
+  ): Promise<{ expiresAt: Date; retryAfterSeconds: number; alreadySent: boolean }> {
     const now = this.clock().getTime();
     const recent = await this.db
       .selectFrom('otp_codes')
-      .select(['created_at'])
+      .select(['created_at', 'expires_at', 'consumed_at', 'attempts'])
       .where('phone_number', '=', phoneNumber)
       .where('created_at', '>', now - OTP_RULES.sendWindowMs)
       .orderBy('created_at', 'desc')
       .execute();
-    const last = recent[0] ? Number(recent[0].created_at) : null;
-    if (last !== null && now - last < OTP_RULES.resendWaitMs) {
-      const seconds = Math.ceil((OTP_RULES.resendWaitMs - (now - last)) / 1000);
+    const last = recent[0];
+    if (last !== undefined && now - Number(last.created_at) < OTP_RULES.resendWaitMs) {
+      const seconds = Math.ceil((OTP_RULES.resendWaitMs - (now - Number(last.created_at))) / 1000);
+      const usable =
+        last.consumed_at === null && Number(last.expires_at) > now && last.attempts < OTP_RULES.maxChecksPerCode;
+      if (usable)
+        return { expiresAt: new Date(Number(last.expires_at)), retryAfterSeconds: seconds, alreadySent: true };
       throw new ApiError(429, OTP_MESSAGES.resendWait(seconds));
     }
     if (recent.length >= OTP_RULES.maxSendsPerWindow) throw new ApiError(429, OTP_MESSAGES.tooManySends);
@@ -89,7 +115,7 @@ export class OtpService {
       await this.db.deleteFrom('otp_codes').where('id', '=', inserted.id).execute();
       throw new ApiError(502, OTP_MESSAGES.smsFailed);
     }
-    return { expiresAt: new Date(expiresAt), retryAfterSeconds: OTP_RULES.resendWaitMs / 1000 };
+    return { expiresAt: new Date(expiresAt), retryAfterSeconds: OTP_RULES.resendWaitMs / 1000, alreadySent: false };
   }
 
   async verifyCode(phoneNumber: string, code: string): Promise<IssuedToken> {
@@ -109,12 +135,25 @@ export class OtpService {
     const expected = expired ? NO_CODE_HASH : Buffer.from(row.code_hash, 'hex');
     const given = Buffer.from(this.hash(phoneNumber, code), 'hex');
     if (!timingSafeEqual(expected, given) || expired) {
+      // every check counts against the code, the older code's as well
       await this.db
         .updateTable('otp_codes')
         .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
         .where('id', '=', row?.id ?? -1)
         .execute();
-      throw new ApiError(401, expired ? OTP_MESSAGES.expiredCode : OTP_MESSAGES.wrongCode);
+      // looked for with no pending code as well, so that the work stays the same
+      const older = await this.db
+        .selectFrom('otp_codes')
+        .select('id')
+        .where('phone_number', '=', phoneNumber)
+        .where('id', '!=', row?.id ?? -1)
+        .where('created_at', '<=', row ? Number(row.created_at) : now)
+        .where('expires_at', '>', now)
+        .where('code_hash', '=', given.toString('hex'))
+        .executeTakeFirst();
+      if (expired || !row) throw new ApiError(401, OTP_MESSAGES.expiredCode);
+      const triesLeft = OTP_RULES.maxChecksPerCode - row.attempts - 1;
+      throw new ApiError(401, older ? OTP_MESSAGES.olderCode(triesLeft) : OTP_MESSAGES.wrongCode(triesLeft));
     }
 
     return this.db.transaction().execute(async (trx) => {

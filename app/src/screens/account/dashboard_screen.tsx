@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text } from 'react-native-paper';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, View } from 'react-native';
+import { Appbar, Button, IconButton, Text } from 'react-native-paper';
 import type { DateTime } from '../../models/date_time';
 import type { RcaCaseLifecycleStatus } from '../../models/rca_case_draft';
 import { isReceptionConfirmed } from '../../models/rca_case_draft/lifecycle';
@@ -10,9 +10,12 @@ import { lifecycleDescription, lifecycleTitle, lifecycleTone } from '../../model
 import type { ScreenProps } from '../../navigation';
 import type { TarvoCaseList, TarvoCaseListItem } from '../../services/intake/tarvo_claim_case_list_service';
 import { useServices } from '../../services/services_context';
-import { LIFECYCLE_COLORS, TARVO_COLORS, withOpacity } from '../../theme/tarvo_theme';
+import { createThemedStyles, LIFECYCLE_COLORS, useTarvoColors, withOpacity } from '../../theme/tarvo_theme';
 import { DecorativeIcon, type IconName } from '../../ui/decorative_icon';
 import { useMounted } from '../../ui/use_mounted';
+import { useSignedInGuard } from './use_signed_in_guard';
+
+export const SIGN_OUT_LABEL = 'Ieși din cont';
 
 const STATUS_ICONS: Record<RcaCaseLifecycleStatus, IconName> = {
   draft: 'note-edit-outline',
@@ -53,6 +56,7 @@ function statusTexts(item: TarvoCaseListItem): { title: string; description: str
 }
 
 function CaseCard({ item }: { item: TarvoCaseListItem }) {
+  const styles = useStyles();
   const status = statusTexts(item);
   const received = item.status !== null && isReceptionConfirmed(item.status);
   const when = item.time === null ? null : `${received ? 'Transmis' : 'Actualizat'} ${dateText(item.time)}`;
@@ -96,7 +100,34 @@ function CaseCard({ item }: { item: TarvoCaseListItem }) {
 
 export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
   const services = useServices();
+  const colors = useTarvoColors();
+  const styles = useStyles();
   const mounted = useMounted();
+  const [signingOut, setSigningOut] = useState(false);
+  const leaving = useRef(false);
+  useSignedInGuard();
+
+  useLayoutEffect(() => {
+    const _signOut = async () => {
+      if (leaving.current) return;
+      leaving.current = true;
+      setSigningOut(true);
+      // the server's logout when it answers; the token is forgotten on the phone in any case
+      await services.authService.signOut();
+      navigation.reset({ index: 0, routes: [{ name: 'Welcome' }] });
+    };
+    navigation.setOptions({
+      headerRight: () => (
+        <Appbar.Action
+          icon="logout"
+          accessibilityLabel={SIGN_OUT_LABEL}
+          disabled={signingOut}
+          onPress={_signOut}
+          testID="sign-out"
+        />
+      ),
+    });
+  }, [navigation, services, signingOut]);
   const [list, setList] = useState<TarvoCaseList | null>(null);
   const [refreshing, setRefreshing] = useState(false);
 
@@ -129,7 +160,7 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
       contentContainerStyle={styles.content}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
     >
-      <Text variant="headlineSmall" style={styles.heading}>
+      <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header">
         Bun venit!
       </Text>
       <Text variant="bodyMedium" style={styles.lead}>
@@ -169,7 +200,7 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
       ) : null}
       {items.length === 0 ? (
         <View style={styles.panel}>
-          <MaterialIcons name="folder-open" size={64} color={TARVO_COLORS.emptyStateIcon} />
+          <MaterialIcons name="folder-open" size={64} color={colors.emptyStateIcon} aria-hidden />
           <Text variant="titleSmall" style={styles.emptyTitle}>
             Nu ai încă dosare
           </Text>
@@ -188,11 +219,11 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = createThemedStyles((c) => ({
   page: { flex: 1 },
   content: { flexGrow: 1, padding: 24, width: '100%', maxWidth: 640, alignSelf: 'center' },
   heading: { fontWeight: '700' },
-  lead: { color: TARVO_COLORS.grey, marginTop: 8 },
+  lead: { color: c.grey, marginTop: 8 },
   newCase: { marginTop: 24, borderRadius: 20 },
   newCaseContent: { height: 72 },
   newCaseLabel: { fontSize: 17 },
@@ -201,26 +232,26 @@ const styles = StyleSheet.create({
   panel: {
     flexGrow: 1,
     minHeight: 240,
-    backgroundColor: TARVO_COLORS.lightGreyPanel,
+    backgroundColor: c.lightGreyPanel,
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
   },
   emptyTitle: { fontWeight: '600', marginTop: 12 },
-  emptyText: { color: TARVO_COLORS.grey, textAlign: 'center', marginTop: 4 },
+  emptyText: { color: c.grey, textAlign: 'center', marginTop: 4 },
   list: { gap: 12 },
   card: {
-    backgroundColor: TARVO_COLORS.white,
+    backgroundColor: c.white,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: TARVO_COLORS.cardBorder,
+    borderColor: c.cardBorder,
     padding: 16,
     gap: 10,
   },
   cardHeader: { gap: 2 },
   cardTitle: { fontWeight: '700' },
-  muted: { color: TARVO_COLORS.grey },
+  muted: { color: c.grey },
   status: {
     flexDirection: 'row',
     gap: 10,
@@ -232,18 +263,18 @@ const styles = StyleSheet.create({
   },
   statusTexts: { flex: 1, gap: 2 },
   // the status colour marks the box and its icon; the words stay dark enough to read on its tint
-  statusTitle: { color: TARVO_COLORS.darkText, fontWeight: '700' },
+  statusTitle: { color: c.darkText, fontWeight: '700' },
   message: {
-    backgroundColor: withOpacity(TARVO_COLORS.attention, 0.08),
+    backgroundColor: withOpacity(c.attention, 0.08),
     borderRadius: 12,
     padding: 12,
     gap: 4,
   },
-  messageTitle: { color: TARVO_COLORS.darkText, fontWeight: '700' },
+  messageTitle: { color: c.darkText, fontWeight: '700' },
   offline: {
-    backgroundColor: TARVO_COLORS.lightGreyPanel,
+    backgroundColor: c.lightGreyPanel,
     borderRadius: 12,
     padding: 12,
     marginBottom: 12,
   },
-});
+}));

@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import type { ScreenProps } from '../../navigation';
 import { useServices } from '../../services/services_context';
-import { TARVO_COLORS } from '../../theme/tarvo_theme';
+import { createThemedStyles } from '../../theme/tarvo_theme';
+import { FIELD_ICON_PROPS } from '../../ui/field_icon';
 import { useMounted } from '../../ui/use_mounted';
 import { useTransientMessage } from '../../ui/transient_message';
 import { messageOf } from '../../ui/error_message';
@@ -15,6 +16,7 @@ export function isValidPhoneNumber(text: string): boolean {
 }
 
 export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
+  const styles = useStyles();
   const { authService } = useServices();
   const [phone, setPhone] = useState('');
   const [sending, setSending] = useState(false);
@@ -26,9 +28,10 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
     if (sending || !isValidPhoneNumber(phoneNumber)) return;
     setSending(true);
     try {
-      await authService.requestCode(phoneNumber);
+      const sent = await authService.requestCode(phoneNumber);
       if (!mounted()) return;
-      navigation.navigate('Otp', { phoneNumber });
+      // a code sent moments ago still holds: the user goes on with it
+      navigation.navigate('Otp', { phoneNumber, codeAlreadySent: sent.alreadySent });
     } catch (error) {
       if (mounted()) showMessage(messageOf(error));
     } finally {
@@ -39,7 +42,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   return (
     <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text variant="headlineSmall" style={styles.heading}>
+        <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header">
           Intră în cont
         </Text>
         <Text variant="bodyMedium" style={styles.lead}>
@@ -48,8 +51,9 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         <TextInput
           mode="outlined"
           label="Număr de telefon"
+          accessibilityLabel="Număr de telefon"
           placeholder="07xxxxxxxx"
-          left={<TextInput.Icon icon="phone" />}
+          left={<TextInput.Icon icon="phone" {...FIELD_ICON_PROPS} />}
           keyboardType="phone-pad"
           textContentType="telephoneNumber"
           autoComplete="tel"
@@ -79,12 +83,12 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = createThemedStyles((c) => ({
   page: { flex: 1 },
   content: { padding: 24, width: '100%', maxWidth: 560, alignSelf: 'center' },
   heading: { fontWeight: '700' },
-  lead: { color: TARVO_COLORS.grey, marginTop: 8, marginBottom: 24 },
-  hint: { color: TARVO_COLORS.grey, marginTop: 8, marginLeft: 4 },
+  lead: { color: c.grey, marginTop: 8, marginBottom: 24 },
+  hint: { color: c.grey, marginTop: 8, marginLeft: 4 },
   button: { marginTop: 24, borderRadius: 24 },
   buttonContent: { height: 48 },
-});
+}));

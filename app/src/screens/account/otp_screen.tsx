@@ -1,24 +1,39 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import type { ScreenProps } from '../../navigation';
 import { useServices } from '../../services/services_context';
-import { TARVO_COLORS } from '../../theme/tarvo_theme';
+import { createThemedStyles, useTarvoColors } from '../../theme/tarvo_theme';
+import { FIELD_ICON_PROPS } from '../../ui/field_icon';
 import { messageOf } from '../../ui/error_message';
 import { useMounted } from '../../ui/use_mounted';
 import { useTransientMessage } from '../../ui/transient_message';
 
 export const CODE_PATTERN = /^\d{6}$/;
 export const RESENT_MESSAGE = 'Am trimis un cod nou prin SMS.';
+export const RECENT_CODE_NOTE =
+  'Ți-am trimis un cod de curând și este încă valabil: introdu-l mai jos. Dacă nu a sosit, poți cere altul peste câteva secunde.';
+/** "o secundă", "5 secunde", "20 de secunde": Romanian puts "de" after 20 and above. */
+export function secondsText(n: number): string {
+  if (n === 1) return 'o secundă';
+  const rest = n % 100;
+  return rest === 0 || rest >= 20 ? `${n} de secunde` : `${n} secunde`;
+}
+
+export const resendWaitMessage = (seconds: number) =>
+  `Codul trimis de curând este încă valabil. Poți cere un cod nou peste ${secondsText(seconds)}.`;
 
 export function isValidCode(text: string): boolean {
   return CODE_PATTERN.test(text.trim());
 }
 
 export function OtpScreen({ navigation, route }: ScreenProps<'Otp'>) {
+  const colors = useTarvoColors();
+  const styles = useStyles();
   const { authService, sessionStore } = useServices();
-  const { phoneNumber } = route.params;
+  const phoneNumber = route.params?.phoneNumber ?? '';
+  const codeAlreadySent = route.params?.codeAlreadySent === true;
   const [code, setCode] = useState('');
   const [verifying, setVerifying] = useState(false);
   const [resending, setResending] = useState(false);
@@ -26,6 +41,11 @@ export function OtpScreen({ navigation, route }: ScreenProps<'Otp'>) {
   const busy = useRef(false);
   const [showMessage, message] = useTransientMessage();
   const mounted = useMounted();
+
+  // an address alone does not carry the number (a reload here): it is asked for again
+  useEffect(() => {
+    if (phoneNumber === '') navigation.replace('Login');
+  }, [phoneNumber, navigation]);
 
   const _verify = async () => {
     const trimmed = code.trim();
@@ -50,8 +70,8 @@ export function OtpScreen({ navigation, route }: ScreenProps<'Otp'>) {
     busy.current = true;
     setResending(true);
     try {
-      await authService.requestCode(phoneNumber);
-      if (mounted()) showMessage(RESENT_MESSAGE);
+      const sent = await authService.requestCode(phoneNumber);
+      if (mounted()) showMessage(sent.alreadySent ? resendWaitMessage(sent.retryAfterSeconds) : RESENT_MESSAGE);
     } catch (error) {
       if (mounted()) showMessage(messageOf(error));
     } finally {
@@ -63,8 +83,8 @@ export function OtpScreen({ navigation, route }: ScreenProps<'Otp'>) {
   return (
     <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <MaterialIcons name="sms" size={64} color={TARVO_COLORS.primaryBlue} style={styles.icon} />
-        <Text variant="headlineSmall" style={styles.heading}>
+        <MaterialIcons name="sms" size={64} color={colors.primaryBlue} style={styles.icon} aria-hidden />
+        <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header">
           Verifică numărul de telefon
         </Text>
         <Text variant="bodyMedium" style={styles.centred}>
@@ -73,14 +93,22 @@ export function OtpScreen({ navigation, route }: ScreenProps<'Otp'>) {
         <Text variant="titleMedium" style={styles.phone} testID="otp-phone">
           {phoneNumber}
         </Text>
+        {codeAlreadySent ? (
+          <Text variant="bodySmall" style={styles.note} testID="otp-recent-code">
+            {RECENT_CODE_NOTE}
+          </Text>
+        ) : null}
         <TextInput
           mode="outlined"
           label="Cod OTP"
+          accessibilityLabel="Cod OTP"
           placeholder="000000"
-          left={<TextInput.Icon icon="lock" />}
+          left={<TextInput.Icon icon="lock" {...FIELD_ICON_PROPS} />}
           keyboardType="number-pad"
           textContentType="oneTimeCode"
-          autoComplete="sms-otp"
+          // Android's autofill hint for the SMS code; iOS and browsers know the standard one
+          autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
+          autoFocus
           maxLength={6}
           value={code}
           onChangeText={setCode}
@@ -109,16 +137,17 @@ export function OtpScreen({ navigation, route }: ScreenProps<'Otp'>) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = createThemedStyles((c) => ({
   page: { flex: 1 },
   content: { padding: 24, width: '100%', maxWidth: 560, alignSelf: 'center', alignItems: 'stretch' },
   icon: { alignSelf: 'center', marginTop: 8 },
   heading: { fontWeight: '700', textAlign: 'center', marginTop: 16 },
-  centred: { textAlign: 'center', marginTop: 8, color: TARVO_COLORS.grey },
+  centred: { textAlign: 'center', marginTop: 8, color: c.grey },
   phone: { textAlign: 'center', fontWeight: '600', marginTop: 4, marginBottom: 24 },
+  note: { textAlign: 'center', color: c.grey, marginTop: -12, marginBottom: 20 },
   codeInput: { textAlign: 'center' },
   codeText: { textAlign: 'center', letterSpacing: 6, fontSize: 20 },
   button: { marginTop: 24, borderRadius: 24 },
   buttonContent: { height: 48 },
   resend: { marginTop: 8, alignSelf: 'center' },
-});
+}));

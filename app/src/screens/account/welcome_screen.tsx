@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import type { ScreenProps } from '../../navigation';
 import { useServices } from '../../services/services_context';
-import { TARVO_COLORS } from '../../theme/tarvo_theme';
+import { createThemedStyles, useTarvoColors } from '../../theme/tarvo_theme';
 import { BottomSheet } from '../../ui/bottom_sheet';
+import { useMounted } from '../../ui/use_mounted';
 
 export const LOGO_PATH = '/brand/tarvo-logo.png';
 export const MAKER_WEB_ADDRESS = 'www.ferant.ro';
@@ -21,17 +22,20 @@ type LogoState = 'loading' | 'loaded' | 'failed';
 
 /** The logo from the maker's server, with a circle while it loads and a drawn mark if it cannot. */
 function Logo({ uri }: { uri: string | null }) {
+  const colors = useTarvoColors();
+  const styles = useStyles();
   const [state, setState] = useState<LogoState>(uri ? 'loading' : 'failed');
   if (state === 'failed' || !uri) {
     return (
-      <View style={styles.logoBox} testID="logo-fallback">
-        <MaterialIcons name="directions-car" size={52} color={TARVO_COLORS.primaryBlue} />
+      <View style={styles.logoBox} testID="logo-fallback" accessibilityRole="image" accessibilityLabel="TARVO">
+        <MaterialIcons name="directions-car" size={52} color={colors.primaryBlue} aria-hidden />
         <Text style={styles.fallbackWord}>TARVO</Text>
       </View>
     );
   }
+  // the logo is drawn for a light background: in the dark theme it stands on a light plate
   return (
-    <View style={styles.logoBox}>
+    <View style={[styles.logoBox, styles.logoPlate]}>
       <Image
         source={{ uri }}
         style={[styles.logo, state === 'loading' && styles.hidden]}
@@ -48,9 +52,33 @@ function Logo({ uri }: { uri: string | null }) {
 
 export function WelcomeScreen({ navigation }: ScreenProps<'Welcome'>) {
   const services = useServices();
+  const colors = useTarvoColors();
+  const styles = useStyles();
+  const mounted = useMounted();
   const [sheetVisible, setSheetVisible] = useState(false);
+  const [checking, setChecking] = useState(false);
+  const busy = useRef(false);
   const base = services.apiConfiguration.baseUrl;
   const logoUri = base ? `${base}${LOGO_PATH}` : null;
+
+  /** A stored token the server still accepts leads straight to the dashboard; otherwise the sign-in. */
+  const _signIn = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setChecking(true);
+    let valid: boolean;
+    try {
+      valid = await services.authService.checkSession();
+    } catch {
+      // the server cannot say (no signal at the roadside): a stored token stands until it refuses it
+      valid = services.sessionStore.holdsToken === true;
+    }
+    busy.current = false;
+    if (!mounted()) return;
+    setChecking(false);
+    if (valid) navigation.reset({ index: 0, routes: [{ name: 'Dashboard' }] });
+    else navigation.navigate('Login');
+  };
 
   return (
     <>
@@ -60,7 +88,7 @@ export function WelcomeScreen({ navigation }: ScreenProps<'Welcome'>) {
           <Text variant="titleMedium" style={styles.brand}>
             TARVO Mobile
           </Text>
-          <Text variant="headlineSmall" style={styles.headline}>
+          <Text variant="headlineSmall" style={styles.headline} accessibilityRole="header">
             Dosarul tău de daună, documentat corect de la primul pas.
           </Text>
           <Text variant="bodyMedium" style={styles.lead}>
@@ -71,7 +99,7 @@ export function WelcomeScreen({ navigation }: ScreenProps<'Welcome'>) {
             {FEATURES.map((feature) => (
               <View key={feature.text} style={styles.featureRow}>
                 <View style={styles.featureTile}>
-                  <MaterialIcons name={feature.icon} size={20} color={TARVO_COLORS.primaryBlue} />
+                  <MaterialIcons name={feature.icon} size={20} color={colors.primaryBlue} aria-hidden />
                 </View>
                 <Text variant="bodyMedium" style={styles.featureText}>
                   {feature.text}
@@ -84,7 +112,10 @@ export function WelcomeScreen({ navigation }: ScreenProps<'Welcome'>) {
             mode="contained"
             style={styles.button}
             contentStyle={styles.buttonContent}
-            onPress={() => navigation.navigate('Login')}
+            onPress={_signIn}
+            loading={checking}
+            disabled={checking}
+            testID="welcome-sign-in"
           >
             Intră în cont
           </Button>
@@ -92,7 +123,7 @@ export function WelcomeScreen({ navigation }: ScreenProps<'Welcome'>) {
             mode="outlined"
             style={[styles.button, styles.outlined]}
             contentStyle={styles.buttonContent}
-            textColor={TARVO_COLORS.primaryBlue}
+            textColor={colors.primaryBlue}
             onPress={() => setSheetVisible(true)}
           >
             Fă-ți cont
@@ -111,7 +142,7 @@ export function WelcomeScreen({ navigation }: ScreenProps<'Welcome'>) {
       </ScrollView>
 
       <BottomSheet visible={sheetVisible} onDismiss={() => setSheetVisible(false)} testID="account-sheet">
-        <Text variant="titleLarge" style={styles.sheetTitle}>
+        <Text variant="titleLarge" style={styles.sheetTitle} accessibilityRole="header">
           Creare cont TARVO
         </Text>
         <Text variant="bodyMedium" style={styles.sheetText}>
@@ -125,20 +156,21 @@ export function WelcomeScreen({ navigation }: ScreenProps<'Welcome'>) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: TARVO_COLORS.white },
+const useStyles = createThemedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.page },
   content: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 24, paddingVertical: 32 },
   column: { width: '100%', maxWidth: 480, alignItems: 'center' },
   logoBox: { height: 95, width: '100%', alignItems: 'center', justifyContent: 'center' },
+  logoPlate: { backgroundColor: c.logoPlate, borderRadius: 16 },
   logo: { height: 95, width: '100%' },
   hidden: { opacity: 0 },
-  fallbackWord: { color: TARVO_COLORS.darkBlue, fontWeight: '900', fontSize: 24, letterSpacing: 2 },
-  brand: { color: TARVO_COLORS.primaryBlue, fontWeight: '700', marginTop: 12 },
-  headline: { color: TARVO_COLORS.darkBlue, fontWeight: '800', textAlign: 'center', marginTop: 12 },
-  lead: { color: TARVO_COLORS.grey, textAlign: 'center', marginTop: 12 },
+  fallbackWord: { color: c.darkBlue, fontWeight: '900', fontSize: 24, letterSpacing: 2 },
+  brand: { color: c.primaryBlue, fontWeight: '700', marginTop: 12 },
+  headline: { color: c.darkBlue, fontWeight: '800', textAlign: 'center', marginTop: 12 },
+  lead: { color: c.grey, textAlign: 'center', marginTop: 12 },
   features: {
     alignSelf: 'stretch',
-    backgroundColor: TARVO_COLORS.lightBluePanel,
+    backgroundColor: c.lightBluePanel,
     borderRadius: 16,
     padding: 16,
     gap: 12,
@@ -149,18 +181,18 @@ const styles = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: 10,
-    backgroundColor: TARVO_COLORS.white,
+    backgroundColor: c.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  featureText: { flex: 1, color: TARVO_COLORS.darkText },
+  featureText: { flex: 1, color: c.darkText },
   button: { alignSelf: 'stretch', marginTop: 16, borderRadius: 24 },
-  outlined: { borderColor: TARVO_COLORS.primaryBlue, marginTop: 12 },
+  outlined: { borderColor: c.primaryBlue, marginTop: 12 },
   buttonContent: { height: 48 },
-  credit: { color: TARVO_COLORS.darkBlue, fontWeight: '700', marginTop: 28 },
-  web: { color: TARVO_COLORS.primaryBlue, marginTop: 4 },
-  ecosystem: { color: TARVO_COLORS.grey, marginTop: 4 },
-  sheetTitle: { color: TARVO_COLORS.darkBlue, fontWeight: '700', marginBottom: 12 },
-  sheetText: { color: TARVO_COLORS.darkText, marginBottom: 8 },
-  sheetNote: { color: TARVO_COLORS.grey },
-});
+  credit: { color: c.darkBlue, fontWeight: '700', marginTop: 28 },
+  web: { color: c.primaryBlue, marginTop: 4 },
+  ecosystem: { color: c.grey, marginTop: 4 },
+  sheetTitle: { color: c.darkBlue, fontWeight: '700', marginBottom: 12 },
+  sheetText: { color: c.darkText, marginBottom: 8 },
+  sheetNote: { color: c.grey },
+}));

@@ -1,10 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { ScrollView, View } from 'react-native';
+import { Button, Card, Dialog, Text, TouchableRipple } from 'react-native-paper';
 import { useOpenRcaFlow, type RcaDraftChoice } from '../../flow/rca_flow_opening';
-import { TARVO_COLORS } from '../../theme/tarvo_theme';
+import type { ScreenProps } from '../../navigation';
+import { createThemedStyles, useTarvoColors } from '../../theme/tarvo_theme';
+import { AppDialog } from '../../ui/app_dialog';
 import { useTransientMessage } from '../../ui/transient_message';
+import { useSignedInGuard } from '../account/use_signed_in_guard';
 
 function ClaimTypeCard({
   icon,
@@ -19,12 +22,22 @@ function ClaimTypeCard({
   onPress: () => void;
   testID: string;
 }) {
+  const colors = useTarvoColors();
+  const styles = useStyles();
   return (
     <Card mode="outlined" style={styles.card}>
-      <TouchableRipple onPress={onPress} borderless style={styles.ripple} testID={testID} accessibilityRole="button">
+      <TouchableRipple
+        onPress={onPress}
+        borderless
+        style={styles.ripple}
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        accessibilityHint={description}
+      >
         <View style={styles.cardRow}>
           <View style={styles.iconTile}>
-            <MaterialIcons name={icon} size={28} color={TARVO_COLORS.white} />
+            <MaterialIcons name={icon} size={28} color={colors.onAccent} aria-hidden />
           </View>
           <View style={styles.cardText}>
             <Text variant="titleMedium" style={styles.cardTitle}>
@@ -34,23 +47,34 @@ function ClaimTypeCard({
               {description}
             </Text>
           </View>
-          <MaterialIcons name="arrow-forward-ios" size={18} color={TARVO_COLORS.grey} />
+          <MaterialIcons name="arrow-forward-ios" size={18} color={colors.grey} aria-hidden />
         </View>
       </TouchableRipple>
     </Card>
   );
 }
 
-export function CaseTypeScreen() {
+export function CaseTypeScreen({ navigation, route }: ScreenProps<'CaseType'>) {
+  const styles = useStyles();
+  const signedIn = useSignedInGuard();
+  const reopen = route.params?.reopen === true;
   const [showMessage, message] = useTransientMessage();
   const [dialogVisible, setDialogVisible] = useState(false);
   const answer = useRef<((choice: RcaDraftChoice | null) => void) | null>(null);
 
-  const _askResume = () =>
-    new Promise<RcaDraftChoice | null>((resolve) => {
+  // set for an opening that resumes without asking (a reload or the history landed in the flow)
+  const resumeWithoutAsking = useRef(false);
+
+  const _askResume = () => {
+    if (resumeWithoutAsking.current) {
+      resumeWithoutAsking.current = false;
+      return Promise.resolve<RcaDraftChoice>('resume');
+    }
+    return new Promise<RcaDraftChoice | null>((resolve) => {
       answer.current = resolve;
       setDialogVisible(true);
     });
+  };
 
   const _answer = (choice: RcaDraftChoice | null) => {
     setDialogVisible(false);
@@ -59,11 +83,20 @@ export function CaseTypeScreen() {
   };
 
   const _openRca = useOpenRcaFlow({ askResume: _askResume, showMessage });
+  const _reopenRca = useEffectEvent(() => {
+    navigation.setParams({ reopen: undefined });
+    resumeWithoutAsking.current = true;
+    void _openRca();
+  });
+
+  useEffect(() => {
+    if (reopen && signedIn === true) _reopenRca();
+  }, [reopen, signedIn]);
 
   return (
     <>
       <ScrollView contentContainerStyle={styles.content}>
-        <Text variant="headlineSmall" style={styles.heading}>
+        <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header">
           Ce tip de dosar vrei să deschizi?
         </Text>
         <Text variant="bodyMedium" style={styles.lead}>
@@ -84,38 +117,41 @@ export function CaseTypeScreen() {
           testID="case-type-casco"
         />
       </ScrollView>
-      <Portal>
-        <Dialog visible={dialogVisible} onDismiss={() => _answer(null)} testID="resume-dialog">
-          <Dialog.Title>Ai un dosar RCA în lucru</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">
-              Poți continua dosarul salvat sau poți începe un dosar RCA nou. Dacă începi un dosar nou, draftul actual va
-              fi înlocuit.
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button mode="text" onPress={() => _answer('startNew')} testID="resume-start-new">
-              Începe dosar nou
-            </Button>
-            <Button mode="contained" onPress={() => _answer('resume')} testID="resume-continue">
-              Continuă dosarul
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <AppDialog
+        visible={dialogVisible}
+        onDismiss={() => _answer(null)}
+        label="Ai un dosar RCA în lucru"
+        testID="resume-dialog"
+      >
+        <Dialog.Title>Ai un dosar RCA în lucru</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">
+            Poți continua dosarul salvat sau poți începe un dosar RCA nou. Dacă începi un dosar nou, draftul actual va
+            fi înlocuit.
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" onPress={() => _answer('startNew')} testID="resume-start-new">
+            Începe dosar nou
+          </Button>
+          <Button mode="contained" onPress={() => _answer('resume')} testID="resume-continue">
+            Continuă dosarul
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
       {message}
     </>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = createThemedStyles((c) => ({
   content: { padding: 24, gap: 16, width: '100%', maxWidth: 640, alignSelf: 'center' },
   heading: { fontWeight: '700' },
-  lead: { color: TARVO_COLORS.grey, marginBottom: 8 },
+  lead: { color: c.grey, marginBottom: 8 },
   card: {
     borderRadius: 20,
-    borderColor: TARVO_COLORS.cardBorder,
-    backgroundColor: TARVO_COLORS.white,
+    borderColor: c.cardBorder,
+    backgroundColor: c.white,
     overflow: 'hidden',
   },
   ripple: { borderRadius: 20 },
@@ -124,11 +160,11 @@ const styles = StyleSheet.create({
     width: 52,
     height: 52,
     borderRadius: 14,
-    backgroundColor: TARVO_COLORS.primaryBlue,
+    backgroundColor: c.primaryBlue,
     alignItems: 'center',
     justifyContent: 'center',
   },
   cardText: { flex: 1 },
   cardTitle: { fontWeight: '700' },
-  cardDescription: { color: TARVO_COLORS.grey, marginTop: 2 },
-});
+  cardDescription: { color: c.grey, marginTop: 2 },
+}));

@@ -1,9 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
-import { DatePickerModal, TimePickerModal, registerTranslation, ro } from 'react-native-paper-dates';
 import { DateTime } from '../../models/date_time';
 import type {
   AccidentLocationDraft,
@@ -11,32 +9,21 @@ import type {
   LocationSource,
   RcaCaseDraft,
 } from '../../models/rca_case_draft';
-import { TARVO_COLORS, withOpacity } from '../../theme/tarvo_theme';
-import { OptionCard } from '../../ui/option_card';
+import { createThemedStyles, useTarvoColors, withOpacity } from '../../theme/tarvo_theme';
+import { DatePickerDialog, formatDay, type CalendarDay } from '../../ui/date_picker_dialog';
+import { OptionCard, OptionGroup } from '../../ui/option_card';
 import { RcaStepFrame } from '../../ui/rca_step_frame';
 import { InfoBox } from '../../ui/status_box';
+import { TimePickerDialog, formatClockTime, type ClockTime } from '../../ui/time_picker_dialog';
 import { useTransientMessage } from '../../ui/transient_message';
-import { useMounted } from '../../ui/use_mounted';
 import { usePushStep } from '../../flow/use_push_step';
-import { openRcaLocationScreen } from './rca_location_screen';
+import { coordinateText, useRcaLocationPicker } from './rca_location_screen';
 import { rcaStepTexts } from './rca_steps';
 
-registerTranslation('ro', ro);
-
-export interface CalendarDate {
-  year: number;
-  month: number;
-  day: number;
-}
-
-export interface ClockTime {
-  hour: number;
-  minute: number;
-}
-
-const pad = (n: number) => String(n).padStart(2, '0');
-export const formatDate = (d: CalendarDate) => `${pad(d.day)}.${pad(d.month)}.${d.year}`;
-export const formatTime = (t: ClockTime) => `${pad(t.hour)}:${pad(t.minute)}`;
+export type CalendarDate = CalendarDay;
+export type { ClockTime };
+export const formatDate = formatDay;
+export const formatTime = formatClockTime;
 
 export const CONTEXT_TEXTS: Record<EventCompletionContext, { title: string; text: string; changed: string }> = {
   onScene: {
@@ -50,6 +37,13 @@ export const CONTEXT_TEXTS: Record<EventCompletionContext, { title: string; text
     changed: 'Context schimbat: datele sunt completate ulterior.',
   },
 };
+
+/** A time after now on today's date is not accepted; a day that makes the chosen time such a time drops it. */
+export const TIME_DROPPED_MESSAGE =
+  'Ora aleasă nu a sosit încă pentru ziua de azi și a fost ștearsă. Alege din nou ora accidentului.';
+
+const minutesOf = (t: ClockTime) => t.hour * 60 + t.minute;
+const sameDay = (a: CalendarDate, b: CalendarDate) => a.year === b.year && a.month === b.month && a.day === b.day;
 
 export const GPS_REFUSED_MESSAGE =
   'Locația GPS curentă nu poate fi folosită automat pentru un eveniment completat ulterior. Selectează locul accidentului pe hartă.';
@@ -91,8 +85,8 @@ const isGps = (source: LocationSource | null) => source === 'gpsCurrent' || sour
 
 /** Step 1: when and where the accident happened, whether the user is there, and what happened. */
 export function RcaEventScreen({ draft }: { draft: RcaCaseDraft }) {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const isMounted = useMounted();
+  const colors = useTarvoColors();
+  const styles = useStyles();
   const pushNext = usePushStep(draft, 1);
   const [showMessage, message] = useTransientMessage();
 
@@ -114,6 +108,27 @@ export function RcaEventScreen({ draft }: { draft: RcaCaseDraft }) {
     if (d === null || t === null) return;
     draft.eventDateTime = DateTime.local(d.year, d.month, d.day, t.hour, t.minute);
     draft.markUpdated();
+  };
+
+  const _confirmDate = (d: CalendarDate) => {
+    setDatePickerOpen(false);
+    setDate(d);
+    const now = DateTime.now();
+    if (time !== null && sameDay(d, now) && minutesOf(time) > minutesOf(now)) {
+      // the draft would otherwise keep a moment the screen no longer shows
+      setTime(null);
+      draft.eventDateTime = null;
+      draft.markUpdated();
+      showMessage(TIME_DROPPED_MESSAGE);
+      return;
+    }
+    _saveEventDateTimeToDraft(d, time);
+  };
+
+  const _confirmTime = (t: ClockTime) => {
+    setTimePickerOpen(false);
+    setTime(t);
+    _saveEventDateTimeToDraft(date, t);
   };
 
   const _selectCompletionContext = (next: EventCompletionContext) => {
@@ -145,10 +160,7 @@ export function RcaEventScreen({ draft }: { draft: RcaCaseDraft }) {
     draft.markUpdated();
   };
 
-  const _openLocationScreen = async () => {
-    if (context === null) return;
-    const result = await openRcaLocationScreen(navigation);
-    if (result === null || !isMounted()) return;
+  const _takeLocation = (result: AccidentLocationDraft) => {
     if (context === 'later' && isGps(result.locationSource)) {
       showMessage(GPS_REFUSED_MESSAGE);
       return;
@@ -160,6 +172,12 @@ export function RcaEventScreen({ draft }: { draft: RcaCaseDraft }) {
     // the draft's own record, changed in place: the revision makes the panel show its new fields
     setLocation(draft.location);
     setRevision((r) => r + 1);
+  };
+
+  // the picker hands its record back to this step, also when the browser's history reopened it
+  const openLocationPicker = useRcaLocationPicker(_takeLocation);
+  const _openLocationScreen = () => {
+    if (context !== null) openLocationPicker();
   };
 
   const missing = missingMessage({ context, date, time, location, description });
@@ -175,8 +193,17 @@ export function RcaEventScreen({ draft }: { draft: RcaCaseDraft }) {
   };
 
   const today = DateTime.now();
-  const pickerStart = new Date(today.year - 5, 0, 1);
-  const pickerEnd = new Date(today.year, today.month - 1, today.day, 23, 59, 59);
+  const todayDay: CalendarDate = { year: today.year, month: today.month, day: today.day };
+  const firstDay: CalendarDate = { year: today.year - 5, month: 1, day: 1 };
+  const showsCoordinates = location !== null && location.latitude !== null && location.longitude !== null;
+  const coordinates = showsCoordinates
+    ? coordinateText({ latitude: location.latitude!, longitude: location.longitude! })
+    : null;
+  // an address that fell back to the coordinates is not shown a second time above them
+  const address =
+    location?.formattedAddress != null && location.formattedAddress === coordinates
+      ? null
+      : (location?.formattedAddress ?? 'Adresă indisponibilă');
 
   return (
     <>
@@ -189,28 +216,30 @@ export function RcaEventScreen({ draft }: { draft: RcaCaseDraft }) {
         note={missing || undefined}
       >
         <View style={styles.group}>
-          <Text variant="titleMedium" style={styles.question}>
+          <Text variant="titleMedium" style={styles.question} accessibilityRole="header">
             Completezi datele la locul evenimentului?
           </Text>
           <Text variant="bodySmall" style={styles.grey}>
             Alegerea stabilește modul în care tratăm locația accidentului.
           </Text>
-          <OptionCard
-            icon="crosshairs-gps"
-            title="Da, sunt la locul evenimentului"
-            text="Putem folosi GPS-ul telefonului pentru a identifica și confirma locul accidentului."
-            selected={context === 'onScene'}
-            onPress={() => _selectCompletionContext('onScene')}
-            testID="context-on-scene"
-          />
-          <OptionCard
-            icon="history"
-            title="Nu, completez ulterior"
-            text="Locul accidentului va fi indicat separat; GPS-ul curent nu va fi considerat locația evenimentului."
-            selected={context === 'later'}
-            onPress={() => _selectCompletionContext('later')}
-            testID="context-later"
-          />
+          <OptionGroup label="Completezi datele la locul evenimentului?">
+            <OptionCard
+              icon="crosshairs-gps"
+              title="Da, sunt la locul evenimentului"
+              text="Putem folosi GPS-ul telefonului pentru a identifica și confirma locul accidentului."
+              selected={context === 'onScene'}
+              onPress={() => _selectCompletionContext('onScene')}
+              testID="context-on-scene"
+            />
+            <OptionCard
+              icon="history"
+              title="Nu, completez ulterior"
+              text="Locul accidentului va fi indicat separat; GPS-ul curent nu va fi considerat locația evenimentului."
+              selected={context === 'later'}
+              onPress={() => _selectCompletionContext('later')}
+              testID="context-later"
+            />
+          </OptionGroup>
         </View>
 
         {context !== null ? (
@@ -220,7 +249,7 @@ export function RcaEventScreen({ draft }: { draft: RcaCaseDraft }) {
         ) : null}
 
         <View style={styles.group}>
-          <Text variant="titleMedium" style={styles.question}>
+          <Text variant="titleMedium" style={styles.question} accessibilityRole="header">
             Data și ora accidentului
           </Text>
           <View style={styles.pickerRow}>
@@ -242,21 +271,21 @@ export function RcaEventScreen({ draft }: { draft: RcaCaseDraft }) {
         </View>
 
         <View style={styles.group}>
-          <Text variant="titleMedium" style={styles.question}>
+          <Text variant="titleMedium" style={styles.question} accessibilityRole="header">
             Locul accidentului
           </Text>
           {location !== null ? (
             <View style={styles.confirmedPanel} testID="location-confirmed">
               <View style={styles.row}>
-                <MaterialCommunityIcons name="check-circle" size={22} color={TARVO_COLORS.good} />
-                <Text variant="titleSmall" style={[styles.bold, { color: TARVO_COLORS.good }]}>
+                <MaterialCommunityIcons name="check-circle" size={22} color={colors.good} aria-hidden />
+                <Text variant="titleSmall" style={[styles.bold, { color: colors.goodText }]}>
                   Locație confirmată
                 </Text>
               </View>
-              <Text variant="bodyMedium">{location.formattedAddress ?? 'Adresă indisponibilă'}</Text>
-              {location.latitude !== null && location.longitude !== null ? (
+              {address !== null ? <Text variant="bodyMedium">{address}</Text> : null}
+              {coordinates !== null ? (
                 <Text variant="bodySmall" style={styles.grey}>
-                  {`Coordonate: ${location.latitude.toFixed(6)}, ${location.longitude.toFixed(6)}`}
+                  {`Coordonate: ${coordinates}`}
                 </Text>
               ) : null}
               <Text variant="bodySmall" style={styles.grey}>
@@ -282,8 +311,9 @@ export function RcaEventScreen({ draft }: { draft: RcaCaseDraft }) {
               <MaterialCommunityIcons
                 name="map-marker-outline"
                 size={40}
-                color={TARVO_COLORS.grey}
+                color={colors.grey}
                 style={styles.center}
+                aria-hidden
               />
               <Text variant="titleSmall" style={[styles.bold, styles.centerText]}>
                 Locația accidentului nu este încă stabilită.
@@ -308,12 +338,13 @@ export function RcaEventScreen({ draft }: { draft: RcaCaseDraft }) {
         </View>
 
         <View style={styles.group}>
-          <Text variant="titleMedium" style={styles.question}>
+          <Text variant="titleMedium" style={styles.question} accessibilityRole="header">
             Descrierea evenimentului
           </Text>
           <TextInput
             mode="outlined"
             label="Descrie pe scurt accidentul"
+            accessibilityLabel="Descrie pe scurt accidentul"
             placeholder="Exemplu: circulam pe banda mea, iar celălalt vehicul a schimbat direcția..."
             multiline
             numberOfLines={5}
@@ -329,7 +360,7 @@ export function RcaEventScreen({ draft }: { draft: RcaCaseDraft }) {
         </View>
 
         <View style={styles.amber}>
-          <MaterialCommunityIcons name="shield-check-outline" size={20} color={TARVO_COLORS.attention} />
+          <MaterialCommunityIcons name="shield-check-outline" size={20} color={colors.attention} aria-hidden />
           <Text variant="bodySmall" style={styles.amberText}>
             TARVO păstrează separat locația declarată, sursa acesteia și momentul confirmării. Locația curentă a
             telefonului nu este considerată automat locul unui accident completat ulterior.
@@ -337,37 +368,22 @@ export function RcaEventScreen({ draft }: { draft: RcaCaseDraft }) {
         </View>
       </RcaStepFrame>
 
-      <DatePickerModal
-        locale="ro"
-        mode="single"
+      <DatePickerDialog
         visible={datePickerOpen}
-        date={date ? new Date(date.year, date.month - 1, date.day) : new Date(today.year, today.month - 1, today.day)}
-        validRange={{ startDate: pickerStart, endDate: pickerEnd }}
+        title="Data accidentului"
+        initial={date ?? todayDay}
+        first={firstDay}
+        last={todayDay}
         onDismiss={() => setDatePickerOpen(false)}
-        onConfirm={({ date: picked }) => {
-          setDatePickerOpen(false);
-          if (!picked) return;
-          const d = { year: picked.getFullYear(), month: picked.getMonth() + 1, day: picked.getDate() };
-          setDate(d);
-          _saveEventDateTimeToDraft(d, time);
-        }}
+        onConfirm={_confirmDate}
       />
-      <TimePickerModal
-        locale="ro"
+      <TimePickerDialog
         visible={timePickerOpen}
-        use24HourClock
-        hours={time?.hour ?? today.hour}
-        minutes={time?.minute ?? today.minute}
-        label="Ora accidentului"
-        cancelLabel="Renunță"
-        confirmLabel="Confirmă"
+        title="Ora accidentului"
+        initial={time ?? { hour: today.hour, minute: today.minute }}
+        latest={date !== null && sameDay(date, todayDay) ? { hour: today.hour, minute: today.minute } : null}
         onDismiss={() => setTimePickerOpen(false)}
-        onConfirm={({ hours, minutes }) => {
-          setTimePickerOpen(false);
-          const t = { hour: hours, minute: minutes };
-          setTime(t);
-          _saveEventDateTimeToDraft(date, t);
-        }}
+        onConfirm={_confirmTime}
       />
       {message}
     </>
@@ -387,15 +403,18 @@ function PickerField({
   onPress: () => void;
   testID: string;
 }) {
+  const colors = useTarvoColors();
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onPress}
       style={styles.pickerField}
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={`${label}: ${value}`}
+      aria-haspopup="dialog"
     >
-      <MaterialCommunityIcons name={icon} size={22} color={TARVO_COLORS.primaryBlue} />
+      <MaterialCommunityIcons name={icon} size={22} color={colors.primaryBlue} aria-hidden />
       <View style={styles.pickerTexts}>
         <Text variant="labelSmall" style={styles.grey}>
           {label}
@@ -408,10 +427,10 @@ function PickerField({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = createThemedStyles((c) => ({
   group: { gap: 10 },
   question: { fontWeight: '700' },
-  grey: { color: TARVO_COLORS.grey },
+  grey: { color: c.grey },
   bold: { fontWeight: '700' },
   row: { flexDirection: 'row', gap: 10, alignItems: 'center' },
   center: { alignSelf: 'center' },
@@ -422,27 +441,27 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
     borderWidth: 1,
-    borderColor: TARVO_COLORS.fieldOutline,
+    borderColor: c.fieldOutline,
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 10,
-    backgroundColor: TARVO_COLORS.white,
+    backgroundColor: c.white,
   },
   pickerTexts: { flex: 1 },
   pickerRow: { flexDirection: 'row', gap: 10, alignItems: 'stretch' },
   pickerValue: { fontSize: 15, fontWeight: '500' },
   emptyPanel: {
     borderWidth: 1,
-    borderColor: TARVO_COLORS.outlineGrey,
+    borderColor: c.outlineGrey,
     borderRadius: 16,
     padding: 16,
     gap: 8,
-    backgroundColor: TARVO_COLORS.white,
+    backgroundColor: c.white,
   },
   confirmedPanel: {
     borderWidth: 1,
-    borderColor: withOpacity(TARVO_COLORS.good, 0.3),
-    backgroundColor: withOpacity(TARVO_COLORS.good, 0.08),
+    borderColor: withOpacity(c.good, 0.3),
+    backgroundColor: withOpacity(c.good, 0.08),
     borderRadius: 16,
     padding: 16,
     gap: 6,
@@ -454,9 +473,9 @@ const styles = StyleSheet.create({
     gap: 10,
     padding: 14,
     borderRadius: 14,
-    backgroundColor: withOpacity(TARVO_COLORS.amber, 0.12),
+    backgroundColor: withOpacity(c.amber, 0.12),
     borderWidth: 1,
-    borderColor: withOpacity(TARVO_COLORS.amber, 0.3),
+    borderColor: withOpacity(c.amber, 0.3),
   },
-  amberText: { flex: 1, color: TARVO_COLORS.amberText },
-});
+  amberText: { flex: 1, color: c.amberText },
+}));

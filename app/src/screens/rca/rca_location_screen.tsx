@@ -1,6 +1,6 @@
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useNavigation, useRoute, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { ScrollView, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, ProgressBar, Text } from 'react-native-paper';
 import { DateTime } from '../../models/date_time';
 import { AccidentLocationDraft, type LocationSource } from '../../models/rca_case_draft';
@@ -8,9 +8,12 @@ import type { ScreenProps } from '../../navigation';
 import { tileUrlTemplate } from '../../platform/build_settings';
 import type { GeocodedPlace } from '../../platform/location.shared';
 import { MapView, type MapPoint, type MapViewHandle } from '../../platform/map_view';
-import { pushRoutes, routeRemoved } from '../../flow/rca_step_navigation_service';
+import { useRcaFlow } from '../../flow/rca_flow_context';
+import { pushRoutes } from '../../flow/rca_step_navigation_service';
+import { useReopenWhenClosed } from '../../flow/use_reopen_when_closed';
+import { navigationRef } from '../../navigation';
 import { useServices } from '../../services/services_context';
-import { TARVO_COLORS, withOpacity } from '../../theme/tarvo_theme';
+import { createThemedStyles, useTarvoColors, withOpacity } from '../../theme/tarvo_theme';
 import { useTransientMessage } from '../../ui/transient_message';
 import { useMounted } from '../../ui/use_mounted';
 import { TimeLimitPassed, withTimeLimit } from '../../lib/time_limit';
@@ -25,6 +28,7 @@ export const PICKER_TEXTS = {
   noAddress: 'Apasă pe hartă sau folosește locația telefonului.',
   geocodeTimeoutNotice:
     'Coordonatele au fost stabilite, dar adresa nu a putut fi identificată automat. Locația poate fi confirmată pe baza punctului selectat pe hartă.',
+  tilesUnavailable: 'Harta nu se poate încărca acum. Poți folosi GPS-ul sau poți reveni mai târziu.',
 } as const;
 
 /** What the GPS path shows when it cannot give a point: a transient message and a notice. */
@@ -71,26 +75,36 @@ export function addressOf(place: GeocodedPlace): string | null {
   return parts.length > 0 ? parts.join(', ') : null;
 }
 
-// A picker hands its record back to the step that opened it through the key of its route.
-const results = new Map<string, (location: AccidentLocationDraft | null) => void>();
+// The screen a picker was opened from takes its record: by the key of its route, the one under
+// the picker. A picker that the browser's history brings back finds the same screen there.
+const takers = new Map<string, (location: AccidentLocationDraft) => void>();
 
-/** Hands a picker's confirmed record (or null) to the step that opened the route with this key. */
-export function returnRcaLocation(routeKey: string, location: AccidentLocationDraft | null): void {
-  results.get(routeKey)?.(location);
+/** Hands a picker's confirmed record to the screen under the picker's route. */
+export function returnRcaLocation(pickerKey: string, location: AccidentLocationDraft): void {
+  const routes = (navigationRef.isReady() ? navigationRef.getRootState()?.routes : undefined) ?? [];
+  const at = routes.findIndex((r) => r.key === pickerKey);
+  const below = at > 0 ? routes[at - 1] : undefined;
+  if (below) takers.get(below.key)?.(location);
 }
 
-/** Opens the picker over the current screen; gives the confirmed record, or null when the user left. */
-export async function openRcaLocationScreen(
-  navigation: NavigationProp<ParamListBase>,
-): Promise<AccidentLocationDraft | null> {
-  const [key] = pushRoutes(navigation, [{ name: 'RcaLocation' }]);
-  return new Promise((resolve) => {
-    results.set(key!, (location) => {
-      results.delete(key!);
-      resolve(location);
-    });
-    void routeRemoved(key!).then(() => results.get(key!)?.(null));
-  });
+/** The screen of the route with this key takes the records of pickers opened over it; gives the way to stop. */
+export function takeRcaLocations(routeKey: string, take: (location: AccidentLocationDraft) => void): () => void {
+  takers.set(routeKey, take);
+  return () => {
+    if (takers.get(routeKey) === take) takers.delete(routeKey);
+  };
+}
+
+/**
+ * A screen's way to the picker: `take` receives each record confirmed on a picker opened over
+ * it; leaving the picker hands back nothing.
+ */
+export function useRcaLocationPicker(take: (location: AccidentLocationDraft) => void): () => void {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const { key } = useRoute();
+  const onTake = useEffectEvent(take);
+  useEffect(() => takeRcaLocations(key, (location) => onTake(location)), [key]);
+  return useCallback(() => void pushRoutes(navigation, [{ name: 'RcaLocation' }]), [navigation]);
 }
 
 interface PickerState {
@@ -119,6 +133,10 @@ const EMPTY: PickerState = {
 
 export function RcaLocationScreen({ navigation, route }: ScreenProps<'RcaLocation'>) {
   const { locationService, reverseGeocoder } = useServices();
+  const colors = useTarvoColors();
+  const styles = useStyles();
+  const [tilesUnavailable, setTilesUnavailable] = useState(false);
+  useReopenWhenClosed(useRcaFlow().draft !== null, navigation);
   const [state, setState] = useState<PickerState>(EMPTY);
   const [locating, setLocating] = useState(false);
   const [resolving, setResolving] = useState(false);
@@ -234,6 +252,9 @@ export function RcaLocationScreen({ navigation, route }: ScreenProps<'RcaLocatio
     navigation.goBack();
   };
 
+  // an address that fell back to the coordinates is shown once, on the coordinates line
+  const addressIsCoordinates = state.point !== null && state.address === coordinateText(state.point);
+
   return (
     <View style={styles.page}>
       <View style={styles.mapBox}>
@@ -243,58 +264,75 @@ export function RcaLocationScreen({ navigation, route }: ScreenProps<'RcaLocatio
           initialZoom={INITIAL_ZOOM}
           marker={state.point}
           onTap={_selectPointOnMap}
+          onTilesUnavailable={setTilesUnavailable}
           tileUrlTemplate={tileUrlTemplate()}
           testID="location-map"
         />
+        {tilesUnavailable ? (
+          <View style={styles.tilesNotice} pointerEvents="none" testID="location-tiles-unavailable">
+            <Icon source="map-marker-off-outline" size={20} color={colors.darkText} />
+            <Text variant="bodySmall" style={styles.tilesNoticeText} accessibilityLiveRegion="polite" role="status">
+              {PICKER_TEXTS.tilesUnavailable}
+            </Text>
+          </View>
+        ) : null}
         <View style={styles.attribution} pointerEvents="none">
           <Text style={styles.attributionText}>© OpenStreetMap contributors</Text>
         </View>
       </View>
+      {/* at most half the page: on a small phone the texts scroll and the map keeps the rest */}
       <View style={styles.panel}>
-        <Button
-          mode="outlined"
-          style={styles.gpsButton}
-          contentStyle={styles.gpsContent}
-          icon={locating ? () => <ActivityIndicator size={20} /> : 'crosshairs-gps'}
-          disabled={locating}
-          onPress={_useCurrentLocation}
-          testID="location-gps"
-        >
-          {locating ? 'Se determină locația...' : 'Folosește locația mea (GPS)'}
-        </Button>
-        {state.notice ? (
-          <View style={styles.notice} testID="location-notice">
-            <Icon source="information-outline" size={20} color={TARVO_COLORS.attention} />
-            <Text variant="bodySmall" style={styles.noticeText}>
-              {state.notice}
+        <ScrollView style={styles.panelScroll} contentContainerStyle={styles.panelContent} testID="location-panel">
+          <Button
+            mode="outlined"
+            style={styles.gpsButton}
+            contentStyle={styles.gpsContent}
+            icon={locating ? () => <ActivityIndicator size={20} /> : 'crosshairs-gps'}
+            disabled={locating}
+            onPress={_useCurrentLocation}
+            testID="location-gps"
+          >
+            {locating ? 'Se determină locația...' : 'Folosește locația mea (GPS)'}
+          </Button>
+          {state.notice ? (
+            <View style={styles.notice} testID="location-notice">
+              <Icon source="information-outline" size={20} color={colors.attention} />
+              <Text variant="bodySmall" style={styles.noticeText}>
+                {state.notice}
+              </Text>
+            </View>
+          ) : null}
+          <Text variant="titleSmall" style={styles.heading} accessibilityRole="header">
+            Locația selectată
+          </Text>
+          {resolving ? (
+            <View style={styles.progressBox}>
+              <ProgressBar
+                indeterminate
+                color={colors.primaryBlue}
+                testID="location-resolving"
+                accessibilityLabel="Se caută adresa"
+              />
+            </View>
+          ) : addressIsCoordinates ? null : (
+            <Text variant="bodyMedium" testID="location-address">
+              {state.address ?? PICKER_TEXTS.noAddress}
             </Text>
-          </View>
-        ) : null}
-        <Text variant="titleSmall" style={styles.heading}>
-          Locația selectată
-        </Text>
-        {resolving ? (
-          <View style={styles.progressBox}>
-            <ProgressBar indeterminate color={TARVO_COLORS.primaryBlue} testID="location-resolving" />
-          </View>
-        ) : (
-          <Text variant="bodyMedium" testID="location-address">
-            {state.address ?? PICKER_TEXTS.noAddress}
+          )}
+          {state.point ? (
+            <Text variant="bodySmall" style={styles.grey} testID="location-coordinates">
+              {`Coordonate: ${coordinateText(state.point)}`}
+            </Text>
+          ) : null}
+          {state.accuracy !== null ? (
+            <Text variant="bodySmall" style={styles.grey}>
+              {`Precizie GPS: aproximativ ${state.accuracy.toFixed(1)} m`}
+            </Text>
+          ) : null}
+          <Text variant="bodySmall" style={styles.hint}>
+            Dacă GPS-ul nu răspunde sau punctul nu este exact, apasă direct pe hartă în locul producerii accidentului.
           </Text>
-        )}
-        {state.point ? (
-          <Text variant="bodySmall" style={styles.grey} testID="location-coordinates">
-            {`Coordonate: ${coordinateText(state.point)}`}
-          </Text>
-        ) : null}
-        {state.accuracy !== null ? (
-          <Text variant="bodySmall" style={styles.grey}>
-            {`Precizie GPS: aproximativ ${state.accuracy.toFixed(1)} m`}
-          </Text>
-        ) : null}
-        <Text variant="bodySmall" style={styles.hint}>
-          Dacă GPS-ul nu răspunde sau punctul nu este exact, apasă direct pe hartă în locul producerii accidentului.
-        </Text>
+        </ScrollView>
         <Button
           mode="contained"
           icon="check-circle"
@@ -312,47 +350,63 @@ export function RcaLocationScreen({ navigation, route }: ScreenProps<'RcaLocatio
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = createThemedStyles((c) => ({
   page: { flex: 1 },
-  mapBox: { flex: 1, backgroundColor: TARVO_COLORS.lightOutline, overflow: 'hidden' },
+  mapBox: { flex: 1, backgroundColor: c.lightOutline, overflow: 'hidden' },
+  tilesNotice: {
+    position: 'absolute',
+    top: 12,
+    left: 60,
+    right: 12,
+    flexDirection: 'row',
+    gap: 8,
+    alignItems: 'flex-start',
+    padding: 10,
+    borderRadius: 12,
+    backgroundColor: c.white,
+    borderWidth: 1,
+    borderColor: withOpacity(c.attention, 0.5),
+    zIndex: 1000,
+  },
+  tilesNoticeText: { flex: 1, color: c.darkText },
   attribution: {
     position: 'absolute',
     right: 8,
     bottom: 8,
-    backgroundColor: 'rgba(255,255,255,0.85)',
+    backgroundColor: withOpacity(c.attributionBackground, 0.85),
     paddingHorizontal: 4,
     paddingVertical: 1,
     borderRadius: 2,
     zIndex: 1000,
   },
-  attributionText: { fontSize: 10, color: TARVO_COLORS.attributionText },
+  attributionText: { fontSize: 10, color: c.attributionText },
   panel: {
-    paddingHorizontal: 16,
-    paddingTop: 14,
+    maxHeight: '50%',
     paddingBottom: 18,
-    gap: 8,
-    backgroundColor: TARVO_COLORS.white,
-    shadowColor: TARVO_COLORS.black,
+    backgroundColor: c.page,
+    shadowColor: c.black,
     shadowOpacity: 0.12,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: -2 },
     elevation: 8,
   },
-  gpsButton: { borderRadius: 26, borderColor: TARVO_COLORS.primaryBlue },
+  panelScroll: { flexGrow: 0, flexShrink: 1 },
+  panelContent: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 4, gap: 8 },
+  gpsButton: { borderRadius: 26, borderColor: c.primaryBlue },
   gpsContent: { height: 52 },
   notice: {
     flexDirection: 'row',
     gap: 8,
     padding: 10,
     borderRadius: 12,
-    backgroundColor: withOpacity(TARVO_COLORS.amber, 0.12),
+    backgroundColor: withOpacity(c.amber, 0.12),
     alignItems: 'flex-start',
   },
   noticeText: { flex: 1 },
   heading: { fontWeight: '700', marginTop: 4 },
   progressBox: { height: 4, marginVertical: 8 },
-  grey: { color: TARVO_COLORS.grey },
-  hint: { color: TARVO_COLORS.grey, fontSize: 12 },
-  confirm: { borderRadius: 27, marginTop: 4 },
+  grey: { color: c.grey },
+  hint: { color: c.grey, fontSize: 12 },
+  confirm: { borderRadius: 27, marginTop: 8, marginHorizontal: 16 },
   confirmContent: { height: 54 },
-});
+}));

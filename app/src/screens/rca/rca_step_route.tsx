@@ -4,6 +4,8 @@ import type { ScreenProps } from '../../navigation';
 import { useRcaFlow } from '../../flow/rca_flow_context';
 import { RcaDeclaredDamageScreen } from './rca_declared_damage_screen';
 import { RcaDocumentsScreen } from './rca_documents_screen';
+import { takePushedStep } from '../../flow/rca_step_navigation_service';
+import { useReopenWhenClosed } from '../../flow/use_reopen_when_closed';
 import { RcaEventDocumentScreen } from './rca_event_document_screen';
 import { RcaEventScreen } from './rca_event_screen';
 import { RcaParticipantBScreen } from './rca_participant_b_screen';
@@ -40,31 +42,42 @@ export function buildRcaStep(step: number, draft: RcaCaseDraft) {
 }
 
 /**
- * A route of the flow. Routes of the stack built at opening record their step when they are on
- * top again; routes opened by pushStep leave that to pushStep.
+ * A route of the flow. Its step is recorded as the last visited one whenever the route comes on
+ * top again after the route above it was removed, and when it shows for the first time without
+ * having been pushed by the flow (the browser's Forward brought it back). A route whose flow is
+ * not open (a reload, or Forward after the flow was left) reopens the flow as a resume.
  */
 export function RcaStepRoute({ route, navigation }: ScreenProps<'RcaStep' | 'RcaNextStep'>) {
   const flow = useRcaFlow();
   const { step } = route.params;
-  const recordsItself = route.name === 'RcaStep';
+  const open = flow.draft !== null;
 
   useEffect(() => {
-    if (!recordsItself) return;
-    let wasCovered = !navigation.isFocused();
+    if (!open) return;
+    const pushed = takePushedStep(route.key);
+    const record = () => {
+      // not waited for: a failed write only means a resume opens one step off
+      if (flow.draft && flow.storage) flow.storage.saveLastVisitedStep(flow.draft, step).catch(() => undefined);
+    };
+    let shown = navigation.isFocused();
+    let covered = !shown;
+    if (shown && !pushed) record();
     const offBlur = navigation.addListener('blur', () => {
-      wasCovered = true;
+      covered = true;
     });
     const offFocus = navigation.addListener('focus', () => {
-      if (!wasCovered || !flow.draft || !flow.storage) return;
-      wasCovered = false;
-      // not waited for: a failed write only means a resume opens one step off
-      flow.storage.saveLastVisitedStep(flow.draft, step).catch(() => undefined);
+      const first = !shown;
+      shown = true;
+      if (covered || (first && !pushed)) record();
+      covered = false;
     });
     return () => {
       offBlur();
       offFocus();
     };
-  }, [navigation, flow, step, recordsItself]);
+  }, [navigation, flow, step, open, route.key]);
+
+  useReopenWhenClosed(open, navigation);
 
   return flow.draft ? buildRcaStep(step, flow.draft) : null;
 }
