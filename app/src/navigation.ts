@@ -58,7 +58,7 @@ export function routeOfPath(path: string): { name: RouteName; params?: object } 
   } catch {
     return { name: 'Welcome' };
   }
-  pathname = pathname.toLowerCase().replace(/\/+$/, '') || '/';
+  pathname = pathname.toLowerCase().replace(/\/+/g, '/').replace(/\/$/, '') || '/';
   const step = STEP_PATH.exec(pathname);
   if (step) return { name: 'RcaStep', params: { step: Number(step[1]) } };
   const found = (Object.keys(PATHS) as (keyof typeof PATHS)[]).find((name) => PATHS[name] === pathname);

@@ -53,6 +53,8 @@ function startupPath(): string {
 function Navigation({ theme }: { theme: MD3Theme }) {
   const { sessionStore } = useServices();
   const [started, setStarted] = useState(false);
+  // read before the history takes over the address
+  const [openedOn] = useState(startupPath);
   const linking = useMemo(() => createLinking(() => sessionStore.holdsToken === true), [sessionStore]);
 
   // the address's stack depends on the stored token, so it is read before the first screen
@@ -66,7 +68,7 @@ function Navigation({ theme }: { theme: MD3Theme }) {
   if (!started) return null;
 
   const _pushStartupRoutes = () => {
-    const [, ...rest] = startupRoutes(startupPath(), sessionStore.holdsToken === true);
+    const [, ...rest] = startupRoutes(openedOn, sessionStore.holdsToken === true);
     if (rest.length === 0) return;
     // after the first render, when the history has recorded the bottom screen
     setTimeout(() => void pushRoutes(navigationRef as never, rest).catch(() => undefined), 0);

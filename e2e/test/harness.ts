@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -77,8 +78,19 @@ export async function startProduct(): Promise<RunningProduct> {
   };
 }
 
+/** The screens looked at: a common phone, a small one and a tablet. */
+export const SIZES = {
+  phone: { width: 390, height: 844 },
+  small: { width: 320, height: 568 },
+  tablet: { width: 768, height: 1024 },
+} as const;
+
+export type SizeName = keyof typeof SIZES;
+
 export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number; accuracy?: number };
+  size?: SizeName;
+  colorScheme?: 'light' | 'dark';
 }
 
 export async function launchPhone(
@@ -97,11 +109,12 @@ export async function launchPhone(
     ],
   });
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: SIZES[options.size ?? 'phone'],
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'ro-RO',
+    colorScheme: options.colorScheme ?? 'light',
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   });
   const page = await context.newPage();
@@ -186,4 +199,108 @@ export async function readStoredDraft(page: Page): Promise<Record<string, unknow
 /** The test id of the element that has the keyboard focus, or of its nearest ancestor with one. */
 export async function focusedTestId(page: Page): Promise<string | null> {
   return page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
+}
+
+/** A file of the app's private folder in this browser (its Origin Private File System), or null. */
+export async function readAppFile(page: Page, path: string): Promise<string | null> {
+  return page.evaluate(
+    async (names) => {
+      try {
+        let dir = await navigator.storage.getDirectory();
+        for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+        return await (await (await dir.getFileHandle(names.at(-1)!)).getFile()).text();
+      } catch {
+        return null;
+      }
+    },
+    path.split('/').filter((p) => p !== ''),
+  );
+}
+
+/** The last visited step of the flow, as the app remembers it for a resume. */
+export async function rememberedStep(page: Page): Promise<number | null> {
+  const text = await readAppFile(page, '/documents/rca_navigation_state.json');
+  return text === null ? null : (JSON.parse(text) as { last_visited_step: number }).last_visited_step;
+}
+
+const CONTROL_ROLES = new Set([
+  'button',
+  'link',
+  'textbox',
+  'searchbox',
+  'checkbox',
+  'radio',
+  'radiogroup',
+  'switch',
+  'combobox',
+  'listbox',
+  'option',
+  'slider',
+  'spinbutton',
+  'tab',
+  'menuitem',
+  'progressbar',
+  'dialog',
+  'application',
+  'img',
+]);
+
+// words of the UI kits' own English labels: none of them may reach a Romanian screen
+const ENGLISH =
+  /\b(close|open|zoom in|zoom out|toggle|keyboard|modal|select|cancel|save|next|previous|back|submit|search|clear|menu|type in|pick|date|time|hour|minute|month|year|edit|input|enter time|enter date|show|hide|loading|image|press|ok)\b/i;
+// the icon fonts draw with characters of the private use areas
+const ICON_GLYPH = /[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]/u;
+
+/**
+ * What a screen reader would trip over in an aria snapshot: a control without a name, a name in
+ * English, or an icon's glyph read as text.
+ */
+export function ariaProblems(snapshot: string): string[] {
+  const problems: string[] = [];
+  for (const line of snapshot.split('\n')) {
+    const match = /^\s*- '?([a-z]+)(?: "((?:[^"\\]|\\.)*)")?/.exec(line);
+    if (!match) continue;
+    const [, role, name] = match;
+    if (ICON_GLYPH.test(line)) problems.push(`icon glyph read as text: ${line.trim()}`);
+    if (!CONTROL_ROLES.has(role!)) continue;
+    if (name === undefined || name.trim() === '') {
+      // an icon that only decorates is hidden instead
+      problems.push(`unnamed ${role}: ${line.trim()}`);
+    } else if (ENGLISH.test(name)) problems.push(`English name: ${line.trim()}`);
+  }
+  return problems;
+}
+
+const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** The serious and critical findings of axe-core on the page as it is now. */
+export async function seriousAxeFindings(page: Page): Promise<string[]> {
+  await page.addScriptTag({ content: axeSource });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResult> } }).axe;
+    type AxeResult = { violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] };
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      targets: v.nodes.map((n) => n.target.join(' ')),
+    }));
+  });
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.targets.join(', ')}`);
+}
+
+/** Presses Tab until the element has the keyboard's focus; fails when it never gets it. */
+export async function tabTo(page: Page, target: ReturnType<Page['locator']>, limit = 40): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    if (await target.evaluate((el) => el === document.activeElement || el.contains(document.activeElement))) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`the keyboard never reached ${target}`);
+}
+
+/** The part of the page the user sees: React Navigation keeps covered screens mounted, hidden. */
+export function visible(page: Page, testId: string) {
+  return page.getByTestId(testId).filter({ visible: true });
 }

@@ -96,12 +96,15 @@ describe(
       await page.getByText('Pasul 3 din 9').waitFor();
       const id = await localId(page);
 
-      // the app starts again at the welcome screen; the draft lives in the browser's private storage
+      // a reload opens the same step of the same draft: the draft lives in the browser's private storage
       await page.waitForTimeout(1500);
       await page.reload();
-      await page.getByText('Dosarul tău de daună, documentat corect de la primul pas.').waitFor();
-      await signIn(page, product, '0722000002');
-      await openRca(page);
+      await page.getByText('Pasul 3 din 9').waitFor();
+      assert.equal(await localId(page), id);
+      for (let i = 0; i < 3; i++) await page.getByLabel('Înapoi').last().click();
+      await page.getByText('Ce tip de dosar vrei să deschizi?').waitFor();
+      // the claim type screen asks before it resumes
+      await page.getByTestId('case-type-rca').click();
       await page.getByText('Ai un dosar RCA în lucru').waitFor();
       await screenshot(page, '25-resume-dialog');
       await page.getByText('Continuă dosarul').click();
@@ -300,12 +303,23 @@ describe(
       await page.getByTestId('event-date').click();
       await page.getByText('Salvează').waitFor();
       await screenshot(page, '27-date-picker');
-      await page.getByText('Salvează').click();
+      // a typed day after today is not saved: the dialog stays, "Salvează" off, until a good one
+      await page.getByLabel('Introdu data de la tastatură').click();
+      await page.getByTestId('date-dialog-input').fill('01.01.2099');
+      await page.getByText(/^Alege o zi până la \d\d\.\d\d\.\d{4}, inclusiv\.$/).waitFor();
+      assert.equal(await page.getByTestId('date-dialog-save').isDisabled(), true);
+      await screenshot(page, '27-date-typed-after-today');
+      await page.getByTestId('date-dialog-cancel').click();
+      assert.equal(await page.getByTestId('event-date-value').textContent(), 'Selectează data');
+      await page.getByTestId('event-date').click();
+      await page.getByLabel('Introdu data de la tastatură').click();
+      await page.getByTestId('date-dialog-input').fill('05.03.2025');
+      await page.getByTestId('date-dialog-save').click();
+      assert.equal(await page.getByTestId('event-date-value').textContent(), '05.03.2025');
       await page.getByTestId('event-time').click();
       await page.getByText('Confirmă', { exact: true }).waitFor();
       await screenshot(page, '28-time-picker');
       await page.getByText('Confirmă', { exact: true }).click();
-      assert.match((await page.getByTestId('event-date-value').textContent())!, /^\d\d\.\d\d\.\d{4}$/);
       assert.match((await page.getByTestId('event-time-value').textContent())!, /^\d\d:\d\d$/);
       await page.getByText('Stabilește locația').click();
       const map = page.getByTestId('location-map');

@@ -53,7 +53,7 @@ describe(
       const wrong = code === '000000' ? '111111' : '000000';
       await page.getByTestId('otp-input').fill(wrong);
       await page.getByTestId('otp-verify').click();
-      await page.getByText('Codul introdus nu este corect.').waitFor();
+      await page.getByText('Codul introdus nu este corect. Mai ai 4 încercări.').waitFor();
       await screenshot(page, '04-otp-rejected');
 
       await page.getByTestId('otp-input').fill(code);

@@ -14,7 +14,7 @@ import {
 export * from './map_view.shared';
 
 // the place pin of the icon font, drawn as SVG: Leaflet's own marker image does not survive bundling
-const PIN_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="${PIN_SIZE}" height="${PIN_SIZE}" viewBox="0 0 24 24"><path fill="${PIN_COLOR}" d="M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm0 9.5a2.5 2.5 0 0 1 0-5 2.5 2.5 0 0 1 0 5z"/></svg>`;
+const PIN_SVG = `<svg xmlns="http://www.w3.org/2000/svg" aria-hidden="true" focusable="false" width="${PIN_SIZE}" height="${PIN_SIZE}" viewBox="0 0 24 24"><path fill="${PIN_COLOR}" d="M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm0 9.5a2.5 2.5 0 0 1 0-5 2.5 2.5 0 0 1 0 5z"/></svg>`;
 const pinIcon = L.divIcon({
   html: `<span role="img" aria-label="${MAP_LABELS.pin}">${PIN_SVG}</span>`,
   className: 'tarvo-pin',

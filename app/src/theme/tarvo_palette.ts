@@ -10,7 +10,7 @@ export const TARVO_COLORS = {
   attention: '#EF6C00',
   failure: '#D32F2F',
   // the status colours are too light for small text on their own tint: text takes these
-  goodText: '#2E7D32',
+  goodText: '#2B7530',
   attentionText: '#A84300',
   failureText: '#C62828',
   /** behind the liable party's role chip, at 10 % */

@@ -1,11 +1,12 @@
 import { Children, cloneElement, isValidElement, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Modal, Portal, useTheme } from 'react-native-paper';
+import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
 
 /**
- * A Material 3 dialog (the look of Paper's Dialog, whose children it takes: Dialog.Title,
- * Dialog.Content, Dialog.Actions) that a screen reader announces as a dialog named by its
- * title, and whose backdrop has a Romanian name.
+ * A Material 3 dialog (the look of Paper's Dialog, whose parts it takes: Dialog.Title,
+ * Dialog.Content, Dialog.Actions) on the platform's modal: on the web that keeps the keyboard's
+ * focus inside it, closes it with Escape and gives the focus back to what opened it. A screen
+ * reader announces it as a dialog named by its title; its backdrop has a Romanian name.
  */
 export function AppDialog({
   visible,
@@ -24,28 +25,42 @@ export function AppDialog({
   const theme = useTheme();
   const [first, ...rest] = Children.toArray(children);
   return (
-    <Portal>
-      <Modal
-        visible={visible}
-        onDismiss={onDismiss}
-        overlayAccessibilityLabel="Închide"
-        contentContainerStyle={[
-          styles.container,
-          { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3 },
-        ]}
-        testID={testID}
-      >
-        <View role="dialog" aria-modal aria-label={label}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onDismiss}
+      statusBarTranslucent
+      {...{ 'aria-label': label }}
+    >
+      <View style={styles.fill}>
+        <Pressable
+          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+          onPress={onDismiss}
+          accessibilityRole="button"
+          accessibilityLabel="Închide"
+          // keys have Escape and the dialog's own buttons; the tab order starts in the dialog
+          {...(Platform.OS === 'web' ? { tabIndex: -1 } : {})}
+          testID={testID ? `${testID}-backdrop` : undefined}
+        />
+        <View
+          style={[
+            styles.surface,
+            { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3 },
+          ]}
+          testID={testID}
+        >
           {isValidElement<{ style?: unknown }>(first)
             ? cloneElement(first, { style: [{ marginTop: 24 }, first.props.style] })
             : first}
           {rest}
         </View>
-      </Modal>
-    </Portal>
+      </View>
+    </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { marginHorizontal: 26, justifyContent: 'flex-start', overflow: 'hidden' },
+  fill: { flex: 1, justifyContent: 'center', paddingHorizontal: 26, paddingVertical: 24 },
+  surface: { width: '100%', maxWidth: 560, alignSelf: 'center', overflow: 'hidden', elevation: 24 },
 });

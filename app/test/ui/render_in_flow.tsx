@@ -11,6 +11,7 @@ import { returnRcaLocation } from '../../src/screens/rca/rca_location_screen';
 import { ServicesProvider } from '../../src/services/services_context';
 import type { TarvoMobileServiceGraph } from '../../src/services/tarvo_mobile_service_graph';
 import { tarvoTheme } from '../../src/theme/tarvo_theme';
+import { PAPER_SETTINGS } from '../../src/ui/paper_icon';
 
 const Stack = createNativeStackNavigator();
 
@@ -38,7 +39,7 @@ export function renderInFlow(
   return render(
     <ServicesProvider graph={graph}>
       <RcaFlowProvider flow={flow}>
-        <PaperProvider theme={tarvoTheme}>
+        <PaperProvider theme={tarvoTheme} settings={PAPER_SETTINGS}>
           <NavigationContainer ref={navigationRef}>
             <Stack.Navigator>
               <Stack.Screen name="Step">{() => element}</Stack.Screen>

@@ -141,7 +141,12 @@ export function WelcomeScreen({ navigation }: ScreenProps<'Welcome'>) {
         </View>
       </ScrollView>
 
-      <BottomSheet visible={sheetVisible} onDismiss={() => setSheetVisible(false)} testID="account-sheet">
+      <BottomSheet
+        visible={sheetVisible}
+        onDismiss={() => setSheetVisible(false)}
+        label="Creare cont TARVO"
+        testID="account-sheet"
+      >
         <Text variant="titleLarge" style={styles.sheetTitle} accessibilityRole="header">
           Creare cont TARVO
         </Text>

@@ -26,15 +26,7 @@ function ClaimTypeCard({
   const styles = useStyles();
   return (
     <Card mode="outlined" style={styles.card}>
-      <TouchableRipple
-        onPress={onPress}
-        borderless
-        style={styles.ripple}
-        testID={testID}
-        accessibilityRole="button"
-        accessibilityLabel={title}
-        accessibilityHint={description}
-      >
+      <TouchableRipple onPress={onPress} borderless style={styles.ripple} testID={testID} accessibilityRole="button">
         <View style={styles.cardRow}>
           <View style={styles.iconTile}>
             <MaterialIcons name={icon} size={28} color={colors.onAccent} aria-hidden />

@@ -1,11 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { RcaCaseDraft } from '../../models/rca_case_draft';
 import { routeOfStoredValue, type RcaEventDocumentationRoute } from '../../models/rca_event_documentation_route';
-import { TARVO_COLORS, withOpacity } from '../../theme/tarvo_theme';
-import { OptionCard } from '../../ui/option_card';
+import { createThemedStyles, useTarvoColors, withOpacity } from '../../theme/tarvo_theme';
+import { OptionCard, OptionGroup, type OptionCardColors } from '../../ui/option_card';
 import { RcaStepFrame } from '../../ui/rca_step_frame';
 import { usePushStep } from '../../flow/use_push_step';
 import { rcaStepTexts } from './rca_steps';
@@ -50,14 +50,16 @@ const ROUTE_CARDS: {
   },
 ];
 
-const CARD_COLORS = {
-  selectedBackground: TARVO_COLORS.selectedBluePanel,
-  border: TARVO_COLORS.lightOutline,
-  mark: TARVO_COLORS.markGrey,
+const CARD_COLORS: OptionCardColors = {
+  selectedBackground: 'selectedBluePanel',
+  border: 'lightOutline',
+  mark: 'markGrey',
 };
 
 /** Step 2: how the accident was documented. */
 export function RcaEventDocumentScreen({ draft }: { draft: RcaCaseDraft }) {
+  const colors = useTarvoColors();
+  const styles = useStyles();
   const pushNext = usePushStep(draft, 2);
   const [selection, setSelection] = useState<RcaEventDocumentationRoute | null>(() =>
     routeOfStoredValue(draft.eventDocumentType),
@@ -87,21 +89,23 @@ export function RcaEventDocumentScreen({ draft }: { draft: RcaCaseDraft }) {
       continueDisabled={selection === null}
       note={selection === null ? 'Selectează modul în care a fost documentat accidentul.' : undefined}
     >
-      {ROUTE_CARDS.map((route) => (
-        <OptionCard
-          key={route.code}
-          icon={route.icon}
-          title={route.title}
-          text={route.description}
-          selected={selection === route.code}
-          onPress={() => _selectDocumentType(route.code)}
-          colors={CARD_COLORS}
-          testID={`route-${route.code}`}
-        />
-      ))}
+      <OptionGroup label={rcaStepTexts(2).title}>
+        {ROUTE_CARDS.map((route) => (
+          <OptionCard
+            key={route.code}
+            icon={route.icon}
+            title={route.title}
+            text={route.description}
+            selected={selection === route.code}
+            onPress={() => _selectDocumentType(route.code)}
+            colors={CARD_COLORS}
+            testID={`route-${route.code}`}
+          />
+        ))}
+      </OptionGroup>
       {chosen ? (
         <View style={styles.summary} testID="route-summary">
-          <MaterialCommunityIcons name="check-circle-outline" size={22} color={TARVO_COLORS.darkBlue} />
+          <MaterialCommunityIcons name="check-circle-outline" size={22} color={colors.darkBlue} aria-hidden />
           <View style={styles.summaryTexts}>
             <Text variant="titleSmall" style={styles.summaryTitle}>
               {chosen.summaryTitle}
@@ -111,7 +115,7 @@ export function RcaEventDocumentScreen({ draft }: { draft: RcaCaseDraft }) {
         </View>
       ) : null}
       <View style={styles.info}>
-        <MaterialCommunityIcons name="information-outline" size={20} color={TARVO_COLORS.attention} />
+        <MaterialCommunityIcons name="information-outline" size={20} color={colors.attention} aria-hidden />
         <Text variant="bodySmall" style={styles.infoText}>
           Poți salva și completa dosarul în etape. Lipsa temporară a unui document nu șterge datele deja colectate.
           Înainte de transmiterea dosarului, aplicația va indica exact ce documente sau probe mai lipsesc.
@@ -121,24 +125,24 @@ export function RcaEventDocumentScreen({ draft }: { draft: RcaCaseDraft }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = createThemedStyles((c) => ({
   summary: {
     flexDirection: 'row',
     gap: 12,
     padding: 14,
     borderRadius: 14,
-    backgroundColor: TARVO_COLORS.summaryPanel,
+    backgroundColor: c.summaryPanel,
     borderWidth: 1,
-    borderColor: TARVO_COLORS.summaryBorder,
+    borderColor: c.summaryBorder,
   },
   summaryTexts: { flex: 1, gap: 4 },
-  summaryTitle: { color: TARVO_COLORS.darkBlue, fontWeight: '700' },
+  summaryTitle: { color: c.darkBlue, fontWeight: '700' },
   info: {
     flexDirection: 'row',
     gap: 10,
     padding: 14,
     borderRadius: 14,
-    backgroundColor: withOpacity(TARVO_COLORS.amber, 0.1),
+    backgroundColor: withOpacity(c.amber, 0.1),
   },
   infoText: { flex: 1 },
-});
+}));

@@ -411,7 +411,6 @@ function PickerField({
       style={styles.pickerField}
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={`${label}: ${value}`}
       aria-haspopup="dialog"
     >
       <MaterialCommunityIcons name={icon} size={22} color={colors.primaryBlue} aria-hidden />

@@ -1,0 +1,100 @@
+import type { MD3Theme } from 'react-native-paper';
+import {
+  TARVO_COLORS,
+  TARVO_DARK_COLORS,
+  composite,
+  contrastRatio,
+  tarvoDarkTheme,
+  tarvoTheme,
+  withOpacity,
+  type TarvoPalette,
+} from '../../src/theme/tarvo_theme';
+
+type Pick = (p: TarvoPalette, t: MD3Theme) => string;
+
+/** The text colours the screens and the UI kit set, each on the background it stands on. */
+const TEXT_PAIRS: [where: string, text: Pick, background: Pick][] = [
+  ['body text on the page', (_p, t) => t.colors.onBackground, (_p, t) => t.colors.background],
+  ['app bar title', (_p, t) => t.colors.onSurface, (_p, t) => t.colors.surface],
+  ['grey lead texts and notes on the page', (p) => p.grey, (_p, t) => t.colors.background],
+  ['grey texts on a card or field', (p) => p.grey, (p) => p.white],
+  ['"Pasul N din 9" on the page', (p) => p.primaryBlue, (_p, t) => t.colors.background],
+  ['welcome brand line and web address', (p) => p.primaryBlue, (p) => p.page],
+  ['welcome headline and credit line', (p) => p.darkBlue, (p) => p.page],
+  ['welcome features on the light-blue panel', (p) => p.darkText, (p) => p.lightBluePanel],
+  ['information box title', (p) => p.darkBlue, (p) => p.lightBluePanel],
+  ['information box text', (_p, t) => t.colors.onSurface, (p) => p.lightBluePanel],
+  ['option card title, unchosen', (_p, t) => t.colors.onSurface, (p) => p.white],
+  ['option card text, chosen in step 1', (p) => p.grey, (p) => p.lightBluePanel],
+  ['option card text, chosen in step 2', (p) => p.grey, (p) => p.selectedBluePanel],
+  ['step 2 summary title', (p) => p.darkBlue, (p) => p.summaryPanel],
+  ['step 2 summary text', (_p, t) => t.colors.onSurface, (p) => p.summaryPanel],
+  ['amber note of step 1', (p) => p.amberText, (p, t) => composite(withOpacity(p.amber, 0.12), t.colors.background)],
+  [
+    'amber note of step 2',
+    (_p, t) => t.colors.onSurface,
+    (p, t) => composite(withOpacity(p.amber, 0.1), t.colors.background),
+  ],
+  [
+    '"Locație confirmată" in its green box',
+    (p) => p.goodText,
+    (p, t) => composite(withOpacity(p.good, 0.08), t.colors.background),
+  ],
+  [
+    'status title, attention',
+    (p) => p.attentionText,
+    (p, t) => composite(withOpacity(p.attention, 0.08), t.colors.background),
+  ],
+  [
+    'status title, failure',
+    (p) => p.failureText,
+    (p, t) => composite(withOpacity(p.failure, 0.08), t.colors.background),
+  ],
+  ['empty state on the grey panel', (p) => p.grey, (p) => p.lightGreyPanel],
+  ['map notice', (p) => p.darkText, (p) => p.white],
+  [
+    'map attribution on its white label',
+    (p) => p.attributionText,
+    (p) => composite(withOpacity(p.attributionBackground, 0.85), p.lightOutline),
+  ],
+  ['filled button label', (_p, t) => t.colors.onPrimary, (_p, t) => t.colors.primary],
+  ['text and outlined button labels', (_p, t) => t.colors.primary, (_p, t) => t.colors.background],
+  ['dialog text buttons', (_p, t) => t.colors.primary, (_p, t) => t.colors.elevation.level3],
+  ['dialog texts', (_p, t) => t.colors.onSurfaceVariant, (_p, t) => t.colors.elevation.level3],
+  ['field error hint in a dialog', (_p, t) => t.colors.error, (_p, t) => t.colors.elevation.level3],
+  ['field labels', (_p, t) => t.colors.onSurfaceVariant, (_p, t) => t.colors.background],
+  ['transient message', (_p, t) => t.colors.inverseOnSurface, (_p, t) => t.colors.inverseSurface],
+];
+
+const THEMES: [name: string, palette: TarvoPalette, theme: MD3Theme][] = [
+  ['light', TARVO_COLORS, tarvoTheme],
+  ['dark', TARVO_DARK_COLORS, tarvoDarkTheme],
+];
+
+describe('contrast of the texts (WCAG AA, 4.5:1)', () => {
+  it.each(
+    THEMES.flatMap(([name, palette, theme]) =>
+      TEXT_PAIRS.map(([where, text, background]) => [name, where, text(palette, theme), background(palette, theme)]),
+    ),
+  )('%s theme: %s', (_theme, _where, text, background) => {
+    expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each<[string, string, number]>([
+    ['#000000', '#FFFFFF', 21],
+    ['#FFFFFF', '#FFFFFF', 1],
+    ['#5F6368', '#FFFFFF', 6.05],
+    ['#777777', '#FFFFFF', 4.48],
+  ])('measures %s on %s as %f', (text, background, ratio) => {
+    expect(contrastRatio(text, background)).toBeCloseTo(ratio, 2);
+  });
+
+  it('lays a colour with opacity over its background', () => {
+    expect(composite(withOpacity('#388E3C', 0.08), '#FFFFFF')).toBe('#eff6f0');
+    expect(composite('rgba(0, 0, 0, 0.5)', '#FFFFFF')).toBe('#808080');
+  });
+
+  it('gives the dark palette every name of the light one', () => {
+    expect(Object.keys(TARVO_DARK_COLORS).sort()).toEqual(Object.keys(TARVO_COLORS).sort());
+  });
+});
