@@ -24,7 +24,7 @@ export const TARVO_COLORS = {
   black: '#000000',
   /** The page behind the content. */
   page: '#FFFFFF',
-  /** Icons and text on the blue icon tiles, in both themes. */
+  /** Icons and text on the blue icon tiles (the tile is `primaryBlue`). */
   onAccent: '#FFFFFF',
   outlineGrey: '#DADCE0',
   markGrey: '#BDBDBD',
@@ -69,7 +69,7 @@ export const TARVO_DARK_COLORS: TarvoPalette = {
   white: '#191C22',
   black: '#000000',
   page: '#11131A',
-  onAccent: '#FFFFFF',
+  onAccent: '#002E69',
   outlineGrey: '#424753',
   markGrey: '#8C909F',
   selectedTint: '#233656',

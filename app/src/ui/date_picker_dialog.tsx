@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Platform, useWindowDimensions, View } from 'react-native';
+import { Platform, ScrollView, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, HelperText, IconButton, Text, TextInput } from 'react-native-paper';
 import { Calendar, registerTranslation, ro } from 'react-native-paper-dates';
 import { createThemedStyles } from '../theme/tarvo_theme';
@@ -18,6 +18,8 @@ export interface CalendarDay {
   month: number;
   day: number;
 }
+
+const CALENDAR_HEIGHT = 440;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 export const formatDay = (d: CalendarDay) => `${pad(d.day)}.${pad(d.month)}.${d.year}`;
@@ -77,8 +79,9 @@ export function DatePickerDialog(props: DatePickerDialogProps) {
 
 function OpenDatePickerDialog({ visible, title, initial, first, last, onDismiss, onConfirm }: DatePickerDialogProps) {
   const styles = useStyles();
-  // the calendar needs a fixed height; on a small phone it leaves room for the header and buttons
-  const calendarHeight = Math.max(260, Math.min(380, useWindowDimensions().height - 230));
+  // the calendar needs a fixed height, six weeks' worth; on a small phone it scrolls between the
+  // header and the buttons
+  const bodyHeight = Math.min(CALENDAR_HEIGHT, useWindowDimensions().height - 210);
   const [picked, setPicked] = useState(initial);
   const [typing, setTyping] = useState(false);
   const [typed, setTyped] = useState(() => formatDay(initial));
@@ -131,18 +134,20 @@ function OpenDatePickerDialog({ visible, title, initial, first, last, onDismiss,
           </HelperText>
         </View>
       ) : (
-        <View style={{ height: calendarHeight }}>
-          <Calendar
-            locale="ro"
-            mode="single"
-            date={toDate(picked)}
-            onChange={({ date }) => date && setPicked(fromDate(date))}
-            validRange={{ startDate: toDate(first), endDate: toDate(last, true) }}
-            startYear={first.year}
-            endYear={last.year}
-            startWeekOnMonday
-          />
-        </View>
+        <ScrollView style={{ height: bodyHeight }}>
+          <View style={styles.calendar}>
+            <Calendar
+              locale="ro"
+              mode="single"
+              date={toDate(picked)}
+              onChange={({ date }) => date && setPicked(fromDate(date))}
+              validRange={{ startDate: toDate(first), endDate: toDate(last, true) }}
+              startYear={first.year}
+              endYear={last.year}
+              startWeekOnMonday
+            />
+          </View>
+        </ScrollView>
       )}
       <Dialog.Actions>
         <Button onPress={onDismiss} testID="date-dialog-cancel">
@@ -161,4 +166,5 @@ const useStyles = createThemedStyles((c) => ({
   headerTexts: { flex: 1, gap: 4 },
   label: { color: c.grey },
   typing: { paddingHorizontal: 24, paddingTop: 12 },
+  calendar: { height: CALENDAR_HEIGHT },
 }));

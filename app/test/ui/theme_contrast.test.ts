@@ -57,6 +57,7 @@ const TEXT_PAIRS: [where: string, text: Pick, background: Pick][] = [
     (p) => p.attributionText,
     (p) => composite(withOpacity(p.attributionBackground, 0.85), p.lightOutline),
   ],
+  ['icon on a blue tile (claim type cards)', (p) => p.onAccent, (p) => p.primaryBlue],
   ['filled button label', (_p, t) => t.colors.onPrimary, (_p, t) => t.colors.primary],
   ['text and outlined button labels', (_p, t) => t.colors.primary, (_p, t) => t.colors.background],
   ['dialog text buttons', (_p, t) => t.colors.primary, (_p, t) => t.colors.elevation.level3],

@@ -1,6 +1,6 @@
 import { useNavigation, useRoute, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
-import { ScrollView, View } from 'react-native';
+import { ScrollView, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, ProgressBar, Text } from 'react-native-paper';
 import { DateTime } from '../../models/date_time';
 import { AccidentLocationDraft, type LocationSource } from '../../models/rca_case_draft';
@@ -136,6 +136,8 @@ export function RcaLocationScreen({ navigation, route }: ScreenProps<'RcaLocatio
   const colors = useTarvoColors();
   const styles = useStyles();
   const [tilesUnavailable, setTilesUnavailable] = useState(false);
+  // the map keeps at least half the screen; on a small phone the texts under it scroll
+  const mapMinHeight = useWindowDimensions().height / 2;
   useReopenWhenClosed(useRcaFlow().draft !== null, navigation);
   const [state, setState] = useState<PickerState>(EMPTY);
   const [locating, setLocating] = useState(false);
@@ -257,7 +259,7 @@ export function RcaLocationScreen({ navigation, route }: ScreenProps<'RcaLocatio
 
   return (
     <View style={styles.page}>
-      <View style={styles.mapBox}>
+      <View style={[styles.mapBox, { minHeight: mapMinHeight }]}>
         <MapView
           ref={mapRef}
           initialCenter={INITIAL_CENTER}
@@ -280,7 +282,6 @@ export function RcaLocationScreen({ navigation, route }: ScreenProps<'RcaLocatio
           <Text style={styles.attributionText}>© OpenStreetMap contributors</Text>
         </View>
       </View>
-      {/* at most half the page: on a small phone the texts scroll and the map keeps the rest */}
       <View style={styles.panel}>
         <ScrollView style={styles.panelScroll} contentContainerStyle={styles.panelContent} testID="location-panel">
           <Button
@@ -381,7 +382,7 @@ const useStyles = createThemedStyles((c) => ({
   },
   attributionText: { fontSize: 10, color: c.attributionText },
   panel: {
-    maxHeight: '50%',
+    flexShrink: 1,
     paddingBottom: 18,
     backgroundColor: c.page,
     shadowColor: c.black,
