@@ -1,18 +1,24 @@
 import { StyleSheet } from 'react-native';
-import { TARVO_COLORS } from '../theme/tarvo_theme';
+import { createThemedStyles, TARVO_COLORS, type TarvoPalette } from '../theme/tarvo_theme';
 
-/** The white card of the step screens: a grey hairline border, and its header row of tile and title. */
-export const cardStyles = StyleSheet.create({
-  card: {
-    borderWidth: 1,
-    borderColor: TARVO_COLORS.lightOutline,
-    borderRadius: 16,
-    padding: 14,
-    gap: 10,
-    backgroundColor: TARVO_COLORS.white,
-  },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  title: { flex: 1, fontWeight: '700' },
-  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  button: { alignSelf: 'flex-start', borderRadius: 20 },
-});
+const cardSheet = (c: TarvoPalette) =>
+  ({
+    card: {
+      borderWidth: 1,
+      borderColor: c.lightOutline,
+      borderRadius: 16,
+      padding: 14,
+      gap: 10,
+      backgroundColor: c.white,
+    },
+    header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+    title: { flex: 1, fontWeight: '700' },
+    row: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+    button: { alignSelf: 'flex-start', borderRadius: 20 },
+  }) as const;
+
+/** The card of the step screens (white in the light theme): a hairline border, and its header row of tile and title. */
+export const useCardStyles = createThemedStyles(cardSheet);
+
+/** The light theme's card styles, for screens not yet taking the active theme's (`useCardStyles`). */
+export const cardStyles = StyleSheet.create(cardSheet(TARVO_COLORS));

@@ -1,7 +1,7 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { DecorativeIcon, type IconName } from './decorative_icon';
-import { TARVO_COLORS, withOpacity } from '../theme/tarvo_theme';
+import { createThemedStyles, useTarvoColors, withOpacity } from '../theme/tarvo_theme';
 
 /** A card that opens more about its subject: icon tile, title, a status line and a chevron; the whole card is the button. */
 export function NavigationCard({
@@ -17,6 +17,8 @@ export function NavigationCard({
   onPress: () => void;
   testID?: string;
 }) {
+  const colors = useTarvoColors();
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onPress}
@@ -25,7 +27,7 @@ export function NavigationCard({
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <View style={styles.tile}>
-        <DecorativeIcon name={icon} size={22} color={TARVO_COLORS.primaryBlue} />
+        <DecorativeIcon name={icon} size={22} color={colors.primaryBlue} />
       </View>
       <View style={styles.texts}>
         <Text variant="titleSmall" style={styles.title}>
@@ -35,12 +37,12 @@ export function NavigationCard({
           {status}
         </Text>
       </View>
-      <DecorativeIcon name="chevron-right" size={24} color={TARVO_COLORS.grey} />
+      <DecorativeIcon name="chevron-right" size={24} color={colors.grey} />
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = createThemedStyles((c) => ({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -48,19 +50,19 @@ const styles = StyleSheet.create({
     padding: 12,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: TARVO_COLORS.cardBorder,
-    backgroundColor: TARVO_COLORS.white,
+    borderColor: c.cardBorder,
+    backgroundColor: c.white,
   },
-  pressed: { backgroundColor: withOpacity(TARVO_COLORS.primaryBlue, 0.06) },
+  pressed: { backgroundColor: withOpacity(c.primaryBlue, 0.06) },
   tile: {
     width: 40,
     height: 40,
     borderRadius: 10,
-    backgroundColor: withOpacity(TARVO_COLORS.primaryBlue, 0.1),
+    backgroundColor: withOpacity(c.primaryBlue, 0.1),
     alignItems: 'center',
     justifyContent: 'center',
   },
   texts: { flex: 1, gap: 2 },
   title: { fontWeight: '700' },
-  status: { color: TARVO_COLORS.grey },
-});
+  status: { color: c.grey },
+}));
