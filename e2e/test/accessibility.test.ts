@@ -182,14 +182,16 @@ describe(
       await tabTo(page, page.getByTestId('event-time'));
       await page.keyboard.press('Enter');
       await page.getByTestId('time-dialog').waitFor();
-      await page.waitForTimeout(200);
-      await page.keyboard.type('08');
+      // a time of the day already passed, whatever the hour of the test
+      await tabTo(page, page.getByRole('textbox', { name: 'Ora (0–23)' }));
+      await page.keyboard.press('ControlOrMeta+A');
+      await page.keyboard.type('00');
       await page.keyboard.press('Tab');
       await page.keyboard.press('ControlOrMeta+A');
-      await page.keyboard.type('45');
+      await page.keyboard.type('00');
       await page.keyboard.press('Enter');
       await page.getByTestId('time-dialog').waitFor({ state: 'detached' });
-      assert.equal(await page.getByTestId('event-time-value').textContent(), '08:45');
+      assert.equal(await page.getByTestId('event-time-value').textContent(), '00:00');
 
       // the place by the GPS button
       await tabTo(page, page.getByRole('button', { name: 'Stabilește locația' }));

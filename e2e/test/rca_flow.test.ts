@@ -101,9 +101,9 @@ describe(
       await page.reload();
       await page.getByText('Pasul 3 din 9').waitFor();
       assert.equal(await localId(page), id);
-      for (let i = 0; i < 3; i++) await page.getByLabel('Înapoi').last().click();
+      // the claim type screen asks before it resumes (its own address: the remembered step stays 3)
+      await page.goto(new URL('/dosar-nou', product.url).href);
       await page.getByText('Ce tip de dosar vrei să deschizi?').waitFor();
-      // the claim type screen asks before it resumes
       await page.getByTestId('case-type-rca').click();
       await page.getByText('Ai un dosar RCA în lucru').waitFor();
       await screenshot(page, '25-resume-dialog');

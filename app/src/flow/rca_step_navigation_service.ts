@@ -5,10 +5,19 @@ import { navigationRef } from '../navigation';
 import type { FileSystem } from '../platform/file_system';
 import { RcaDraftStorageService } from '../services/storage/rca_draft_storage_service';
 
-/** Where a step stands: its navigation, and whether its screen is still shown. */
+/** Where a step stands: its navigation, whether its screen is still shown, and its route. */
 export interface StepContext {
   navigation: NavigationProp<ParamListBase>;
   isMounted: () => boolean;
+  routeKey?: string;
+}
+
+// Step routes waiting in pushStep for the route above them to go: pushStep records their return.
+const returnsAwaited = new Set<string>();
+
+/** Whether pushStep records this step route's return (so the route does not record it itself). */
+export function returnIsRecorded(key: string): boolean {
+  return returnsAwaited.has(key);
 }
 
 /** The route a step opens next: a name of the stack and its parameters. */
@@ -124,13 +133,18 @@ export class RcaStepNavigationService {
       await this.storage.saveLastVisitedStep(draft, currentStep);
       return undefined;
     }
+    if (context.routeKey !== undefined) returnsAwaited.add(context.routeKey);
     try {
       const [key] = await pushRoutes(context.navigation, [builder], { steps: true });
       await routeRemoved(key!);
       return undefined;
     } finally {
-      // when the browser's history removed several steps at once, the one shown records itself
-      if (context.isMounted()) await this.storage.saveLastVisitedStep(draft, currentStep);
+      // when the browser's history removed several steps at once, only the one shown records itself
+      try {
+        if (context.isMounted()) await this.storage.saveLastVisitedStep(draft, currentStep);
+      } finally {
+        if (context.routeKey !== undefined) returnsAwaited.delete(context.routeKey);
+      }
     }
   }
 }

@@ -1,4 +1,4 @@
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useNavigation, useRoute, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useRef } from 'react';
 import type { RcaCaseDraft } from '../models/rca_case_draft';
 import { useRcaFlow } from './rca_flow_context';
@@ -10,6 +10,7 @@ import { useMounted } from '../ui/use_mounted';
  */
 export function usePushStep(draft: RcaCaseDraft, step: number): () => Promise<void> {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const { key: routeKey } = useRoute();
   const { stepNavigationService } = useRcaFlow();
   const isMounted = useMounted();
   const pushing = useRef(false);
@@ -19,7 +20,7 @@ export function usePushStep(draft: RcaCaseDraft, step: number): () => Promise<vo
     pushing.current = true;
     try {
       await stepNavigationService.pushStep(
-        { navigation, isMounted },
+        { navigation, isMounted, routeKey },
         { name: 'RcaNextStep', params: { step: step + 1 } },
         step,
         draft,

@@ -4,7 +4,7 @@ import type { ScreenProps } from '../../navigation';
 import { useRcaFlow } from '../../flow/rca_flow_context';
 import { RcaDeclaredDamageScreen } from './rca_declared_damage_screen';
 import { RcaDocumentsScreen } from './rca_documents_screen';
-import { takePushedStep } from '../../flow/rca_step_navigation_service';
+import { returnIsRecorded, takePushedStep } from '../../flow/rca_step_navigation_service';
 import { useReopenWhenClosed } from '../../flow/use_reopen_when_closed';
 import { RcaEventDocumentScreen } from './rca_event_document_screen';
 import { RcaEventScreen } from './rca_event_screen';
@@ -43,8 +43,9 @@ export function buildRcaStep(step: number, draft: RcaCaseDraft) {
 
 /**
  * A route of the flow. Its step is recorded as the last visited one whenever the route comes on
- * top again after the route above it was removed, and when it shows for the first time without
- * having been pushed by the flow (the browser's Forward brought it back). A route whose flow is
+ * top again after the route above it was removed (unless pushStep records that return), and when
+ * it shows for the first time without having been pushed by the flow (the browser's Forward
+ * brought it back). A route whose flow is
  * not open (a reload, or Forward after the flow was left) reopens the flow as a resume.
  */
 export function RcaStepRoute({ route, navigation }: ScreenProps<'RcaStep' | 'RcaNextStep'>) {
@@ -68,7 +69,8 @@ export function RcaStepRoute({ route, navigation }: ScreenProps<'RcaStep' | 'Rca
     const offFocus = navigation.addListener('focus', () => {
       const first = !shown;
       shown = true;
-      if (covered || (first && !pushed)) record();
+      // a return that pushStep waits for is recorded by pushStep
+      if ((covered && !returnIsRecorded(route.key)) || (first && !pushed)) record();
       covered = false;
     });
     return () => {
