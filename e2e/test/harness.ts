@@ -275,7 +275,8 @@ const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-co
 
 /** The serious and critical findings of axe-core on the page as it is now. */
 export async function seriousAxeFindings(page: Page): Promise<string[]> {
-  await page.addScriptTag({ content: axeSource });
+  // evaluated, not added as a script tag: the content security policy refuses inline scripts
+  await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResult> } }).axe;
     type AxeResult = { violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] };
