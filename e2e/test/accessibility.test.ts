@@ -1,20 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import {
   ariaProblems,
   findChromium,
-  launchPhone,
+  productForTests,
   readOutboxCode,
   rememberedStep,
   screenshot,
   seriousAxeFindings,
+  type SizeName,
   SIZES,
-  startProduct,
   tabTo,
   visible,
-  type RunningProduct,
-  type SizeName,
 } from './harness.ts';
 
 const chromiumPath = findChromium();
@@ -24,24 +22,8 @@ describe(
   'a screen reader and a keyboard can do the whole way to step 3, in both themes and at three sizes',
   { skip: chromiumPath ? false : 'no Chromium on PATH or in CHROME_PATH' },
   () => {
-    let product: RunningProduct;
-    const browsers: Browser[] = [];
+    const run = productForTests({ geolocation: AT });
     let number = 0;
-
-    before(async () => {
-      product = await startProduct();
-    });
-
-    after(async () => {
-      for (const b of browsers) await b.close();
-      await product?.stop();
-    });
-
-    async function phone(size: SizeName, colorScheme: 'light' | 'dark'): Promise<Page> {
-      const { browser, page } = await launchPhone(chromiumPath!, { geolocation: AT, size, colorScheme });
-      browsers.push(browser);
-      return page;
-    }
 
     /** Everything a screen reader would trip over on the screen shown, by axe-core and by its aria snapshot. */
     async function problems(page: Page): Promise<string[]> {
@@ -61,7 +43,7 @@ describe(
       };
       const phoneNumber = `07770000${String(number++).padStart(2, '0')}`;
 
-      await page.goto(product.url);
+      await page.goto(run.product.url);
       await page.getByText('Dosarul tău de daună, documentat corect de la primul pas.').waitFor();
       await page.getByTestId('logo-image').waitFor({ state: 'visible' });
       await look('01-welcome');
@@ -76,7 +58,7 @@ describe(
       await page.getByTestId('login-continue').click();
       await page.getByText('Verifică numărul de telefon').waitFor();
       await look('04-code');
-      await page.getByTestId('otp-input').fill(readOutboxCode(product.dataDir, phoneNumber));
+      await page.getByTestId('otp-input').fill(readOutboxCode(run.product.dataDir, phoneNumber));
       await page.getByTestId('otp-verify').click();
       await page.getByText('Bun venit!').waitFor();
       await look('05-dashboard');
@@ -118,16 +100,16 @@ describe(
     for (const colorScheme of ['light', 'dark'] as const) {
       for (const size of Object.keys(SIZES) as SizeName[]) {
         it(`${colorScheme} theme at ${SIZES[size].width}×${SIZES[size].height}: every control named, in Romanian, and nothing serious for axe-core`, async () => {
-          const page = await phone(size, colorScheme);
+          const page = await run.phone({ size, colorScheme });
           assert.deepEqual(await walk(page, size, colorScheme), []);
         });
       }
     }
 
     it('steps 1 and 2 with the keyboard alone, the cards being radios with their checked state', async () => {
-      const page = await phone('phone', 'light');
+      const page = await run.phone();
       const phoneNumber = '0777000099';
-      await page.goto(product.url);
+      await page.goto(run.product.url);
       await tabTo(page, page.getByRole('button', { name: 'Intră în cont' }));
       await page.keyboard.press('Enter');
       await page.getByTestId('phone-input').waitFor();
@@ -137,7 +119,7 @@ describe(
       // the code field has the focus when its screen opens
       await page.getByText('Verifică numărul de telefon').waitFor();
       await page.waitForTimeout(300);
-      await page.keyboard.type(readOutboxCode(product.dataDir, phoneNumber));
+      await page.keyboard.type(readOutboxCode(run.product.dataDir, phoneNumber));
       await page.keyboard.press('Enter');
       await page.getByText('Bun venit!').waitFor();
       await tabTo(page, page.getByRole('button', { name: 'Deschide dosar nou' }));

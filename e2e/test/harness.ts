@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -304,4 +305,34 @@ export async function tabTo(page: Page, target: ReturnType<Page['locator']>, lim
 /** The part of the page the user sees: React Navigation keeps covered screens mounted, hidden. */
 export function visible(page: Page, testId: string) {
   return page.getByTestId(testId).filter({ visible: true });
+}
+
+/**
+ * The product and the phones of one suite of tests: the product starts before the suite's tests,
+ * and the phones and the product stop after them. Call it inside the suite.
+ */
+export function productForTests(defaults: PhoneOptions = {}): {
+  readonly product: RunningProduct;
+  phone(options?: PhoneOptions): Promise<Page>;
+} {
+  let running: RunningProduct | undefined;
+  const browsers: Browser[] = [];
+  before(async () => {
+    running = await startProduct();
+  });
+  after(async () => {
+    for (const browser of browsers) await browser.close();
+    await running?.stop();
+  });
+  return {
+    get product() {
+      if (!running) throw new Error('the product has not started');
+      return running;
+    },
+    async phone(options = {}) {
+      const { browser, page } = await launchPhone(findChromium()!, { ...defaults, ...options });
+      browsers.push(browser);
+      return page;
+    },
+  };
 }

@@ -1,16 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import {
-  findChromium,
-  launchPhone,
-  rememberedStep,
-  screenshot,
-  signIn,
-  startProduct,
-  visible,
-  type RunningProduct,
-} from './harness.ts';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { findChromium, productForTests, rememberedStep, screenshot, signIn, visible } from './harness.ts';
 
 const chromiumPath = findChromium();
 
@@ -18,23 +9,7 @@ describe(
   "the browser's history and addresses",
   { skip: chromiumPath ? false : 'no Chromium on PATH or in CHROME_PATH' },
   () => {
-    let product: RunningProduct;
-    const browsers: Browser[] = [];
-
-    before(async () => {
-      product = await startProduct();
-    });
-
-    after(async () => {
-      for (const b of browsers) await b.close();
-      await product?.stop();
-    });
-
-    async function phone(): Promise<Page> {
-      const { browser, page } = await launchPhone(chromiumPath!);
-      browsers.push(browser);
-      return page;
-    }
+    const run = productForTests();
 
     const path = (page: Page) => new URL(page.url()).pathname;
 
@@ -67,8 +42,8 @@ describe(
     }
 
     it('gives every screen an address, and Back and Forward walk the flow one step at a time', async () => {
-      const page = await phone();
-      await page.goto(product.url);
+      const page = await run.phone();
+      await page.goto(run.product.url);
       assert.equal(path(page), '/');
       await page.getByText('Intră în cont', { exact: true }).last().click();
       await page.getByTestId('phone-input').waitFor();
@@ -77,7 +52,7 @@ describe(
       await page.getByText('Dosarul tău de daună, documentat corect de la primul pas.').waitFor();
       assert.equal(path(page), '/');
 
-      await signIn(page, product, '0744000001');
+      await signIn(page, run.product, '0744000001');
       assert.equal(path(page), '/dosare');
       await page.getByText('Deschide dosar nou').click();
       await page.getByText('Ce tip de dosar vrei să deschizi?').waitFor();
@@ -116,9 +91,9 @@ describe(
     });
 
     it('reopens the flow at the same step after a reload, and Back walks down from there', async () => {
-      const page = await phone();
-      await page.goto(product.url);
-      await signIn(page, product, '0744000002');
+      const page = await run.phone();
+      await page.goto(run.product.url);
+      await signIn(page, run.product, '0744000002');
       await page.getByText('Deschide dosar nou').click();
       await page.getByTestId('case-type-rca').click();
       await onStep(page, 1);
@@ -144,17 +119,17 @@ describe(
     });
 
     it('shows the welcome screen for an unknown address, and asks for the number on a reloaded code screen', async () => {
-      const page = await phone();
-      await page.goto(new URL('/nu-exista/deloc', product.url).href);
+      const page = await run.phone();
+      await page.goto(new URL('/nu-exista/deloc', run.product.url).href);
       await page.getByText('Dosarul tău de daună, documentat corect de la primul pas.').waitFor();
       assert.equal(path(page), '/');
 
-      await page.goto(new URL('/cod', product.url).href);
+      await page.goto(new URL('/cod', run.product.url).href);
       await page.getByTestId('phone-input').waitFor();
       assert.equal(path(page), '/autentificare');
 
       // the flow's addresses are the signed-in user's
-      await page.goto(new URL('/rca/pas/4', product.url).href);
+      await page.goto(new URL('/rca/pas/4', run.product.url).href);
       await page.getByText('Dosarul tău de daună, documentat corect de la primul pas.').waitFor();
       assert.equal(path(page), '/');
     });

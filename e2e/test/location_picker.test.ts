@@ -1,16 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import {
-  findChromium,
-  launchPhone,
-  screenshot,
-  signIn,
-  startProduct,
-  visible,
-  type PhoneOptions,
-  type RunningProduct,
-} from './harness.ts';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { findChromium, type PhoneOptions, productForTests, screenshot, signIn, visible } from './harness.ts';
 
 const chromiumPath = findChromium();
 const AT = { latitude: 44.4395, longitude: 26.0967, accuracy: 8 };
@@ -20,26 +11,15 @@ describe(
   'the location picker on small screens and weak signal',
   { skip: chromiumPath ? false : 'no Chromium on PATH or in CHROME_PATH' },
   () => {
-    let product: RunningProduct;
-    const browsers: Browser[] = [];
+    const run = productForTests({ geolocation: AT });
     let number = 0;
-
-    before(async () => {
-      product = await startProduct();
-    });
-
-    after(async () => {
-      for (const b of browsers) await b.close();
-      await product?.stop();
-    });
 
     /** A signed-in phone on the picker of a new case's step 1. */
     async function picker(options: PhoneOptions, arrange?: (page: Page) => Promise<void>): Promise<Page> {
-      const { browser, page } = await launchPhone(chromiumPath!, { geolocation: AT, ...options });
-      browsers.push(browser);
+      const page = await run.phone(options);
       await arrange?.(page);
-      await page.goto(product.url);
-      await signIn(page, product, `076600000${number++}`);
+      await page.goto(run.product.url);
+      await signIn(page, run.product, `076600000${number++}`);
       await page.getByText('Deschide dosar nou').click();
       await page.getByTestId('case-type-rca').click();
       await page.getByText('Da, sunt la locul evenimentului').click();

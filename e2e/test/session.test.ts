@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
-import { findChromium, launchPhone, readOutboxCode, screenshot, startProduct, type RunningProduct } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { findChromium, productForTests, readOutboxCode, screenshot } from './harness.ts';
 
 const chromiumPath = findChromium();
 
@@ -11,23 +11,7 @@ describe(
   'staying signed in, and signing in again',
   { skip: chromiumPath ? false : 'no Chromium on PATH or in CHROME_PATH' },
   () => {
-    let product: RunningProduct;
-    const browsers: Browser[] = [];
-
-    before(async () => {
-      product = await startProduct();
-    });
-
-    after(async () => {
-      for (const b of browsers) await b.close();
-      await product?.stop();
-    });
-
-    async function phone(): Promise<Page> {
-      const { browser, page } = await launchPhone(chromiumPath!);
-      browsers.push(browser);
-      return page;
-    }
+    const run = productForTests();
 
     const WELCOME = 'Dosarul tău de daună, documentat corect de la primul pas.';
 
@@ -42,7 +26,7 @@ describe(
     async function signInCapturingToken(page: Page, number: string): Promise<string> {
       await askForCode(page, number);
       const verified = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/otp/verify') && r.status() === 200);
-      await page.getByTestId('otp-input').fill(readOutboxCode(product.dataDir, number));
+      await page.getByTestId('otp-input').fill(readOutboxCode(run.product.dataDir, number));
       await page.getByTestId('otp-verify').click();
       await page.getByText('Bun venit!').waitFor();
       return ((await (await verified).json()) as { data: { access_token: string } }).data.access_token;
@@ -50,7 +34,7 @@ describe(
 
     /** A change to the server's records, as time would make it. */
     function sql(statement: string, ...values: unknown[]) {
-      const db = new Database(path.join(product.dataDir, 'tarvo.sqlite'));
+      const db = new Database(path.join(run.product.dataDir, 'tarvo.sqlite'));
       try {
         db.prepare(statement).run(...values);
       } finally {
@@ -59,18 +43,18 @@ describe(
     }
 
     const me = (token: string) =>
-      fetch(new URL('/api/v1/me', product.url), { headers: { authorization: `Bearer ${token}` } }).then(
+      fetch(new URL('/api/v1/me', run.product.url), { headers: { authorization: `Bearer ${token}` } }).then(
         (r) => r.status,
       );
 
     it('goes straight to the dashboard with a stored token the server accepts, and signs out', async () => {
-      const page = await phone();
-      await page.goto(product.url);
+      const page = await run.phone();
+      await page.goto(run.product.url);
       const token = await signInCapturingToken(page, '0755000001');
 
       await page.reload();
       await page.getByText('Bun venit!').waitFor();
-      await page.goto(product.url);
+      await page.goto(run.product.url);
       await page.getByText(WELCOME).waitFor();
       const checked = page.waitForRequest((r) => r.url().endsWith('/api/v1/me') && r.method() === 'GET');
       await page.getByText('Intră în cont', { exact: true }).last().click();
@@ -92,29 +76,29 @@ describe(
     });
 
     it('forgets an expired token and asks for the number', async () => {
-      const page = await phone();
-      await page.goto(product.url);
+      const page = await run.phone();
+      await page.goto(run.product.url);
       const token = await signInCapturingToken(page, '0755000002');
       // the token's lifetime ends: the server's own record of it says so
       sql('UPDATE access_tokens SET expires_at = ?', Date.now() - 1000);
       assert.equal(await me(token), 401);
 
-      await page.goto(product.url);
+      await page.goto(run.product.url);
       await page.getByText(WELCOME).waitFor();
       await page.getByText('Intră în cont', { exact: true }).last().click();
       await page.getByTestId('phone-input').waitFor();
       // removed from the phone: a reload on the dashboard's address no longer opens it
-      await page.goto(new URL('/dosare', product.url).href);
+      await page.goto(new URL('/dosare', run.product.url).href);
       await page.getByText(WELCOME).waitFor();
       assert.equal(new URL(page.url()).pathname, '/');
     });
 
     it('goes on to the code screen with the code just sent, names an older code, and counts the tries', async () => {
-      const page = await phone();
-      await page.goto(product.url);
+      const page = await run.phone();
+      await page.goto(run.product.url);
       const number = '0755000003';
       await askForCode(page, number);
-      const first = readOutboxCode(product.dataDir, number);
+      const first = readOutboxCode(run.product.dataDir, number);
 
       // back to the number and on again within the 30 seconds: the code sent still holds
       await page.getByLabel('Înapoi').filter({ visible: true }).click();
@@ -123,7 +107,7 @@ describe(
       await screenshot(page, '51-otp-code-already-sent');
       await page.getByTestId('otp-resend').filter({ visible: true }).click();
       await page.getByText(/^Codul trimis de curând este încă valabil\. Poți cere un cod nou peste/).waitFor();
-      assert.equal(readOutboxCode(product.dataDir, number), first, 'no second code was sent');
+      assert.equal(readOutboxCode(run.product.dataDir, number), first, 'no second code was sent');
 
       const otp = page.getByTestId('otp-input').filter({ visible: true });
       const wrong = first === '000000' ? '111111' : '000000';
@@ -136,7 +120,7 @@ describe(
       sql('UPDATE otp_codes SET created_at = created_at - 31000 WHERE phone_number = ?', number);
       await page.getByTestId('otp-resend').filter({ visible: true }).click();
       await page.getByText('Am trimis un cod nou prin SMS.').waitFor();
-      const second = readOutboxCode(product.dataDir, number);
+      const second = readOutboxCode(run.product.dataDir, number);
       if (second !== first) {
         await otp.fill(first);
         await page.getByTestId('otp-verify').filter({ visible: true }).click();

@@ -161,6 +161,17 @@ describe('moving forward', () => {
 });
 
 describe('the flow and the browser history', () => {
+  /** The flow of a stored draft resumed at the given step, from the claim type screen. */
+  async function resumedAt(step: number): Promise<MemoryFileSystem> {
+    const fs = new MemoryFileSystem();
+    storeDraft(fs, 'rca-42', step);
+    await openCaseType(fs);
+    fireEvent.press(screen.getByTestId('case-type-rca'));
+    fireEvent.press(await screen.findByText('Continuă dosarul'));
+    await screen.findByText(`Pasul ${step} din 9`);
+    return fs;
+  }
+
   it('reopens the stored flow at its remembered step without asking, when an address inside it was reloaded', async () => {
     const fs = new MemoryFileSystem();
     storeDraft(fs, 'rca-42', 4);
@@ -177,12 +188,7 @@ describe('the flow and the browser history', () => {
   });
 
   it('reopens the flow when a step comes back after the flow was left', async () => {
-    const fs = new MemoryFileSystem();
-    storeDraft(fs, 'rca-42', 2);
-    await openCaseType(fs);
-    fireEvent.press(screen.getByTestId('case-type-rca'));
-    fireEvent.press(await screen.findByText('Continuă dosarul'));
-    await screen.findByText('Pasul 2 din 9');
+    const fs = await resumedAt(2);
     const atStep2 = navigationRef.getRootState()!;
     await goBack();
     await goBack();
@@ -195,12 +201,7 @@ describe('the flow and the browser history', () => {
   });
 
   it('remembers a step that the history brings back, and the one under it on going back again', async () => {
-    const fs = new MemoryFileSystem();
-    storeDraft(fs, 'rca-42', 3);
-    await openCaseType(fs);
-    fireEvent.press(screen.getByTestId('case-type-rca'));
-    fireEvent.press(await screen.findByText('Continuă dosarul'));
-    await screen.findByText('Pasul 3 din 9');
+    const fs = await resumedAt(3);
     fireEvent.press(screen.getByTestId('rca-step-continue'));
     await screen.findByText('Pasul 4 din 9');
     await waitFor(() => expect(navState(fs)).toEqual({ id: 'rca-42', step: 4 }));
@@ -216,12 +217,7 @@ describe('the flow and the browser history', () => {
   });
 
   it('remembers the step shown when the history takes away several steps at once', async () => {
-    const fs = new MemoryFileSystem();
-    storeDraft(fs, 'rca-42', 3);
-    await openCaseType(fs);
-    fireEvent.press(screen.getByTestId('case-type-rca'));
-    fireEvent.press(await screen.findByText('Continuă dosarul'));
-    await screen.findByText('Pasul 3 din 9');
+    const fs = await resumedAt(3);
     const atStep3 = navigationRef.getRootState()!;
     fireEvent.press(screen.getByTestId('rca-step-continue'));
     await screen.findByText('Pasul 4 din 9');
