@@ -79,8 +79,11 @@ describe(
       const page = await run.phone();
       await page.goto(run.product.url);
       const token = await signInCapturingToken(page, '0755000002');
-      // the token's lifetime ends: the server's own record of it says so
+      // the token's lifetime ends: the server's own record of it says so (and the server's
+      // short cache of live tokens lets go of it within seconds)
+      await page.goto('about:blank');
       sql('UPDATE access_tokens SET expires_at = ?', Date.now() - 1000);
+      for (let i = 0; i < 40 && (await me(token)) !== 401; i++) await new Promise((r) => setTimeout(r, 500));
       assert.equal(await me(token), 401);
 
       await page.goto(run.product.url);
