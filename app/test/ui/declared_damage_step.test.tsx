@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { DateTime } from '../../src/models/date_time';
 import { DeclaredDamageDraft, RcaCaseDraft, type DamageDocumentationStage } from '../../src/models/rca_case_draft';
@@ -186,14 +186,21 @@ describe('the declared damages', () => {
     expect(screen.getByText('Nu ai declarat încă niciun reper avariat.')).toBeTruthy();
   });
 
+  /** Paper's menu ignores a press while it is still opening: press its item until it has answered. */
+  async function pressMenuItemUntil(text: string, answered: () => unknown) {
+    await waitFor(() => {
+      fireEvent.press(screen.getByText(text));
+      answered();
+    });
+  }
+
   it('removes a damage only when the removal is confirmed', async () => {
     const draft = new RcaCaseDraft('rca-1');
     draft.declaredDamages.push(damage('damage-1', 'hood', 'Capotă'), damage('damage-2', 'roof', 'Plafon'));
     await step6(draft);
 
     press('damage-menu-hood');
-    fireEvent.press(await screen.findByText('Șterge'));
-    expect(screen.getByText('Ștergi avaria?')).toBeTruthy();
+    await pressMenuItemUntil('Șterge', () => screen.getByText('Ștergi avaria?'));
     expect(screen.getByText('Declarația pentru „Capotă” va fi eliminată din dosar.')).toBeTruthy();
     fireEvent.press(screen.getByText('Renunță'));
     expect(draft.declaredDamages.map((d) => d.id)).toEqual(['damage-1', 'damage-2']);
@@ -215,8 +222,12 @@ describe('the declared damages', () => {
     expect(screen.getByText('Oglindă')).toBeTruthy();
 
     press('damage-menu-mirror');
-    fireEvent.press(await screen.findByText(action));
-    if (action === 'Șterge') press('damage-remove-confirm');
+    if (action === 'Șterge') {
+      await pressMenuItemUntil(action, () => screen.getByText('Ștergi avaria?'));
+      press('damage-remove-confirm');
+    } else {
+      fireEvent.press(await screen.findByText(action));
+    }
     expect(screen.queryByText('Modifică avaria')).toBeNull();
     expect(screen.queryByText('Declară avaria')).toBeNull();
     expect(draft.declaredDamages).toHaveLength(left);
