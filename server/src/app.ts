@@ -18,6 +18,9 @@ import { registerCors } from './http/cors.ts';
 import { registerErrorHandler } from './http/error_handler.ts';
 import { registerJsonBody } from './http/json_body.ts';
 import { registerSecurityHeaders } from './http/security_headers.ts';
+import { CaseSummaryService } from './pdf/case_summary_service.ts';
+import { WorkerCaseSummaryRenderer, type CaseSummaryRenderer } from './pdf/case_summary_renderer.ts';
+import { ownerCaseSummaryRoutes } from './pdf/case_summary_routes.ts';
 import { outboxPage } from './sms/outbox_page.ts';
 import { OutboxSmsDriver } from './sms/outbox_sms_driver.ts';
 import type { SmsDriver } from './sms/sms_driver.ts';
@@ -38,6 +41,11 @@ export interface AppDeps {
   logoFile?: string;
   /** False only for the benchmark, which measures what the route schemas cost. */
   schemaValidation?: boolean;
+  /** What draws the cases' PDFs; a thread of its own unless a test gives another. */
+  summaryRenderer?: CaseSummaryRenderer;
+  /** Delays between the tries of a PDF that failed to build, and how often the waiting ones are looked for. */
+  summaryRetryDelaysMs?: readonly number[];
+  summarySweepIntervalMs?: number;
 }
 
 export const JSON_BODY_LIMIT = 4 * 1024 * 1024;
@@ -99,16 +107,32 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(multipart);
   registerJsonBody(app, JSON_BODY_LIMIT);
 
+  // the PDF of each received case: asked for here, built in the background, never in the way of a request
+  const summaries = new CaseSummaryService({
+    db,
+    files: deps.files,
+    renderer: deps.summaryRenderer ?? new WorkerCaseSummaryRenderer(),
+    clock,
+    log: app.log,
+    retryDelaysMs: deps.summaryRetryDelaysMs,
+    sweepIntervalMs: deps.summarySweepIntervalMs,
+  });
+  app.addHook('onReady', async () => summaries.start());
+  app.addHook('onClose', async () => summaries.stop());
+
   const tokens = new TokenService(db, config.tokenTtlDays * 24 * 60 * 60 * 1000, clock);
   const otp = new OtpService(db, deps.otpSecret, deps.sms, tokens, clock);
   await app.register(authRoutes, { otp, tokens, perAddressLimit: deps.perAddressLimit ?? 30 });
+  const repository = new ClaimRepository(db, clock);
   await app.register(claimRoutes, {
     tokens,
-    repository: new ClaimRepository(db, clock),
+    repository,
     files: deps.files,
     uploadLimitBytes: config.uploadLimitBytes,
     clock,
+    onReceived: (caseId) => summaries.requestBuild(caseId),
   });
+  await app.register(ownerCaseSummaryRoutes, { tokens, repository, summaries, files: deps.files });
 
   await app.register(claimListRoutes, { tokens, db });
   await app.register(backofficePlugin, {
@@ -118,6 +142,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     webDir: config.backofficeDir,
     tileUrlTemplate: config.tileUrlTemplate,
     perAddressLimit: deps.perAddressLimit ?? 30,
+    summaries,
   });
 
   if (deps.logoFile) await app.register(brandRoutes, { logoFile: deps.logoFile });

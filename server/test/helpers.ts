@@ -5,7 +5,7 @@ import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { afterEach } from 'vitest';
-import { buildApp } from '../src/app.ts';
+import { buildApp, type AppDeps } from '../src/app.ts';
 import { loadServerConfig, type ServerConfig } from '../src/config/server_config.ts';
 import { openDatabase } from '../src/db/database.ts';
 import type { Database } from '../src/db/schema.ts';
@@ -50,7 +50,7 @@ export async function buildTestServer(
     filesRoot?: string;
     /** kept across the tests of a file, closed by the caller's `afterAll` */
     keep?: boolean;
-  } = {},
+  } & Pick<AppDeps, 'summaryRenderer' | 'summaryRetryDelaysMs' | 'summarySweepIntervalMs'> = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-server-'));
   const config = loadServerConfig({ TARVO_DATA_DIR: dataDir, TARVO_LOG_LEVEL: 'trace', ...options.env });
@@ -70,6 +70,9 @@ export async function buildTestServer(
     clock: clock.now,
     logStream,
     perAddressLimit: options.perAddressLimit,
+    summaryRenderer: options.summaryRenderer,
+    summaryRetryDelaysMs: options.summaryRetryDelaysMs,
+    summarySweepIntervalMs: options.summarySweepIntervalMs,
   });
   const close = async () => {
     await app.close();

@@ -13,6 +13,8 @@ import {
 } from './backoffice_schemas.ts';
 import type { FileStore } from '../files/file_store.ts';
 import { ApiError } from '../http/api_error.ts';
+import type { CaseSummaryService } from '../pdf/case_summary_service.ts';
+import { operatorCaseSummaryRoutes } from '../pdf/case_summary_routes.ts';
 import {
   clearSessionCookie,
   refuseCrossSite,
@@ -65,6 +67,7 @@ export interface BackofficeApiOptions {
   clock: () => Date;
   /** Sign-in attempts per client address per ten minutes. */
   perAddressLimit: number;
+  summaries: CaseSummaryService;
 }
 
 const ISO_INSTANT = /^\d{4}-\d\d-\d\dT\d\d:\d\d(?::\d\d(?:\.\d{1,3})?)?(?:Z|[+-]\d\d:\d\d)$/;
@@ -348,8 +351,11 @@ export async function backofficeApiRoutes(app: FastifyInstance, options: Backoff
           at: clock().getTime(),
         });
         if (!moved) throw new ApiError(409, MOVE_MESSAGES.changed);
+        options.summaries.requestBuild(row.id);
         return detail((await cases.find(row.id))!);
       },
     );
+
+    await scope.register(operatorCaseSummaryRoutes, { summaries: options.summaries, files });
   });
 }

@@ -48,6 +48,8 @@ export interface ClaimRouteOptions {
   files: FileStore;
   uploadLimitBytes: number;
   clock: () => Date;
+  /** Told of each case once it is received; must not throw or wait. */
+  onReceived?: (caseId: string) => void;
 }
 
 function account(request: FastifyRequest): AuthenticatedAccount {
@@ -286,6 +288,7 @@ export async function claimRoutes(app: FastifyInstance, options: ClaimRouteOptio
         if (now.payload_fingerprint === fingerprint) return receipt(Number(now.received_at));
         throw new ApiError(409, CLAIM_MESSAGES.alreadyReceived);
       }
+      options.onReceived?.(claimCase.id);
       return receipt(receivedAt);
     },
   );

@@ -7,6 +7,7 @@ import * as m002 from './migrations/002_claim_cases.ts';
 import * as m003 from './migrations/003_file_intents.ts';
 import * as m004 from './migrations/004_operators.ts';
 import * as m005 from './migrations/005_case_handling.ts';
+import * as m006 from './migrations/006_case_summaries.ts';
 import type { Database } from './schema.ts';
 
 // Migrations are listed here rather than read from a folder, so that the bundle and the tests
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '003_file_intents': m003,
   '004_operators': m004,
   '005_case_handling': m005,
+  '006_case_summaries': m006,
 };
 
 /**

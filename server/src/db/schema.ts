@@ -133,6 +133,23 @@ export interface CaseStatusChangeTable {
   changed_at: number;
 }
 
+export interface CaseSummaryTable {
+  case_id: string;
+  /** 1 while a PDF reflecting the case as it is now is wanted */
+  pending: number;
+  /** the status and its time the stored PDF shows (see case_summary_service.ts) */
+  built_stamp: string | null;
+  storage_key: string | null;
+  size_bytes: number | null;
+  sha256: string | null;
+  built_at: number | null;
+  /** failed builds since the last one that succeeded */
+  failures: number;
+  last_error: string | null;
+  /** the earliest time the next build may be tried after a failure */
+  retry_at: number | null;
+}
+
 export interface Database {
   accounts: AccountTable;
   otp_codes: OtpCodeTable;
@@ -145,4 +162,5 @@ export interface Database {
   operator_login_failures: OperatorLoginFailureTable;
   case_search_terms: CaseSearchTermTable;
   case_status_changes: CaseStatusChangeTable;
+  case_summaries: CaseSummaryTable;
 }

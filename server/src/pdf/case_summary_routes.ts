@@ -1,0 +1,95 @@
+import contentDisposition from 'content-disposition';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Readable } from 'node:stream';
+import { authenticate } from '../auth/authenticate.ts';
+import type { TokenService } from '../auth/token_service.ts';
+import type { ClaimRepository } from '../claims/claim_repository.ts';
+import { isUuid } from '../claims/validation.ts';
+import type { FileStore } from '../files/file_store.ts';
+import { ApiError } from '../http/api_error.ts';
+import type { CaseSummaryService, StoredSummary } from './case_summary_service.ts';
+
+export const SUMMARY_MESSAGES = {
+  caseNotFound: 'Dosarul nu există.',
+  notReady: 'Documentul PDF al dosarului nu este gata încă. Încearcă din nou peste un minut.',
+} as const;
+
+/** How long a download waits for a PDF being built before it answers that none is ready. */
+export const SUMMARY_WAIT_MS = 20_000;
+
+export interface CaseSummaryRouteOptions {
+  summaries: CaseSummaryService;
+  files: FileStore;
+  waitMs?: number;
+}
+
+function opened(stream: Readable): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    stream.once('readable', () => resolve());
+    stream.once('error', reject);
+  });
+}
+
+/**
+ * Sends the case's PDF as a download. A newer PDF may replace the stored one (and remove it)
+ * between the lookup and the reading: then the lookup is made once more.
+ */
+async function sendSummary(
+  reply: FastifyReply,
+  caseId: string,
+  options: CaseSummaryRouteOptions,
+): Promise<FastifyReply> {
+  const waitMs = options.waitMs ?? SUMMARY_WAIT_MS;
+  for (let attempt = 0; ; attempt++) {
+    const summary: StoredSummary | null | undefined = await options.summaries.summaryFor(caseId, waitMs);
+    if (summary === undefined) throw new ApiError(404, SUMMARY_MESSAGES.caseNotFound);
+    if (summary === null) {
+      reply.header('retry-after', '60');
+      throw new ApiError(503, SUMMARY_MESSAGES.notReady);
+    }
+    const stream = options.files.read(summary.storageKey);
+    try {
+      await opened(stream);
+    } catch (error) {
+      stream.destroy();
+      if (attempt === 0 && (error as NodeJS.ErrnoException).code === 'ENOENT') continue;
+      throw error;
+    }
+    return reply
+      .type('application/pdf')
+      .header('content-disposition', contentDisposition(`dosar-rca-${caseId}.pdf`, { type: 'attachment' }))
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'private, no-store')
+      .header('content-security-policy', "default-src 'none'")
+      .header('content-length', String(summary.sizeBytes))
+      .send(stream);
+  }
+}
+
+/** GET /api/v1/claim-cases/{case}/summary.pdf: the motorist's own received case, as a PDF. */
+export async function ownerCaseSummaryRoutes(
+  app: FastifyInstance,
+  options: CaseSummaryRouteOptions & { tokens: TokenService; repository: ClaimRepository },
+): Promise<void> {
+  // the token is checked before anything else, as on every route of the API
+  app.addHook('onRequest', authenticate(options.tokens));
+  app.get<{ Params: { caseId: string } }>('/api/v1/claim-cases/:caseId/summary.pdf', async (request, reply) => {
+    const { caseId } = request.params;
+    const found = isUuid(caseId) ? await options.repository.findCase(request.account!.accountId, caseId) : undefined;
+    // another account's case, and one never received, do not exist for this caller
+    if (!found || found.received_at === null) throw new ApiError(404, SUMMARY_MESSAGES.caseNotFound);
+    return sendSummary(reply, found.id, options);
+  });
+}
+
+/**
+ * GET /backoffice/api/cases/{case}/summary.pdf, registered inside the back-office's operator scope,
+ * whose check of the session runs first.
+ */
+export async function operatorCaseSummaryRoutes(app: FastifyInstance, options: CaseSummaryRouteOptions): Promise<void> {
+  app.get<{ Params: { caseId: string } }>('/backoffice/api/cases/:caseId/summary.pdf', async (request, reply) => {
+    const { caseId } = request.params;
+    if (!isUuid(caseId)) throw new ApiError(404, SUMMARY_MESSAGES.caseNotFound);
+    return sendSummary(reply, caseId, options);
+  });
+}

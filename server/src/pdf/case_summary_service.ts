@@ -1,0 +1,435 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { Readable } from 'node:stream';
+import type { FastifyBaseLogger } from 'fastify';
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import type { FileStore } from '../files/file_store.ts';
+import type { CaseSummaryFile, CaseSummaryInput, CaseSummaryThumbnail } from './case_summary_input.ts';
+import type { CaseSummaryRenderer } from './case_summary_renderer.ts';
+import { makeThumbnail } from './photo_thumbnails.ts';
+
+/** After the n-th failure in a row the next try waits the n-th delay (the last one from then on). */
+export const SUMMARY_RETRY_DELAYS_MS: readonly number[] = [10_000, 60_000, 5 * 60_000, 30 * 60_000];
+
+/** How often the cases still waiting for their PDF are looked for. */
+export const SUMMARY_SWEEP_INTERVAL_MS = 15_000;
+
+/** The times in the PDF are Romania's. */
+export const SUMMARY_TIME_ZONE = 'Europe/Bucharest';
+
+/** A PDF is a few hundred kilobytes; anything near this is a fault. */
+const MAX_PDF_BYTES = 64 * 1024 * 1024;
+
+export interface StoredSummary {
+  storageKey: string;
+  sizeBytes: number;
+  sha256: string;
+  /** false: the case changed since it was built, and a newer one could not be made in time */
+  current: boolean;
+}
+
+export interface CaseSummaryServiceOptions {
+  db: Kysely<Database>;
+  files: FileStore;
+  renderer: CaseSummaryRenderer;
+  clock: () => Date;
+  log: FastifyBaseLogger;
+  retryDelaysMs?: readonly number[];
+  sweepIntervalMs?: number;
+}
+
+interface CaseRow {
+  id: string;
+  source_local_draft_id: string;
+  received_at: number;
+  status: string | null;
+  status_updated_at: number | null;
+  core_case_id: string | null;
+  payload: string | null;
+}
+
+/**
+ * What a PDF shows of where the case stands: its status and the time that status was set. A
+ * stored PDF whose stamp differs from the case's is out of date.
+ */
+function stampOf(row: Pick<CaseRow, 'status' | 'status_updated_at' | 'received_at'>): string {
+  return `${row.status ?? 'received'}@${Number(row.status_updated_at ?? row.received_at)}`;
+}
+
+/** The same stamp, computed by the database for every case at once. */
+const CASE_STAMP = sql<string>`coalesce(c.status, 'received') || '@' || coalesce(c.status_updated_at, c.received_at)`;
+
+/** The ids of the payload's photos, read without judging the rest of it. */
+function photoIds(payloadText: string): Set<string> {
+  try {
+    const payload = JSON.parse(payloadText) as { case?: { photo_attachments?: unknown } };
+    const list = payload.case?.photo_attachments;
+    if (!Array.isArray(list)) return new Set();
+    return new Set(
+      list.map((item) => (item as { id?: unknown })?.id).filter((id): id is string => typeof id === 'string'),
+    );
+  } catch {
+    return new Set();
+  }
+}
+
+/**
+ * The PDF of each received case, built on the server from what it stored (the payload as
+ * received, the files, the handling's status) and kept in the file store beside the case. A
+ * reception or a change of status asks for a new one; the asking never waits for the drawing and
+ * never fails. Builds run one at a time. A failed build is logged and tried again later, with
+ * growing delays, until one succeeds; the case is marked as waiting in the database, so that a
+ * restart picks up where the last run stopped.
+ */
+export class CaseSummaryService {
+  private readonly db: Kysely<Database>;
+  private readonly retryDelays: readonly number[];
+  private readonly queue: string[] = [];
+  private readonly queued = new Set<string>();
+  private draining: Promise<void> | null = null;
+  private readonly waiters = new Map<string, Set<() => void>>();
+  private timer: NodeJS.Timeout | null = null;
+  private closed = false;
+
+  constructor(private readonly options: CaseSummaryServiceOptions) {
+    this.db = options.db;
+    this.retryDelays = options.retryDelaysMs ?? SUMMARY_RETRY_DELAYS_MS;
+  }
+
+  /** Marks every received case without an up-to-date PDF as waiting, then keeps sweeping. */
+  async start(): Promise<void> {
+    const stale = await this.db
+      .selectFrom('claim_cases as c')
+      .leftJoin('case_summaries as s', 's.case_id', 'c.id')
+      .select('c.id')
+      .where('c.received_at', 'is not', null)
+      .where((eb) => eb.or([eb('s.built_stamp', 'is', null), eb('s.built_stamp', '!=', CASE_STAMP)]))
+      .where((eb) => eb.or([eb('s.pending', 'is', null), eb('s.pending', '=', 0)]))
+      .execute();
+    for (const row of stale) await this._markPending(row.id);
+    await this.sweep();
+    const interval = this.options.sweepIntervalMs ?? SUMMARY_SWEEP_INTERVAL_MS;
+    this.timer = setInterval(() => void this.sweep().catch((error) => this._logSweepFailure(error)), interval);
+    this.timer.unref();
+  }
+
+  /** Stops asking for builds and waits for the one running, if any. */
+  async stop(): Promise<void> {
+    this.closed = true;
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    this.queue.length = 0;
+    this.queued.clear();
+    await this.draining;
+    await this.options.renderer.close();
+  }
+
+  /** Asks for a PDF of the case as it stands now. Never throws and never waits for the drawing. */
+  requestBuild(caseId: string): void {
+    if (this.closed) return;
+    this._markPending(caseId).then(
+      () => this._enqueue(caseId),
+      (error: unknown) => {
+        this.options.log.error({ err: error, caseId }, 'case summary PDF: the request could not be recorded');
+        this._enqueue(caseId);
+      },
+    );
+  }
+
+  /** Queues the cases whose PDF is wanted and whose next try is due. */
+  async sweep(): Promise<void> {
+    if (this.closed) return;
+    const now = this.options.clock().getTime();
+    const due = await this.db
+      .selectFrom('case_summaries')
+      .select('case_id')
+      .where('pending', '=', 1)
+      .where((eb) => eb.or([eb('retry_at', 'is', null), eb('retry_at', '<=', now)]))
+      .orderBy('retry_at')
+      .limit(100)
+      .execute();
+    for (const row of due) this._enqueue(row.case_id);
+  }
+
+  /**
+   * The stored PDF of a received case, up to date if it can be: when the case changed since its
+   * PDF was built, a build is asked for and waited for, at most `waitMs`. An older PDF is given
+   * when no newer one could be made in that time, or while the builds fail and wait for their next
+   * try; null when the case has none yet, undefined when there is no such received case.
+   */
+  async summaryFor(caseId: string, waitMs: number): Promise<StoredSummary | null | undefined> {
+    const deadline = Date.now() + waitMs;
+    let asked = false;
+    for (;;) {
+      const state = await this._state(caseId);
+      if (state === undefined) return undefined;
+      const remaining = deadline - Date.now();
+      const backingOff = state.retryAt !== null && state.retryAt > this.options.clock().getTime();
+      if (state.summary?.current || backingOff || remaining <= 0 || this.closed) return state.summary;
+      const built = this._nextBuildOf(caseId, remaining);
+      if (!asked) this.requestBuild(caseId);
+      asked = true;
+      await built;
+    }
+  }
+
+  /** Settles once the queue is empty: for tests and the benchmark. */
+  async idle(): Promise<void> {
+    while (this.draining) await this.draining;
+  }
+
+  /** undefined: no such received case. */
+  private async _state(caseId: string): Promise<{ summary: StoredSummary | null; retryAt: number | null } | undefined> {
+    const row = await this.db
+      .selectFrom('claim_cases as c')
+      .leftJoin('case_summaries as s', 's.case_id', 'c.id')
+      .select(['s.storage_key', 's.size_bytes', 's.sha256', 's.built_stamp', 's.retry_at', CASE_STAMP.as('stamp')])
+      .where('c.id', '=', caseId)
+      .where('c.received_at', 'is not', null)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const retryAt = row.retry_at === null ? null : Number(row.retry_at);
+    if (row.storage_key === null || row.size_bytes === null || row.sha256 === null) return { summary: null, retryAt };
+    return {
+      summary: {
+        storageKey: row.storage_key,
+        sizeBytes: Number(row.size_bytes),
+        sha256: row.sha256,
+        current: row.built_stamp === row.stamp,
+      },
+      retryAt,
+    };
+  }
+
+  private _nextBuildOf(caseId: string, waitMs: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const waiting = this.waiters.get(caseId) ?? new Set();
+      this.waiters.set(caseId, waiting);
+      const done = () => {
+        clearTimeout(timer);
+        waiting.delete(done);
+        if (waiting.size === 0) this.waiters.delete(caseId);
+        resolve();
+      };
+      const timer = setTimeout(done, waitMs);
+      waiting.add(done);
+    });
+  }
+
+  private async _markPending(caseId: string): Promise<void> {
+    await this.db
+      .insertInto('case_summaries')
+      .values({
+        case_id: caseId,
+        pending: 1,
+        built_stamp: null,
+        storage_key: null,
+        size_bytes: null,
+        sha256: null,
+        built_at: null,
+        failures: 0,
+        last_error: null,
+        retry_at: null,
+      })
+      // a change of the case is worth a try at once, whatever failed before
+      .onConflict((oc) => oc.column('case_id').doUpdateSet({ pending: 1, retry_at: null }))
+      .execute();
+  }
+
+  private _enqueue(caseId: string): void {
+    if (this.closed || this.queued.has(caseId)) return;
+    this.queued.add(caseId);
+    this.queue.push(caseId);
+    this.draining ??= this._drain().finally(() => {
+      this.draining = null;
+    });
+  }
+
+  private async _drain(): Promise<void> {
+    for (let caseId = this.queue.shift(); caseId !== undefined; caseId = this.queue.shift()) {
+      this.queued.delete(caseId);
+      try {
+        await this._build(caseId);
+      } catch (error) {
+        // a failure to record a failure: the sweep after the next start finds the case again
+        this.options.log.error({ err: error, caseId }, 'case summary PDF: the outcome could not be recorded');
+      }
+      for (const done of [...(this.waiters.get(caseId) ?? [])]) done();
+      if (this.closed) return;
+    }
+  }
+
+  private async _build(caseId: string): Promise<void> {
+    const row = await this.db
+      .selectFrom('claim_cases')
+      .select(['id', 'source_local_draft_id', 'received_at', 'status', 'status_updated_at', 'core_case_id', 'payload'])
+      .where('id', '=', caseId)
+      .where('received_at', 'is not', null)
+      .executeTakeFirst();
+    const existing = await this.db
+      .selectFrom('case_summaries')
+      .selectAll()
+      .where('case_id', '=', caseId)
+      .executeTakeFirst();
+    if (!row || row.payload === null) {
+      if (existing)
+        await this.db.updateTable('case_summaries').set({ pending: 0 }).where('case_id', '=', caseId).execute();
+      return;
+    }
+    const source = { ...row, received_at: Number(row.received_at), payload: row.payload } as CaseRow & {
+      payload: string;
+    };
+    const stamp = stampOf(source);
+    if (existing?.storage_key && existing.built_stamp === stamp) {
+      if (existing.pending) {
+        await this.db.updateTable('case_summaries').set({ pending: 0 }).where('case_id', '=', caseId).execute();
+      }
+      return;
+    }
+
+    const started = performance.now();
+    try {
+      const input = await this._input(source);
+      const pdf = await this.options.renderer.render(input);
+      const storageKey = `claim-cases/${caseId}/summary/${randomUUID()}.pdf`;
+      const stored = await this.options.files.put(storageKey, Readable.from([pdf]), { maxBytes: MAX_PDF_BYTES });
+      // the case may have moved on while it was drawn: then the next one is wanted at once
+      const now = await this.db
+        .selectFrom('claim_cases')
+        .select(['status', 'status_updated_at', 'received_at'])
+        .where('id', '=', caseId)
+        .executeTakeFirstOrThrow();
+      const upToDate = stampOf({ ...now, received_at: Number(now.received_at) }) === stamp;
+      await this.db
+        .updateTable('case_summaries')
+        .set({
+          pending: upToDate ? 0 : 1,
+          built_stamp: stamp,
+          storage_key: storageKey,
+          size_bytes: stored.sizeBytes,
+          sha256: stored.sha256,
+          built_at: input.builtAt,
+          failures: 0,
+          last_error: null,
+          retry_at: null,
+        })
+        .where('case_id', '=', caseId)
+        .execute();
+      if (existing?.storage_key) await this.options.files.delete(existing.storage_key).catch(() => undefined);
+      this.options.log.info(
+        { caseId, sizeBytes: stored.sizeBytes, ms: Math.round(performance.now() - started) },
+        'case summary PDF built',
+      );
+      if (!upToDate) this._enqueue(caseId);
+    } catch (error) {
+      const failures = (existing?.failures ?? 0) + 1;
+      const delay = this.retryDelays[Math.min(failures, this.retryDelays.length) - 1] ?? 0;
+      const retryAt = this.options.clock().getTime() + delay;
+      const message = (error instanceof Error ? error.message : String(error)).slice(0, 1000);
+      await this.db
+        .insertInto('case_summaries')
+        .values({
+          case_id: caseId,
+          pending: 1,
+          built_stamp: null,
+          storage_key: null,
+          size_bytes: null,
+          sha256: null,
+          built_at: null,
+          failures,
+          last_error: message,
+          retry_at: retryAt,
+        })
+        .onConflict((oc) =>
+          oc.column('case_id').doUpdateSet({ pending: 1, failures, last_error: message, retry_at: retryAt }),
+        )
+        .execute();
+      this.options.log.error(
+        { err: error, caseId, failures, retryAt: new Date(retryAt).toISOString() },
+        'case summary PDF could not be built; it will be tried again',
+      );
+    }
+  }
+
+  private async _input(row: CaseRow & { payload: string }): Promise<CaseSummaryInput> {
+    const [attachments, message] = await Promise.all([
+      this.db
+        .selectFrom('attachments')
+        .select([
+          'id',
+          'source_attachment_id',
+          'category',
+          'label',
+          'file_name',
+          'content_type',
+          'size_bytes',
+          'sha256',
+          'uploaded_at',
+          'storage_key',
+        ])
+        .where('case_id', '=', row.id)
+        .orderBy('created_at')
+        .orderBy('id')
+        .execute(),
+      this.db
+        .selectFrom('case_status_changes')
+        .select(['message', 'changed_at'])
+        .where('case_id', '=', row.id)
+        .where('message', 'is not', null)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst(),
+    ]);
+    const files: CaseSummaryFile[] = attachments.map((a) => ({
+      attachmentId: a.id,
+      sourceAttachmentId: a.source_attachment_id,
+      category: a.category,
+      label: a.label,
+      fileName: a.file_name,
+      contentType: a.content_type,
+      sizeBytes: a.size_bytes === null ? null : Number(a.size_bytes),
+      sha256: a.sha256,
+      uploadedAt: a.uploaded_at === null ? null : Number(a.uploaded_at),
+    }));
+
+    // one photo at a time: only its small picture is kept
+    const photos = photoIds(row.payload);
+    const thumbnails: CaseSummaryThumbnail[] = [];
+    for (const a of attachments) {
+      if (!photos.has(a.source_attachment_id) || a.storage_key === null || !a.content_type?.startsWith('image/'))
+        continue;
+      const made = await makeThumbnail(this.options.files.read(a.storage_key));
+      if ('jpeg' in made) {
+        thumbnails.push({
+          sourceAttachmentId: a.source_attachment_id,
+          jpeg: made.jpeg,
+          width: made.width,
+          height: made.height,
+        });
+      } else {
+        this.options.log.warn({ caseId: row.id, attachmentId: a.id, reason: made.reason }, 'no thumbnail of a photo');
+        thumbnails.push({ sourceAttachmentId: a.source_attachment_id, unavailable: made.unavailable });
+      }
+    }
+
+    return {
+      caseId: row.id,
+      localDraftId: row.source_local_draft_id,
+      receivedAt: row.received_at,
+      status: row.status ?? 'received',
+      statusUpdatedAt: row.status_updated_at === null ? null : Number(row.status_updated_at),
+      coreCaseId: row.core_case_id,
+      lastMessage: message?.message ? { text: message.message, at: Number(message.changed_at) } : null,
+      builtAt: this.options.clock().getTime(),
+      payloadText: row.payload,
+      payloadSha256: createHash('sha256').update(row.payload, 'utf8').digest('hex'),
+      files,
+      thumbnails,
+      timeZone: SUMMARY_TIME_ZONE,
+    };
+  }
+
+  private _logSweepFailure(error: unknown): void {
+    this.options.log.error({ err: error }, 'case summary PDF: the sweep for waiting cases failed');
+  }
+}

@@ -1,0 +1,184 @@
+import { FONTS } from './pdf_fonts.ts';
+
+// The page furniture every section uses: a cursor that runs down the page and starts a new page
+// when the next block would not fit, section headings, label-and-value grids and paragraphs.
+
+type Doc = PDFKit.PDFDocument;
+
+export const PAGE = {
+  size: 'A4' as const,
+  margin: 40,
+  /** room kept at the foot of each page for its footer line */
+  footer: 34,
+};
+
+export const INK = {
+  text: '#212121',
+  muted: '#616161',
+  faint: '#9E9E9E',
+  rule: '#E0E0E0',
+  panel: '#F5F5F5',
+  accent: '#0B66D4',
+} as const;
+
+export const TEXT_SIZE = 9.5;
+export const LABEL_SIZE = 7.5;
+
+export interface Cell {
+  label: string;
+  value: string;
+  /** a colour for the value, for a state worth noticing */
+  color?: string;
+}
+
+export class PdfLayout {
+  y: number;
+  readonly left: number;
+  readonly width: number;
+
+  constructor(readonly doc: Doc) {
+    this.left = PAGE.margin;
+    this.width = doc.page.width - 2 * PAGE.margin;
+    this.y = PAGE.margin;
+  }
+
+  get top(): number {
+    return PAGE.margin;
+  }
+
+  get bottom(): number {
+    return this.doc.page.height - PAGE.margin - PAGE.footer;
+  }
+
+  /** Starts a new page unless a block of this height fits below the cursor. */
+  ensure(height: number): void {
+    if (this.y + height <= this.bottom) return;
+    this.doc.addPage();
+    this.y = this.top;
+  }
+
+  gap(points: number): void {
+    this.y += points;
+  }
+
+  textHeight(text: string, width: number, font: string = FONTS.regular, size = TEXT_SIZE): number {
+    return this.doc.font(font).fontSize(size).heightOfString(text, { width, lineGap: 1 });
+  }
+
+  /** Text at (x, y) wrapped to the width; gives back its height. Never moves the cursor. */
+  textAt(
+    text: string,
+    x: number,
+    y: number,
+    width: number,
+    options: { font?: string; size?: number; color?: string; align?: 'left' | 'center' | 'right' } = {},
+  ): number {
+    const { font = FONTS.regular, size = TEXT_SIZE, color = INK.text, align = 'left' } = options;
+    const height = this.textHeight(text, width, font, size);
+    this.doc.font(font).fontSize(size).fillColor(color).fillOpacity(1);
+    this.doc.text(text, x, y, { width, align, lineGap: 1 });
+    return height;
+  }
+
+  /** A section's title with the accent rule under it; kept with at least `keepWith` points of what follows. */
+  heading(title: string, keepWith = 60): void {
+    this.gap(14);
+    this.ensure(24 + keepWith);
+    this.textAt(title, this.left, this.y, this.width, { font: FONTS.bold, size: 13, color: INK.accent });
+    this.y += 18;
+    this.doc.rect(this.left, this.y, this.width, 1.2).fill(INK.accent);
+    this.y += 8;
+  }
+
+  subheading(title: string, color: string = INK.text): void {
+    this.ensure(40);
+    this.textAt(title, this.left, this.y, this.width, { font: FONTS.bold, size: 10.5, color });
+    this.y += 16;
+  }
+
+  paragraph(text: string, options: { font?: string; size?: number; color?: string } = {}): void {
+    const { font = FONTS.regular, size = TEXT_SIZE } = options;
+    const height = this.textHeight(text, this.width, font, size);
+    this.ensure(height);
+    this.y += this.textAt(text, this.left, this.y, this.width, options) + 4;
+  }
+
+  /**
+   * Cells of a small label over their value, `columns` to a row; a row's height is that of its
+   * tallest cell, and a row never splits across pages.
+   */
+  grid(cells: readonly Cell[], columns = 2, gutter = 14): void {
+    const cellWidth = (this.width - gutter * (columns - 1)) / columns;
+    for (let start = 0; start < cells.length; start += columns) {
+      const row = cells.slice(start, start + columns);
+      const heights = row.map(
+        (cell) =>
+          this.textHeight(cell.label, cellWidth, FONTS.regular, LABEL_SIZE) +
+          1 +
+          this.textHeight(cell.value, cellWidth, FONTS.semiBold),
+      );
+      const height = Math.max(...heights);
+      this.ensure(height);
+      row.forEach((cell, i) => {
+        const x = this.left + i * (cellWidth + gutter);
+        const labelHeight = this.textAt(cell.label, x, this.y, cellWidth, { size: LABEL_SIZE, color: INK.muted });
+        this.textAt(cell.value, x, this.y + labelHeight + 1, cellWidth, {
+          font: FONTS.semiBold,
+          color: cell.color ?? INK.text,
+        });
+      });
+      this.y += height + 6;
+    }
+  }
+
+  /** A tinted box with a coloured left edge around a title and a text, as the app's status boxes. */
+  statusBox(color: string, title: string, lines: readonly string[]): void {
+    const padding = 9;
+    const inner = this.width - 2 * padding - 4;
+    const titleHeight = this.textHeight(title, inner, FONTS.bold, 10.5);
+    const lineHeights = lines.map((line) => this.textHeight(line, inner));
+    const height = 2 * padding + titleHeight + lineHeights.reduce((sum, h) => sum + h + 2, 0);
+    this.ensure(height);
+    const { doc } = this;
+    doc.save();
+    doc.roundedRect(this.left, this.y, this.width, height, 8).fillOpacity(0.08).fill(color);
+    doc.restore();
+    doc.save();
+    doc
+      .roundedRect(this.left + 0.5, this.y + 0.5, this.width - 1, height - 1, 8)
+      .lineWidth(1)
+      .strokeOpacity(0.3)
+      .stroke(color);
+    doc.restore();
+    doc.rect(this.left, this.y + 4, 4, height - 8).fill(color);
+    let y = this.y + padding;
+    y += this.textAt(title, this.left + padding + 4, y, inner, { font: FONTS.bold, size: 10.5, color });
+    for (const line of lines) {
+      y += 2;
+      y += this.textAt(line, this.left + padding + 4, y, inner);
+    }
+    this.y += height + 8;
+  }
+
+  /** Writes the footer on every page once the document is complete: a text, and the page's number. */
+  footers(text: string): void {
+    const { doc } = this;
+    const range = doc.bufferedPageRange();
+    for (let i = range.start; i < range.start + range.count; i++) {
+      doc.switchToPage(i);
+      // writing inside the bottom margin must not start a page of its own
+      const margin = doc.page.margins.bottom;
+      doc.page.margins.bottom = 0;
+      const y = doc.page.height - PAGE.margin - 10;
+      doc.rect(this.left, y - 6, this.width, 0.6).fill(INK.rule);
+      doc.font(FONTS.regular).fontSize(LABEL_SIZE).fillColor(INK.muted);
+      doc.text(text, this.left, y, { width: this.width * 0.75, lineBreak: false });
+      doc.text(`Pagina ${i - range.start + 1} din ${range.count}`, this.left, y, {
+        width: this.width,
+        align: 'right',
+        lineBreak: false,
+      });
+      doc.page.margins.bottom = margin;
+    }
+  }
+}

@@ -1,0 +1,337 @@
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CaseSummaryInput } from '../src/pdf/case_summary_input.ts';
+import { CaseSummaryService } from '../src/pdf/case_summary_service.ts';
+import { WorkerCaseSummaryRenderer, type CaseSummaryRenderer } from '../src/pdf/case_summary_renderer.ts';
+import { SUMMARY_MESSAGES } from '../src/pdf/case_summary_routes.ts';
+import {
+  addOperator,
+  call,
+  motoristSignIn,
+  operatorSignIn,
+  startLiveServer,
+  type Caller,
+  type LiveServer,
+} from './backoffice_helpers.ts';
+import { caseFiles, PAGUBIT, sendFullCase, VINOVAT, type SentCase } from './case_summary_helpers.ts';
+import { pdfFonts, pngSize, readPdf, renderPages } from './pdf_reading.ts';
+
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+async function download(server: LiveServer, url: string, who: Caller = {}) {
+  const headers: Record<string, string> = {};
+  if (who.bearer) headers.authorization = `Bearer ${who.bearer}`;
+  if (who.cookie) headers.cookie = who.cookie;
+  const res = await fetch(server.base + url, { headers });
+  return { status: res.status, headers: res.headers, bytes: new Uint8Array(await res.arrayBuffer()) };
+}
+
+const ownUrl = (caseId: string) => `/api/v1/claim-cases/${caseId}/summary.pdf`;
+const operatorUrl = (caseId: string) => `/backoffice/api/cases/${caseId}/summary.pdf`;
+
+// the first PDF starts the drawing thread, which loads the drawing code first; a busy machine takes a while
+const SLOW = { timeout: 30_000 };
+
+describe('the PDF of a received case', SLOW, () => {
+  let server: LiveServer;
+  let owner: string;
+  let full: SentCase;
+
+  beforeAll(async () => {
+    server = await startLiveServer({ keep: true });
+    owner = await motoristSignIn(server, PAGUBIT.phone);
+    full = await sendFullCase(server, owner, { localId: 'rca-1766131800000000' });
+  }, SLOW.timeout);
+  afterAll(async () => server.close());
+
+  it('holds the identifier, both plates, every file’s SHA-256, in embedded fonts, and draws every page', async () => {
+    const answer = await download(server, ownUrl(full.caseId), { bearer: owner });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe('application/pdf');
+    expect(answer.headers.get('content-disposition')).toBe(`attachment; filename="dosar-rca-${full.caseId}.pdf"`);
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(answer.headers.get('cache-control')).toMatch(/\bno-store\b/);
+    expect(Number(answer.headers.get('content-length'))).toBe(answer.bytes.length);
+
+    const pdf = await readPdf(answer.bytes);
+    expect(pdf.title).toBe(`Dosar RCA ${full.caseId}`);
+    expect(pdf.language).toBe('ro-RO');
+    for (const text of [full.caseId, PAGUBIT.plate, VINOVAT.plate, ...full.files.map((f) => sha256(f.bytes))]) {
+      expect(pdf.text).toContain(text);
+    }
+    // the payload exactly as received has its own line
+    const stored = await server.db
+      .selectFrom('claim_cases')
+      .select('payload')
+      .where('id', '=', full.caseId)
+      .executeTakeFirstOrThrow();
+    expect(pdf.text).toContain(sha256(Buffer.from(stored.payload!, 'utf8')));
+    // the comma-below letters come back as themselves, not as the cedilla forms or as gaps
+    for (const word of ['Mureșan', 'Țărmure', 'Păgubit', 'Vinovat', 'Intersecție', 'Bară față', 'Aripă față stânga']) {
+      expect(pdf.text).toContain(word);
+    }
+    expect(pdf.text).not.toMatch(/[şţŞŢ]/);
+    for (const section of [
+      'Stare: Recepționat în Intake',
+      'Evenimentul',
+      'Constatare amiabilă existentă',
+      'Părțile implicate',
+      'VIN-ul din polița RCA nu corespunde VIN-ului vehiculului și necesită verificare.',
+      'VIN-ul vehiculului și VIN-ul din polița RCA corespund.',
+      'Dinamica accidentului',
+      'P = Păgubit',
+      'V = Vinovat',
+      'X = Impact',
+      'Avarii declarate (2)',
+      'Fotografii (8/8 din setul tehnic)',
+      'Documentele evenimentului',
+      'Amprentele fișierelor primite (SHA-256)',
+    ]) {
+      expect(pdf.text).toContain(section);
+    }
+
+    const { pdf: file, pages } = renderPages(answer.bytes, 'case-summary-full');
+    expect(pages).toHaveLength(pdf.pages);
+    for (const page of pages) expect(pngSize(page)).toEqual({ width: 497, height: 702 }); // A4 at 60 dpi
+    const fonts = pdfFonts(file);
+    expect(fonts.map((f) => f.name.replace(/^[A-Z]{6}\+/, '')).sort()).toEqual([
+      'NotoSans-Bold',
+      'NotoSans-Regular',
+      'NotoSans-SemiBold',
+    ]);
+    expect(fonts.every((f) => f.embedded && f.unicode)).toBe(true);
+  });
+
+  it('is the same for the claims handler, and is built again when the handler changes the status', async () => {
+    await addOperator(server);
+    const operator = await operatorSignIn(server);
+    const before = await download(server, operatorUrl(full.caseId), operator);
+    expect(before.status).toBe(200);
+    expect(before.headers.get('content-type')).toBe('application/pdf');
+    expect(before.headers.get('content-disposition')).toMatch(/^attachment; /);
+    expect(before.headers.get('x-content-type-options')).toBe('nosniff');
+    const first = await server.db
+      .selectFrom('case_summaries')
+      .selectAll()
+      .where('case_id', '=', full.caseId)
+      .executeTakeFirstOrThrow();
+
+    for (const move of [
+      { from: 'received', to: 'under_review', reason: 'Preluat' },
+      { from: 'under_review', to: 'completion_required', message: 'Trimiteți fotografia cu kilometrajul vizibil.' },
+    ]) {
+      server.clock.advance(60_000);
+      const moved = await call(server, 'POST', `/backoffice/api/cases/${full.caseId}/status`, operator, move);
+      expect(moved.status).toBe(200);
+    }
+    // the motorist asks for it at once: the download waits for the new one
+    const after = await download(server, ownUrl(full.caseId), { bearer: owner });
+    const text = (await readPdf(after.bytes)).text;
+    expect(text).toContain('Stare: Necesită completări');
+    expect(text).toContain('Trimiteți fotografia cu kilometrajul vizibil.');
+    expect(text).toContain(full.caseId);
+    renderPages(after.bytes, 'case-summary-completion-required');
+
+    const second = await server.db
+      .selectFrom('case_summaries')
+      .selectAll()
+      .where('case_id', '=', full.caseId)
+      .executeTakeFirstOrThrow();
+    expect(second.storage_key).not.toBe(first.storage_key);
+    expect(second.built_stamp).toBe(`completion_required@${server.clock.ms}`);
+    expect(second.pending).toBe(0);
+    // the one it replaced is gone from the store
+    await expect(
+      new Promise((resolve, reject) =>
+        server.files.read(first.storage_key!).once('error', reject).once('readable', resolve),
+      ),
+    ).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it('is sound for a case with no photos, no sketch and no damages', async () => {
+    const bare = await sendFullCase(server, owner, {
+      localId: 'rca-1766131900000000',
+      files: caseFiles({ photos: 'none' }),
+      sketch: false,
+      damages: false,
+    });
+    const answer = await download(server, ownUrl(bare.caseId), { bearer: owner });
+    expect(answer.status).toBe(200);
+    const pdf = await readPdf(answer.bytes);
+    for (const text of [
+      bare.caseId,
+      PAGUBIT.plate,
+      VINOVAT.plate,
+      'Schița accidentului nu a fost desenată.',
+      'Nu au fost declarate avarii.',
+      'Fotografii (0/8 din setul tehnic)',
+      'Lipsește',
+      sha256(bare.files[0]!.bytes),
+    ]) {
+      expect(pdf.text).toContain(text);
+    }
+    const { pages } = renderPages(answer.bytes, 'case-summary-bare');
+    expect(pages).toHaveLength(pdf.pages);
+  });
+
+  it.each([
+    { name: 'the owner', who: 'owner', status: 200 },
+    { name: 'another account', who: 'stranger', status: 404 },
+    { name: 'nobody', who: 'nobody', status: 401 },
+    { name: 'a token made up', who: 'madeUp', status: 401 },
+    { name: 'an operator’s cookie', who: 'operatorCookie', status: 401 },
+  ] as const)('on the motorist’s route answers $name with $status', async ({ who, status }) => {
+    const callers: Record<typeof who, () => Promise<Caller>> = {
+      owner: async () => ({ bearer: owner }),
+      stranger: async () => ({ bearer: await motoristSignIn(server, '0733999111') }),
+      nobody: async () => ({}),
+      madeUp: async () => ({ bearer: 'x'.repeat(43) }),
+      operatorCookie: async () => operatorSignIn(server),
+    };
+    const answer = await download(server, ownUrl(full.caseId), await callers[who]());
+    expect(answer.status).toBe(status);
+    if (status !== 200) {
+      expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
+      expect(answer.bytes.length).toBeLessThan(500);
+    }
+  });
+
+  it.each([
+    { name: 'a signed-in operator', who: 'operator', status: 200 },
+    { name: 'a motorist’s token', who: 'motorist', status: 401 },
+    { name: 'nobody', who: 'nobody', status: 401 },
+  ] as const)('on the back-office’s route answers $name with $status', async ({ who, status }) => {
+    const caller = who === 'operator' ? await operatorSignIn(server) : who === 'motorist' ? { bearer: owner } : {};
+    expect((await download(server, operatorUrl(full.caseId), caller)).status).toBe(status);
+  });
+
+  it('exists for no case that is unknown or not yet received', async () => {
+    const created = await call(
+      server,
+      'POST',
+      '/api/v1/claim-cases',
+      { bearer: owner },
+      {
+        source_application: 'tarvo_mobile',
+        contract_version: 1,
+        source_schema_version: 5,
+        source_local_draft_id: 'rca-not-sent',
+        case_type: 'rca',
+      },
+    );
+    const draft = created.json.data.case_uuid as string;
+    const operator = await operatorSignIn(server);
+    for (const [url, who] of [
+      [ownUrl(draft), { bearer: owner }],
+      [ownUrl('00000000-0000-4000-8000-000000000000'), { bearer: owner }],
+      [ownUrl('not-a-case'), { bearer: owner }],
+      [operatorUrl(draft), operator],
+      [operatorUrl('00000000-0000-4000-8000-000000000000'), operator],
+    ] as const) {
+      const answer = await download(server, url, who);
+      expect(answer.status, url).toBe(404);
+      expect(JSON.parse(Buffer.from(answer.bytes).toString('utf8')).message).toBe(SUMMARY_MESSAGES.caseNotFound);
+    }
+  });
+});
+
+/** Fails the first `failures` drawings, then draws for real. */
+class FlakyRenderer implements CaseSummaryRenderer {
+  calls = 0;
+  private readonly real = new WorkerCaseSummaryRenderer();
+  constructor(private failures: number) {}
+  async render(input: CaseSummaryInput): Promise<Buffer> {
+    this.calls++;
+    if (this.failures-- > 0) throw new Error('the drawing thread ran out of memory');
+    return this.real.render(input);
+  }
+  close() {
+    return this.real.close();
+  }
+}
+
+async function until<T>(probe: () => Promise<T | undefined | null | false>, ms = 20_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error('gave up waiting');
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+describe('building the PDF', SLOW, () => {
+  it('never fails a reception: a failed build is logged and tried again until one succeeds', async () => {
+    const renderer = new FlakyRenderer(2);
+    const server = await startLiveServer({
+      summaryRenderer: renderer,
+      summaryRetryDelaysMs: [30_000, 120_000],
+      summarySweepIntervalMs: 20,
+    });
+    const owner = await motoristSignIn(server, PAGUBIT.phone);
+    const sent = await sendFullCase(server, owner, { files: caseFiles({ photos: 'none' }) });
+    const summary = () =>
+      server.db.selectFrom('case_summaries').selectAll().where('case_id', '=', sent.caseId).executeTakeFirst();
+
+    const failed = await until(async () => ((await summary())?.failures === 1 ? summary() : null));
+    expect(failed).toMatchObject({ pending: 1, storage_key: null, last_error: 'the drawing thread ran out of memory' });
+    expect(failed!.retry_at).toBe(server.clock.ms + 30_000);
+    expect(server.log()).toContain('case summary PDF could not be built; it will be tried again');
+    // nothing to give yet, and the download says so rather than failing
+    const early = await download(server, ownUrl(sent.caseId), { bearer: owner });
+    expect(early.status).toBe(503);
+    expect(early.headers.get('retry-after')).toBe('60');
+    expect(JSON.parse(Buffer.from(early.bytes).toString('utf8')).message).toBe(SUMMARY_MESSAGES.notReady);
+    // tried again only once its time has come, by the sweep after it, with a longer wait after that
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(renderer.calls).toBe(1);
+    server.clock.advance(30_000);
+    const second = await until(async () => ((await summary())?.failures === 2 ? summary() : null));
+    expect(second!.retry_at).toBe(server.clock.ms + 120_000);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(renderer.calls).toBe(2);
+    server.clock.advance(120_000);
+    const built = await until(async () => ((await summary())?.storage_key ? summary() : null));
+    expect(built).toMatchObject({ pending: 0, failures: 0, last_error: null, retry_at: null });
+    expect(renderer.calls).toBe(3);
+    const answer = await download(server, ownUrl(sent.caseId), { bearer: owner });
+    expect(answer.status).toBe(200);
+    expect((await readPdf(answer.bytes)).text).toContain(sent.caseId);
+  });
+
+  it('picks up, at start, a received case whose PDF was never built', async () => {
+    const server = await startLiveServer();
+    const owner = await motoristSignIn(server, PAGUBIT.phone);
+    const sent = await sendFullCase(server, owner, { files: caseFiles({ photos: 'none' }) });
+    await until(
+      async () =>
+        (
+          await server.db
+            .selectFrom('case_summaries')
+            .select('storage_key')
+            .where('case_id', '=', sent.caseId)
+            .executeTakeFirst()
+        )?.storage_key,
+    );
+    // as if the process had stopped between the reception and its request for a PDF
+    await server.db.deleteFrom('case_summaries').execute();
+    const renderer = new WorkerCaseSummaryRenderer();
+    const restarted = new CaseSummaryService({
+      db: server.db,
+      files: server.files,
+      renderer,
+      clock: server.clock.now,
+      log: server.app.log,
+    });
+    await restarted.start();
+    await restarted.idle();
+    await restarted.stop();
+    const row = await server.db
+      .selectFrom('case_summaries')
+      .selectAll()
+      .where('case_id', '=', sent.caseId)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ pending: 0, built_stamp: expect.stringMatching(/^received@\d+$/) });
+    expect(row.storage_key).not.toBeNull();
+  });
+});
