@@ -10,6 +10,7 @@ const DEVICE_MODULES = [
   'expo-image-picker',
   'expo-document-picker',
   'expo-location',
+  'expo-sharing',
   'react-native-maps',
   'leaflet',
 ];

@@ -1,5 +1,6 @@
 import type { PickImage } from '../src/platform/camera_picker.shared';
 import type { PickFile } from '../src/platform/document_picker.shared';
+import type { ShareFile } from '../src/platform/file_sharing.shared';
 import type { SecureKeyValueStore } from '../src/platform/secure_store';
 import { TarvoApiConfiguration } from '../src/config/tarvo_api_configuration';
 import { TarvoApiException } from '../src/services/api/tarvo_api_client';
@@ -78,6 +79,7 @@ export function fakeGraph(
     fs?: MemoryFileSystem;
     pickImage?: PickImage;
     pickFile?: PickFile;
+    shareFile?: ShareFile;
     fetch?: typeof fetch;
   } = {},
 ) {
@@ -92,6 +94,7 @@ export function fakeGraph(
     fileSystem: () => fs,
     pickImage: options.pickImage,
     pickFile: options.pickFile,
+    shareFile: options.shareFile ?? (async () => undefined),
     fetch: options.fetch ?? offlineFetch,
   });
   return { graph, auth, store, fs };

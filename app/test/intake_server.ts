@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { buildApp } from '../../server/src/app';
 import { loadServerConfig } from '../../server/src/config/server_config';
 import { openDatabase } from '../../server/src/db/database';
 import { LocalFileStore } from '../../server/src/files/local_file_store';
+import { WorkerCaseSummaryRenderer } from '../../server/src/pdf/case_summary_renderer';
 import { OutboxSmsDriver } from '../../server/src/sms/outbox_sms_driver';
 
 export interface RunningIntakeServer {
@@ -25,7 +27,19 @@ export async function startIntakeServer(): Promise<RunningIntakeServer> {
   const db = await openDatabase(path.join(dataDir, 'tarvo.sqlite'));
   const files = new LocalFileStore(path.join(dataDir, 'files'));
   const outbox = new OutboxSmsDriver(dataDir);
-  const app = await buildApp({ config, db, otpSecret: 'x'.repeat(40), sms: outbox, files, perAddressLimit: 1000 });
+  // the PDFs are drawn on a thread of Node's own, outside Jest's modules: it is told where its entry is
+  const summaryRenderer = new WorkerCaseSummaryRenderer(
+    pathToFileURL(path.join(__dirname, '../../server/src/pdf/render/case_summary_thread.mjs')),
+  );
+  const app = await buildApp({
+    config,
+    db,
+    otpSecret: 'x'.repeat(40),
+    sms: outbox,
+    files,
+    perAddressLimit: 1000,
+    summaryRenderer,
+  });
   const requests: string[] = [];
   app.addHook('onRequest', async (request) => {
     if (!request.url.startsWith('/api/v1/auth')) requests.push(`${request.method} ${request.url}`);

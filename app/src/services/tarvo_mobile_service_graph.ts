@@ -5,12 +5,14 @@ import { locationService as platformLocationService } from '../platform/location
 import { reverseGeocoder as platformReverseGeocoder } from '../platform/reverse_geocoder';
 import { pickImage as platformPickImage, type PickImage } from '../platform/camera_picker';
 import { pickFile as platformPickFile, type PickFile } from '../platform/document_picker';
+import { shareFile as platformShareFile, type ShareFile } from '../platform/file_sharing';
 import { RcaDocumentImportService } from './device/rca_document_import_service';
 import { RcaPhotoCaptureService } from './device/rca_photo_capture_service';
 import { RcaDraftStorageService } from './storage/rca_draft_storage_service';
 import { RcaIntakeSubmissionCoordinator } from './intake/rca_intake_submission_coordinator';
 import { TarvoApiClient } from './api/tarvo_api_client';
 import { TarvoClaimCaseRegistry } from './storage/tarvo_claim_case_registry';
+import { TarvoCaseSummaryService } from './intake/tarvo_case_summary_service';
 import { TarvoClaimCaseListService } from './intake/tarvo_claim_case_list_service';
 import { TarvoClaimCaseService } from './intake/tarvo_claim_case_service';
 import { TarvoRcaAttachmentUploadService } from './intake/tarvo_rca_attachment_upload_service';
@@ -32,6 +34,7 @@ export class TarvoMobileServiceGraph {
   private _claimCaseRegistry?: TarvoClaimCaseRegistry;
   private _claimCaseService?: TarvoClaimCaseService;
   private _claimCaseListService?: TarvoClaimCaseListService;
+  private _caseSummaryService?: TarvoCaseSummaryService;
   private _attachmentUploadService?: TarvoRcaAttachmentUploadService;
   private _intakeSubmissionService?: TarvoRcaIntakeSubmissionService;
   private _apiConfiguration?: TarvoApiConfiguration;
@@ -52,6 +55,7 @@ export class TarvoMobileServiceGraph {
       reverseGeocoder?: () => ReverseGeocoder;
       pickImage?: PickImage;
       pickFile?: PickFile;
+      shareFile?: ShareFile;
     } = {},
   ) {}
 
@@ -99,6 +103,15 @@ export class TarvoMobileServiceGraph {
       this.fileSystem,
     );
     return this._claimCaseListService;
+  }
+
+  /** The PDF of a received case, for its owner: downloaded on the web, shared on a phone. */
+  get caseSummaryService(): TarvoCaseSummaryService {
+    this._caseSummaryService ??= new TarvoCaseSummaryService(
+      this.apiClient,
+      this.factories.shareFile ?? platformShareFile,
+    );
+    return this._caseSummaryService;
   }
 
   get attachmentUploadService(): TarvoRcaAttachmentUploadService {

@@ -5,6 +5,7 @@ import { navigationRef } from '../../src/navigation';
 import { ACCESS_TOKEN_KEY } from '../../src/services/api/tarvo_secure_session_store';
 import { RcaDraftStorageService } from '../../src/services/storage/rca_draft_storage_service';
 import { TarvoMobileApp } from '../../src/tarvo_mobile_app';
+import type { SharedFile, ShareFile } from '../../src/platform/file_sharing.shared';
 import { fakeGraph, offlineFetch } from '../fakes';
 
 // The dashboard's "Dosarele mele" with the server's list answered by a fake network.
@@ -33,8 +34,12 @@ const serverCase = (over: Record<string, unknown>) => ({
   ...over,
 });
 
-async function openDashboard(network: typeof fetch, prepare?: (fakes: ReturnType<typeof fakeGraph>) => Promise<void>) {
-  const fakes = fakeGraph({ fetch: network });
+async function openDashboard(
+  network: typeof fetch,
+  prepare?: (fakes: ReturnType<typeof fakeGraph>) => Promise<void>,
+  shareFile?: ShareFile,
+) {
+  const fakes = fakeGraph({ fetch: network, shareFile });
   fakes.store.values.set(ACCESS_TOKEN_KEY, 'token-abc');
   await prepare?.(fakes);
   render(<TarvoMobileApp services={fakes.graph} />);
@@ -128,4 +133,60 @@ it('offline, shows the phone’s draft and what it last knew from the server, an
   expect(within(local).getByText('Dosar RCA • IF 01 LOC')).toBeOnTheScreen();
   expect(within(local).getByText('Draft local')).toBeOnTheScreen();
   await waitFor(() => expect(screen.getByTestId('refresh-cases')).toBeEnabled());
+});
+
+it('hands over the PDF of a received case from its card, and says why when it cannot', async () => {
+  const pdf = new TextEncoder().encode('%PDF-1.7\n% a case\n');
+  const shared: SharedFile[] = [];
+  const asked: string[] = [];
+  let ready = true;
+  await openDashboard(
+    async (input, init) => {
+      const url = String(input);
+      if (!url.endsWith('/summary.pdf')) {
+        return answer({ data: { cases: [serverCase({ status: 'under_review' })] } });
+      }
+      asked.push(`${init?.method} ${url} ${(init?.headers as Record<string, string>).Accept}`);
+      if (!ready) {
+        return answer(
+          { message: 'Documentul PDF al dosarului nu este gata încă. Încearcă din nou peste un minut.' },
+          503,
+        );
+      }
+      return {
+        status: 200,
+        headers: { get: (name: string) => (name.toLowerCase() === 'content-type' ? 'application/pdf' : null) },
+        arrayBuffer: async () => pdf.buffer,
+      } as unknown as Response;
+    },
+    async (fakes) => {
+      // the phone's own draft, never sent: nothing to download for it
+      const draft = new RcaCaseDraft('rca-local-2');
+      draft.createdAt = DateTime.now();
+      draft.markUpdated();
+      await new RcaDraftStorageService(fakes.fs).saveDraft(draft);
+    },
+    async (file) => void shared.push(file),
+  );
+  const card = await screen.findByTestId('case-00000000-0000-4000-8000-000000000001');
+  expect(within(screen.getByTestId('case-rca-local-2')).queryByText('Descarcă PDF')).not.toBeOnTheScreen();
+
+  fireEvent.press(within(card).getByRole('button', { name: 'Descarcă PDF-ul dosarului B 12 ABC' }));
+  await waitFor(() => expect(shared).toHaveLength(1));
+  expect(asked).toEqual([
+    'GET http://api.test/api/v1/claim-cases/00000000-0000-4000-8000-000000000001/summary.pdf application/pdf, application/json',
+  ]);
+  expect(shared[0]).toMatchObject({
+    fileName: 'dosar-rca-00000000-0000-4000-8000-000000000001.pdf',
+    mimeType: 'application/pdf',
+    title: 'Dosar RCA B 12 ABC',
+  });
+  expect(Array.from(shared[0]!.bytes)).toEqual(Array.from(pdf));
+
+  ready = false;
+  fireEvent.press(within(card).getByRole('button', { name: 'Descarcă PDF-ul dosarului B 12 ABC' }));
+  expect(
+    await screen.findByText('Documentul PDF al dosarului nu este gata încă. Încearcă din nou peste un minut.'),
+  ).toBeOnTheScreen();
+  expect(shared).toHaveLength(1);
 });

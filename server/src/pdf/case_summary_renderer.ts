@@ -7,7 +7,8 @@ export interface CaseSummaryRenderer {
   close(): Promise<void>;
 }
 
-const THREAD_FILE = new URL('./render/case_summary_thread.mjs', import.meta.url);
+/** Found when first needed: a test runner that loads this module as CommonJS has no `import.meta`. */
+const threadFile = () => new URL('./render/case_summary_thread.mjs', import.meta.url);
 
 /** A drawing that takes longer than this has gone wrong: its thread is ended and started anew. */
 const RENDER_TIME_LIMIT_MS = 60_000;
@@ -20,11 +21,15 @@ const RENDER_TIME_LIMIT_MS = 60_000;
  */
 export class WorkerCaseSummaryRenderer implements CaseSummaryRenderer {
   private worker: Worker | null = null;
+
+  /** `threadFile`: where the thread's entry is, for a caller that cannot tell this module's own place. */
+  constructor(private readonly threadFile: URL | null = null) {}
+
   private nextId = 1;
   private readonly waiting = new Map<number, { resolve: (pdf: Buffer) => void; reject: (error: Error) => void }>();
 
   private _start(): Worker {
-    const worker = new Worker(THREAD_FILE, { execArgv: [], resourceLimits: { maxOldGenerationSizeMb: 512 } });
+    const worker = new Worker(this.threadFile ?? threadFile(), { execArgv: [], resourceLimits: { maxOldGenerationSizeMb: 512 } });
     worker.unref();
     worker.on('message', (message: { id: number; pdf?: Uint8Array; error?: string }) => {
       const job = this.waiting.get(message.id);
@@ -44,8 +49,12 @@ export class WorkerCaseSummaryRenderer implements CaseSummaryRenderer {
   }
 
   render(input: CaseSummaryInput): Promise<Buffer> {
-    this.worker ??= this._start();
-    const worker = this.worker;
+    let worker: Worker;
+    try {
+      worker = this.worker ??= this._start();
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
     const id = this.nextId++;
     return new Promise<Buffer>((resolve, reject) => {
       const timer = setTimeout(() => {

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, View } from 'react-native';
-import { Appbar, Button, IconButton, Text } from 'react-native-paper';
+import { Appbar, Button, IconButton, Portal, Text } from 'react-native-paper';
 import type { DateTime } from '../../models/date_time';
 import type { RcaCaseLifecycleStatus } from '../../models/rca_case_draft';
 import { isReceptionConfirmed } from '../../models/rca_case_draft/lifecycle';
@@ -12,6 +12,8 @@ import type { TarvoCaseList, TarvoCaseListItem } from '../../services/intake/tar
 import { useServices } from '../../services/services_context';
 import { createThemedStyles, LIFECYCLE_COLORS, useTarvoColors, withOpacity } from '../../theme/tarvo_theme';
 import { DecorativeIcon, type IconName } from '../../ui/decorative_icon';
+import { messageOf } from '../../ui/error_message';
+import { useTransientMessage } from '../../ui/transient_message';
 import { useMounted } from '../../ui/use_mounted';
 import { useSignedInGuard } from './use_signed_in_guard';
 
@@ -55,7 +57,15 @@ function statusTexts(item: TarvoCaseListItem): { title: string; description: str
   };
 }
 
-function CaseCard({ item }: { item: TarvoCaseListItem }) {
+function CaseCard({
+  item,
+  downloading,
+  onDownload,
+}: {
+  item: TarvoCaseListItem;
+  downloading: boolean;
+  onDownload: (item: TarvoCaseListItem) => void;
+}) {
   const styles = useStyles();
   const status = statusTexts(item);
   const received = item.status !== null && isReceptionConfirmed(item.status);
@@ -94,6 +104,20 @@ function CaseCard({ item }: { item: TarvoCaseListItem }) {
           <Text variant="bodyMedium">{item.message}</Text>
         </View>
       ) : null}
+      {received && item.caseUuid ? (
+        <Button
+          mode="outlined"
+          icon="file-pdf-box"
+          style={styles.download}
+          loading={downloading}
+          disabled={downloading}
+          onPress={() => onDownload(item)}
+          accessibilityLabel={`Descarcă PDF-ul dosarului${item.plate ? ` ${item.plate}` : ''}`}
+          testID={`download-pdf-${item.key}`}
+        >
+          Descarcă PDF
+        </Button>
+      ) : null}
     </View>
   );
 }
@@ -130,6 +154,26 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
   }, [navigation, services, signingOut]);
   const [list, setList] = useState<TarvoCaseList | null>(null);
   const [refreshing, setRefreshing] = useState(false);
+  const [downloading, setDownloading] = useState<string | null>(null);
+  const [showMessage, message] = useTransientMessage();
+
+  // the PDF the server keeps of a received case: a download on the web, the share sheet on a phone
+  const download = useCallback(
+    async (item: TarvoCaseListItem) => {
+      setDownloading(item.key);
+      try {
+        await services.caseSummaryService.saveOrShare(
+          item.caseUuid!,
+          item.plate ? `Dosar RCA ${item.plate}` : 'Dosar RCA',
+        );
+      } catch (error) {
+        if (mounted()) showMessage(messageOf(error));
+      } finally {
+        if (mounted()) setDownloading(null);
+      }
+    },
+    [services, mounted, showMessage],
+  );
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
@@ -211,10 +255,17 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
       ) : (
         <View style={styles.list} testID="my-cases">
           {items.map((item) => (
-            <CaseCard key={item.key} item={item} />
+            <CaseCard
+              key={item.key}
+              item={item}
+              downloading={downloading === item.key}
+              onDownload={(chosen) => void download(chosen)}
+            />
           ))}
         </View>
       )}
+      {/* at the foot of the screen, not of the list */}
+      <Portal>{message}</Portal>
     </ScrollView>
   );
 }
@@ -271,6 +322,7 @@ const useStyles = createThemedStyles((c) => ({
     gap: 4,
   },
   messageTitle: { color: c.darkText, fontWeight: '700' },
+  download: { alignSelf: 'flex-start', borderRadius: 20 },
   offline: {
     backgroundColor: c.lightGreyPanel,
     borderRadius: 12,

@@ -96,6 +96,14 @@ export interface ApiRequest {
   timeoutMs?: number;
   /** The JSON calls wait for the whole answer within the limit; an upload only for its headers. */
   limitCoversBody?: boolean;
+  /** The Accept header; JSON unless a file is asked for. */
+  accept?: string;
+}
+
+/** A file the API gave: its bytes and the type the server named. */
+export interface ApiFile {
+  bytes: Uint8Array;
+  contentType: string | null;
 }
 
 /**
@@ -118,14 +126,49 @@ export class TarvoApiClient {
   }
 
   async send(path: string, request: ApiRequest): Promise<ApiAnswer> {
-    const { method = 'POST', body, authenticated = true, timeoutMs = this.timeoutMs, limitCoversBody = true } = request;
+    return this._exchange(path, request, async (response) => ({
+      status: response.status,
+      text: decodeBody(new Uint8Array(await response.arrayBuffer()), response.headers.get('content-type')),
+    }));
+  }
+
+  /**
+   * A file from the API by GET (the PDF of a case): its bytes on success; a failure is reported as
+   * `getJson` reports it, from the JSON error the server answers with.
+   */
+  async getFile(path: string, accept: string, timeoutMs = 60_000): Promise<ApiFile> {
+    const answer = await this._exchange(
+      path,
+      { method: 'GET', accept: `${accept}, application/json`, timeoutMs },
+      async (response) => ({
+        status: response.status,
+        contentType: response.headers.get('content-type'),
+        bytes: new Uint8Array(await response.arrayBuffer()),
+      }),
+    );
+    if (answer.status >= 200 && answer.status <= 299) return { bytes: answer.bytes, contentType: answer.contentType };
+    this.decodeResponse(answer.status, decodeBody(answer.bytes, answer.contentType));
+    throw new TarvoApiException(API_MESSAGES.status(answer.status), answer.status);
+  }
+
+  private async _exchange<T extends { status: number }>(
+    path: string,
+    request: ApiRequest,
+    read: (response: Response) => Promise<T>,
+  ): Promise<T> {
+    const {
+      method = 'POST',
+      body,
+      authenticated = true,
+      timeoutMs = this.timeoutMs,
+      limitCoversBody = true,
+      accept = 'application/json',
+    } = request;
     const uri = this.endpoint(path);
     const isForm = typeof FormData !== 'undefined' && body instanceof FormData;
     // a form sets its own Content-Type with the boundary
     const headers: Record<string, string> =
-      isForm || body === undefined
-        ? { Accept: 'application/json' }
-        : { Accept: 'application/json', 'Content-Type': 'application/json' };
+      isForm || body === undefined ? { Accept: accept } : { Accept: accept, 'Content-Type': 'application/json' };
     if (authenticated) {
       const token = await this.sessionStore.readAccessToken();
       if (token === null) throw new TarvoAuthenticationRequiredException(API_MESSAGES.noSession);
@@ -137,10 +180,6 @@ export class TarvoApiClient {
       body: body === undefined ? undefined : isForm ? (body as FormData) : writeCompactJsonText(body as JsonObject),
       redirect: 'manual',
     };
-    const read = async (response: Response): Promise<ApiAnswer> => ({
-      status: response.status,
-      text: decodeBody(new Uint8Array(await response.arrayBuffer()), response.headers.get('content-type')),
-    });
     const answer = limitCoversBody
       ? await withTimeout(timeoutMs, async (signal) => read(await this.fetchFn(uri.toString(), { ...init, signal })))
       : await read(await withTimeout(timeoutMs, (signal) => this.fetchFn(uri.toString(), { ...init, signal })));

@@ -1,0 +1,64 @@
+import type { ShareFile } from '../../platform/file_sharing.shared';
+import { ApiTimeoutException, TarvoApiException, type TarvoApiClient } from '../api/tarvo_api_client';
+
+export const CASE_SUMMARY_MESSAGES = {
+  notPdf: 'Serverul TARVO nu a trimis documentul PDF al dosarului.',
+  failed: 'Documentul PDF nu a putut fi descărcat. Verifică conexiunea la internet și încearcă din nou.',
+  shareFailed: 'Documentul PDF a fost descărcat, dar nu a putut fi salvat sau partajat.',
+} as const;
+
+export const PDF_MIME_TYPE = 'application/pdf';
+
+export function caseSummaryPath(caseUuid: string): string {
+  return `/api/v1/claim-cases/${encodeURIComponent(caseUuid.trim())}/summary.pdf`;
+}
+
+/** A failure to give the user the case's PDF, with the message to show. */
+export class CaseSummaryException extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'CaseSummaryException';
+  }
+}
+
+const PDF_MAGIC = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
+
+/**
+ * The PDF the server keeps of a received case (what was sent, where its handling stands, the
+ * SHA-256 of every file), fetched for its owner and handed to them: downloaded on the web, the
+ * share sheet on a phone.
+ */
+export class TarvoCaseSummaryService {
+  constructor(
+    private readonly apiClient: TarvoApiClient,
+    private readonly shareFile: ShareFile,
+  ) {}
+
+  async download(caseUuid: string): Promise<{ bytes: Uint8Array; fileName: string }> {
+    let file;
+    try {
+      file = await this.apiClient.getFile(caseSummaryPath(caseUuid), PDF_MIME_TYPE);
+    } catch (error) {
+      // the server's own Romanian message, or the time limit's; a network failure has neither
+      if (error instanceof TarvoApiException || error instanceof ApiTimeoutException) {
+        throw new CaseSummaryException(error.message, { cause: error });
+      }
+      throw new CaseSummaryException(CASE_SUMMARY_MESSAGES.failed, { cause: error });
+    }
+    const isPdf =
+      (file.contentType ?? '').toLowerCase().startsWith(PDF_MIME_TYPE) &&
+      PDF_MAGIC.every((byte, i) => file.bytes[i] === byte);
+    if (!isPdf) throw new CaseSummaryException(CASE_SUMMARY_MESSAGES.notPdf);
+    return { bytes: file.bytes, fileName: `dosar-rca-${caseUuid.trim()}.pdf` };
+  }
+
+  /** Downloads the PDF and hands it to the user; `title` names it in the share sheet. */
+  async saveOrShare(caseUuid: string, title: string): Promise<void> {
+    const { bytes, fileName } = await this.download(caseUuid);
+    try {
+      await this.shareFile({ bytes, fileName, mimeType: PDF_MIME_TYPE, title });
+    } catch (error) {
+      throw new CaseSummaryException(CASE_SUMMARY_MESSAGES.shareFailed, { cause: error });
+    }
+  }
+}
