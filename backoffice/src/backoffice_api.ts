@@ -178,3 +178,8 @@ export function fileUrl(caseId: string, attachmentId: string, download = false):
 export function payloadUrl(caseId: string): string {
   return `/backoffice/api/cases/${encodeURIComponent(caseId)}/payload`;
 }
+
+/** The PDF the server keeps of the case, as a download. */
+export function summaryUrl(caseId: string): string {
+  return `/backoffice/api/cases/${encodeURIComponent(caseId)}/summary.pdf`;
+}

@@ -193,12 +193,13 @@ export interface SubmittedCase {
   plate: string;
 }
 
-/** Creates, uploads and submits the case; gives the Intake id. */
+/** Creates, uploads and submits the case; gives the Intake id. The photos are drawn by the page unless given. */
 export async function submitCaseThroughApi(
   page: Page,
   base: string,
   token: string,
   plate: string,
+  photo?: (key: (typeof PHOTO_KEYS)[number]) => Buffer,
 ): Promise<SubmittedCase> {
   const localId = `rca-${Date.now()}000`;
   const created = await api(base, token, '/api/v1/claim-cases', {
@@ -250,7 +251,8 @@ export async function submitCaseThroughApi(
 
   const photos = [];
   for (const [i, key] of PHOTO_KEYS.entries()) {
-    photos.push(await upload(`photo-${key}`, key, key, `${key}.jpg`, 'image/jpeg', await drawJpeg(page, key, i * 40)));
+    const bytes = photo ? photo(key) : await drawJpeg(page, key, i * 40);
+    photos.push(await upload(`photo-${key}`, key, key, `${key}.jpg`, 'image/jpeg', bytes));
   }
   const documents = [
     await upload(

@@ -5,6 +5,7 @@ import {
   BackofficeApiError,
   fileUrl,
   payloadUrl,
+  summaryUrl,
   type BackofficeApi,
   type CaseAttachment,
   type CaseDetail,
@@ -122,6 +123,11 @@ export function CasePage({
           </div>
         ) : null}
       </dl>
+      <p>
+        <a className="button outlined" href={summaryUrl(detail.case_uuid)} download>
+          Descarcă PDF-ul dosarului
+        </a>
+      </p>
       {notice ? (
         <p className="notice good" role="status">
           {notice}

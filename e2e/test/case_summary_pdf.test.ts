@@ -1,0 +1,158 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Download, Page } from 'playwright-core';
+import { PHOTO_KEYS, submitCaseThroughApi } from './backoffice_case.ts';
+import {
+  findChromium,
+  launchPhone,
+  OUTPUT_DIR,
+  ROOT,
+  screenshot,
+  signIn,
+  startProduct,
+  type RunningProduct,
+} from './harness.ts';
+
+const chromiumPath = findChromium();
+const OPERATOR = { email: 'ioana.radu@tarvo.ro', password: 'parola-operatorului-2026' };
+const MOTORIST = '0722000041';
+const PLATE = 'BV 20 PDF';
+const AXE_SOURCE = (createRequire(import.meta.url)('axe-core') as { source: string }).source;
+const FIXTURES = path.join(ROOT, 'e2e', 'fixtures');
+
+/** What axe-core finds serious or critical on the page, as "rule: target" lines. */
+async function seriousAccessibilityFaults(page: Page): Promise<string[]> {
+  await page.evaluate(AXE_SOURCE);
+  const violations = await page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: { run: () => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> };
+      }
+    ).axe;
+    return (await axe.run()).violations;
+  });
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** Saves a download under test-output/; gives its path, its first page drawn as a PNG, and its text. */
+async function keep(download: Download, name: string): Promise<{ file: string; firstPage: string; text: string }> {
+  fs.mkdirSync(OUTPUT_DIR, { recursive: true });
+  const file = path.join(OUTPUT_DIR, `${name}.pdf`);
+  await download.saveAs(file);
+  const prefix = path.join(OUTPUT_DIR, `${name}-page1`);
+  const drawn = spawnSync('pdftoppm', ['-png', '-r', '80', '-f', '1', '-l', '1', '-singlefile', file, prefix]);
+  assert.equal(drawn.status, 0, `pdftoppm: ${drawn.stderr}`);
+  const text = spawnSync('pdftotext', ['-f', '1', '-l', '1', file, '-'], { encoding: 'utf8' });
+  assert.equal(text.status, 0, `pdftotext: ${text.stderr}`);
+  return { file, firstPage: `${prefix}.png`, text: text.stdout };
+}
+
+describe(
+  'the PDF of a case, downloaded in the browser',
+  { skip: chromiumPath ? false : 'no Chromium on PATH or in CHROME_PATH' },
+  () => {
+    let product: RunningProduct;
+    const browsers: Browser[] = [];
+
+    before(async () => {
+      product = await startProduct();
+      const added = spawnSync('npm', ['run', '-s', 'operator:add', '--', '--email', OPERATOR.email], {
+        cwd: ROOT,
+        input: `${OPERATOR.password}\n`,
+        encoding: 'utf8',
+        env: { ...process.env, TARVO_DATA_DIR: product.dataDir },
+      });
+      assert.equal(added.status, 0, added.stderr);
+    });
+
+    after(async () => {
+      for (const b of browsers) await b.close();
+      await product?.stop();
+    });
+
+    it('from "Dosarele mele" for the motorist and from the case page for the handler, with the status of the day', async () => {
+      const { browser, page: phone } = await launchPhone(chromiumPath!);
+      browsers.push(browser);
+      await phone.goto(product.url);
+      const verified = phone.waitForResponse((r) => r.url().endsWith('/api/v1/auth/otp/verify'));
+      await signIn(phone, product, MOTORIST);
+      const token = ((await (await verified).json()) as { data: { access_token: string } }).data.access_token;
+      await phone.getByText('Nu ai încă dosare').waitFor();
+      // the photos a phone's camera wrote (the browser tests' own fixtures) and the event document
+      const sent = await submitCaseThroughApi(phone, product.url.replace(/\/$/, ''), token, PLATE, (key) =>
+        fs.readFileSync(path.join(FIXTURES, `photo_${key}.jpg`)),
+      );
+
+      await phone.getByRole('button', { name: 'Actualizează lista dosarelor' }).click();
+      const button = phone.getByRole('button', { name: `Descarcă PDF-ul dosarului ${PLATE}` });
+      await button.waitFor();
+      await screenshot(phone, '70-dashboard-case-pdf');
+      assert.deepEqual(await seriousAccessibilityFaults(phone), []);
+      const snapshot = await phone.locator('body').ariaSnapshot();
+      assert.ok(snapshot.includes(`button "Descarcă PDF-ul dosarului ${PLATE}"`), snapshot);
+
+      const [download] = await Promise.all([phone.waitForEvent('download'), button.click()]);
+      assert.equal(download.suggestedFilename(), `dosar-rca-${sent.caseId}.pdf`);
+      const mine = await keep(download, '71-motorist-case');
+      assert.equal(fs.readFileSync(mine.file).subarray(0, 5).toString('latin1'), '%PDF-');
+      for (const line of [
+        `Dosar RCA · ${PLATE}`,
+        sent.caseId,
+        'Stare: Recepționat în Intake',
+        'Verificarea dosarului',
+      ]) {
+        assert.ok(mine.text.includes(line), `"${line}" on the first page:\n${mine.text}`);
+      }
+      await phone.setViewportSize({ width: 320, height: 568 });
+      await button.scrollIntoViewIfNeeded();
+      await screenshot(phone, '72-dashboard-case-pdf-320');
+
+      // the handler asks for a completion; the PDF they download says so, and so does the motorist's
+      const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'ro-RO' });
+      const desk = await context.newPage();
+      await desk.goto(`${product.url}backoffice`);
+      await desk.getByLabel('Adresă de e-mail').fill(OPERATOR.email);
+      await desk.getByLabel('Parolă').fill(OPERATOR.password);
+      await desk.getByRole('button', { name: 'Intră în cont' }).click();
+      await desk.getByRole('heading', { name: 'Dosare primite' }).waitFor();
+      await desk.goto(`${product.url}backoffice/dosare/${sent.caseId}`);
+      await desk.getByRole('heading', { name: `Dosar RCA · ${PLATE}` }).waitFor();
+      await desk.getByRole('button', { name: 'Preia în verificare' }).click();
+      await desk.getByLabel('Motivul schimbării').fill('Preluat pentru verificare');
+      await desk.getByRole('button', { name: 'Confirmă schimbarea' }).click();
+      await desk.getByText('Starea dosarului este acum „În verificare”.').waitFor();
+      await desk.getByRole('button', { name: 'Solicită completări' }).click();
+      await desk
+        .getByLabel('Mesaj pentru client (apare în aplicația lui)')
+        .fill('Trimiteți fotografia cu kilometrajul vizibil.');
+      await desk.getByRole('button', { name: 'Confirmă schimbarea' }).click();
+      await desk.getByText('Starea dosarului este acum „Necesită completări”.').waitFor();
+      const link = desk.getByRole('link', { name: 'Descarcă PDF-ul dosarului' });
+      await link.scrollIntoViewIfNeeded();
+      await screenshot(desk, '73-backoffice-case-pdf-link');
+      const [handlerDownload] = await Promise.all([desk.waitForEvent('download'), link.click()]);
+      const theirs = await keep(handlerDownload, '74-handler-case');
+      for (const line of ['Stare: Necesită completări', 'Trimiteți fotografia cu kilometrajul vizibil.', sent.caseId]) {
+        assert.ok(theirs.text.includes(line), `"${line}" on the first page:\n${theirs.text}`);
+      }
+
+      await phone.setViewportSize({ width: 390, height: 844 });
+      const [again] = await Promise.all([phone.waitForEvent('download'), button.click()]);
+      const updated = await keep(again, '75-motorist-case-completion');
+      assert.ok(updated.text.includes('Stare: Necesită completări'), updated.text);
+      // every photo is in it, each by its own SHA-256
+      const all = spawnSync('pdftotext', [updated.file, '-'], { encoding: 'utf8' }).stdout;
+      for (const key of PHOTO_KEYS) {
+        const hash = createHash('sha256').update(fs.readFileSync(path.join(FIXTURES, `photo_${key}.jpg`)));
+        assert.ok(all.includes(hash.digest('hex')), `the SHA-256 of ${key}`);
+      }
+    });
+  },
+);
