@@ -299,39 +299,34 @@ describe('building the PDF', SLOW, () => {
     expect((await readPdf(answer.bytes)).text).toContain(sent.caseId);
   });
 
-  it('picks up, at start, a received case whose PDF was never built', async () => {
+  it('picks up, at start, a recent case whose PDF was never built; an older one gets it when downloaded', async () => {
     const server = await startLiveServer();
     const owner = await motoristSignIn(server, PAGUBIT.phone);
-    const sent = await sendFullCase(server, owner, { files: caseFiles({ photos: 'none' }) });
-    await until(
-      async () =>
-        (
-          await server.db
-            .selectFrom('case_summaries')
-            .select('storage_key')
-            .where('case_id', '=', sent.caseId)
-            .executeTakeFirst()
-        )?.storage_key,
-    );
-    // as if the process had stopped between the reception and its request for a PDF
+    const older = await sendFullCase(server, owner, { localId: 'rca-older', files: caseFiles({ photos: 'none' }) });
+    server.clock.advance(8 * 24 * 60 * 60 * 1000);
+    const recent = await sendFullCase(server, owner, { localId: 'rca-recent', files: caseFiles({ photos: 'none' }) });
+    const row = (caseId: string) =>
+      server.db.selectFrom('case_summaries').selectAll().where('case_id', '=', caseId).executeTakeFirst();
+    await until(async () => (await row(older.caseId))?.storage_key && (await row(recent.caseId))?.storage_key);
+    // as if the process had stopped between each reception and its request for a PDF
     await server.db.deleteFrom('case_summaries').execute();
-    const renderer = new WorkerCaseSummaryRenderer();
     const restarted = new CaseSummaryService({
       db: server.db,
       files: server.files,
-      renderer,
+      renderer: new WorkerCaseSummaryRenderer(),
       clock: server.clock.now,
       log: server.app.log,
     });
     await restarted.start();
     await restarted.idle();
     await restarted.stop();
-    const row = await server.db
-      .selectFrom('case_summaries')
-      .selectAll()
-      .where('case_id', '=', sent.caseId)
-      .executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ pending: 0, built_stamp: expect.stringMatching(/^received@\d+$/) });
-    expect(row.storage_key).not.toBeNull();
+    expect(await row(recent.caseId)).toMatchObject({
+      pending: 0,
+      built_stamp: expect.stringMatching(/^received@\d+$/),
+    });
+    expect(await row(older.caseId)).toBeUndefined();
+    const answer = await download(server, ownUrl(older.caseId), { bearer: owner });
+    expect(answer.status).toBe(200);
+    expect((await readPdf(answer.bytes)).text).toContain(older.caseId);
   });
 });

@@ -14,6 +14,12 @@ export const SUMMARY_RETRY_DELAYS_MS: readonly number[] = [10_000, 60_000, 5 * 6
 /** How often the cases still waiting for their PDF are looked for. */
 export const SUMMARY_SWEEP_INTERVAL_MS = 15_000;
 
+/**
+ * At start, received cases this recent whose PDF is missing or out of date are built again (a
+ * stop between a reception and its asking for a PDF); older ones get theirs when first downloaded.
+ */
+export const SUMMARY_CATCH_UP_MS = 7 * 24 * 60 * 60 * 1000;
+
 /** The times in the PDF are Romania's. */
 export const SUMMARY_TIME_ZONE = 'Europe/Bucharest';
 
@@ -96,13 +102,15 @@ export class CaseSummaryService {
     this.retryDelays = options.retryDelaysMs ?? SUMMARY_RETRY_DELAYS_MS;
   }
 
-  /** Marks every received case without an up-to-date PDF as waiting, then keeps sweeping. */
+  /** Marks the recent received cases without an up-to-date PDF as waiting, then keeps sweeping. */
   async start(): Promise<void> {
+    const since = this.options.clock().getTime() - SUMMARY_CATCH_UP_MS;
     const stale = await this.db
       .selectFrom('claim_cases as c')
       .leftJoin('case_summaries as s', 's.case_id', 'c.id')
       .select('c.id')
       .where('c.received_at', 'is not', null)
+      .where('c.received_at', '>=', since)
       .where((eb) => eb.or([eb('s.built_stamp', 'is', null), eb('s.built_stamp', '!=', CASE_STAMP)]))
       .where((eb) => eb.or([eb('s.pending', 'is', null), eb('s.pending', '=', 0)]))
       .execute();
