@@ -1,6 +1,7 @@
 // The PDF of a whole case, built as the server builds it (each photo streamed from the file store
 // through sharp to a thumbnail, the pages drawn on the drawing thread, the PDF stored), in one run:
-// - a case with eight photos of about 4 MB each, and the same case with no photos at all;
+// - a case with eight photos of about 4 MB each, the same case with no photos at all, and one with
+//   three times as many photos, to show that the memory does not grow with their number;
 // - the time of each build (median and range of several), the PDF's size;
 // - the process's memory while building (resident set, sampled every few milliseconds, the drawing
 //   thread included, as it lives in the same process), above what it held just before.
@@ -152,6 +153,19 @@ async function main() {
       localId: 'rca-bench-bare',
       files: caseFiles({ photos: 'none' }),
     });
+    const extra = [...photos.values()].flatMap((bytes, i) =>
+      [1, 2].map((round) => ({
+        id: `photo-extra-${round}-${i}`,
+        category: `extra_${round}_${i}`,
+        label: `Fotografie suplimentară ${round}.${i + 1}`,
+        fileName: `extra_${round}_${i}.jpg`,
+        bytes,
+      })),
+    );
+    const many = await sendFullCase({ base }, token, {
+      localId: 'rca-bench-many',
+      files: [...caseFiles({ photos: (key) => photos.get(key)! }), ...extra],
+    });
     photos.clear();
     await app.close();
     await db.destroy();
@@ -160,6 +174,7 @@ async function main() {
     for (const [name, caseId] of [
       ['with 8 photos of 4 MB', full.caseId],
       ['without photos', bare.caseId],
+      ['with 24 photos of 4 MB', many.caseId],
     ] as const) {
       const child = spawnSync(
         process.execPath,
@@ -186,7 +201,8 @@ async function main() {
     console.log(
       `\nthe photos add ${(median(withPhotos.ms) - median(without.ms)).toFixed(0)} ms and ` +
         `${(median(withPhotos.rssMb) - median(without.rssMb)).toFixed(1)} MB of peak memory; as files they are ` +
-        `${(8 * PHOTO_BYTES) / MB} MB, decoded about ${((8 * 4000 * 3000 * 3) / MB).toFixed(0)} MB`,
+        `${(8 * PHOTO_BYTES) / MB} MB, decoded about ${((8 * 4000 * 3000 * 3) / MB).toFixed(0)} MB; ` +
+        `24 photos (${(24 * PHOTO_BYTES) / MB} MB) peak at +${median(results[2]![1].rssMb).toFixed(1)} MB`,
     );
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
