@@ -2,44 +2,26 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Download, Page } from 'playwright-core';
+import { before, describe, it } from 'node:test';
+import type { Download } from 'playwright-core';
 import { PHOTO_KEYS, submitCaseThroughApi } from './backoffice_case.ts';
 import {
+  ariaProblems,
   findChromium,
-  launchPhone,
   OUTPUT_DIR,
+  productForTests,
   ROOT,
   screenshot,
+  seriousAxeFindings,
   signIn,
-  startProduct,
-  type RunningProduct,
 } from './harness.ts';
 
 const chromiumPath = findChromium();
 const OPERATOR = { email: 'ioana.radu@tarvo.ro', password: 'parola-operatorului-2026' };
 const MOTORIST = '0722000041';
 const PLATE = 'BV 20 PDF';
-const AXE_SOURCE = (createRequire(import.meta.url)('axe-core') as { source: string }).source;
 const FIXTURES = path.join(ROOT, 'e2e', 'fixtures');
-
-/** What axe-core finds serious or critical on the page, as "rule: target" lines. */
-async function seriousAccessibilityFaults(page: Page): Promise<string[]> {
-  await page.evaluate(AXE_SOURCE);
-  const violations = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: { run: () => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> };
-      }
-    ).axe;
-    return (await axe.run()).violations;
-  });
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 /** Saves a download under test-output/; gives its path, its first page drawn as a PNG, and its text. */
 async function keep(download: Download, name: string): Promise<{ file: string; firstPage: string; text: string }> {
@@ -58,11 +40,10 @@ describe(
   'the PDF of a case, downloaded in the browser',
   { skip: chromiumPath ? false : 'no Chromium on PATH or in CHROME_PATH' },
   () => {
-    let product: RunningProduct;
-    const browsers: Browser[] = [];
+    const run = productForTests();
 
     before(async () => {
-      product = await startProduct();
+      const { product } = run;
       const added = spawnSync('npm', ['run', '-s', 'operator:add', '--', '--email', OPERATOR.email], {
         cwd: ROOT,
         input: `${OPERATOR.password}\n`,
@@ -72,14 +53,9 @@ describe(
       assert.equal(added.status, 0, added.stderr);
     });
 
-    after(async () => {
-      for (const b of browsers) await b.close();
-      await product?.stop();
-    });
-
     it('from "Dosarele mele" for the motorist and from the case page for the handler, with the status of the day', async () => {
-      const { browser, page: phone } = await launchPhone(chromiumPath!);
-      browsers.push(browser);
+      const { product } = run;
+      const phone = await run.phone();
       await phone.goto(product.url);
       const verified = phone.waitForResponse((r) => r.url().endsWith('/api/v1/auth/otp/verify'));
       await signIn(phone, product, MOTORIST);
@@ -93,14 +69,15 @@ describe(
       await phone.getByRole('button', { name: 'Actualizează lista dosarelor' }).click();
       const button = phone.getByRole('button', { name: `Descarcă PDF-ul dosarului ${PLATE}` });
       await button.waitFor();
-      await screenshot(phone, '70-dashboard-case-pdf');
-      assert.deepEqual(await seriousAccessibilityFaults(phone), []);
+      await screenshot(phone, '90-dashboard-case-pdf');
+      assert.deepEqual(await seriousAxeFindings(phone), []);
       const snapshot = await phone.locator('body').ariaSnapshot();
       assert.ok(snapshot.includes(`button "Descarcă PDF-ul dosarului ${PLATE}"`), snapshot);
+      assert.deepEqual(ariaProblems(snapshot), []);
 
       const [download] = await Promise.all([phone.waitForEvent('download'), button.click()]);
       assert.equal(download.suggestedFilename(), `dosar-rca-${sent.caseId}.pdf`);
-      const mine = await keep(download, '71-motorist-case');
+      const mine = await keep(download, '91-motorist-case');
       assert.equal(fs.readFileSync(mine.file).subarray(0, 5).toString('latin1'), '%PDF-');
       for (const line of [
         `Dosar RCA · ${PLATE}`,
@@ -112,10 +89,18 @@ describe(
       }
       await phone.setViewportSize({ width: 320, height: 568 });
       await button.scrollIntoViewIfNeeded();
-      await screenshot(phone, '72-dashboard-case-pdf-320');
+      await screenshot(phone, '92-dashboard-case-pdf-320');
+      // the dark theme, as the phone's setting asks
+      await phone.emulateMedia({ colorScheme: 'dark' });
+      await screenshot(phone, '96-dashboard-case-pdf-320-dark');
+      assert.deepEqual(await seriousAxeFindings(phone), []);
+      await phone.emulateMedia({ colorScheme: 'light' });
 
       // the handler asks for a completion; the PDF they download says so, and so does the motorist's
-      const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'ro-RO' });
+      const context = await phone
+        .context()
+        .browser()!
+        .newContext({ viewport: { width: 1280, height: 900 }, locale: 'ro-RO' });
       const desk = await context.newPage();
       await desk.goto(`${product.url}backoffice`);
       await desk.getByLabel('Adresă de e-mail').fill(OPERATOR.email);
@@ -136,16 +121,16 @@ describe(
       await desk.getByText('Starea dosarului este acum „Necesită completări”.').waitFor();
       const link = desk.getByRole('link', { name: 'Descarcă PDF-ul dosarului' });
       await link.scrollIntoViewIfNeeded();
-      await screenshot(desk, '73-backoffice-case-pdf-link');
+      await screenshot(desk, '93-backoffice-case-pdf-link');
       const [handlerDownload] = await Promise.all([desk.waitForEvent('download'), link.click()]);
-      const theirs = await keep(handlerDownload, '74-handler-case');
+      const theirs = await keep(handlerDownload, '94-handler-case');
       for (const line of ['Stare: Necesită completări', 'Trimiteți fotografia cu kilometrajul vizibil.', sent.caseId]) {
         assert.ok(theirs.text.includes(line), `"${line}" on the first page:\n${theirs.text}`);
       }
 
       await phone.setViewportSize({ width: 390, height: 844 });
       const [again] = await Promise.all([phone.waitForEvent('download'), button.click()]);
-      const updated = await keep(again, '75-motorist-case-completion');
+      const updated = await keep(again, '95-motorist-case-completion');
       assert.ok(updated.text.includes('Stare: Necesită completări'), updated.text);
       // every photo is in it, each by its own SHA-256
       const all = spawnSync('pdftotext', [updated.file, '-'], { encoding: 'utf8' }).stdout;

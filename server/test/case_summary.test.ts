@@ -77,7 +77,7 @@ describe('the PDF of a received case', SLOW, () => {
       'Constatare amiabilă existentă',
       'Părțile implicate',
       'VIN-ul din polița RCA nu corespunde VIN-ului vehiculului și necesită verificare.',
-      'VIN-ul vehiculului și VIN-ul din polița RCA corespund.',
+      'VIN vehicul și VIN poliță corespund.',
       'Dinamica accidentului',
       'P = Păgubit',
       'V = Vinovat',

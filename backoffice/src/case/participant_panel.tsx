@@ -1,41 +1,15 @@
-import {
-  ParticipantDocumentType,
-  type ParticipantDocumentStatus,
-  type ParticipantDraft,
-} from '../../../app/src/models/rca_case_draft';
+import { ParticipantDocumentType, type ParticipantDraft } from '../../../app/src/models/rca_case_draft';
 import {
   PARTICIPANT_FIELDS,
   type ParticipantField,
   type ParticipantSection,
 } from '../../../app/src/screens/rca/participant_form/participant_fields';
-
-const SECTION_TITLES: Record<ParticipantSection, string> = {
-  driver: 'Conducător auto',
-  vehicle: 'Vehicul',
-  owner: 'Proprietar',
-  policy: 'Poliță RCA',
-};
-
-const DOCUMENT_TITLES: Record<ParticipantDocumentType, string> = {
-  identityCard: 'Carte de identitate',
-  drivingLicence: 'Permis de conducere',
-  registrationCertificate: 'Certificat de înmatriculare',
-  rcaPolicy: 'Poliță RCA',
-};
-
-const DOCUMENT_STATUS: Record<ParticipantDocumentStatus, string> = {
-  notAdded: 'Neîncărcat',
-  added: 'Adăugat',
-  extracted: 'Date extrase',
-  confirmed: 'Confirmat',
-  needsRetake: 'Necesită refacere',
-};
-
-export const VIN_TEXTS = {
-  matched: 'VIN vehicul și VIN poliță corespund.',
-  requiresReview: 'VIN-ul din polița RCA nu corespunde VIN-ului vehiculului și necesită verificare.',
-  notChecked: 'VIN-ul nu a putut fi comparat: lipsește pe vehicul sau în poliță.',
-} as const;
+import {
+  DOCUMENT_STATUS_TEXTS as DOCUMENT_STATUS,
+  DOCUMENT_TITLES,
+  PARTICIPANT_SECTION_TITLES as SECTION_TITLES,
+  VIN_CHECK_TEXTS as VIN_TEXTS,
+} from '../../../app/src/screens/rca/participant_form/participant_texts';
 
 const VIN_KEYS = new Set(['vehicleVin', 'policyVin']);
 

@@ -29,7 +29,10 @@ export class WorkerCaseSummaryRenderer implements CaseSummaryRenderer {
   private readonly waiting = new Map<number, { resolve: (pdf: Buffer) => void; reject: (error: Error) => void }>();
 
   private _start(): Worker {
-    const worker = new Worker(this.threadFile ?? threadFile(), { execArgv: [], resourceLimits: { maxOldGenerationSizeMb: 512 } });
+    const worker = new Worker(this.threadFile ?? threadFile(), {
+      execArgv: [],
+      resourceLimits: { maxOldGenerationSizeMb: 512 },
+    });
     worker.unref();
     worker.on('message', (message: { id: number; pdf?: Uint8Array; error?: string }) => {
       const job = this.waiting.get(message.id);

@@ -1,8 +1,9 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { Readable } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
-import { sql, type Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
+import { sql, type Insertable, type Kysely } from 'kysely';
+import { BackofficeCaseRepository } from '../backoffice/backoffice_case_repository.ts';
+import type { CaseSummaryTable, Database } from '../db/schema.ts';
 import type { FileStore } from '../files/file_store.ts';
 import type { CaseSummaryFile, CaseSummaryInput, CaseSummaryThumbnail } from './case_summary_input.ts';
 import type { CaseSummaryRenderer } from './case_summary_renderer.ts';
@@ -64,6 +65,22 @@ function stampOf(row: Pick<CaseRow, 'status' | 'status_updated_at' | 'received_a
 
 /** The same stamp, computed by the database for every case at once. */
 const CASE_STAMP = sql<string>`coalesce(c.status, 'received') || '@' || coalesce(c.status_updated_at, c.received_at)`;
+
+/** The record of a case that waits for its first PDF. */
+function waitingRow(caseId: string): Insertable<CaseSummaryTable> {
+  return {
+    case_id: caseId,
+    pending: 1,
+    built_stamp: null,
+    storage_key: null,
+    size_bytes: null,
+    sha256: null,
+    built_at: null,
+    failures: 0,
+    last_error: null,
+    retry_at: null,
+  };
+}
 
 /** The ids of the payload's photos, read without judging the rest of it. */
 function photoIds(payloadText: string): Set<string> {
@@ -227,18 +244,7 @@ export class CaseSummaryService {
   private async _markPending(caseId: string): Promise<void> {
     await this.db
       .insertInto('case_summaries')
-      .values({
-        case_id: caseId,
-        pending: 1,
-        built_stamp: null,
-        storage_key: null,
-        size_bytes: null,
-        sha256: null,
-        built_at: null,
-        failures: 0,
-        last_error: null,
-        retry_at: null,
-      })
+      .values(waitingRow(caseId))
       // a change of the case is worth a try at once, whatever failed before
       .onConflict((oc) => oc.column('case_id').doUpdateSet({ pending: 1, retry_at: null }))
       .execute();
@@ -336,18 +342,7 @@ export class CaseSummaryService {
       const message = (error instanceof Error ? error.message : String(error)).slice(0, 1000);
       await this.db
         .insertInto('case_summaries')
-        .values({
-          case_id: caseId,
-          pending: 1,
-          built_stamp: null,
-          storage_key: null,
-          size_bytes: null,
-          sha256: null,
-          built_at: null,
-          failures,
-          last_error: message,
-          retry_at: retryAt,
-        })
+        .values({ ...waitingRow(caseId), failures, last_error: message, retry_at: retryAt })
         .onConflict((oc) =>
           oc.column('case_id').doUpdateSet({ pending: 1, failures, last_error: message, retry_at: retryAt }),
         )
@@ -361,24 +356,7 @@ export class CaseSummaryService {
 
   private async _input(row: CaseRow & { payload: string }): Promise<CaseSummaryInput> {
     const [attachments, message] = await Promise.all([
-      this.db
-        .selectFrom('attachments')
-        .select([
-          'id',
-          'source_attachment_id',
-          'category',
-          'label',
-          'file_name',
-          'content_type',
-          'size_bytes',
-          'sha256',
-          'uploaded_at',
-          'storage_key',
-        ])
-        .where('case_id', '=', row.id)
-        .orderBy('created_at')
-        .orderBy('id')
-        .execute(),
+      new BackofficeCaseRepository(this.db).attachments(row.id),
       this.db
         .selectFrom('case_status_changes')
         .select(['message', 'changed_at'])

@@ -1,7 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import PDFDocument from 'pdfkit';
 import { RcaCaseLifecycleStatus, ParticipantDocumentType } from '../../../../app/src/models/rca_case_draft/enums.ts';
-import type { ParticipantDocumentStatus } from '../../../../app/src/models/rca_case_draft/enums.ts';
 import type { ParticipantDraft } from '../../../../app/src/models/rca_case_draft/participant.ts';
 import type { RcaAttachmentDraft } from '../../../../app/src/models/rca_case_draft/records.ts';
 import type { RcaCaseDraft } from '../../../../app/src/models/rca_case_draft/rca_case_draft.ts';
@@ -18,6 +17,12 @@ import {
   type ParticipantField,
   type ParticipantSection,
 } from '../../../../app/src/screens/rca/participant_form/participant_fields.ts';
+import {
+  DOCUMENT_STATUS_TEXTS,
+  DOCUMENT_TITLES,
+  PARTICIPANT_SECTION_TITLES,
+  VIN_CHECK_TEXTS,
+} from '../../../../app/src/screens/rca/participant_form/participant_texts.ts';
 import { DAMAGE_TYPE_LABELS, damageStageLabel } from '../../../../app/src/screens/rca/rca_declared_damage_texts.ts';
 import { TECHNICAL_PHOTOS } from '../../../../app/src/screens/rca/rca_technical_photos.ts';
 import { VEHICLES } from '../../../../app/src/sketch/sketch_marks.ts';
@@ -61,36 +66,7 @@ const LOCATION_SOURCES: Record<string, string> = {
   manualEntry: 'introdusă manual',
 };
 
-const SECTION_TITLES: Record<ParticipantSection, string> = {
-  driver: 'Conducător auto',
-  vehicle: 'Vehicul',
-  owner: 'Proprietar',
-  policy: 'Poliță RCA',
-};
-
-const DOCUMENT_TITLES: Record<ParticipantDocumentType, string> = {
-  identityCard: 'Carte de identitate',
-  drivingLicence: 'Permis de conducere',
-  registrationCertificate: 'Certificat de înmatriculare',
-  rcaPolicy: 'Poliță RCA',
-};
-
-const DOCUMENT_STATUS: Record<ParticipantDocumentStatus, string> = {
-  notAdded: 'Neîncărcat',
-  added: 'Adăugat',
-  extracted: 'Date extrase',
-  confirmed: 'Confirmat',
-  needsRetake: 'Necesită refacere',
-};
-
-const VIN_CHECK = {
-  matched: { text: 'VIN-ul vehiculului și VIN-ul din polița RCA corespund.', color: GOOD },
-  requiresReview: {
-    text: 'VIN-ul din polița RCA nu corespunde VIN-ului vehiculului și necesită verificare.',
-    color: ATTENTION,
-  },
-  notChecked: { text: 'VIN-ul nu a putut fi comparat: lipsește pe vehicul sau în poliță.', color: INK.muted },
-} as const;
+const VIN_COLORS = { matched: GOOD, requiresReview: ATTENTION, notChecked: INK.muted } as const;
 
 const TYPE_NAMES: Record<string, string> = {
   'image/jpeg': 'JPEG',
@@ -256,11 +232,12 @@ function party(
   layout.paragraph(summary, { font: FONTS.semiBold, size: 9 });
 
   participant.updateRcaCorrelation();
-  const vin = VIN_CHECK[participant.rcaPolicy.correlationStatus];
+  const correlation = participant.rcaPolicy.correlationStatus;
+  const vin = { text: VIN_CHECK_TEXTS[correlation], color: VIN_COLORS[correlation] };
   layout.paragraph(vin.text, { font: FONTS.semiBold, color: vin.color });
 
   const ownerType = participant.owner.type;
-  for (const section of Object.keys(SECTION_TITLES) as ParticipantSection[]) {
+  for (const section of Object.keys(PARTICIPANT_SECTION_TITLES) as ParticipantSection[]) {
     const fields = (PARTICIPANT_FIELDS as readonly ParticipantField[]).filter(
       (field) =>
         field.section === section &&
@@ -278,7 +255,7 @@ function party(
       });
     }
     layout.gap(2);
-    layout.subheading(SECTION_TITLES[section]);
+    layout.subheading(PARTICIPANT_SECTION_TITLES[section]);
     layout.grid(cells, 3);
   }
   layout.subheading('Documente');
@@ -287,7 +264,7 @@ function party(
       const status = participant.document(type).status;
       return {
         label: DOCUMENT_TITLES[type],
-        value: DOCUMENT_STATUS[status],
+        value: DOCUMENT_STATUS_TEXTS[status],
         color: status === 'notAdded' ? INK.muted : undefined,
       };
     }),

@@ -30,6 +30,7 @@ import {
   type ParticipantFieldKey,
   type ParticipantSection,
 } from './participant_fields';
+import { DOCUMENT_STATUS_TEXTS, DOCUMENT_TITLES, VIN_CHECK_TEXTS } from './participant_texts';
 
 /** What a participant's screen says: everything that differs between the injured and the liable party. */
 export interface ParticipantFormTexts {
@@ -54,12 +55,7 @@ export interface ParticipantFormTexts {
   note: string;
 }
 
-export const DOCUMENT_TITLES: Record<ParticipantDocumentType, string> = {
-  identityCard: 'Carte de identitate',
-  drivingLicence: 'Permis de conducere',
-  registrationCertificate: 'Certificat de înmatriculare',
-  rcaPolicy: 'Poliță RCA',
-};
+export { DOCUMENT_STATUS_TEXTS, DOCUMENT_TITLES };
 
 const DOCUMENT_ICONS: Record<ParticipantDocumentType, Icon> = {
   identityCard: 'card-account-details-outline',
@@ -68,15 +64,7 @@ const DOCUMENT_ICONS: Record<ParticipantDocumentType, Icon> = {
   rcaPolicy: 'shield-outline',
 };
 
-export const DOCUMENT_STATUS_TEXTS: Record<ParticipantDocumentStatus, string> = {
-  notAdded: 'Neîncărcat',
-  added: 'Adăugat',
-  extracted: 'Date extrase',
-  confirmed: 'Confirmat',
-  needsRetake: 'Necesită refacere',
-};
-
-export const VIN_MATCH_TEXT = 'VIN vehicul și VIN poliță corespund.';
+export const VIN_MATCH_TEXT = VIN_CHECK_TEXTS.matched;
 
 const SECTION_ICONS: Record<ParticipantSection, Icon> = {
   driver: 'account-outline',
