@@ -4,6 +4,7 @@ import type { CaseSummaryInput } from '../src/pdf/case_summary_input.ts';
 import { CaseSummaryService } from '../src/pdf/case_summary_service.ts';
 import { WorkerCaseSummaryRenderer, type CaseSummaryRenderer } from '../src/pdf/case_summary_renderer.ts';
 import { SUMMARY_MESSAGES } from '../src/pdf/case_summary_routes.ts';
+import { THUMBNAIL_MESSAGES } from '../src/pdf/photo_thumbnails.ts';
 import {
   addOperator,
   call,
@@ -14,6 +15,7 @@ import {
   type LiveServer,
 } from './backoffice_helpers.ts';
 import { caseFiles, PAGUBIT, sendFullCase, VINOVAT, type SentCase } from './case_summary_helpers.ts';
+import { jpegBytes } from './helpers.ts';
 import { pdfFonts, pngSize, readPdf, renderPages } from './pdf_reading.ts';
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
@@ -172,6 +174,25 @@ describe('the PDF of a received case', SLOW, () => {
     }
     const { pages } = renderPages(answer.bytes, 'case-summary-bare');
     expect(pages).toHaveLength(pdf.pages);
+  });
+
+  it('shows a photo that cannot be decoded as such, and still lists its SHA-256', async () => {
+    // the first bytes of a JPEG, then nothing a decoder can read
+    const broken = jpegBytes(5000, 3);
+    const files = caseFiles({ photos: 'none' });
+    files.unshift({
+      id: 'photo-front_left',
+      category: 'front_left',
+      label: 'front_left',
+      fileName: 'front_left.jpg',
+      bytes: broken,
+    });
+    const sent = await sendFullCase(server, owner, { localId: 'rca-1766132000000000', files });
+    const answer = await download(server, ownUrl(sent.caseId), { bearer: owner });
+    expect(answer.status).toBe(200);
+    const text = (await readPdf(answer.bytes)).text;
+    expect(text).toContain(THUMBNAIL_MESSAGES.unreadable);
+    expect(text).toContain(sha256(broken));
   });
 
   it.each([
