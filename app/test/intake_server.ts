@@ -6,7 +6,7 @@ import { buildApp } from '../../server/src/app';
 import { loadServerConfig } from '../../server/src/config/server_config';
 import { openDatabase } from '../../server/src/db/database';
 import { LocalFileStore } from '../../server/src/files/local_file_store';
-import { WorkerCaseSummaryRenderer } from '../../server/src/pdf/case_summary_renderer';
+import { WorkerCaseSummaryRenderer, type CaseSummaryRenderer } from '../../server/src/pdf/case_summary_renderer';
 import { OutboxSmsDriver } from '../../server/src/sms/outbox_sms_driver';
 
 export interface RunningIntakeServer {
@@ -20,6 +20,16 @@ export interface RunningIntakeServer {
   close(): Promise<void>;
 }
 
+// the PDFs are drawn on a thread of Node's own, outside Jest's modules: it is told where its entry
+// is; one thread for all the servers of a test file, each of which would otherwise start its own
+const sharedRenderer = new WorkerCaseSummaryRenderer(
+  pathToFileURL(path.join(__dirname, '../../server/src/pdf/render/case_summary_thread.mjs')),
+);
+const summaryRenderer: CaseSummaryRenderer = {
+  render: (input) => sharedRenderer.render(input),
+  close: async () => undefined,
+};
+
 /** The real intake server, in this process, on a loopback port, with a fresh data folder. */
 export async function startIntakeServer(): Promise<RunningIntakeServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-intake-'));
@@ -27,10 +37,6 @@ export async function startIntakeServer(): Promise<RunningIntakeServer> {
   const db = await openDatabase(path.join(dataDir, 'tarvo.sqlite'));
   const files = new LocalFileStore(path.join(dataDir, 'files'));
   const outbox = new OutboxSmsDriver(dataDir);
-  // the PDFs are drawn on a thread of Node's own, outside Jest's modules: it is told where its entry is
-  const summaryRenderer = new WorkerCaseSummaryRenderer(
-    pathToFileURL(path.join(__dirname, '../../server/src/pdf/render/case_summary_thread.mjs')),
-  );
   const app = await buildApp({
     config,
     db,

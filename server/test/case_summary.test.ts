@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CaseSummaryInput } from '../src/pdf/case_summary_input.ts';
 import { CaseSummaryService } from '../src/pdf/case_summary_service.ts';
@@ -318,6 +319,35 @@ describe('building the PDF', SLOW, () => {
     const answer = await download(server, ownUrl(sent.caseId), { bearer: owner });
     expect(answer.status).toBe(200);
     expect((await readPdf(answer.bytes)).text).toContain(sent.caseId);
+  });
+
+  it('does not hold the server’s stop for a build under way: the case waits for the next start', async () => {
+    let drawing: () => void = () => undefined;
+    const started = new Promise<void>((resolve) => (drawing = resolve));
+    let stop: (error: Error) => void = () => undefined;
+    const hanging: CaseSummaryRenderer = {
+      render: () => {
+        drawing();
+        return new Promise<Buffer>((_, reject) => (stop = reject));
+      },
+      close: async () => stop(new Error('the drawing thread was ended')),
+    };
+    const server = await startLiveServer({ summaryRenderer: hanging, keep: true });
+    const owner = await motoristSignIn(server, PAGUBIT.phone);
+    const sent = await sendFullCase(server, owner, { files: caseFiles({ photos: 'none' }) });
+    await started;
+    const closing = performance.now();
+    await server.app.close();
+    expect(performance.now() - closing).toBeLessThan(2_000);
+    const row = await server.db
+      .selectFrom('case_summaries')
+      .selectAll()
+      .where('case_id', '=', sent.caseId)
+      .executeTakeFirst();
+    expect(row).toMatchObject({ pending: 1, failures: 0, storage_key: null, retry_at: null });
+    expect(server.log()).toContain('the build was stopped with the server');
+    await server.db.destroy();
+    fs.rmSync(server.dataDir, { recursive: true, force: true });
   });
 
   it('picks up, at start, a recent case whose PDF was never built; an older one gets it when downloaded', async () => {

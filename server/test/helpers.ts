@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { afterEach } from 'vitest';
 import { buildApp, type AppDeps } from '../src/app.ts';
+import { WorkerCaseSummaryRenderer, type CaseSummaryRenderer } from '../src/pdf/case_summary_renderer.ts';
 import { loadServerConfig, type ServerConfig } from '../src/config/server_config.ts';
 import { openDatabase } from '../src/db/database.ts';
 import type { Database } from '../src/db/schema.ts';
@@ -35,6 +36,13 @@ export interface TestServer {
   /** Closes the server and removes its data; done after each test unless `keep` was asked. */
   close: () => Promise<void>;
 }
+
+// one drawing thread for all the test servers of a file, each of which would otherwise start its own
+const sharedRenderer = new WorkerCaseSummaryRenderer();
+const testRenderer: CaseSummaryRenderer = {
+  render: (input) => sharedRenderer.render(input),
+  close: async () => undefined,
+};
 
 const cleanups: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -70,7 +78,7 @@ export async function buildTestServer(
     clock: clock.now,
     logStream,
     perAddressLimit: options.perAddressLimit,
-    summaryRenderer: options.summaryRenderer,
+    summaryRenderer: options.summaryRenderer ?? testRenderer,
     summaryRetryDelaysMs: options.summaryRetryDelaysMs,
     summarySweepIntervalMs: options.summarySweepIntervalMs,
   });

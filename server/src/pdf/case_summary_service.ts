@@ -138,15 +138,18 @@ export class CaseSummaryService {
     this.timer.unref();
   }
 
-  /** Stops asking for builds and waits for the one running, if any. */
+  /**
+   * Stops asking for builds. A build under way is not waited for: its drawing ends with the
+   * drawing thread, and the case stays marked as waiting, for the next start.
+   */
   async stop(): Promise<void> {
     this.closed = true;
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
     this.queue.length = 0;
     this.queued.clear();
-    await this.draining;
     await this.options.renderer.close();
+    await this.draining;
   }
 
   /** Asks for a PDF of the case as it stands now. Never throws and never waits for the drawing. */
@@ -336,6 +339,13 @@ export class CaseSummaryService {
       );
       if (!upToDate) this._enqueue(caseId);
     } catch (error) {
+      if (this.closed) {
+        this.options.log.warn(
+          { caseId },
+          'case summary PDF: the build was stopped with the server; the next start makes it',
+        );
+        return;
+      }
       const failures = (existing?.failures ?? 0) + 1;
       const delay = this.retryDelays[Math.min(failures, this.retryDelays.length) - 1] ?? 0;
       const retryAt = this.options.clock().getTime() + delay;
