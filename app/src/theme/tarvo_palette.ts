@@ -44,6 +44,9 @@ export const TARVO_COLORS = {
   photographedOrange: '#F57C00',
   takenGreen: '#4CAF50',
   linkedGreen: '#81C784',
+  // the review's section cards: complete, and still to be completed
+  completeBorder: '#4CAF50',
+  pendingBorder: '#FF9800',
   /** The plate a logo drawn for light backgrounds stands on. */
   logoPlate: 'transparent',
 } as const;
@@ -88,6 +91,8 @@ export const TARVO_DARK_COLORS: TarvoPalette = {
   photographedOrange: '#FFB74D',
   takenGreen: '#81C784',
   linkedGreen: '#81C784',
+  completeBorder: '#81C784',
+  pendingBorder: '#FFB74D',
   logoPlate: '#FFFFFF',
 };
 

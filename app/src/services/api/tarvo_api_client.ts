@@ -80,6 +80,20 @@ export async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => P
 
 type Fetch = typeof fetch;
 
+/**
+ * Work on the network whose failure means no answer came (no connection, refused, cut off): the
+ * platform says so in its own words, in English, so the user gets the Romanian message instead.
+ * A time limit that passed keeps its own error.
+ */
+async function overTheNetwork<T>(work: () => Promise<T>, signal?: AbortSignal): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (signal?.aborted) throw error;
+    throw new TarvoApiException(API_MESSAGES.unreachable);
+  }
+}
+
 /** What an answer brought: its status and its text, decoded by its charset. */
 export interface ApiAnswer {
   status: number;
@@ -137,13 +151,18 @@ export class TarvoApiClient {
       body: body === undefined ? undefined : isForm ? (body as FormData) : writeCompactJsonText(body as JsonObject),
       redirect: 'manual',
     };
-    const read = async (response: Response): Promise<ApiAnswer> => ({
+    const read = async (response: Response, signal?: AbortSignal): Promise<ApiAnswer> => ({
       status: response.status,
-      text: decodeBody(new Uint8Array(await response.arrayBuffer()), response.headers.get('content-type')),
+      text: decodeBody(
+        new Uint8Array(await overTheNetwork(() => response.arrayBuffer(), signal)),
+        response.headers.get('content-type'),
+      ),
     });
+    const fetchAnswer = (signal: AbortSignal) =>
+      overTheNetwork(() => this.fetchFn(uri.toString(), { ...init, signal }), signal);
     const answer = limitCoversBody
-      ? await withTimeout(timeoutMs, async (signal) => read(await this.fetchFn(uri.toString(), { ...init, signal })))
-      : await read(await withTimeout(timeoutMs, (signal) => this.fetchFn(uri.toString(), { ...init, signal })));
+      ? await withTimeout(timeoutMs, async (signal) => read(await fetchAnswer(signal), signal))
+      : await read(await withTimeout(timeoutMs, fetchAnswer));
     if (authenticated && answer.status === 401) await this.sessionStore.deleteAccessToken();
     return answer;
   }
