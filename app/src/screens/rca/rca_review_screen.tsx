@@ -242,7 +242,7 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
 
         <View style={styles.card} testID="review-completeness">
           <View style={styles.headingRow}>
-            <Text variant="titleMedium" style={[styles.bold, styles.flex]} accessibilityRole="header">
+            <Text variant="titleMedium" style={[styles.bold, styles.flex]} accessibilityRole="header" aria-level={2}>
               Completitudinea dosarului
             </Text>
             <Text variant="titleLarge" style={[styles.bold, styles.blue]} testID="review-percentage">
@@ -329,12 +329,19 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
           {review.verdictDescription}
         </NoticeBox>
 
-        <Text variant="titleMedium" style={[styles.bold, styles.sectionHeading]} accessibilityRole="header">
+        <Text
+          variant="titleMedium"
+          style={[styles.bold, styles.sectionHeading]}
+          accessibilityRole="header"
+          aria-level={2}
+        >
           Verificarea etapelor
         </Text>
-        {review.sections.map((section) => (
-          <SectionCard key={section.key} section={section} />
-        ))}
+        <View style={styles.sections} role="list">
+          {review.sections.map((section) => (
+            <SectionCard key={section.key} section={section} />
+          ))}
+        </View>
 
         {review.issues.length > 0 ? (
           <View style={styles.issues} testID="review-issues">
@@ -344,13 +351,14 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
                 variant="titleSmall"
                 style={[styles.bold, styles.attention, styles.flex]}
                 accessibilityRole="header"
+                aria-level={2}
               >
                 Elemente de verificat sau completat
               </Text>
             </View>
-            <View accessibilityRole="list">
+            <View role="list">
               {review.issues.map((issue) => (
-                <View key={issue} style={styles.issueRow} accessibilityRole={'listitem' as never}>
+                <View key={issue} style={styles.issueRow} role="listitem">
                   <Text variant="bodySmall" style={styles.darkText} aria-hidden>
                     •
                   </Text>
@@ -363,7 +371,12 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
           </View>
         ) : null}
 
-        <Text variant="titleMedium" style={[styles.bold, styles.sectionHeading]} accessibilityRole="header">
+        <Text
+          variant="titleMedium"
+          style={[styles.bold, styles.sectionHeading]}
+          accessibilityRole="header"
+          aria-level={2}
+        >
           Confirmări
         </Text>
         <View>
@@ -449,6 +462,7 @@ function SectionCard({ section }: { section: RcaReviewSection }) {
   return (
     <View
       testID={`review-section-${section.number}`}
+      role="listitem"
       style={[
         styles.section,
         complete
@@ -511,6 +525,7 @@ const styles = StyleSheet.create({
   lifecycleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   progress: { gap: 6 },
   sectionHeading: { marginTop: 8 },
+  sections: { gap: 12 },
   section: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderRadius: 14, borderWidth: 1 },
   sectionIcon: {
     width: 44,
