@@ -12,6 +12,7 @@ import {
   OUTPUT_DIR,
   readStoredDraft,
   screenshot,
+  seriousAxeFindings,
   startProduct,
   type RunningProduct,
 } from './harness.ts';
@@ -239,7 +240,7 @@ describe(
       );
       assert.equal(await visible(page, 'review-submit').isDisabled(), true);
       await screenshot(page, '90-step-9');
-      await visible(page, 'review-section-1').scrollIntoViewIfNeeded();
+      await visible(page, 'review-section-4').scrollIntoViewIfNeeded();
       await screenshot(page, '90-step-9-sections');
       await visible(page, 'review-confirm-data').scrollIntoViewIfNeeded();
       await screenshot(page, '90-step-9-confirmations');
@@ -250,6 +251,7 @@ describe(
       fs.writeFileSync(path.join(OUTPUT_DIR, '90-step-9-aria.yml'), snapshot);
       assert.match(snapshot, /checkbox "Confirm că datele introduse[^"]*"\n/);
       assert.match(snapshot, /checkbox "Confirm că doresc transmiterea[^"]*"\n/);
+      assert.deepEqual(await seriousAxeFindings(page, '[data-testid="rca-step-9"]'), []);
 
       // the review on a small phone
       await page.setViewportSize({ width: 320, height: 568 });
@@ -272,10 +274,15 @@ describe(
       const uploads = await watchUploads(page);
       uploads.holdAt = 3;
       await visible(page, 'review-submit').click();
-      await page.getByText('Se încarcă fișierul 3 din 9').waitFor();
-      await page.getByText('2 din 9 fișiere confirmate de server').waitFor();
+      await visible(page, 'review-progress-now').getByText('Se încarcă fișierul 3 din 9').waitFor();
+      assert.equal(await visible(page, 'review-progress-done').textContent(), '2 din 9 fișiere confirmate de server');
+      assert.equal(
+        await visible(page, 'review-progress-echo').textContent(),
+        'Se încarcă fișierul 3 din 9 • 2 din 9 fișiere confirmate de server',
+      );
       assert.equal(await visible(page, 'review-submit').isDisabled(), true);
       assert.equal(await visible(page, 'review-lifecycle-title').textContent(), 'Transmitere în curs');
+      await screenshot(page, '93-step-9-uploading-button');
       await visible(page, 'review-lifecycle').scrollIntoViewIfNeeded();
       await screenshot(page, '93-step-9-uploading');
       assert.equal(await page.getByTestId('reception-dialog').count(), 0, 'no receipt while files are going up');
@@ -287,6 +294,7 @@ describe(
       assert.match(idLine, /^ID Intake: \S+$/);
       const intakeId = idLine.slice('ID Intake: '.length);
       await screenshot(page, '94-reception-dialog');
+      assert.deepEqual(await seriousAxeFindings(page, '[data-testid="reception-dialog"]'), []);
       // it closes only with its button
       await page.mouse.click(20, 20);
       await dialog.waitFor();

@@ -367,6 +367,7 @@ describe('the submission', () => {
 
     expect(text('review-progress-now')).toBe('Se încarcă fișierul 2 din 3');
     expect(text('review-progress-done')).toBe('1 din 3 fișiere confirmate de server');
+    expect(text('review-progress-echo')).toBe('Se încarcă fișierul 2 din 3 • 1 din 3 fișiere confirmate de server');
     expect(text('review-lifecycle-title')).toBe('Transmitere în curs');
     expect(buttonLabel()).toBe('Se transmite...');
     expect(submitButton()).toBeDisabled();

@@ -409,7 +409,12 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
           >
             {button.label}
           </Button>
-          {note ? (
+          {inProgress ? (
+            // the card above says it too, but the user's eyes are on the button
+            <Text variant="bodySmall" style={styles.note} testID="review-progress-echo">
+              {lines.done ? `${lines.now} • ${lines.done}` : lines.now}
+            </Text>
+          ) : note ? (
             <Text variant="bodySmall" style={styles.note} testID="review-note">
               {note}
             </Text>
