@@ -151,7 +151,7 @@ export function reviewCase(draft: RcaCaseDraft): RcaCaseReview {
 
   let eventSummary = 'Data, ora sau locația nu sunt completate';
   if (eventComplete) {
-    const t = draft.eventDateTime!;
+    const t = draft.eventDateTime!.toLocal();
     eventSummary = `${two(t.day)}.${two(t.month)}.${t.year}, ${two(t.hour)}:${two(t.minute)}`;
     const address = draft.location.formattedAddress?.trim() ?? '';
     if (address !== '') eventSummary += ` • ${address}`;

@@ -1,13 +1,9 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
-import {
-  canStartSubmission,
-  isReceptionConfirmed,
-  type RcaCaseDraft,
-  type RcaCaseLifecycleStatus,
-} from '../../models/rca_case_draft';
+import { canStartSubmission, isReceptionConfirmed, type RcaCaseDraft } from '../../models/rca_case_draft';
 import { reviewCase, type RcaReviewSection, type RcaReviewSectionKey } from '../../models/rca_case_review';
+import { lifecycleDescription, lifecycleTitle } from '../../models/rca_lifecycle_texts';
 import { trimmedOrNull } from '../../models/text';
 import type { RcaSubmissionProgress } from '../../services/intake/rca_intake_submission_coordinator';
 import { RcaIntakeSubmissionException } from '../../services/intake/rca_intake_submission_service';
@@ -15,6 +11,7 @@ import { useServices } from '../../services/services_context';
 import { TARVO_COLORS, withOpacity } from '../../theme/tarvo_theme';
 import { CheckBoxRow } from '../../ui/check_box_row';
 import { DecorativeIcon, type IconName } from '../../ui/decorative_icon';
+import { LIFECYCLE_ICONS, lifecycleColor } from '../../ui/lifecycle_look';
 import { RcaStepFrame } from '../../ui/rca_step_frame';
 import { NoticeBox } from '../../ui/status_box';
 import { useMounted } from '../../ui/use_mounted';
@@ -28,96 +25,6 @@ export const CONFIRM_SUBMISSION_TEXT =
 /** A failure of the phone's own storage, not of the submission: nothing says what the platform said. */
 export const STORAGE_FAILURE_MESSAGE =
   'Dosarul nu a putut fi salvat pe acest telefon, așa că transmiterea a fost oprită. Verifică spațiul de stocare disponibil și încearcă din nou.';
-
-interface LifecycleLook {
-  title: string;
-  description: (draft: RcaCaseDraft) => string;
-  icon: IconName;
-  color: string;
-}
-
-const SUBMITTING_DESCRIPTION =
-  'Dosarul este procesat pentru transmitere. Nu închide aplicația până la finalizarea operațiunii.';
-
-const LIFECYCLE: Readonly<Record<RcaCaseLifecycleStatus, LifecycleLook>> = {
-  draft: {
-    title: 'Draft local',
-    description: () => 'Dosarul există numai local și nu a fost încă pregătit pentru transmitere.',
-    icon: 'note-edit-outline',
-    color: TARVO_COLORS.lifecycleGrey,
-  },
-  readyForSubmission: {
-    title: 'Pregătit pentru transmitere',
-    description: () => 'Confirmările finale sunt salvate. Dosarul poate intra în fluxul de transmitere către Intake.',
-    icon: 'inbox-arrow-up-outline',
-    color: TARVO_COLORS.lifecycleBlue,
-  },
-  submitting: {
-    title: 'Transmitere în curs',
-    description: () => SUBMITTING_DESCRIPTION,
-    icon: 'sync',
-    color: TARVO_COLORS.lifecycleBlue,
-  },
-  received: {
-    title: 'Recepționat în Intake',
-    description: (draft) => {
-      const id = trimmedOrNull(draft.intakeCaseId);
-      return id ? `Recepția Intake este confirmată. ID Intake: ${id}.` : 'Recepția Intake este confirmată.';
-    },
-    icon: 'email-check-outline',
-    color: TARVO_COLORS.indigo,
-  },
-  underReview: {
-    title: 'În verificare',
-    description: () => 'Dosarul se află în verificare în zona Intake / Control.',
-    icon: 'text-search',
-    color: TARVO_COLORS.indigo,
-  },
-  completionRequired: {
-    title: 'Necesită completări',
-    description: () => 'În urma verificării au fost solicitate informații sau documente suplimentare.',
-    icon: 'playlist-plus',
-    color: TARVO_COLORS.attention,
-  },
-  resubmitted: {
-    title: 'Completări retransmise',
-    description: () => 'Completările au fost retransmise și așteaptă o nouă verificare.',
-    icon: 'replay',
-    color: TARVO_COLORS.indigo,
-  },
-  validated: {
-    title: 'Validat de Intake',
-    description: () => 'Controlul Intake a fost finalizat și dosarul a fost validat.',
-    icon: 'check-decagram-outline',
-    color: TARVO_COLORS.good,
-  },
-  promotedToCore: {
-    title: 'Promovat în TARVO Core',
-    description: (draft) => {
-      const id = trimmedOrNull(draft.coreCaseId);
-      return id ? `Dosarul a fost promovat în TARVO Core. ID Core: ${id}.` : 'Dosarul a fost promovat în TARVO Core.';
-    },
-    icon: 'hub-outline',
-    color: TARVO_COLORS.good,
-  },
-  correctionRequired: {
-    title: 'Necesită corectare',
-    description: () => 'Dosarul necesită corectarea unor informații înainte de validare.',
-    icon: 'calendar-edit-outline',
-    color: TARVO_COLORS.attention,
-  },
-  submissionFailed: {
-    title: 'Transmitere nereușită',
-    description: (draft) => {
-      const error = trimmedOrNull(draft.lastSubmissionError);
-      return error
-        ? `Ultima încercare de transmitere a eșuat: ${error}`
-        : 'Ultima încercare de transmitere nu a putut fi finalizată.';
-    },
-    icon: 'alert-circle-outline',
-    color: TARVO_COLORS.failure,
-  },
-};
 
 const SECTION_ICONS: Readonly<Record<RcaReviewSectionKey, IconName>> = {
   event: 'calendar-outline',
@@ -207,10 +114,14 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
     setOutcome(result);
   };
 
-  const lifecycle = LIFECYCLE[status];
-  const cardLook = inProgress
-    ? { ...LIFECYCLE.submitting, description: SUBMITTING_DESCRIPTION }
-    : { ...lifecycle, description: lifecycle.description(draft) };
+  // while this screen's own submission runs, the card says so whatever the stored status
+  const shownStatus = inProgress ? 'submitting' : status;
+  const cardLook = {
+    title: lifecycleTitle(shownStatus),
+    description: lifecycleDescription(shownStatus, draft),
+    icon: LIFECYCLE_ICONS[shownStatus],
+    color: lifecycleColor(shownStatus),
+  };
   const intakeId = trimmedOrNull(draft.intakeCaseId);
   const coreId = trimmedOrNull(draft.coreCaseId);
 
@@ -300,7 +211,7 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
                 <View style={styles.barBox}>
                   <ProgressBar
                     progress={progress.confirmed / progress.fileCount}
-                    color={TARVO_COLORS.lifecycleBlue}
+                    color={lifecycleColor('submitting')}
                     style={styles.bar}
                     accessibilityLabel={lines.done ?? undefined}
                   />

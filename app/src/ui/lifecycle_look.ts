@@ -1,0 +1,24 @@
+import type { RcaCaseLifecycleStatus } from '../models/rca_case_draft';
+import { lifecycleTone } from '../models/rca_lifecycle_texts';
+import { LIFECYCLE_COLORS } from '../theme/tarvo_theme';
+import type { IconName } from './decorative_icon';
+
+/** The icon of each case status, wherever the app shows one. */
+export const LIFECYCLE_ICONS: Readonly<Record<RcaCaseLifecycleStatus, IconName>> = {
+  draft: 'note-edit-outline',
+  readyForSubmission: 'inbox-arrow-up-outline',
+  submitting: 'sync',
+  received: 'email-check-outline',
+  underReview: 'text-box-search-outline',
+  completionRequired: 'playlist-plus',
+  resubmitted: 'replay',
+  validated: 'check-decagram-outline',
+  promotedToCore: 'hub-outline',
+  correctionRequired: 'calendar-edit-outline',
+  submissionFailed: 'alert-circle-outline',
+};
+
+/** The colour a status is shown in, by the tone the models give it. */
+export function lifecycleColor(status: RcaCaseLifecycleStatus): string {
+  return LIFECYCLE_COLORS[lifecycleTone(status)];
+}
