@@ -12,8 +12,8 @@ import {
   topmostHotspotAt,
 } from '../../app/src/sketch/vehicle_top_view_geometry.ts';
 import { withSegment } from '../fixtures/make_photo_fixtures.ts';
-import { findChromium, launchPhone, screenshot, startProduct, type RunningProduct } from './harness.ts';
-import { continueToStep, FIXTURES, fillEventAtScene, openNewCase, SCENE, takePhoto, visible } from './rca_journey.ts';
+import { findChromium, launchPhone, screenshot, startProduct, visible, type RunningProduct } from './harness.ts';
+import { continueToStep, FIXTURES, fillEventAtScene, openNewCase, SCENE, takePhoto } from './rca_journey.ts';
 
 const chromiumPath = findChromium();
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { PHOTO_KEYS } from '../../app/src/models/rca_case_draft/rca_case_draft.ts';
-import { focusedTestId, ROOT, signIn, type RunningProduct } from './harness.ts';
+import { focusedTestId, ROOT, signIn, visible, type RunningProduct } from './harness.ts';
 
 // The steps of a case as a user walks them, shared by the browser tests.
 
@@ -11,11 +11,6 @@ import { focusedTestId, ROOT, signIn, type RunningProduct } from './harness.ts';
 export const SCENE = { latitude: 44.4395, longitude: 26.0967, accuracy: 8 };
 export const FIXTURES = path.join(ROOT, 'e2e', 'fixtures');
 export const SCENE_ADDRESS = 'Calea Victoriei 12, Sector 1, București, România';
-
-/** The part of the page the user sees: React Navigation keeps covered screens mounted, hidden. */
-export function visible(page: Page, testId: string) {
-  return page.getByTestId(testId).filter({ visible: true });
-}
 
 /** The step's main button, and the next step once it shows. */
 export async function continueToStep(page: Page, step: number): Promise<void> {

@@ -2,18 +2,19 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { PHOTO_KEYS } from '../../app/src/models/rca_case_draft/rca_case_draft.ts';
 import {
+  ariaProblems,
   findChromium,
-  launchPhone,
   OUTPUT_DIR,
+  productForTests,
   readStoredDraft,
   screenshot,
   seriousAxeFindings,
-  startProduct,
+  visible,
   type RunningProduct,
 } from './harness.ts';
 import {
@@ -25,7 +26,6 @@ import {
   SCENE,
   takeTechnicalPhotos,
   typeThrough,
-  visible,
 } from './rca_journey.ts';
 
 const chromiumPath = findChromium();
@@ -101,30 +101,15 @@ describe(
   'a case from sign-in to Intake in a phone-sized browser',
   { skip: chromiumPath ? false : 'no Chromium on PATH or in CHROME_PATH' },
   () => {
-    let product: RunningProduct;
-    const browsers: Browser[] = [];
-
-    before(async () => {
-      product = await startProduct();
-    });
-
-    after(async () => {
-      for (const b of browsers) await b.close();
-      await product?.stop();
-    });
-
-    async function phone(): Promise<Page> {
-      const { browser, page } = await launchPhone(chromiumPath!, { geolocation: SCENE });
-      browsers.push(browser);
-      return page;
-    }
+    const suite = productForTests({ geolocation: SCENE });
+    const phone = () => suite.phone();
 
     /** Steps 1 to 8 of a case on the police route, every step filled; a picture of each when `shots` names them. */
     async function fillWholeCase(page: Page, phoneNumber: string, shots?: string) {
       const shot = async (name: string) => {
         if (shots) await screenshot(page, `${shots}-${name}`);
       };
-      await openNewCase(page, product, phoneNumber);
+      await openNewCase(page, suite.product, phoneNumber);
       await fillEventAtScene(page, 'Vinovatul nu a acordat prioritate la intersecție și m-a lovit în aripa stângă.');
       await shot('step-1');
       await continueToStep(page, 2);
@@ -251,6 +236,7 @@ describe(
       fs.writeFileSync(path.join(OUTPUT_DIR, '90-step-9-aria.yml'), snapshot);
       assert.match(snapshot, /checkbox "Confirm că datele introduse[^"]*"\n/);
       assert.match(snapshot, /checkbox "Confirm că doresc transmiterea[^"]*"\n/);
+      assert.deepEqual(ariaProblems(snapshot), []);
       assert.deepEqual(await seriousAxeFindings(page, '[data-testid="rca-step-9"]'), []);
 
       // the review on a small phone
@@ -295,8 +281,13 @@ describe(
       const intakeId = idLine.slice('ID Intake: '.length);
       await screenshot(page, '94-reception-dialog');
       assert.deepEqual(await seriousAxeFindings(page, '[data-testid="reception-dialog"]'), []);
-      // it closes only with its button
+      const receipt = await page.getByRole('dialog', { name: 'Dosarul a fost recepționat' }).ariaSnapshot();
+      assert.deepEqual(ariaProblems(receipt), []);
+      assert.match(receipt, /button "Închide"/);
+      // it closes only with its button: neither a tap beside it nor Escape
       await page.mouse.click(20, 20);
+      await page.keyboard.press('Escape');
+      await page.waitForTimeout(300);
       await dialog.waitFor();
       await dialog.getByText('Închide').click();
       await dialog.waitFor({ state: 'hidden' });
@@ -306,6 +297,14 @@ describe(
       assert.equal(await visible(page, 'review-submit').isDisabled(), true);
       await visible(page, 'review-lifecycle').scrollIntoViewIfNeeded();
       await screenshot(page, '95-step-9-received');
+      // the phone switched to its dark theme
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await page.waitForTimeout(300);
+      await screenshot(page, '95-step-9-received-dark');
+      await visible(page, 'review-section-3').scrollIntoViewIfNeeded();
+      await screenshot(page, '95-step-9-sections-dark');
+      assert.deepEqual(await seriousAxeFindings(page, '[data-testid="rca-step-9"]'), []);
+      await page.emulateMedia({ colorScheme: 'light' });
       assert.equal(uploads.sent.length, 9);
 
       // the server: the case received under the id the phone shows, nine files with the bytes sent
@@ -314,7 +313,7 @@ describe(
       };
       assert.equal(draft.lifecycle!.status, 'received');
       assert.equal(draft.lifecycle!.intake_case_id, intakeId);
-      const { claimCase, attachments } = serverRecords(product, draft.local_draft_id);
+      const { claimCase, attachments } = serverRecords(suite.product, draft.local_draft_id);
       assert.equal(claimCase.id, intakeId);
       assert.ok(claimCase.received_at !== null);
       assert.equal(attachments.length, 9);
@@ -326,7 +325,7 @@ describe(
         assert.equal(attachment.sha256, sha256(bytes), `${attachment.category}: the hash the server recorded`);
         assert.equal(attachment.size_bytes, bytes.length);
         assert.equal(
-          sha256(storedFile(product, attachment.storage_key)),
+          sha256(storedFile(suite.product, attachment.storage_key)),
           sha256(bytes),
           `${attachment.category} on disk`,
         );
@@ -390,6 +389,11 @@ describe(
         'Serverul TARVO nu poate fi contactat. Verifică conexiunea la internet și încearcă din nou.',
       );
       await screenshot(page, '96-failure-dialog');
+      assert.deepEqual(
+        ariaProblems(await page.getByRole('dialog', { name: 'Transmiterea nu a fost finalizată' }).ariaSnapshot()),
+        [],
+      );
+      assert.deepEqual(await seriousAxeFindings(page, '[data-testid="failure-dialog"]'), []);
       await dialog.getByText('Închide').click();
       await dialog.waitFor({ state: 'hidden' });
       assert.equal(uploads.sent.length, 4);
@@ -424,7 +428,7 @@ describe(
       for (const id of confirmedBefore) assert.ok(!uploads.sent.includes(id), `${id} is not sent again`);
 
       const draft = (await readStoredDraft(page)) as { local_draft_id: string };
-      const { attachments } = serverRecords(product, draft.local_draft_id);
+      const { attachments } = serverRecords(suite.product, draft.local_draft_id);
       assert.equal(attachments.filter((a) => a.storage_key !== null).length, 9);
       await page.getByTestId('reception-dialog').getByText('Închide').click();
       assert.equal(await visible(page, 'review-lifecycle-title').textContent(), 'Recepționat în Intake');

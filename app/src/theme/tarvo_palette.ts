@@ -13,6 +13,10 @@ export const TARVO_COLORS = {
   goodText: '#2B7530',
   attentionText: '#A84300',
   failureText: '#C62828',
+  // the case statuses' other tones, as text on their own tint
+  neutralText: '#616161',
+  progressText: '#1565C0',
+  receivedText: '#303F9F',
   /** behind the liable party's role chip, at 10 % */
   liableTint: '#F44336',
   grey: '#5F6368',
@@ -64,6 +68,9 @@ export const TARVO_DARK_COLORS: TarvoPalette = {
   goodText: '#81C784',
   attentionText: '#FFB74D',
   failureText: '#EF9A9A',
+  neutralText: '#C2C6D5',
+  progressText: '#90CAF9',
+  receivedText: '#9FA8DA',
   liableTint: '#F44336',
   grey: '#C2C6D5',
   lightBluePanel: '#1D2A3F',

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
+import { View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, ProgressBar, Text } from 'react-native-paper';
 import { canStartSubmission, isReceptionConfirmed, type RcaCaseDraft } from '../../models/rca_case_draft';
 import { reviewCase, type RcaReviewSection, type RcaReviewSectionKey } from '../../models/rca_case_review';
 import { lifecycleDescription, lifecycleTitle } from '../../models/rca_lifecycle_texts';
@@ -8,10 +8,11 @@ import { trimmedOrNull } from '../../models/text';
 import type { RcaSubmissionProgress } from '../../services/intake/rca_intake_submission_coordinator';
 import { RcaIntakeSubmissionException } from '../../services/intake/rca_intake_submission_service';
 import { useServices } from '../../services/services_context';
-import { TARVO_COLORS, withOpacity } from '../../theme/tarvo_theme';
+import { createThemedStyles, useTarvoColors, withOpacity } from '../../theme/tarvo_theme';
+import { AppDialog } from '../../ui/app_dialog';
 import { CheckBoxRow } from '../../ui/check_box_row';
 import { DecorativeIcon, type IconName } from '../../ui/decorative_icon';
-import { LIFECYCLE_ICONS, lifecycleColor } from '../../ui/lifecycle_look';
+import { useLifecycleLook } from '../../ui/lifecycle_look';
 import { RcaStepFrame } from '../../ui/rca_step_frame';
 import { NoticeBox } from '../../ui/status_box';
 import { useMounted } from '../../ui/use_mounted';
@@ -59,6 +60,8 @@ type Outcome = { kind: 'received'; intakeId: string } | { kind: 'failed'; messag
 /** Step 9: how complete the case is, where it stands towards Intake, the confirmations and the submission. */
 export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
   const texts = rcaStepTexts(9);
+  const colors = useTarvoColors();
+  const styles = useStyles();
   const services = useServices();
   const isMounted = useMounted();
   const [_submissionCoordinator] = useState(() => services.createRcaIntakeSubmissionCoordinator());
@@ -116,12 +119,7 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
 
   // while this screen's own submission runs, the card says so whatever the stored status
   const shownStatus = inProgress ? 'submitting' : status;
-  const cardLook = {
-    title: lifecycleTitle(shownStatus),
-    description: lifecycleDescription(shownStatus, draft),
-    icon: LIFECYCLE_ICONS[shownStatus],
-    color: lifecycleColor(shownStatus),
-  };
+  const look = useLifecycleLook(shownStatus);
   const intakeId = trimmedOrNull(draft.intakeCaseId);
   const coreId = trimmedOrNull(draft.coreCaseId);
 
@@ -143,6 +141,7 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
 
   const lines = progressLines(progress);
   const verdict = VERDICT_LOOK[review.verdict];
+  const closeDialog = () => setOutcome(null);
 
   return (
     <>
@@ -163,7 +162,7 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
           <View style={styles.barBox}>
             <ProgressBar
               progress={review.progress}
-              color={TARVO_COLORS.primaryBlue}
+              color={colors.primaryBlue}
               style={styles.bar}
               accessibilityLabel={`Completitudinea dosarului: ${review.percentage}%`}
             />
@@ -177,7 +176,7 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
           testID="review-lifecycle"
           style={[
             styles.lifecycle,
-            { backgroundColor: withOpacity(cardLook.color, 0.08), borderColor: withOpacity(cardLook.color, 0.3) },
+            { backgroundColor: withOpacity(look.color, 0.08), borderColor: withOpacity(look.color, 0.3) },
           ]}
         >
           <Text variant="labelMedium" style={[styles.blue, styles.bold]}>
@@ -185,20 +184,20 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
           </Text>
           <View style={styles.lifecycleRow}>
             {inProgress ? (
-              <ActivityIndicator size={24} color={cardLook.color} accessibilityLabel="Transmitere în curs" />
+              <ActivityIndicator size={24} color={look.color} accessibilityLabel="Transmitere în curs" />
             ) : (
-              <DecorativeIcon name={cardLook.icon} size={26} color={cardLook.color} />
+              <DecorativeIcon name={look.icon} size={26} color={look.color} />
             )}
             <View style={styles.flex}>
               <Text
                 variant="titleSmall"
-                style={[styles.bold, { color: cardLook.color }]}
+                style={[styles.bold, { color: look.textColor }]}
                 testID="review-lifecycle-title"
               >
-                {cardLook.title}
+                {lifecycleTitle(shownStatus)}
               </Text>
-              <Text variant="bodySmall" style={{ color: cardLook.color }} testID="review-lifecycle-description">
-                {cardLook.description}
+              <Text variant="bodySmall" style={{ color: look.textColor }} testID="review-lifecycle-description">
+                {lifecycleDescription(shownStatus, draft)}
               </Text>
             </View>
           </View>
@@ -211,7 +210,7 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
                 <View style={styles.barBox}>
                   <ProgressBar
                     progress={progress.confirmed / progress.fileCount}
-                    color={lifecycleColor('submitting')}
+                    color={look.color}
                     style={styles.bar}
                     accessibilityLabel={lines.done ?? undefined}
                   />
@@ -257,7 +256,7 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
         {review.issues.length > 0 ? (
           <View style={styles.issues} testID="review-issues">
             <View style={styles.headingRow}>
-              <DecorativeIcon name="alert-outline" size={22} color={TARVO_COLORS.attention} />
+              <DecorativeIcon name="alert-outline" size={22} color={colors.attention} />
               <Text
                 variant="titleSmall"
                 style={[styles.bold, styles.attention, styles.flex]}
@@ -333,64 +332,62 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
         </View>
       </RcaStepFrame>
 
-      <Portal>
-        <Dialog
-          visible={outcome?.kind === 'received'}
-          dismissable={false}
-          dismissableBackButton={false}
-          onDismiss={() => setOutcome(null)}
-          testID="reception-dialog"
-        >
-          <Dialog.Icon icon="email-check-outline" size={52} color={TARVO_COLORS.good} />
-          <Dialog.Title style={styles.centred}>Dosarul a fost recepționat</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyLarge" style={styles.centred} selectable testID="reception-intake-id">
-              {`ID Intake: ${outcome?.kind === 'received' ? outcome.intakeId : ''}`}
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setOutcome(null)} testID="reception-close">
-              Închide
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-        <Dialog visible={outcome?.kind === 'failed'} onDismiss={() => setOutcome(null)} testID="failure-dialog">
-          <Dialog.Icon icon="alert-circle-outline" size={52} color={TARVO_COLORS.failure} />
-          <Dialog.Title style={styles.centred}>Transmiterea nu a fost finalizată</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium" style={styles.centred} testID="failure-message">
-              {outcome?.kind === 'failed' ? outcome.message : ''}
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setOutcome(null)} testID="failure-close">
-              Închide
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      {/* the receipt closes only with its button */}
+      <AppDialog
+        visible={outcome?.kind === 'received'}
+        dismissable={false}
+        onDismiss={closeDialog}
+        label="Dosarul a fost recepționat"
+        testID="reception-dialog"
+      >
+        <Dialog.Icon icon="email-check-outline" size={52} color={colors.good} />
+        <Dialog.Title style={styles.centred}>Dosarul a fost recepționat</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyLarge" style={styles.centred} selectable testID="reception-intake-id">
+            {`ID Intake: ${outcome?.kind === 'received' ? outcome.intakeId : ''}`}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={closeDialog} testID="reception-close">
+            Închide
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
+      <AppDialog
+        visible={outcome?.kind === 'failed'}
+        onDismiss={closeDialog}
+        label="Transmiterea nu a fost finalizată"
+        testID="failure-dialog"
+      >
+        <Dialog.Icon icon="alert-circle-outline" size={52} color={colors.failure} />
+        <Dialog.Title style={styles.centred}>Transmiterea nu a fost finalizată</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium" style={styles.centred} testID="failure-message">
+            {outcome?.kind === 'failed' ? outcome.message : ''}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={closeDialog} testID="failure-close">
+            Închide
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
     </>
   );
 }
 
 function SectionCard({ section }: { section: RcaReviewSection }) {
+  const colors = useTarvoColors();
+  const styles = useStyles();
   const { complete } = section;
   return (
     <View
       testID={`review-section-${section.number}`}
       role="listitem"
-      style={[
-        styles.section,
-        complete
-          ? {
-              borderColor: TARVO_COLORS.completeBorder,
-              backgroundColor: withOpacity(TARVO_COLORS.completeBorder, 0.06),
-            }
-          : { borderColor: TARVO_COLORS.pendingBorder, backgroundColor: TARVO_COLORS.white },
-      ]}
+      style={[styles.section, complete ? styles.sectionComplete : styles.sectionPending]}
     >
       <View style={styles.sectionIcon}>
-        <DecorativeIcon name={SECTION_ICONS[section.key]} size={22} color={TARVO_COLORS.primaryBlue} />
+        <DecorativeIcon name={SECTION_ICONS[section.key]} size={22} color={colors.primaryBlue} />
         <View style={styles.badge} aria-hidden>
           <Text style={styles.badgeText}>{section.number}</Text>
         </View>
@@ -411,43 +408,45 @@ function SectionCard({ section }: { section: RcaReviewSection }) {
         <DecorativeIcon
           name={complete ? 'check-circle' : 'dots-horizontal-circle-outline'}
           size={24}
-          color={complete ? TARVO_COLORS.good : TARVO_COLORS.attention}
+          color={complete ? colors.good : colors.attention}
         />
       </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = createThemedStyles((c) => ({
   flex: { flex: 1 },
   bold: { fontWeight: '700' },
-  grey: { color: TARVO_COLORS.grey },
-  blue: { color: TARVO_COLORS.primaryBlue },
-  attention: { color: TARVO_COLORS.attention },
-  darkText: { color: TARVO_COLORS.darkText },
+  grey: { color: c.grey },
+  blue: { color: c.primaryBlue },
+  attention: { color: c.attentionText },
+  darkText: { color: c.darkText },
   centred: { textAlign: 'center' },
   card: {
     borderWidth: 1,
-    borderColor: TARVO_COLORS.lightOutline,
+    borderColor: c.lightOutline,
     borderRadius: 16,
     padding: 16,
     gap: 10,
-    backgroundColor: TARVO_COLORS.white,
+    backgroundColor: c.white,
   },
   headingRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   barBox: { height: 8 },
-  bar: { height: 8, borderRadius: 4, backgroundColor: withOpacity(TARVO_COLORS.primaryBlue, 0.15) },
+  bar: { height: 8, borderRadius: 4, backgroundColor: withOpacity(c.primaryBlue, 0.15) },
   lifecycle: { borderWidth: 1, borderRadius: 16, padding: 16, gap: 10 },
   lifecycleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   progress: { gap: 6 },
   sectionHeading: { marginTop: 8 },
   sections: { gap: 12 },
   section: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderRadius: 14, borderWidth: 1 },
+  sectionComplete: { borderColor: c.completeBorder, backgroundColor: withOpacity(c.completeBorder, 0.06) },
+  sectionPending: { borderColor: c.pendingBorder, backgroundColor: c.white },
   sectionIcon: {
     width: 44,
     height: 44,
     borderRadius: 12,
-    backgroundColor: TARVO_COLORS.selectedTint,
+    backgroundColor: c.selectedTint,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -459,21 +458,21 @@ const styles = StyleSheet.create({
     height: 20,
     borderRadius: 10,
     paddingHorizontal: 4,
-    backgroundColor: TARVO_COLORS.primaryBlue,
+    backgroundColor: c.primaryBlue,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: TARVO_COLORS.white, fontSize: 11, fontWeight: '700', lineHeight: 14 },
+  badgeText: { color: c.onAccent, fontSize: 11, fontWeight: '700', lineHeight: 14 },
   issues: {
     borderWidth: 1,
     borderRadius: 16,
     padding: 16,
     gap: 10,
-    borderColor: withOpacity(TARVO_COLORS.attention, 0.3),
-    backgroundColor: withOpacity(TARVO_COLORS.attention, 0.08),
+    borderColor: withOpacity(c.attention, 0.3),
+    backgroundColor: withOpacity(c.attention, 0.08),
   },
   issueRow: { flexDirection: 'row', gap: 8 },
   submit: { marginTop: 8, borderRadius: 24 },
   submitContent: { height: 48 },
-  note: { color: TARVO_COLORS.grey, marginTop: 10, textAlign: 'center' },
-});
+  note: { color: c.grey, marginTop: 10, textAlign: 'center' },
+}));
