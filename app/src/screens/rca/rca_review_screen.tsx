@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, ProgressBar, Text } from 'react-native-paper';
 import { canStartSubmission, isReceptionConfirmed, type RcaCaseDraft } from '../../models/rca_case_draft';
@@ -333,46 +333,73 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
       </RcaStepFrame>
 
       {/* the receipt closes only with its button */}
-      <AppDialog
+      <OutcomeDialog
         visible={outcome?.kind === 'received'}
         dismissable={false}
-        onDismiss={closeDialog}
-        label="Dosarul a fost recepționat"
-        testID="reception-dialog"
+        icon="email-check-outline"
+        iconColor={colors.good}
+        title="Dosarul a fost recepționat"
+        onClose={closeDialog}
+        testID="reception"
       >
-        <Dialog.Icon icon="email-check-outline" size={52} color={colors.good} />
-        <Dialog.Title style={styles.centred}>Dosarul a fost recepționat</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyLarge" style={styles.centred} selectable testID="reception-intake-id">
-            {`ID Intake: ${outcome?.kind === 'received' ? outcome.intakeId : ''}`}
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={closeDialog} testID="reception-close">
-            Închide
-          </Button>
-        </Dialog.Actions>
-      </AppDialog>
-      <AppDialog
+        <Text variant="bodyLarge" style={styles.centred} selectable testID="reception-intake-id">
+          {`ID Intake: ${outcome?.kind === 'received' ? outcome.intakeId : ''}`}
+        </Text>
+      </OutcomeDialog>
+      <OutcomeDialog
         visible={outcome?.kind === 'failed'}
-        onDismiss={closeDialog}
-        label="Transmiterea nu a fost finalizată"
-        testID="failure-dialog"
+        icon="alert-circle-outline"
+        iconColor={colors.failure}
+        title="Transmiterea nu a fost finalizată"
+        onClose={closeDialog}
+        testID="failure"
       >
-        <Dialog.Icon icon="alert-circle-outline" size={52} color={colors.failure} />
-        <Dialog.Title style={styles.centred}>Transmiterea nu a fost finalizată</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium" style={styles.centred} testID="failure-message">
-            {outcome?.kind === 'failed' ? outcome.message : ''}
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={closeDialog} testID="failure-close">
-            Închide
-          </Button>
-        </Dialog.Actions>
-      </AppDialog>
+        <Text variant="bodyMedium" style={styles.centred} testID="failure-message">
+          {outcome?.kind === 'failed' ? outcome.message : ''}
+        </Text>
+      </OutcomeDialog>
     </>
+  );
+}
+
+/** The end of a submission: its icon, its title, what it says, and "Închide". */
+function OutcomeDialog({
+  visible,
+  dismissable = true,
+  icon,
+  iconColor,
+  title,
+  onClose,
+  children,
+  testID,
+}: {
+  visible: boolean;
+  dismissable?: boolean;
+  icon: IconName;
+  iconColor: string;
+  title: string;
+  onClose: () => void;
+  children: ReactNode;
+  testID: string;
+}) {
+  const styles = useStyles();
+  return (
+    <AppDialog
+      visible={visible}
+      dismissable={dismissable}
+      onDismiss={onClose}
+      label={title}
+      testID={`${testID}-dialog`}
+    >
+      <Dialog.Icon icon={icon} size={52} color={iconColor} />
+      <Dialog.Title style={styles.centred}>{title}</Dialog.Title>
+      <Dialog.Content>{children}</Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={onClose} testID={`${testID}-close`}>
+          Închide
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 
