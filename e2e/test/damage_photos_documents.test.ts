@@ -12,11 +12,10 @@ import {
   topmostHotspotAt,
 } from '../../app/src/sketch/vehicle_top_view_geometry.ts';
 import { withSegment } from '../fixtures/make_photo_fixtures.ts';
-import { findChromium, launchPhone, ROOT, screenshot, signIn, startProduct, type RunningProduct } from './harness.ts';
+import { findChromium, launchPhone, screenshot, startProduct, visible, type RunningProduct } from './harness.ts';
+import { continueToStep, FIXTURES, fillEventAtScene, openNewCase, SCENE, takePhoto } from './rca_journey.ts';
 
 const chromiumPath = findChromium();
-const AT = { latitude: 44.4395, longitude: 26.0967, accuracy: 8 };
-const FIXTURES = path.join(ROOT, 'e2e', 'fixtures');
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
@@ -84,39 +83,17 @@ describe(
       await product?.stop();
     });
 
-    const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
-
     async function walkToStep6(page: Page) {
-      await page.goto(product.url);
-      await signIn(page, product, '0722000061');
-      await page.getByText('Deschide dosar nou').click();
-      await page.getByTestId('case-type-rca').click();
-      await page.getByText('Pasul 1 din 9').waitFor();
-      await page.getByText('Da, sunt la locul evenimentului').click();
-      await page.getByText('Stabilește locația').click();
-      await page.getByTestId('location-gps').click();
-      await page.getByText('Calea Victoriei 12, Sector 1, București, România').waitFor();
-      await page.getByTestId('location-confirm').click();
-      await page.getByText('Locație confirmată').waitFor();
-      await page.getByTestId('event-description').fill('Am fost lovit în față la intersecție.');
-      await visible(page, 'rca-step-continue').click();
-      await page.getByText('Pasul 2 din 9').waitFor();
+      await openNewCase(page, product, '0722000061');
+      await fillEventAtScene(page, 'Am fost lovit în față la intersecție.');
+      await continueToStep(page, 2);
       await page.getByText('Amiabilă existentă').first().click();
       // steps 2 to 5, each with its own way on
-      for (const next of [3, 4, 5, 6]) {
-        await visible(page, 'rca-step-continue').click();
-        await page.getByText(`Pasul ${next} din 9`).filter({ visible: true }).waitFor();
-      }
-    }
-
-    async function takePhoto(page: Page, key: string, file: { name: string; mimeType: string; buffer: Buffer }) {
-      const chooser = page.waitForEvent('filechooser');
-      await visible(page, `photo-card-${key}-button`).click();
-      await (await chooser).setFiles(file);
+      for (const next of [3, 4, 5, 6]) await continueToStep(page, next);
     }
 
     it('declares two damages, takes the eight photos, marks a damage and imports the event document', async () => {
-      const { browser, page } = await launchPhone(chromiumPath!, { geolocation: AT });
+      const { browser, page } = await launchPhone(chromiumPath!, { geolocation: SCENE });
       browsers.push(browser);
       await walkToStep6(page);
 

@@ -274,20 +274,20 @@ export function ariaProblems(snapshot: string): string[] {
 
 const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-/** The serious and critical findings of axe-core on the page as it is now. */
-export async function seriousAxeFindings(page: Page): Promise<string[]> {
+/** The serious and critical findings of axe-core on the page as it is now, or within what `include` selects. */
+export async function seriousAxeFindings(page: Page, include?: string): Promise<string[]> {
   // evaluated, not added as a script tag: the content security policy refuses inline scripts
   await page.evaluate(axeSource);
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResult> } }).axe;
+  const violations = await page.evaluate(async (selector) => {
+    const axe = (window as unknown as { axe: { run(context: unknown, options: object): Promise<AxeResult> } }).axe;
     type AxeResult = { violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] };
-    const result = await axe.run(document, { resultTypes: ['violations'] });
+    const result = await axe.run(selector ? { include: [[selector]] } : document, { resultTypes: ['violations'] });
     return result.violations.map((v) => ({
       id: v.id,
       impact: v.impact,
       targets: v.nodes.map((n) => n.target.join(' ')),
     }));
-  });
+  }, include ?? null);
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.targets.join(', ')}`);

@@ -3,7 +3,6 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import {
   findChromium,
-  focusedTestId,
   launchPhone,
   readStoredDraft,
   screenshot,
@@ -11,6 +10,7 @@ import {
   startProduct,
   type RunningProduct,
 } from './harness.ts';
+import { typeThrough } from './rca_journey.ts';
 
 const chromiumPath = findChromium();
 const AT = { latitude: 44.4395, longitude: 26.0967, accuracy: 8 };
@@ -119,16 +119,6 @@ describe(
       await page.getByLabel('Înapoi').last().click();
       await page.getByText('Ce tip de dosar vrei să deschizi?').waitFor();
     });
-
-    /** Types each value into its field, moving on with the keyboard's Enter (the phone's "next"). */
-    async function typeThrough(page: Page, values: [field: string, text: string][]) {
-      await page.getByTestId(`field-${values[0]![0]}`).last().click();
-      for (const [i, [field, text]] of values.entries()) {
-        assert.equal(await focusedTestId(page), `field-${field}`, `focus on ${field}`);
-        await page.keyboard.type(text);
-        if (i < values.length - 1) await page.keyboard.press('Enter');
-      }
-    }
 
     it('fills the injured and the liable party by typing, with the VIN check and the police texts', async () => {
       const page = await phone();

@@ -1,31 +1,104 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { signIn, type RunningProduct } from './harness.ts';
+import { PHOTO_KEYS } from '../../app/src/models/rca_case_draft/rca_case_draft.ts';
+import { focusedTestId, ROOT, signIn, visible, type RunningProduct } from './harness.ts';
+
+// The steps of a case as a user walks them, shared by the browser tests.
 
 /** Where the phone says it is for the GPS of step 1. */
 export const SCENE = { latitude: 44.4395, longitude: 26.0967, accuracy: 8 };
+export const FIXTURES = path.join(ROOT, 'e2e', 'fixtures');
+export const SCENE_ADDRESS = 'Calea Victoriei 12, Sector 1, București, România';
 
-/** Signs in and walks a new case through steps 1 to 4, as a user at the scene, up to the sketch. */
-export async function reachSketchStep(page: Page, product: RunningProduct, phoneNumber: string): Promise<void> {
+/** The step's main button, and the next step once it shows. */
+export async function continueToStep(page: Page, step: number): Promise<void> {
+  await visible(page, 'rca-step-continue').click();
+  await page.getByText(`Pasul ${step} din 9`).filter({ visible: true }).waitFor();
+}
+
+/** Signs in and opens a new RCA case, at step 1. */
+export async function openNewCase(page: Page, product: RunningProduct, phoneNumber: string): Promise<void> {
   await page.goto(product.url);
   await signIn(page, product, phoneNumber);
   await page.getByText('Deschide dosar nou').click();
   await page.getByTestId('case-type-rca').click();
   await page.getByText('Pasul 1 din 9').waitFor();
+}
+
+/** Step 1 at the scene: now as the time, the place from the GPS, confirmed, and a description. */
+export async function fillEventAtScene(page: Page, description: string): Promise<void> {
   await page.getByText('Da, sunt la locul evenimentului').click();
   await page.getByText('Stabilește locația').click();
   await page.getByTestId('location-gps').click();
+  await page.getByText(SCENE_ADDRESS).waitFor();
   await page.getByText('Coordonate: 44.439500, 26.096700').waitFor();
   await page.getByTestId('location-confirm').click();
   await page.getByText('Locație confirmată').waitFor();
-  await page.getByTestId('event-description').fill('Coliziune în intersecție.');
-  await page.getByTestId('rca-step-continue').last().click();
-  await page.getByText('Pasul 2 din 9').waitFor();
-  await page.getByText('Documente Poliție').first().click();
-  await page.getByTestId('rca-step-continue').last().click();
-  for (const step of [3, 4]) {
-    await page.getByText(`Pasul ${step} din 9`).waitFor();
-    await page.getByTestId('rca-step-continue').last().click();
+  await page.getByTestId('event-description').fill(description);
+}
+
+/** Types each value into its field, moving on with the keyboard's Enter (the phone's "next"). */
+export async function typeThrough(page: Page, values: [field: string, text: string][]): Promise<void> {
+  await visible(page, `field-${values[0]![0]}`).click();
+  for (const [i, [field, text]] of values.entries()) {
+    assert.equal(await focusedTestId(page), `field-${field}`, `focus on ${field}`);
+    await page.keyboard.type(text);
+    if (i < values.length - 1) await page.keyboard.press('Enter');
   }
-  await page.getByText('Pasul 5 din 9').waitFor();
+}
+
+/** Signs in and walks a new case through steps 1 to 4, as a user at the scene, up to the sketch. */
+export async function reachSketchStep(page: Page, product: RunningProduct, phoneNumber: string): Promise<void> {
+  await openNewCase(page, product, phoneNumber);
+  await fillEventAtScene(page, 'Coliziune în intersecție.');
+  await continueToStep(page, 2);
+  await page.getByText('Documente Poliție').first().click();
+  for (const step of [3, 4, 5]) await continueToStep(page, step);
   await page.getByTestId('sketch-canvas').last().waitFor();
+}
+
+/** Declares a damage on a part of step 6's diagram, with its kinds. */
+export async function declareDamage(page: Page, part: string, kinds: string[], note = ''): Promise<void> {
+  await visible(page, `damage-part-${part}`).click();
+  await page.getByText('Declară avaria').waitFor();
+  for (const kind of kinds) await visible(page, `damage-kind-${kind}`).click();
+  if (note) await visible(page, 'damage-note').fill(note);
+  await visible(page, 'damage-save').click();
+  await page.getByText('Declară avaria').waitFor({ state: 'hidden' });
+}
+
+/** The fixture photo taken for each key of the technical set. */
+export function photoFixture(key: string): Buffer {
+  return fs.readFileSync(path.join(FIXTURES, `photo_${key}.jpg`));
+}
+
+/** Takes one photo of step 7 through the camera's file input. */
+export async function takePhoto(page: Page, key: string, file: { name: string; mimeType: string; buffer: Buffer }) {
+  const chooser = page.waitForEvent('filechooser');
+  await visible(page, `photo-card-${key}-button`).click();
+  await (await chooser).setFiles(file);
+}
+
+/** Takes the eight photos of step 7 from the fixtures; gives the bytes sent for each key. */
+export async function takeTechnicalPhotos(page: Page): Promise<Map<string, Buffer>> {
+  const sent = new Map<string, Buffer>();
+  for (const key of PHOTO_KEYS) {
+    const buffer = photoFixture(key);
+    sent.set(key, buffer);
+    await takePhoto(page, key, { name: `IMG_${key.toUpperCase()}.JPG`, mimeType: 'image/jpeg', buffer });
+    await visible(page, `photo-card-${key}-button`).getByText('Fotografie realizată').waitFor();
+  }
+  return sent;
+}
+
+/** Imports the fixture PDF as step 8's event document; gives its bytes. */
+export async function importEventDocument(page: Page, name = 'Proces verbal.pdf'): Promise<Buffer> {
+  const pdf = fs.readFileSync(path.join(FIXTURES, 'event_document.pdf'));
+  const chooser = page.waitForEvent('filechooser');
+  await visible(page, 'event-document-import').click();
+  await (await chooser).setFiles({ name, mimeType: 'application/pdf', buffer: pdf });
+  await page.getByText('Documentația evenimentului este prezentă').waitFor();
+  return pdf;
 }

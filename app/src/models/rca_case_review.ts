@@ -1,12 +1,23 @@
-import { ParticipantDocumentType, type ParticipantDraft, type RcaCaseDraft } from './rca_case_draft';
+import {
+  PHOTO_KEYS,
+  ParticipantDocumentType,
+  type ParticipantDocumentStatus,
+  type ParticipantDraft,
+  type RcaCaseDraft,
+} from './rca_case_draft';
 import { routeOfTrimmedValue, trimmedRouteText } from './rca_event_documentation_route';
 import { isBlank } from './text';
-import { PHOTO_KEYS } from './rca_case_draft/rca_case_draft';
 
-// How complete a case is, judged from the draft alone, as the review before submission judges it:
-// the same eight sections for the phone's review and for the claims handler who reads the case.
+// How complete a case is, judged from the draft alone: the eight sections of the review before
+// submission, its percentage, verdict and list of what is missing. Plain code, so that whoever
+// reads a case (the phone's review, the claims handlers) judges it the same way.
+
+export type RcaReviewSectionKey =
+  'event' | 'documentationRoute' | 'pagubit' | 'vinovat' | 'dynamics' | 'declaredDamage' | 'photos' | 'eventDocument';
 
 export interface RcaReviewSection {
+  key: RcaReviewSectionKey;
+  /** 1 to 8, in display order */
   number: number;
   title: string;
   complete: boolean;
@@ -18,43 +29,86 @@ export type RcaReviewVerdict = 'complete' | 'minimumMet' | 'belowMinimum';
 export interface RcaCaseReview {
   sections: RcaReviewSection[];
   completedSections: number;
-  /** completed / 8 */
+  /** completed sections / 8 */
   progress: number;
-  /** the progress in whole per cent, halves away from zero */
+  /** the progress in whole per cent, halves away from zero (1 section is 13 %) */
   percentage: number;
+  /** event, documentation route and a minimal identity of the injured party */
   minimumForSubmission: boolean;
   verdict: RcaReviewVerdict;
   verdictTitle: string;
+  verdictDescription: string;
   issues: string[];
 }
 
-const COUNTED_DOCUMENTS: readonly ParticipantDocumentType[] = ParticipantDocumentType.members;
-const COUNTED_STATUSES = new Set(['added', 'extracted', 'confirmed']);
+export const REVIEW_SECTION_COUNT = 8;
 
-const two = (n: number) => String(n).padStart(2, '0');
+const COUNTED_STATUSES: ReadonlySet<ParticipantDocumentStatus> = new Set(['added', 'extracted', 'confirmed']);
 
-const nonBlank = (text: string) => !isBlank(text);
+const VERDICT_TEXTS: Readonly<Record<RcaReviewVerdict, { title: string; description: string }>> = {
+  complete: {
+    title: 'Dosarul este complet',
+    description: 'Toate secțiunile verificate sunt complete. Dosarul este pregătit pentru transmitere.',
+  },
+  minimumMet: {
+    title: 'Dosarul poate fi transmis cu elemente de completat',
+    description:
+      'Dosarul poate fi transmis pentru verificare, însă există informații sau documente care vor trebui completate.',
+  },
+  belowMinimum: {
+    title: 'Dosarul nu are încă datele minime pentru transmitere',
+    description:
+      'Completează cel puțin datele evenimentului, modalitatea de constatare și informațiile minime de identificare ale Păgubitului.',
+  },
+};
 
-function documentCount(p: ParticipantDraft): number {
-  return COUNTED_DOCUMENTS.filter((type) => COUNTED_STATUSES.has(p.document(type).status)).length;
+/** Rounds to the nearest integer, a half away from zero (Math.round takes -2.5 to -2). */
+export function roundHalfAwayFromZero(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
 }
 
-function policyNeedsReview(p: ParticipantDraft): boolean {
+const nonBlank = (text: string) => !isBlank(text);
+const two = (n: number) => String(n).padStart(2, '0');
+
+export function participantDocumentCount(p: ParticipantDraft): number {
+  return ParticipantDocumentType.members.filter((type) => COUNTED_STATUSES.has(p.document(type).status)).length;
+}
+
+/** Compares the VINs again first, so the stored correlation status is current. */
+export function policyNeedsReview(p: ParticipantDraft): boolean {
   p.updateRcaCorrelation();
   return p.rcaPolicy.correlationStatus === 'requiresReview';
 }
 
+function hasDriverIdentity(p: ParticipantDraft): boolean {
+  return nonBlank(p.driver.displayName);
+}
+
+function hasOwnerIdentity(p: ParticipantDraft): boolean {
+  return nonBlank(p.owner.displayName);
+}
+
+function hasMinimumVehicleIdentity(p: ParticipantDraft): boolean {
+  return nonBlank(p.vehicle.vin) || nonBlank(p.vehicle.registrationNumber);
+}
+
+function hasVehicleIdentity(p: ParticipantDraft): boolean {
+  return nonBlank(p.vehicle.vin) && nonBlank(p.vehicle.registrationNumber);
+}
+
+function hasPolicyData(p: ParticipantDraft): boolean {
+  const { insurer, policyNumber, vin } = p.rcaPolicy;
+  return nonBlank(insurer) && nonBlank(policyNumber) && nonBlank(vin);
+}
+
 function participantComplete(p: ParticipantDraft): boolean {
   return (
-    nonBlank(p.driver.displayName) &&
-    nonBlank(p.owner.displayName) &&
-    nonBlank(p.vehicle.vin) &&
-    nonBlank(p.vehicle.registrationNumber) &&
-    nonBlank(p.rcaPolicy.insurer) &&
-    nonBlank(p.rcaPolicy.policyNumber) &&
-    nonBlank(p.rcaPolicy.vin) &&
+    hasDriverIdentity(p) &&
+    hasOwnerIdentity(p) &&
+    hasVehicleIdentity(p) &&
+    hasPolicyData(p) &&
     !policyNeedsReview(p) &&
-    documentCount(p) === 4
+    participantDocumentCount(p) === ParticipantDocumentType.members.length
   );
 }
 
@@ -71,17 +125,12 @@ export function vehicleLabel(p: ParticipantDraft): string {
 }
 
 function participantSummary(p: ParticipantDraft): string {
-  const parts = [p.driver.displayName.trim(), vehicleLabel(p), `Documente ${documentCount(p)}/4`];
+  const parts = [p.driver.displayName.trim(), vehicleLabel(p), `Documente ${participantDocumentCount(p)}/4`];
   if (policyNeedsReview(p)) parts.push('VIN RCA necesită verificare');
   return parts.filter((part) => part !== '').join(' • ');
 }
 
-const VERDICT_TITLES: Record<RcaReviewVerdict, string> = {
-  complete: 'Dosarul este complet',
-  minimumMet: 'Dosarul poate fi transmis cu elemente de completat',
-  belowMinimum: 'Dosarul nu are încă datele minime pentru transmitere',
-};
-
+/** The review of a case as its draft stands now. */
 export function reviewCase(draft: RcaCaseDraft): RcaCaseReview {
   const routeText = trimmedRouteText(draft.eventDocumentType);
   const route = routeOfTrimmedValue(draft.eventDocumentType);
@@ -89,23 +138,25 @@ export function reviewCase(draft: RcaCaseDraft): RcaCaseReview {
   const eventDocument = draft.documents.get('event_document') === true;
   const a = draft.participantA;
   const b = draft.participantB;
+  const damages = draft.declaredDamages;
+  const photosTaken = PHOTO_KEYS.filter((key) => draft.photos.get(key) === true).length;
 
   const eventComplete = draft.eventDateTime !== null && draft.location.userConfirmedAt !== null;
   const routeComplete = routeText !== '';
   const pagubitComplete = participantComplete(a);
   const vinovatComplete = police ? eventDocument : participantComplete(b);
   const dynamicsComplete = draft.sketch.confirmedAt !== null || draft.sketch.elements.length > 0;
-  const damagesComplete = draft.declaredDamages.length > 0;
-  const photosTaken = PHOTO_KEYS.filter((key) => draft.photos.get(key) === true).length;
+  const damagesComplete = damages.length > 0;
   const photosComplete = photosTaken === PHOTO_KEYS.length;
 
   let eventSummary = 'Data, ora sau locația nu sunt completate';
   if (eventComplete) {
-    const t = draft.eventDateTime!;
+    const t = draft.eventDateTime!.toLocal();
     eventSummary = `${two(t.day)}.${two(t.month)}.${t.year}, ${two(t.hour)}:${two(t.minute)}`;
     const address = draft.location.formattedAddress?.trim() ?? '';
     if (address !== '') eventSummary += ` • ${address}`;
   }
+
   const routeSummary =
     routeText === ''
       ? 'Modalitatea de constatare nu a fost selectată'
@@ -116,12 +167,29 @@ export function reviewCase(draft: RcaCaseDraft): RcaCaseReview {
           : route === 'amicable_to_complete'
             ? 'Constatarea amiabilă va fi completată ulterior'
             : routeText;
-  const damages = draft.declaredDamages;
+
+  const eventDocumentSummary = eventDocument
+    ? police
+      ? 'Documentele Poliției sunt atașate'
+      : route === 'amicable_existing'
+        ? 'Constatarea amiabilă este atașată'
+        : 'Documentul evenimentului este atașat'
+    : route === 'amicable_to_complete'
+      ? 'Documentul este indisponibil momentan'
+      : 'Documentul evenimentului lipsește';
+
   const sections: RcaReviewSection[] = [
-    { number: 1, title: 'Eveniment', complete: eventComplete, summary: eventSummary },
-    { number: 2, title: 'Modul de constatare', complete: routeComplete, summary: routeSummary },
-    { number: 3, title: 'Păgubit', complete: pagubitComplete, summary: participantSummary(a) },
+    { key: 'event', number: 1, title: 'Eveniment', complete: eventComplete, summary: eventSummary },
     {
+      key: 'documentationRoute',
+      number: 2,
+      title: 'Modul de constatare',
+      complete: routeComplete,
+      summary: routeSummary,
+    },
+    { key: 'pagubit', number: 3, title: 'Păgubit', complete: pagubitComplete, summary: participantSummary(a) },
+    {
+      key: 'vinovat',
       number: 4,
       title: 'Vinovat',
       complete: vinovatComplete,
@@ -132,6 +200,7 @@ export function reviewCase(draft: RcaCaseDraft): RcaCaseReview {
         : participantSummary(b),
     },
     {
+      key: 'dynamics',
       number: 5,
       title: 'Dinamica accidentului',
       complete: dynamicsComplete,
@@ -140,6 +209,7 @@ export function reviewCase(draft: RcaCaseDraft): RcaCaseReview {
         : 'Schița și dinamica accidentului nu sunt complete',
     },
     {
+      key: 'declaredDamage',
       number: 6,
       title: 'Avarii declarate',
       complete: damagesComplete,
@@ -148,6 +218,7 @@ export function reviewCase(draft: RcaCaseDraft): RcaCaseReview {
         : 'Nu au fost declarate avarii',
     },
     {
+      key: 'photos',
       number: 7,
       title: 'Fotografii și probe',
       complete: photosComplete,
@@ -156,28 +227,20 @@ export function reviewCase(draft: RcaCaseDraft): RcaCaseReview {
         : `Fotografii tehnice realizate: ${photosTaken}/8`,
     },
     {
+      key: 'eventDocument',
       number: 8,
       title: 'Documentele evenimentului',
       complete: eventDocument,
-      summary: eventDocument
-        ? police
-          ? 'Documentele Poliției sunt atașate'
-          : route === 'amicable_existing'
-            ? 'Constatarea amiabilă este atașată'
-            : 'Documentul evenimentului este atașat'
-        : route === 'amicable_to_complete'
-          ? 'Documentul este indisponibil momentan'
-          : 'Documentul evenimentului lipsește',
+      summary: eventDocumentSummary,
     },
   ];
 
   const completedSections = sections.filter((s) => s.complete).length;
-  const progress = completedSections / 8;
-  const minimumVehicle = nonBlank(a.vehicle.vin) || nonBlank(a.vehicle.registrationNumber);
-  const minimumPerson = nonBlank(a.driver.displayName) || nonBlank(a.owner.displayName);
-  const minimumForSubmission = eventComplete && routeComplete && minimumVehicle && minimumPerson;
+  const progress = completedSections / REVIEW_SECTION_COUNT;
+  const pagubitMinimumIdentity = hasMinimumVehicleIdentity(a) && (hasDriverIdentity(a) || hasOwnerIdentity(a));
+  const minimumForSubmission = eventComplete && routeComplete && pagubitMinimumIdentity;
   const verdict: RcaReviewVerdict =
-    completedSections === 8 ? 'complete' : minimumForSubmission ? 'minimumMet' : 'belowMinimum';
+    completedSections === REVIEW_SECTION_COUNT ? 'complete' : minimumForSubmission ? 'minimumMet' : 'belowMinimum';
 
   const issues: string[] = [];
   if (!eventComplete) issues.push('Completează data, ora și locația evenimentului.');
@@ -205,10 +268,11 @@ export function reviewCase(draft: RcaCaseDraft): RcaCaseReview {
     sections,
     completedSections,
     progress,
-    percentage: Math.round(progress * 100),
+    percentage: roundHalfAwayFromZero(progress * 100),
     minimumForSubmission,
     verdict,
-    verdictTitle: VERDICT_TITLES[verdict],
+    verdictTitle: VERDICT_TEXTS[verdict].title,
+    verdictDescription: VERDICT_TEXTS[verdict].description,
     issues,
   };
 }

@@ -13,6 +13,10 @@ export const TARVO_COLORS = {
   goodText: '#2B7530',
   attentionText: '#A84300',
   failureText: '#C62828',
+  // the case statuses' other tones, as text on their own tint
+  neutralText: '#616161',
+  progressText: '#1565C0',
+  receivedText: '#303F9F',
   /** behind the liable party's role chip, at 10 % */
   liableTint: '#F44336',
   grey: '#5F6368',
@@ -44,6 +48,9 @@ export const TARVO_COLORS = {
   photographedOrange: '#F57C00',
   takenGreen: '#4CAF50',
   linkedGreen: '#81C784',
+  // the review's section cards: complete, and still to be completed
+  completeBorder: '#4CAF50',
+  pendingBorder: '#FF9800',
   /** The plate a logo drawn for light backgrounds stands on. */
   logoPlate: 'transparent',
 } as const;
@@ -61,6 +68,9 @@ export const TARVO_DARK_COLORS: TarvoPalette = {
   goodText: '#81C784',
   attentionText: '#FFB74D',
   failureText: '#EF9A9A',
+  neutralText: '#C2C6D5',
+  progressText: '#90CAF9',
+  receivedText: '#9FA8DA',
   liableTint: '#F44336',
   grey: '#C2C6D5',
   lightBluePanel: '#1D2A3F',
@@ -88,6 +98,8 @@ export const TARVO_DARK_COLORS: TarvoPalette = {
   photographedOrange: '#FFB74D',
   takenGreen: '#81C784',
   linkedGreen: '#81C784',
+  completeBorder: '#81C784',
+  pendingBorder: '#FFB74D',
   logoPlate: '#FFFFFF',
 };
 

@@ -11,12 +11,15 @@ import { useTheme } from 'react-native-paper';
 export function AppDialog({
   visible,
   onDismiss,
+  dismissable = true,
   label,
   children,
   testID,
 }: {
   visible: boolean;
   onDismiss: () => void;
+  /** false: neither the backdrop nor Escape (Back on Android) closes it, only its own buttons */
+  dismissable?: boolean;
   /** The dialog's name for assistive technology, usually its title. */
   label: string;
   children: ReactNode;
@@ -24,25 +27,35 @@ export function AppDialog({
 }) {
   const theme = useTheme();
   const [first, ...rest] = Children.toArray(children);
+
   return (
     <Modal
       visible={visible}
       transparent
       animationType="fade"
-      onRequestClose={onDismiss}
+      onRequestClose={dismissable ? onDismiss : () => undefined}
       statusBarTranslucent
       {...{ 'aria-label': label }}
     >
       <View style={styles.fill}>
-        <Pressable
-          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
-          onPress={onDismiss}
-          accessibilityRole="button"
-          accessibilityLabel="Închide"
-          // keys have Escape and the dialog's own buttons; the tab order starts in the dialog
-          {...(Platform.OS === 'web' ? { tabIndex: -1 } : {})}
-          testID={testID ? `${testID}-backdrop` : undefined}
-        />
+        {dismissable ? (
+          <Pressable
+            style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+            onPress={onDismiss}
+            accessibilityRole="button"
+            accessibilityLabel="Închide"
+            // keys have Escape and the dialog's own buttons; the tab order starts in the dialog
+            {...(Platform.OS === 'web' ? { tabIndex: -1 } : {})}
+            testID={testID ? `${testID}-backdrop` : undefined}
+          />
+        ) : (
+          // no way out but the dialog's own buttons: the backdrop is only a backdrop
+          <View
+            style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+            aria-hidden
+            testID={testID ? `${testID}-backdrop` : undefined}
+          />
+        )}
         <View
           style={[
             styles.surface,

@@ -93,7 +93,7 @@ describe('TarvoAuthService', () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
     await expect(signIn(`http://127.0.0.1:${port}`).requestCode('0712345678')).rejects.toMatchObject({
-      message: API_MESSAGES.signInUnreachable,
+      message: API_MESSAGES.unreachable,
     });
 
     handler = () => {}; // never answers

@@ -1,5 +1,7 @@
 import type { MD3Theme } from 'react-native-paper';
+import type { RcaLifecycleTone } from '../../src/models/rca_lifecycle_texts';
 import {
+  LIFECYCLE_COLORS,
   TARVO_COLORS,
   TARVO_DARK_COLORS,
   composite,
@@ -11,6 +13,8 @@ import {
 } from '../../src/theme/tarvo_theme';
 
 type Pick = (p: TarvoPalette, t: MD3Theme) => string;
+
+const LIFECYCLE_TONES = Object.keys(LIFECYCLE_COLORS) as RcaLifecycleTone[];
 
 /** The text colours the screens and the UI kit set, each on the background it stands on. */
 const TEXT_PAIRS: [where: string, text: Pick, background: Pick][] = [
@@ -65,6 +69,16 @@ const TEXT_PAIRS: [where: string, text: Pick, background: Pick][] = [
   ['field error hint in a dialog', (_p, t) => t.colors.error, (_p, t) => t.colors.elevation.level3],
   ['field labels', (_p, t) => t.colors.onSurfaceVariant, (_p, t) => t.colors.background],
   ['transient message', (_p, t) => t.colors.inverseOnSurface, (_p, t) => t.colors.inverseSurface],
+  ...LIFECYCLE_TONES.map((tone): (typeof TEXT_PAIRS)[number] => [
+    `a case status's texts on its tint, ${tone}`,
+    (p) => p[`${tone}Text`],
+    (p, t) => composite(withOpacity(t.dark ? p[`${tone}Text`] : LIFECYCLE_COLORS[tone], 0.08), t.colors.background),
+  ]),
+  [
+    "review: a complete section's summary",
+    (p) => p.grey,
+    (p, t) => composite(withOpacity(p.completeBorder, 0.06), t.colors.background),
+  ],
 ];
 
 const THEMES: [name: string, palette: TarvoPalette, theme: MD3Theme][] = [

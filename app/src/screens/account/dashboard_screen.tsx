@@ -4,34 +4,20 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { RefreshControl, ScrollView, View } from 'react-native';
 import { Appbar, Button, IconButton, Portal, Text } from 'react-native-paper';
 import type { DateTime } from '../../models/date_time';
-import type { RcaCaseLifecycleStatus } from '../../models/rca_case_draft';
 import { isReceptionConfirmed } from '../../models/rca_case_draft/lifecycle';
-import { lifecycleDescription, lifecycleTitle, lifecycleTone } from '../../models/rca_lifecycle_texts';
+import { lifecycleDescription, lifecycleTitle } from '../../models/rca_lifecycle_texts';
 import type { ScreenProps } from '../../navigation';
 import type { TarvoCaseList, TarvoCaseListItem } from '../../services/intake/tarvo_claim_case_list_service';
 import { useServices } from '../../services/services_context';
 import { createThemedStyles, LIFECYCLE_COLORS, useTarvoColors, withOpacity } from '../../theme/tarvo_theme';
 import { DecorativeIcon, type IconName } from '../../ui/decorative_icon';
 import { messageOf } from '../../ui/error_message';
+import { LIFECYCLE_ICONS, lifecycleColor } from '../../ui/lifecycle_look';
 import { useTransientMessage } from '../../ui/transient_message';
 import { useMounted } from '../../ui/use_mounted';
 import { useSignedInGuard } from './use_signed_in_guard';
 
 export const SIGN_OUT_LABEL = 'Ieși din cont';
-
-const STATUS_ICONS: Record<RcaCaseLifecycleStatus, IconName> = {
-  draft: 'note-edit-outline',
-  readyForSubmission: 'tray-arrow-up',
-  submitting: 'sync',
-  received: 'email-check-outline',
-  underReview: 'text-box-search-outline',
-  completionRequired: 'playlist-plus',
-  resubmitted: 'replay',
-  validated: 'check-decagram-outline',
-  promotedToCore: 'hub-outline',
-  correctionRequired: 'calendar-edit',
-  submissionFailed: 'alert-circle-outline',
-};
 
 export const NOT_SENT = {
   title: 'Netransmis',
@@ -52,8 +38,8 @@ function statusTexts(item: TarvoCaseListItem): { title: string; description: str
   return {
     title: lifecycleTitle(item.status),
     description: lifecycleDescription(item.status, { intakeCaseId: item.caseUuid, coreCaseId: item.coreCaseId }),
-    color: LIFECYCLE_COLORS[lifecycleTone(item.status)],
-    icon: STATUS_ICONS[item.status],
+    color: lifecycleColor(item.status),
+    icon: LIFECYCLE_ICONS[item.status],
   };
 }
 

@@ -10,8 +10,8 @@ import { RcaEventDocumentScreen } from './rca_event_document_screen';
 import { RcaEventScreen } from './rca_event_screen';
 import { RcaParticipantBScreen } from './rca_participant_b_screen';
 import { RcaPartiesScreen } from './rca_parties_screen';
-import { RcaPendingStepScreen } from './rca_pending_step_screen';
 import { RcaPhotosScreen } from './rca_photos_screen';
+import { RcaReviewScreen } from './rca_review_screen';
 
 // The sketch editor brings the gesture and animation libraries, about 0.8 MB of the web build: it is a
 // bundle of its own, fetched as soon as the app runs so that step 5 opens at once, even offline.
@@ -38,7 +38,7 @@ export function buildRcaStep(step: number, draft: RcaCaseDraft) {
   if (n === 6) return <RcaDeclaredDamageScreen draft={draft} />;
   if (n === 7) return <RcaPhotosScreen draft={draft} />;
   if (n === 8) return <RcaDocumentsScreen draft={draft} />;
-  return <RcaPendingStepScreen key={n} draft={draft} step={n} />;
+  return <RcaReviewScreen draft={draft} />;
 }
 
 /**

@@ -80,6 +80,20 @@ export async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => P
 
 type Fetch = typeof fetch;
 
+/**
+ * Work on the network whose failure means no answer came (no connection, refused, cut off): the
+ * platform says so in its own words, in English, so the user gets the Romanian message instead.
+ * A time limit that passed keeps its own error.
+ */
+async function overTheNetwork<T>(work: () => Promise<T>, signal?: AbortSignal): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (signal?.aborted) throw error;
+    throw new TarvoApiException(API_MESSAGES.unreachable);
+  }
+}
+
 /** What an answer brought: its status and its text, decoded by its charset. */
 export interface ApiAnswer {
   status: number;
@@ -180,9 +194,12 @@ export class TarvoApiClient {
       body: body === undefined ? undefined : isForm ? (body as FormData) : writeCompactJsonText(body as JsonObject),
       redirect: 'manual',
     };
+    const fetchAnswer = (signal: AbortSignal) =>
+      overTheNetwork(() => this.fetchFn(uri.toString(), { ...init, signal }), signal);
+    const readAnswer = (response: Response, signal?: AbortSignal) => overTheNetwork(() => read(response), signal);
     const answer = limitCoversBody
-      ? await withTimeout(timeoutMs, async (signal) => read(await this.fetchFn(uri.toString(), { ...init, signal })))
-      : await read(await withTimeout(timeoutMs, (signal) => this.fetchFn(uri.toString(), { ...init, signal })));
+      ? await withTimeout(timeoutMs, async (signal) => readAnswer(await fetchAnswer(signal), signal))
+      : await readAnswer(await withTimeout(timeoutMs, fetchAnswer));
     if (authenticated && answer.status === 401) await this.sessionStore.deleteAccessToken();
     return answer;
   }

@@ -8,7 +8,8 @@ export const API_MESSAGES = {
   invalidJson: 'TARVO API a returnat un răspuns JSON invalid.',
   status: (status: number) => `TARVO API a răspuns cu status ${status}.`,
   timeout: (seconds: number) => `Serverul TARVO nu a răspuns în ${seconds} de secunde. Încearcă din nou.`,
-  signInUnreachable: 'Serverul TARVO nu poate fi contactat. Verifică conexiunea la internet și încearcă din nou.',
+  /** no answer came at all: no connection, refused or cut off */
+  unreachable: 'Serverul TARVO nu poate fi contactat. Verifică conexiunea la internet și încearcă din nou.',
   signInTimeout: 'Serverul TARVO nu a răspuns la timp. Încearcă din nou.',
 } as const;
 

@@ -83,7 +83,7 @@ export class TarvoAuthService implements AuthService {
       ({ status, text } = await this.apiClient.send(path, { body, authenticated: false }));
     } catch (error) {
       throw new TarvoApiException(
-        error instanceof ApiTimeoutException ? API_MESSAGES.signInTimeout : API_MESSAGES.signInUnreachable,
+        error instanceof ApiTimeoutException ? API_MESSAGES.signInTimeout : API_MESSAGES.unreachable,
       );
     }
     if (status < 200 || status > 299) {

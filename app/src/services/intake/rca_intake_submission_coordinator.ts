@@ -1,10 +1,35 @@
 import { DateTime } from '../../models/date_time';
 import { RcaIntakeSubmission, type RcaIntakeReceipt } from '../../models/rca_intake_submission';
-import { RCA_SCHEMA_VERSION, coordinatorAccepts, type RcaCaseDraft } from '../../models/rca_case_draft';
+import {
+  RCA_SCHEMA_VERSION,
+  coordinatorAccepts,
+  type RcaAttachmentDraft,
+  type RcaCaseDraft,
+} from '../../models/rca_case_draft';
 import type { RcaAttachmentUploadService } from './rca_attachment_upload_service';
 import type { RcaDraftStorageService } from '../storage/rca_draft_storage_service';
 import { RcaIntakeSubmissionException, type RcaIntakeSubmissionService } from './rca_intake_submission_service';
 import { TarvoApiException } from '../api/tarvo_api_client';
+
+/**
+ * Where a running submission stands. Files are counted over all the case's attachments (photos,
+ * then documents), so that a retry goes on counting where the failed attempt stopped.
+ */
+export type RcaSubmissionProgress =
+  | {
+      stage: 'uploading';
+      /** 1-based position of the file being sent */
+      file: number;
+      fileCount: number;
+      /** files the server has confirmed so far, in this attempt or an earlier one */
+      confirmed: number;
+    }
+  | { stage: 'sendingCase'; fileCount: number; confirmed: number };
+
+export type RcaSubmissionProgressListener = (progress: RcaSubmissionProgress) => void;
+
+const isUploaded = (attachment: RcaAttachmentDraft) =>
+  (attachment.storageKey?.trim() ?? '') !== '' && attachment.uploadedAt !== null;
 
 /** One submission of one case, from the status check to the recorded outcome. */
 export class RcaIntakeSubmissionCoordinator {
@@ -14,15 +39,25 @@ export class RcaIntakeSubmissionCoordinator {
     readonly uploadService: RcaAttachmentUploadService,
   ) {}
 
-  async submit(draft: RcaCaseDraft): Promise<RcaIntakeReceipt> {
+  /** Runs the submission; `onProgress` hears of every file as it starts and of the payload. */
+  async submit(draft: RcaCaseDraft, onProgress?: RcaSubmissionProgressListener): Promise<RcaIntakeReceipt> {
     if (!coordinatorAccepts(draft.lifecycleStatus)) {
       throw new RcaIntakeSubmissionException(`Dosarul nu poate fi transmis din starea ${draft.lifecycleStatus}.`);
     }
+    const report = (progress: RcaSubmissionProgress) => {
+      try {
+        onProgress?.(progress);
+      } catch {
+        // what the screen shows must never change what is sent
+      }
+    };
     draft.markSubmissionStarted();
     await this.draftStorageService.saveDraft(draft);
     try {
-      await this._uploadPendingAttachments(draft);
-      const receipt = await this.submissionService.submit(RcaIntakeSubmission.fromDraft(draft));
+      const fileCount = await this._uploadPendingAttachments(draft, report);
+      const submission = RcaIntakeSubmission.fromDraft(draft);
+      report({ stage: 'sendingCase', fileCount, confirmed: fileCount });
+      const receipt = await this.submissionService.submit(submission);
       draft.markReceived(receipt.intakeId, receipt.receivedAt);
       await this.draftStorageService.saveDraft(draft);
       return receipt;
@@ -39,16 +74,21 @@ export class RcaIntakeSubmissionCoordinator {
     }
   }
 
-  private async _uploadPendingAttachments(draft: RcaCaseDraft): Promise<void> {
+  /** Uploads every attachment not yet confirmed by the server; gives the number of attachments. */
+  private async _uploadPendingAttachments(draft: RcaCaseDraft, report: RcaSubmissionProgressListener): Promise<number> {
     const attachments = [...draft.photoAttachments, ...draft.documentAttachments];
-    for (const attachment of attachments) {
-      const pending = (attachment.storageKey?.trim() ?? '') === '' || attachment.uploadedAt === null;
-      if (!pending) continue;
+    const fileCount = attachments.length;
+    let confirmed = attachments.filter(isUploaded).length;
+    for (const [index, attachment] of attachments.entries()) {
+      if (isUploaded(attachment)) continue;
+      report({ stage: 'uploading', file: index + 1, fileCount, confirmed });
       const receipt = await this.uploadService.upload(attachment, draft.localDraftId, RCA_SCHEMA_VERSION);
       attachment.storageKey = receipt.storageKey;
       attachment.uploadedAt = receipt.uploadedAt;
       draft.updatedAt = DateTime.now();
+      confirmed += 1;
     }
     await this.draftStorageService.saveDraft(draft);
+    return fileCount;
   }
 }

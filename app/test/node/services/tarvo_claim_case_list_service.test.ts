@@ -3,6 +3,7 @@ import path from 'node:path';
 import { TarvoApiConfiguration } from '../../../src/config/tarvo_api_configuration';
 import { DateTime } from '../../../src/models/date_time';
 import { RcaAttachmentDraft, RcaCaseDraft } from '../../../src/models/rca_case_draft';
+import { API_MESSAGES } from '../../../src/services/api/tarvo_api_messages';
 import { ACCESS_TOKEN_KEY, TarvoSecureSessionStore } from '../../../src/services/api/tarvo_secure_session_store';
 import { CASE_LIST_FILE } from '../../../src/services/intake/tarvo_claim_case_list_service';
 import { RcaDraftStorageService } from '../../../src/services/storage/rca_draft_storage_service';
@@ -129,7 +130,7 @@ it('offline, shows what it last knew, also after a restart, and says why', async
 
   offline = true;
   const during = await g.claimCaseListService.refresh();
-  expect(during.offlineMessage).toBe('Network request failed');
+  expect(during.offlineMessage).toBe(API_MESSAGES.unreachable);
   expect(during.items).toEqual(before.items);
   expect(during.serverListAt!.equals(before.serverListAt)).toBe(true);
 

@@ -8,6 +8,7 @@ import {
   TarvoAuthenticationRequiredException,
   ApiTimeoutException,
 } from '../../../src/services/api/tarvo_api_client';
+import { API_MESSAGES } from '../../../src/services/api/tarvo_api_messages';
 import { TarvoClaimCaseRegistry } from '../../../src/services/storage/tarvo_claim_case_registry';
 import { TarvoClaimCaseService } from '../../../src/services/intake/tarvo_claim_case_service';
 import { TarvoRcaAttachmentUploadService } from '../../../src/services/intake/tarvo_rca_attachment_upload_service';
@@ -135,6 +136,17 @@ describe('TarvoApiClient', () => {
   it('gives up on an answer that never comes', async () => {
     server.answer(() => 'never');
     await expect(client({ timeoutMs: 150 }).postJson('/x', {})).rejects.toBeInstanceOf(ApiTimeoutException);
+  });
+
+  it.each<[string, (c: TarvoApiClient) => Promise<unknown>]>([
+    ['a JSON call', (c) => c.postJson('/x', {})],
+    ['an upload', (c) => c.send('/x', { body: new FormData(), limitCoversBody: false })],
+  ])('tells in Romanian that the server cannot be reached, for %s', async (_name, call) => {
+    const closed = await startProgrammableServer();
+    await closed.close();
+    await expect(call(client({ baseUrl: closed.baseUrl }))).rejects.toThrow(
+      new TarvoApiException(API_MESSAGES.unreachable),
+    );
   });
 });
 

@@ -10,6 +10,7 @@ import { RcaDraftStorageService } from '../../../src/services/storage/rca_draft_
 import { RcaIntakeSubmissionCoordinator } from '../../../src/services/intake/rca_intake_submission_coordinator';
 import { RcaIntakeSubmissionException } from '../../../src/services/intake/rca_intake_submission_service';
 import { TarvoMobileServiceGraph } from '../../../src/services/tarvo_mobile_service_graph';
+import { API_MESSAGES } from '../../../src/services/api/tarvo_api_messages';
 import { ACCESS_TOKEN_KEY, TarvoSecureSessionStore } from '../../../src/services/api/tarvo_secure_session_store';
 import { MemorySecureStore } from '../../fakes';
 import { createNodeFileSystem } from '../../file_systems';
@@ -172,7 +173,7 @@ it('retries after the second of three uploads failed with only the second and th
 
   await expect(coordinator.submit(draft)).rejects.toThrow(RcaIntakeSubmissionException);
   expect(draft.lifecycleStatus).toBe('submissionFailed');
-  expect(draft.lastSubmissionError).toBe('fetch failed');
+  expect(draft.lastSubmissionError).toBe(API_MESSAGES.unreachable);
   const saved = (await new RcaDraftStorageService(fsys).loadDraft())!;
   expect(saved.photoAttachments.map((a) => a.storageKey !== null && a.uploadedAt !== null)).toEqual([
     true,

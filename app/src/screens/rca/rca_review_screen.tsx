@@ -1,0 +1,505 @@
+import { useRef, useState, type ReactNode } from 'react';
+import { View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, ProgressBar, Text } from 'react-native-paper';
+import { canStartSubmission, isReceptionConfirmed, type RcaCaseDraft } from '../../models/rca_case_draft';
+import { reviewCase, type RcaReviewSection, type RcaReviewSectionKey } from '../../models/rca_case_review';
+import { lifecycleDescription, lifecycleTitle } from '../../models/rca_lifecycle_texts';
+import { trimmedOrNull } from '../../models/text';
+import type { RcaSubmissionProgress } from '../../services/intake/rca_intake_submission_coordinator';
+import { RcaIntakeSubmissionException } from '../../services/intake/rca_intake_submission_service';
+import { useServices } from '../../services/services_context';
+import { createThemedStyles, useTarvoColors, withOpacity } from '../../theme/tarvo_theme';
+import { AppDialog } from '../../ui/app_dialog';
+import { CheckBoxRow } from '../../ui/check_box_row';
+import { DecorativeIcon, type IconName } from '../../ui/decorative_icon';
+import { useLifecycleLook } from '../../ui/lifecycle_look';
+import { RcaStepFrame } from '../../ui/rca_step_frame';
+import { NoticeBox } from '../../ui/status_box';
+import { useMounted } from '../../ui/use_mounted';
+import { rcaStepTexts } from './rca_steps';
+
+export const FIRST_SUBMISSION_LABEL = 'Transmite dosarul';
+export const CONFIRM_DATA_TEXT =
+  'Confirm că datele introduse și documentele marcate ca încărcate corespund informațiilor pe care le-am furnizat.';
+export const CONFIRM_SUBMISSION_TEXT =
+  'Confirm că doresc transmiterea dosarului pentru verificare și înțeleg că pot fi solicitate completări.';
+/** A failure of the phone's own storage, not of the submission: nothing says what the platform said. */
+export const STORAGE_FAILURE_MESSAGE =
+  'Dosarul nu a putut fi salvat pe acest telefon, așa că transmiterea a fost oprită. Verifică spațiul de stocare disponibil și încearcă din nou.';
+
+const SECTION_ICONS: Readonly<Record<RcaReviewSectionKey, IconName>> = {
+  event: 'calendar-outline',
+  documentationRoute: 'file-document-outline',
+  pagubit: 'account-outline',
+  vinovat: 'account-search-outline',
+  dynamics: 'arrow-decision-outline',
+  declaredDamage: 'car-emergency',
+  photos: 'camera-outline',
+  eventDocument: 'folder-outline',
+};
+
+const VERDICT_LOOK = {
+  complete: { tone: 'good', icon: 'check-decagram-outline' },
+  minimumMet: { tone: 'attention', icon: 'clipboard-check-outline' },
+  belowMinimum: { tone: 'failure', icon: 'alert-circle-outline' },
+} as const;
+
+/** What a running submission has done so far, in the user's words. */
+export function progressLines(progress: RcaSubmissionProgress | null): { now: string; done: string | null } {
+  if (progress === null) return { now: 'Se pregătește transmiterea dosarului', done: null };
+  const done =
+    progress.fileCount === 0 ? null : `${progress.confirmed} din ${progress.fileCount} fișiere confirmate de server`;
+  if (progress.stage === 'uploading') {
+    return { now: `Se încarcă fișierul ${progress.file} din ${progress.fileCount}`, done };
+  }
+  return { now: 'Se transmit datele dosarului către Intake', done };
+}
+
+type Outcome = { kind: 'received'; intakeId: string } | { kind: 'failed'; message: string };
+
+/** Step 9: how complete the case is, where it stands towards Intake, the confirmations and the submission. */
+export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
+  const texts = rcaStepTexts(9);
+  const colors = useTarvoColors();
+  const styles = useStyles();
+  const services = useServices();
+  const isMounted = useMounted();
+  const [_submissionCoordinator] = useState(() => services.createRcaIntakeSubmissionCoordinator());
+  const [dataTicked, setDataTicked] = useState(draft.dataConfirmed);
+  const [submissionTicked, setSubmissionTicked] = useState(draft.submissionConfirmed);
+  const [inProgress, setInProgress] = useState(false);
+  // a second press before the screen has redrawn must find the submission already running
+  const running = useRef(false);
+  const [progress, setProgress] = useState<RcaSubmissionProgress | null>(null);
+  const [outcome, setOutcome] = useState<Outcome | null>(null);
+
+  const review = reviewCase(draft);
+  const status = draft.lifecycleStatus;
+  const _hasReceptionConfirmation = isReceptionConfirmed(status);
+  const _submissionControlsLocked = inProgress || status === 'submitting' || _hasReceptionConfirmation;
+  const _canSubmit =
+    canStartSubmission(status) && !inProgress && review.minimumForSubmission && dataTicked && submissionTicked;
+  const confirmationsEnabled = review.minimumForSubmission && !_submissionControlsLocked;
+
+  const _onConfirmDataChanged = (value: boolean) => {
+    if (!_submissionControlsLocked) setDataTicked(value);
+  };
+  const _onConfirmSubmissionChanged = (value: boolean) => {
+    if (!_submissionControlsLocked) setSubmissionTicked(value);
+  };
+
+  const _submitToIntake = async () => {
+    if (!_canSubmit || running.current) return;
+    running.current = true;
+    setProgress(null);
+    setInProgress(true);
+    draft.confirmData();
+    draft.confirmSubmission();
+    let result: Outcome;
+    try {
+      const receipt = await _submissionCoordinator.submit(draft, (next) => {
+        if (isMounted()) setProgress(next);
+      });
+      result = { kind: 'received', intakeId: receipt.intakeId };
+    } catch (error) {
+      if (error instanceof RcaIntakeSubmissionException) {
+        result = { kind: 'failed', message: error.message };
+      } else {
+        // the phone could not save the draft: no attempt may be left looking as if it still ran
+        if (draft.lifecycleStatus === 'submitting') draft.markSubmissionFailed(STORAGE_FAILURE_MESSAGE);
+        result = { kind: 'failed', message: STORAGE_FAILURE_MESSAGE };
+      }
+    } finally {
+      running.current = false;
+    }
+    if (!isMounted()) return;
+    setInProgress(false);
+    setOutcome(result);
+  };
+
+  // while this screen's own submission runs, the card says so whatever the stored status
+  const shownStatus = inProgress ? 'submitting' : status;
+  const look = useLifecycleLook(shownStatus);
+  const intakeId = trimmedOrNull(draft.intakeCaseId);
+  const coreId = trimmedOrNull(draft.coreCaseId);
+
+  const button = inProgress
+    ? { icon: undefined, label: 'Se transmite...' }
+    : _hasReceptionConfirmation
+      ? { icon: 'check-circle-outline', label: 'Recepție Intake confirmată' }
+      : status === 'submissionFailed'
+        ? { icon: 'send-outline', label: 'Reîncearcă transmiterea' }
+        : { icon: 'send-outline', label: FIRST_SUBMISSION_LABEL };
+
+  const note = !review.minimumForSubmission
+    ? 'Transmiterea este indisponibilă până când sunt completate datele minime necesare identificării dosarului.'
+    : _hasReceptionConfirmation
+      ? 'Dosarul are confirmare de recepție Intake și nu poate fi retransmis din acest ecran.'
+      : status === 'submissionFailed'
+        ? 'Ultima transmitere nu a fost finalizată. Draftul local a fost păstrat și operațiunea poate fi reîncercată.'
+        : null;
+
+  const lines = progressLines(progress);
+  const verdict = VERDICT_LOOK[review.verdict];
+  const closeDialog = () => setOutcome(null);
+
+  return (
+    <>
+      <RcaStepFrame step={9} title={texts.title} lead={texts.lead}>
+        <Text variant="bodySmall" style={styles.grey} selectable testID="review-local-id">
+          {`ID local: ${draft.localDraftId}`}
+        </Text>
+
+        <View style={styles.card} testID="review-completeness">
+          <View style={styles.headingRow}>
+            <Text variant="titleMedium" style={[styles.bold, styles.flex]} accessibilityRole="header" aria-level={2}>
+              Completitudinea dosarului
+            </Text>
+            <Text variant="titleLarge" style={[styles.bold, styles.blue]} testID="review-percentage">
+              {`${review.percentage}%`}
+            </Text>
+          </View>
+          <View style={styles.barBox}>
+            <ProgressBar
+              progress={review.progress}
+              color={colors.primaryBlue}
+              style={styles.bar}
+              accessibilityLabel={`Completitudinea dosarului: ${review.percentage}%`}
+            />
+          </View>
+          <Text variant="bodySmall" style={styles.grey}>
+            {`${review.completedSections} din 8 secțiuni verificate sunt complete.`}
+          </Text>
+        </View>
+
+        <View
+          testID="review-lifecycle"
+          style={[
+            styles.lifecycle,
+            { backgroundColor: withOpacity(look.color, 0.08), borderColor: withOpacity(look.color, 0.3) },
+          ]}
+        >
+          <Text variant="labelMedium" style={[styles.blue, styles.bold]}>
+            Stare Intake
+          </Text>
+          <View style={styles.lifecycleRow}>
+            {inProgress ? (
+              <ActivityIndicator size={24} color={look.color} accessibilityLabel="Transmitere în curs" />
+            ) : (
+              <DecorativeIcon name={look.icon} size={26} color={look.color} />
+            )}
+            <View style={styles.flex}>
+              <Text
+                variant="titleSmall"
+                style={[styles.bold, { color: look.textColor }]}
+                testID="review-lifecycle-title"
+              >
+                {lifecycleTitle(shownStatus)}
+              </Text>
+              <Text variant="bodySmall" style={{ color: look.textColor }} testID="review-lifecycle-description">
+                {lifecycleDescription(shownStatus, draft)}
+              </Text>
+            </View>
+          </View>
+          {inProgress ? (
+            <View style={styles.progress} aria-live="polite" accessibilityLiveRegion="polite" testID="review-progress">
+              <Text variant="bodyMedium" style={[styles.bold, styles.darkText]} testID="review-progress-now">
+                {lines.now}
+              </Text>
+              {progress && progress.fileCount > 0 ? (
+                <View style={styles.barBox}>
+                  <ProgressBar
+                    progress={progress.confirmed / progress.fileCount}
+                    color={look.color}
+                    style={styles.bar}
+                    accessibilityLabel={lines.done ?? undefined}
+                  />
+                </View>
+              ) : null}
+              {lines.done ? (
+                <Text variant="bodySmall" style={styles.darkText} testID="review-progress-done">
+                  {lines.done}
+                </Text>
+              ) : null}
+            </View>
+          ) : null}
+          {intakeId ? (
+            <Text variant="bodySmall" selectable style={[styles.darkText, styles.bold]} testID="review-intake-id">
+              {`ID Intake: ${intakeId}`}
+            </Text>
+          ) : null}
+          {coreId ? (
+            <Text variant="bodySmall" selectable style={[styles.darkText, styles.bold]} testID="review-core-id">
+              {`ID TARVO Core: ${coreId}`}
+            </Text>
+          ) : null}
+        </View>
+
+        <NoticeBox tone={verdict.tone} icon={verdict.icon} title={review.verdictTitle} testID="review-verdict">
+          {review.verdictDescription}
+        </NoticeBox>
+
+        <Text
+          variant="titleMedium"
+          style={[styles.bold, styles.sectionHeading]}
+          accessibilityRole="header"
+          aria-level={2}
+        >
+          Verificarea etapelor
+        </Text>
+        <View style={styles.sections} role="list">
+          {review.sections.map((section) => (
+            <SectionCard key={section.key} section={section} />
+          ))}
+        </View>
+
+        {review.issues.length > 0 ? (
+          <View style={styles.issues} testID="review-issues">
+            <View style={styles.headingRow}>
+              <DecorativeIcon name="alert-outline" size={22} color={colors.attention} />
+              <Text
+                variant="titleSmall"
+                style={[styles.bold, styles.attention, styles.flex]}
+                accessibilityRole="header"
+                aria-level={2}
+              >
+                Elemente de verificat sau completat
+              </Text>
+            </View>
+            <View role="list">
+              {review.issues.map((issue) => (
+                <View key={issue} style={styles.issueRow} role="listitem">
+                  <Text variant="bodySmall" style={styles.darkText} aria-hidden>
+                    •
+                  </Text>
+                  <Text variant="bodySmall" style={[styles.darkText, styles.flex]}>
+                    {issue}
+                  </Text>
+                </View>
+              ))}
+            </View>
+          </View>
+        ) : null}
+
+        <Text
+          variant="titleMedium"
+          style={[styles.bold, styles.sectionHeading]}
+          accessibilityRole="header"
+          aria-level={2}
+        >
+          Confirmări
+        </Text>
+        <View>
+          <CheckBoxRow
+            label={CONFIRM_DATA_TEXT}
+            checked={dataTicked}
+            disabled={!confirmationsEnabled}
+            onChange={_onConfirmDataChanged}
+            testID="review-confirm-data"
+          />
+          <CheckBoxRow
+            label={CONFIRM_SUBMISSION_TEXT}
+            checked={submissionTicked}
+            disabled={!confirmationsEnabled}
+            onChange={_onConfirmSubmissionChanged}
+            testID="review-confirm-submission"
+          />
+        </View>
+
+        <View>
+          <Button
+            mode="contained"
+            icon={button.icon}
+            loading={inProgress}
+            disabled={!_canSubmit}
+            onPress={() => void _submitToIntake()}
+            style={styles.submit}
+            contentStyle={styles.submitContent}
+            testID="review-submit"
+          >
+            {button.label}
+          </Button>
+          {inProgress ? (
+            // the card above says it too, but the user's eyes are on the button
+            <Text variant="bodySmall" style={styles.note} testID="review-progress-echo">
+              {lines.done ? `${lines.now} • ${lines.done}` : lines.now}
+            </Text>
+          ) : note ? (
+            <Text variant="bodySmall" style={styles.note} testID="review-note">
+              {note}
+            </Text>
+          ) : null}
+        </View>
+      </RcaStepFrame>
+
+      {/* the receipt closes only with its button */}
+      <OutcomeDialog
+        visible={outcome?.kind === 'received'}
+        dismissable={false}
+        icon="email-check-outline"
+        iconColor={colors.good}
+        title="Dosarul a fost recepționat"
+        onClose={closeDialog}
+        testID="reception"
+      >
+        <Text variant="bodyLarge" style={styles.centred} selectable testID="reception-intake-id">
+          {`ID Intake: ${outcome?.kind === 'received' ? outcome.intakeId : ''}`}
+        </Text>
+      </OutcomeDialog>
+      <OutcomeDialog
+        visible={outcome?.kind === 'failed'}
+        icon="alert-circle-outline"
+        iconColor={colors.failure}
+        title="Transmiterea nu a fost finalizată"
+        onClose={closeDialog}
+        testID="failure"
+      >
+        <Text variant="bodyMedium" style={styles.centred} testID="failure-message">
+          {outcome?.kind === 'failed' ? outcome.message : ''}
+        </Text>
+      </OutcomeDialog>
+    </>
+  );
+}
+
+/** The end of a submission: its icon, its title, what it says, and "Închide". */
+function OutcomeDialog({
+  visible,
+  dismissable = true,
+  icon,
+  iconColor,
+  title,
+  onClose,
+  children,
+  testID,
+}: {
+  visible: boolean;
+  dismissable?: boolean;
+  icon: IconName;
+  iconColor: string;
+  title: string;
+  onClose: () => void;
+  children: ReactNode;
+  testID: string;
+}) {
+  const styles = useStyles();
+  return (
+    <AppDialog
+      visible={visible}
+      dismissable={dismissable}
+      onDismiss={onClose}
+      label={title}
+      testID={`${testID}-dialog`}
+    >
+      <Dialog.Icon icon={icon} size={52} color={iconColor} />
+      <Dialog.Title style={styles.centred}>{title}</Dialog.Title>
+      <Dialog.Content>{children}</Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={onClose} testID={`${testID}-close`}>
+          Închide
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
+  );
+}
+
+function SectionCard({ section }: { section: RcaReviewSection }) {
+  const colors = useTarvoColors();
+  const styles = useStyles();
+  const { complete } = section;
+  return (
+    <View
+      testID={`review-section-${section.number}`}
+      role="listitem"
+      style={[styles.section, complete ? styles.sectionComplete : styles.sectionPending]}
+    >
+      <View style={styles.sectionIcon}>
+        <DecorativeIcon name={SECTION_ICONS[section.key]} size={22} color={colors.primaryBlue} />
+        <View style={styles.badge} aria-hidden>
+          <Text style={styles.badgeText}>{section.number}</Text>
+        </View>
+      </View>
+      <View style={styles.flex}>
+        <Text variant="titleSmall" style={styles.bold}>
+          {section.title}
+        </Text>
+        <Text variant="bodySmall" style={styles.grey} testID={`review-section-${section.number}-summary`}>
+          {section.summary}
+        </Text>
+      </View>
+      <View
+        accessibilityRole="image"
+        accessibilityLabel={complete ? 'Completă' : 'De completat'}
+        testID={`review-section-${section.number}-${complete ? 'complete' : 'pending'}`}
+      >
+        <DecorativeIcon
+          name={complete ? 'check-circle' : 'dots-horizontal-circle-outline'}
+          size={24}
+          color={complete ? colors.good : colors.attention}
+        />
+      </View>
+    </View>
+  );
+}
+
+const useStyles = createThemedStyles((c) => ({
+  flex: { flex: 1 },
+  bold: { fontWeight: '700' },
+  grey: { color: c.grey },
+  blue: { color: c.primaryBlue },
+  attention: { color: c.attentionText },
+  darkText: { color: c.darkText },
+  centred: { textAlign: 'center' },
+  card: {
+    borderWidth: 1,
+    borderColor: c.lightOutline,
+    borderRadius: 16,
+    padding: 16,
+    gap: 10,
+    backgroundColor: c.white,
+  },
+  headingRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  barBox: { height: 8 },
+  bar: { height: 8, borderRadius: 4, backgroundColor: withOpacity(c.primaryBlue, 0.15) },
+  lifecycle: { borderWidth: 1, borderRadius: 16, padding: 16, gap: 10 },
+  lifecycleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  progress: { gap: 6 },
+  sectionHeading: { marginTop: 8 },
+  sections: { gap: 12 },
+  section: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderRadius: 14, borderWidth: 1 },
+  sectionComplete: { borderColor: c.completeBorder, backgroundColor: withOpacity(c.completeBorder, 0.06) },
+  sectionPending: { borderColor: c.pendingBorder, backgroundColor: c.white },
+  sectionIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    backgroundColor: c.selectedTint,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badge: {
+    position: 'absolute',
+    top: -6,
+    left: -6,
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    paddingHorizontal: 4,
+    backgroundColor: c.primaryBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: c.onAccent, fontSize: 11, fontWeight: '700', lineHeight: 14 },
+  issues: {
+    borderWidth: 1,
+    borderRadius: 16,
+    padding: 16,
+    gap: 10,
+    borderColor: withOpacity(c.attention, 0.3),
+    backgroundColor: withOpacity(c.attention, 0.08),
+  },
+  issueRow: { flexDirection: 'row', gap: 8 },
+  submit: { marginTop: 8, borderRadius: 24 },
+  submitContent: { height: 48 },
+  note: { color: c.grey, marginTop: 10, textAlign: 'center' },
+}));

@@ -1,0 +1,435 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { DateTime } from '../../src/models/date_time';
+import type { JsonRecord } from '../../src/models/json_text';
+import { RcaAttachmentDraft, RcaCaseDraft, type RcaCaseLifecycleStatus } from '../../src/models/rca_case_draft';
+import { RcaIntakeReceipt } from '../../src/models/rca_intake_submission';
+import {
+  CONFIRM_DATA_TEXT,
+  CONFIRM_SUBMISSION_TEXT,
+  STORAGE_FAILURE_MESSAGE,
+  RcaReviewScreen,
+} from '../../src/screens/rca/rca_review_screen';
+import { TarvoApiException } from '../../src/services/api/tarvo_api_client';
+import {
+  RcaAttachmentUploadReceipt,
+  type RcaAttachmentUploadService,
+} from '../../src/services/intake/rca_attachment_upload_service';
+import { RcaIntakeSubmissionCoordinator } from '../../src/services/intake/rca_intake_submission_coordinator';
+import { RcaDraftStorageService } from '../../src/services/storage/rca_draft_storage_service';
+import { TestClock } from '../clock';
+import { fakeGraph } from '../fakes';
+import { MemoryFileSystem } from '../file_systems';
+import { completeDraft, minimumDraft } from '../fixtures/review_drafts';
+import { renderInFlow } from './render_in_flow';
+
+const AT = DateTime.local(2026, 12, 19, 10, 0, 0, 0);
+beforeEach(() => {
+  new TestClock(AT).install();
+});
+afterEach(() => TestClock.uninstall());
+
+/** An upload service that can be held at a file, or made to fail at one, as the test says. */
+class ScriptedUploads implements RcaAttachmentUploadService {
+  sent: string[] = [];
+  failAt: string | null = null;
+  private readonly gates = new Map<string, Promise<void>>();
+
+  /** Holds the upload of `id` until the returned function is called. */
+  holdAt(id: string): () => void {
+    let release!: () => void;
+    this.gates.set(id, new Promise<void>((resolve) => (release = resolve)));
+    return release;
+  }
+
+  async upload(attachment: RcaAttachmentDraft) {
+    await this.gates.get(attachment.id);
+    this.sent.push(attachment.id);
+    if (attachment.id === this.failAt) throw new TarvoApiException('Serverul TARVO nu poate fi contactat.');
+    return new RcaAttachmentUploadReceipt(`key-${attachment.id}`, AT);
+  }
+}
+
+async function review(draft: RcaCaseDraft, files = 0) {
+  for (let i = 1; i <= files; i++) {
+    draft.photoAttachments.push(
+      new RcaAttachmentDraft({ id: `photo-${i}`, category: 'front_left', label: 'Fata stanga', fileReference: '/f' }),
+    );
+  }
+  const fs = new MemoryFileSystem();
+  const { graph } = fakeGraph({ fs });
+  const uploads = new ScriptedUploads();
+  // the storage keys each payload carried
+  const submitted: unknown[][] = [];
+  graph.createRcaIntakeSubmissionCoordinator = () =>
+    new RcaIntakeSubmissionCoordinator(
+      {
+        async submit(submission) {
+          submitted.push((submission.caseData.photo_attachments as JsonRecord[]).map((a) => a.storage_key));
+          return new RcaIntakeReceipt('intake-77', AT);
+        },
+      },
+      new RcaDraftStorageService(fs),
+      uploads,
+    );
+  renderInFlow(<RcaReviewScreen draft={draft} />, graph);
+  await act(async () => undefined);
+  return { draft, fs, uploads, submitted };
+}
+
+const text = (testID: string) => screen.getByTestId(testID).props.children as string;
+const submitButton = () => screen.getByTestId('review-submit');
+const buttonLabel = () => within(submitButton()).getByText(/./).props.children as string;
+
+async function press(testID: string) {
+  fireEvent.press(screen.getByTestId(testID));
+  await act(async () => undefined);
+}
+
+async function tickBoth() {
+  await press('review-confirm-data');
+  await press('review-confirm-submission');
+}
+
+interface Shown {
+  percentage: string;
+  verdict: string;
+  lifecycle: string;
+  boxes: 'enabled' | 'disabled';
+  button: string;
+  note: string | null;
+  issues: number;
+}
+
+const DRAFT_LOCAL = 'Draft local';
+const BELOW = 'Dosarul nu are încă datele minime pentru transmitere';
+const MIN_MET = 'Dosarul poate fi transmis cu elemente de completat';
+const UNAVAILABLE =
+  'Transmiterea este indisponibilă până când sunt completate datele minime necesare identificării dosarului.';
+
+const withStatus = (draft: RcaCaseDraft, status: RcaCaseLifecycleStatus, fields: Partial<RcaCaseDraft> = {}) =>
+  Object.assign(draft, { lifecycleStatus: status, ...fields });
+
+describe('what the review shows', () => {
+  it.each<[string, () => RcaCaseDraft, Shown]>([
+    [
+      'a fresh draft',
+      () => new RcaCaseDraft('rca-1'),
+      {
+        percentage: '0%',
+        verdict: BELOW,
+        lifecycle: DRAFT_LOCAL,
+        boxes: 'disabled',
+        button: 'Transmite dosarul',
+        note: UNAVAILABLE,
+        issues: 8,
+      },
+    ],
+    [
+      'the minimum met, not all',
+      () => minimumDraft(),
+      {
+        percentage: '25%',
+        verdict: MIN_MET,
+        lifecycle: DRAFT_LOCAL,
+        boxes: 'enabled',
+        button: 'Transmite dosarul',
+        note: null,
+        issues: 6,
+      },
+    ],
+    [
+      'the police route with only the event document',
+      () => {
+        const draft = new RcaCaseDraft('rca-1');
+        draft.eventDocumentType = 'Documente Poliție';
+        draft.documents.set('event_document', true);
+        return draft;
+      },
+      {
+        percentage: '38%',
+        verdict: BELOW,
+        lifecycle: DRAFT_LOCAL,
+        boxes: 'disabled',
+        button: 'Transmite dosarul',
+        note: UNAVAILABLE,
+        issues: 5,
+      },
+    ],
+    [
+      'a VIN mismatch of the injured party',
+      () => {
+        const draft = completeDraft();
+        draft.participantA.rcaPolicy.vin = 'WVWZZZ1JZXW999999';
+        return draft;
+      },
+      {
+        percentage: '88%',
+        verdict: MIN_MET,
+        lifecycle: DRAFT_LOCAL,
+        boxes: 'enabled',
+        button: 'Transmite dosarul',
+        note: null,
+        issues: 2,
+      },
+    ],
+    [
+      '7 of 8 photos',
+      () => {
+        const draft = completeDraft();
+        draft.photos.set('damage_detail', false);
+        return draft;
+      },
+      {
+        percentage: '88%',
+        verdict: MIN_MET,
+        lifecycle: DRAFT_LOCAL,
+        boxes: 'enabled',
+        button: 'Transmite dosarul',
+        note: null,
+        issues: 1,
+      },
+    ],
+    [
+      'a stored submitting',
+      () => withStatus(minimumDraft(), 'submitting'),
+      {
+        percentage: '25%',
+        verdict: MIN_MET,
+        lifecycle: 'Transmitere în curs',
+        boxes: 'disabled',
+        button: 'Transmite dosarul',
+        note: null,
+        issues: 6,
+      },
+    ],
+    [
+      'a stored validated, with its Intake identifier',
+      () => withStatus(completeDraft(), 'validated', { intakeCaseId: 'intake-9' }),
+      {
+        percentage: '100%',
+        verdict: 'Dosarul este complet',
+        lifecycle: 'Validat de Intake',
+        boxes: 'disabled',
+        button: 'Recepție Intake confirmată',
+        note: 'Dosarul are confirmare de recepție Intake și nu poate fi retransmis din acest ecran.',
+        issues: 0,
+      },
+    ],
+    [
+      'a stored failure with a blank error',
+      () => withStatus(minimumDraft(), 'submissionFailed', { lastSubmissionError: '  ' }),
+      {
+        percentage: '25%',
+        verdict: MIN_MET,
+        lifecycle: 'Transmitere nereușită',
+        boxes: 'enabled',
+        button: 'Reîncearcă transmiterea',
+        note: 'Ultima transmitere nu a fost finalizată. Draftul local a fost păstrat și operațiunea poate fi reîncercată.',
+        issues: 6,
+      },
+    ],
+  ])('%s', async (_name, make, shown) => {
+    await review(make());
+    expect(text('review-percentage')).toBe(shown.percentage);
+    expect(within(screen.getByTestId('review-verdict')).getByText(shown.verdict)).toBeTruthy();
+    expect(text('review-lifecycle-title')).toBe(shown.lifecycle);
+    for (const box of ['review-confirm-data', 'review-confirm-submission']) {
+      if (shown.boxes === 'enabled') expect(screen.getByTestId(box)).toBeEnabled();
+      else expect(screen.getByTestId(box)).toBeDisabled();
+    }
+    expect(buttonLabel()).toBe(shown.button);
+    expect(submitButton()).toBeDisabled();
+    expect(screen.queryByTestId('review-note')?.props.children ?? null).toBe(shown.note);
+    const issues = screen.queryByTestId('review-issues');
+    expect(issues ? within(issues).getAllByText(/\.$/).length : 0).toBe(shown.issues);
+  });
+
+  it('lists the eight sections with their numbers, summaries and marks, and the issues in order', async () => {
+    const draft = completeDraft();
+    draft.participantA.rcaPolicy.vin = 'WVWZZZ1JZXW999999';
+    await review(draft);
+    expect(text('review-local-id')).toBe('ID local: rca-1773479107120000');
+    expect(screen.getByText('7 din 8 secțiuni verificate sunt complete.')).toBeTruthy();
+    expect(text('review-section-3-summary')).toMatch(/VIN RCA necesită verificare$/);
+    expect(screen.getByTestId('review-section-3-pending')).toBeTruthy();
+    for (const n of [1, 2, 4, 5, 6, 7, 8]) expect(screen.getByTestId(`review-section-${n}-complete`)).toBeTruthy();
+    expect(
+      within(screen.getByTestId('review-issues'))
+        .getAllByText(/\.$/)
+        .map((t) => t.props.children),
+    ).toEqual([
+      'Datele sau documentele Păgubitului nu sunt complete.',
+      'VIN-ul din polița RCA a Păgubitului nu corespunde VIN-ului vehiculului și necesită verificare.',
+    ]);
+  });
+
+  it.each<[RcaCaseLifecycleStatus, Partial<RcaCaseDraft>, string, string]>([
+    ['draft', {}, 'Draft local', 'Dosarul există numai local și nu a fost încă pregătit pentru transmitere.'],
+    [
+      'readyForSubmission',
+      {},
+      'Pregătit pentru transmitere',
+      'Confirmările finale sunt salvate. Dosarul poate intra în fluxul de transmitere către Intake.',
+    ],
+    [
+      'submitting',
+      {},
+      'Transmitere în curs',
+      'Dosarul este procesat pentru transmitere. Nu închide aplicația până la finalizarea operațiunii.',
+    ],
+    [
+      'received',
+      { intakeCaseId: ' in-1 ' },
+      'Recepționat în Intake',
+      'Recepția Intake este confirmată. ID Intake: in-1.',
+    ],
+    ['received', { intakeCaseId: '  ' }, 'Recepționat în Intake', 'Recepția Intake este confirmată.'],
+    ['underReview', {}, 'În verificare', 'Dosarul se află în verificare în zona Intake / Control.'],
+    [
+      'completionRequired',
+      {},
+      'Necesită completări',
+      'În urma verificării au fost solicitate informații sau documente suplimentare.',
+    ],
+    ['resubmitted', {}, 'Completări retransmise', 'Completările au fost retransmise și așteaptă o nouă verificare.'],
+    ['validated', {}, 'Validat de Intake', 'Controlul Intake a fost finalizat și dosarul a fost validat.'],
+    [
+      'promotedToCore',
+      { coreCaseId: ' core-5 ' },
+      'Promovat în TARVO Core',
+      'Dosarul a fost promovat în TARVO Core. ID Core: core-5.',
+    ],
+    ['promotedToCore', {}, 'Promovat în TARVO Core', 'Dosarul a fost promovat în TARVO Core.'],
+    [
+      'correctionRequired',
+      {},
+      'Necesită corectare',
+      'Dosarul necesită corectarea unor informații înainte de validare.',
+    ],
+    [
+      'submissionFailed',
+      { lastSubmissionError: ' Fără rețea ' },
+      'Transmitere nereușită',
+      'Ultima încercare de transmitere a eșuat: Fără rețea',
+    ],
+  ])('shows %s (%j) as %j', async (status, fields, title, description) => {
+    await review(withStatus(minimumDraft(), status, fields));
+    expect(text('review-lifecycle-title')).toBe(title);
+    expect(text('review-lifecycle-description')).toBe(description);
+    const received = !['draft', 'readyForSubmission', 'submitting', 'submissionFailed'].includes(status);
+    expect(buttonLabel()).toBe(
+      received
+        ? 'Recepție Intake confirmată'
+        : status === 'submissionFailed'
+          ? 'Reîncearcă transmiterea'
+          : 'Transmite dosarul',
+    );
+  });
+
+  it('shows the identifier lines only when they are set', async () => {
+    await review(withStatus(minimumDraft(), 'promotedToCore', { intakeCaseId: 'in-1', coreCaseId: 'core-5' }));
+    expect(text('review-intake-id')).toBe('ID Intake: in-1');
+    expect(text('review-core-id')).toBe('ID TARVO Core: core-5');
+  });
+});
+
+describe('the confirmations', () => {
+  it('enables the button only with both ticked, and keeps the ticks out of the draft until a submission', async () => {
+    const { draft } = await review(minimumDraft());
+    expect(screen.getByLabelText(CONFIRM_DATA_TEXT)).toBeTruthy();
+    await press('review-confirm-data');
+    expect(screen.getByTestId('review-confirm-data').props.accessibilityState).toMatchObject({ checked: true });
+    expect(submitButton()).toBeDisabled();
+    await press('review-confirm-submission');
+    expect(submitButton()).toBeEnabled();
+    await press('review-confirm-data');
+    expect(submitButton()).toBeDisabled();
+    expect([draft.dataConfirmed, draft.submissionConfirmed]).toEqual([false, false]);
+    expect(screen.getByLabelText(CONFIRM_SUBMISSION_TEXT)).toBeTruthy();
+  });
+
+  it('opens with the ticks of an earlier attempt, and unticking leaves the draft as it was', async () => {
+    const draft = withStatus(minimumDraft(), 'submissionFailed', { dataConfirmed: true, submissionConfirmed: true });
+    await review(draft);
+    expect(submitButton()).toBeEnabled();
+    await press('review-confirm-submission');
+    expect(submitButton()).toBeDisabled();
+    expect(draft.submissionConfirmed).toBe(true);
+  });
+});
+
+describe('the submission', () => {
+  it('shows which file is going up, and the receipt only once the server confirmed all files and the case', async () => {
+    const { draft, uploads, submitted, fs } = await review(minimumDraft(), 3);
+    const release = uploads.holdAt('photo-2');
+    await tickBoth();
+    await press('review-submit');
+
+    expect(text('review-progress-now')).toBe('Se încarcă fișierul 2 din 3');
+    expect(text('review-progress-done')).toBe('1 din 3 fișiere confirmate de server');
+    expect(text('review-progress-echo')).toBe('Se încarcă fișierul 2 din 3 • 1 din 3 fișiere confirmate de server');
+    expect(text('review-lifecycle-title')).toBe('Transmitere în curs');
+    expect(buttonLabel()).toBe('Se transmite...');
+    expect(submitButton()).toBeDisabled();
+    expect(screen.getByTestId('review-confirm-data')).toBeDisabled();
+    expect(screen.queryByTestId('reception-dialog')).toBeNull();
+    expect([draft.dataConfirmed, draft.submissionConfirmed, draft.lifecycleStatus]).toEqual([true, true, 'submitting']);
+    // a second press while it runs sends nothing more
+    fireEvent.press(submitButton());
+
+    await act(async () => release());
+    expect(uploads.sent).toEqual(['photo-1', 'photo-2', 'photo-3']);
+    expect(submitted).toEqual([['key-photo-1', 'key-photo-2', 'key-photo-3']]);
+    expect(text('reception-intake-id')).toBe('ID Intake: intake-77');
+    await press('reception-close');
+
+    expect(text('review-lifecycle-title')).toBe('Recepționat în Intake');
+    expect(text('review-intake-id')).toBe('ID Intake: intake-77');
+    expect(buttonLabel()).toBe('Recepție Intake confirmată');
+    expect(submitButton()).toBeDisabled();
+    expect(screen.getByTestId('review-confirm-submission')).toBeDisabled();
+    expect(screen.queryByTestId('review-progress')).toBeNull();
+    const stored = await new RcaDraftStorageService(fs).loadDraft();
+    expect(stored?.lifecycleStatus).toBe('received');
+  });
+
+  it('shows a failed attempt, then retries only the files the server did not confirm', async () => {
+    const { draft, uploads } = await review(minimumDraft(), 3);
+    uploads.failAt = 'photo-2';
+    await tickBoth();
+    await press('review-submit');
+    expect(text('failure-message')).toBe('Serverul TARVO nu poate fi contactat.');
+    expect(screen.getByText('Transmiterea nu a fost finalizată')).toBeTruthy();
+    await press('failure-close');
+
+    expect(text('review-lifecycle-description')).toBe(
+      'Ultima încercare de transmitere a eșuat: Serverul TARVO nu poate fi contactat.',
+    );
+    expect(buttonLabel()).toBe('Reîncearcă transmiterea');
+    expect(submitButton()).toBeEnabled();
+
+    uploads.failAt = null;
+    uploads.sent = [];
+    await press('review-submit');
+    expect(uploads.sent).toEqual(['photo-2', 'photo-3']);
+    expect(text('reception-intake-id')).toBe('ID Intake: intake-77');
+    expect(draft.lifecycleStatus).toBe('received');
+  });
+
+  it('tells of a draft the phone cannot save, and leaves the case ready to try again', async () => {
+    const { draft, fs, uploads } = await review(minimumDraft(), 1);
+    fs.failRenames = true;
+    await tickBoth();
+    await press('review-submit');
+    expect(uploads.sent).toEqual([]);
+    expect(text('failure-message')).toBe(STORAGE_FAILURE_MESSAGE);
+    await press('failure-close');
+    expect(screen.queryByTestId('review-progress')).toBeNull();
+    expect(draft.lifecycleStatus).toBe('submissionFailed');
+    expect(buttonLabel()).toBe('Reîncearcă transmiterea');
+
+    fs.failRenames = false;
+    await press('review-submit');
+    expect(text('reception-intake-id')).toBe('ID Intake: intake-77');
+  });
+});
