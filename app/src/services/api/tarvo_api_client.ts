@@ -196,9 +196,10 @@ export class TarvoApiClient {
     };
     const fetchAnswer = (signal: AbortSignal) =>
       overTheNetwork(() => this.fetchFn(uri.toString(), { ...init, signal }), signal);
-    const readAnswer = (response: Response, signal?: AbortSignal) => overTheNetwork(() => read(response), signal);
+    // only the request itself is mapped to "unreachable": a body read stays as the reader reports it
+    const readAnswer = (response: Response) => read(response);
     const answer = limitCoversBody
-      ? await withTimeout(timeoutMs, async (signal) => readAnswer(await fetchAnswer(signal), signal))
+      ? await withTimeout(timeoutMs, async (signal) => readAnswer(await fetchAnswer(signal)))
       : await readAnswer(await withTimeout(timeoutMs, fetchAnswer));
     if (authenticated && answer.status === 401) await this.sessionStore.deleteAccessToken();
     return answer;

@@ -1,3 +1,4 @@
+import { API_MESSAGES } from '../../../src/services/api/tarvo_api_messages';
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -137,7 +138,7 @@ it.each([
     prepare: async () => store.values.delete(ACCESS_TOKEN_KEY),
     message: 'Nu există o sesiune TARVO autentificată.',
   },
-  { name: 'no network', prepare: async () => void (offline = true), message: CASE_SUMMARY_MESSAGES.failed },
+  { name: 'no network', prepare: async () => void (offline = true), message: API_MESSAGES.unreachable },
 ])('tells $name why there is no PDF, in Romanian', async ({ prepare, message }) => {
   const g = graph();
   const draft = await sendDraft(g);
