@@ -38,7 +38,8 @@ beforeEach(async () => {
   shared = [];
 });
 afterEach(async () => {
-  await server.close();
+  // a PDF still being drawn after the test's answer may hold the server's close; the test is done
+  await Promise.race([server.close(), new Promise((resolve) => setTimeout(resolve, 5000).unref())]);
   fs.rmSync(fsys.root, { recursive: true, force: true });
 });
 
