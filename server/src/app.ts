@@ -11,7 +11,7 @@ import { claimRoutes } from './claims/claim_routes.ts';
 import { OtpService } from './auth/otp_service.ts';
 import { TokenService } from './auth/token_service.ts';
 import type { ServerConfig } from './config/server_config.ts';
-import type { Database } from './db/schema.ts';
+import type { TarvoDatabase } from './db/database.ts';
 import type { FileStore } from './files/file_store.ts';
 import { clientErrorHandler } from './http/client_error.ts';
 import { registerCors } from './http/cors.ts';
@@ -28,7 +28,7 @@ import { registerWebApp } from './web/web_app.ts';
 
 export interface AppDeps {
   config: ServerConfig;
-  db: Kysely<Database>;
+  db: TarvoDatabase;
   otpSecret: string;
   sms: SmsDriver;
   files: FileStore;

@@ -1,9 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
+import type { TarvoDatabase } from '../db/database.ts';
 import { GroupCommit } from '../db/group_commit.ts';
 import type { AttachmentTable, ClaimCaseTable, Database } from '../db/schema.ts';
 import type { FileStore } from '../files/file_store.ts';
 import { indexReceivedCase } from './received_case_index.ts';
+import type { BeginUploadResult, CaseView, RegisterAttachmentResult } from './claim_operations.ts';
 
 export type ClaimCase = Selectable<ClaimCaseTable>;
 export type Attachment = Selectable<AttachmentTable>;
@@ -38,14 +40,6 @@ export class CaseReceivedError extends Error {
   }
 }
 
-/** The case already has as many attachments as one case may have. */
-export class AttachmentQuotaError extends Error {
-  constructor() {
-    super('attachment quota reached');
-    this.name = 'AttachmentQuotaError';
-  }
-}
-
 export interface StoredUpload {
   storageKey: string;
   sizeBytes: number;
@@ -59,7 +53,7 @@ export class ClaimRepository {
   private readonly writes: GroupCommit;
 
   constructor(
-    private readonly db: Kysely<Database>,
+    private readonly db: TarvoDatabase,
     private readonly clock: () => Date,
   ) {
     this.writes = new GroupCommit(db);
@@ -75,57 +69,8 @@ export class ClaimRepository {
   }
 
   /** The account's case for this local draft, created once: a retry gets the same case back. */
-  async ensureCase(accountId: number, input: NewClaimCase): Promise<{ claimCase: ClaimCase; created: boolean }> {
-    const id = randomUUID();
-    return this.writes.run(async (trx) => {
-      const inserted = await trx
-        .insertInto('claim_cases')
-        .values({
-          id,
-          account_id: accountId,
-          source_local_draft_id: input.sourceLocalDraftId,
-          source_application: input.sourceApplication,
-          contract_version: input.contractVersion,
-          source_schema_version: input.sourceSchemaVersion,
-          case_type: input.caseType,
-          created_at: this.clock().getTime(),
-          received_at: null,
-          payload: null,
-          payload_fingerprint: null,
-          status: null,
-          status_updated_at: null,
-          status_message: null,
-          core_case_id: null,
-          summary: null,
-        })
-        .onConflict((oc) => oc.columns(['account_id', 'source_local_draft_id']).doNothing())
-        .executeTakeFirst();
-      const claimCase = await trx
-        .selectFrom('claim_cases')
-        .selectAll()
-        .where('account_id', '=', accountId)
-        .where('source_local_draft_id', '=', input.sourceLocalDraftId)
-        .executeTakeFirstOrThrow();
-      return { claimCase, created: Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1 && claimCase.id === id };
-    });
-  }
-
-  async findAttachment(caseId: string, attachmentId: string): Promise<Attachment | undefined> {
-    return this.db
-      .selectFrom('attachments')
-      .selectAll()
-      .where('id', '=', attachmentId)
-      .where('case_id', '=', caseId)
-      .executeTakeFirst();
-  }
-
-  async findAttachmentBySource(caseId: string, sourceAttachmentId: string): Promise<Attachment | undefined> {
-    return this.db
-      .selectFrom('attachments')
-      .selectAll()
-      .where('case_id', '=', caseId)
-      .where('source_attachment_id', '=', sourceAttachmentId)
-      .executeTakeFirst();
+  async ensureCase(accountId: number, input: NewClaimCase): Promise<{ claimCase: CaseView; created: boolean }> {
+    return this.db.thread.run('ensureCase', { id: randomUUID(), accountId, ...input, now: this.clock().getTime() });
   }
 
   async listAttachments(caseId: string): Promise<Attachment[]> {
@@ -133,120 +78,76 @@ export class ClaimRepository {
   }
 
   /**
-   * One record per local attachment of a case; registering it again updates its description.
-   * Refused once the case is received, or when it would be one attachment too many.
+   * One record per local attachment of the account's case; registering it again updates its
+   * description. Refused once the case is received, or when it would be one attachment too many.
    */
-  async upsertAttachment(caseId: string, meta: AttachmentMetadata, maxPerCase: number): Promise<Attachment> {
-    const now = this.clock().getTime();
-    const values = {
-      category: meta.category,
-      label: meta.label,
-      file_name: meta.fileName,
-      mime_type: meta.mimeType,
-      capture_source: meta.captureSource,
-      captured_at: meta.capturedAt,
-      latitude: meta.latitude,
-      longitude: meta.longitude,
-      is_mandatory: meta.isMandatory ? 1 : 0,
-      generated_from_app: meta.generatedFromApp ? 1 : 0,
-      updated_at: now,
-    };
-    return this.writes.run(async (trx) => {
-      const state = await trx
-        .selectFrom('claim_cases')
-        .select((eb) => [
-          'received_at',
-          eb
-            .selectFrom('attachments')
-            .select((c) => c.fn.countAll<number>().as('n'))
-            .where('case_id', '=', caseId)
-            .as('attachments'),
-          eb
-            .selectFrom('attachments')
-            .select('id')
-            .where('case_id', '=', caseId)
-            .where('source_attachment_id', '=', meta.sourceAttachmentId)
-            .as('existing'),
-        ])
-        .where('id', '=', caseId)
-        .executeTakeFirstOrThrow();
-      if (state.received_at !== null) throw new CaseReceivedError();
-      if (state.existing === null && Number(state.attachments) >= maxPerCase) throw new AttachmentQuotaError();
-      await trx
-        .insertInto('attachments')
-        .values({
-          id: randomUUID(),
-          case_id: caseId,
-          source_attachment_id: meta.sourceAttachmentId,
-          created_at: now,
-          storage_key: null,
-          size_bytes: null,
-          sha256: null,
-          content_type: null,
-          uploaded_at: null,
-          ...values,
-        })
-        .onConflict((oc) => oc.columns(['case_id', 'source_attachment_id']).doUpdateSet(values))
-        .execute();
-      return trx
-        .selectFrom('attachments')
-        .selectAll()
-        .where('case_id', '=', caseId)
-        .where('source_attachment_id', '=', meta.sourceAttachmentId)
-        .executeTakeFirstOrThrow();
+  async registerAttachment(
+    accountId: number,
+    caseId: string,
+    meta: AttachmentMetadata,
+    maxPerCase: number,
+  ): Promise<RegisterAttachmentResult> {
+    return this.db.thread.run('registerAttachment', {
+      id: randomUUID(),
+      accountId,
+      caseId,
+      sourceAttachmentId: meta.sourceAttachmentId,
+      values: {
+        category: meta.category,
+        label: meta.label,
+        file_name: meta.fileName,
+        mime_type: meta.mimeType,
+        capture_source: meta.captureSource,
+        captured_at: meta.capturedAt,
+        latitude: meta.latitude,
+        longitude: meta.longitude,
+        is_mandatory: meta.isMandatory ? 1 : 0,
+        generated_from_app: meta.generatedFromApp ? 1 : 0,
+      },
+      maxPerCase,
+      now: this.clock().getTime(),
+    });
+  }
+
+  /**
+   * Whether an upload to the account's attachment may go ahead; with a key, that key becomes an
+   * intent. The answer comes before the intent is on disk: `durable` says when it is, and the
+   * file may be put in place only after that.
+   */
+  beginUpload(
+    accountId: number,
+    caseId: string,
+    attachmentId: string,
+    storageKey: string | null,
+  ): { value: Promise<BeginUploadResult>; durable: Promise<void> } {
+    return this.db.thread.runEarly('beginUpload', {
+      accountId,
+      caseId,
+      attachmentId,
+      storageKey,
+      now: this.clock().getTime(),
     });
   }
 
   /**
    * Records a stored file; gives back the key of the file it replaces, if any. Refused when the
-   * case was received meanwhile: the payload it holds names the file already recorded. In the
-   * same transaction the new file stops being an intent and the replaced one becomes one, so a
-   * crash before it is deleted leaves it to start-up.
+   * case was received meanwhile: the payload it holds names the file already recorded. The
+   * folders of the new file are flushed with the commit that records it.
    */
-  async recordUpload(caseId: string, attachmentId: string, upload: StoredUpload): Promise<string | null> {
-    return this.writes.run(async (trx) => {
-      const previous = await trx
-        .selectFrom('attachments')
-        .innerJoin('claim_cases', 'claim_cases.id', 'attachments.case_id')
-        .select(['attachments.storage_key', 'claim_cases.received_at'])
-        .where('attachments.id', '=', attachmentId)
-        .where('attachments.case_id', '=', caseId)
-        .executeTakeFirstOrThrow();
-      if (previous.received_at !== null) throw new CaseReceivedError();
-      await trx
-        .updateTable('attachments')
-        .set({
-          storage_key: upload.storageKey,
-          size_bytes: upload.sizeBytes,
-          sha256: upload.sha256,
-          content_type: upload.contentType,
-          uploaded_at: upload.uploadedAt,
-          updated_at: upload.uploadedAt,
-        })
-        .where('id', '=', attachmentId)
-        .execute();
-      await trx.deleteFrom('file_intents').where('storage_key', '=', upload.storageKey).execute();
-      if (previous.storage_key !== null) {
-        await trx
-          .insertInto('file_intents')
-          .values({ storage_key: previous.storage_key, created_at: upload.uploadedAt })
-          .onConflict((oc) => oc.doNothing())
-          .execute();
-      }
-      return previous.storage_key;
-    });
-  }
-
-  /** Marks a key whose file is about to be written: until a record names it, it may go. */
-  async addFileIntent(storageKey: string): Promise<void> {
-    await this.writes.run((trx) =>
-      trx.insertInto('file_intents').values({ storage_key: storageKey, created_at: this.clock().getTime() }).execute(),
-    );
+  async recordUpload(
+    caseId: string,
+    attachmentId: string,
+    upload: StoredUpload,
+    directories: string[],
+  ): Promise<string | null> {
+    const result = await this.db.thread.run('recordUpload', { caseId, attachmentId, ...upload, directories });
+    if (result.status === 'received') throw new CaseReceivedError();
+    return result.replaced;
   }
 
   /** Once the file of an intent is gone, or is named by its record. */
   async removeFileIntent(storageKey: string): Promise<void> {
-    await this.writes.run((trx) => trx.deleteFrom('file_intents').where('storage_key', '=', storageKey).execute());
+    await this.db.thread.run('removeFileIntent', storageKey);
   }
 
   /**

@@ -2,17 +2,11 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate } from '../auth/authenticate.ts';
 import type { AuthenticatedAccount, TokenService } from '../auth/token_service.ts';
-import { ContentRejectedError, type FileStore } from '../files/file_store.ts';
+import { ContentRejectedError, type FileStore, type StoredObject } from '../files/file_store.ts';
 import { ApiError, ClientGoneError, MESSAGES } from '../http/api_error.ts';
 import { objectBody } from '../http/object_body.ts';
 import { requestSchemaErrors, throwIfSchemaInvalid } from '../http/schema_errors.ts';
-import {
-  AttachmentQuotaError,
-  CaseReceivedError,
-  ClaimRepository,
-  type Attachment,
-  type StoredUpload,
-} from './claim_repository.ts';
+import { CaseReceivedError, ClaimRepository, type Attachment, type StoredUpload } from './claim_repository.ts';
 import {
   CREATE_CASE_MESSAGES,
   MAX_ATTACHMENTS_PER_CASE,
@@ -31,6 +25,7 @@ import {
   intakePayloadSchema,
   payloadFingerprint,
 } from './intake_payload.ts';
+import type { AttachmentView } from './claim_operations.ts';
 import { isUuid, Validator, type JsonObject } from './validation.ts';
 
 export const CLAIM_MESSAGES = {
@@ -56,7 +51,7 @@ function account(request: FastifyRequest): AuthenticatedAccount {
   return request.account!;
 }
 
-function attachmentView(a: Attachment) {
+function attachmentView(a: AttachmentView) {
   return { attachment_uuid: a.id, source_attachment_id: a.source_attachment_id };
 }
 
@@ -128,43 +123,44 @@ export async function claimRoutes(app: FastifyInstance, options: ClaimRouteOptio
     '/api/v1/claim-cases/:caseId/attachments',
     { schema: registerAttachmentSchema, attachValidation: true, preValidation: objectBody },
     async (request, reply) => {
-      const claimCase = await loadCase(request);
+      const { caseId } = request.params;
+      const accountId = account(request).accountId;
+      // an unknown case is told before a bad body
+      if (!isUuid(caseId) || (request.validationError && !(await repository.findCase(accountId, caseId)))) {
+        throw new ApiError(404, CLAIM_MESSAGES.caseNotFound);
+      }
       throwIfSchemaInvalid(request, REGISTER_ATTACHMENT_MESSAGES);
       const body = request.body;
-      const sourceAttachmentId = body.source_attachment_id.trim();
-
-      const existing = await repository.findAttachmentBySource(claimCase.id, sourceAttachmentId);
-      const receivedAnswer = () => {
-        // a received case keeps what it had; asking again for a known file is still answered
-        if (existing) return { data: attachmentView(existing) };
-        throw new ApiError(409, CLAIM_MESSAGES.alreadyReceived);
-      };
-      if (claimCase.received_at !== null) return receivedAnswer();
-      let attachment: Attachment;
-      try {
-        attachment = await repository.upsertAttachment(
-          claimCase.id,
-          {
-            sourceAttachmentId,
-            category: body.category.trim(),
-            label: body.label,
-            fileName: body.file_name ?? null,
-            mimeType: body.mime_type ?? null,
-            captureSource: body.capture_source ?? null,
-            capturedAt: body.captured_at ?? null,
-            latitude: body.latitude ?? null,
-            longitude: body.longitude ?? null,
-            isMandatory: body.is_mandatory ?? false,
-            generatedFromApp: body.generated_from_app ?? false,
-          },
-          MAX_ATTACHMENTS_PER_CASE,
-        );
-      } catch (error) {
-        if (error instanceof CaseReceivedError) return receivedAnswer();
-        if (error instanceof AttachmentQuotaError) throw new ApiError(429, CLAIM_MESSAGES.tooManyAttachments);
-        throw error;
+      const result = await repository.registerAttachment(
+        accountId,
+        caseId,
+        {
+          sourceAttachmentId: body.source_attachment_id.trim(),
+          category: body.category.trim(),
+          label: body.label,
+          fileName: body.file_name ?? null,
+          mimeType: body.mime_type ?? null,
+          captureSource: body.capture_source ?? null,
+          capturedAt: body.captured_at ?? null,
+          latitude: body.latitude ?? null,
+          longitude: body.longitude ?? null,
+          isMandatory: body.is_mandatory ?? false,
+          generatedFromApp: body.generated_from_app ?? false,
+        },
+        MAX_ATTACHMENTS_PER_CASE,
+      );
+      switch (result.status) {
+        case 'case_not_found':
+          throw new ApiError(404, CLAIM_MESSAGES.caseNotFound);
+        case 'received':
+          // a received case keeps what it had; asking again for a known file is still answered
+          if (result.existing) return { data: attachmentView(result.existing) };
+          throw new ApiError(409, CLAIM_MESSAGES.alreadyReceived);
+        case 'quota':
+          throw new ApiError(429, CLAIM_MESSAGES.tooManyAttachments);
+        default:
+          return reply.status(result.status === 'created' ? 201 : 200).send({ data: attachmentView(result.attachment) });
       }
-      return reply.status(existing ? 200 : 201).send({ data: attachmentView(attachment) });
     },
   );
 
@@ -172,17 +168,19 @@ export async function claimRoutes(app: FastifyInstance, options: ClaimRouteOptio
     '/api/v1/claim-cases/:caseId/attachments/:attachmentId/upload',
     { schema: uploadSchema },
     async (request) => {
-      const claimCase = await loadCase(request);
-      const { attachmentId } = request.params;
-      const attachment = isUuid(attachmentId) ? await repository.findAttachment(claimCase.id, attachmentId) : undefined;
-      if (!attachment) throw new ApiError(404, CLAIM_MESSAGES.attachmentNotFound);
-      if (claimCase.received_at !== null) throw new ApiError(409, CLAIM_MESSAGES.alreadyReceived);
-      if (!request.isMultipart()) throw new ApiError(415, CLAIM_MESSAGES.notMultipart);
-
+      const { caseId, attachmentId } = request.params;
+      if (!isUuid(caseId)) throw new ApiError(404, CLAIM_MESSAGES.caseNotFound);
+      const multipart = request.isMultipart();
       // the key is the server's own: a new one per upload, so the file it replaces stays whole
-      // until the new one is recorded; the intent comes first, so a crash leaves no file unknown
-      const storageKey = `claim-cases/${claimCase.id}/attachments/${attachment.id}/${randomUUID()}`;
-      await repository.addFileIntent(storageKey);
+      // until the new one is recorded; it is an intent before the file is in place, so a crash
+      // leaves no file unknown
+      const storageKey = multipart ? `claim-cases/${caseId}/attachments/${attachmentId}/${randomUUID()}` : null;
+      const begun = repository.beginUpload(account(request).accountId, caseId, attachmentId, storageKey);
+      const state = await begun.value;
+      if (state.status === 'case_not_found') throw new ApiError(404, CLAIM_MESSAGES.caseNotFound);
+      if (state.status === 'attachment_not_found') throw new ApiError(404, CLAIM_MESSAGES.attachmentNotFound);
+      if (state.status === 'received') throw new ApiError(409, CLAIM_MESSAGES.alreadyReceived);
+      if (storageKey === null) throw new ApiError(415, CLAIM_MESSAGES.notMultipart);
       const discard = async () => {
         await files.delete(storageKey);
         await repository.removeFileIntent(storageKey);
@@ -191,7 +189,7 @@ export async function claimRoutes(app: FastifyInstance, options: ClaimRouteOptio
       // a body that stops arriving (a Content-Length larger than the body) gets an answer
       const onIdle = () => request.raw.emit('error', new ApiError(400, MESSAGES.incompleteBody));
       request.raw.on('timeout', onIdle);
-      let stored: Awaited<ReturnType<FileStore['put']>> | null = null;
+      let stored: StoredObject | null = null;
       let extraPart = false;
       try {
         const parts = request.parts({
@@ -203,7 +201,10 @@ export async function claimRoutes(app: FastifyInstance, options: ClaimRouteOptio
             if (part.type === 'file') part.file.resume();
             continue;
           }
-          stored = await files.put(storageKey, part.file, { maxBytes: options.uploadLimitBytes });
+          stored = await files.put(storageKey, part.file, {
+            maxBytes: options.uploadLimitBytes,
+            placeAfter: begun.durable,
+          });
         }
       } catch (error) {
         await discard();
@@ -216,10 +217,16 @@ export async function claimRoutes(app: FastifyInstance, options: ClaimRouteOptio
         throw new ApiError(422, CLAIM_MESSAGES.missingFile, { file: [CLAIM_MESSAGES.missingFile] });
       }
 
-      const upload: StoredUpload = { storageKey, ...stored, uploadedAt: clock().getTime() };
+      const upload: StoredUpload = {
+        storageKey,
+        sizeBytes: stored.sizeBytes,
+        sha256: stored.sha256,
+        contentType: stored.contentType,
+        uploadedAt: clock().getTime(),
+      };
       let replaced: string | null;
       try {
-        replaced = await repository.recordUpload(claimCase.id, attachment.id, upload);
+        replaced = await repository.recordUpload(caseId, attachmentId, upload, stored.unsyncedDirectories);
       } catch (error) {
         // only this upload's own file goes: the one the received payload names stays
         await discard();
@@ -235,7 +242,7 @@ export async function claimRoutes(app: FastifyInstance, options: ClaimRouteOptio
       }
       return {
         data: {
-          attachment_uuid: attachment.id,
+          attachment_uuid: attachmentId,
           storage_key: storageKey,
           uploaded_at: new Date(upload.uploadedAt).toISOString(),
           size_bytes: stored.sizeBytes,

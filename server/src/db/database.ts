@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, type Migration, type MigrationProvider } from 'kysely';
+import { DatabaseThread } from './database_thread.ts';
 import * as m001 from './migrations/001_accounts.ts';
 import * as m002 from './migrations/002_claim_cases.ts';
 import * as m003 from './migrations/003_file_intents.ts';
@@ -9,6 +9,7 @@ import * as m004 from './migrations/004_operators.ts';
 import * as m005 from './migrations/005_case_handling.ts';
 import * as m006 from './migrations/006_case_summaries.ts';
 import type { Database } from './schema.ts';
+import { WorkerSqliteDialect } from './worker_dialect.ts';
 
 // Migrations are listed here rather than read from a folder, so that the bundle and the tests
 // see exactly the same set in the same order.
@@ -42,33 +43,23 @@ class StaticMigrationProvider implements MigrationProvider {
   }
 }
 
+/**
+ * The database: Kysely for every statement, and the named operations of the hot paths. Both
+ * go to the database thread, so that the request thread never waits for a flush to disk.
+ */
+export class TarvoDatabase extends Kysely<Database> {
+  constructor(readonly thread: DatabaseThread) {
+    super({ dialect: new WorkerSqliteDialect(thread) });
+  }
+}
+
 /** Opens the SQLite database (a file, or ":memory:") and brings its schema up to date. */
-export async function openDatabase(file: string): Promise<Kysely<Database>> {
+export async function openDatabase(file: string): Promise<TarvoDatabase> {
   if (file !== ':memory:') {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     restrictFileModes(file);
   }
-  const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
-  // With WAL, NORMAL would lose the last commits on power loss; an answer of success must mean on disk.
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  // Kysely prepares every statement it runs; preparing is a large part of a small query's cost,
-  // and the same few statements come back all the time, so the prepared ones are kept
-  const prepared = new Map<string, SQLite.Statement>();
-  const database = {
-    close: () => sqlite.close(),
-    prepare(sql: string) {
-      let statement = prepared.get(sql);
-      if (statement === undefined) {
-        statement = sqlite.prepare(sql);
-        if (prepared.size < 1000) prepared.set(sql, statement);
-      }
-      return statement;
-    },
-  };
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const db = new TarvoDatabase(await DatabaseThread.start(file));
   const { error, results } = await new Migrator({ db, provider: new StaticMigrationProvider() }).migrateToLatest();
   if (error) {
     await db.destroy();

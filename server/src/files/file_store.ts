@@ -4,6 +4,18 @@ export interface StoredObject {
   sizeBytes: number;
   sha256: string;
   contentType: string;
+  /**
+   * Folders whose new entries are not yet flushed to disk: the commit that records the object
+   * flushes them first (with the other uploads of its batch), so an upload costs one flush of
+   * its own.
+   */
+  unsyncedDirectories: string[];
+}
+
+export interface PutOptions {
+  maxBytes: number;
+  /** The object goes under its key only once this has settled; when it fails, nothing is kept. */
+  placeAfter?: Promise<unknown>;
 }
 
 /** Refused content, raised from inside the stream so that nothing of it is kept. */
@@ -19,10 +31,11 @@ export class ContentRejectedError extends Error {
 
 /**
  * Where uploaded files live. Keys are chosen by the server only. `put` returns once the whole
- * object is durably stored under the key; a failure part-way leaves nothing under it.
+ * object is stored under the key, its bytes on disk (its folders' entries once the
+ * `unsyncedDirectories` are flushed); a failure part-way leaves nothing under it.
  */
 export interface FileStore {
-  put(key: string, source: Readable, options: { maxBytes: number }): Promise<StoredObject>;
+  put(key: string, source: Readable, options: PutOptions): Promise<StoredObject>;
   read(key: string): Readable;
   delete(key: string): Promise<void>;
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { SNIFF_BYTES, sniffContentType } from './content_type.ts';
-import { ContentRejectedError, type FileStore, type StoredObject } from './file_store.ts';
+import { ContentRejectedError, type FileStore, type PutOptions, type StoredObject } from './file_store.ts';
 
 export const MESSAGES = {
   tooLarge: 'Fișierul depășește dimensiunea maximă acceptată.',
@@ -85,11 +85,14 @@ async function syncDirectory(dir: string): Promise<void> {
 
 /**
  * Files under a local directory. An object is streamed to a temporary file (never held in
- * memory), flushed, renamed into place and the directory flushed; only then does `put` resolve.
+ * memory) and flushed, then renamed into place; its folder is flushed by the commit that
+ * records it (`unsyncedDirectories`).
  */
 export class LocalFileStore implements FileStore {
   readonly root: string;
   private readonly tmpDir: string;
+  /** Folders just created whose own entries are being flushed: a second upload into them waits. */
+  private readonly settling = new Map<string, Promise<void>>();
 
   constructor(root: string) {
     this.root = path.resolve(root);
@@ -108,27 +111,48 @@ export class LocalFileStore implements FileStore {
     return full;
   }
 
-  async put(key: string, source: Readable, options: { maxBytes: number }): Promise<StoredObject> {
+  /**
+   * The folder exists and so does, on disk, every entry on the way to it: the parent of each
+   * folder made here is flushed at once (only a first upload makes folders).
+   */
+  private async _ensureDirectory(dir: string): Promise<void> {
+    const first = await fsp.mkdir(dir, { recursive: true });
+    if (first !== undefined) {
+      const made: string[] = [];
+      for (let d = dir; d.length >= first.length; d = path.dirname(d)) made.push(d);
+      const flushed = Promise.all(made.map((d) => syncDirectory(path.dirname(d)))).then(() => undefined);
+      for (const d of made) this.settling.set(d, flushed);
+      try {
+        await flushed;
+      } finally {
+        for (const d of made) if (this.settling.get(d) === flushed) this.settling.delete(d);
+      }
+      return;
+    }
+    // made a moment ago by another upload, whose flush of it may still be under way
+    for (let d = dir; d.startsWith(this.root + path.sep); d = path.dirname(d)) await this.settling.get(d);
+  }
+
+  async put(key: string, source: Readable, options: PutOptions): Promise<StoredObject> {
     const target = this._path(key);
     const temp = path.join(this.tmpDir, `${randomUUID()}.part`);
     const inspector = new InspectingStream(options.maxBytes);
     try {
-      await pipeline(source, inspector, fs.createWriteStream(temp, { flags: 'wx', mode: 0o600 }));
-      // flushing through a second descriptor flushes the same file
-      const handle = await fsp.open(temp, 'r');
-      try {
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
+      // the file's bytes are flushed to disk before it is closed
+      await pipeline(source, inspector, fs.createWriteStream(temp, { flags: 'wx', mode: 0o600, flush: true }));
+      await options.placeAfter;
+      await this._ensureDirectory(path.dirname(target));
+      await fsp.rename(temp, target);
     } catch (error) {
       await fsp.rm(temp, { force: true });
       throw error;
     }
-    await fsp.mkdir(path.dirname(target), { recursive: true });
-    await fsp.rename(temp, target);
-    await syncDirectory(path.dirname(target));
-    return { sizeBytes: inspector.size, sha256: inspector.digest(), contentType: inspector.contentType };
+    return {
+      sizeBytes: inspector.size,
+      sha256: inspector.digest(),
+      contentType: inspector.contentType,
+      unsyncedDirectories: [path.dirname(target)],
+    };
   }
 
   read(key: string): Readable {
