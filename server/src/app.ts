@@ -1,7 +1,6 @@
 import fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import type { Kysely } from 'kysely';
 import { authRoutes } from './auth/auth_routes.ts';
 import { backofficePlugin } from './backoffice/backoffice_plugin.ts';
 import { brandRoutes } from './brand/brand_routes.ts';

@@ -167,7 +167,8 @@ export function claimOperations(db: SQLite.Database, hooks: CommitHooks) {
       if (state.received_at !== null) {
         return {
           status: 'received',
-          existing: state.existing === null ? null : { id: state.existing, source_attachment_id: args.sourceAttachmentId },
+          existing:
+            state.existing === null ? null : { id: state.existing, source_attachment_id: args.sourceAttachmentId },
         };
       }
       if (state.existing === null && state.attachments >= args.maxPerCase) return { status: 'quota' };

@@ -159,7 +159,9 @@ export async function claimRoutes(app: FastifyInstance, options: ClaimRouteOptio
         case 'quota':
           throw new ApiError(429, CLAIM_MESSAGES.tooManyAttachments);
         default:
-          return reply.status(result.status === 'created' ? 201 : 200).send({ data: attachmentView(result.attachment) });
+          return reply
+            .status(result.status === 'created' ? 201 : 200)
+            .send({ data: attachmentView(result.attachment) });
       }
     },
   );

@@ -1,3 +1,4 @@
+import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { OperationName, Operations } from './operations.ts';
 import {
@@ -21,9 +22,11 @@ type Result<K extends OperationName> = ReturnType<Operations[K]>;
 
 /** Run from the sources (tests, development), the worker needs the TypeScript loader first. */
 function workerEntry(): { script: URL; entry: URL } {
-  const fromSources = import.meta.url.endsWith('.ts');
-  const entry = new URL(`./database_worker.${fromSources ? 'ts' : 'js'}`, import.meta.url);
-  return { script: fromSources ? new URL('./typescript_worker.mjs', import.meta.url) : entry, entry };
+  // the app's tests load the server through Jest, as CommonJS, where there is no import.meta
+  const here = typeof __filename === 'string' ? pathToFileURL(__filename).href : import.meta.url;
+  const fromSources = here.endsWith('.ts');
+  const entry = new URL(`./database_worker.${fromSources ? 'ts' : 'js'}`, here);
+  return { script: fromSources ? new URL('./typescript_worker.mjs', here) : entry, entry };
 }
 
 /**
@@ -39,7 +42,7 @@ export class DatabaseThread {
     worker.on('message', (answers: WorkerAnswer[]) => {
       for (const answer of answers) this.settle(answer);
     });
-    worker.on('error', (error) => this.stop(error));
+    worker.on('error', (error: Error) => this.stop(error));
     worker.on('exit', (code) => this.stop(new Error(`the database thread stopped (${code})`)));
   }
 
@@ -102,9 +105,20 @@ export class DatabaseThread {
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject, durable });
-      this.worker.postMessage(build(id));
+      this.outbox.push(build(id));
+      if (this.outbox.length === 1) setImmediate(this.post);
     });
   }
+
+  // What the requests of one turn of the event loop ask goes over in one message, so that the
+  // database thread sees them together and puts them in the same commit, rather than starting
+  // a commit for the first while the others are still being read.
+  private outbox: WorkerRequest[] = [];
+  private readonly post = () => {
+    const requests = this.outbox;
+    this.outbox = [];
+    this.worker.postMessage(requests);
+  };
 
   private settle(answer: WorkerAnswer): void {
     const waiting = this.waiting.get(answer.id);

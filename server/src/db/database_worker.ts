@@ -89,8 +89,8 @@ class DatabaseWorker {
   }
 
   listen(): void {
-    this.port.on('message', (request: WorkerRequest) => {
-      this.pending.push(request);
+    this.port.on('message', (requests: WorkerRequest[]) => {
+      this.pending.push(...requests);
       this.drain();
     });
   }
@@ -98,7 +98,7 @@ class DatabaseWorker {
   /** Takes whatever else has arrived meanwhile, without waiting. */
   private receive(): void {
     for (let message = receiveMessageOnPort(this.port); message; message = receiveMessageOnPort(this.port)) {
-      this.pending.push(message.message as WorkerRequest);
+      this.pending.push(...(message.message as WorkerRequest[]));
     }
   }
 
@@ -186,7 +186,11 @@ class DatabaseWorker {
         return;
       }
       this.pending.shift();
-      if (request.kind === 'commit' || request.kind === 'rollback' || (request.kind === 'query' && request.tx !== null)) {
+      if (
+        request.kind === 'commit' ||
+        request.kind === 'rollback' ||
+        (request.kind === 'query' && request.tx !== null)
+      ) {
         immediate.push({
           id: request.id,
           ok: false,
@@ -229,7 +233,10 @@ class DatabaseWorker {
   }
 
   private operation(request: OperationRequest): unknown {
-    this.operations ??= createOperations(this.writer, this.hooks) as unknown as Record<string, (args: never) => unknown>;
+    this.operations ??= createOperations(this.writer, this.hooks) as unknown as Record<
+      string,
+      (args: never) => unknown
+    >;
     const operation = this.operations[request.name];
     if (operation === undefined) throw new Error(`unknown operation ${request.name}`);
     return operation(request.args as never);
@@ -275,9 +282,11 @@ class DatabaseWorker {
       this.writer.close();
       return null;
     });
-    const refused = [...this.pending, ...this.deferred].map(
-      (request): WorkerAnswer => ({ id: request.id, ok: false, error: { name: 'Error', message: 'database closed' } }),
-    );
+    const refused = [...this.pending, ...this.deferred].map((request): WorkerAnswer => ({
+      id: request.id,
+      ok: false,
+      error: { name: 'Error', message: 'database closed' },
+    }));
     this.post([answer, ...refused]);
     this.port.close();
   }

@@ -49,8 +49,7 @@ export interface SerializedError {
 }
 
 export type WorkerAnswer =
-  | { id: number; ok: true; value: unknown; early?: boolean }
-  | { id: number; ok: false; error: SerializedError };
+  { id: number; ok: true; value: unknown; early?: boolean } | { id: number; ok: false; error: SerializedError };
 
 export interface WorkerStartData {
   file: string;

@@ -74,6 +74,12 @@ class InspectingStream extends Transform {
   }
 }
 
+/**
+ * Bytes that may wait for the disk per upload: the socket keeps being read while a write is
+ * under way, and what queued up goes in one write (Node's default of 16 kB stalls both).
+ */
+export const WRITE_BUFFER_BYTES = 256 * 1024;
+
 async function syncDirectory(dir: string): Promise<void> {
   const handle = await fsp.open(dir, 'r');
   try {
@@ -139,7 +145,13 @@ export class LocalFileStore implements FileStore {
     const inspector = new InspectingStream(options.maxBytes);
     try {
       // the file's bytes are flushed to disk before it is closed
-      await pipeline(source, inspector, fs.createWriteStream(temp, { flags: 'wx', mode: 0o600, flush: true }));
+      const file = fs.createWriteStream(temp, {
+        flags: 'wx',
+        mode: 0o600,
+        flush: true,
+        highWaterMark: WRITE_BUFFER_BYTES,
+      });
+      await pipeline(source, inspector, file);
       await options.placeAfter;
       await this._ensureDirectory(path.dirname(target));
       await fsp.rename(temp, target);
