@@ -31,6 +31,8 @@ export default tseslint.config(
       '**/node_modules/**',
       'app/dist/**',
       'backoffice/dist/**',
+      'server/dist/**',
+      'server/dist.*/**',
       'app/.expo/**',
       'e2e/test-output/**',
       'data/**',

@@ -1,10 +1,12 @@
-// Runs the whole product locally: builds the web app when its build is missing or older than
-// its sources, and the back-office's likewise, then starts the API server, which also serves both.
+// Runs the whole product locally: builds the web app, the back-office and the server when their
+// builds are missing or older than their sources, then starts the API server (plain JavaScript
+// run by node), which also serves the web app and the back-office.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildBackoffice } from '../backoffice/build.mjs';
+import zlib from 'node:zlib';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const appDir = path.join(root, 'app');
@@ -36,11 +38,118 @@ function buildIsCurrent() {
   }
   if (JSON.stringify(stamp.settings) !== JSON.stringify(buildSettings())) return false;
   if (!fs.existsSync(path.join(distDir, 'index.html'))) return false;
-  const sources = ['src', 'index.ts', 'app.config.ts', 'package.json', 'babel.config.js', 'assets'].map((p) =>
-    path.join(appDir, p),
+  const sources = [
+    'src',
+    'index.ts',
+    'app.config.ts',
+    'package.json',
+    'babel.config.js',
+    'metro.config.js',
+    'assets',
+  ].map((p) => path.join(appDir, p));
+  // this file makes the build too (the compressed copies)
+  const newestSource = Math.max(
+    ...sources.map(newestMtime),
+    newestMtime(path.join(root, 'package-lock.json')),
+    newestMtime(fileURLToPath(import.meta.url)),
   );
-  const newestSource = Math.max(...sources.map(newestMtime), newestMtime(path.join(root, 'package-lock.json')));
   return newestSource <= stamp.builtAt;
+}
+
+const serverDir = path.join(root, 'server');
+const serverDist = path.join(serverDir, 'dist');
+const serverStamp = path.join(serverDist, '.build-stamp.json');
+export const SERVER_ENTRY = path.join(serverDist, 'server.js');
+
+function serverBuildIsCurrent() {
+  let stamp;
+  try {
+    stamp = JSON.parse(fs.readFileSync(serverStamp, 'utf8'));
+  } catch {
+    return false;
+  }
+  const sources = ['src', 'tsconfig.json', 'tsconfig.build.json', 'package.json'].map((p) => path.join(serverDir, p));
+  const newestSource = Math.max(...sources.map(newestMtime), newestMtime(path.join(root, 'package-lock.json')));
+  return fs.existsSync(SERVER_ENTRY) && newestSource <= stamp.builtAt;
+}
+
+/** One build at a time among the runs that start together (the browser tests' files). */
+function withLock(lockDir, work) {
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  const until = Date.now() + 5 * 60_000;
+  for (;;) {
+    try {
+      fs.mkdirSync(lockDir);
+      break;
+    } catch (error) {
+      if (error.code !== 'EEXIST' || Date.now() > until) throw error;
+      // a lock left by a run that was killed while building
+      const age = Date.now() - (fs.statSync(lockDir, { throwIfNoEntry: false })?.mtimeMs ?? Date.now());
+      if (age > 2 * 60_000) fs.rmSync(lockDir, { recursive: true, force: true });
+      else Atomics.wait(pause, 0, 0, 100);
+    }
+  }
+  try {
+    return work();
+  } finally {
+    fs.rmSync(lockDir, { recursive: true, force: true });
+  }
+}
+
+/** The server compiled by tsc into server/dist, when its sources changed since the last build. */
+export function ensureServerBuild() {
+  if (serverBuildIsCurrent()) return;
+  withLock(`${serverDist}.lock`, () => {
+    if (serverBuildIsCurrent()) return;
+    const startedAt = Date.now();
+    // built aside and swapped in: a server started meanwhile never loads half a build
+    const staging = `${serverDist}.tmp`;
+    fs.rmSync(staging, { recursive: true, force: true });
+    const result = spawnSync(bin('tsc'), ['-p', path.join(serverDir, 'tsconfig.build.json'), '--outDir', staging], {
+      cwd: serverDir,
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
+    if (result.status !== 0) {
+      fs.rmSync(staging, { recursive: true, force: true });
+      console.error('Compilarea serverului a eșuat.');
+      process.exit(result.status ?? 1);
+    }
+    fs.writeFileSync(path.join(staging, '.build-stamp.json'), JSON.stringify({ builtAt: startedAt }) + '\n');
+    const old = `${serverDist}.old`;
+    fs.rmSync(old, { recursive: true, force: true });
+    if (fs.existsSync(serverDist)) fs.renameSync(serverDist, old);
+    fs.renameSync(staging, serverDist);
+    fs.rmSync(old, { recursive: true, force: true });
+  });
+}
+
+const COMPRESSIBLE = new Set(['.js', '.css', '.html', '.json', '.svg', '.ttf', '.txt', '.map']);
+
+/**
+ * A brotli and a gzip copy beside every file of the web build that compresses, made once here at
+ * the strongest settings, so that the server sends them as they are (no compression per request).
+ */
+export function precompress(dir) {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      precompress(file);
+      continue;
+    }
+    if (!COMPRESSIBLE.has(path.extname(entry.name))) continue;
+    const bytes = fs.readFileSync(file);
+    if (bytes.length < 1024) continue;
+    const brotli = zlib.brotliCompressSync(bytes, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    });
+    const gzip = zlib.gzipSync(bytes, { level: zlib.constants.Z_BEST_COMPRESSION });
+    // a copy that saves nothing is not worth a second look-up
+    if (brotli.length < bytes.length) fs.writeFileSync(`${file}.br`, brotli);
+    if (gzip.length < bytes.length) fs.writeFileSync(`${file}.gz`, gzip);
+  }
 }
 
 export function ensureWebBuild() {
@@ -56,15 +165,20 @@ export function ensureWebBuild() {
     console.error('Construirea aplicației web a eșuat.');
     process.exit(result.status ?? 1);
   }
+  precompress(distDir);
   fs.writeFileSync(stampFile, JSON.stringify({ builtAt: startedAt, settings: buildSettings() }) + '\n');
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  ensureWebBuild();
-  await buildBackoffice({ quiet: true });
+  // --server-only: the server's build alone (its benchmark needs neither web app)
+  if (!process.argv.includes('--server-only')) {
+    ensureWebBuild();
+    await buildBackoffice({ quiet: true });
+  }
+  ensureServerBuild();
   if (process.argv.includes('--build-only')) process.exit(0);
-  // node itself with the TypeScript loader: signals reach the server directly
-  const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'server.ts')], {
+  // node itself: signals reach the server directly
+  const server = spawn(process.execPath, [SERVER_ENTRY], {
     cwd: root,
     stdio: 'inherit',
     env: {

@@ -33,25 +33,21 @@ export async function startProduct(): Promise<RunningProduct> {
     cwd: ROOT,
     stdio: 'inherit',
   });
-  if (built.status !== 0) throw new Error('web build failed');
+  if (built.status !== 0) throw new Error('build failed');
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-e2e-'));
-  // node itself rather than the tsx launcher, so that stopping it stops the server
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'server.ts')],
-    {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        PORT: '0',
-        TARVO_DATA_DIR: dataDir,
-        TARVO_WEB_DIR: path.join(ROOT, 'app', 'dist'),
-        TARVO_BACKOFFICE_DIR: path.join(ROOT, 'backoffice', 'dist'),
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
+  // the compiled server, run by node itself as `npm start` runs it
+  const child: ChildProcess = spawn(process.execPath, [path.join(ROOT, 'server', 'dist', 'server.js')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      TARVO_DATA_DIR: dataDir,
+      TARVO_WEB_DIR: path.join(ROOT, 'app', 'dist'),
+      TARVO_BACKOFFICE_DIR: path.join(ROOT, 'backoffice', 'dist'),
     },
-  );
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 30_000);

@@ -1,0 +1,5 @@
+// What the tests use of start.mjs.
+export const SERVER_ENTRY: string;
+export function precompress(dir: string): void;
+export function ensureServerBuild(): void;
+export function ensureWebBuild(): void;
