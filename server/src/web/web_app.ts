@@ -5,14 +5,35 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MESSAGES } from '../http/api_error.ts';
 
 /**
- * Serves the exported web app at "/". Any other GET that is not an API call or a file gets the
+ * Files the build names after their content (the bundles under _expo/static, the assets with
+ * their hash): a browser keeps them for a year without asking again. Everything else (the page
+ * itself above all) is asked for again each time, so a new build is seen at once.
+ */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+const HASHED = /^\/(?:_expo\/static|assets)\//;
+
+/**
+ * Serves the exported web app at "/", with the brotli and gzip copies the build made beside each
+ * file when the browser takes them. Any other GET that is not an API call or a file gets the
  * index page, so that app routes survive a reload; everything else is a JSON 404.
  */
 export async function registerWebApp(app: FastifyInstance, webDir: string | null): Promise<void> {
   if (webDir !== null) {
     const index = path.join(webDir, 'index.html');
     if (!fs.existsSync(index)) throw new Error(`web app build missing: ${index}`);
-    await app.register(fastifyStatic, { root: webDir, wildcard: false, index: ['index.html'] });
+    const root = path.resolve(webDir);
+    await app.register(fastifyStatic, {
+      root,
+      wildcard: false,
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        const served = '/' + path.relative(root, file).split(path.sep).join('/');
+        res.setHeader('cache-control', HASHED.test(served) ? IMMUTABLE : 'no-cache');
+        res.setHeader('vary', 'accept-encoding');
+      },
+    });
   }
 
   // a body sent to no route is never read: the answer comes at once, and the connection closes
