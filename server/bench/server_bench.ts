@@ -1,11 +1,14 @@
-// The intake server against plain node:http on this machine, in one run:
-// - upload throughput for 1, 8 and 64 MB files, against a server that streams the body to disk;
+// The intake server (its compiled build, as `npm start` runs it) against baselines that do the
+// same work without it, on this machine, in one run. Every measure takes rounds in turns with
+// its baseline and reports the medians of the rounds; the ratios are of this one run.
+// - POST claim-cases and POST attachments at concurrency 32, against the disk's durable ceiling
+//   (the same inserts with better-sqlite3 directly, group-committed, synchronous=FULL), against
+//   Fastify taking a JSON POST without a database, and, for reference, a node:http GET hello;
+// - uploads of 1, 8 and 64 MB, one at a time, against a bare node:http sink that does the same
+//   durable work (stream to a temporary file, flush it, rename it, flush the folder);
 // - peak server memory from the 1 MB to the 64 MB upload, and at 1 vs 32 concurrent uploads;
-// - requests per second for case creation and attachment registration at concurrency 32,
-//   against a node:http JSON hello;
-// - the JSON endpoints (case creation, attachment registration, the intake submission of a large
-//   case) with the route schemas' validation on and off, in turns: what the validation costs.
-// Run: npm run bench:server
+// - the JSON endpoints with the route schemas validating and not: what the validation costs.
+// Run: npm run bench:server (-- json | uploads: only the JSON endpoints or the uploads of the table)
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -22,6 +25,15 @@ import { attachmentBody, caseBody, intakePayload } from '../test/app_request_bod
 const here = path.dirname(fileURLToPath(import.meta.url));
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-bench-'));
 const MB = 1024 * 1024;
+const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3));
+const LOAD_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const only = process.argv[2] as 'json' | 'uploads' | undefined;
+
+const median = (list: number[]) => {
+  const sorted = [...list].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
 
 function startProcess(args: string[], env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
   return new Promise((resolve, reject) => {
@@ -36,21 +48,6 @@ function startProcess(args: string[], env: Record<string, string>): Promise<{ ch
     child.once('exit', (code) => reject(new Error(`exited ${code}`)));
   });
 }
-
-// the baseline: a bare node:http server that writes each request body to a file
-const PLAIN_SERVER = `
-const http = require('node:http'); const fs = require('node:fs'); const path = require('node:path');
-let n = 0; const dir = process.env.DIR;
-const server = http.createServer((req, res) => {
-  if (req.url === '/hello') { res.writeHead(200, {'content-type': 'application/json'}); res.end('{"data":{"hello":"world"}}'); return; }
-  const file = path.join(dir, 'f' + (n++));
-  const out = fs.createWriteStream(file);
-  const done = () => { res.writeHead(200, {'content-type': 'application/json'}); res.end('{"data":{}}'); };
-  // /upload-durable also flushes the file to disk before answering, as the intake server does
-  req.pipe(out); out.on('close', () => req.url === '/upload-durable' ? fs.open(file, 'r', (e, fd) => fs.fsync(fd, () => fs.close(fd, done))) : done());
-});
-server.listen(0, '127.0.0.1', () => console.log('http://127.0.0.1:' + server.address().port));
-`;
 
 function peakRss(pid: number): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -120,9 +117,9 @@ function makeFile(sizeMb: number): string {
   return file;
 }
 
-/** The intake server in a process of its own, with its route schemas validating or not. */
+/** The intake server's compiled build in a process of its own, with its route schemas validating or not. */
 function startIntake(dataDir: string, schemas: 'on' | 'off') {
-  return startProcess(['--import', 'tsx', path.join(here, 'bench_server.ts')], {
+  return startProcess([path.join(here, 'bench_server.mjs')], {
     PORT: '0',
     TARVO_DATA_DIR: dataDir,
     TARVO_WEB_DIR: '',
@@ -145,14 +142,16 @@ async function account(base: string, dataDir: string, phone: string) {
 
 const cannon = (opts: autocannon.Options) =>
   new Promise<autocannon.Result>((resolve, reject) => {
-    autocannon({ connections: 32, duration: 10, ...opts }, (err, result) => (err ? reject(err) : resolve(result)));
+    autocannon({ connections: 32, duration: LOAD_SECONDS, ...opts }, (err, result) =>
+      err ? reject(err) : resolve(result),
+    );
   });
 
 let serial = 0;
 
-function creationLoad(base: string, auth: Record<string, string>): autocannon.Options {
+function creationLoad(url: string, auth: Record<string, string>): autocannon.Options {
   return {
-    url: `${base}/api/v1/claim-cases`,
+    url,
     method: 'POST',
     headers: { ...auth, 'content-type': 'application/json' },
     requests: [{ setupRequest: (req) => ({ ...req, body: JSON.stringify(caseBody(`rca-c-${serial++}`)) }) }],
@@ -161,9 +160,9 @@ function creationLoad(base: string, auth: Record<string, string>): autocannon.Op
 
 // a case takes a limited number of attachments: the load registers the same fifty again and
 // again, each time with a new label, which is the same write as a first registration
-function registrationLoad(base: string, caseId: string, auth: Record<string, string>): autocannon.Options {
+function registrationLoad(url: string, auth: Record<string, string>): autocannon.Options {
   return {
-    url: `${base}/api/v1/claim-cases/${caseId}/attachments`,
+    url,
     method: 'POST',
     headers: { ...auth, 'content-type': 'application/json' },
     requests: [
@@ -212,14 +211,110 @@ async function submissionCase(base: string, dataDir: string, phone: string) {
   return { caseId, openCaseId, auth, payload };
 }
 
+interface Row {
+  measure: string;
+  ours: string;
+  baseline: string;
+  ratio: number;
+  /** null: shown for reference only */
+  goal: number | null;
+}
+
+function printTable(rows: Row[]): void {
+  const width = Math.max(...rows.map((r) => r.measure.length));
+  console.log(
+    `  ${'measure'.padEnd(width)}  ${'ours'.padStart(14)}  ${'baseline'.padStart(14)}  ${'ratio'.padStart(6)}  goal`,
+  );
+  for (const row of rows) {
+    const goal =
+      row.goal === null ? '(for reference)' : `≥ ${row.goal.toFixed(2)}×  ${row.ratio >= row.goal ? 'met' : 'NOT MET'}`;
+    console.log(
+      `  ${row.measure.padEnd(width)}  ${row.ours.padStart(14)}  ${row.baseline.padStart(14)}  ${row.ratio.toFixed(2).padStart(5)}×  ${goal}`,
+    );
+  }
+}
+
 async function main() {
   const dataDir = path.join(work, 'data');
-  const plainDir = path.join(work, 'plain');
-  fs.mkdirSync(plainDir);
+  const sinkDir = path.join(work, 'sink');
+  const ceilingDir = path.join(work, 'ceiling');
+  fs.mkdirSync(sinkDir);
+  fs.mkdirSync(ceilingDir);
   const ours = await startIntake(dataDir, 'on');
-  const plain = await startProcess(['-e', PLAIN_SERVER], { DIR: plainDir });
+  const bare = await startProcess([path.join(here, 'bare_http_server.mjs')], { DIR: sinkDir });
+  const fastifyJson = await startProcess([path.join(here, 'fastify_json_server.mjs')], {});
+  const ceiling = await startProcess([path.join(here, 'durable_ceiling_server.mjs')], {
+    DIR: ceilingDir,
+    SCHEMA_FROM: path.join(dataDir, 'tarvo.sqlite'),
+  });
 
   const { token, caseId, auth } = await account(ours.base, dataDir, '0700000001');
+  console.log(
+    `machine: ${os.cpus().length} cores, Node ${process.version}; ${ROUNDS} rounds in turns, medians of the rounds\n`,
+  );
+
+  // ---- the JSON endpoints at concurrency 32
+  const loads = {
+    hello: () => ({ url: `${bare.base}/hello`, method: 'GET' as const }),
+    fastify: () => creationLoad(`${fastifyJson.base}/json`, {}),
+    ceilingCreate: () => creationLoad(`${ceiling.base}/cases`, {}),
+    create: () => creationLoad(`${ours.base}/api/v1/claim-cases`, auth),
+    ceilingRegister: () => registrationLoad(`${ceiling.base}/attachments`, {}),
+    register: () => registrationLoad(`${ours.base}/api/v1/claim-cases/${caseId}/attachments`, auth),
+  };
+  const rates: Record<keyof typeof loads, number[]> = {
+    hello: [],
+    fastify: [],
+    ceilingCreate: [],
+    create: [],
+    ceilingRegister: [],
+    register: [],
+  };
+  let failures = 0;
+  console.log(`JSON endpoints: ${ROUNDS} rounds of ${LOAD_SECONDS} s per server, concurrency 32 …`);
+  for (let round = 0; round < (only === 'uploads' ? 0 : ROUNDS); round++) {
+    for (const name of Object.keys(loads) as (keyof typeof loads)[]) {
+      const result = await cannon(loads[name]());
+      rates[name].push(result.requests.average);
+      failures += result.non2xx + result.errors;
+    }
+  }
+  const rate = (name: keyof typeof loads) => median(rates[name]);
+  const perSecond = (n: number) => `${n.toFixed(0)} req/s`;
+  const rows: Row[] = [];
+  for (const [label, ourName, ceilingName] of only === 'uploads'
+    ? []
+    : ([
+        ['POST claim-cases', 'create', 'ceilingCreate'],
+        ['POST attachments', 'register', 'ceilingRegister'],
+      ] as const)) {
+    const ourRate = rate(ourName);
+    rows.push(
+      {
+        measure: `${label} vs durable ceiling`,
+        ours: perSecond(ourRate),
+        baseline: perSecond(rate(ceilingName)),
+        ratio: ourRate / rate(ceilingName),
+        goal: 0.95,
+      },
+      {
+        measure: `${label} vs Fastify POST JSON`,
+        ours: perSecond(ourRate),
+        baseline: perSecond(rate('fastify')),
+        ratio: ourRate / rate('fastify'),
+        goal: 0.5,
+      },
+      {
+        measure: `${label} vs node:http GET hello`,
+        ours: perSecond(ourRate),
+        baseline: perSecond(rate('hello')),
+        ratio: ourRate / rate('hello'),
+        goal: null,
+      },
+    );
+  }
+
+  // ---- uploads, one at a time
   // a case holds a limited number of attachments: every fifty uploads get a case of their own
   let attachmentSerial = 0;
   const uploadCases = new Map<number, Promise<string>>();
@@ -242,39 +337,54 @@ async function main() {
     );
     return `${ours.base}/api/v1/claim-cases/${uploadCase}/attachments/${registered.data.attachment_uuid as string}/upload`;
   };
-
-  console.log(`machine: ${os.cpus().length} cores, Node ${process.version}\n`);
-  console.log('upload throughput (MB/s, best of the runs; baseline: node:http streaming to disk)');
+  console.log('uploads: one at a time, in turns with the sink …\n');
   const peaks: Record<string, number> = {};
-  for (const sizeMb of [1, 8, 64]) {
+  for (const sizeMb of only === 'json' ? [] : [1, 8, 64]) {
     const file = makeFile(sizeMb);
-    const runs = sizeMb === 64 ? 4 : sizeMb === 8 ? 12 : 40;
-    const rate = async (target: () => Promise<string>, multipart: boolean, headers: Record<string, string>) => {
-      let best = 0;
-      for (let i = 0; i < runs; i++) {
+    const perRound = sizeMb === 64 ? 3 : sizeMb === 8 ? 10 : 30;
+    // MB/s of a round: its uploads one after another, each timed from its first byte to its answer
+    const roundRate = async (target: () => Promise<string>, multipart: boolean, headers: Record<string, string>) => {
+      let seconds = 0;
+      for (let i = 0; i < perRound; i++) {
         const url = await target();
         const started = process.hrtime.bigint();
         await send(url, file, headers, multipart);
-        const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-        best = Math.max(best, sizeMb / seconds);
+        seconds += Number(process.hrtime.bigint() - started) / 1e9;
       }
-      return best;
+      return (sizeMb * perRound) / seconds;
     };
+    const ourRates: number[] = [];
+    const sinkRates: number[] = [];
     resetPeak(ours.child.pid!);
-    const ourRate = await rate(uploadUrl, true, auth);
+    for (let round = 0; round < ROUNDS; round++) {
+      sinkRates.push(await roundRate(async () => `${bare.base}/upload`, false, {}));
+      ourRates.push(await roundRate(uploadUrl, true, auth));
+    }
     peaks[`${sizeMb} MB`] = peakRss(ours.child.pid!);
-    const plainRate = await rate(async () => `${plain.base}/upload`, false, {});
-    const durableRate = await rate(async () => `${plain.base}/upload-durable`, false, {});
-    console.log(
-      `  ${String(sizeMb).padStart(2)} MB: intake ${ourRate.toFixed(0).padStart(5)}   node:http ${plainRate.toFixed(0).padStart(5)}   ratio ${(ourRate / plainRate).toFixed(2)} (target ≥ 0.90)` +
-        `   | node:http with fsync ${durableRate.toFixed(0).padStart(5)}   ratio ${(ourRate / durableRate).toFixed(2)}`,
-    );
+    const ourRate = median(ourRates);
+    const sinkRate = median(sinkRates);
+    rows.push({
+      measure: `Upload ${sizeMb} MB vs equal-work sink`,
+      ours: `${ourRate.toFixed(0)} MB/s`,
+      baseline: `${sinkRate.toFixed(0)} MB/s`,
+      ratio: ourRate / sinkRate,
+      goal: 0.9,
+    });
+  }
+
+  console.log('the issue table (medians of the rounds; ratios of this run)');
+  printTable(rows);
+  console.log(`  non-2xx answers or errors during the JSON loads: ${failures}`);
+  if (only) {
+    for (const child of [ours.child, bare.child, fastifyJson.child, ceiling.child]) child.kill('SIGTERM');
+    fs.rmSync(work, { recursive: true, force: true });
+    return;
   }
 
   console.log('\npeak server memory (resident set)');
   const mb = (n: number) => `${(n / MB).toFixed(1)} MB`;
   console.log(
-    `  1 MB upload: ${mb(peaks['1 MB']!)}   64 MB upload: ${mb(peaks['64 MB']!)}   growth ${mb(peaks['64 MB']! - peaks['1 MB']!)} (target ≤ 32 MB)`,
+    `  1 MB uploads: ${mb(peaks['1 MB']!)}   64 MB uploads: ${mb(peaks['64 MB']!)}   growth ${mb(peaks['64 MB']! - peaks['1 MB']!)} (target ≤ 32 MB)`,
   );
   const file8 = path.join(work, 'upload-8.jpg');
   const concurrent = async (n: number) => {
@@ -286,19 +396,7 @@ async function main() {
   const one = await concurrent(1);
   const many = await concurrent(32);
   console.log(`  1 upload of 8 MB: ${mb(one)}   32 at once: ${mb(many)}   growth ${mb(many - one)} (target ≤ 32 MB)`);
-
-  console.log('\nrequests per second at concurrency 32 (10 s each)');
-  const hello = await cannon({ url: `${plain.base}/hello`, method: 'GET' });
-  const creations = await cannon(creationLoad(ours.base, auth));
-  const registrations = await cannon(registrationLoad(ours.base, caseId, auth));
-  const show = (name: string, r: autocannon.Result) =>
-    console.log(
-      `  ${name.padEnd(26)} ${r.requests.average.toFixed(0).padStart(7)} req/s  (non-2xx: ${r.non2xx}, errors: ${r.errors})  ratio ${(r.requests.average / hello.requests.average).toFixed(2)}`,
-    );
-  show('node:http JSON hello', hello);
-  show('case creation', creations);
-  show('attachment registration', registrations);
-  console.log('  target for both: ratio ≥ 0.50');
+  for (const child of [ours.child, bare.child, fastifyJson.child, ceiling.child]) child.kill('SIGTERM');
 
   // the same endpoints on two fresh twin servers, one whose route schemas do not validate, in turns
   const twins = { on: path.join(work, 'twin-on'), off: path.join(work, 'twin-off') };
@@ -310,8 +408,11 @@ async function main() {
   };
   const payloadBytes = Buffer.byteLength(sides.on.payload);
   const endpoints: [string, (side: (typeof sides)['on']) => autocannon.Options][] = [
-    ['case creation', (side) => creationLoad(side.base, side.auth)],
-    ['attachment registration', (side) => registrationLoad(side.base, side.openCaseId, side.auth)],
+    ['case creation', (side) => creationLoad(`${side.base}/api/v1/claim-cases`, side.auth)],
+    [
+      'attachment registration',
+      (side) => registrationLoad(`${side.base}/api/v1/claim-cases/${side.openCaseId}/attachments`, side.auth),
+    ],
     [
       `intake submission (${(payloadBytes / 1024).toFixed(0)} kB)`,
       (side) => ({
@@ -327,7 +428,6 @@ async function main() {
     `\nJSON endpoints with the route schemas validating and not: both twins loaded at the same time (16 connections each,` +
       ` ${rounds} rounds of 4 s), so the machine's other work weighs on both alike; server CPU time per request`,
   );
-  const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
   const children = { on: validating.child.pid!, off: unchecked.child.pid! };
   const measure = async (side: 'on' | 'off', options: autocannon.Options) => {
     const before = cpuMicros(children[side]);
@@ -336,7 +436,7 @@ async function main() {
   };
   for (const [name, load] of endpoints) {
     const runs = { on: [] as { cpu: number; rate: number }[], off: [] as { cpu: number; rate: number }[] };
-    let failures = 0;
+    let twinFailures = 0;
     for (let round = 0; round < rounds; round++) {
       const [on, off] = await Promise.all([measure('on', load(sides.on)), measure('off', load(sides.off))]);
       for (const [side, run] of [
@@ -344,7 +444,7 @@ async function main() {
         ['off', off],
       ] as const) {
         runs[side].push({ cpu: run.cpu, rate: run.result.requests.average });
-        failures += run.result.non2xx + run.result.errors;
+        twinFailures += run.result.non2xx + run.result.errors;
       }
     }
     const cost = median(runs.on.map((on, i) => on.cpu / runs.off[i]!.cpu - 1));
@@ -355,7 +455,7 @@ async function main() {
         .toFixed(0)
         .padStart(6)} req/s`;
     console.log(
-      `  ${name.padEnd(30)} validating ${show(runs.on)}   not ${show(runs.off)}   cost ${(cost * 100).toFixed(1).padStart(5)} %  (non-2xx or errors: ${failures})`,
+      `  ${name.padEnd(30)} validating ${show(runs.on)}   not ${show(runs.off)}   cost ${(cost * 100).toFixed(1).padStart(5)} %  (non-2xx or errors: ${twinFailures})`,
     );
   }
   console.log('  target: cost < 10 % (median of the rounds)');
@@ -383,9 +483,6 @@ async function main() {
   );
   validating.child.kill('SIGTERM');
   unchecked.child.kill('SIGTERM');
-
-  ours.child.kill('SIGTERM');
-  plain.child.kill('SIGTERM');
   fs.rmSync(work, { recursive: true, force: true });
 }
 
