@@ -1,2 +1,5 @@
-// style sheets imported for their effect (Leaflet's, on the web build)
-declare module '*.css';
+// Style sheets are assets of the build (metro.config.js): importing one gives its asset module
+declare module '*.css' {
+  const asset: number;
+  export default asset;
+}

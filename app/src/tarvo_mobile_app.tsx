@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState } from 'react';
+import { Suspense, lazy, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { Platform, useColorScheme } from 'react-native';
 import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -14,8 +14,6 @@ import { createLinking, navigationRef, startupRoutes, type RootStackParamList } 
 import { CaseTypeScreen } from './screens/rca/case_type_screen';
 import { DashboardScreen } from './screens/account/dashboard_screen';
 import { LoginScreen } from './screens/account/login_screen';
-import { RcaLocationScreen } from './screens/rca/rca_location_screen';
-import { RcaStepRoute } from './screens/rca/rca_step_route';
 import { OtpScreen } from './screens/account/otp_screen';
 import { WelcomeScreen } from './screens/account/welcome_screen';
 import { ServicesProvider, useServices } from './services/services_context';
@@ -27,6 +25,40 @@ import { AppBar } from './ui/app_bar';
 import { PAPER_SETTINGS } from './ui/paper_icon';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+type FlowScreens = typeof import('./screens/rca/rca_flow_screens');
+let flowScreens: Promise<FlowScreens> | null = null;
+
+/**
+ * The flow's screens, fetched once: as soon as the user is signed in (the dashboard shows), so
+ * that the flow, the map and step 5 open at once, even offline afterwards. A failed fetch is
+ * tried again at the next call.
+ */
+export function preloadRcaFlowScreens(): Promise<FlowScreens> {
+  flowScreens ??= import('./screens/rca/rca_flow_screens').catch((error: unknown) => {
+    flowScreens = null;
+    throw error;
+  });
+  return flowScreens;
+}
+
+function flowScreen<Props extends object>(pick: (screens: FlowScreens) => ComponentType<Props>) {
+  const Screen = lazy(async () => {
+    // one more try before the screen gives up: the network may have come back
+    const screens = await preloadRcaFlowScreens().catch(() => preloadRcaFlowScreens());
+    return { default: pick(screens) };
+  });
+  return function FlowScreen(props: Props) {
+    return (
+      <Suspense fallback={null}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  };
+}
+
+const RcaStepRoute = flowScreen((screens) => screens.RcaStepRoute);
+const RcaLocationScreen = flowScreen((screens) => screens.RcaLocationScreen);
 
 export const APP_TITLE = 'TARVO Mobile';
 
@@ -87,7 +119,12 @@ function Navigation({ theme }: { theme: MD3Theme }) {
         <Stack.Screen name="Welcome" component={WelcomeScreen} options={{ headerShown: false, title: APP_TITLE }} />
         <Stack.Screen name="Login" component={LoginScreen} options={{ title: 'Autentificare' }} />
         <Stack.Screen name="Otp" component={OtpScreen} options={{ title: 'Verificare' }} />
-        <Stack.Screen name="Dashboard" component={DashboardScreen} options={{ title: 'TARVO Mobile' }} />
+        <Stack.Screen
+          name="Dashboard"
+          component={DashboardScreen}
+          options={{ title: 'TARVO Mobile' }}
+          listeners={{ focus: () => void preloadRcaFlowScreens().catch(() => undefined) }}
+        />
         <Stack.Screen name="CaseType" component={CaseTypeScreen} options={{ title: 'Dosar nou' }} />
         <Stack.Screen name="RcaStep" component={RcaStepRoute} options={{ title: 'Dosar RCA' }} />
         <Stack.Screen name="RcaNextStep" component={RcaStepRoute} options={{ title: 'Dosar RCA' }} />

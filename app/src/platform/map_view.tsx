@@ -1,5 +1,6 @@
-import 'leaflet/dist/leaflet.css';
+import { Asset } from 'expo-asset';
 import L from 'leaflet';
+import leafletStyleSheet from 'leaflet/dist/leaflet.css';
 import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import {
   MAP_BACKGROUND,
@@ -23,6 +24,17 @@ const pinIcon = L.divIcon({
   iconAnchor: [PIN_BOX / 2, (PIN_BOX + PIN_SIZE) / 2 - PIN_SIZE / 12],
 });
 
+/** Leaflet's style sheet, a file of the build, linked into the page when the first map shows. */
+function linkLeafletStyleSheet(): void {
+  const href = Asset.fromModule(leafletStyleSheet as number).uri;
+  if (document.querySelector(`link[data-tarvo-leaflet]`)) return;
+  const link = document.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = href;
+  link.dataset.tarvoLeaflet = '';
+  document.head.appendChild(link);
+}
+
 /** The map on the web: Leaflet over the configured raster tiles. */
 export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(props, ref) {
   const container = useRef<HTMLDivElement | null>(null);
@@ -39,6 +51,7 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
 
   useEffect(() => {
     if (!container.current) return;
+    linkLeafletStyleSheet();
     const instance = L.map(container.current, {
       center: [props.initialCenter.latitude, props.initialCenter.longitude],
       zoom: props.initialZoom,

@@ -1,11 +1,10 @@
-import { Hct, SchemeFidelity, hexFromArgb, type DynamicScheme } from '@material/material-color-utilities';
 import { StyleSheet } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 import { paletteOf, TARVO_COLORS, TARVO_DARK_COLORS, type TarvoPalette } from './tarvo_palette';
+import { TARVO_SCHEME_COLORS } from './tarvo_scheme_colors';
 
 export * from './tarvo_palette';
-
-export const SEED_COLOR = 0xff0b66d4;
+export { SEED_COLOR } from './tarvo_seed_color';
 
 /** The colours of the case statuses, by the tone the models give each status. */
 export const LIFECYCLE_COLORS = {
@@ -26,68 +25,10 @@ export const STATUS_COLORS: Readonly<Record<StatusKind, string>> = {
   failure: TARVO_COLORS.failure,
 };
 
-function rgba(argb: number, alpha: number): string {
-  const r = (argb >> 16) & 0xff;
-  const g = (argb >> 8) & 0xff;
-  const b = argb & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
-}
-
-/** Paper's MD3 colours from a generated dynamic scheme (fidelity: the primary stays the brand blue itself). */
-export function colorsFromScheme(s: DynamicScheme): MD3Theme['colors'] {
-  const hex = hexFromArgb;
-  return {
-    primary: hex(s.primary),
-    onPrimary: hex(s.onPrimary),
-    primaryContainer: hex(s.primaryContainer),
-    onPrimaryContainer: hex(s.onPrimaryContainer),
-    secondary: hex(s.secondary),
-    onSecondary: hex(s.onSecondary),
-    secondaryContainer: hex(s.secondaryContainer),
-    onSecondaryContainer: hex(s.onSecondaryContainer),
-    tertiary: hex(s.tertiary),
-    onTertiary: hex(s.onTertiary),
-    tertiaryContainer: hex(s.tertiaryContainer),
-    onTertiaryContainer: hex(s.onTertiaryContainer),
-    error: hex(s.error),
-    onError: hex(s.onError),
-    errorContainer: hex(s.errorContainer),
-    onErrorContainer: hex(s.onErrorContainer),
-    background: hex(s.background),
-    onBackground: hex(s.onBackground),
-    surface: hex(s.surface),
-    onSurface: hex(s.onSurface),
-    surfaceVariant: hex(s.surfaceVariant),
-    onSurfaceVariant: hex(s.onSurfaceVariant),
-    outline: hex(s.outline),
-    outlineVariant: hex(s.outlineVariant),
-    shadow: hex(s.shadow),
-    scrim: hex(s.scrim),
-    inverseSurface: hex(s.inverseSurface),
-    inverseOnSurface: hex(s.inverseOnSurface),
-    inversePrimary: hex(s.inversePrimary),
-    elevation: {
-      level0: 'transparent',
-      level1: hex(s.surfaceContainerLow),
-      level2: hex(s.surfaceContainer),
-      level3: hex(s.surfaceContainerHigh),
-      level4: hex(s.surfaceContainerHigh),
-      level5: hex(s.surfaceContainerHighest),
-    },
-    surfaceDisabled: rgba(s.onSurface, 0.12),
-    onSurfaceDisabled: rgba(s.onSurface, 0.38),
-    backdrop: rgba(s.scrim, 0.4),
-  };
-}
-
-/** The MD3 theme of the seed colour, light or dark. */
-export function createTarvoTheme(seed: number = SEED_COLOR, dark = false): MD3Theme {
-  const scheme = new SchemeFidelity(Hct.fromInt(seed), dark, 0);
-  return { ...(dark ? MD3DarkTheme : MD3LightTheme), colors: colorsFromScheme(scheme) };
-}
-
-export const tarvoTheme = createTarvoTheme();
-export const tarvoDarkTheme = createTarvoTheme(SEED_COLOR, true);
+// The MD3 themes of the seed colour, light and dark; their colours are generated at build time
+// (tarvo_scheme_colors), not at every start.
+export const tarvoTheme: MD3Theme = { ...MD3LightTheme, colors: TARVO_SCHEME_COLORS.light };
+export const tarvoDarkTheme: MD3Theme = { ...MD3DarkTheme, colors: TARVO_SCHEME_COLORS.dark };
 
 /** The theme of the phone's setting. */
 export function tarvoThemeFor(scheme: string | null | undefined): MD3Theme {
