@@ -31,6 +31,8 @@ async function postJson(
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
+    // a server killed in the middle of an answer leaves no request waiting for ever
+    signal: AbortSignal.timeout(20_000),
   });
   return { status: res.status, json: (await res.json()) as Json };
 }
@@ -66,6 +68,7 @@ function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; bas
 }
 
 async function killed(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) throw new Error('the server had stopped by itself');
   const exited = new Promise((resolve) => child.once('exit', resolve));
   child.kill('SIGKILL');
   await exited;
@@ -194,6 +197,76 @@ describe('over real HTTP', () => {
         expect(retried.status).toBe(200);
         expect(retried.json.data.sha256).toBe(createHash('sha256').update(bytes).digest('hex'));
         expect(row()).toMatchObject({ storage_key: retried.json.data.storage_key });
+      } finally {
+        const stopped = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await stopped;
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
+
+  it(
+    'loses no answered case or attachment through kills in the middle of group commits',
+    { timeout: 180_000 },
+    async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-kills-json-'));
+      let { child, base } = await startServerProcess(dataDir);
+      const answeredCases = new Map<string, string>(); // case_uuid -> local draft id
+      const answeredAttachments = new Set<string>();
+      try {
+        const token = await signInOver(base, '0755555555', path.join(dataDir, 'sms-outbox.jsonl'));
+        const caseId = (await postJson(base, '/api/v1/claim-cases', token, caseBody('rca-kill-json'))).json.data
+          .case_uuid as string;
+        let serial = 0;
+        for (let round = 0; round < 4; round++) {
+          // 32 phones creating cases and registering attachments, until the server dies under them
+          let running = true;
+          const phones = Array.from({ length: 32 }, async (_, phone) => {
+            while (running) {
+              const n = serial++;
+              try {
+                if (phone % 2 === 0) {
+                  const created = await postJson(base, '/api/v1/claim-cases', token, caseBody(`rca-kill-${n}`));
+                  if (created.status === 201) answeredCases.set(created.json.data.case_uuid as string, `rca-kill-${n}`);
+                } else {
+                  const registered = await postJson(base, `/api/v1/claim-cases/${caseId}/attachments`, token, {
+                    ...attachmentBody(`p-${n % 40}`),
+                    label: `label-${n}`,
+                  });
+                  if (registered.status === 201)
+                    answeredAttachments.add(registered.json.data.attachment_uuid as string);
+                }
+              } catch {
+                return;
+              }
+            }
+          });
+          await new Promise((resolve) => setTimeout(resolve, 300 + ((round * 211) % 400)));
+          await killed(child);
+          running = false;
+          await Promise.all(phones);
+          // the server that starts again finds every write it answered with success; read after its start,
+          // which has recovered the log that the kill left open
+          ({ child, base } = await startServerProcess(dataDir));
+          const db = new Database(path.join(dataDir, 'tarvo.sqlite'), { readonly: true });
+          const cases = new Map(
+            (
+              db.prepare('select id, source_local_draft_id from claim_cases').all() as {
+                id: string;
+                source_local_draft_id: string;
+              }[]
+            ).map((row) => [row.id, row.source_local_draft_id]),
+          );
+          const attachments = new Set(
+            (db.prepare('select id from attachments').all() as { id: string }[]).map((row) => row.id),
+          );
+          db.close();
+          expect([...answeredCases].filter(([id, draft]) => cases.get(id) !== draft)).toEqual([]);
+          expect([...answeredAttachments].filter((id) => !attachments.has(id))).toEqual([]);
+        }
+        expect(answeredCases.size).toBeGreaterThan(50);
+        expect(answeredAttachments.size).toBe(40);
       } finally {
         const stopped = new Promise((resolve) => child.once('exit', resolve));
         child.kill('SIGTERM');
