@@ -1,8 +1,14 @@
 // How long a large draft takes to become its JSON text (toMap and our writer), against plain
-// JSON.stringify of the same tree as plain objects. Run: npm run bench:model
+// JSON.stringify of the same tree as plain objects, in rounds taken in turns. The issue's goal is
+// at most 1.5× in every round. For reference, the same with the text made flat, as a file write
+// needs it (our writer leaves a rope, JSON.stringify a flat string).
+// Run: npm run bench:model (-- --json: one line of JSON, for npm run bench:web)
 import { JsonDouble, parseJsonText, writeJsonText, type JsonObject, type JsonValue } from '../src/models/json_text';
 import { RcaCaseDraft } from '../src/models/rca_case_draft';
 import { fullDraft } from '../test/fixtures/full_draft';
+
+const ROUNDS = 7;
+const GOAL = 1.5;
 
 function plain(value: JsonValue): unknown {
   if (value instanceof JsonDouble) return value.value;
@@ -13,30 +19,76 @@ function plain(value: JsonValue): unknown {
   return value;
 }
 
-function measure(label: string, run: () => unknown, minMs = 1500): number {
-  for (let i = 0; i < 200; i++) run(); // warm-up
-  let n = 0;
-  const start = process.hrtime.bigint();
-  let elapsed = 0;
-  while (elapsed < minMs) {
-    for (let i = 0; i < 50; i++) run();
-    n += 50;
-    elapsed = Number(process.hrtime.bigint() - start) / 1e6;
+/**
+ * Microseconds per run of each of two pieces of work, taken in turns in small batches over at
+ * least `minMs`, so that whatever else the machine does weighs on both alike.
+ */
+function measurePair(a: () => unknown, b: () => unknown, minMs = 600): [number, number] {
+  for (let i = 0; i < 100; i++) {
+    a();
+    b();
   }
-  const perOp = (elapsed * 1000) / n;
-  console.log(`${label.padEnd(44)} ${perOp.toFixed(1).padStart(8)} µs/op  (${n} runs)`);
-  return perOp;
+  const spent = [0n, 0n];
+  let n = 0;
+  const until = process.hrtime.bigint() + BigInt(minMs) * 1_000_000n;
+  while (process.hrtime.bigint() < until) {
+    for (const [index, work] of [a, b].entries()) {
+      const started = process.hrtime.bigint();
+      for (let i = 0; i < 20; i++) work();
+      spent[index]! += process.hrtime.bigint() - started;
+    }
+    n += 20;
+  }
+  return [Number(spent[0]) / n / 1000, Number(spent[1]) / n / 1000];
 }
+
+const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
+// reading a character in the middle makes the engine flatten a rope
+const flat = (text: string) => text.charCodeAt(text.length >> 1);
 
 const draft = fullDraft({ damages: 15, photos: 8, documents: 2, elements: 30 });
 const tree = plain(draft.toMap());
 const text = writeJsonText(draft.toMap());
-console.log(
-  `draft document: ${text.length} characters, ${draft.declaredDamages.length} damages, ${draft.photoAttachments.length} photos, ${draft.documentAttachments.length} documents, ${draft.sketch.elements.length} sketch elements`,
-);
 
-const ours = measure('toMap + writeJsonText', () => writeJsonText(draft.toMap()));
-const native = measure('JSON.stringify(same tree, null, 2)', () => JSON.stringify(tree, null, 2));
-measure('parseJsonText + fromMap (for reference)', () => RcaCaseDraft.fromMap(parseJsonText(text) as JsonObject));
-const ratio = ours / native;
-console.log(`ratio: ${ratio.toFixed(2)}× JSON.stringify (target: at most 2×)`);
+const rounds: { ours: number; native: number; oursFlat: number; nativeFlat: number }[] = [];
+for (let round = 0; round < ROUNDS; round++) {
+  const [ours, native] = measurePair(
+    () => writeJsonText(draft.toMap()),
+    () => JSON.stringify(tree, null, 2),
+  );
+  const [oursFlat, nativeFlat] = measurePair(
+    () => flat(writeJsonText(draft.toMap())),
+    () => flat(JSON.stringify(tree, null, 2)),
+  );
+  rounds.push({ ours, native, oursFlat, nativeFlat });
+}
+const ratios = rounds.map((r) => r.ours / r.native);
+const flatRatios = rounds.map((r) => r.oursFlat / r.nativeFlat);
+const result = {
+  ratio: median(ratios),
+  worst: Math.max(...ratios),
+  flatRatio: median(flatRatios),
+  oursMicros: median(rounds.map((r) => r.ours)),
+  nativeMicros: median(rounds.map((r) => r.native)),
+  goal: GOAL,
+};
+
+if (process.argv.includes('--json')) {
+  console.log(JSON.stringify(result));
+} else {
+  console.log(
+    `draft document: ${text.length} characters, ${draft.declaredDamages.length} damages, ${draft.photoAttachments.length} photos, ${draft.documentAttachments.length} documents, ${draft.sketch.elements.length} sketch elements; ${ROUNDS} rounds in turns`,
+  );
+  console.log(
+    `toMap + writeJsonText ${result.oursMicros.toFixed(1)} µs, JSON.stringify(same tree, null, 2) ${result.nativeMicros.toFixed(1)} µs (medians)`,
+  );
+  console.log(
+    `ratio ${result.ratio.toFixed(2)}× (median), worst round ${result.worst.toFixed(2)}×; goal ≤ ${GOAL}× in every round: ${result.worst <= GOAL ? 'met' : 'NOT MET'}`,
+  );
+  console.log(`for reference, with the text made flat: ${result.flatRatio.toFixed(2)}× (median)`);
+  const [parse] = measurePair(
+    () => RcaCaseDraft.fromMap(parseJsonText(text) as JsonObject),
+    () => undefined,
+  );
+  console.log(`parseJsonText + fromMap (for reference): ${parse.toFixed(1)} µs`);
+}

@@ -64,61 +64,83 @@ function quote(text: string): string {
   return NEEDS_ESCAPE.test(text) ? JSON.stringify(text) : '"' + text + '"';
 }
 
-interface Layout {
-  /** The line break and indentation before an item at each depth. */
-  padding(depth: number): string;
-  colon: string;
-}
+/** Keys remembered per depth; keys from outside (extracted fields) beyond it are quoted each time. */
+const MAX_REMEMBERED_KEYS = 1000;
 
-const prettyPadding: string[] = [];
-const PRETTY: Layout = {
-  padding: (depth) => (prettyPadding[depth] ??= '\n' + '  '.repeat(depth)),
-  colon: ': ',
-};
-const COMPACT: Layout = { padding: () => '', colon: ':' };
+/**
+ * Writes one layout (indented or compact). The text is built by string concatenation, which the
+ * engines turn into cheap ropes; everything that repeats is made once and kept: the line break
+ * and indentation of each depth, and for each key at each depth the whole run before its value
+ * ('{' or ',', the indentation, the quoted key and the colon), so a member costs one
+ * concatenation and its value. It stays well within twice the engine's own JSON.stringify
+ * (npm run bench:model).
+ */
+class JsonTextWriter {
+  private readonly pads: string[] = [];
+  private readonly members: Map<string, [first: string, next: string]>[] = [];
 
-// Built by string concatenation, which the engines turn into cheap ropes: the writer stays
-// within about twice the engine's own JSON.stringify (npm run bench:model).
-function write(value: JsonValue | undefined, depth: number, layout: Layout): string {
-  switch (typeof value) {
-    case 'string':
-      return quote(value);
-    case 'number':
-      return Number.isFinite(value) ? String(value) : 'null';
-    case 'boolean':
-      return value ? 'true' : 'false';
-    case 'undefined':
-      return 'null';
+  constructor(
+    private readonly indent: string,
+    private readonly colon: string,
+  ) {}
+
+  private pad(depth: number): string {
+    return (this.pads[depth] ??= this.indent === '' ? '' : '\n' + this.indent.repeat(depth));
   }
-  if (value === null) return 'null';
-  if (value instanceof JsonDouble) return writeDouble(value.value);
-  const pad = layout.padding(depth + 1);
-  if (Array.isArray(value)) {
-    if (value.length === 0) return '[]';
-    let out = '[';
-    for (let i = 0; i < value.length; i++) out += (i === 0 ? '' : ',') + pad + write(value[i], depth + 1, layout);
-    return out + layout.padding(depth) + ']';
-  }
-  let out = '';
-  if (value instanceof Map) {
-    for (const [key, item] of value)
-      out += (out === '' ? '{' : ',') + pad + quote(key) + layout.colon + write(item, depth + 1, layout);
-  } else {
-    for (const key in value) {
-      out += (out === '' ? '{' : ',') + pad + quote(key) + layout.colon + write(value[key], depth + 1, layout);
+
+  private member(key: string, depth: number, first: boolean): string {
+    const byKey = (this.members[depth] ??= new Map());
+    let runs = byKey.get(key);
+    if (runs === undefined) {
+      const run = this.pad(depth) + quote(key) + this.colon;
+      runs = ['{' + run, ',' + run];
+      if (byKey.size < MAX_REMEMBERED_KEYS) byKey.set(key, runs);
     }
+    return first ? runs[0] : runs[1];
   }
-  return out === '' ? '{}' : out + layout.padding(depth) + '}';
+
+  write(value: JsonValue | undefined, depth: number): string {
+    switch (typeof value) {
+      case 'string':
+        return quote(value);
+      case 'number':
+        return Number.isFinite(value) ? String(value) : 'null';
+      case 'boolean':
+        return value ? 'true' : 'false';
+      case 'undefined':
+        return 'null';
+    }
+    if (value === null) return 'null';
+    if (value instanceof JsonDouble) return writeDouble(value.value);
+    const inner = depth + 1;
+    if (Array.isArray(value)) {
+      if (value.length === 0) return '[]';
+      const pad = this.pad(inner);
+      let out = '[' + pad + this.write(value[0], inner);
+      for (let i = 1; i < value.length; i++) out += ',' + pad + this.write(value[i], inner);
+      return out + this.pad(depth) + ']';
+    }
+    let out = '';
+    if (value instanceof Map) {
+      for (const [key, item] of value) out += this.member(key, inner, out === '') + this.write(item, inner);
+    } else {
+      for (const key in value) out += this.member(key, inner, out === '') + this.write(value[key], inner);
+    }
+    return out === '' ? '{}' : out + this.pad(depth) + '}';
+  }
 }
+
+const PRETTY = new JsonTextWriter('  ', ': ');
+const COMPACT = new JsonTextWriter('', ':');
 
 /** Two-space indented JSON text; doubles with their decimal point, non-ASCII characters as they are. */
 export function writeJsonText(value: JsonValue): string {
-  return write(value, 0, PRETTY);
+  return PRETTY.write(value, 0);
 }
 
 /** The same rules without any white space. */
 export function writeCompactJsonText(value: JsonValue): string {
-  return write(value, 0, COMPACT);
+  return COMPACT.write(value, 0);
 }
 
 // ---------------------------------------------------------------------------------------------
