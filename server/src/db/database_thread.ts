@@ -1,5 +1,5 @@
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { startWorker } from '../lib/worker_script.ts';
 import type { OperationName, Operations } from './operations.ts';
 import {
   deserializeError,
@@ -20,15 +20,6 @@ interface Waiting {
 type Args<K extends OperationName> = Parameters<Operations[K]>[0];
 type Result<K extends OperationName> = ReturnType<Operations[K]>;
 
-/** Run from the sources (tests, development), the worker needs the TypeScript loader first. */
-function workerEntry(): { script: URL; entry: URL } {
-  // the app's tests load the server through Jest, as CommonJS, where there is no import.meta
-  const here = typeof __filename === 'string' ? pathToFileURL(__filename).href : import.meta.url;
-  const fromSources = here.endsWith('.ts');
-  const entry = new URL(`./database_worker.${fromSources ? 'ts' : 'js'}`, here);
-  return { script: fromSources ? new URL('./typescript_worker.mjs', here) : entry, entry };
-}
-
 /**
  * The request thread's side of the database worker: each call is a message, answered by a
  * promise. Writes resolve once their commit is on disk.
@@ -47,9 +38,10 @@ export class DatabaseThread {
   }
 
   static async start(file: string): Promise<DatabaseThread> {
-    const { script, entry } = workerEntry();
-    const workerData: WorkerStartData & { entry: string } = { file, entry: entry.href };
-    const worker = new Worker(script, { workerData });
+    const workerData: WorkerStartData = { file };
+    const worker = startWorker(typeof __filename === 'string' ? __filename : import.meta.url, 'database_worker', {
+      workerData,
+    });
     const ready = await new Promise<WorkerReady>((resolve, reject) => {
       worker.once('message', resolve);
       worker.once('error', reject);

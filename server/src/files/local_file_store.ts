@@ -80,25 +80,14 @@ class InspectingStream extends Transform {
  */
 export const WRITE_BUFFER_BYTES = 256 * 1024;
 
-async function syncDirectory(dir: string): Promise<void> {
-  const handle = await fsp.open(dir, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
 /**
  * Files under a local directory. An object is streamed to a temporary file (never held in
- * memory) and flushed, then renamed into place; its folder is flushed by the commit that
- * records it (`unsyncedDirectories`).
+ * memory) and flushed, then renamed into place; its folders are flushed by the commit that
+ * records it (`unsyncedDirectories`), together with those of the other uploads of that commit.
  */
 export class LocalFileStore implements FileStore {
   readonly root: string;
   private readonly tmpDir: string;
-  /** Folders just created whose own entries are being flushed: a second upload into them waits. */
-  private readonly settling = new Map<string, Promise<void>>();
 
   constructor(root: string) {
     this.root = path.resolve(root);
@@ -118,25 +107,16 @@ export class LocalFileStore implements FileStore {
   }
 
   /**
-   * The folder exists and so does, on disk, every entry on the way to it: the parent of each
-   * folder made here is flushed at once (only a first upload makes folders).
+   * The folders from the file's up to the store's root: flushed by the commit that records the
+   * file, so that the entries leading to it are on disk before the record is, whichever upload
+   * made them (the first upload of an attachment makes its folder). Folders with nothing new
+   * cost next to nothing to flush.
    */
-  private async _ensureDirectory(dir: string): Promise<void> {
-    const first = await fsp.mkdir(dir, { recursive: true });
-    if (first !== undefined) {
-      const made: string[] = [];
-      for (let d = dir; d.length >= first.length; d = path.dirname(d)) made.push(d);
-      const flushed = Promise.all(made.map((d) => syncDirectory(path.dirname(d)))).then(() => undefined);
-      for (const d of made) this.settling.set(d, flushed);
-      try {
-        await flushed;
-      } finally {
-        for (const d of made) if (this.settling.get(d) === flushed) this.settling.delete(d);
-      }
-      return;
-    }
-    // made a moment ago by another upload, whose flush of it may still be under way
-    for (let d = dir; d.startsWith(this.root + path.sep); d = path.dirname(d)) await this.settling.get(d);
+  private _folders(file: string): string[] {
+    const folders: string[] = [];
+    for (let dir = path.dirname(file); dir.startsWith(this.root + path.sep); dir = path.dirname(dir)) folders.push(dir);
+    folders.push(this.root);
+    return folders;
   }
 
   async put(key: string, source: Readable, options: PutOptions): Promise<StoredObject> {
@@ -153,18 +133,18 @@ export class LocalFileStore implements FileStore {
       });
       await pipeline(source, inspector, file);
       await options.placeAfter;
-      await this._ensureDirectory(path.dirname(target));
+      await fsp.mkdir(path.dirname(target), { recursive: true });
       await fsp.rename(temp, target);
+      return {
+        sizeBytes: inspector.size,
+        sha256: inspector.digest(),
+        contentType: inspector.contentType,
+        unsyncedDirectories: this._folders(target),
+      };
     } catch (error) {
       await fsp.rm(temp, { force: true });
       throw error;
     }
-    return {
-      sizeBytes: inspector.size,
-      sha256: inspector.digest(),
-      contentType: inspector.contentType,
-      unsyncedDirectories: [path.dirname(target)],
-    };
   }
 
   read(key: string): Readable {
