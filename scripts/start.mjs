@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildBackoffice } from '../backoffice/build.mjs';
 import zlib from 'node:zlib';
+import * as esbuild from 'esbuild';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const appDir = path.join(root, 'app');
@@ -69,6 +70,8 @@ function serverBuildIsCurrent() {
     return false;
   }
   const sources = ['src', 'tsconfig.json', 'tsconfig.build.json', 'package.json'].map((p) => path.join(serverDir, p));
+  // the PDF's drawing thread carries the app's models and drawing code
+  sources.push(path.join(appDir, 'src'));
   const newestSource = Math.max(...sources.map(newestMtime), newestMtime(path.join(root, 'package-lock.json')));
   return fs.existsSync(SERVER_ENTRY) && newestSource <= stamp.builtAt;
 }
@@ -114,6 +117,19 @@ export function ensureServerBuild() {
       console.error('Compilarea serverului a eșuat.');
       process.exit(result.status ?? 1);
     }
+    // the PDF's drawing thread reads the app's own models and drawing code, whose imports are a
+    // bundler's: it is bundled into the one file the server starts the thread from
+    esbuild.buildSync({
+      entryPoints: [path.join(serverDir, 'src', 'pdf', 'render', 'case_summary_worker.ts')],
+      outfile: path.join(staging, 'pdf', 'render', 'case_summary_thread.mjs'),
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+      sourcemap: true,
+      logLevel: 'warning',
+    });
     fs.writeFileSync(path.join(staging, '.build-stamp.json'), JSON.stringify({ builtAt: startedAt }) + '\n');
     const old = `${serverDist}.old`;
     fs.rmSync(old, { recursive: true, force: true });
