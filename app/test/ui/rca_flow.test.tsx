@@ -3,7 +3,7 @@ import { parseJsonText, writeJsonText } from '../../src/models/json_text';
 import { RcaFlow } from '../../src/flow/rca_flow_context';
 import { RcaCaseDraft } from '../../src/models/rca_case_draft';
 import { navigationRef } from '../../src/navigation';
-import { TarvoMobileApp } from '../../src/tarvo_mobile_app';
+import { TarvoMobileApp, preloadRcaFlowScreens } from '../../src/tarvo_mobile_app';
 import { fakeGraph } from '../fakes';
 import { MemoryFileSystem } from '../file_systems';
 
@@ -53,6 +53,10 @@ function storeDraft(fs: MemoryFileSystem, id: string, step?: number) {
 async function goBack() {
   await act(async () => navigationRef.goBack());
 }
+
+// the flow's screens are a bundle of their own, fetched once the dashboard shows: loaded here
+// before the tests, as a signed-in user has them, so that no test waits for the first load
+beforeAll(() => preloadRcaFlowScreens());
 
 describe('opening the RCA flow', () => {
   it('opens step 1 of a new draft at first use, without asking', async () => {
