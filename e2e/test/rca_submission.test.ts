@@ -373,6 +373,39 @@ describe(
       assert.equal((payload.case.confirmation as Record<string, unknown>).submission_confirmed, true);
     });
 
+    it('a reload in the middle of the uploads leaves the case ready for a retry, which finishes it', async () => {
+      const page = await phone();
+      await fillWholeCase(page, '0722000093');
+      await confirmBoth(page);
+      const uploads = await watchUploads(page);
+      uploads.holdAt = 4;
+      await visible(page, 'review-submit').click();
+      await visible(page, 'review-progress-now').getByText('Se încarcă fișierul 4 din 9').waitFor();
+
+      // the page goes away with the attempt still under way, as when the phone closes the app
+      await page.reload();
+      uploads.release();
+      await visible(page, 'review-submit').getByText('Reîncearcă transmiterea', { exact: true }).waitFor();
+      assert.equal(await visible(page, 'review-lifecycle-title').textContent(), 'Transmitere nereușită');
+      assert.match(
+        (await visible(page, 'review-lifecycle-description').textContent())!,
+        /^Ultima încercare de transmitere a eșuat: Transmiterea a fost întreruptă înainte ca serverul să o confirme/,
+      );
+      await visible(page, 'review-lifecycle').scrollIntoViewIfNeeded();
+      await screenshot(page, '98-step-9-after-reload');
+      const stored = (await readStoredDraft(page)) as { lifecycle: { status: string } };
+      assert.equal(stored.lifecycle.status, 'submission_failed');
+
+      uploads.holdAt = null;
+      uploads.sent = [];
+      await visible(page, 'review-submit').click();
+      await page.getByTestId('reception-dialog').waitFor();
+      assert.ok(uploads.sent.length <= 6, 'the files confirmed before the reload are not sent again');
+      const draft = (await readStoredDraft(page)) as { local_draft_id: string };
+      const { attachments } = serverRecords(suite.product, draft.local_draft_id);
+      assert.equal(attachments.filter((a) => a.storage_key !== null).length, 9);
+    });
+
     it('cuts the connection during the fourth upload, and the retry sends only what the server has not confirmed', async () => {
       const page = await phone();
       await fillWholeCase(page, '0722000092');

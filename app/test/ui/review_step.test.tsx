@@ -14,7 +14,10 @@ import {
   RcaAttachmentUploadReceipt,
   type RcaAttachmentUploadService,
 } from '../../src/services/intake/rca_attachment_upload_service';
-import { RcaIntakeSubmissionCoordinator } from '../../src/services/intake/rca_intake_submission_coordinator';
+import {
+  INTERRUPTED_SUBMISSION_MESSAGE,
+  RcaIntakeSubmissionCoordinator,
+} from '../../src/services/intake/rca_intake_submission_coordinator';
 import { RcaDraftStorageService } from '../../src/services/storage/rca_draft_storage_service';
 import { TestClock } from '../clock';
 import { fakeGraph } from '../fakes';
@@ -190,15 +193,16 @@ describe('what the review shows', () => {
       },
     ],
     [
-      'a stored submitting',
+      // the app was closed in the middle of the attempt: nothing runs it any more
+      'a stored submitting whose attempt no longer runs',
       () => withStatus(minimumDraft(), 'submitting'),
       {
         percentage: '25%',
         verdict: MIN_MET,
-        lifecycle: 'Transmitere în curs',
-        boxes: 'disabled',
-        button: 'Transmite dosarul',
-        note: null,
+        lifecycle: 'Transmitere nereușită',
+        boxes: 'enabled',
+        button: 'Reîncearcă transmiterea',
+        note: 'Ultima transmitere nu a fost finalizată. Draftul local a fost păstrat și operațiunea poate fi reîncercată.',
         issues: 6,
       },
     ],
@@ -272,12 +276,6 @@ describe('what the review shows', () => {
       'Confirmările finale sunt salvate. Dosarul poate intra în fluxul de transmitere către Intake.',
     ],
     [
-      'submitting',
-      {},
-      'Transmitere în curs',
-      'Dosarul este procesat pentru transmitere. Nu închide aplicația până la finalizarea operațiunii.',
-    ],
-    [
       'received',
       { intakeCaseId: ' in-1 ' },
       'Recepționat în Intake',
@@ -324,6 +322,58 @@ describe('what the review shows', () => {
           ? 'Reîncearcă transmiterea'
           : 'Transmite dosarul',
     );
+  });
+
+  it('shows a submission still running in the app as under way, with its controls locked', async () => {
+    const draft = withStatus(minimumDraft(), 'readyForSubmission');
+    draft.photoAttachments.push(
+      new RcaAttachmentDraft({ id: 'photo-1', category: 'front_left', label: 'Fata stanga', fileReference: '/f' }),
+    );
+    const uploads = new ScriptedUploads();
+    const release = uploads.holdAt('photo-1');
+    const elsewhere = new RcaIntakeSubmissionCoordinator(
+      { submit: async () => new RcaIntakeReceipt('intake-77', AT) },
+      new RcaDraftStorageService(new MemoryFileSystem()),
+      uploads,
+    );
+    const attempt = elsewhere.submit(draft);
+    await review(draft);
+
+    expect(text('review-lifecycle-title')).toBe('Transmitere în curs');
+    expect(text('review-lifecycle-description')).toBe(
+      'Dosarul este procesat pentru transmitere. Nu închide aplicația până la finalizarea operațiunii.',
+    );
+    expect(buttonLabel()).toBe('Transmite dosarul');
+    expect(submitButton()).toBeDisabled();
+    expect(screen.getByTestId('review-confirm-data')).toBeDisabled();
+    await act(async () => {
+      release();
+      await attempt;
+    });
+    expect(draft.lifecycleStatus).toBe('received');
+  });
+
+  it('records a cut-off attempt as failed in the stored draft, and the retry sends only the files not confirmed', async () => {
+    const draft = withStatus(minimumDraft(), 'submitting', { dataConfirmed: true, submissionConfirmed: true });
+    const confirmedBefore = new RcaAttachmentDraft({
+      id: 'photo-0',
+      category: 'front_right',
+      label: 'Fata dreapta',
+      fileReference: '/f',
+    });
+    confirmedBefore.storageKey = 'key-photo-0';
+    confirmedBefore.uploadedAt = AT;
+    draft.photoAttachments.push(confirmedBefore);
+    const { fs, uploads, submitted } = await review(draft, 1);
+
+    expect(text('review-lifecycle-description')).toBe(
+      `Ultima încercare de transmitere a eșuat: ${INTERRUPTED_SUBMISSION_MESSAGE}`,
+    );
+    expect((await new RcaDraftStorageService(fs).loadDraft())?.lifecycleStatus).toBe('submissionFailed');
+    await press('review-submit');
+    expect(uploads.sent).toEqual(['photo-1']);
+    expect(submitted).toEqual([['key-photo-0', 'key-photo-1']]);
+    expect(text('reception-intake-id')).toBe('ID Intake: intake-77');
   });
 
   it('shows the identifier lines only when they are set', async () => {

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, ProgressBar, Text } from 'react-native-paper';
 import { canStartSubmission, isReceptionConfirmed, type RcaCaseDraft } from '../../models/rca_case_draft';
@@ -72,6 +72,14 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
   const running = useRef(false);
   const [progress, setProgress] = useState<RcaSubmissionProgress | null>(null);
   const [outcome, setOutcome] = useState<Outcome | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  // a draft left in submitting by an app that was closed mid-way is offered for a retry
+  useEffect(() => {
+    void _submissionCoordinator.recoverInterrupted(draft).then((changed) => {
+      if (changed && isMounted()) redraw();
+    });
+  }, [_submissionCoordinator, draft, isMounted]);
 
   const review = reviewCase(draft);
   const status = draft.lifecycleStatus;

@@ -28,6 +28,17 @@ export type RcaSubmissionProgress =
 
 export type RcaSubmissionProgressListener = (progress: RcaSubmissionProgress) => void;
 
+/** What a draft left in `submitting` by an attempt that no longer runs records as its failure. */
+export const INTERRUPTED_SUBMISSION_MESSAGE =
+  'Transmiterea a fost întreruptă înainte ca serverul să o confirme (aplicația a fost închisă sau reîncărcată). Fișierele deja confirmate nu se mai trimit la reîncercare.';
+
+/**
+ * Drafts whose submission runs in this app right now. It is kept for the whole app, not per
+ * coordinator, because each review screen makes its own coordinator: a review reopened while an
+ * attempt runs must see it running, and one opened after the app restarted must see that none is.
+ */
+const attemptsUnderWay = new Set<string>();
+
 const isUploaded = (attachment: RcaAttachmentDraft) =>
   (attachment.storageKey?.trim() ?? '') !== '' && attachment.uploadedAt !== null;
 
@@ -51,6 +62,38 @@ export class RcaIntakeSubmissionCoordinator {
         // what the screen shows must never change what is sent
       }
     };
+    attemptsUnderWay.add(draft.localDraftId);
+    try {
+      return await this._run(draft, report);
+    } finally {
+      attemptsUnderWay.delete(draft.localDraftId);
+    }
+  }
+
+  /** Whether a submission of this draft runs in this app now. */
+  isUnderWay(draft: RcaCaseDraft): boolean {
+    return attemptsUnderWay.has(draft.localDraftId);
+  }
+
+  /**
+   * A draft stored as `submitting` whose attempt no longer runs (the app was closed or the page
+   * reloaded mid-way) would stay locked for ever: it is recorded as a failed attempt instead, so
+   * that the user can retry. Nothing is lost by it: the files the server confirmed keep their
+   * keys, and the server gives a draft sent again the case it already made for it. Gives whether
+   * the draft changed.
+   */
+  async recoverInterrupted(draft: RcaCaseDraft): Promise<boolean> {
+    if (draft.lifecycleStatus !== 'submitting' || this.isUnderWay(draft)) return false;
+    draft.markSubmissionFailed(INTERRUPTED_SUBMISSION_MESSAGE);
+    try {
+      await this.draftStorageService.saveDraft(draft);
+    } catch {
+      // the open flow saves the draft again within a second; the change is already in it
+    }
+    return true;
+  }
+
+  private async _run(draft: RcaCaseDraft, report: RcaSubmissionProgressListener): Promise<RcaIntakeReceipt> {
     draft.markSubmissionStarted();
     await this.draftStorageService.saveDraft(draft);
     try {
