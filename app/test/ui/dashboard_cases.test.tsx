@@ -126,7 +126,7 @@ it('offline, shows the phone’s draft and what it last knew from the server, an
   fireEvent.press(screen.getByTestId('refresh-cases'));
   const notice = await screen.findByTestId('cases-offline');
   expect(notice).toHaveTextContent(
-    /^Nu am putut actualiza lista \(Serverul TARVO nu poate fi contactat\. Verifică conexiunea la internet și încearcă din nou\.\) Se afișează ce știam la \d\d\.\d\d\.\d{4}, \d\d:\d\d\.$/,
+    /^Nu am putut actualiza lista\. Serverul TARVO nu poate fi contactat\. Verifică conexiunea la internet și încearcă din nou\. Se afișează lista de la \d\d\.\d\d\.\d{4}, \d\d:\d\d\.$/,
   );
   expect(screen.getByText('În verificare')).toBeOnTheScreen();
   const local = screen.getByTestId('case-rca-local-1');

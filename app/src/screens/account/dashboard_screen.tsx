@@ -31,6 +31,9 @@ function dateText(time: DateTime): string {
   return `${two(local.day)}.${two(local.month)}.${local.year}, ${two(local.hour)}:${two(local.minute)}`;
 }
 
+/** A message read inside a longer text: it ends as a sentence does. */
+const sentence = (message: string) => (/[.!?]$/.test(message.trim()) ? message.trim() : `${message.trim()}.`);
+
 function statusTexts(item: TarvoCaseListItem): { title: string; description: string; color: string; icon: IconName } {
   if (item.status === null) {
     return { ...NOT_SENT, color: LIFECYCLE_COLORS.neutral, icon: 'cloud-off-outline' };
@@ -223,8 +226,8 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
         <View style={styles.offline} testID="cases-offline">
           <Text variant="bodyMedium">
             {list.serverListAt
-              ? `Nu am putut actualiza lista (${list.offlineMessage}) Se afișează ce știam la ${dateText(list.serverListAt)}.`
-              : `Nu am putut afla starea dosarelor de la TARVO (${list.offlineMessage})`}
+              ? `Nu am putut actualiza lista. ${sentence(list.offlineMessage)} Se afișează lista de la ${dateText(list.serverListAt)}.`
+              : `Nu am putut afla starea dosarelor de la TARVO. ${sentence(list.offlineMessage)}`}
           </Text>
         </View>
       ) : null}
