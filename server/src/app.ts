@@ -11,6 +11,7 @@ import { OtpService } from './auth/otp_service.ts';
 import { TokenService } from './auth/token_service.ts';
 import type { ServerConfig } from './config/server_config.ts';
 import type { TarvoDatabase } from './db/database.ts';
+import { isPostgres } from './db/dialect.ts';
 import type { FileStore } from './files/file_store.ts';
 import { clientErrorHandler } from './http/client_error.ts';
 import { registerCors } from './http/cors.ts';
@@ -96,7 +97,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   if (deps.schemaValidation === false) app.setValidatorCompiler(() => () => true);
 
-  const removed = await reconcileFileStore(db, deps.files);
+  // instances that share a database: only what no upload still under way on another one can hold
+  const shared = isPostgres(db);
+  const removed = await reconcileFileStore(
+    db,
+    deps.files,
+    shared ? clock().getTime() - config.requestTimeoutMs : undefined,
+  );
   if (removed > 0) app.log.warn({ removed }, 'files left by an interrupted upload were removed');
 
   registerErrorHandler(app);
@@ -119,7 +126,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.addHook('onReady', async () => summaries.start());
   app.addHook('onClose', async () => summaries.stop());
 
-  const tokens = new TokenService(db, config.tokenTtlDays * 24 * 60 * 60 * 1000, clock);
+  const tokens = new TokenService(db, config.tokenTtlDays * 24 * 60 * 60 * 1000, clock, { cache: !shared });
   const otp = new OtpService(db, deps.otpSecret, deps.sms, tokens, clock);
   await app.register(authRoutes, { otp, tokens, perAddressLimit: deps.perAddressLimit ?? 30 });
   const repository = new ClaimRepository(db, clock);

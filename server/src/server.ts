@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp, type AppDeps } from './app.ts';
 import { ConfigError, loadServerConfig } from './config/server_config.ts';
 import { resolveOtpSecret } from './config/otp_secret.ts';
-import { openDatabase } from './db/database.ts';
+import { openConfiguredDatabase } from './db/database.ts';
 import { LocalFileStore } from './files/local_file_store.ts';
 import { GatewaySmsDriver } from './sms/gateway_sms_driver.ts';
 import { OutboxSmsDriver } from './sms/outbox_sms_driver.ts';
@@ -22,7 +22,7 @@ export async function main(extra: Pick<AppDeps, 'schemaValidation'> = {}): Promi
     throw error;
   }
 
-  const db = await openDatabase(path.join(config.dataDir, 'tarvo.sqlite'));
+  const db = await openConfiguredDatabase(config);
   const otpSecret = resolveOtpSecret(config.dataDir, config.otpSecret);
   const sms =
     config.smsDriver === 'gateway'

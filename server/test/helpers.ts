@@ -8,12 +8,12 @@ import { afterEach } from 'vitest';
 import { buildApp, type AppDeps } from '../src/app.ts';
 import { WorkerCaseSummaryRenderer, type CaseSummaryRenderer } from '../src/pdf/case_summary_renderer.ts';
 import { loadServerConfig, type ServerConfig } from '../src/config/server_config.ts';
-import { openDatabase } from '../src/db/database.ts';
 import type { Database } from '../src/db/schema.ts';
 import { LocalFileStore } from '../src/files/local_file_store.ts';
 import { OutboxSmsDriver } from '../src/sms/outbox_sms_driver.ts';
 import type { SmsDriver } from '../src/sms/sms_driver.ts';
 import { attachmentBody, caseBody } from './app_request_bodies.ts';
+import { openTestDatabase, type TestDatabase } from './test_database.ts';
 
 export class FakeClock {
   constructor(public ms = Date.UTC(2026, 11, 19, 10, 0, 0)) {}
@@ -26,6 +26,8 @@ export class FakeClock {
 export interface TestServer {
   app: FastifyInstance;
   db: Kysely<Database>;
+  /** The database and, against PostgreSQL, the way a second instance reaches the same one. */
+  database: TestDatabase;
   clock: FakeClock;
   outbox: OutboxSmsDriver;
   dataDir: string;
@@ -49,7 +51,10 @@ afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!();
 });
 
-/** The real app on a real SQLite file in a fresh temporary data folder, closed after the test. */
+/**
+ * The real app on a real SQLite file in a fresh temporary data folder (or in a schema of its own
+ * of the PostgreSQL server of TARVO_TEST_DATABASE_URL), closed after the test.
+ */
 export async function buildTestServer(
   options: {
     env?: Record<string, string>;
@@ -62,7 +67,8 @@ export async function buildTestServer(
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-server-'));
   const config = loadServerConfig({ TARVO_DATA_DIR: dataDir, TARVO_LOG_LEVEL: 'trace', ...options.env });
-  const db = await openDatabase(path.join(dataDir, 'tarvo.sqlite'));
+  const database = await openTestDatabase(dataDir);
+  const db = database.db;
   const clock = new FakeClock();
   const outbox = new OutboxSmsDriver(dataDir, clock.now);
   const files = new LocalFileStore(options.filesRoot ?? path.join(dataDir, 'files'));
@@ -84,11 +90,11 @@ export async function buildTestServer(
   });
   const close = async () => {
     await app.close();
-    await db.destroy();
+    await database.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
   if (!options.keep) cleanups.push(close);
-  return { app, db, clock, outbox, dataDir, config, files, log: () => logChunks.join(''), close };
+  return { app, db, database, clock, outbox, dataDir, config, files, log: () => logChunks.join(''), close };
 }
 
 export function lastCode(entries: { text: string }[]): string {

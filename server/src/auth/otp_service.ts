@@ -1,5 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { isPostgres } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 import { ApiError } from '../http/api_error.ts';
 import type { SmsDriver } from '../sms/sms_driver.ts';
@@ -40,6 +41,15 @@ export const OTP_MESSAGES = {
 
 const NO_CODE_HASH = Buffer.alloc(32);
 
+/**
+ * The sign-in of one number, one request at a time until the transaction ends. SQLite runs one
+ * writing transaction at a time already; PostgreSQL gets a lock of the transaction on the number.
+ */
+async function lockNumber(trx: Transaction<Database>, phoneNumber: string): Promise<void> {
+  if (isPostgres(trx))
+    await sql`select pg_advisory_xact_lock(hashtextextended(${`otp:${phoneNumber}`}, 0))`.execute(trx);
+}
+
 export function smsText(code: string): string {
   return `Codul tău de verificare TARVO este ${code}. Este valabil 5 minute. Nu îl comunica nimănui.`;
 }
@@ -66,27 +76,30 @@ export class OtpService {
     phoneNumber: string,
   ): Promise<{ expiresAt: Date; retryAfterSeconds: number; alreadySent: boolean }> {
     const now = this.clock().getTime();
-    const recent = await this.db
-      .selectFrom('otp_codes')
-      .select(['created_at', 'expires_at', 'consumed_at', 'attempts'])
-      .where('phone_number', '=', phoneNumber)
-      .where('created_at', '>', now - OTP_RULES.sendWindowMs)
-      .orderBy('created_at', 'desc')
-      .execute();
-    const last = recent[0];
-    if (last !== undefined && now - Number(last.created_at) < OTP_RULES.resendWaitMs) {
-      const seconds = Math.ceil((OTP_RULES.resendWaitMs - (now - Number(last.created_at))) / 1000);
-      const usable =
-        last.consumed_at === null && Number(last.expires_at) > now && last.attempts < OTP_RULES.maxChecksPerCode;
-      if (usable)
-        return { expiresAt: new Date(Number(last.expires_at)), retryAfterSeconds: seconds, alreadySent: true };
-      throw new ApiError(429, OTP_MESSAGES.resendWait(seconds));
-    }
-    if (recent.length >= OTP_RULES.maxSendsPerWindow) throw new ApiError(429, OTP_MESSAGES.tooManySends);
-
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const expiresAt = now + OTP_RULES.validityMs;
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    // the limits are read and the new code written in one transaction, one number at a time,
+    // so that two requests at once (on two instances, too) cannot both pass them
     const inserted = await this.db.transaction().execute(async (trx) => {
+      await lockNumber(trx, phoneNumber);
+      const recent = await trx
+        .selectFrom('otp_codes')
+        .select(['created_at', 'expires_at', 'consumed_at', 'attempts'])
+        .where('phone_number', '=', phoneNumber)
+        .where('created_at', '>', now - OTP_RULES.sendWindowMs)
+        .orderBy('created_at', 'desc')
+        .execute();
+      const last = recent[0];
+      if (last !== undefined && now - Number(last.created_at) < OTP_RULES.resendWaitMs) {
+        const seconds = Math.ceil((OTP_RULES.resendWaitMs - (now - Number(last.created_at))) / 1000);
+        const usable =
+          last.consumed_at === null && Number(last.expires_at) > now && last.attempts < OTP_RULES.maxChecksPerCode;
+        if (usable)
+          return { alreadySent: { expiresAt: new Date(Number(last.expires_at)), retryAfterSeconds: seconds } };
+        throw new ApiError(429, OTP_MESSAGES.resendWait(seconds));
+      }
+      if (recent.length >= OTP_RULES.maxSendsPerWindow) throw new ApiError(429, OTP_MESSAGES.tooManySends);
+
       // only the newest code can be used: a resend retires the earlier ones
       await trx
         .updateTable('otp_codes')
@@ -107,6 +120,7 @@ export class OtpService {
         .returning('id')
         .executeTakeFirstOrThrow();
     });
+    if ('alreadySent' in inserted) return { ...inserted.alreadySent, alreadySent: true };
 
     try {
       await this.sms.send({ to: phoneNumber, text: smsText(code) });
@@ -130,17 +144,33 @@ export class OtpService {
     const expired = !row || Number(row.expires_at) <= now;
     if (!expired && row.attempts >= OTP_RULES.maxChecksPerCode) throw new ApiError(429, OTP_MESSAGES.tooManyChecks);
 
+    // a try is taken before the code is compared, by an update whose condition keeps the limit
+    // when checks race (on two instances, too); an expired code counts the try the same way, so
+    // that the work stays the same
+    const tried = await this.db
+      .updateTable('otp_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', row?.id ?? -1)
+      .where('attempts', '<', OTP_RULES.maxChecksPerCode)
+      .where('consumed_at', 'is', null)
+      .returning('attempts')
+      .executeTakeFirst();
+    if (!expired && tried === undefined) {
+      // the last try went to a check that ran meanwhile, or the code was used meanwhile
+      const latest = await this.db
+        .selectFrom('otp_codes')
+        .select('consumed_at')
+        .where('id', '=', row.id)
+        .executeTakeFirstOrThrow();
+      if (latest.consumed_at !== null) throw new ApiError(401, OTP_MESSAGES.expiredCode);
+      throw new ApiError(429, OTP_MESSAGES.tooManyChecks);
+    }
+
     // no pending code costs the same as a wrong one (a hash compared, a try counted), so the
     // time of the answer does not tell whether a code is pending
     const expected = expired ? NO_CODE_HASH : Buffer.from(row.code_hash, 'hex');
     const given = Buffer.from(this.hash(phoneNumber, code), 'hex');
     if (!timingSafeEqual(expected, given) || expired) {
-      // every check counts against the code, the older code's as well
-      await this.db
-        .updateTable('otp_codes')
-        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-        .where('id', '=', row?.id ?? -1)
-        .execute();
       // looked for with no pending code as well, so that the work stays the same
       const older = await this.db
         .selectFrom('otp_codes')
@@ -152,7 +182,7 @@ export class OtpService {
         .where('code_hash', '=', given.toString('hex'))
         .executeTakeFirst();
       if (expired || !row) throw new ApiError(401, OTP_MESSAGES.expiredCode);
-      const triesLeft = OTP_RULES.maxChecksPerCode - row.attempts - 1;
+      const triesLeft = OTP_RULES.maxChecksPerCode - tried!.attempts;
       throw new ApiError(401, older ? OTP_MESSAGES.olderCode(triesLeft) : OTP_MESSAGES.wrongCode(triesLeft));
     }
 

@@ -24,14 +24,19 @@ const CACHE_LIMIT = 10_000;
 export class TokenService {
   // Live tokens seen in the last seconds, by hash, so a burst of requests does not ask the
   // database each time. Revocation here drops the entry at once; an entry is never kept past
-  // the token's expiry.
-  private readonly cache = new Map<string, { account: AuthenticatedAccount; until: number }>();
+  // the token's expiry. Only for a database that this process alone uses: a token revoked
+  // through another instance must be refused here at once too, so with a shared database every
+  // request asks it (one lookup by a unique key).
+  private readonly cache: Map<string, { account: AuthenticatedAccount; until: number }> | null;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly ttlMs: number,
     private readonly clock: () => Date = () => new Date(),
-  ) {}
+    options: { cache?: boolean } = {},
+  ) {
+    this.cache = options.cache === false ? null : new Map();
+  }
 
   /** `db` lets a caller issue the token inside its own transaction. */
   async issue(accountId: number, db: Kysely<Database> = this.db): Promise<IssuedToken> {
@@ -50,9 +55,9 @@ export class TokenService {
     if (!accessToken) return null;
     const hash = hashToken(accessToken);
     const now = this.clock().getTime();
-    const cached = this.cache.get(hash);
+    const cached = this.cache?.get(hash);
     if (cached && cached.until > now) return cached.account;
-    if (cached) this.cache.delete(hash);
+    if (cached) this.cache!.delete(hash);
     const row = await this.db
       .selectFrom('access_tokens')
       .innerJoin('accounts', 'accounts.id', 'access_tokens.account_id')
@@ -62,13 +67,14 @@ export class TokenService {
       .executeTakeFirst();
     if (!row || row.revokedAt !== null || Number(row.expiresAt) <= now) return null;
     const account = { accountId: row.accountId, phoneNumber: row.phoneNumber, tokenId: row.tokenId };
+    if (this.cache === null) return account;
     if (this.cache.size >= CACHE_LIMIT) this.cache.clear();
     this.cache.set(hash, { account, until: Math.min(now + CACHE_MS, Number(row.expiresAt)) });
     return account;
   }
 
   async revoke(tokenId: number): Promise<void> {
-    for (const [hash, entry] of this.cache) if (entry.account.tokenId === tokenId) this.cache.delete(hash);
+    for (const [hash, entry] of this.cache ?? []) if (entry.account.tokenId === tokenId) this.cache!.delete(hash);
     await this.db
       .updateTable('access_tokens')
       .set({ revoked_at: this.clock().getTime() })

@@ -1,10 +1,9 @@
 // npm run operator:add -- --email ana@example.ro
 // Creates a claims handler's account in the server's database. The password is asked for twice
 // on the terminal, without echo; from a pipe it is the first line read.
-import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { ConfigError, loadServerConfig } from '../config/server_config.ts';
-import { openDatabase } from '../db/database.ts';
+import { openConfiguredDatabase } from '../db/database.ts';
 import { ApiError } from '../http/api_error.ts';
 import { OperatorAccountService } from './operator_account_service.ts';
 import { passwordProblem } from './password_hashing.ts';
@@ -86,7 +85,7 @@ async function main(): Promise<number> {
     throw error;
   }
   const password = await readPassword();
-  const db = await openDatabase(path.join(config.dataDir, 'tarvo.sqlite'));
+  const db = await openConfiguredDatabase(config);
   try {
     const operator = await new OperatorAccountService(db).create(email, password);
     process.stdout.write(`Operatorul ${operator.email} a fost creat.\n`);

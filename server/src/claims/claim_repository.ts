@@ -1,11 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import type { TarvoDatabase } from '../db/database.ts';
+import { isPostgres } from '../db/dialect.ts';
 import { GroupCommit } from '../db/group_commit.ts';
 import type { AttachmentTable, ClaimCaseTable, Database } from '../db/schema.ts';
 import type { FileStore } from '../files/file_store.ts';
 import { indexReceivedCase } from './received_case_index.ts';
 import type { BeginUploadResult, CaseView, RegisterAttachmentResult } from './claim_operations.ts';
+import { lockCase } from './postgres_claim_operations.ts';
 
 export type ClaimCase = Selectable<ClaimCaseTable>;
 export type Attachment = Selectable<AttachmentTable>;
@@ -51,12 +53,14 @@ export interface StoredUpload {
 /** Every read is scoped to the account: a case of another account does not exist for it. */
 export class ClaimRepository {
   private readonly writes: GroupCommit;
+  private readonly shared: boolean;
 
   constructor(
     private readonly db: TarvoDatabase,
     private readonly clock: () => Date,
   ) {
     this.writes = new GroupCommit(db);
+    this.shared = isPostgres(db);
   }
 
   async findCase(accountId: number, caseId: string): Promise<ClaimCase | undefined> {
@@ -70,7 +74,7 @@ export class ClaimRepository {
 
   /** The account's case for this local draft, created once: a retry gets the same case back. */
   async ensureCase(accountId: number, input: NewClaimCase): Promise<{ claimCase: CaseView; created: boolean }> {
-    return this.db.thread.run('ensureCase', { id: randomUUID(), accountId, ...input, now: this.clock().getTime() });
+    return this.db.operations.run('ensureCase', { id: randomUUID(), accountId, ...input, now: this.clock().getTime() });
   }
 
   async listAttachments(caseId: string): Promise<Attachment[]> {
@@ -87,7 +91,7 @@ export class ClaimRepository {
     meta: AttachmentMetadata,
     maxPerCase: number,
   ): Promise<RegisterAttachmentResult> {
-    return this.db.thread.run('registerAttachment', {
+    return this.db.operations.run('registerAttachment', {
       id: randomUUID(),
       accountId,
       caseId,
@@ -120,7 +124,7 @@ export class ClaimRepository {
     attachmentId: string,
     storageKey: string | null,
   ): { value: Promise<BeginUploadResult>; durable: Promise<void> } {
-    return this.db.thread.runEarly('beginUpload', {
+    return this.db.operations.runEarly('beginUpload', {
       accountId,
       caseId,
       attachmentId,
@@ -140,14 +144,14 @@ export class ClaimRepository {
     upload: StoredUpload,
     directories: string[],
   ): Promise<string | null> {
-    const result = await this.db.thread.run('recordUpload', { caseId, attachmentId, ...upload, directories });
+    const result = await this.db.operations.run('recordUpload', { caseId, attachmentId, ...upload, directories });
     if (result.status === 'received') throw new CaseReceivedError();
     return result.replaced;
   }
 
   /** Once the file of an intent is gone, or is named by its record. */
   async removeFileIntent(storageKey: string): Promise<void> {
-    await this.db.thread.run('removeFileIntent', storageKey);
+    await this.db.operations.run('removeFileIntent', storageKey);
   }
 
   /**
@@ -161,6 +165,8 @@ export class ClaimRepository {
     check: (attachments: Attachment[]) => void,
   ): Promise<boolean> {
     return this.writes.run(async (trx) => {
+      // the case's row lock orders this against an upload being recorded by another instance
+      if (this.shared) await lockCase(trx, caseId);
       check(await trx.selectFrom('attachments').selectAll().where('case_id', '=', caseId).execute());
       const updated = await trx
         .updateTable('claim_cases')
@@ -182,12 +188,14 @@ export class ClaimRepository {
 /**
  * Finishes what a crash interrupted: every file of an intent that no attachment names is
  * deleted (a new file moved in before its record was written, or a replaced one not yet
- * deleted). Run at start-up, before any request.
+ * deleted). Run at start-up, before any request. With `before`, only intents older than that
+ * time: on a shared database the younger ones may be uploads still under way on another instance.
  */
-export async function reconcileFileStore(db: Kysely<Database>, files: FileStore): Promise<number> {
+export async function reconcileFileStore(db: Kysely<Database>, files: FileStore, before?: number): Promise<number> {
   const orphans = await db
     .selectFrom('file_intents')
     .select('storage_key')
+    .$if(before !== undefined, (q) => q.where('created_at', '<', before!))
     .where((eb) =>
       eb.not(
         eb.exists(
@@ -200,6 +208,9 @@ export async function reconcileFileStore(db: Kysely<Database>, files: FileStore)
     )
     .execute();
   for (const { storage_key } of orphans) await files.delete(storage_key);
-  await db.deleteFrom('file_intents').execute();
+  await db
+    .deleteFrom('file_intents')
+    .$if(before !== undefined, (q) => q.where('created_at', '<', before!))
+    .execute();
   return orphans.length;
 }

@@ -43,6 +43,8 @@ export interface ServerConfig {
   backofficeDir: string | null;
   /** The map's raster tiles: the same setting as the phone app's build. */
   tileUrlTemplate: string;
+  /** A PostgreSQL server shared by every instance; null means the embedded SQLite file in the data folder. */
+  databaseUrl: string | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -103,6 +105,22 @@ function origins(env: Env, name: string): string[] {
   });
 }
 
+function databaseUrl(env: Env): string | null {
+  const raw = text(env, 'TARVO_DATABASE_URL');
+  if (raw === null) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('TARVO_DATABASE_URL', 'nu este o adresă validă (postgres://utilizator@gazdă:port/bază).');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new ConfigError('TARVO_DATABASE_URL', `trebuie să fie o adresă postgres://, nu "${url.protocol}".`);
+  }
+  if (!url.hostname) throw new ConfigError('TARVO_DATABASE_URL', 'nu numește gazda serverului PostgreSQL.');
+  return raw;
+}
+
 /** Reads and checks every setting once, at start-up. */
 export function loadServerConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
   const host = text(env, 'HOST') ?? '127.0.0.1';
@@ -114,6 +132,14 @@ export function loadServerConfig(env: Env = process.env, cwd: string = process.c
   const otpSecret = text(env, 'TARVO_OTP_SECRET');
   if (otpSecret !== null && otpSecret.length < 32) {
     throw new ConfigError('TARVO_OTP_SECRET', 'trebuie să aibă cel puțin 32 de caractere.');
+  }
+  const sharedDatabase = databaseUrl(env);
+  // a code sent by one instance is checked by whichever one the next request reaches
+  if (sharedDatabase !== null && otpSecret === null) {
+    throw new ConfigError(
+      'TARVO_OTP_SECRET',
+      'lipsește, dar TARVO_DATABASE_URL este setată: toate instanțele trebuie să aibă aceeași cheie.',
+    );
   }
 
   const driver = text(env, 'TARVO_SMS_DRIVER') ?? 'outbox';
@@ -184,5 +210,6 @@ export function loadServerConfig(env: Env = process.env, cwd: string = process.c
     },
     backofficeDir: backofficeSetting === null ? null : path.resolve(cwd, backofficeSetting),
     tileUrlTemplate,
+    databaseUrl: sharedDatabase,
   };
 }

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Kysely, Migrator, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, type Dialect, type Migration, type MigrationProvider } from 'kysely';
+import pg from 'pg';
+import { postgresClaimOperations } from '../claims/postgres_claim_operations.ts';
 import { DatabaseThread } from './database_thread.ts';
 import * as m001 from './migrations/001_accounts.ts';
 import * as m002 from './migrations/002_claim_cases.ts';
@@ -8,6 +10,7 @@ import * as m003 from './migrations/003_file_intents.ts';
 import * as m004 from './migrations/004_operators.ts';
 import * as m005 from './migrations/005_case_handling.ts';
 import * as m006 from './migrations/006_case_summaries.ts';
+import type { AsyncOperations, OperationRunner } from './operations.ts';
 import type { Database } from './schema.ts';
 import { WorkerSqliteDialect } from './worker_dialect.ts';
 
@@ -44,13 +47,28 @@ class StaticMigrationProvider implements MigrationProvider {
 }
 
 /**
- * The database: Kysely for every statement, and the named operations of the hot paths. Both
- * go to the database thread, so that the request thread never waits for a flush to disk.
+ * The database: Kysely for every statement, and the named operations of the hot paths. On SQLite
+ * both go to the database thread, so that the request thread never waits for a flush to disk; on
+ * PostgreSQL they are transactions over a pool of connections.
  */
 export class TarvoDatabase extends Kysely<Database> {
-  constructor(readonly thread: DatabaseThread) {
-    super({ dialect: new WorkerSqliteDialect(thread) });
+  /** Where `ensureCase`, `registerAttachment` and the other hot writes run. */
+  readonly operations: OperationRunner;
+
+  constructor(dialect: Dialect, operations: (db: Kysely<Database>) => OperationRunner) {
+    super({ dialect });
+    this.operations = operations(this);
   }
+}
+
+async function migrate(db: TarvoDatabase): Promise<TarvoDatabase> {
+  const { error, results } = await new Migrator({ db, provider: new StaticMigrationProvider() }).migrateToLatest();
+  if (error) {
+    await db.destroy();
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'necunoscută';
+    throw new Error(`Migrarea bazei de date a eșuat (${failed}): ${String(error)}`);
+  }
+  return db;
 }
 
 /** Opens the SQLite database (a file, or ":memory:") and brings its schema up to date. */
@@ -59,12 +77,58 @@ export async function openDatabase(file: string): Promise<TarvoDatabase> {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     restrictFileModes(file);
   }
-  const db = new TarvoDatabase(await DatabaseThread.start(file));
-  const { error, results } = await new Migrator({ db, provider: new StaticMigrationProvider() }).migrateToLatest();
-  if (error) {
-    await db.destroy();
-    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'necunoscută';
-    throw new Error(`Migrarea bazei de date a eșuat (${failed}): ${String(error)}`);
+  const thread = await DatabaseThread.start(file);
+  return migrate(new TarvoDatabase(new WorkerSqliteDialect(thread), () => thread));
+}
+
+// bigint columns hold times in milliseconds and counts: numbers, well within a double's integers
+const INT8_OID = 20;
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === INT8_OID && format !== 'binary'
+      ? Number
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+class PostgresOperations implements OperationRunner {
+  private readonly operations: AsyncOperations;
+
+  constructor(db: Kysely<Database>) {
+    this.operations = postgresClaimOperations(db);
   }
-  return db;
+
+  run: OperationRunner['run'] = (name, args) => (this.operations[name] as (args: unknown) => Promise<never>)(args);
+
+  // a transaction is answered once it is committed: there is nothing to give earlier
+  runEarly: OperationRunner['runEarly'] = (name, args) => {
+    const value = this.run(name, args);
+    return { value, durable: value.then(() => undefined) };
+  };
+}
+
+export interface PostgresOptions {
+  /** Connections of this instance to the server. */
+  maxConnections?: number;
+}
+
+/** Connects to the PostgreSQL server of `url` and brings its schema up to date. */
+export async function openPostgresDatabase(url: string, options: PostgresOptions = {}): Promise<TarvoDatabase> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.maxConnections ?? 20,
+    types: pgTypes,
+  });
+  // an idle connection that the server closes is replaced by the pool, not a crash of the process
+  pool.on('error', () => undefined);
+  return migrate(new TarvoDatabase(new PostgresDialect({ pool }), (db) => new PostgresOperations(db)));
+}
+
+/** The database the settings name: the shared PostgreSQL server, or the SQLite file of the data folder. */
+export function openConfiguredDatabase(config: {
+  databaseUrl: string | null;
+  dataDir: string;
+}): Promise<TarvoDatabase> {
+  return config.databaseUrl !== null
+    ? openPostgresDatabase(config.databaseUrl)
+    : openDatabase(path.join(config.dataDir, 'tarvo.sqlite'));
 }

@@ -1,6 +1,6 @@
 import type { Worker } from 'node:worker_threads';
 import { startWorker } from '../lib/worker_script.ts';
-import type { OperationName, Operations } from './operations.ts';
+import type { OperationArgs, OperationName, OperationResult, OperationRunner } from './operations.ts';
 import {
   deserializeError,
   type QueryAnswer,
@@ -17,14 +17,14 @@ interface Waiting {
   durable?: { resolve: () => void; reject: (error: Error) => void; valueGiven: boolean };
 }
 
-type Args<K extends OperationName> = Parameters<Operations[K]>[0];
-type Result<K extends OperationName> = ReturnType<Operations[K]>;
+type Args<K extends OperationName> = OperationArgs<K>;
+type Result<K extends OperationName> = OperationResult<K>;
 
 /**
  * The request thread's side of the database worker: each call is a message, answered by a
  * promise. Writes resolve once their commit is on disk.
  */
-export class DatabaseThread {
+export class DatabaseThread implements OperationRunner {
   private nextId = 1;
   private readonly waiting = new Map<number, Waiting>();
   private stopped: Error | null = null;

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
+import { isPostgres } from './dialect.ts';
 import type { Database } from './schema.ts';
 
 interface Pending {
@@ -11,14 +12,23 @@ interface Pending {
  * Writes that arrive together are committed together: one transaction, so one flush to disk,
  * for all of them. Each write still succeeds or fails alone (a savepoint each), and none is
  * answered before the commit that holds it is on disk.
+ *
+ * On PostgreSQL each write is a transaction of its own: the server already puts the flushes of
+ * commits that arrive together into one (its own group commit), and several connections of several
+ * instances write at once, where a shared transaction would only hold locks longer.
  */
 export class GroupCommit {
   private queue: Pending[] = [];
   private scheduled = false;
 
-  constructor(private readonly db: Kysely<Database>) {}
+  private readonly plain: boolean;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.plain = isPostgres(db);
+  }
 
   run<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+    if (this.plain) return this.db.transaction().execute(work);
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
       if (!this.scheduled) {

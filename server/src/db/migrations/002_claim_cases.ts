@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { doubleType } from './column_types.ts';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
@@ -28,8 +29,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('mime_type', 'text')
     .addColumn('capture_source', 'text')
     .addColumn('captured_at', 'text')
-    .addColumn('latitude', 'real')
-    .addColumn('longitude', 'real')
+    .addColumn('latitude', doubleType(db))
+    .addColumn('longitude', doubleType(db))
     .addColumn('is_mandatory', 'integer', (c) => c.notNull())
     .addColumn('generated_from_app', 'integer', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())

@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely';
+import { withIdColumn } from './column_types.ts';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('operators')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(withIdColumn(db))
     .addColumn('email', 'text', (c) => c.notNull().unique())
     .addColumn('password_hash', 'text', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -12,7 +13,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('operator_sessions')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(withIdColumn(db))
     .addColumn('operator_id', 'integer', (c) => c.notNull().references('operators.id'))
     .addColumn('token_hash', 'text', (c) => c.notNull().unique())
     .addColumn('created_at', 'bigint', (c) => c.notNull())

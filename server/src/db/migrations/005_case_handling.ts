@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { searchTermsOf, summaryOf } from '../../claims/received_case_index.ts';
+import { withIdColumn, withoutRowid } from './column_types.ts';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   // the handling of a received case: null until it is received
@@ -35,12 +36,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('term', 'text', (c) => c.notNull())
     .addColumn('case_id', 'text', (c) => c.notNull().references('claim_cases.id'))
     .addPrimaryKeyConstraint('case_search_terms_pk', ['term', 'case_id'])
-    .modifyEnd(sql`without rowid`)
+    .$call(withoutRowid(db))
     .execute();
 
   await db.schema
     .createTable('case_status_changes')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(withIdColumn(db))
     .addColumn('case_id', 'text', (c) => c.notNull().references('claim_cases.id'))
     .addColumn('operator_id', 'integer', (c) => c.notNull().references('operators.id'))
     .addColumn('from_status', 'text', (c) => c.notNull())
@@ -72,7 +73,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     await sql`update claim_cases set status = 'received', status_updated_at = received_at, summary = ${summary}
       where id = ${row.id}`.execute(db);
     for (const term of searchTermsOf(payload, row.phone_number, row.id)) {
-      await sql`insert or ignore into case_search_terms (term, case_id) values (${term}, ${row.id})`.execute(db);
+      await sql`insert into case_search_terms (term, case_id) values (${term}, ${row.id}) on conflict do nothing`.execute(
+        db,
+      );
     }
   }
 }

@@ -1,0 +1,179 @@
+// The intake's hot writes on PostgreSQL, where several instances share the database: each one a
+// transaction of its own. What SQLite gets from its single writer, PostgreSQL gets from row
+// locks: every operation that checks a case before it writes locks the case's row first (always
+// the case before its attachments, so two of them never wait for each other), and the
+// submission takes the same lock (ClaimRepository.recordReception), so an upload recorded a
+// moment before a submission is seen by it and one recorded after it is refused.
+import fs from 'node:fs/promises';
+import type { Kysely, Transaction } from 'kysely';
+import type { AsyncOperations } from '../db/operations.ts';
+import type { Database } from '../db/schema.ts';
+import type { RecordUploadArgs, RecordUploadResult } from './claim_operations.ts';
+
+const CASE_VIEW = ['id', 'source_local_draft_id', 'created_at', 'received_at'] as const;
+
+async function syncDirectory(dir: string): Promise<void> {
+  const handle = await fs.open(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The case's row, locked until the transaction ends; undefined when the account has no such case. */
+export function lockCase(trx: Transaction<Database>, caseId: string, accountId?: number) {
+  let query = trx.selectFrom('claim_cases').select(['id', 'received_at']).where('id', '=', caseId);
+  if (accountId !== undefined) query = query.where('account_id', '=', accountId);
+  return query.forUpdate().executeTakeFirst();
+}
+
+export function postgresClaimOperations(db: Kysely<Database>): AsyncOperations {
+  return {
+    async ensureCase(args) {
+      // a second instance inserting the same draft waits for the first one's commit, then finds its case
+      const created = await db
+        .insertInto('claim_cases')
+        .values({
+          id: args.id,
+          account_id: args.accountId,
+          source_local_draft_id: args.sourceLocalDraftId,
+          source_application: args.sourceApplication,
+          contract_version: args.contractVersion,
+          source_schema_version: args.sourceSchemaVersion,
+          case_type: args.caseType,
+          created_at: args.now,
+        })
+        .onConflict((oc) => oc.columns(['account_id', 'source_local_draft_id']).doNothing())
+        .returning(CASE_VIEW)
+        .executeTakeFirst();
+      if (created !== undefined) return { claimCase: created, created: true };
+      const existing = await db
+        .selectFrom('claim_cases')
+        .select(CASE_VIEW)
+        .where('account_id', '=', args.accountId)
+        .where('source_local_draft_id', '=', args.sourceLocalDraftId)
+        .executeTakeFirstOrThrow();
+      return { claimCase: existing, created: false };
+    },
+
+    registerAttachment: (args) =>
+      db.transaction().execute(async (trx) => {
+        const claimCase = await lockCase(trx, args.caseId, args.accountId);
+        if (claimCase === undefined) return { status: 'case_not_found' };
+        const existing = await trx
+          .selectFrom('attachments')
+          .select('id')
+          .where('case_id', '=', args.caseId)
+          .where('source_attachment_id', '=', args.sourceAttachmentId)
+          .executeTakeFirst();
+        if (claimCase.received_at !== null) {
+          return {
+            status: 'received',
+            existing:
+              existing === undefined ? null : { id: existing.id, source_attachment_id: args.sourceAttachmentId },
+          };
+        }
+        if (existing === undefined) {
+          const { count } = await trx
+            .selectFrom('attachments')
+            .select((eb) => eb.fn.countAll<number>().as('count'))
+            .where('case_id', '=', args.caseId)
+            .executeTakeFirstOrThrow();
+          if (Number(count) >= args.maxPerCase) return { status: 'quota' };
+        }
+        const attachment = await trx
+          .insertInto('attachments')
+          .values({
+            ...args.values,
+            id: args.id,
+            case_id: args.caseId,
+            source_attachment_id: args.sourceAttachmentId,
+            created_at: args.now,
+            updated_at: args.now,
+          })
+          .onConflict((oc) =>
+            oc.columns(['case_id', 'source_attachment_id']).doUpdateSet((eb) => ({
+              category: eb.ref('excluded.category'),
+              label: eb.ref('excluded.label'),
+              file_name: eb.ref('excluded.file_name'),
+              mime_type: eb.ref('excluded.mime_type'),
+              capture_source: eb.ref('excluded.capture_source'),
+              captured_at: eb.ref('excluded.captured_at'),
+              latitude: eb.ref('excluded.latitude'),
+              longitude: eb.ref('excluded.longitude'),
+              is_mandatory: eb.ref('excluded.is_mandatory'),
+              generated_from_app: eb.ref('excluded.generated_from_app'),
+              updated_at: eb.ref('excluded.updated_at'),
+            })),
+          )
+          .returning(['id', 'source_attachment_id'])
+          .executeTakeFirstOrThrow();
+        return { status: existing === undefined ? 'created' : 'updated', attachment };
+      }),
+
+    async beginUpload(args) {
+      // no lock: a submission that comes in between is caught by recordUpload
+      const state = await db
+        .selectFrom('claim_cases as c')
+        .leftJoin('attachments as a', (join) => join.onRef('a.case_id', '=', 'c.id').on('a.id', '=', args.attachmentId))
+        .select(['c.received_at', 'a.id as attachment'])
+        .where('c.id', '=', args.caseId)
+        .where('c.account_id', '=', args.accountId)
+        .executeTakeFirst();
+      if (state === undefined) return { status: 'case_not_found' };
+      if (state.attachment === null) return { status: 'attachment_not_found' };
+      if (state.received_at !== null) return { status: 'received' };
+      if (args.storageKey !== null) {
+        await db
+          .insertInto('file_intents')
+          .values({ storage_key: args.storageKey, created_at: args.now })
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+      }
+      return { status: 'ok' };
+    },
+
+    async recordUpload(args: RecordUploadArgs): Promise<RecordUploadResult> {
+      // the file's folders are on disk before the record that names it
+      for (const dir of args.directories) await syncDirectory(dir);
+      return db.transaction().execute(async (trx) => {
+        const claimCase = await lockCase(trx, args.caseId);
+        const previous = await trx
+          .selectFrom('attachments')
+          .select('storage_key')
+          .where('id', '=', args.attachmentId)
+          .where('case_id', '=', args.caseId)
+          .executeTakeFirst();
+        if (claimCase === undefined || previous === undefined) throw new Error('attachment vanished');
+        if (claimCase.received_at !== null) return { status: 'received' };
+        await trx
+          .updateTable('attachments')
+          .set({
+            storage_key: args.storageKey,
+            size_bytes: args.sizeBytes,
+            sha256: args.sha256,
+            content_type: args.contentType,
+            uploaded_at: args.uploadedAt,
+            updated_at: args.uploadedAt,
+          })
+          .where('id', '=', args.attachmentId)
+          .execute();
+        await trx.deleteFrom('file_intents').where('storage_key', '=', args.storageKey).execute();
+        if (previous.storage_key !== null) {
+          await trx
+            .insertInto('file_intents')
+            .values({ storage_key: previous.storage_key, created_at: args.uploadedAt })
+            .onConflict((oc) => oc.doNothing())
+            .execute();
+        }
+        return { status: 'ok', replaced: previous.storage_key };
+      });
+    },
+
+    async removeFileIntent(storageKey) {
+      await db.deleteFrom('file_intents').where('storage_key', '=', storageKey).execute();
+      return null;
+    },
+  };
+}
