@@ -97,6 +97,29 @@ export async function buildTestServer(
   return { app, db, database, clock, outbox, dataDir, config, files, log: () => logChunks.join(''), close };
 }
 
+/**
+ * A second instance of the server beside `server`, as a load balancer would have it: the same
+ * PostgreSQL database through a pool of its own, the same file store, SMS outbox and clock, and
+ * an app of its own. Closed before `server`.
+ */
+export async function buildSecondInstance(server: TestServer, options: { perAddressLimit?: number } = {}) {
+  const db = await server.database.openAnother();
+  const files = new LocalFileStore(server.files.root);
+  const app = await buildApp({
+    config: server.config,
+    db,
+    otpSecret: 'test-secret-'.padEnd(40, 'x'),
+    sms: server.outbox,
+    files,
+    clock: server.clock.now,
+    perAddressLimit: options.perAddressLimit,
+    summaryRenderer: testRenderer,
+    logStream: new PassThrough().resume(),
+  });
+  cleanups.push(() => app.close());
+  return { ...server, app, db, files };
+}
+
 export function lastCode(entries: { text: string }[]): string {
   const match = /\b(\d{6})\b/.exec(entries[0]?.text ?? '');
   if (!match?.[1]) throw new Error('no code in the outbox');

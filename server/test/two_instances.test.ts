@@ -1,0 +1,281 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { OTP_MESSAGES, OTP_RULES } from '../src/auth/otp_service.ts';
+import {
+  attachmentBody,
+  bearer,
+  buildSecondInstance,
+  buildTestServer,
+  caseBody,
+  injectUpload,
+  intakePayload,
+  jpegBytes,
+  lastCode,
+  listen,
+  signIn,
+  type TestServer,
+} from './helpers.ts';
+import { TEST_DATABASE_URL } from './test_database.ts';
+
+// Two instances of the server over one PostgreSQL database and one file store, as behind a load
+// balancer: the same request reaching both at the same moment, and many phones spread over both.
+// They need the shared database, so they run in the scale-out run (npm run test:scaleout).
+
+type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+type Instance = Pick<TestServer, 'app'>;
+
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+async function pair(options: { perAddressLimit?: number } = {}) {
+  const a = await buildTestServer(options);
+  const b = await buildSecondInstance(a, options);
+  return { a, b, both: [a, b] as const };
+}
+
+function post(instance: Instance, url: string, token: string | null, payload: object) {
+  return instance.app.inject({ method: 'POST', url, headers: token ? bearer(token) : {}, payload });
+}
+
+describe.skipIf(TEST_DATABASE_URL === null)('two instances over one PostgreSQL database', () => {
+  it('give one case for a draft created on both at once, and one record for an attachment registered on both', async () => {
+    const { a, b } = await pair();
+    const token = await signIn(a);
+    const drafts = Array.from({ length: 20 }, (_, i) => `rca-twice-${i}`);
+    const answers = await Promise.all(
+      drafts.flatMap((draft) =>
+        [a, b].map((instance) => post(instance, '/api/v1/claim-cases', token, caseBody(draft))),
+      ),
+    );
+    const ids = answers.map((res) => res.json().data.case_uuid as string);
+    for (let i = 0; i < drafts.length; i++) {
+      expect(ids[2 * i]).toBe(ids[2 * i + 1]);
+      // one of the two made it, the other found it
+      expect([answers[2 * i]!.statusCode, answers[2 * i + 1]!.statusCode].sort()).toEqual([200, 201]);
+    }
+    const rows = await a.db.selectFrom('claim_cases').select('source_local_draft_id').execute();
+    expect(rows.map((r) => r.source_local_draft_id).sort()).toEqual([...drafts].sort());
+
+    const caseId = ids[0]!;
+    const registered = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        [a, b].map((instance) =>
+          post(instance, `/api/v1/claim-cases/${caseId}/attachments`, token, attachmentBody(`p-${i}`)),
+        ),
+      ).flat(),
+    );
+    const attachmentIds = registered.map((res) => res.json().data.attachment_uuid as string);
+    for (let i = 0; i < 10; i++) expect(attachmentIds[2 * i]).toBe(attachmentIds[2 * i + 1]);
+    expect(await a.db.selectFrom('attachments').select('id').where('case_id', '=', caseId).execute()).toHaveLength(10);
+  });
+
+  it('take at most 100 attachments per case when both register new ones at once', async () => {
+    const { a, b } = await pair();
+    const token = await signIn(a);
+    const caseId = (await post(a, '/api/v1/claim-cases', token, caseBody())).json().data.case_uuid as string;
+    const answers = await Promise.all(
+      Array.from({ length: 130 }, (_, i) =>
+        post(i % 2 ? a : b, `/api/v1/claim-cases/${caseId}/attachments`, token, attachmentBody(`p-${i}`)),
+      ),
+    );
+    const statuses = answers.map((res) => res.statusCode);
+    expect(statuses.filter((s) => s === 201)).toHaveLength(100);
+    expect(statuses.filter((s) => s !== 201)).toEqual(Array(30).fill(429));
+    expect(await a.db.selectFrom('attachments').select('id').where('case_id', '=', caseId).execute()).toHaveLength(100);
+  });
+
+  it('receive a case once when it is submitted on both at once: the same receipt for the same payload, 409 for another', async () => {
+    const { a, b } = await pair();
+    const token = await signIn(a);
+    for (const [round, changed] of [
+      [0, false],
+      [1, true],
+    ] as const) {
+      const draft = `rca-submit-${round}`;
+      const caseId = (await post(a, '/api/v1/claim-cases', token, caseBody(draft))).json().data.case_uuid as string;
+      const attachmentId = (await post(b, `/api/v1/claim-cases/${caseId}/attachments`, token, attachmentBody())).json()
+        .data.attachment_uuid as string;
+      const key = (await injectUpload(a, token, caseId, attachmentId, jpegBytes(5000))).json().data
+        .storage_key as string;
+      const payload = intakePayload(draft, [{ id: 'photo-1', storage_key: key }]);
+      const other = structuredClone(payload);
+      if (changed) other.case.event.description = 'Altă descriere';
+      const url = `/api/v1/claim-cases/${caseId}/submit`;
+      const [first, second] = await Promise.all([post(a, url, token, payload), post(b, url, token, other)]);
+      if (changed) {
+        expect([first.statusCode, second.statusCode].sort()).toEqual([200, 409]);
+      } else {
+        expect([first.statusCode, second.statusCode]).toEqual([200, 200]);
+        expect(second.json()).toEqual(first.json());
+      }
+      const row = await a.db
+        .selectFrom('claim_cases')
+        .select(['received_at', 'payload'])
+        .where('id', '=', caseId)
+        .executeTakeFirstOrThrow();
+      const winner = first.statusCode === 200 ? payload : other;
+      expect(JSON.parse(row.payload!)).toEqual(winner);
+    }
+  });
+
+  it('refuse an upload recorded on one after the case was received on the other, keeping the file the payload names', async () => {
+    const { a, b } = await pair();
+    const token = await signIn(a);
+    for (let round = 0; round < 10; round++) {
+      const draft = `rca-race-${round}`;
+      const caseId = (await post(a, '/api/v1/claim-cases', token, caseBody(draft))).json().data.case_uuid as string;
+      const attachmentId = (await post(a, `/api/v1/claim-cases/${caseId}/attachments`, token, attachmentBody())).json()
+        .data.attachment_uuid as string;
+      const key = (await injectUpload(a, token, caseId, attachmentId, jpegBytes(4000, round))).json().data
+        .storage_key as string;
+      const payload = intakePayload(draft, [{ id: 'photo-1', storage_key: key }]);
+      // a re-upload on one instance and the submission on the other, at the same moment
+      const [upload, submit] = await Promise.all([
+        injectUpload(b, token, caseId, attachmentId, jpegBytes(64 * 1024, 100 + round)),
+        post(a, `/api/v1/claim-cases/${caseId}/submit`, token, payload),
+      ]);
+      const row = await a.db
+        .selectFrom('attachments')
+        .select(['storage_key', 'sha256'])
+        .where('id', '=', attachmentId)
+        .executeTakeFirstOrThrow();
+      if (submit.statusCode === 200) {
+        // received with the first file: the re-upload is refused, the recorded file stays
+        expect(upload.statusCode).toBe(409);
+        expect(row.storage_key).toBe(key);
+      } else {
+        // the re-upload was recorded first: the payload names a file that is no longer the case's
+        expect(upload.statusCode).toBe(200);
+        expect(submit.statusCode).toBe(422);
+        expect(row.storage_key).toBe(upload.json().data.storage_key);
+      }
+      const bytes = fs.readFileSync(path.join(a.files.root, row.storage_key!));
+      expect(sha256(bytes)).toBe(row.sha256);
+    }
+  });
+
+  it('refuse a token on both at once once it is revoked on one, though the other had just taken it', async () => {
+    const { a, b } = await pair();
+    const token = await signIn(a);
+    const me = (instance: Instance) =>
+      instance.app.inject({ method: 'GET', url: '/api/v1/me', headers: bearer(token) });
+    expect((await me(b)).statusCode).toBe(200);
+    expect((await me(a)).statusCode).toBe(200);
+    const revoked = await a.app.inject({ method: 'POST', url: '/api/v1/auth/logout', headers: bearer(token) });
+    expect(revoked.statusCode).toBe(200);
+    expect([(await me(b)).statusCode, (await me(a)).statusCode]).toEqual([401, 401]);
+  });
+
+  it('count the sign-in limits of a number across both: one code sent for requests at once, 5 tries in all', async () => {
+    const { a, b } = await pair({ perAddressLimit: 1000 });
+    const phone = '0712345678';
+    const sends = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => post(i % 2 ? a : b, '/api/v1/auth/otp', null, { phone_number: phone })),
+    );
+    expect(sends.map((res) => res.statusCode)).toEqual(Array(20).fill(200));
+    expect(sends.filter((res) => res.json().data.code_already_sent === false)).toHaveLength(1);
+    expect(await a.outbox.read()).toHaveLength(1);
+
+    const code = lastCode(await a.outbox.read());
+    const wrong = code === '000000' ? '111111' : '000000';
+    const checks = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        post(i % 2 ? a : b, '/api/v1/auth/otp/verify', null, { phone_number: phone, code: wrong }),
+      ),
+    );
+    const statuses = checks.map((res) => res.statusCode);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(OTP_RULES.maxChecksPerCode);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(12 - OTP_RULES.maxChecksPerCode);
+    const locked = await post(a, '/api/v1/auth/otp/verify', null, { phone_number: phone, code });
+    expect([locked.statusCode, locked.json().message]).toEqual([429, OTP_MESSAGES.tooManyChecks]);
+  });
+
+  it(
+    'lose nothing of 200 journeys at once spread over both: every hash matches, one case per draft, one receipt per case',
+    { timeout: 120_000 },
+    async () => {
+      const { a, b } = await pair({ perAddressLimit: 10_000 });
+      const bases = [await listen(a), await listen(b)];
+      const tokens: string[] = [];
+      for (let i = 0; i < 10; i++) tokens.push(await signIn(a, `07200000${String(i).padStart(2, '0')}`));
+
+      let turn = 0;
+      // a load balancer's round robin: every request of a journey may reach either instance
+      const call = async (url: string, token: string, init: { json?: object; form?: FormData }) => {
+        const base = bases[turn++ % 2]!;
+        const res = await fetch(base + url, {
+          method: 'POST',
+          headers: {
+            authorization: `Bearer ${token}`,
+            ...(init.json ? { 'content-type': 'application/json' } : {}),
+          },
+          body: init.json ? JSON.stringify(init.json) : init.form,
+          signal: AbortSignal.timeout(60_000),
+        });
+        return { status: res.status, json: (await res.json()) as Json };
+      };
+
+      const sent = new Map<string, string>(); // storage key -> sha256 of the bytes sent
+      const journey = async (n: number) => {
+        const token = tokens[n % tokens.length]!;
+        const draft = `rca-journey-${n}`;
+        // the phone lost the first answer and asks again: the same case comes back
+        const [created, again] = await Promise.all([
+          call('/api/v1/claim-cases', token, { json: caseBody(draft) }),
+          call('/api/v1/claim-cases', token, { json: caseBody(draft) }),
+        ]);
+        const caseId = created.json.data.case_uuid as string;
+        expect(again.json.data.case_uuid).toBe(caseId);
+        const photos: { id: string; storage_key: string }[] = [];
+        for (let k = 0; k < 3; k++) {
+          const id = `photo-${k}`;
+          const att = await call(`/api/v1/claim-cases/${caseId}/attachments`, token, { json: attachmentBody(id) });
+          const bytes = jpegBytes(16 * 1024 + n * 7 + k, n * 3 + k);
+          const form = new FormData();
+          form.append('file', new Blob([new Uint8Array(bytes)]), 'photo.jpg');
+          const up = await call(
+            `/api/v1/claim-cases/${caseId}/attachments/${att.json.data.attachment_uuid}/upload`,
+            token,
+            {
+              form,
+            },
+          );
+          expect(up.status).toBe(200);
+          sent.set(up.json.data.storage_key as string, sha256(bytes));
+          photos.push({ id, storage_key: up.json.data.storage_key as string });
+        }
+        const payload = intakePayload(draft, photos);
+        // the submission sent twice at once, as a retry on a flaky link would
+        const receipts = await Promise.all([
+          call(`/api/v1/claim-cases/${caseId}/submit`, token, { json: payload }),
+          call(`/api/v1/claim-cases/${caseId}/submit`, token, { json: payload }),
+        ]);
+        expect(receipts.map((r) => r.status)).toEqual([200, 200]);
+        expect(receipts[1]!.json).toEqual(receipts[0]!.json);
+        return { draft, caseId, receipt: receipts[0]!.json.data as Json };
+      };
+      const journeys = await Promise.all(Array.from({ length: 200 }, (_, n) => journey(n)));
+
+      const cases = await a.db
+        .selectFrom('claim_cases')
+        .select(['id', 'source_local_draft_id', 'received_at', 'payload'])
+        .execute();
+      expect(cases).toHaveLength(200);
+      expect(new Set(cases.map((c) => c.source_local_draft_id)).size).toBe(200);
+      const byId = new Map(cases.map((c) => [c.id, c]));
+      for (const { draft, caseId, receipt } of journeys) {
+        const row = byId.get(caseId)!;
+        expect(row.source_local_draft_id).toBe(draft);
+        expect(receipt.case_uuid).toBe(caseId);
+        expect(new Date(receipt.received_at as string).getTime()).toBe(row.received_at);
+      }
+      const rows = await a.db.selectFrom('attachments').select(['storage_key', 'sha256']).execute();
+      expect(rows).toHaveLength(600);
+      for (const row of rows) {
+        const onDisk = sha256(fs.readFileSync(path.join(a.files.root, row.storage_key!)));
+        expect([onDisk, row.sha256]).toEqual([sent.get(row.storage_key!), onDisk]);
+      }
+    },
+  );
+});
