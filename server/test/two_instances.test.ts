@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { OTP_MESSAGES, OTP_RULES } from '../src/auth/otp_service.ts';
@@ -17,7 +18,8 @@ import {
   signIn,
   type TestServer,
 } from './helpers.ts';
-import { TEST_DATABASE_URL } from './test_database.ts';
+import { killed, postJson, signInOver, startServerProcess, uploadFile } from './server_process.ts';
+import { openTestDatabase, TEST_DATABASE_URL } from './test_database.ts';
 
 // Two instances of the server over one PostgreSQL database and one file store, as behind a load
 // balancer: the same request reaching both at the same moment, and many phones spread over both.
@@ -275,6 +277,85 @@ describe.skipIf(TEST_DATABASE_URL === null)('two instances over one PostgreSQL d
       for (const row of rows) {
         const onDisk = sha256(fs.readFileSync(path.join(a.files.root, row.storage_key!)));
         expect([onDisk, row.sha256]).toEqual([sent.get(row.storage_key!), onDisk]);
+      }
+    },
+  );
+
+  it(
+    'lose nothing answered when one of them is killed in the middle of uploads: the other goes on, the first starts again',
+    { timeout: 120_000 },
+    async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-two-kill-'));
+      const database = await openTestDatabase(dataDir);
+      // both processes: the same database, the same data folder (files, SMS outbox), the same key
+      const env = { TARVO_DATABASE_URL: database.url!, TARVO_OTP_SECRET: 'two-instances-secret-'.padEnd(40, 'x') };
+      const start = () => startServerProcess(dataDir, env);
+      const servers = [await start(), await start()];
+      try {
+        const token = await signInOver(servers[0]!.base, '0766666666', path.join(dataDir, 'sms-outbox.jsonl'));
+        const answered = new Map<string, { key: string; sha: string }>(); // attachment -> what its upload answered
+        const registered = new Set<string>();
+        let alive = [true, true];
+        let afterKill = 0;
+        let running = true;
+        const phones = Array.from({ length: 12 }, async (_, phone) => {
+          const caseId = (
+            await postJson(servers[phone % 2]!.base, '/api/v1/claim-cases', token, caseBody(`rca-k-${phone}`))
+          ).json.data.case_uuid as string;
+          for (let n = 0; running && n < 100; n++) {
+            // round robin over the instances still up, as a load balancer's health check leaves them
+            const pick = (k: number) => servers[alive[k % 2] ? k % 2 : (k + 1) % 2]!.base;
+            try {
+              const att = await postJson(
+                pick(n),
+                `/api/v1/claim-cases/${caseId}/attachments`,
+                token,
+                attachmentBody(`p-${n}`),
+              );
+              if (att.status !== 201) continue;
+              const attachmentId = att.json.data.attachment_uuid as string;
+              registered.add(attachmentId);
+              const bytes = jpegBytes(192 * 1024 + phone * 100 + n, phone * 1000 + n);
+              const up = await uploadFile(pick(n + 1), token, caseId, attachmentId, bytes);
+              if (up.status === 200) {
+                answered.set(attachmentId, { key: up.json.data.storage_key as string, sha: sha256(bytes) });
+                if (!alive[0]) afterKill++;
+              }
+            } catch {
+              // cut off by the kill: the phone goes on with its next photo
+            }
+          }
+        });
+        await new Promise((resolve) => setTimeout(resolve, 700));
+        alive = [false, true];
+        await killed(servers[0]!.child);
+        await new Promise((resolve) => setTimeout(resolve, 700));
+        servers[0] = await start();
+        alive = [true, true];
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        running = false;
+        await Promise.all(phones);
+
+        expect(afterKill).toBeGreaterThan(0);
+        const rows = await database.db.selectFrom('attachments').select(['id', 'storage_key', 'sha256']).execute();
+        const byId = new Map(rows.map((row) => [row.id, row]));
+        expect([...registered].filter((id) => !byId.has(id))).toEqual([]);
+        const lost = [...answered].filter(([id, { key, sha }]) => {
+          const row = byId.get(id);
+          if (row?.storage_key !== key || row.sha256 !== sha) return true;
+          return sha256(fs.readFileSync(path.join(dataDir, 'files', key))) !== sha;
+        });
+        expect(lost).toEqual([]);
+        expect(answered.size).toBeGreaterThan(20);
+      } finally {
+        for (const { child } of servers) {
+          if (child.exitCode !== null || child.signalCode !== null) continue;
+          const stopped = new Promise((resolve) => child.once('exit', resolve));
+          child.kill('SIGTERM');
+          await stopped;
+        }
+        await database.close();
+        fs.rmSync(dataDir, { recursive: true, force: true });
       }
     },
   );
