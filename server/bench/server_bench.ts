@@ -7,8 +7,12 @@
 // - uploads of 1, 8 and 64 MB, one at a time, against a bare node:http sink that does the same
 //   durable work (stream to a temporary file, flush it, rename it, flush the folder);
 // - peak server memory from the 1 MB to the 64 MB upload, and at 1 vs 32 concurrent uploads;
-// - the JSON endpoints with the route schemas validating and not: what the validation costs.
-// Run: npm run bench:server (-- json | uploads: only the JSON endpoints or the uploads of the table)
+// - the JSON endpoints with the route schemas validating and not: what the validation costs;
+// - scale-out: the JSON endpoints and concurrent uploads on the embedded SQLite (one instance),
+//   on PostgreSQL with one instance and with two instances sharing it, side by side, with the
+//   ratio of two instances to one.
+// Run: npm run bench:server (-- json | uploads | scaleout: only the JSON endpoints or the uploads
+// of the table, or only the scale-out section)
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -27,7 +31,7 @@ const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-bench-'));
 const MB = 1024 * 1024;
 const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3));
 const LOAD_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const only = process.argv[2] as 'json' | 'uploads' | undefined;
+const only = process.argv[2] as 'json' | 'uploads' | 'scaleout' | undefined;
 
 const median = (list: number[]) => {
   const sorted = [...list].sort((a, b) => a - b);
@@ -235,6 +239,7 @@ function printTable(rows: Row[]): void {
 }
 
 async function main() {
+  if (only === 'scaleout') return scaleOut();
   const dataDir = path.join(work, 'data');
   const sinkDir = path.join(work, 'sink');
   const ceilingDir = path.join(work, 'ceiling');
@@ -483,7 +488,163 @@ async function main() {
   );
   validating.child.kill('SIGTERM');
   unchecked.child.kill('SIGTERM');
-  fs.rmSync(work, { recursive: true, force: true });
+  await scaleOut();
+}
+
+/** The compiled build over a PostgreSQL database; instances given the same folder share their files and SMS outbox. */
+function startIntakeOnPostgres(dataDir: string, databaseUrl: string) {
+  return startProcess([path.join(here, 'bench_server.mjs')], {
+    PORT: '0',
+    TARVO_DATA_DIR: dataDir,
+    TARVO_WEB_DIR: '',
+    TARVO_UPLOAD_LIMIT_BYTES: String(100 * MB),
+    TARVO_DATABASE_URL: databaseUrl,
+    TARVO_OTP_SECRET: 'bench-secret-'.padEnd(40, 'x'),
+    BENCH_SCHEMAS: 'on',
+  });
+}
+
+/**
+ * The same clients against three configurations, in turns: the embedded SQLite (one instance, as
+ * `npm start`), PostgreSQL with one instance, and PostgreSQL with two instances sharing it, the
+ * load split between them as a load balancer's round robin would. PostgreSQL flushes every commit
+ * (fsync on, synchronous_commit on), like SQLite's synchronous=FULL.
+ */
+async function scaleOut(): Promise<void> {
+  const { start } = await import('../../scripts/services/postgres.mjs');
+  const postgres = await start({ durable: true });
+  const SCALE_CONNECTIONS = 64;
+  const UPLOADS_AT_ONCE = 16;
+  const UPLOAD_MB = 8;
+  const started: ChildProcess[] = [];
+  try {
+    const admin = new URL(postgres.url);
+    const database = async (name: string) => {
+      const { default: pg } = await import('pg');
+      const client = new pg.Client({ connectionString: admin.href });
+      await client.connect();
+      await client.query(`create database ${name}`);
+      await client.end();
+      const url = new URL(admin.href);
+      url.pathname = `/${name}`;
+      return url.href;
+    };
+    const dirs = {
+      sqlite: path.join(work, 'scale-sqlite'),
+      one: path.join(work, 'scale-pg-1'),
+      two: path.join(work, 'scale-pg-2'),
+    };
+    const oneUrl = await database('bench_one');
+    const twoUrl = await database('bench_two');
+    const configurations = {
+      sqlite: [await startIntake(dirs.sqlite, 'on')],
+      one: [await startIntakeOnPostgres(dirs.one, oneUrl)],
+      two: [await startIntakeOnPostgres(dirs.two, twoUrl), await startIntakeOnPostgres(dirs.two, twoUrl)],
+    };
+    for (const list of Object.values(configurations)) started.push(...list.map((s) => s.child));
+    const names = Object.keys(configurations) as (keyof typeof configurations)[];
+    const labels = { sqlite: 'SQLite, 1 instance', one: 'PostgreSQL, 1 instance', two: 'PostgreSQL, 2 instances' };
+    interface Side {
+      bases: string[];
+      token: string;
+      caseId: string;
+      auth: Record<string, string>;
+      uploadCase?: string;
+    }
+    const sides = {} as Record<keyof typeof configurations, Side>;
+    for (const name of names) {
+      const bases = configurations[name].map((s) => s.base);
+      sides[name] = { bases, ...(await account(bases[0]!, dirs[name], '0700000003')) };
+    }
+
+    console.log(
+      `\nscale-out: the same clients against each configuration in turns, ${ROUNDS} rounds; JSON at concurrency` +
+        ` ${SCALE_CONNECTIONS} in all, split evenly between the instances; uploads of ${UPLOAD_MB} MB,` +
+        ` ${UPLOADS_AT_ONCE} at once, round robin`,
+    );
+    // one load split over the instances: the connections divided, the rates added
+    const split = async (bases: string[], load: (base: string) => autocannon.Options) => {
+      const results = await Promise.all(
+        bases.map((base) => cannon({ ...load(base), connections: SCALE_CONNECTIONS / bases.length })),
+      );
+      return {
+        rate: results.reduce((sum, r) => sum + r.requests.average, 0),
+        failures: results.reduce((sum, r) => sum + r.non2xx + r.errors, 0),
+      };
+    };
+    const uploadFile = makeFile(UPLOAD_MB);
+    let uploadSerial = 0;
+    const uploads = async (side: Side) => {
+      // 32 uploads, each to an attachment of its own, in cases of 25
+      const total = 32;
+      const targets: string[] = [];
+      for (let i = 0; i < total; i++) {
+        const n = uploadSerial++;
+        const base = side.bases[i % side.bases.length]!;
+        if (n % 25 === 0 || !side.uploadCase) {
+          side.uploadCase = (await json(base, '/api/v1/claim-cases', side.token, caseBody(`rca-scale-${n}`))).data
+            .case_uuid as string;
+        }
+        const registered = await json(
+          base,
+          `/api/v1/claim-cases/${side.uploadCase}/attachments`,
+          side.token,
+          attachmentBody(`s-${n}`),
+        );
+        targets.push(
+          `${base}/api/v1/claim-cases/${side.uploadCase}/attachments/${registered.data.attachment_uuid as string}/upload`,
+        );
+      }
+      const begun = process.hrtime.bigint();
+      let next = 0;
+      await Promise.all(
+        Array.from({ length: UPLOADS_AT_ONCE }, async () => {
+          while (next < targets.length) await send(targets[next++]!, uploadFile, side.auth, true);
+        }),
+      );
+      return (total * UPLOAD_MB) / (Number(process.hrtime.bigint() - begun) / 1e9);
+    };
+    const measures = {
+      create: { label: 'POST claim-cases', unit: 'req/s', runs: {} as Record<string, number[]> },
+      register: { label: 'POST attachments', unit: 'req/s', runs: {} as Record<string, number[]> },
+      upload: {
+        label: `Upload ${UPLOAD_MB} MB ×${UPLOADS_AT_ONCE}`,
+        unit: 'MB/s',
+        runs: {} as Record<string, number[]>,
+      },
+    };
+    let failures = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const name of names) {
+        const side = sides[name];
+        const created = await split(side.bases, (base) => creationLoad(`${base}/api/v1/claim-cases`, side.auth));
+        const registered = await split(side.bases, (base) =>
+          registrationLoad(`${base}/api/v1/claim-cases/${side.caseId}/attachments`, side.auth),
+        );
+        failures += created.failures + registered.failures;
+        (measures.create.runs[name] ??= []).push(created.rate);
+        (measures.register.runs[name] ??= []).push(registered.rate);
+        (measures.upload.runs[name] ??= []).push(await uploads(side));
+      }
+    }
+    const width = 28;
+    console.log(
+      `  ${'measure'.padEnd(width)}${names.map((n) => labels[n].padStart(26)).join('')}  2 / 1 instances (PostgreSQL)`,
+    );
+    for (const measure of Object.values(measures)) {
+      const medians = Object.fromEntries(names.map((n) => [n, median(measure.runs[n]!)])) as Record<string, number>;
+      console.log(
+        `  ${measure.label.padEnd(width)}${names.map((n) => `${medians[n]!.toFixed(0)} ${measure.unit}`.padStart(26)).join('')}` +
+          `  ${(medians.two! / medians.one!).toFixed(2)}×`,
+      );
+    }
+    console.log(`  non-2xx answers or errors during the scale-out loads: ${failures}`);
+    console.log(`  machine: ${os.cpus().length} cores; every instance, PostgreSQL and the clients share it`);
+  } finally {
+    for (const child of started) child.kill('SIGTERM');
+    await postgres.stop();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
 }
 
 main().catch((error) => {
