@@ -122,13 +122,14 @@ function makeFile(sizeMb: number): string {
 }
 
 /** The intake server's compiled build in a process of its own, with its route schemas validating or not. */
-function startIntake(dataDir: string, schemas: 'on' | 'off') {
+function startIntake(dataDir: string, schemas: 'on' | 'off', env: Record<string, string> = {}) {
   return startProcess([path.join(here, 'bench_server.mjs')], {
     PORT: '0',
     TARVO_DATA_DIR: dataDir,
     TARVO_WEB_DIR: '',
     TARVO_UPLOAD_LIMIT_BYTES: String(100 * MB),
     BENCH_SCHEMAS: schemas,
+    ...env,
   });
 }
 
@@ -493,14 +494,9 @@ async function main() {
 
 /** The compiled build over a PostgreSQL database; instances given the same folder share their files and SMS outbox. */
 function startIntakeOnPostgres(dataDir: string, databaseUrl: string) {
-  return startProcess([path.join(here, 'bench_server.mjs')], {
-    PORT: '0',
-    TARVO_DATA_DIR: dataDir,
-    TARVO_WEB_DIR: '',
-    TARVO_UPLOAD_LIMIT_BYTES: String(100 * MB),
+  return startIntake(dataDir, 'on', {
     TARVO_DATABASE_URL: databaseUrl,
     TARVO_OTP_SECRET: 'bench-secret-'.padEnd(40, 'x'),
-    BENCH_SCHEMAS: 'on',
   });
 }
 
@@ -549,13 +545,43 @@ async function scaleOut(): Promise<void> {
       token: string;
       caseId: string;
       auth: Record<string, string>;
+      /** Open cases for the registrations, as many phones each registering on its own case. */
+      openCases: string[];
       uploadCase?: string;
     }
     const sides = {} as Record<keyof typeof configurations, Side>;
     for (const name of names) {
       const bases = configurations[name].map((s) => s.base);
-      sides[name] = { bases, ...(await account(bases[0]!, dirs[name], '0700000003')) };
+      const signedIn = await account(bases[0]!, dirs[name], '0700000003');
+      const openCases: string[] = [];
+      for (let i = 0; i < SCALE_CONNECTIONS; i++) {
+        const created = await json(bases[0]!, '/api/v1/claim-cases', signedIn.token, caseBody(`rca-open-${i}`));
+        openCases.push(created.data.case_uuid as string);
+      }
+      sides[name] = { bases, openCases, ...signedIn };
     }
+    // registrations spread over the open cases: those of one case wait for each other (its row is
+    // locked until each commits), as one phone's registrations do anyway
+    const spreadRegistrations = (base: string, side: Side): autocannon.Options => ({
+      url: base,
+      method: 'POST',
+      headers: { ...side.auth, 'content-type': 'application/json' },
+      requests: [
+        {
+          setupRequest: (req) => {
+            const n = serial++;
+            return {
+              ...req,
+              path: `/api/v1/claim-cases/${side.openCases[n % side.openCases.length]}/attachments`,
+              body: JSON.stringify({
+                ...attachmentBody(`r-${Math.floor(n / side.openCases.length) % 50}`),
+                label: `l-${n}`,
+              }),
+            };
+          },
+        },
+      ],
+    });
 
     console.log(
       `\nscale-out: the same clients against each configuration in turns, ${ROUNDS} rounds; JSON at concurrency` +
@@ -606,7 +632,7 @@ async function scaleOut(): Promise<void> {
     };
     const measures = {
       create: { label: 'POST claim-cases', unit: 'req/s', runs: {} as Record<string, number[]> },
-      register: { label: 'POST attachments', unit: 'req/s', runs: {} as Record<string, number[]> },
+      register: { label: 'POST attachments (64 cases)', unit: 'req/s', runs: {} as Record<string, number[]> },
       upload: {
         label: `Upload ${UPLOAD_MB} MB ×${UPLOADS_AT_ONCE}`,
         unit: 'MB/s',
@@ -618,9 +644,7 @@ async function scaleOut(): Promise<void> {
       for (const name of names) {
         const side = sides[name];
         const created = await split(side.bases, (base) => creationLoad(`${base}/api/v1/claim-cases`, side.auth));
-        const registered = await split(side.bases, (base) =>
-          registrationLoad(`${base}/api/v1/claim-cases/${side.caseId}/attachments`, side.auth),
-        );
+        const registered = await split(side.bases, (base) => spreadRegistrations(base, side));
         failures += created.failures + registered.failures;
         (measures.create.runs[name] ??= []).push(created.rate);
         (measures.register.runs[name] ??= []).push(registered.rate);
