@@ -17,7 +17,13 @@ describe('server settings', () => {
       tokenTtlDays: 30,
       uploadLimitBytes: 50 * 1024 * 1024,
       otpSecret: null,
+      databaseUrl: null,
     });
+    const shared = {
+      TARVO_DATABASE_URL: 'postgres://tarvo@db.example.ro:5432/tarvo',
+      TARVO_OTP_SECRET: 'k'.repeat(32),
+    };
+    expect(loadServerConfig(shared).databaseUrl).toBe(shared.TARVO_DATABASE_URL);
   });
 
   it.each([
@@ -35,6 +41,10 @@ describe('server settings', () => {
     ['TARVO_TILE_URL_TEMPLATE', { TARVO_TILE_URL_TEMPLATE: 'ftp://tiles.example.ro/{z}/{x}/{y}.png' }],
     ['TARVO_GEOCODER_URL', { TARVO_GEOCODER_URL: 'not a url' }],
     ['TARVO_SMS_OUTBOX_PAGE', { NODE_ENV: 'production', TARVO_SMS_OUTBOX_PAGE: 'true' }],
+    ['TARVO_DATABASE_URL', { TARVO_DATABASE_URL: 'mysql://db.example.ro/tarvo', TARVO_OTP_SECRET: 'k'.repeat(32) }],
+    ['TARVO_DATABASE_URL', { TARVO_DATABASE_URL: 'not a url', TARVO_OTP_SECRET: 'k'.repeat(32) }],
+    // every instance must check the codes that any other one sent
+    ['TARVO_OTP_SECRET', { TARVO_DATABASE_URL: 'postgres://tarvo@db.example.ro:5432/tarvo' }],
   ])('stops on a bad %s with a line that names it', (setting, env) => {
     let error: unknown;
     try {
