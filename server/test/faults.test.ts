@@ -9,6 +9,7 @@ import {
   JPEG_HEAD,
   attachmentBody,
   bearer,
+  buildSecondInstance,
   buildTestServer,
   injectUpload,
   intakePayload,
@@ -18,6 +19,7 @@ import {
   storedKeys,
   type TestServer,
 } from './helpers.ts';
+import { TEST_DATABASE_URL } from './test_database.ts';
 
 // The server as an attacker or a bad network meets it, over real HTTP where the fault needs it.
 
@@ -114,62 +116,77 @@ const partHead = (boundary: string) =>
   `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="photo.jpg"\r\n` +
   'Content-Type: application/octet-stream\r\n\r\n';
 
+// with a shared database, the submission may reach another instance than the upload
+const submitters: [string, (server: TestServer) => Promise<Pick<TestServer, 'app'>>][] = [
+  ['on the same instance', async (server) => server],
+];
+if (TEST_DATABASE_URL !== null) {
+  submitters.push(['when the submission reaches a second instance', (server) => buildSecondInstance(server)]);
+}
+
 describe('an upload that races the submission', () => {
-  it('is refused with 409 once the case is received, and the file the payload names stays', async () => {
-    const server = await buildTestServer();
-    const base = await listen(server);
-    const { token, caseId, attachmentId } = await ownerWithCase(server);
-    const first = await injectUpload(server, token, caseId, attachmentId, jpegBytes(4000));
-    const key = first.json().data.storage_key as string;
-    const payload = intakePayload('rca-1700000000000000', [{ id: 'photo-1', storage_key: key }]);
+  it.each(submitters)(
+    'is refused with 409 once the case is received, and the file the payload names stays, %s',
+    async (_, submitter) => {
+      const server = await buildTestServer();
+      const other = await submitter(server);
+      const base = await listen(server);
+      const { token, caseId, attachmentId } = await ownerWithCase(server);
+      const first = await injectUpload(server, token, caseId, attachmentId, jpegBytes(4000));
+      const key = first.json().data.storage_key as string;
+      const payload = intakePayload('rca-1700000000000000', [{ id: 'photo-1', storage_key: key }]);
 
-    // a slow re-upload of the same attachment: its first bytes are in, the rest comes later
-    const boundary = 'race-boundary';
-    const content = jpegBytes(256 * 1024, 9);
-    const tail = `\r\n--${boundary}--\r\n`;
-    const head = partHead(boundary);
-    let release!: () => void;
-    const released = new Promise<void>((resolve) => (release = resolve));
-    const tmpDir = path.join(server.files.root, '.tmp');
-    const answer = rawRequest(
-      base,
-      uploadHead(caseId, attachmentId, token, head.length + content.length + tail.length, boundary),
-      async (socket) => {
-        socket.write(head);
-        socket.write(content.subarray(0, 64 * 1024));
-        await released;
-        socket.write(content.subarray(64 * 1024));
-        socket.write(tail);
-      },
-      15_000,
-    );
-    await waitFor(() => fs.readdirSync(tmpDir).some((name) => fs.statSync(path.join(tmpDir, name)).size > 0));
+      // a slow re-upload of the same attachment: its first bytes are in, the rest comes later
+      const boundary = 'race-boundary';
+      const content = jpegBytes(256 * 1024, 9);
+      const tail = `\r\n--${boundary}--\r\n`;
+      const head = partHead(boundary);
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const tmpDir = path.join(server.files.root, '.tmp');
+      const answer = rawRequest(
+        base,
+        uploadHead(caseId, attachmentId, token, head.length + content.length + tail.length, boundary),
+        async (socket) => {
+          socket.write(head);
+          socket.write(content.subarray(0, 64 * 1024));
+          await released;
+          socket.write(content.subarray(64 * 1024));
+          socket.write(tail);
+        },
+        15_000,
+      );
+      await waitFor(() => fs.readdirSync(tmpDir).some((name) => fs.statSync(path.join(tmpDir, name)).size > 0));
 
-    const submit = () =>
-      server.app.inject({
-        method: 'POST',
-        url: `/api/v1/claim-cases/${caseId}/submit`,
-        headers: bearer(token),
-        payload,
+      const submit = () =>
+        other.app.inject({
+          method: 'POST',
+          url: `/api/v1/claim-cases/${caseId}/submit`,
+          headers: bearer(token),
+          payload,
+        });
+      const received = await submit();
+      expect(received.statusCode).toBe(200);
+      release();
+      const upload = await answer;
+      expect(upload?.status).toBe(409);
+      expect(JSON.parse(upload!.body)).toEqual({
+        message: 'Dosarul a fost deja transmis și nu mai poate fi modificat.',
       });
-    const received = await submit();
-    expect(received.statusCode).toBe(200);
-    release();
-    const upload = await answer;
-    expect(upload?.status).toBe(409);
-    expect(JSON.parse(upload!.body)).toEqual({ message: 'Dosarul a fost deja transmis și nu mai poate fi modificat.' });
 
-    // the file the payload names is the one recorded and the only one stored
-    const row = await server.db
-      .selectFrom('attachments')
-      .select('storage_key')
-      .where('id', '=', attachmentId)
-      .executeTakeFirstOrThrow();
-    expect(row.storage_key).toBe(key);
-    expect(storedKeys(server.files.root)).toEqual([key]);
-    const again = await submit();
-    expect([again.statusCode, again.json()]).toEqual([200, received.json()]);
-  });
+      // the file the payload names is the one recorded and the only one stored
+      const row = await server.db
+        .selectFrom('attachments')
+        .select('storage_key')
+        .where('id', '=', attachmentId)
+        .executeTakeFirstOrThrow();
+      expect(row.storage_key).toBe(key);
+      // (the case's PDF, once its builder has made it, is no upload)
+      expect(storedKeys(server.files.root).filter((stored) => !stored.includes('/summary/'))).toEqual([key]);
+      const again = await submit();
+      expect([again.statusCode, again.json()]).toEqual([200, received.json()]);
+    },
+  );
 });
 
 describe('bodies of strangers', { timeout: 15_000 }, () => {
