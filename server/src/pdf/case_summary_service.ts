@@ -288,6 +288,9 @@ export class CaseSummaryService {
       .selectAll()
       .where('case_id', '=', caseId)
       .executeTakeFirst();
+    // queued by a sweep that read the case before its last failure was recorded: not due yet
+    // (a request for a new PDF clears the wait, see _markPending)
+    if (existing?.retry_at != null && Number(existing.retry_at) > this.options.clock().getTime()) return;
     if (!row || row.payload === null) {
       if (existing)
         await this.db.updateTable('case_summaries').set({ pending: 0 }).where('case_id', '=', caseId).execute();
