@@ -400,7 +400,7 @@ describe(
       uploads.sent = [];
       await visible(page, 'review-submit').click();
       await page.getByTestId('reception-dialog').waitFor();
-      assert.ok(uploads.sent.length <= 6, 'the files confirmed before the reload are not sent again');
+      assert.equal(uploads.sent.length, 6, 'the three files confirmed before the reload are not sent again');
       const draft = (await readStoredDraft(page)) as { local_draft_id: string };
       const { attachments } = serverRecords(suite.product, draft.local_draft_id);
       assert.equal(attachments.filter((a) => a.storage_key !== null).length, 9);

@@ -130,6 +130,9 @@ export class RcaIntakeSubmissionCoordinator {
       attachment.uploadedAt = receipt.uploadedAt;
       draft.updatedAt = DateTime.now();
       confirmed += 1;
+      // a confirmed file is kept on the phone at once: an app closed before the last file would
+      // otherwise send again, over mobile data, every file of this attempt
+      await this.draftStorageService.saveDraft(draft);
     }
     await this.draftStorageService.saveDraft(draft);
     return fileCount;

@@ -118,3 +118,25 @@ it('sends a case without files straight to Intake, and a listener that fails cha
   expect(events).toEqual([{ stage: 'sendingCase', fileCount: 0, confirmed: 0 }, 'submit']);
   expect(draft.lifecycleStatus).toBe('received');
 });
+
+it('keeps each confirmed file in the stored draft before the next one goes up', async () => {
+  const storage = new RcaDraftStorageService(new MemoryFileSystem());
+  const storedKeysAtEachUpload: (string | null)[][] = [];
+  const coordinator = new RcaIntakeSubmissionCoordinator(
+    { submit: async () => new RcaIntakeReceipt('intake-1', AT) },
+    storage,
+    {
+      async upload(attachment) {
+        const stored = (await storage.loadDraft())!;
+        storedKeysAtEachUpload.push(stored.photoAttachments.map((a) => a.storageKey));
+        return new RcaAttachmentUploadReceipt(`key-${attachment.id}`, AT);
+      },
+    },
+  );
+  await coordinator.submit(readyDraft(3, 0));
+  expect(storedKeysAtEachUpload).toEqual([
+    [null, null, null],
+    ['key-photo-1', null, null],
+    ['key-photo-1', 'key-photo-2', null],
+  ]);
+});
