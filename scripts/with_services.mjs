@@ -1,10 +1,14 @@
-// Runs a command with the scale-out services started (PostgreSQL; the object store when there is
-// one) and the settings that reach them in its environment; stops them after, even on failure.
+// Runs a command with the scale-out services started (PostgreSQL and the S3-compatible object
+// store) and the settings that reach them in its environment; stops them after, even on failure.
 //   node scripts/with_services.mjs <command> [args...]
 import { spawn } from 'node:child_process';
 import * as postgres from './services/postgres.mjs';
+import * as s3 from './services/s3_server.mjs';
 
-const SERVICES = [['PostgreSQL', postgres]];
+const SERVICES = [
+  ['PostgreSQL', postgres],
+  ['S3', s3],
+];
 
 /** Starts every service; on a failure stops the ones already started. */
 export async function startServices(options = {}) {

@@ -49,6 +49,9 @@ export interface AppDeps {
 }
 
 export const JSON_BODY_LIMIT = 4 * 1024 * 1024;
+/** Beyond the longest request: the time between an upload's end and its record, a PDF's build. */
+const RECONCILE_MARGIN_MS = 10 * 60 * 1000;
+const RECONCILE_INTERVAL_MS = 60 * 60 * 1000;
 /** Headers come in one go from any client; a slow trickle of them is an attack. */
 const HEADERS_TIMEOUT_MS = 30_000;
 
@@ -97,14 +100,25 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   if (deps.schemaValidation === false) app.setValidatorCompiler(() => () => true);
 
-  // instances that share a database: only what no upload still under way on another one can hold
-  const shared = isPostgres(db);
-  const removed = await reconcileFileStore(
-    db,
-    deps.files,
-    shared ? clock().getTime() - config.requestTimeoutMs : undefined,
-  );
-  if (removed > 0) app.log.warn({ removed }, 'files left by an interrupted upload were removed');
+  // instances that share a database or a store: an upload or a PDF of another one may be under way
+  const shared = isPostgres(db) || deps.files.shared;
+  const reconcile = async () => {
+    const removed = await reconcileFileStore(db, deps.files, {
+      minAgeMs: shared ? config.requestTimeoutMs + RECONCILE_MARGIN_MS : 0,
+      clock,
+    });
+    if (removed > 0) app.log.warn({ removed }, 'files left by an interrupted upload were removed');
+  };
+  await reconcile();
+  if (shared) {
+    // the instances over a shared store seldom all restart: what a crashed one left goes later too
+    const sweep = setInterval(
+      () => void reconcile().catch((error: unknown) => app.log.warn({ err: error }, 'file store sweep failed')),
+      RECONCILE_INTERVAL_MS,
+    );
+    sweep.unref();
+    app.addHook('onClose', async () => clearInterval(sweep));
+  }
 
   registerErrorHandler(app);
   registerCors(app, config.corsOrigins);

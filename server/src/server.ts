@@ -1,19 +1,20 @@
-import path from 'node:path';
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { buildApp, type AppDeps } from './app.ts';
 import { ConfigError, loadServerConfig } from './config/server_config.ts';
 import { resolveOtpSecret } from './config/otp_secret.ts';
 import { openConfiguredDatabase } from './db/database.ts';
-import { LocalFileStore } from './files/local_file_store.ts';
+import { openFileStore } from './files/open_file_store.ts';
 import { GatewaySmsDriver } from './sms/gateway_sms_driver.ts';
 import { OutboxSmsDriver } from './sms/outbox_sms_driver.ts';
 
 /** Starts the server from the settings; `extra` is for the benchmark's variants of the same app. */
 export async function main(extra: Pick<AppDeps, 'schemaValidation'> = {}): Promise<void> {
   let config;
+  let files;
   try {
     config = loadServerConfig();
+    files = await openFileStore(config);
   } catch (error) {
     if (error instanceof ConfigError) {
       console.error(`Setare invalidă ${error.message}`);
@@ -29,7 +30,6 @@ export async function main(extra: Pick<AppDeps, 'schemaValidation'> = {}): Promi
       ? new GatewaySmsDriver(config.smsGatewayUrl!, config.smsGatewayToken)
       : new OutboxSmsDriver(config.dataDir);
 
-  const files = new LocalFileStore(path.join(config.dataDir, 'files'));
   const logoFile = fileURLToPath(new URL('../assets/tarvo-logo.png', import.meta.url));
   const app = await buildApp({ config, db, otpSecret, sms, files, logoFile, ...extra });
   const close = async () => {

@@ -1,6 +1,4 @@
 import { createHash } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   PDF_HEAD,
@@ -10,8 +8,10 @@ import {
   caseBody,
   intakePayload,
   jpegBytes,
+  listKeys,
   multipart,
   ownerWithCase,
+  readStored,
   signIn,
   type TestServer,
 } from './helpers.ts';
@@ -265,13 +265,11 @@ describe('uploads', () => {
       uploaded_at: '2026-12-19T10:00:31.000Z',
     });
     expect(data.storage_key).toMatch(new RegExp(`^claim-cases/${caseId}/attachments/${attachmentId}/[0-9a-f-]{36}$`));
-    const file = path.join(server.files.root, data.storage_key);
-    expect(fs.readFileSync(file).equals(bytes)).toBe(true);
+    expect((await readStored(server.files, data.storage_key)).equals(bytes)).toBe(true);
 
     const second = await upload(server, token, caseId, attachmentId, Buffer.concat([PDF_HEAD, Buffer.alloc(100)]));
     expect(second.json().data.content_type).toBe('application/pdf');
-    expect(fs.existsSync(file)).toBe(false);
-    expect(fs.existsSync(path.join(server.files.root, second.json().data.storage_key))).toBe(true);
+    expect(await listKeys(server.files)).toEqual([second.json().data.storage_key]);
   });
 
   it.each<[string, () => { payload: Buffer; headers: Record<string, string> }, number]>([
@@ -312,8 +310,7 @@ describe('uploads', () => {
       .where('id', '=', attachmentId)
       .executeTakeFirstOrThrow();
     expect(row.storage_key).toBeNull();
-    const stored = fs.readdirSync(server.files.root, { recursive: true }).filter((f) => !String(f).startsWith('.tmp'));
-    expect(stored.filter((f) => fs.statSync(path.join(server.files.root, String(f))).isFile())).toEqual([]);
+    expect(await listKeys(server.files)).toEqual([]);
   });
 
   it('refuses a body that is not multipart', async () => {

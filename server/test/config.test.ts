@@ -27,6 +27,20 @@ describe('server settings', () => {
   });
 
   it.each([
+    [{}, { kind: 'local' }],
+    [
+      { TARVO_FILE_STORE: 's3://tarvo-files/intake/ro/', TARVO_S3_REGION: 'eu-central-1' },
+      { kind: 's3', bucket: 'tarvo-files', prefix: 'intake/ro', endpoint: null, region: 'eu-central-1' },
+    ],
+    [
+      { TARVO_FILE_STORE: 's3://tarvo', AWS_REGION: 'us-east-1', TARVO_S3_ENDPOINT: 'http://127.0.0.1:9000/' },
+      { kind: 's3', bucket: 'tarvo', prefix: '', endpoint: 'http://127.0.0.1:9000', region: 'us-east-1' },
+    ],
+  ])('reads the file store from %j', (env, fileStore) => {
+    expect(loadServerConfig(env, '/srv').fileStore).toEqual(fileStore);
+  });
+
+  it.each([
     ['PORT', { PORT: 'abc' }],
     ['PORT', { PORT: '70000' }],
     ['TARVO_TOKEN_TTL_DAYS', { TARVO_TOKEN_TTL_DAYS: '0' }],
@@ -45,6 +59,11 @@ describe('server settings', () => {
     ['TARVO_DATABASE_URL', { TARVO_DATABASE_URL: 'not a url', TARVO_OTP_SECRET: 'k'.repeat(32) }],
     // every instance must check the codes that any other one sent
     ['TARVO_OTP_SECRET', { TARVO_DATABASE_URL: 'postgres://tarvo@db.example.ro:5432/tarvo' }],
+    ['TARVO_FILE_STORE', { TARVO_FILE_STORE: 'tarvo/files', TARVO_S3_REGION: 'eu-central-1' }],
+    ['TARVO_FILE_STORE', { TARVO_FILE_STORE: 's3://Tarvo_Files/x', TARVO_S3_REGION: 'eu-central-1' }],
+    ['TARVO_FILE_STORE', { TARVO_FILE_STORE: 's3://tarvo/a/../b', TARVO_S3_REGION: 'eu-central-1' }],
+    ['TARVO_S3_REGION', { TARVO_FILE_STORE: 's3://tarvo/files' }],
+    ['TARVO_S3_ENDPOINT', { TARVO_FILE_STORE: 's3://tarvo', TARVO_S3_REGION: 'x', TARVO_S3_ENDPOINT: 'ftp://s3' }],
   ])('stops on a bad %s with a line that names it', (setting, env) => {
     let error: unknown;
     try {

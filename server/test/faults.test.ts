@@ -14,6 +14,7 @@ import {
   injectUpload,
   intakePayload,
   jpegBytes,
+  listKeys,
   listen,
   ownerWithCase,
   storedKeys,
@@ -86,12 +87,16 @@ function rawRequest(
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function waitFor(check: () => boolean, timeoutMs = 10_000): Promise<void> {
+async function waitFor(check: () => boolean | Promise<boolean>, timeoutMs = 10_000): Promise<void> {
   const until = Date.now() + timeoutMs;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > until) throw new Error('condition not reached');
     await sleep(20);
   }
+}
+
+async function fileIntents(server: TestServer): Promise<string[]> {
+  return (await server.db.selectFrom('file_intents').select('storage_key').execute()).map((row) => row.storage_key);
 }
 
 function logLevels(server: TestServer): number[] {
@@ -143,7 +148,6 @@ describe('an upload that races the submission', () => {
       const head = partHead(boundary);
       let release!: () => void;
       const released = new Promise<void>((resolve) => (release = resolve));
-      const tmpDir = path.join(server.files.root, '.tmp');
       const answer = rawRequest(
         base,
         uploadHead(caseId, attachmentId, token, head.length + content.length + tail.length, boundary),
@@ -156,7 +160,8 @@ describe('an upload that races the submission', () => {
         },
         15_000,
       );
-      await waitFor(() => fs.readdirSync(tmpDir).some((name) => fs.statSync(path.join(tmpDir, name)).size > 0));
+      // the upload is under way once its key is an intent
+      await waitFor(async () => (await fileIntents(server)).some((intent) => intent !== key));
 
       const submit = () =>
         other.app.inject({
@@ -182,7 +187,7 @@ describe('an upload that races the submission', () => {
         .executeTakeFirstOrThrow();
       expect(row.storage_key).toBe(key);
       // (the case's PDF, once its builder has made it, is no upload)
-      expect(storedKeys(server.files.root).filter((stored) => !stored.includes('/summary/'))).toEqual([key]);
+      expect((await listKeys(server.files)).filter((stored) => !stored.includes('/summary/'))).toEqual([key]);
       const again = await submit();
       expect([again.statusCode, again.json()]).toEqual([200, received.json()]);
     },
@@ -260,7 +265,7 @@ describe('client faults', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ message: 'Cererea multipart/form-data nu este validă sau nu este completă.' });
-    expect(storedKeys(server.files.root)).toEqual([]);
+    expect(await listKeys(server.files)).toEqual([]);
     expect(logLevels(server).filter((level) => level >= 50)).toEqual([]);
   });
 
@@ -281,12 +286,11 @@ describe('client faults', () => {
       5_000,
     );
     // the server has dropped the cut-off file; its log lines follow within moments
-    const tmpDir = path.join(server.files.root, '.tmp');
-    await waitFor(() => fs.readdirSync(tmpDir).length === 0);
+    await waitFor(async () => (await fileIntents(server)).length === 0);
     await sleep(500);
     expect(server.log()).toContain('starting multipart parsing');
     expect(logLevels(server).filter((level) => level >= 50)).toEqual([]);
-    expect(storedKeys(server.files.root)).toEqual([]);
+    expect(await listKeys(server.files)).toEqual([]);
   });
 
   const canMount = (() => {
@@ -381,7 +385,7 @@ describe('time limits', { timeout: 15_000 }, () => {
     expect(JSON.parse(answer!.body)).toEqual({
       message: 'Corpul cererii nu a sosit complet. Trimite cererea din nou.',
     });
-    expect(storedKeys(server.files.root)).toEqual([]);
+    expect(await listKeys(server.files)).toEqual([]);
   });
 });
 

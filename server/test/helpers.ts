@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,9 +8,12 @@ import type { Kysely } from 'kysely';
 import { afterEach } from 'vitest';
 import { buildApp, type AppDeps } from '../src/app.ts';
 import { WorkerCaseSummaryRenderer, type CaseSummaryRenderer } from '../src/pdf/case_summary_renderer.ts';
-import { loadServerConfig, type ServerConfig } from '../src/config/server_config.ts';
+import { loadServerConfig, type S3StoreSettings, type ServerConfig } from '../src/config/server_config.ts';
 import type { Database } from '../src/db/schema.ts';
+import type { FileStore } from '../src/files/file_store.ts';
 import { LocalFileStore } from '../src/files/local_file_store.ts';
+import { S3FileStore } from '../src/files/s3_file_store.ts';
+import { start as startS3Server } from '../../scripts/services/s3_server.mjs';
 import { OutboxSmsDriver } from '../src/sms/outbox_sms_driver.ts';
 import type { SmsDriver } from '../src/sms/sms_driver.ts';
 import { attachmentBody, caseBody } from './app_request_bodies.ts';
@@ -32,7 +36,8 @@ export interface TestServer {
   outbox: OutboxSmsDriver;
   dataDir: string;
   config: ServerConfig;
-  files: LocalFileStore;
+  /** The folder under the data folder, or a prefix of its own in the bucket of TARVO_TEST_FILE_STORE. */
+  files: FileStore;
   /** Everything the server logged, as text. */
   log: () => string;
   /** Closes the server and removes its data; done after each test unless `keep` was asked. */
@@ -50,6 +55,69 @@ const cleanups: Array<() => Promise<void>> = [];
 afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!();
 });
+
+/** The bucket the whole suite runs against (`s3://bucket/prefix`); null for the local folder. */
+export const TEST_FILE_STORE = process.env.TARVO_TEST_FILE_STORE?.trim() || null;
+
+/**
+ * The settings of a test's own store in the bucket: a prefix of its own under the suite's, so
+ * that its reconciliation sees only its objects.
+ */
+export function s3TestSettings(): S3StoreSettings {
+  const base = process.env.TARVO_TEST_FILE_STORE;
+  if (!base) throw new Error('no S3 test server: TARVO_TEST_FILE_STORE is not set');
+  const config = loadServerConfig({
+    TARVO_FILE_STORE: `${base.replace(/\/+$/, '')}/${randomUUID()}`,
+    TARVO_S3_ENDPOINT: process.env.TARVO_S3_ENDPOINT ?? '',
+    TARVO_S3_REGION: process.env.TARVO_S3_REGION ?? process.env.AWS_REGION ?? 'us-east-1',
+  });
+  if (config.fileStore.kind !== 's3') throw new Error('not an S3 store');
+  return config.fileStore;
+}
+
+/**
+ * The file store of a server process that a test starts on `dataDir`: the settings that give it
+ * to the process, and a handle on it for the test.
+ */
+export function processFileStore(dataDir: string): { env: Record<string, string>; open: () => FileStore } {
+  if (TEST_FILE_STORE === null) {
+    return { env: { TARVO_FILE_STORE: '' }, open: () => new LocalFileStore(path.join(dataDir, 'files')) };
+  }
+  const s3 = s3TestSettings();
+  return { env: { TARVO_FILE_STORE: `s3://${s3.bucket}/${s3.prefix}` }, open: () => new S3FileStore(s3) };
+}
+
+/**
+ * The S3-compatible test server for the store tests: the suite's when it runs against one,
+ * otherwise one of its own in `dir` (its address and credentials go into this process's environment;
+ * the servers of the file stay on the local folder).
+ */
+export async function startTestS3(dir: string): Promise<() => Promise<void>> {
+  if (TEST_FILE_STORE !== null) return async () => undefined;
+  const server = await startS3Server({ dir });
+  const names = ['TARVO_S3_ENDPOINT', 'TARVO_S3_REGION', 'AWS_ACCESS_KEY_ID', 'AWS_SECRET_ACCESS_KEY'];
+  for (const name of [...names, 'TARVO_TEST_FILE_STORE']) process.env[name] = server.env[name];
+  return server.stop;
+}
+
+/** Every key of the store, sorted. */
+export async function listKeys(files: FileStore): Promise<string[]> {
+  const keys: string[] = [];
+  for await (const object of files.list()) keys.push(object.key);
+  return keys.sort();
+}
+
+/** A stored object's bytes. */
+export async function readStored(files: FileStore, key: string): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of files.read(key)) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+async function clearStore(files: FileStore): Promise<void> {
+  for (const key of await listKeys(files)) await files.delete(key);
+  await files.removeUnfinished(Date.now() + 60_000);
+}
 
 /**
  * The real app on a real SQLite file in a fresh temporary data folder (or in a schema of its own
@@ -71,7 +139,10 @@ export async function buildTestServer(
   const db = database.db;
   const clock = new FakeClock();
   const outbox = new OutboxSmsDriver(dataDir, clock.now);
-  const files = new LocalFileStore(options.filesRoot ?? path.join(dataDir, 'files'));
+  const files =
+    options.filesRoot === undefined && TEST_FILE_STORE !== null
+      ? new S3FileStore(s3TestSettings())
+      : new LocalFileStore(options.filesRoot ?? path.join(dataDir, 'files'));
   const logChunks: string[] = [];
   const logStream = new PassThrough();
   logStream.on('data', (chunk: Buffer) => logChunks.push(chunk.toString('utf8')));
@@ -92,6 +163,7 @@ export async function buildTestServer(
     await app.close();
     await database.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
+    if (files instanceof S3FileStore) await clearStore(files);
   };
   if (!options.keep) cleanups.push(close);
   return { app, db, database, clock, outbox, dataDir, config, files, log: () => logChunks.join(''), close };
@@ -104,7 +176,7 @@ export async function buildTestServer(
  */
 export async function buildSecondInstance(server: TestServer, options: { perAddressLimit?: number } = {}) {
   const db = await server.database.openAnother();
-  const files = new LocalFileStore(server.files.root);
+  const files = server.files;
   const app = await buildApp({
     config: server.config,
     db,

@@ -5,10 +5,33 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { attachmentBody, buildTestServer, caseBody, intakePayload, jpegBytes, storedKeys } from './helpers.ts';
-import { killed, postJson, signInOver, startServerProcess, uploadFile } from './server_process.ts';
+import { reconcileFileStore } from '../src/claims/claim_repository.ts';
+import { openDatabase } from '../src/db/database.ts';
+import type { FileStore } from '../src/files/file_store.ts';
+import {
+  attachmentBody,
+  buildTestServer,
+  caseBody,
+  intakePayload,
+  jpegBytes,
+  listKeys,
+  processFileStore,
+  readStored,
+  TEST_FILE_STORE,
+} from './helpers.ts';
+import { killed, postJson, signInOver, startServerProcess, stopped, uploadFile } from './server_process.ts';
 
 // Real HTTP on loopback: many phones at once, and a server that dies mid-upload.
+
+/** The reconciliation of a later start, once everything the kills left is old. */
+async function reconcileAged(dataDir: string, files: FileStore): Promise<void> {
+  const db = await openDatabase(path.join(dataDir, 'tarvo.sqlite'));
+  try {
+    await reconcileFileStore(db, files, { minAgeMs: 0, clock: () => new Date() });
+  } finally {
+    await db.destroy();
+  }
+}
 
 describe('over real HTTP', () => {
   it(
@@ -56,7 +79,7 @@ describe('over real HTTP', () => {
       expect(rows).toHaveLength(450);
       for (const row of rows) {
         const onDisk = createHash('sha256')
-          .update(fs.readFileSync(path.join(server.files.root, row.storage_key!)))
+          .update(await readStored(server.files, row.storage_key!))
           .digest('hex');
         expect(onDisk).toBe(sent.get(row.storage_key!));
         expect(row.sha256).toBe(onDisk);
@@ -71,7 +94,8 @@ describe('over real HTTP', () => {
     { timeout: 120_000 },
     async () => {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-kill-'));
-      const start = () => startServerProcess(dataDir);
+      const store = processFileStore(dataDir);
+      const start = () => startServerProcess(dataDir, store.env);
 
       let { child, base } = await start();
       const token = await signInOver(base, '0733333333', path.join(dataDir, 'sms-outbox.jsonl'));
@@ -107,23 +131,31 @@ describe('over real HTTP', () => {
         }
       };
       expect(row()).toEqual({ storage_key: null, uploaded_at: null });
-      // the cut-off part is on disk, but only as a temporary file
-      const partial = fs.readdirSync(path.join(dataDir, 'files', '.tmp'));
-      expect(partial).toHaveLength(1);
-      expect(fs.statSync(path.join(dataDir, 'files', '.tmp', partial[0]!)).size).toBeGreaterThan(1024 * 1024);
+      const local = TEST_FILE_STORE === null;
+      if (local) {
+        // the cut-off part is on disk, but only as a temporary file
+        const partial = fs.readdirSync(path.join(dataDir, 'files', '.tmp'));
+        expect(partial).toHaveLength(1);
+        expect(fs.statSync(path.join(dataDir, 'files', '.tmp', partial[0]!)).size).toBeGreaterThan(1024 * 1024);
+      }
 
       ({ child, base } = await start());
       try {
-        expect(fs.readdirSync(path.join(dataDir, 'files', '.tmp'))).toEqual([]);
+        if (local) expect(fs.readdirSync(path.join(dataDir, 'files', '.tmp'))).toEqual([]);
         const bytes = jpegBytes(2 * 1024 * 1024, 7);
         const retried = await uploadFile(base, token, caseId, attachmentId, bytes);
         expect(retried.status).toBe(200);
         expect(retried.json.data.sha256).toBe(createHash('sha256').update(bytes).digest('hex'));
         expect(row()).toMatchObject({ storage_key: retried.json.data.storage_key });
+        await stopped(child);
+        // a shared store keeps what may be another instance's until it is old; once it is, only
+        // the recorded file is left, and the cut-off multipart upload is gone
+        const files = store.open();
+        if (!local) await reconcileAged(dataDir, files);
+        expect(await listKeys(files)).toEqual([retried.json.data.storage_key]);
+        expect(await files.removeUnfinished(Date.now() + 60 * 60 * 1000)).toBe(0);
       } finally {
-        const stopped = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await stopped;
+        await stopped(child);
         fs.rmSync(dataDir, { recursive: true, force: true });
       }
     },
@@ -134,7 +166,8 @@ describe('over real HTTP', () => {
     { timeout: 180_000 },
     async () => {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-kills-json-'));
-      let { child, base } = await startServerProcess(dataDir);
+      const store = processFileStore(dataDir);
+      let { child, base } = await startServerProcess(dataDir, store.env);
       const answeredCases = new Map<string, string>(); // case_uuid -> local draft id
       const answeredAttachments = new Set<string>();
       try {
@@ -171,7 +204,7 @@ describe('over real HTTP', () => {
           await Promise.all(phones);
           // the server that starts again finds every write it answered with success; read after its start,
           // which has recovered the log that the kill left open
-          ({ child, base } = await startServerProcess(dataDir));
+          ({ child, base } = await startServerProcess(dataDir, store.env));
           const db = new Database(path.join(dataDir, 'tarvo.sqlite'), { readonly: true });
           const cases = new Map(
             (
@@ -191,9 +224,7 @@ describe('over real HTTP', () => {
         expect(answeredCases.size).toBeGreaterThan(50);
         expect(answeredAttachments.size).toBe(40);
       } finally {
-        const stopped = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await stopped;
+        await stopped(child);
         fs.rmSync(dataDir, { recursive: true, force: true });
       }
     },
@@ -204,7 +235,8 @@ describe('over real HTTP', () => {
     { timeout: 180_000 },
     async () => {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-kills-'));
-      let { child, base } = await startServerProcess(dataDir);
+      const store = processFileStore(dataDir);
+      let { child, base } = await startServerProcess(dataDir, store.env);
       try {
         const token = await signInOver(base, '0744444444', path.join(dataDir, 'sms-outbox.jsonl'));
         const caseId = (await postJson(base, '/api/v1/claim-cases', token, caseBody())).json.data.case_uuid as string;
@@ -234,8 +266,12 @@ describe('over real HTTP', () => {
           await killed(child);
           running = false;
           await Promise.all(phones);
-          ({ child, base } = await startServerProcess(dataDir));
+          ({ child, base } = await startServerProcess(dataDir, store.env));
         }
+        await stopped(child);
+        const files = store.open();
+        // what the kills left in a shared store goes once it is old enough
+        if (TEST_FILE_STORE !== null) await reconcileAged(dataDir, files);
 
         const db = new Database(path.join(dataDir, 'tarvo.sqlite'), { readonly: true });
         const rows = db.prepare('select storage_key, sha256 from attachments where storage_key is not null').all() as {
@@ -244,18 +280,16 @@ describe('over real HTTP', () => {
         }[];
         db.close();
         const recorded = rows.map((r) => r.storage_key).sort();
-        const onDisk = storedKeys(path.join(dataDir, 'files'));
+        const onDisk = await listKeys(files);
         expect(onDisk.filter((key) => !recorded.includes(key))).toEqual([]);
         expect(recorded.filter((key) => !onDisk.includes(key))).toEqual([]);
         for (const row of rows) {
-          const bytes = fs.readFileSync(path.join(dataDir, 'files', row.storage_key));
+          const bytes = await readStored(files, row.storage_key);
           expect(createHash('sha256').update(bytes).digest('hex')).toBe(row.sha256);
         }
         expect(rows.length).toBeGreaterThan(0);
       } finally {
-        const stopped = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await stopped;
+        await stopped(child);
         fs.rmSync(dataDir, { recursive: true, force: true });
       }
     },

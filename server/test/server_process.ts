@@ -60,6 +60,14 @@ export function startServerProcess(
   });
 }
 
+/** Stops a server process the way its operator does; nothing when it has stopped already. */
+export async function stopped(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
 export async function killed(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) throw new Error('the server had stopped by itself');
   const exited = new Promise((resolve) => child.once('exit', resolve));

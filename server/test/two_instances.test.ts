@@ -15,6 +15,8 @@ import {
   jpegBytes,
   lastCode,
   listen,
+  processFileStore,
+  readStored,
   signIn,
   type TestServer,
 } from './helpers.ts';
@@ -152,7 +154,7 @@ describe.skipIf(TEST_DATABASE_URL === null)('two instances over one PostgreSQL d
         expect(submit.statusCode).toBe(422);
         expect(row.storage_key).toBe(upload.json().data.storage_key);
       }
-      const bytes = fs.readFileSync(path.join(a.files.root, row.storage_key!));
+      const bytes = await readStored(a.files, row.storage_key!);
       expect(sha256(bytes)).toBe(row.sha256);
     }
   });
@@ -275,7 +277,7 @@ describe.skipIf(TEST_DATABASE_URL === null)('two instances over one PostgreSQL d
       const rows = await a.db.selectFrom('attachments').select(['storage_key', 'sha256']).execute();
       expect(rows).toHaveLength(600);
       for (const row of rows) {
-        const onDisk = sha256(fs.readFileSync(path.join(a.files.root, row.storage_key!)));
+        const onDisk = sha256(await readStored(a.files, row.storage_key!));
         expect([onDisk, row.sha256]).toEqual([sent.get(row.storage_key!), onDisk]);
       }
     },
@@ -287,8 +289,13 @@ describe.skipIf(TEST_DATABASE_URL === null)('two instances over one PostgreSQL d
     async () => {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-two-kill-'));
       const database = await openTestDatabase(dataDir);
-      // both processes: the same database, the same data folder (files, SMS outbox), the same key
-      const env = { TARVO_DATABASE_URL: database.url!, TARVO_OTP_SECRET: 'two-instances-secret-'.padEnd(40, 'x') };
+      // both processes: the same database, file store and SMS outbox (in the data folder), the same key
+      const store = processFileStore(dataDir);
+      const env = {
+        TARVO_DATABASE_URL: database.url!,
+        TARVO_OTP_SECRET: 'two-instances-secret-'.padEnd(40, 'x'),
+        ...store.env,
+      };
       const start = () => startServerProcess(dataDir, env);
       const servers = [await start(), await start()];
       try {
@@ -340,11 +347,13 @@ describe.skipIf(TEST_DATABASE_URL === null)('two instances over one PostgreSQL d
         const rows = await database.db.selectFrom('attachments').select(['id', 'storage_key', 'sha256']).execute();
         const byId = new Map(rows.map((row) => [row.id, row]));
         expect([...registered].filter((id) => !byId.has(id))).toEqual([]);
-        const lost = [...answered].filter(([id, { key, sha }]) => {
+        const files = store.open();
+        const lost: string[] = [];
+        for (const [id, { key, sha }] of answered) {
           const row = byId.get(id);
-          if (row?.storage_key !== key || row.sha256 !== sha) return true;
-          return sha256(fs.readFileSync(path.join(dataDir, 'files', key))) !== sha;
-        });
+          if (row?.storage_key !== key || row.sha256 !== sha || sha256(await readStored(files, key)) !== sha)
+            lost.push(id);
+        }
         expect(lost).toEqual([]);
         expect(answered.size).toBeGreaterThan(20);
       } finally {

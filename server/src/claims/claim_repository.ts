@@ -185,17 +185,52 @@ export class ClaimRepository {
   }
 }
 
+export interface ReconcileOptions {
+  /**
+   * How old an intent or an object no record names must be before it is taken for a leftover:
+   * 0 when this server is the store's only writer; for a store shared by several instances,
+   * longer than any upload or PDF of theirs can take.
+   */
+  minAgeMs: number;
+  /** The server's clock, which dates the intents. */
+  clock: () => Date;
+  /** The store's time, which dates its objects. */
+  storeNow?: number;
+}
+
+/** Keys looked up in the records at once. */
+const KEY_BATCH = 500;
+
+/** The keys of `keys` that a record names: an attachment, a case's PDF, an upload under way. */
+async function recordedKeys(db: Kysely<Database>, keys: string[]): Promise<Set<string>> {
+  const rows = await db
+    .selectFrom('attachments')
+    .select('storage_key')
+    .where('storage_key', 'in', keys)
+    .union(db.selectFrom('case_summaries').select('storage_key').where('storage_key', 'in', keys))
+    .union(db.selectFrom('file_intents').select('storage_key').where('storage_key', 'in', keys))
+    .execute();
+  return new Set(rows.map((row) => row.storage_key!));
+}
+
 /**
- * Finishes what a crash interrupted: every file of an intent that no attachment names is
- * deleted (a new file moved in before its record was written, or a replaced one not yet
- * deleted). Run at start-up, before any request. With `before`, only intents older than that
- * time: on a shared database the younger ones may be uploads still under way on another instance.
+ * Finishes what a crash interrupted, at start-up, before any request: the file of every intent
+ * that no attachment names is deleted (a new file moved in before its record was written, or a
+ * replaced one not yet deleted); then every stored object that no record names (a PDF stored
+ * before its record), and what unfinished writes left behind. On a shared store only what is
+ * older than `minAgeMs` goes: another instance may be in the middle of it.
  */
-export async function reconcileFileStore(db: Kysely<Database>, files: FileStore, before?: number): Promise<number> {
+export async function reconcileFileStore(
+  db: Kysely<Database>,
+  files: FileStore,
+  options: ReconcileOptions,
+): Promise<number> {
+  const intentsBefore = options.clock().getTime() - options.minAgeMs;
+  const objectsBefore = (options.storeNow ?? Date.now()) - options.minAgeMs;
   const orphans = await db
     .selectFrom('file_intents')
     .select('storage_key')
-    .$if(before !== undefined, (q) => q.where('created_at', '<', before!))
+    .where('created_at', '<=', intentsBefore)
     .where((eb) =>
       eb.not(
         eb.exists(
@@ -208,9 +243,26 @@ export async function reconcileFileStore(db: Kysely<Database>, files: FileStore,
     )
     .execute();
   for (const { storage_key } of orphans) await files.delete(storage_key);
-  await db
-    .deleteFrom('file_intents')
-    .$if(before !== undefined, (q) => q.where('created_at', '<', before!))
-    .execute();
-  return orphans.length;
+  await db.deleteFrom('file_intents').where('created_at', '<=', intentsBefore).execute();
+  let removed = orphans.length;
+
+  const sweep = async (batch: string[]) => {
+    const recorded = await recordedKeys(db, batch);
+    for (const key of batch) {
+      if (recorded.has(key)) continue;
+      await files.delete(key);
+      removed++;
+    }
+  };
+  let batch: string[] = [];
+  for await (const object of files.list()) {
+    if (object.modifiedAt > objectsBefore) continue;
+    batch.push(object.key);
+    if (batch.length === KEY_BATCH) {
+      await sweep(batch);
+      batch = [];
+    }
+  }
+  if (batch.length > 0) await sweep(batch);
+  return removed + (await files.removeUnfinished(objectsBefore));
 }

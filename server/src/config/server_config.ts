@@ -13,6 +13,17 @@ export class ConfigError extends Error {
 
 export type SmsDriverName = 'outbox' | 'gateway';
 
+export interface S3StoreSettings {
+  bucket: string;
+  /** Without slashes at either end; "" for the whole bucket. */
+  prefix: string;
+  /** An S3-compatible server's address; null for AWS itself. */
+  endpoint: string | null;
+  region: string;
+}
+
+export type FileStoreSettings = { kind: 'local' } | ({ kind: 's3' } & S3StoreSettings);
+
 export interface ServerConfig {
   host: string;
   port: number;
@@ -45,6 +56,8 @@ export interface ServerConfig {
   tileUrlTemplate: string;
   /** A PostgreSQL server shared by every instance; null means the embedded SQLite file in the data folder. */
   databaseUrl: string | null;
+  /** Where uploaded files live: the data folder, or a bucket shared by several instances. */
+  fileStore: FileStoreSettings;
 }
 
 type Env = Record<string, string | undefined>;
@@ -119,6 +132,32 @@ function databaseUrl(env: Env): string | null {
   }
   if (!url.hostname) throw new ConfigError('TARVO_DATABASE_URL', 'nu numește gazda serverului PostgreSQL.');
   return raw;
+}
+
+// bucket names as S3 takes them: 3 to 63 lower-case letters, digits, dots and hyphens
+const BUCKET_PATTERN = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+const PREFIX_PATTERN = /^[a-z0-9][a-z0-9/_.-]*$/i;
+
+function fileStore(env: Env): FileStoreSettings {
+  const raw = text(env, 'TARVO_FILE_STORE');
+  if (raw === null) return { kind: 'local' };
+  const match = /^s3:\/\/([^/]+)(?:\/(.*))?$/.exec(raw);
+  if (!match) throw new ConfigError('TARVO_FILE_STORE', `trebuie să fie de forma s3://bucket/prefix, nu "${raw}".`);
+  const bucket = match[1]!;
+  if (!BUCKET_PATTERN.test(bucket) || bucket.includes('..')) {
+    throw new ConfigError('TARVO_FILE_STORE', `numele bucket-ului nu este valid: "${bucket}".`);
+  }
+  const prefix = (match[2] ?? '').replace(/^\/+|\/+$/g, '');
+  if (prefix !== '' && (!PREFIX_PATTERN.test(prefix) || prefix.includes('..') || prefix.includes('//'))) {
+    throw new ConfigError('TARVO_FILE_STORE', `prefixul nu este valid: "${prefix}".`);
+  }
+  const endpointSetting = text(env, 'TARVO_S3_ENDPOINT');
+  const endpoint =
+    endpointSetting === null ? null : httpUrl(env, 'TARVO_S3_ENDPOINT', endpointSetting).href.replace(/\/$/, '');
+  const region = text(env, 'TARVO_S3_REGION') ?? text(env, 'AWS_REGION');
+  if (region === null) throw new ConfigError('TARVO_S3_REGION', 'lipsește, dar TARVO_FILE_STORE este un bucket S3.');
+  if (!/^[a-z0-9-]+$/.test(region)) throw new ConfigError('TARVO_S3_REGION', `nu este o regiune validă: "${region}".`);
+  return { kind: 's3', bucket, prefix, endpoint, region };
 }
 
 /** Reads and checks every setting once, at start-up. */
@@ -211,5 +250,6 @@ export function loadServerConfig(env: Env = process.env, cwd: string = process.c
     backofficeDir: backofficeSetting === null ? null : path.resolve(cwd, backofficeSetting),
     tileUrlTemplate,
     databaseUrl: sharedDatabase,
+    fileStore: fileStore(env),
   };
 }

@@ -29,13 +29,34 @@ export class ContentRejectedError extends Error {
   }
 }
 
+/** How the server names stored objects: no empty segment, no way up. */
+export function isStorageKey(key: string): boolean {
+  return /^[a-z0-9][a-z0-9/_.-]*$/.test(key) && !key.includes('..') && !key.includes('//');
+}
+
+export interface ListedObject {
+  key: string;
+  /** When it was last written, in milliseconds since the epoch. */
+  modifiedAt: number;
+}
+
 /**
  * Where uploaded files live. Keys are chosen by the server only. `put` returns once the whole
  * object is stored under the key, its bytes on disk (its folders' entries once the
  * `unsyncedDirectories` are flushed); a failure part-way leaves nothing under it.
  */
 export interface FileStore {
+  /**
+   * Other server instances may write to the store at the same time: what no record names yet
+   * may be an upload of theirs under way.
+   */
+  readonly shared: boolean;
   put(key: string, source: Readable, options: PutOptions): Promise<StoredObject>;
+  /** A missing object fails the stream with the code ENOENT. */
   read(key: string): Readable;
   delete(key: string): Promise<void>;
+  /** Every stored object, for the reconciliation at start-up. */
+  list(): AsyncIterable<ListedObject>;
+  /** Drops what interrupted writes begun before `before` left behind; gives how many. */
+  removeUnfinished(before: number): Promise<number>;
 }

@@ -1,78 +1,11 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { Transform, type Readable, type TransformCallback } from 'node:stream';
+import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { SNIFF_BYTES, sniffContentType } from './content_type.ts';
-import { ContentRejectedError, type FileStore, type PutOptions, type StoredObject } from './file_store.ts';
-
-export const MESSAGES = {
-  tooLarge: 'Fișierul depășește dimensiunea maximă acceptată.',
-  unsupported: 'Tipul fișierului nu este acceptat. Se acceptă JPEG, PNG, WebP, HEIC/HEIF și PDF.',
-  empty: 'Fișierul este gol.',
-} as const;
-
-/** Checks the first bytes, counts and hashes everything, and stops at the size limit. */
-class InspectingStream extends Transform {
-  private head = Buffer.alloc(0);
-  private checked = false;
-  private readonly hash = createHash('sha256');
-  size = 0;
-  contentType = '';
-
-  constructor(private readonly maxBytes: number) {
-    super();
-  }
-
-  override _transform(chunk: Buffer, _encoding: BufferEncoding, callback: TransformCallback): void {
-    this.size += chunk.length;
-    if (this.size > this.maxBytes) {
-      callback(new ContentRejectedError('too_large', MESSAGES.tooLarge));
-      return;
-    }
-    this.hash.update(chunk);
-    if (this.checked) {
-      callback(null, chunk);
-      return;
-    }
-    this.head = Buffer.concat([this.head, chunk]);
-    if (this.head.length < SNIFF_BYTES) {
-      callback();
-      return;
-    }
-    this._check(callback);
-  }
-
-  override _flush(callback: TransformCallback): void {
-    if (this.checked) {
-      callback();
-      return;
-    }
-    if (this.head.length === 0) {
-      callback(new ContentRejectedError('empty', MESSAGES.empty));
-      return;
-    }
-    this._check(callback);
-  }
-
-  private _check(callback: TransformCallback): void {
-    const type = sniffContentType(this.head);
-    if (type === null) {
-      callback(new ContentRejectedError('unsupported_type', MESSAGES.unsupported));
-      return;
-    }
-    this.checked = true;
-    this.contentType = type;
-    const head = this.head;
-    this.head = Buffer.alloc(0);
-    callback(null, head);
-  }
-
-  digest(): string {
-    return this.hash.digest('hex');
-  }
-}
+import { isStorageKey, type FileStore, type ListedObject, type PutOptions, type StoredObject } from './file_store.ts';
+import { InspectingStream } from './inspecting_stream.ts';
 
 /**
  * Bytes that may wait for the disk per upload: the socket keeps being read while a write is
@@ -86,19 +19,21 @@ export const WRITE_BUFFER_BYTES = 256 * 1024;
  * records it (`unsyncedDirectories`), together with those of the other uploads of that commit.
  */
 export class LocalFileStore implements FileStore {
+  /** One server owns the folder. */
+  readonly shared = false;
   readonly root: string;
   private readonly tmpDir: string;
 
   constructor(root: string) {
     this.root = path.resolve(root);
     this.tmpDir = path.join(this.root, '.tmp');
+    // what a crash left half written is never an object: the reconciliation removes it (see
+    // `removeUnfinished`), leaving alone what another instance sharing the folder is writing
     fs.mkdirSync(this.tmpDir, { recursive: true });
-    // what a crash left half written is never an object: it goes at start-up
-    for (const name of fs.readdirSync(this.tmpDir)) fs.rmSync(path.join(this.tmpDir, name), { force: true });
   }
 
   private _path(key: string): string {
-    if (!/^[a-z0-9][a-z0-9/_.-]*$/.test(key) || key.includes('..') || key.includes('//')) {
+    if (!isStorageKey(key)) {
       throw new Error(`invalid storage key: ${key}`);
     }
     const full = path.resolve(this.root, key);
@@ -136,7 +71,7 @@ export class LocalFileStore implements FileStore {
       await fsp.mkdir(path.dirname(target), { recursive: true });
       await fsp.rename(temp, target);
       return {
-        sizeBytes: inspector.size,
+        sizeBytes: inspector.byteCount,
         sha256: inspector.digest(),
         contentType: inspector.contentType,
         unsyncedDirectories: this._folders(target),
@@ -153,5 +88,28 @@ export class LocalFileStore implements FileStore {
 
   async delete(key: string): Promise<void> {
     await fsp.rm(this._path(key), { force: true });
+  }
+
+  async *list(): AsyncIterable<ListedObject> {
+    for (const entry of await fsp.readdir(this.root, { recursive: true, withFileTypes: true })) {
+      if (!entry.isFile()) continue;
+      const full = path.join(entry.parentPath, entry.name);
+      const key = path.relative(this.root, full).split(path.sep).join('/');
+      if (key.startsWith('.tmp/')) continue;
+      const stat = await fsp.stat(full).catch(() => null);
+      if (stat) yield { key, modifiedAt: stat.mtimeMs };
+    }
+  }
+
+  async removeUnfinished(before: number): Promise<number> {
+    let removed = 0;
+    for (const name of await fsp.readdir(this.tmpDir)) {
+      const file = path.join(this.tmpDir, name);
+      const stat = await fsp.stat(file).catch(() => null);
+      if (stat === null || stat.mtimeMs >= before) continue;
+      await fsp.rm(file, { force: true });
+      removed++;
+    }
+    return removed;
   }
 }

@@ -1,0 +1,265 @@
+import { createHash, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PassThrough, Readable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { reconcileFileStore } from '../src/claims/claim_repository.ts';
+import { ConfigError } from '../src/config/server_config.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { ContentRejectedError, type FileStore } from '../src/files/file_store.ts';
+import { LocalFileStore } from '../src/files/local_file_store.ts';
+import { PART_BYTES, S3FileStore } from '../src/files/s3_file_store.ts';
+import { jpegBytes, listKeys, readStored, s3TestSettings, startTestS3 } from './helpers.ts';
+
+// The behaviours every file store keeps, against the folder and against an S3-compatible server.
+
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-stores-'));
+let stopS3: () => Promise<void> = async () => undefined;
+
+beforeAll(async () => {
+  stopS3 = await startTestS3(path.join(work, 's3'));
+});
+afterAll(async () => {
+  await stopS3();
+  fs.rmSync(work, { recursive: true, force: true });
+});
+
+interface StoreCase {
+  name: string;
+  make: () => FileStore;
+}
+
+const STORES: StoreCase[] = [
+  { name: 'local folder', make: () => new LocalFileStore(path.join(work, randomUUID())) },
+  { name: 'S3 bucket', make: () => new S3FileStore(s3TestSettings()) },
+];
+
+/** Chunks of `bytes`, then `fail` when given: a body cut off part-way. */
+function source(bytes: Buffer, fail?: Error): Readable {
+  const stream = new PassThrough();
+  void (async () => {
+    for (let offset = 0; offset < bytes.length; offset += 64 * 1024) {
+      if (!stream.write(bytes.subarray(offset, offset + 64 * 1024))) await new Promise((r) => stream.once('drain', r));
+    }
+    if (fail) stream.destroy(fail);
+    else stream.end();
+  })();
+  return stream;
+}
+
+const KEY = 'claim-cases/c1/attachments/a1/file-1';
+const LIMIT = 20 * 1024 * 1024;
+
+// parts of megabytes, to a test server shared with the rest of the suite: time to spare under load
+describe.each(STORES)('the file store in a $name', { timeout: 30_000 }, ({ make }) => {
+  it.each([
+    ['a small file, in one request', 70_000],
+    ['a file of several parts', 2 * PART_BYTES + 12_345],
+  ])('keeps %s whole, with its hash, size and type', async (_name, size) => {
+    const store = make();
+    const bytes = jpegBytes(size, 7);
+    const stored = await store.put(KEY, source(bytes), { maxBytes: LIMIT });
+    expect(stored).toMatchObject({ sizeBytes: size, sha256: sha256(bytes), contentType: 'image/jpeg' });
+    const back = await readStored(store, KEY);
+    expect(sha256(back)).toBe(sha256(bytes));
+    expect(await listKeys(store)).toEqual([KEY]);
+    await store.delete(KEY);
+    expect(await listKeys(store)).toEqual([]);
+  });
+
+  it.each<[string, Buffer, number, ContentRejectedError['reason']]>([
+    ['too large', jpegBytes(PART_BYTES + 100_000), PART_BYTES + 99_999, 'too_large'],
+    ['of a refused type', Buffer.alloc(200_000, 0x41), LIMIT, 'unsupported_type'],
+    ['empty', Buffer.alloc(0), LIMIT, 'empty'],
+  ])('refuses a file %s from inside the stream and keeps nothing', async (_name, bytes, maxBytes, reason) => {
+    const store = make();
+    const put = store.put(KEY, source(bytes), { maxBytes });
+    await expect(put).rejects.toBeInstanceOf(ContentRejectedError);
+    await expect(put).rejects.toMatchObject({ reason });
+    expect(await listKeys(store)).toEqual([]);
+    expect(await store.removeUnfinished(Date.now() + 60_000)).toBe(0);
+  });
+
+  it.each([
+    ['in its first part', 100_000],
+    ['after parts were sent', 2 * PART_BYTES + 100_000],
+  ])('leaves nothing of a body cut off %s', async (_name, size) => {
+    const store = make();
+    const cut = new Error('client went away');
+    await expect(store.put(KEY, source(jpegBytes(size), cut), { maxBytes: LIMIT })).rejects.toBe(cut);
+    expect(await listKeys(store)).toEqual([]);
+    // nothing unfinished is left for the reconciliation either: the multipart upload was aborted
+    expect(await store.removeUnfinished(Date.now() + 60_000)).toBe(0);
+  });
+
+  it.each([
+    ['one request', 100_000],
+    ['a multipart upload', PART_BYTES + 100_000],
+  ])('puts %s under its key only once placeAfter settles, and nothing when it fails', async (_name, size) => {
+    const store = make();
+    let settle!: (ok: boolean) => void;
+    const placeAfter = new Promise<void>(
+      (resolve, reject) => (settle = (ok) => (ok ? resolve() : reject(new Error('no intent')))),
+    );
+    placeAfter.catch(() => undefined);
+    const bytes = jpegBytes(size, 3);
+    const put = store.put(KEY, source(bytes), { maxBytes: LIMIT, placeAfter });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await listKeys(store)).toEqual([]);
+    settle(false);
+    await expect(put).rejects.toThrow('no intent');
+    expect(await listKeys(store)).toEqual([]);
+    expect(await store.removeUnfinished(Date.now() + 60_000)).toBe(0);
+
+    let release!: () => void;
+    const later = new Promise<void>((resolve) => (release = resolve));
+    const second = store.put(KEY, source(bytes), { maxBytes: LIMIT, placeAfter: later });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await listKeys(store)).toEqual([]);
+    release();
+    expect((await second).sha256).toBe(sha256(bytes));
+    expect(sha256(await readStored(store, KEY))).toBe(sha256(bytes));
+  });
+
+  it('drops what an interrupted write left behind, once it is old enough', async () => {
+    const store = make();
+    // a body that keeps coming: its first part is stored, unfinished, before the rest arrives
+    const body = new PassThrough();
+    let accepted = 0;
+    const feeding = (async () => {
+      const piece = jpegBytes(64 * 1024);
+      while (!body.destroyed && accepted < 2 * PART_BYTES) {
+        if (!body.write(piece)) await new Promise((r) => body.once('drain', r).once('close', r));
+        accepted += piece.length;
+      }
+    })();
+    const put = store.put(KEY, body, { maxBytes: LIMIT });
+    put.catch(() => undefined);
+    while (accepted < PART_BYTES + 1024 * 1024) await new Promise((resolve) => setTimeout(resolve, 20));
+
+    expect(await store.removeUnfinished(Date.now() - 60_000)).toBe(0);
+    expect(await store.removeUnfinished(Date.now() + 60_000)).toBe(1);
+    body.destroy(new Error('gone'));
+    await expect(put).rejects.toThrow();
+    await feeding;
+    expect(await listKeys(store)).toEqual([]);
+    expect(await store.removeUnfinished(Date.now() + 60_000)).toBe(0);
+  });
+
+  it('fails a read of a missing object with ENOENT', async () => {
+    const stream = make().read('claim-cases/none/attachments/none/missing');
+    await expect(
+      new Promise((resolve, reject) => stream.once('readable', resolve).once('error', reject)),
+    ).rejects.toMatchObject({
+      code: 'ENOENT',
+    });
+  });
+
+  it('reconciles at start-up: keeps what a record names or what may still be under way, removes the rest', async () => {
+    const store = make();
+    const dir = fs.mkdtempSync(path.join(work, 'db-'));
+    const db = await openDatabase(path.join(dir, 'tarvo.sqlite'));
+    try {
+      const now = Date.UTC(2026, 11, 19, 10, 0, 0);
+      const put = (key: string) => store.put(key, source(jpegBytes(1000)), { maxBytes: LIMIT });
+      const keys = {
+        recorded: 'claim-cases/c1/attachments/a1/recorded',
+        oldIntent: 'claim-cases/c1/attachments/a1/old-intent',
+        youngIntent: 'claim-cases/c1/attachments/a1/young-intent',
+        stray: 'claim-cases/c1/summary/stray.pdf',
+      };
+      for (const key of Object.values(keys)) await put(key);
+      const account = await db
+        .insertInto('accounts')
+        .values({ phone_number: '+40711111111', created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('claim_cases')
+        .values({
+          id: 'c1',
+          account_id: account.id,
+          source_local_draft_id: 'd1',
+          source_application: 'app',
+          contract_version: 1,
+          source_schema_version: 1,
+          case_type: 'rca',
+          created_at: now,
+          received_at: null,
+          payload: null,
+          payload_fingerprint: null,
+          status: null,
+          status_updated_at: null,
+          status_message: null,
+          core_case_id: null,
+          summary: null,
+        })
+        .execute();
+      await db
+        .insertInto('attachments')
+        .values({
+          id: 'a1',
+          case_id: 'c1',
+          source_attachment_id: 'photo-1',
+          category: 'photo',
+          label: 'Foto',
+          file_name: null,
+          mime_type: null,
+          capture_source: null,
+          captured_at: null,
+          latitude: null,
+          longitude: null,
+          is_mandatory: 0,
+          generated_from_app: 0,
+          created_at: now,
+          updated_at: now,
+          storage_key: keys.recorded,
+          size_bytes: 1000,
+          sha256: null,
+          content_type: 'image/jpeg',
+          uploaded_at: now,
+        })
+        .execute();
+      const hour = 60 * 60 * 1000;
+      await db
+        .insertInto('file_intents')
+        .values([
+          { storage_key: keys.oldIntent, created_at: now - 2 * hour },
+          { storage_key: keys.youngIntent, created_at: now - 1000 },
+          { storage_key: keys.recorded, created_at: now - 2 * hour },
+        ])
+        .execute();
+      const clock = () => new Date(now);
+
+      // a shared store, just after the objects were written: only the old intent is old enough
+      expect(await reconcileFileStore(db, store, { minAgeMs: hour, clock })).toBe(1);
+      expect(await listKeys(store)).toEqual([keys.stray, keys.recorded, keys.youngIntent].sort());
+
+      // an hour later by the store's time, the stray PDF too; the young intent is still under way
+      expect(await reconcileFileStore(db, store, { minAgeMs: hour, clock, storeNow: Date.now() + 2 * hour })).toBe(1);
+      expect(await listKeys(store)).toEqual([keys.recorded, keys.youngIntent].sort());
+      const intents = await db.selectFrom('file_intents').select('storage_key').execute();
+      expect(intents.map((row) => row.storage_key)).toEqual([keys.youngIntent]);
+
+      // the only writer: no age needed
+      expect(await reconcileFileStore(db, store, { minAgeMs: 0, clock })).toBe(1);
+      expect(await listKeys(store)).toEqual([keys.recorded]);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
+describe('a bucket that cannot be used', () => {
+  it.each([
+    ['a bucket that does not exist', { bucket: 'no-such-bucket' }, 'TARVO_FILE_STORE'],
+    ['a server that does not answer', { endpoint: 'http://127.0.0.1:9' }, 'TARVO_S3_ENDPOINT'],
+  ])('stops the start on %s, naming the setting', async (_name, change, setting) => {
+    const store = new S3FileStore({ ...s3TestSettings(), ...change });
+    const verified = store.verify();
+    await expect(verified).rejects.toBeInstanceOf(ConfigError);
+    await expect(verified).rejects.toMatchObject({ setting });
+  });
+});
