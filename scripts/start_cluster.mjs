@@ -1,8 +1,9 @@
-// Two instances of the server over one local PostgreSQL server, for a developer to try what a
-// load balancer in front of several instances sees: builds what is missing (as `npm start` does),
-// starts a throwaway PostgreSQL cluster in a temporary folder and the two instances on two ports
+// Two instances of the server over one local PostgreSQL server and one S3-compatible bucket, for a
+// developer to try what a load balancer in front of several instances sees: builds what is missing
+// (as `npm start` does), starts a throwaway PostgreSQL cluster and S3 test server in temporary
+// folders and the two instances on two ports
 // (8787 and 8788 unless TARVO_CLUSTER_PORTS says otherwise), all on loopback. Ctrl+C stops
-// everything; the cluster's database goes with it.
+// everything; the cluster's database and files go with it.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -10,6 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { buildBackoffice } from '../backoffice/build.mjs';
+import { BUCKET } from './services/s3_server.mjs';
 import { ensureServerBuild, ensureWebBuild, SERVER_ENTRY } from './start.mjs';
 import { startServices } from './with_services.mjs';
 
@@ -26,7 +28,7 @@ ensureWebBuild();
 await buildBackoffice({ quiet: true });
 ensureServerBuild();
 
-// the files and the SMS outbox of both instances: one folder, as a shared store would be
+// the SMS outbox of both instances: one folder
 const dataDir = path.resolve(root, process.env.TARVO_DATA_DIR ?? path.join('data', 'cluster'));
 fs.mkdirSync(dataDir, { recursive: true });
 const services = await startServices({ durable: true });
@@ -42,6 +44,7 @@ const env = {
   ...process.env,
   ...services.env,
   TARVO_DATABASE_URL: databaseUrl.href,
+  TARVO_FILE_STORE: `s3://${BUCKET}/files`,
   TARVO_DATA_DIR: dataDir,
   // both instances check the codes that either one sent
   TARVO_OTP_SECRET: process.env.TARVO_OTP_SECRET ?? randomBytes(32).toString('base64url'),
@@ -49,6 +52,7 @@ const env = {
   TARVO_BACKOFFICE_DIR: process.env.TARVO_BACKOFFICE_DIR ?? path.join(root, 'backoffice', 'dist'),
 };
 console.log(`PostgreSQL: ${databaseUrl.href}`);
+console.log(`S3: ${env.TARVO_FILE_STORE} la ${env.TARVO_S3_ENDPOINT}`);
 
 let stopping = false;
 const instances = [];
