@@ -42,7 +42,8 @@ function post(instance: Instance, url: string, token: string | null, payload: ob
   return instance.app.inject({ method: 'POST', url, headers: token ? bearer(token) : {}, payload });
 }
 
-describe.skipIf(TEST_DATABASE_URL === null)('two instances over one PostgreSQL database', () => {
+// rounds of requests over PostgreSQL and the bucket, on a machine busy with the rest of the suite
+describe.skipIf(TEST_DATABASE_URL === null)('two instances over one PostgreSQL database', { timeout: 30_000 }, () => {
   it('give one case for a draft created on both at once, and one record for an attachment registered on both', async () => {
     const { a, b } = await pair();
     const token = await signIn(a);
