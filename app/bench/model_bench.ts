@@ -1,7 +1,8 @@
-// How long a large draft takes to become its JSON text (toMap and our writer), against plain
-// JSON.stringify of the same tree as plain objects, in rounds taken in turns. The issue's goal is
-// at most 1.5× in every round. For reference, the same with the text made flat, as a file write
-// needs it (our writer leaves a rope, JSON.stringify a flat string).
+// How long a large draft takes to become the JSON text that is written to its file (toMap and
+// our writer), against plain JSON.stringify of the same tree as plain objects, in rounds taken in
+// turns. The goal is at most 1.5× in every round. Our writer leaves a rope and JSON.stringify a
+// flat string; a file write needs the text flat (it is encoded as UTF-8), so both are measured
+// flat. For reference, the rope alone, as the writer leaves it.
 // Run: npm run bench:model (-- --json: one line of JSON, for npm run bench:web)
 import { JsonDouble, parseJsonText, writeJsonText, type JsonObject, type JsonValue } from '../src/models/json_text';
 import { RcaCaseDraft } from '../src/models/rca_case_draft';
@@ -62,14 +63,14 @@ for (let round = 0; round < ROUNDS; round++) {
   );
   rounds.push({ ours, native, oursFlat, nativeFlat });
 }
-const ratios = rounds.map((r) => r.ours / r.native);
-const flatRatios = rounds.map((r) => r.oursFlat / r.nativeFlat);
+const ratios = rounds.map((r) => r.oursFlat / r.nativeFlat);
+const ropeRatios = rounds.map((r) => r.ours / r.native);
 const result = {
   ratio: median(ratios),
   worst: Math.max(...ratios),
-  flatRatio: median(flatRatios),
-  oursMicros: median(rounds.map((r) => r.ours)),
-  nativeMicros: median(rounds.map((r) => r.native)),
+  ropeRatio: median(ropeRatios),
+  oursMicros: median(rounds.map((r) => r.oursFlat)),
+  nativeMicros: median(rounds.map((r) => r.nativeFlat)),
   goal: GOAL,
 };
 
@@ -80,12 +81,12 @@ if (process.argv.includes('--json')) {
     `draft document: ${text.length} characters, ${draft.declaredDamages.length} damages, ${draft.photoAttachments.length} photos, ${draft.documentAttachments.length} documents, ${draft.sketch.elements.length} sketch elements; ${ROUNDS} rounds in turns`,
   );
   console.log(
-    `toMap + writeJsonText ${result.oursMicros.toFixed(1)} µs, JSON.stringify(same tree, null, 2) ${result.nativeMicros.toFixed(1)} µs (medians)`,
+    `toMap + writeJsonText ${result.oursMicros.toFixed(1)} µs, JSON.stringify(same tree, null, 2) ${result.nativeMicros.toFixed(1)} µs (medians, texts flat)`,
   );
   console.log(
     `ratio ${result.ratio.toFixed(2)}× (median), worst round ${result.worst.toFixed(2)}×; goal ≤ ${GOAL}× in every round: ${result.worst <= GOAL ? 'met' : 'NOT MET'}`,
   );
-  console.log(`for reference, with the text made flat: ${result.flatRatio.toFixed(2)}× (median)`);
+  console.log(`for reference, our text left as a rope: ${result.ropeRatio.toFixed(2)}× (median)`);
   const [parse] = measurePair(
     () => RcaCaseDraft.fromMap(parseJsonText(text) as JsonObject),
     () => undefined,

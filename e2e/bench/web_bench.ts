@@ -184,7 +184,7 @@ try {
   const draft = JSON.parse(model.stdout.trim().split('\n').pop()!) as {
     ratio: number;
     worst: number;
-    flatRatio: number;
+    ropeRatio: number;
     oursMicros: number;
     nativeMicros: number;
     goal: number;
@@ -247,7 +247,7 @@ try {
       `  ${row.measure.padEnd(width)}  ${row.ours.padStart(9)}  ${row.baseline.padStart(9)}  ${row.ratio.toFixed(2).padStart(5)}×  ${row.goal}${verdict}`,
     );
   }
-  console.log(`  the draft text made flat, for reference: ${draft.flatRatio.toFixed(2)}× JSON.stringify`);
+  console.log(`  the draft text left as a rope, for reference: ${draft.ropeRatio.toFixed(2)}× JSON.stringify`);
   console.log(`\nscripts of a cold load: ours ${loads.ours[0]!.scripts.join(', ')}`);
   console.log(`                        blank ${loads.blank[0]!.scripts.join(', ')}`);
 } finally {
