@@ -13,16 +13,30 @@ import { InspectingStream } from './inspecting_stream.ts';
  */
 export const WRITE_BUFFER_BYTES = 256 * 1024;
 
+/** Flushes a file or folder to disk by its path. */
+async function flushPath(target: string): Promise<void> {
+  const handle = await fsp.open(target, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 /**
  * Files under a local directory. An object is streamed to a temporary file (never held in
- * memory) and flushed, then renamed into place; its folders are flushed by the commit that
- * records it (`unsyncedDirectories`), together with those of the other uploads of that commit.
+ * memory) and renamed into place; then the file's bytes and the folders' new entries are flushed
+ * at once, which the disk serves as one journal commit. Until the record names the file, its key
+ * is an intent of the database, so what a crash leaves at any point is removed at start-up.
  */
 export class LocalFileStore implements FileStore {
   /** One server owns the folder. */
   readonly shared = false;
   readonly root: string;
   private readonly tmpDir: string;
+  // Folders whose entry in their parent is known to be on disk (the flush of the parent ended
+  // after they were made). Folders are never removed, so what is known stays true.
+  private readonly durableFolders = new Set<string>();
 
   constructor(root: string) {
     this.root = path.resolve(root);
@@ -42,42 +56,43 @@ export class LocalFileStore implements FileStore {
   }
 
   /**
-   * The folders from the file's up to the store's root: flushed by the commit that records the
-   * file, so that the entries leading to it are on disk before the record is, whichever upload
-   * made them (the first upload of an attachment makes its folder). Folders with nothing new
-   * cost next to nothing to flush.
+   * The folders to flush for a file just placed: its own (the new entry), and the parent of each
+   * folder on the way whose entry is not known to be on disk, whichever upload made it, so that
+   * no upload relies on another's flush.
    */
-  private _folders(file: string): string[] {
-    const folders: string[] = [];
-    for (let dir = path.dirname(file); dir.startsWith(this.root + path.sep); dir = path.dirname(dir)) folders.push(dir);
-    folders.push(this.root);
-    return folders;
+  private _foldersToFlush(file: string): { folders: string[]; known: string[] } {
+    const folders = [path.dirname(file)];
+    const known: string[] = [];
+    for (let dir = path.dirname(file); dir !== this.root && !this.durableFolders.has(dir); dir = path.dirname(dir)) {
+      folders.push(path.dirname(dir));
+      known.push(dir);
+    }
+    return { folders, known };
   }
 
   async put(key: string, source: Readable, options: PutOptions): Promise<StoredObject> {
     const target = this._path(key);
     const temp = path.join(this.tmpDir, `${randomUUID()}.part`);
     const inspector = new InspectingStream(options.maxBytes);
+    let placed = false;
     try {
-      // the file's bytes are flushed to disk before it is closed
-      const file = fs.createWriteStream(temp, {
-        flags: 'wx',
-        mode: 0o600,
-        flush: true,
-        highWaterMark: WRITE_BUFFER_BYTES,
-      });
+      const file = fs.createWriteStream(temp, { flags: 'wx', mode: 0o600, highWaterMark: WRITE_BUFFER_BYTES });
       await pipeline(source, inspector, file);
       await options.placeAfter;
       await fsp.mkdir(path.dirname(target), { recursive: true });
       await fsp.rename(temp, target);
+      placed = true;
+      const { folders, known } = this._foldersToFlush(target);
+      await Promise.all([flushPath(target), ...folders.map(flushPath)]);
+      for (const dir of known) this.durableFolders.add(dir);
       return {
         sizeBytes: inspector.byteCount,
         sha256: inspector.digest(),
         contentType: inspector.contentType,
-        unsyncedDirectories: this._folders(target),
+        unsyncedDirectories: [],
       };
     } catch (error) {
-      await fsp.rm(temp, { force: true });
+      await fsp.rm(placed ? target : temp, { force: true });
       throw error;
     }
   }
