@@ -1,8 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
+import { createThemedStyles } from '../theme/tarvo_theme';
 import { LEGEND_ITEMS, LEGEND_STYLE } from './sketch_marks';
 
 /** What the letters and colours of the sketch stand for. */
 export function SketchLegend() {
+  const styles = useStyles();
   return (
     <View style={styles.box} testID="sketch-legend">
       {LEGEND_ITEMS.map((item) => (
@@ -15,9 +17,10 @@ export function SketchLegend() {
   );
 }
 
-const styles = StyleSheet.create({
+// the page's own panel and text, as the rest of the screen around the drawing
+const useStyles = createThemedStyles((c) => ({
   box: {
-    backgroundColor: LEGEND_STYLE.background,
+    backgroundColor: c.paleGreyPanel,
     borderRadius: LEGEND_STYLE.cornerRadius,
     padding: 12,
     flexDirection: 'row',
@@ -27,5 +30,5 @@ const styles = StyleSheet.create({
   },
   item: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   dot: { width: LEGEND_STYLE.dotSize, height: LEGEND_STYLE.dotSize, borderRadius: LEGEND_STYLE.dotSize / 2 },
-  text: { fontSize: LEGEND_STYLE.textSize, fontWeight: '600', color: '#1F1F1F' },
-});
+  text: { fontSize: LEGEND_STYLE.textSize, fontWeight: '600', color: c.darkText },
+}));

@@ -1,5 +1,4 @@
-import { StyleSheet } from 'react-native';
-import { createThemedStyles, TARVO_COLORS, type TarvoPalette } from '../theme/tarvo_theme';
+import { createThemedStyles, type TarvoPalette } from '../theme/tarvo_theme';
 
 const cardSheet = (c: TarvoPalette) =>
   ({
@@ -19,6 +18,3 @@ const cardSheet = (c: TarvoPalette) =>
 
 /** The card of the step screens (white in the light theme): a hairline border, and its header row of tile and title. */
 export const useCardStyles = createThemedStyles(cardSheet);
-
-/** The light theme's card styles, for screens not yet taking the active theme's (`useCardStyles`). */
-export const cardStyles = StyleSheet.create(cardSheet(TARVO_COLORS));

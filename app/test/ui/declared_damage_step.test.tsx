@@ -147,7 +147,7 @@ describe('the damage sheet', () => {
     draft.declaredDamages.push(fender);
     await step6(draft);
     expect(screen.getByTestId('damage-stage-left_front_fender').props.children).toBe('Fotografiată');
-    expect(colorOf('damage-stage-left_front_fender')).toBe('#F57C00');
+    expect(colorOf('damage-stage-left_front_fender')).toBe('#A84300');
 
     clock.advance(60_000);
     press('damage-hotspot-left_front_fender');
@@ -169,9 +169,9 @@ describe('the damage sheet', () => {
 describe('the declared damages', () => {
   it.each<[DamageDocumentationStage, Partial<DeclaredDamageDraft>, string, string]>([
     ['declared', {}, 'Declarată', '#0B66D4'],
-    ['photographed', { photoReferences: ['camera:1'] }, 'Fotografiată', '#F57C00'],
-    ['photographed', { photographedAt: AT }, 'Fotografiată', '#F57C00'],
-    ['technicallyAssessed', { photographedAt: AT, technicallyAssessedAt: AT }, 'Constatată tehnic', '#388E3C'],
+    ['photographed', { photoReferences: ['camera:1'] }, 'Fotografiată', '#A84300'],
+    ['photographed', { photographedAt: AT }, 'Fotografiată', '#A84300'],
+    ['technicallyAssessed', { photographedAt: AT, technicallyAssessedAt: AT }, 'Constatată tehnic', '#2B7530'],
   ])('a %s damage shows its badge', async (_stage, fill, label, color) => {
     const draft = new RcaCaseDraft('rca-1');
     draft.declaredDamages.push(damage('damage-1', 'trunk', 'Capotă portbagaj / hayon', fill));

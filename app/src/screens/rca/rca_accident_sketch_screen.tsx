@@ -1,5 +1,5 @@
 import { useCallback, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Button, IconButton, Switch, Text, TextInput } from 'react-native-paper';
 import { usePushStep } from '../../flow/use_push_step';
 import type { RcaCaseDraft } from '../../models/rca_case_draft';
@@ -9,7 +9,7 @@ import type { CenterMarking, RoadLayout } from '../../sketch/road_painter';
 import { SIGN_KINDS, signKindInfo, type SignKind } from '../../sketch/sign_kind';
 import type { SketchPoint } from '../../sketch/sketch_geometry';
 import { SketchLegend } from '../../sketch/sketch_legend';
-import { STATUS_COLORS, TARVO_COLORS } from '../../theme/tarvo_theme';
+import { createThemedStyles, useTarvoColors } from '../../theme/tarvo_theme';
 import { DecorativeIcon, type IconName } from '../../ui/decorative_icon';
 import { RcaStepFrame } from '../../ui/rca_step_frame';
 import { SectionHeader } from '../../ui/section_header';
@@ -66,6 +66,8 @@ export function RcaAccidentSketchScreen({ draft }: { draft: RcaCaseDraft }) {
   const texts = rcaStepTexts(STEP);
   const pushNext = usePushStep(draft, STEP);
   const isMounted = useMounted();
+  const colors = useTarvoColors();
+  const styles = useStyles();
   const [editor] = useState(() => {
     const state = new RcaAccidentSketchEditor();
     if (draft.sketch.elements.length > 0) state.restoreSketch(draft.sketch);
@@ -273,7 +275,7 @@ export function RcaAccidentSketchScreen({ draft }: { draft: RcaCaseDraft }) {
               <Button
                 mode="text"
                 icon={buttonIcon('delete-outline')}
-                textColor={STATUS_COLORS.failure}
+                textColor={colors.failureText}
                 onPress={_deleteSelectedSign}
               >
                 Șterge
@@ -316,6 +318,7 @@ export function RcaAccidentSketchScreen({ draft }: { draft: RcaCaseDraft }) {
 }
 
 function Option({ label, children }: { label: string; children: ReactNode }) {
+  const styles = useStyles();
   return (
     <View style={styles.option}>
       <Text variant="labelLarge">{label}</Text>
@@ -326,6 +329,7 @@ function Option({ label, children }: { label: string; children: ReactNode }) {
 
 /** Moves the selected mark by a fixed step, for whoever cannot drag it. */
 function MoveButtons({ onMove }: { onMove: (dx: number, dy: number) => void }) {
+  const styles = useStyles();
   return (
     <View style={styles.moveRow}>
       <Text variant="bodySmall" style={styles.grey}>
@@ -345,10 +349,10 @@ function MoveButtons({ onMove }: { onMove: (dx: number, dy: number) => void }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = createThemedStyles((c) => ({
   flex: { flex: 1 },
   bold: { fontWeight: '700' },
-  grey: { color: TARVO_COLORS.grey },
+  grey: { color: c.grey },
   section: { gap: 12 },
   option: { gap: 6 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
@@ -360,10 +364,10 @@ const styles = StyleSheet.create({
     padding: 14,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: TARVO_COLORS.lightOutline,
+    borderColor: c.lightOutline,
   },
   buttonRow: { flexDirection: 'row', gap: 10 },
   signRow: { flexDirection: 'row', alignItems: 'center' },
   moveRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   description: { maxHeight: 150 },
-});
+}));

@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type {
   DamageDocumentationStage,
@@ -6,25 +6,24 @@ import type {
   DeclaredDamageType,
   RcaCaseDraft,
 } from '../../models/rca_case_draft';
-import { TARVO_COLORS, withOpacity } from '../../theme/tarvo_theme';
+import { createThemedStyles, useTarvoColors, withOpacity, type TarvoColorName } from '../../theme/tarvo_theme';
 import { DecorativeIcon } from '../../ui/decorative_icon';
 import { DAMAGE_TYPE_LABELS, damageStageLabel, injuredVehicleTitle } from './rca_declared_damage_texts';
 
-const STAGE_COLORS: Readonly<Record<DamageDocumentationStage, string>> = {
-  declared: TARVO_COLORS.primaryBlue,
-  photographed: TARVO_COLORS.photographedOrange,
-  technicallyAssessed: TARVO_COLORS.good,
+// the stage's colour behind its badge, and the shade of it that small text can be read in there
+const STAGE_COLORS: Readonly<Record<DamageDocumentationStage, { text: TarvoColorName; tint: TarvoColorName }>> = {
+  declared: { text: 'primaryBlue', tint: 'primaryBlue' },
+  photographed: { text: 'attentionText', tint: 'photographedOrange' },
+  technicallyAssessed: { text: 'goodText', tint: 'good' },
 };
-
-export function damageStage(damage: DeclaredDamageDraft): { label: string; color: string } {
-  return { label: damageStageLabel(damage), color: STAGE_COLORS[damage.documentationStage] };
-}
 
 /** The injured party's vehicle at the head of steps 6 and 7. */
 export function InjuredVehicleBox({ draft, testID }: { draft: RcaCaseDraft; testID?: string }) {
+  const colors = useTarvoColors();
+  const styles = useStyles();
   return (
     <View style={styles.vehicleBox} testID={testID}>
-      <DecorativeIcon name="car" size={28} color={TARVO_COLORS.primaryBlue} />
+      <DecorativeIcon name="car" size={28} color={colors.primaryBlue} />
       <View style={styles.flex}>
         <Text variant="labelMedium" style={styles.blue}>
           Vehicul păgubit
@@ -39,6 +38,7 @@ export function InjuredVehicleBox({ draft, testID }: { draft: RcaCaseDraft; test
 
 /** One grey pill per kind of damage, in the stored order. */
 export function DamageKindPills({ kinds }: { kinds: readonly DeclaredDamageType[] }) {
+  const styles = useStyles();
   return (
     <View style={styles.pills}>
       {kinds.map((kind) => (
@@ -50,13 +50,15 @@ export function DamageKindPills({ kinds }: { kinds: readonly DeclaredDamageType[
   );
 }
 
-/** The damage's documentation stage in its colour, on that colour at 9 %. */
+/** The damage's documentation stage in its colour's text shade, on the colour at 9 %. */
 export function DamageStageBadge({ damage, testID }: { damage: DeclaredDamageDraft; testID?: string }) {
-  const stage = damageStage(damage);
+  const colors = useTarvoColors();
+  const styles = useStyles();
+  const stage = STAGE_COLORS[damage.documentationStage];
   return (
-    <View style={[styles.pill, { backgroundColor: withOpacity(stage.color, 0.09) }]}>
-      <Text variant="labelSmall" style={[styles.bold, { color: stage.color }]} testID={testID}>
-        {stage.label}
+    <View style={[styles.pill, { backgroundColor: withOpacity(colors[stage.tint], 0.09) }]}>
+      <Text variant="labelSmall" style={[styles.bold, { color: colors[stage.text] }]} testID={testID}>
+        {damageStageLabel(damage)}
       </Text>
     </View>
   );
@@ -64,6 +66,7 @@ export function DamageStageBadge({ damage, testID }: { damage: DeclaredDamageDra
 
 /** The damage's note when it is not blank. */
 export function DamageNote({ damage }: { damage: DeclaredDamageDraft }) {
+  const styles = useStyles();
   const note = damage.note.trim();
   return note === '' ? null : (
     <Text variant="bodySmall" style={styles.grey}>
@@ -72,18 +75,18 @@ export function DamageNote({ damage }: { damage: DeclaredDamageDraft }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = createThemedStyles((c) => ({
   flex: { flex: 1 },
   bold: { fontWeight: '700' },
-  grey: { color: TARVO_COLORS.grey },
-  blue: { color: TARVO_COLORS.primaryBlue },
+  grey: { color: c.grey },
+  blue: { color: c.primaryBlue },
   vehicleBox: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
     padding: 14,
     borderRadius: 16,
-    backgroundColor: TARVO_COLORS.lightBluePanel,
+    backgroundColor: c.lightBluePanel,
   },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   pill: {
@@ -91,6 +94,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 4,
     borderRadius: 12,
-    backgroundColor: TARVO_COLORS.lightGreyPanel,
+    backgroundColor: c.lightGreyPanel,
   },
-});
+}));

@@ -7,9 +7,9 @@ import { DateTime } from '../../models/date_time';
 import { DeclaredDamageDraft, DeclaredDamageType, type RcaCaseDraft } from '../../models/rca_case_draft';
 import { damageDiagramHeight, hotspotFrames, type Rect } from '../../sketch/vehicle_top_view_geometry';
 import { VehicleTopViewPainter } from '../../sketch/vehicle_top_view_painter';
-import { TARVO_COLORS, withOpacity } from '../../theme/tarvo_theme';
+import { createThemedStyles, useTarvoColors, withOpacity } from '../../theme/tarvo_theme';
 import { BottomSheet } from '../../ui/bottom_sheet';
-import { cardStyles } from '../../ui/card_styles';
+import { useCardStyles } from '../../ui/card_styles';
 import { FilterChip } from '../../ui/filter_chip';
 import { DecorativeIcon } from '../../ui/decorative_icon';
 import { IconTile } from '../../ui/icon_tile';
@@ -26,6 +26,8 @@ const NO_KIND_MESSAGE = 'Selectează cel puțin un tip de avarie.';
 const DIAGRAM_BORDER = 1;
 const PAGE_PADDING = 20;
 const PAGE_MAX_WIDTH = 640;
+// the light sheen over the drawing of a part not yet declared, in either theme
+const HOTSPOT_SHEEN = '#FFFFFF';
 
 interface Editor {
   part: DamageablePart;
@@ -116,6 +118,7 @@ export function RcaDeclaredDamageScreen({ draft }: { draft: RcaCaseDraft }) {
   };
 
   const declaredKeys = new Set(draft.declaredDamages.map((d) => d.partKey));
+  const styles = useStyles();
 
   return (
     <>
@@ -239,6 +242,7 @@ function DamageDiagram({
   onPressPart: (part: DamageablePart) => void;
 }) {
   const screen = useWindowDimensions();
+  const styles = useStyles();
   // a tooltip shown on hover (a tap, on a phone's browser) stays in the app's portal until the
   // pointer leaves: none while the sheet or another step covers the diagram
   const withTooltips = useIsFocused() && !sheetOpen;
@@ -291,6 +295,8 @@ function Hotspot({
   withTooltip: boolean;
   onPress: () => void;
 }) {
+  const colors = useTarvoColors();
+  const styles = useStyles();
   const [progress] = useState(() => new Animated.Value(declared ? 1 : 0));
   useEffect(() => {
     Animated.timing(progress, {
@@ -302,11 +308,11 @@ function Hotspot({
 
   const backgroundColor = progress.interpolate({
     inputRange: [0, 1],
-    outputRange: [withOpacity(TARVO_COLORS.white, 0.1), withOpacity(TARVO_COLORS.primaryBlue, 0.45)],
+    outputRange: [withOpacity(HOTSPOT_SHEEN, 0.1), withOpacity(colors.primaryBlue, 0.45)],
   });
   const borderColor = progress.interpolate({
     inputRange: [0, 1],
-    outputRange: [withOpacity(TARVO_COLORS.primaryBlue, 0), TARVO_COLORS.primaryBlue],
+    outputRange: [withOpacity(colors.primaryBlue, 0), colors.primaryBlue],
   });
 
   // the look stays mounted while the tap target above it comes and goes with its tooltip, so
@@ -323,7 +329,7 @@ function Hotspot({
   return (
     <View style={[styles.hotspotPlace, { left: frame.x, top: frame.y, width: frame.width, height: frame.height }]}>
       <Animated.View style={[styles.hotspot, { backgroundColor, borderColor }]}>
-        {declared ? <DecorativeIcon name="check" size={20} color={TARVO_COLORS.white} /> : null}
+        {declared ? <DecorativeIcon name="check" size={20} color={colors.onAccent} /> : null}
       </Animated.View>
       {withTooltip ? <Tooltip title={part.label}>{target}</Tooltip> : target}
     </View>
@@ -343,6 +349,8 @@ function DamageSheetContent({
   onSave: () => void;
   onDelete: () => void;
 }) {
+  const colors = useTarvoColors();
+  const styles = useStyles();
   return (
     <ScrollView style={styles.sheetScroll} contentContainerStyle={styles.sheet} keyboardShouldPersistTaps="handled">
       <Text variant="titleLarge" style={styles.bold}>
@@ -393,7 +401,7 @@ function DamageSheetContent({
         Salvează avaria
       </Button>
       {editor.existing ? (
-        <Button mode="text" textColor={TARVO_COLORS.failure} onPress={onDelete} testID="damage-delete">
+        <Button mode="text" textColor={colors.failureText} onPress={onDelete} testID="damage-delete">
           Șterge această avarie
         </Button>
       ) : null}
@@ -411,6 +419,7 @@ function DamageCard({
   onRemove: () => void;
 }) {
   const [menuOpen, setMenuOpen] = useState(false);
+  const cardStyles = useCardStyles();
   return (
     <View style={cardStyles.card} testID={`damage-card-${damage.partKey}`}>
       <View style={cardStyles.header}>
@@ -453,16 +462,16 @@ function DamageCard({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = createThemedStyles((c) => ({
   flex: { flex: 1 },
   bold: { fontWeight: '700' },
-  grey: { color: TARVO_COLORS.grey },
+  grey: { color: c.grey },
   section: { gap: 6 },
   diagram: {
     width: '100%',
-    backgroundColor: TARVO_COLORS.paleGreyPanel,
+    backgroundColor: c.paleGreyPanel,
     borderWidth: DIAGRAM_BORDER,
-    borderColor: TARVO_COLORS.lightOutline,
+    borderColor: c.lightOutline,
     borderRadius: 20,
     overflow: 'hidden',
   },
@@ -471,7 +480,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     textAlign: 'center',
-    color: TARVO_COLORS.grey,
+    color: c.grey,
     fontSize: 11,
     fontWeight: '700',
     // taps go through to the hotspots beneath
@@ -490,7 +499,7 @@ const styles = StyleSheet.create({
   sheetScroll: { flexGrow: 0 },
   sheet: { gap: 12 },
   sheetHeading: { marginTop: 8 },
-  error: { color: TARVO_COLORS.failure },
+  error: { color: c.failureText },
   note: { maxHeight: 128 },
   sheetButton: { marginTop: 4, borderRadius: 24 },
-});
+}));

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { usePushStep } from '../../flow/use_push_step';
 import type { RcaCaseDraft } from '../../models/rca_case_draft';
@@ -10,8 +10,8 @@ import {
 } from '../../models/rca_event_documentation_route';
 import { EVENT_DOCUMENT_CATEGORY } from '../../services/device/rca_document_import_service';
 import { useServices } from '../../services/services_context';
-import { TARVO_COLORS, withOpacity } from '../../theme/tarvo_theme';
-import { cardStyles } from '../../ui/card_styles';
+import { createThemedStyles, useTarvoColors, withOpacity } from '../../theme/tarvo_theme';
+import { useCardStyles } from '../../ui/card_styles';
 import { messageOf } from '../../ui/error_message';
 import type { IconName } from '../../ui/decorative_icon';
 import { IconTile } from '../../ui/icon_tile';
@@ -75,6 +75,7 @@ export function RcaDocumentsScreen({ draft }: { draft: RcaCaseDraft }) {
   const isMounted = useMounted();
   const [showMessage, message, hideMessage] = useTransientMessage();
   const [hasDocument, setHasDocument] = useState(() => draft.documents.get(EVENT_DOCUMENT_CATEGORY) ?? false);
+  const styles = useStyles();
 
   const route = routeOfTrimmedValue(draft.eventDocumentType);
   const _isPoliceRoute = route === 'police';
@@ -223,14 +224,15 @@ function EventDocumentCard({
   required: boolean;
   onImport: () => void;
 }) {
+  const colors = useTarvoColors();
+  const cardStyles = useCardStyles();
+  const styles = useStyles();
   return (
     <View
       testID="event-document-card"
       style={[
         cardStyles.card,
-        present
-          ? { backgroundColor: withOpacity(TARVO_COLORS.good, 0.06), borderColor: TARVO_COLORS.good, borderWidth: 2 }
-          : null,
+        present ? { backgroundColor: withOpacity(colors.good, 0.06), borderColor: colors.good, borderWidth: 2 } : null,
       ]}
     >
       <View style={styles.cardHeader}>
@@ -271,21 +273,21 @@ function EventDocumentCard({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = createThemedStyles((c) => ({
   flex: { flex: 1 },
   shrink: { flexShrink: 1 },
   bold: { fontWeight: '700' },
-  grey: { color: TARVO_COLORS.grey },
-  blue: { color: TARVO_COLORS.primaryBlue },
-  darkText: { color: TARVO_COLORS.darkText },
+  grey: { color: c.grey },
+  blue: { color: c.primaryBlue },
+  darkText: { color: c.darkText },
   routeCard: {
     flexDirection: 'row',
     gap: 12,
     padding: 14,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: TARVO_COLORS.lightOutline,
-    backgroundColor: TARVO_COLORS.white,
+    borderColor: c.lightOutline,
+    backgroundColor: c.white,
   },
   cardHeader: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   titleRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
@@ -293,7 +295,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 2,
     borderRadius: 10,
-    backgroundColor: withOpacity(TARVO_COLORS.failure, 0.1),
+    backgroundColor: withOpacity(c.failure, 0.1),
   },
-  requiredText: { color: TARVO_COLORS.failure, fontWeight: '700' },
-});
+  requiredText: { color: c.failureText, fontWeight: '700' },
+}));

@@ -3,7 +3,6 @@ import { useEffect, useReducer } from 'react';
 import { usePushStep } from '../../flow/use_push_step';
 import type { RcaCaseDraft } from '../../models/rca_case_draft';
 import { routeOfExactCode } from '../../models/rca_event_documentation_route';
-import { TARVO_COLORS } from '../../theme/tarvo_theme';
 import { NoticeBox } from '../../ui/status_box';
 import { DOCUMENT_STATUS_TEXTS, ParticipantForm, type ParticipantFormTexts } from './participant_form/participant_form';
 import { rcaStepTexts } from './rca_steps';
@@ -41,7 +40,7 @@ function textsFor(draft: RcaCaseDraft): ParticipantFormTexts {
     step: 4,
     title: rcaStepTexts(4).title,
     lead: rcaStepTexts(4).lead,
-    chip: { label: 'VINOVAT', color: TARVO_COLORS.failure, tint: TARVO_COLORS.liableTint },
+    chip: { label: 'VINOVAT', color: 'failureText', tint: 'liableTint' },
     leadBox: (
       <NoticeBox
         tone="info"

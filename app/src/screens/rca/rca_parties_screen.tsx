@@ -1,5 +1,4 @@
 import type { RcaCaseDraft } from '../../models/rca_case_draft';
-import { TARVO_COLORS } from '../../theme/tarvo_theme';
 import { NoticeBox } from '../../ui/status_box';
 import { usePushStep } from '../../flow/use_push_step';
 import { DOCUMENT_STATUS_TEXTS, ParticipantForm, type ParticipantFormTexts } from './participant_form/participant_form';
@@ -9,7 +8,7 @@ const TEXTS: ParticipantFormTexts = {
   step: 3,
   title: rcaStepTexts(3).title,
   lead: rcaStepTexts(3).lead,
-  chip: { label: 'PĂGUBIT', color: TARVO_COLORS.primaryBlue, tint: TARVO_COLORS.primaryBlue },
+  chip: { label: 'PĂGUBIT', color: 'darkBlue', tint: 'primaryBlue' },
   leadBox: (
     <NoticeBox tone="info" icon="information-outline" testID="role-info">
       Conducătorul vehiculului păgubit, proprietarul vehiculului și persoana asigurată prin polița RCA pot fi persoane

@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Button, ProgressBar, Text } from 'react-native-paper';
 import { usePushStep } from '../../flow/use_push_step';
 import type { DeclaredDamageDraft, RcaCaseDraft } from '../../models/rca_case_draft';
 import { useServices } from '../../services/services_context';
-import { TARVO_COLORS, withOpacity } from '../../theme/tarvo_theme';
-import { cardStyles } from '../../ui/card_styles';
+import { createThemedStyles, useTarvoColors, withOpacity } from '../../theme/tarvo_theme';
+import { useCardStyles } from '../../ui/card_styles';
 import { messageOf } from '../../ui/error_message';
 import { IconTile } from '../../ui/icon_tile';
 import { SectionHeader } from '../../ui/section_header';
@@ -31,6 +31,8 @@ export function RcaPhotosScreen({ draft }: { draft: RcaCaseDraft }) {
   const pushNext = usePushStep(draft, 7);
   const isMounted = useMounted();
   const [showMessage, message, hideMessage] = useTransientMessage();
+  const colors = useTarvoColors();
+  const styles = useStyles();
   const [, setRevision] = useState(0);
   const redraw = () => setRevision((n) => n + 1);
   // read from the draft once, when the screen opens
@@ -115,7 +117,7 @@ export function RcaPhotosScreen({ draft }: { draft: RcaCaseDraft }) {
           <View style={styles.progressBox}>
             <ProgressBar
               progress={completed / PHOTO_COUNT}
-              color={TARVO_COLORS.primaryBlue}
+              color={colors.primaryBlue}
               style={styles.progress}
               accessibilityLabel="Fotografii realizate"
             />
@@ -192,6 +194,8 @@ function PhotoCard({
   onCapture: () => void;
   testID: string;
 }) {
+  const cardStyles = useCardStyles();
+  const styles = useStyles();
   return (
     <View testID={testID} style={[cardStyles.card, taken ? styles.takenCard : null]}>
       <View style={styles.cardHeader}>
@@ -224,6 +228,8 @@ function PhotoCard({
 }
 
 function DamagePhotoCard({ damage, onToggle }: { damage: DeclaredDamageDraft; onToggle: () => void }) {
+  const cardStyles = useCardStyles();
+  const styles = useStyles();
   const linked = damage.photoReferences.includes(damagePhotoMarker(damage));
   const references = damage.photoReferences.length;
   return (
@@ -260,17 +266,17 @@ function DamagePhotoCard({ damage, onToggle }: { damage: DeclaredDamageDraft; on
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = createThemedStyles((c) => ({
   flex: { flex: 1 },
   bold: { fontWeight: '700' },
-  grey: { color: TARVO_COLORS.grey },
+  grey: { color: c.grey },
   progressRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   // a box of fixed height: on the web the bar otherwise fills its parent's height
   progressBox: { flex: 1, height: 8 },
-  progress: { height: 8, borderRadius: 4, backgroundColor: withOpacity(TARVO_COLORS.primaryBlue, 0.15) },
+  progress: { height: 8, borderRadius: 4, backgroundColor: withOpacity(c.primaryBlue, 0.15) },
   takenCard: {
-    backgroundColor: withOpacity(TARVO_COLORS.takenGreen, 0.08),
-    borderColor: TARVO_COLORS.takenGreen,
+    backgroundColor: withOpacity(c.takenGreen, 0.08),
+    borderColor: c.takenGreen,
     borderWidth: 2,
   },
   cardHeader: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
@@ -278,11 +284,11 @@ const styles = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: 10,
-    backgroundColor: TARVO_COLORS.primaryBlue,
+    backgroundColor: c.primaryBlue,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  numberText: { color: TARVO_COLORS.white, fontWeight: '700' },
-  linkedCard: { borderColor: TARVO_COLORS.linkedGreen, borderWidth: 2 },
-  pill: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12, backgroundColor: TARVO_COLORS.lightGreyPanel },
-});
+  numberText: { color: c.onAccent, fontWeight: '700' },
+  linkedCard: { borderColor: c.linkedGreen, borderWidth: 2 },
+  pill: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12, backgroundColor: c.lightGreyPanel },
+}));

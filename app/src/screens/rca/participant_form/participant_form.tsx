@@ -1,5 +1,5 @@
 import { Fragment, useReducer, useRef, useState, type ReactNode } from 'react';
-import { Platform, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Platform, View, type TextInput as NativeTextInput } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
 import {
   ParticipantDocumentType,
@@ -8,7 +8,7 @@ import {
   type ParticipantDraft,
   type RcaCaseDraft,
 } from '../../../models/rca_case_draft';
-import { TARVO_COLORS } from '../../../theme/tarvo_theme';
+import { createThemedStyles, useTarvoColors, type TarvoColorName } from '../../../theme/tarvo_theme';
 import { BottomSheet } from '../../../ui/bottom_sheet';
 import type { IconName as Icon } from '../../../ui/decorative_icon';
 import { NavigationCard } from '../../../ui/navigation_card';
@@ -37,7 +37,8 @@ export interface ParticipantFormTexts {
   step: number;
   title: string;
   lead: string;
-  chip: { label: string; color: string; tint: string };
+  /** the role chip's text colour and the colour of its tint, named in the active palette */
+  chip: { label: string; color: TarvoColorName; tint: TarvoColorName };
   /** the box under the lead text */
   leadBox: ReactNode;
   documentsTitle: string;
@@ -137,6 +138,8 @@ export function ParticipantForm({
   const inputs = useRef(new Map<ParticipantFieldKey, NativeTextInput>());
   const boxes = useRef(new Map<ParticipantFieldKey, View>());
   const reveal = useScrollReveal();
+  const colors = useTarvoColors();
+  const styles = useStyles();
 
   const _saveToDraft = () => saveParticipant(draft, participant, form.texts, form.ownerType);
 
@@ -236,7 +239,7 @@ export function ParticipantForm({
       step={texts.step}
       title={texts.title}
       lead={texts.lead}
-      badge={<RoleChip label={texts.chip.label} color={texts.chip.color} tint={texts.chip.tint} />}
+      badge={<RoleChip label={texts.chip.label} color={colors[texts.chip.color]} tint={colors[texts.chip.tint]} />}
       buttonLabel="Salvează și continuă"
       onContinue={_continue}
       note={texts.note}
@@ -319,10 +322,10 @@ export function ParticipantForm({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = createThemedStyles((c) => ({
   section: { gap: 12, marginTop: 8 },
   helper: { paddingHorizontal: 4 },
-  hint: { color: TARVO_COLORS.attention },
+  hint: { color: c.attentionText },
   sheet: { gap: 16 },
   sheetTitle: { fontWeight: '700' },
-});
+}));
