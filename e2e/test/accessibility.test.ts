@@ -14,12 +14,21 @@ import {
   tabTo,
   visible,
 } from './harness.ts';
+import {
+  continueToStep,
+  declareTwoDamages,
+  drawSketch,
+  fillInjuredParty,
+  fillLiableParty,
+  importEventDocument,
+  takeTechnicalPhotos,
+} from './rca_journey.ts';
 
 const chromiumPath = findChromium();
 const AT = { latitude: 44.4395, longitude: 26.0967, accuracy: 8 };
 
 describe(
-  'a screen reader and a keyboard can do the whole way to step 3, in both themes and at three sizes',
+  'every screen up to step 8 read by a screen reader, and steps 1 and 2 by keyboard, in both themes and at three sizes',
   { skip: chromiumPath ? false : 'no Chromium on PATH or in CHROME_PATH' },
   () => {
     const run = productForTests({ geolocation: AT });
@@ -32,8 +41,8 @@ describe(
     }
 
     /**
-     * Every screen built so far, from the welcome screen to step 2 with its dialogs and the
-     * picker: each one looked at (a screenshot) and checked.
+     * Every screen built so far, from the welcome screen to step 8 with its dialogs, sheets and the
+     * picker, the steps filled in: each one looked at (a screenshot) and checked.
      */
     async function walk(page: Page, size: SizeName, colorScheme: 'light' | 'dark') {
       const found: string[] = [];
@@ -94,6 +103,55 @@ describe(
       await page.getByText('Pasul 2 din 9').filter({ visible: true }).waitFor();
       await page.getByText('Amiabilă existentă').filter({ visible: true }).click();
       await look('13-step-2');
+      await continueToStep(page, 3);
+
+      await look('14-step-3');
+      await fillInjuredParty(page);
+      // an address left unfinished: the hint under its field
+      await visible(page, 'field-ownerEmail').fill('maria.popescu@');
+      await visible(page, 'field-ownerAddress').click();
+      await visible(page, 'hint-ownerEmail').waitFor();
+      await look('15-step-3-filled');
+      await visible(page, 'document-identityCard').click();
+      await visible(page, 'document-sheet').waitFor();
+      await look('16-step-3-document');
+      await page.keyboard.press('Escape');
+      await visible(page, 'document-sheet').waitFor({ state: 'hidden' });
+      await continueToStep(page, 4);
+      await look('17-step-4');
+      await fillLiableParty(page);
+      await look('18-step-4-filled');
+      await continueToStep(page, 5);
+
+      await drawSketch(page);
+      await look('19-step-5-sign');
+      await visible(page, 'sketch-mark-vehicleA').click();
+      await page.getByText('Vehicul Păgubit selectat').waitFor();
+      await look('20-step-5-vehicle');
+      await continueToStep(page, 6);
+
+      await visible(page, 'damage-part-hood').click();
+      await page.getByText('Declară avaria').waitFor();
+      await visible(page, 'damage-save').click();
+      await visible(page, 'damage-sheet-error').waitFor();
+      await look('21-step-6-damage');
+      await visible(page, 'damage-kind-scratch').click();
+      await visible(page, 'damage-save').click();
+      await page.getByText('Declară avaria').waitFor({ state: 'hidden' });
+      await declareTwoDamages(page);
+      await look('22-step-6');
+      await continueToStep(page, 7);
+
+      await look('23-step-7');
+      await takeTechnicalPhotos(page);
+      await visible(page, 'photo-damage-left_front_fender-button').click();
+      await visible(page, 'photo-damage-left_front_fender').getByText('Fotografie asociată').waitFor();
+      await look('24-step-7-taken');
+      await continueToStep(page, 8);
+
+      await look('25-step-8');
+      await importEventDocument(page);
+      await look('26-step-8-added');
       return found;
     }
 

@@ -49,6 +49,63 @@ export async function typeThrough(page: Page, values: [field: string, text: stri
   }
 }
 
+/** Step 3 filled: the injured party's driver, vehicle, owner (a person) and policy, the VINs matching. */
+export async function fillInjuredParty(page: Page): Promise<void> {
+  await visible(page, 'owner-type-individual').click();
+  await typeThrough(page, [
+    ['driverLastName', 'Popescu'],
+    ['driverFirstName', 'Ion'],
+    ['driverCnp', '1800101221144'],
+    ['vehiclePlate', 'b 123 abc'],
+    ['vehicleVin', 'WVWZZZ1JZXW000001'],
+    ['vehicleMake', 'Volkswagen'],
+    ['vehicleModel', 'Golf'],
+    ['ownerLastName', 'Popescu'],
+    ['ownerFirstName', 'Maria'],
+    ['ownerCnp', '2850202221135'],
+    ['ownerAddress', 'Str. Lalelelor 5, București'],
+    ['ownerPhone', '0722 123 456'],
+    ['ownerEmail', 'maria.popescu@exemplu.ro'],
+    ['policyInsurer', 'Asigurări Carpați'],
+    ['policyNumber', 'RCA-2026-0001'],
+    ['policyVin', 'WVWZZZ1JZXW000001'],
+    ['policyInsured', 'Popescu Maria'],
+  ]);
+  await page.getByText('VIN vehicul și VIN poliță corespund.').waitFor();
+}
+
+/** Step 4 filled: the liable party, its owner a company. */
+export async function fillLiableParty(page: Page): Promise<void> {
+  await visible(page, 'owner-type-company').click();
+  await typeThrough(page, [
+    ['driverLastName', 'Ionescu'],
+    ['driverFirstName', 'Andrei'],
+    ['driverCnp', '1850505221130'],
+    ['vehiclePlate', 'if 12 xyz'],
+    ['vehicleVin', 'UU1BSDACN12345678'],
+    ['vehicleMake', 'Dacia'],
+    ['vehicleModel', 'Logan'],
+    ['ownerCompany', 'Transport Rapid SRL'],
+    ['ownerCui', 'RO123456'],
+    ['ownerRepresentative', 'Ionescu Andrei'],
+    ['ownerAddress', 'Bd. Unirii 10, Ploiești'],
+    ['ownerPhone', '0244 555 666'],
+    ['ownerEmail', 'office@transport-rapid.ro'],
+    ['policyInsurer', 'Asigurări Dunărea'],
+    ['policyNumber', 'DN 998877'],
+    ['policyVin', 'UU1BSDACN12345678'],
+    ['policyInsured', 'Transport Rapid SRL'],
+  ]);
+}
+
+/** Step 5: a STOP sign added (and selected) on the sketch, and the description of what happened. */
+export async function drawSketch(page: Page): Promise<void> {
+  await page.getByTestId('sketch-canvas').last().waitFor();
+  await page.getByText('STOP', { exact: true }).click();
+  await page.getByText('STOP selectat').waitFor();
+  await visible(page, 'sketch-description').fill('Vinovatul a ignorat semnul STOP și a intrat în intersecție.');
+}
+
 /** Signs in and walks a new case through steps 1 to 4, as a user at the scene, up to the sketch. */
 export async function reachSketchStep(page: Page, product: RunningProduct, phoneNumber: string): Promise<void> {
   await openNewCase(page, product, phoneNumber);
@@ -67,6 +124,14 @@ export async function declareDamage(page: Page, part: string, kinds: string[], n
   if (note) await visible(page, 'damage-note').fill(note);
   await visible(page, 'damage-save').click();
   await page.getByText('Declară avaria').waitFor({ state: 'hidden' });
+}
+
+/** Step 6: two damages declared, one with a note. */
+export async function declareTwoDamages(page: Page): Promise<void> {
+  await declareDamage(page, 'left_front_fender', ['deformation', 'scratch'], 'Aripa este înfundată lângă far.');
+  await declareDamage(page, 'rear_bumper', ['crack']);
+  await visible(page, 'damage-card-left_front_fender').waitFor();
+  await visible(page, 'damage-card-rear_bumper').waitFor();
 }
 
 /** The fixture photo taken for each key of the technical set. */

@@ -19,13 +19,15 @@ import {
 } from './harness.ts';
 import {
   continueToStep,
-  declareDamage,
+  declareTwoDamages,
+  drawSketch,
   fillEventAtScene,
+  fillInjuredParty,
+  fillLiableParty,
   importEventDocument,
   openNewCase,
   SCENE,
   takeTechnicalPhotos,
-  typeThrough,
 } from './rca_journey.ts';
 
 const chromiumPath = findChromium();
@@ -119,62 +121,19 @@ describe(
       await shot('step-2');
       await continueToStep(page, 3);
 
-      await visible(page, 'owner-type-individual').click();
-      await typeThrough(page, [
-        ['driverLastName', 'Popescu'],
-        ['driverFirstName', 'Ion'],
-        ['driverCnp', '1800101221144'],
-        ['vehiclePlate', 'b 123 abc'],
-        ['vehicleVin', 'WVWZZZ1JZXW000001'],
-        ['vehicleMake', 'Volkswagen'],
-        ['vehicleModel', 'Golf'],
-        ['ownerLastName', 'Popescu'],
-        ['ownerFirstName', 'Maria'],
-        ['ownerCnp', '2850202221135'],
-        ['ownerAddress', 'Str. Lalelelor 5, București'],
-        ['ownerPhone', '0722 123 456'],
-        ['ownerEmail', 'maria.popescu@exemplu.ro'],
-        ['policyInsurer', 'Asigurări Carpați'],
-        ['policyNumber', 'RCA-2026-0001'],
-        ['policyVin', 'WVWZZZ1JZXW000001'],
-        ['policyInsured', 'Popescu Maria'],
-      ]);
-      await page.getByText('VIN vehicul și VIN poliță corespund.').waitFor();
+      await fillInjuredParty(page);
       await shot('step-3');
       await continueToStep(page, 4);
 
-      await visible(page, 'owner-type-company').click();
-      await typeThrough(page, [
-        ['driverLastName', 'Ionescu'],
-        ['driverFirstName', 'Andrei'],
-        ['driverCnp', '1850505221130'],
-        ['vehiclePlate', 'if 12 xyz'],
-        ['vehicleVin', 'UU1BSDACN12345678'],
-        ['vehicleMake', 'Dacia'],
-        ['vehicleModel', 'Logan'],
-        ['ownerCompany', 'Transport Rapid SRL'],
-        ['ownerCui', 'RO123456'],
-        ['ownerRepresentative', 'Ionescu Andrei'],
-        ['ownerAddress', 'Bd. Unirii 10, Ploiești'],
-        ['ownerPhone', '0244 555 666'],
-        ['ownerEmail', 'office@transport-rapid.ro'],
-        ['policyInsurer', 'Asigurări Dunărea'],
-        ['policyNumber', 'DN 998877'],
-        ['policyVin', 'UU1BSDACN12345678'],
-        ['policyInsured', 'Transport Rapid SRL'],
-      ]);
+      await fillLiableParty(page);
       await shot('step-4');
       await continueToStep(page, 5);
 
-      await page.getByTestId('sketch-canvas').last().waitFor();
-      await page.getByText('STOP', { exact: true }).click();
-      await page.getByText('STOP selectat').waitFor();
-      await visible(page, 'sketch-description').fill('Vinovatul a ignorat semnul STOP și a intrat în intersecție.');
+      await drawSketch(page);
       await shot('step-5');
       await continueToStep(page, 6);
 
-      await declareDamage(page, 'left_front_fender', ['deformation', 'scratch'], 'Aripa este înfundată lângă far.');
-      await declareDamage(page, 'rear_bumper', ['crack']);
+      await declareTwoDamages(page);
       await page.getByText('Avarii declarate (2)').waitFor();
       await shot('step-6');
       await continueToStep(page, 7);

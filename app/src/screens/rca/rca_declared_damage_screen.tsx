@@ -26,8 +26,10 @@ const NO_KIND_MESSAGE = 'Selectează cel puțin un tip de avarie.';
 const DIAGRAM_BORDER = 1;
 const PAGE_PADDING = 20;
 const PAGE_MAX_WIDTH = 640;
-// the light sheen over the drawing of a part not yet declared, in either theme
+// the light sheen over the drawing of a part not yet declared, and the check on a declared one:
+// white reads on the car and on the panel under the blue of either theme
 const HOTSPOT_SHEEN = '#FFFFFF';
+const HOTSPOT_CHECK = '#FFFFFF';
 
 interface Editor {
   part: DamageablePart;
@@ -329,7 +331,7 @@ function Hotspot({
   return (
     <View style={[styles.hotspotPlace, { left: frame.x, top: frame.y, width: frame.width, height: frame.height }]}>
       <Animated.View style={[styles.hotspot, { backgroundColor, borderColor }]}>
-        {declared ? <DecorativeIcon name="check" size={20} color={colors.onAccent} /> : null}
+        {declared ? <DecorativeIcon name="check" size={20} color={HOTSPOT_CHECK} /> : null}
       </Animated.View>
       {withTooltip ? <Tooltip title={part.label}>{target}</Tooltip> : target}
     </View>

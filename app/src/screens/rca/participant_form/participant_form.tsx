@@ -305,7 +305,12 @@ export function ParticipantForm({
         {texts.traceability}
       </NoticeBox>
 
-      <BottomSheet visible={sheet !== null} onDismiss={() => setSheet(null)} testID="document-sheet">
+      <BottomSheet
+        visible={sheet !== null}
+        onDismiss={() => setSheet(null)}
+        label={sheet !== null ? DOCUMENT_TITLES[sheet] : undefined}
+        testID="document-sheet"
+      >
         {sheet !== null ? (
           <View style={styles.sheet}>
             <Text variant="headlineSmall" style={styles.sheetTitle} accessibilityRole="header">
