@@ -123,35 +123,40 @@ describe(
       await look('18-step-4-filled');
       await continueToStep(page, 5);
 
+      await page.getByTestId('sketch-canvas').last().waitFor();
+      await look('19-step-5');
       await drawSketch(page);
-      await look('19-step-5-sign');
+      await look('20-step-5-sign');
       await visible(page, 'sketch-mark-vehicleA').click();
       await page.getByText('Vehicul Păgubit selectat').waitFor();
-      await look('20-step-5-vehicle');
+      await look('21-step-5-vehicle');
       await continueToStep(page, 6);
 
+      await look('22-step-6');
       await visible(page, 'damage-part-hood').click();
       await page.getByText('Declară avaria').waitFor();
       await visible(page, 'damage-save').click();
       await visible(page, 'damage-sheet-error').waitFor();
-      await look('21-step-6-damage');
+      await look('23-step-6-damage');
       await visible(page, 'damage-kind-scratch').click();
       await visible(page, 'damage-save').click();
       await page.getByText('Declară avaria').waitFor({ state: 'hidden' });
       await declareTwoDamages(page);
-      await look('22-step-6');
+      await look('24-step-6-filled');
       await continueToStep(page, 7);
 
-      await look('23-step-7');
+      await look('25-step-7');
       await takeTechnicalPhotos(page);
+      await page.getByText('Setul tehnic obligatoriu 8/8 este complet.').scrollIntoViewIfNeeded();
+      await look('26-step-7-photos');
       await visible(page, 'photo-damage-left_front_fender-button').click();
       await visible(page, 'photo-damage-left_front_fender').getByText('Fotografie asociată').waitFor();
-      await look('24-step-7-taken');
+      await look('27-step-7-damage-photo');
       await continueToStep(page, 8);
 
-      await look('25-step-8');
+      await look('28-step-8');
       await importEventDocument(page);
-      await look('26-step-8-added');
+      await look('29-step-8-added');
       return found;
     }
 

@@ -45,6 +45,8 @@ export const TARVO_COLORS = {
   emptyStateIcon: '#9AA0A6',
   darkText: '#1F2937',
   paleGreyPanel: '#F5F5F5',
+  /** Behind the drawn car of the damage diagram: light enough in the dark theme for its dark wheels. */
+  diagramPanel: '#F5F5F5',
   photographedOrange: '#F57C00',
   takenGreen: '#4CAF50',
   linkedGreen: '#81C784',
@@ -95,6 +97,7 @@ export const TARVO_DARK_COLORS: TarvoPalette = {
   emptyStateIcon: '#8C909F',
   darkText: '#E1E2EC',
   paleGreyPanel: '#1D2026',
+  diagramPanel: '#373B45',
   photographedOrange: '#FFB74D',
   takenGreen: '#81C784',
   linkedGreen: '#81C784',

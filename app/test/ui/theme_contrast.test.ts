@@ -81,7 +81,7 @@ const TEXT_PAIRS: [where: string, text: Pick, background: Pick][] = [
   ['texts of the bottom sheet', (p) => p.grey, (_p, t) => t.colors.elevation.level1],
   ['damage sheet error and delete button', (p) => p.failureText, (_p, t) => t.colors.elevation.level1],
   ['sketch legend', (p) => p.darkText, (p) => p.paleGreyPanel],
-  ['"FAȚĂ" and "SPATE" on the damage diagram', (p) => p.grey, (p) => p.paleGreyPanel],
+  ['"FAȚĂ" and "SPATE" on the damage diagram', (p) => p.grey, (p) => p.diagramPanel],
   ['injured vehicle box label', (p) => p.primaryBlue, (p) => p.lightBluePanel],
   ['damage kind pill', (_p, t) => t.colors.onSurface, (p) => p.lightGreyPanel],
   ['damage stage "Declarată"', (p) => p.primaryBlue, (p) => composite(withOpacity(p.primaryBlue, 0.09), p.white)],

@@ -471,7 +471,7 @@ const useStyles = createThemedStyles((c) => ({
   section: { gap: 6 },
   diagram: {
     width: '100%',
-    backgroundColor: c.paleGreyPanel,
+    backgroundColor: c.diagramPanel,
     borderWidth: DIAGRAM_BORDER,
     borderColor: c.lightOutline,
     borderRadius: 20,
