@@ -4,6 +4,7 @@ import { DateTime } from '../../src/models/date_time';
 import { DeclaredDamageDraft, RcaCaseDraft, type DamageDocumentationStage } from '../../src/models/rca_case_draft';
 import { DAMAGEABLE_PARTS } from '../../src/screens/rca/rca_damageable_parts';
 import { RcaDeclaredDamageScreen } from '../../src/screens/rca/rca_declared_damage_screen';
+import { tarvoDarkTheme, tarvoTheme } from '../../src/theme/tarvo_theme';
 import { TestClock } from '../clock';
 import { fakeGraph } from '../fakes';
 import { renderInFlow } from './render_in_flow';
@@ -15,8 +16,9 @@ beforeEach(() => {
 });
 afterEach(() => TestClock.uninstall());
 
-async function step6(draft = new RcaCaseDraft('rca-1')) {
-  renderInFlow(<RcaDeclaredDamageScreen draft={draft} />, fakeGraph().graph);
+async function step6(draft = new RcaCaseDraft('rca-1'), theme = tarvoTheme) {
+  const { graph } = fakeGraph();
+  renderInFlow(<RcaDeclaredDamageScreen draft={draft} />, graph, undefined, theme);
   await settle();
   return draft;
 }
@@ -167,15 +169,18 @@ describe('the damage sheet', () => {
 });
 
 describe('the declared damages', () => {
-  it.each<[DamageDocumentationStage, Partial<DeclaredDamageDraft>, string, string]>([
-    ['declared', {}, 'Declarată', '#0B66D4'],
-    ['photographed', { photoReferences: ['camera:1'] }, 'Fotografiată', '#A84300'],
-    ['photographed', { photographedAt: AT }, 'Fotografiată', '#A84300'],
-    ['technicallyAssessed', { photographedAt: AT, technicallyAssessedAt: AT }, 'Constatată tehnic', '#2B7530'],
-  ])('a %s damage shows its badge', async (_stage, fill, label, color) => {
+  it.each<[DamageDocumentationStage, Partial<DeclaredDamageDraft>, string, 'light' | 'dark', string]>([
+    ['declared', {}, 'Declarată', 'light', '#0B66D4'],
+    ['photographed', { photoReferences: ['camera:1'] }, 'Fotografiată', 'light', '#A84300'],
+    ['photographed', { photographedAt: AT }, 'Fotografiată', 'light', '#A84300'],
+    ['technicallyAssessed', { photographedAt: AT, technicallyAssessedAt: AT }, 'Constatată tehnic', 'light', '#2B7530'],
+    ['declared', {}, 'Declarată', 'dark', '#ADC6FF'],
+    ['photographed', { photographedAt: AT }, 'Fotografiată', 'dark', '#FFB74D'],
+    ['technicallyAssessed', { photographedAt: AT, technicallyAssessedAt: AT }, 'Constatată tehnic', 'dark', '#81C784'],
+  ])('a %s damage (%j) shows its badge "%s" in the %s theme', async (_stage, fill, label, theme, color) => {
     const draft = new RcaCaseDraft('rca-1');
     draft.declaredDamages.push(damage('damage-1', 'trunk', 'Capotă portbagaj / hayon', fill));
-    await step6(draft);
+    await step6(draft, theme === 'dark' ? tarvoDarkTheme : tarvoTheme);
     expect(screen.getByTestId('damage-stage-trunk').props.children).toBe(label);
     expect(colorOf('damage-stage-trunk')).toBe(color);
   });

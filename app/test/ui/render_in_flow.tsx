@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import { useEffect, type ReactElement } from 'react';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { RcaFlow, RcaFlowProvider } from '../../src/flow/rca_flow_context';
 import type { AccidentLocationDraft } from '../../src/models/rca_case_draft';
 import { navigationRef, type ScreenProps } from '../../src/navigation';
@@ -35,11 +35,12 @@ export function renderInFlow(
   element: ReactElement,
   graph: TarvoMobileServiceGraph,
   flow: RcaFlow = new RcaFlow(graph.fileSystem),
+  theme: MD3Theme = tarvoTheme,
 ) {
   return render(
     <ServicesProvider graph={graph}>
       <RcaFlowProvider flow={flow}>
-        <PaperProvider theme={tarvoTheme} settings={PAPER_SETTINGS}>
+        <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
           <NavigationContainer ref={navigationRef}>
             <Stack.Navigator>
               <Stack.Screen name="Step">{() => element}</Stack.Screen>
