@@ -19,12 +19,6 @@ export const LIFECYCLE_COLORS = {
 /** The three states a status box, badge or line can show. */
 export type StatusKind = 'good' | 'attention' | 'failure';
 
-export const STATUS_COLORS: Readonly<Record<StatusKind, string>> = {
-  good: TARVO_COLORS.good,
-  attention: TARVO_COLORS.attention,
-  failure: TARVO_COLORS.failure,
-};
-
 // The MD3 themes of the seed colour, light and dark; their colours are generated at build time
 // (tarvo_scheme_colors), not at every start.
 export const tarvoTheme: MD3Theme = { ...MD3LightTheme, colors: TARVO_SCHEME_COLORS.light };
