@@ -8,9 +8,9 @@
 //   durable work (stream to a temporary file, flush it, rename it, flush the folder);
 // - peak server memory from the 1 MB to the 64 MB upload, and at 1 vs 32 concurrent uploads;
 // - the JSON endpoints with the route schemas validating and not: what the validation costs;
-// - scale-out: the JSON endpoints and concurrent uploads on the embedded SQLite (one instance),
-//   on PostgreSQL with one instance and with two instances sharing it, side by side, with the
-//   ratio of two instances to one.
+// - scale-out: the JSON endpoints and concurrent uploads on the embedded SQLite and the local
+//   folder (one instance), and on PostgreSQL and an S3-compatible bucket with one instance and
+//   with two instances sharing them, side by side, with the ratio of two instances to one.
 // Run: npm run bench:server (-- json | uploads | scaleout: only the JSON endpoints or the uploads
 // of the table, or only the scale-out section)
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -492,23 +492,37 @@ async function main() {
   await scaleOut();
 }
 
-/** The compiled build over a PostgreSQL database; instances given the same folder share their files and SMS outbox. */
-function startIntakeOnPostgres(dataDir: string, databaseUrl: string) {
+/**
+ * The compiled build over a PostgreSQL database and a bucket (`s3://bucket/prefix`, the S3 test
+ * server's address and credentials in `s3Env`); instances given the same folder share their SMS outbox.
+ */
+function startScaledIntake(dataDir: string, databaseUrl: string, fileStore: string, s3Env: Record<string, string>) {
   return startIntake(dataDir, 'on', {
+    ...s3Env,
     TARVO_DATABASE_URL: databaseUrl,
+    TARVO_FILE_STORE: fileStore,
     TARVO_OTP_SECRET: 'bench-secret-'.padEnd(40, 'x'),
   });
 }
 
 /**
- * The same clients against three configurations, in turns: the embedded SQLite (one instance, as
- * `npm start`), PostgreSQL with one instance, and PostgreSQL with two instances sharing it, the
- * load split between them as a load balancer's round robin would. PostgreSQL flushes every commit
- * (fsync on, synchronous_commit on), like SQLite's synchronous=FULL.
+ * The same clients against three configurations, in turns: the embedded SQLite and local folder
+ * (one instance, as `npm start`), PostgreSQL and the S3 test server with one instance, and with two
+ * instances sharing the same database and bucket, the load split between them as a load
+ * balancer's round robin would. PostgreSQL flushes every commit (fsync on, synchronous_commit on),
+ * like SQLite's synchronous=FULL; the S3 test server (s3rver, on this machine) writes its objects
+ * to a folder without flushing them.
  */
 async function scaleOut(): Promise<void> {
   const { start } = await import('../../scripts/services/postgres.mjs');
+  const s3Server = await import('../../scripts/services/s3_server.mjs');
   const postgres = await start({ durable: true });
+  const s3 = await s3Server.start().catch(async (error: unknown) => {
+    await postgres.stop();
+    throw error;
+  });
+  const s3Env = Object.fromEntries(Object.entries(s3.env).filter(([name]) => name !== 'TARVO_TEST_FILE_STORE'));
+  const bucket = (prefix: string) => `s3://${s3Server.BUCKET}/${prefix}`;
   const SCALE_CONNECTIONS = 64;
   const UPLOADS_AT_ONCE = 16;
   const UPLOAD_MB = 8;
@@ -534,12 +548,19 @@ async function scaleOut(): Promise<void> {
     const twoUrl = await database('bench_two');
     const configurations = {
       sqlite: [await startIntake(dirs.sqlite, 'on')],
-      one: [await startIntakeOnPostgres(dirs.one, oneUrl)],
-      two: [await startIntakeOnPostgres(dirs.two, twoUrl), await startIntakeOnPostgres(dirs.two, twoUrl)],
+      one: [await startScaledIntake(dirs.one, oneUrl, bucket('bench-one'), s3Env)],
+      two: [
+        await startScaledIntake(dirs.two, twoUrl, bucket('bench-two'), s3Env),
+        await startScaledIntake(dirs.two, twoUrl, bucket('bench-two'), s3Env),
+      ],
     };
     for (const list of Object.values(configurations)) started.push(...list.map((s) => s.child));
     const names = Object.keys(configurations) as (keyof typeof configurations)[];
-    const labels = { sqlite: 'SQLite, 1 instance', one: 'PostgreSQL, 1 instance', two: 'PostgreSQL, 2 instances' };
+    const labels = {
+      sqlite: 'SQLite + folder, 1 inst.',
+      one: 'PostgreSQL + S3, 1 inst.',
+      two: 'PostgreSQL + S3, 2 inst.',
+    };
     interface Side {
       bases: string[];
       token: string;
@@ -653,7 +674,7 @@ async function scaleOut(): Promise<void> {
     }
     const width = 28;
     console.log(
-      `  ${'measure'.padEnd(width)}${names.map((n) => labels[n].padStart(26)).join('')}  2 / 1 instances (PostgreSQL)`,
+      `  ${'measure'.padEnd(width)}${names.map((n) => labels[n].padStart(26)).join('')}  2 / 1 instances (PostgreSQL + S3)`,
     );
     for (const measure of Object.values(measures)) {
       const medians = Object.fromEntries(names.map((n) => [n, median(measure.runs[n]!)])) as Record<string, number>;
@@ -663,9 +684,12 @@ async function scaleOut(): Promise<void> {
       );
     }
     console.log(`  non-2xx answers or errors during the scale-out loads: ${failures}`);
-    console.log(`  machine: ${os.cpus().length} cores; every instance, PostgreSQL and the clients share it`);
+    console.log(
+      `  machine: ${os.cpus().length} cores; every instance, PostgreSQL, the S3 test server and the clients share it`,
+    );
   } finally {
     for (const child of started) child.kill('SIGTERM');
+    await s3.stop();
     await postgres.stop();
     fs.rmSync(work, { recursive: true, force: true });
   }

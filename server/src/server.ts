@@ -24,6 +24,8 @@ export async function main(extra: Pick<AppDeps, 'schemaValidation'> = {}): Promi
   }
 
   const db = await openConfiguredDatabase(config);
+  // with PostgreSQL and a bucket nothing else makes the data folder, which the SMS outbox needs
+  fs.mkdirSync(config.dataDir, { recursive: true });
   const otpSecret = resolveOtpSecret(config.dataDir, config.otpSecret);
   const sms =
     config.smsDriver === 'gateway'
