@@ -20,7 +20,7 @@ import {
   signIn,
   type TestServer,
 } from './helpers.ts';
-import { killed, postJson, signInOver, startServerProcess, uploadFile } from './server_process.ts';
+import { killed, postJson, signInOver, startServerProcess, stopped, uploadFile } from './server_process.ts';
 import { openTestDatabase, TEST_DATABASE_URL } from './test_database.ts';
 
 // Two instances of the server over one PostgreSQL database and one file store, as behind a load
@@ -369,4 +369,23 @@ describe.skipIf(TEST_DATABASE_URL === null)('two instances over one PostgreSQL d
       }
     },
   );
+
+  it('start with a data folder not made yet, where the sign-in codes of the outbox go', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-new-data-'));
+    const dataDir = path.join(root, 'data');
+    const database = await openTestDatabase(root);
+    const server = await startServerProcess(dataDir, {
+      TARVO_DATABASE_URL: database.url!,
+      TARVO_OTP_SECRET: 'two-instances-secret-'.padEnd(40, 'x'),
+      ...processFileStore(dataDir).env,
+    });
+    try {
+      const token = await signInOver(server.base, '0767777777', path.join(dataDir, 'sms-outbox.jsonl'));
+      expect((await postJson(server.base, '/api/v1/claim-cases', token, caseBody('rca-new-data'))).status).toBe(201);
+    } finally {
+      await stopped(server.child);
+      await database.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
 });
