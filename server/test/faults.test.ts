@@ -4,7 +4,18 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { S3Client } from '@aws-sdk/client-s3';
 import { describe, expect, it } from 'vitest';
+import { BUCKET as S3_BUCKET, start as startS3Server } from '../../scripts/services/s3_server.mjs';
+import { S3FileStore } from '../src/files/s3_file_store.ts';
+import {
+  addOperator,
+  call,
+  motoristSignIn,
+  operatorSignIn,
+  startLiveServer,
+  submitCase,
+} from './backoffice_helpers.ts';
 import {
   JPEG_HEAD,
   attachmentBody,
@@ -510,5 +521,78 @@ describe('the development SMS outbox', () => {
     const server = await buildTestServer({ env });
     const base = await listen(server);
     expect(await get(base)).toBe(404);
+  });
+});
+
+describe('a file store that stops answering', { timeout: 30_000 }, () => {
+  it('answers uploads and downloads with a Romanian 503, logs the cause, and records nothing', async () => {
+    const s3 = await startS3Server();
+    let running = true;
+    const stopS3 = async () => {
+      if (running) await s3.stop();
+      running = false;
+    };
+    try {
+      const endpoint = s3.env.TARVO_S3_ENDPOINT!;
+      const region = s3.env.TARVO_S3_REGION!;
+      const client = new S3Client({
+        region,
+        endpoint,
+        forcePathStyle: true,
+        credentials: { accessKeyId: s3.env.AWS_ACCESS_KEY_ID!, secretAccessKey: s3.env.AWS_SECRET_ACCESS_KEY! },
+      });
+      const files = new S3FileStore({ bucket: S3_BUCKET, prefix: 'down', endpoint, region }, client);
+      const server = await startLiveServer({ files });
+      await addOperator(server);
+      const motorist = await motoristSignIn(server, '0711000031');
+      const received = await submitCase(server, motorist, { localId: 'rca-store-down' });
+      const pdfUrl = `${server.base}/api/v1/claim-cases/${received.caseId}/summary.pdf`;
+      const pdf = () => fetch(pdfUrl, { headers: bearer(motorist) });
+      // the PDF is built and in the bucket while it still answers
+      expect((await pdf()).status).toBe(200);
+      const operator = await operatorSignIn(server);
+      const photoUrl = `/backoffice/api/cases/${received.caseId}/files/${received.uploaded[0]!.attachmentId}`;
+      expect((await call(server, 'GET', photoUrl, operator)).status).toBe(200);
+      const open = await ownerWithCase(server, '0711000032');
+      const first = await injectUpload(server, open.token, open.caseId, open.attachmentId, jpegBytes(3000, 4));
+      expect(first.statusCode).toBe(200);
+
+      await stopS3();
+      const unavailable = {
+        message: 'Depozitul de fișiere nu este disponibil acum. Încearcă din nou peste câteva momente.',
+      };
+      const again = await injectUpload(server, open.token, open.caseId, open.attachmentId, jpegBytes(4000, 5));
+      expect([again.statusCode, again.json()]).toEqual([503, unavailable]);
+      expect(again.headers['retry-after']).toBe('30');
+      const downloaded = await pdf();
+      expect([downloaded.status, await downloaded.json()]).toEqual([503, unavailable]);
+      const photo = await call(server, 'GET', photoUrl, operator);
+      expect([photo.status, photo.json]).toEqual([503, unavailable]);
+
+      // the attachment still names the file it had, with its hash
+      const row = await server.db
+        .selectFrom('attachments')
+        .select(['storage_key', 'sha256', 'size_bytes'])
+        .where('id', '=', open.attachmentId)
+        .executeTakeFirstOrThrow();
+      expect(row).toMatchObject({
+        storage_key: first.json().data.storage_key,
+        sha256: first.json().data.sha256,
+        size_bytes: 3000,
+      });
+      // each failure logged as an error of the server, with what the bucket's connection said
+      const failures = server
+        .log()
+        .split('\n')
+        .filter((line) => line.includes('"file store unavailable"'))
+        .map((line) => JSON.parse(line) as { level: number; err: { message: string; code?: string } });
+      expect(failures).toHaveLength(3);
+      for (const failure of failures) {
+        expect(failure.level).toBe(50);
+        expect(JSON.stringify(failure.err)).toMatch(/ECONNREFUSED/);
+      }
+    } finally {
+      await stopS3();
+    }
   });
 });

@@ -129,6 +129,8 @@ export async function buildTestServer(
     sms?: SmsDriver;
     perAddressLimit?: number;
     filesRoot?: string;
+    /** a store of the test's own, in place of the suite's (left as it is after the test) */
+    files?: FileStore;
     /** kept across the tests of a file, closed by the caller's `afterAll` */
     keep?: boolean;
   } & Pick<AppDeps, 'summaryRenderer' | 'summaryRetryDelaysMs' | 'summarySweepIntervalMs'> = {},
@@ -140,9 +142,10 @@ export async function buildTestServer(
   const clock = new FakeClock();
   const outbox = new OutboxSmsDriver(dataDir, clock.now);
   const files =
-    options.filesRoot === undefined && TEST_FILE_STORE !== null
+    options.files ??
+    (options.filesRoot === undefined && TEST_FILE_STORE !== null
       ? new S3FileStore(s3TestSettings())
-      : new LocalFileStore(options.filesRoot ?? path.join(dataDir, 'files'));
+      : new LocalFileStore(options.filesRoot ?? path.join(dataDir, 'files')));
   const logChunks: string[] = [];
   const logStream = new PassThrough();
   logStream.on('data', (chunk: Buffer) => logChunks.push(chunk.toString('utf8')));
@@ -163,7 +166,7 @@ export async function buildTestServer(
     await app.close();
     await database.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
-    if (files instanceof S3FileStore) await clearStore(files);
+    if (files instanceof S3FileStore && options.files === undefined) await clearStore(files);
   };
   if (!options.keep) cleanups.push(close);
   return { app, db, database, clock, outbox, dataDir, config, files, log: () => logChunks.join(''), close };

@@ -183,8 +183,15 @@ export async function claimRoutes(app: FastifyInstance, options: ClaimRouteOptio
       if (state.status === 'attachment_not_found') throw new ApiError(404, CLAIM_MESSAGES.attachmentNotFound);
       if (state.status === 'received') throw new ApiError(409, CLAIM_MESSAGES.alreadyReceived);
       if (storageKey === null) throw new ApiError(415, CLAIM_MESSAGES.notMultipart);
+      // a store that fails the upload may fail this too: then the intent stays, the reconciliation
+      // removes the file later, and the client is told the first failure
       const discard = async () => {
-        await files.delete(storageKey);
+        try {
+          await files.delete(storageKey);
+        } catch (error) {
+          request.log.warn({ err: error }, 'file of a failed upload not deleted');
+          return;
+        }
         await repository.removeFileIntent(storageKey);
       };
 

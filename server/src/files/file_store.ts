@@ -29,6 +29,17 @@ export class ContentRejectedError extends Error {
   }
 }
 
+/**
+ * The store could not be reached, or failed or refused the work: not the client's fault, and
+ * trying again a little later may succeed. `cause` holds what the store answered.
+ */
+export class FileStoreUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super(`file store unavailable: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = 'FileStoreUnavailableError';
+  }
+}
+
 /** How the server names stored objects: no empty segment, no way up. */
 export function isStorageKey(key: string): boolean {
   return /^[a-z0-9][a-z0-9/_.-]*$/.test(key) && !key.includes('..') && !key.includes('//');

@@ -12,7 +12,14 @@ import {
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
 import { ConfigError, type S3StoreSettings } from '../config/server_config.ts';
-import { isStorageKey, type FileStore, type ListedObject, type PutOptions, type StoredObject } from './file_store.ts';
+import {
+  FileStoreUnavailableError,
+  isStorageKey,
+  type FileStore,
+  type ListedObject,
+  type PutOptions,
+  type StoredObject,
+} from './file_store.ts';
 import { InspectingStream } from './inspecting_stream.ts';
 
 /**
@@ -26,6 +33,11 @@ const PARTS_IN_FLIGHT = 1;
 
 function notFound(key: string): NodeJS.ErrnoException {
   return Object.assign(new Error(`no stored object: ${key}`), { code: 'ENOENT' });
+}
+
+/** What the bucket answered, or the connection's fault: the store is not usable now. */
+function unavailable(error: unknown): FileStoreUnavailableError {
+  return error instanceof FileStoreUnavailableError ? error : new FileStoreUnavailableError(error);
 }
 
 /**
@@ -102,10 +114,13 @@ export class S3FileStore implements FileStore {
     try {
       await upload.done();
     } catch (error) {
+      // a fault of the body (refused content, a client gone, a failed record) fails the inspector
+      // first; anything else is the bucket's
+      const bodyFault = inspector.errored !== null;
       inspector.destroy();
       // the last request may have stored the object even though its answer was lost
       if (ended) await this.delete(key).catch(() => undefined);
-      throw error;
+      throw bodyFault ? error : unavailable(error);
     }
     return {
       sizeBytes: inspector.byteCount,
@@ -121,14 +136,18 @@ export class S3FileStore implements FileStore {
       (answer) => pipeline(answer.Body as Readable, out, () => undefined),
       (error: unknown) =>
         out.destroy(
-          error instanceof S3ServiceException && error.name === 'NoSuchKey' ? notFound(key) : (error as Error),
+          error instanceof S3ServiceException && error.name === 'NoSuchKey' ? notFound(key) : unavailable(error),
         ),
     );
     return out;
   }
 
   async delete(key: string): Promise<void> {
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this._key(key) }));
+    await this.client
+      .send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this._key(key) }))
+      .catch((error: unknown) => {
+        throw unavailable(error);
+      });
   }
 
   async *list(): AsyncIterable<ListedObject> {

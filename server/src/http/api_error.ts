@@ -41,5 +41,6 @@ export const MESSAGES = {
   headersTooLarge: 'Antetele cererii sunt prea mari.',
   invalidMultipart: 'Cererea multipart/form-data nu este validă sau nu este completă.',
   storageFull: 'Spațiul de stocare al serverului este plin. Încearcă din nou mai târziu.',
+  fileStoreUnavailable: 'Depozitul de fișiere nu este disponibil acum. Încearcă din nou peste câteva momente.',
   invalidData: 'Datele trimise nu sunt valide.',
 } as const;

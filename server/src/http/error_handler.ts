@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import { FileStoreUnavailableError } from '../files/file_store.ts';
 import { ApiError, ClientGoneError, MESSAGES } from './api_error.ts';
 
 /** The disk, or the database on it, has no room left. */
@@ -28,6 +29,10 @@ export function registerErrorHandler(app: FastifyInstance): void {
       const body: Record<string, unknown> = { message: error.message };
       if (error.errors) body.errors = error.errors;
       return reply.status(error.statusCode).send(body);
+    }
+    if (error instanceof FileStoreUnavailableError) {
+      request.log.error({ err: error.cause }, 'file store unavailable');
+      return reply.status(503).header('retry-after', '30').send({ message: MESSAGES.fileStoreUnavailable });
     }
     if (isStorageFull(error)) {
       request.log.error({ err: error }, 'storage full');
