@@ -9,6 +9,8 @@ import type { CaseSummaryFile, CaseSummaryInput, CaseSummaryThumbnail } from './
 import type { CaseSummaryRenderer } from './case_summary_renderer.ts';
 import { makeThumbnail } from './photo_thumbnails.ts';
 
+/** Longest wait of a server's stop for a PDF build under way. */
+const STOP_WAIT_MS = 5_000;
 /** After the n-th failure in a row the next try waits the n-th delay (the last one from then on). */
 export const SUMMARY_RETRY_DELAYS_MS: readonly number[] = [10_000, 60_000, 5 * 60_000, 30 * 60_000];
 
@@ -149,7 +151,15 @@ export class CaseSummaryService {
     this.queue.length = 0;
     this.queued.clear();
     await this.options.renderer.close();
-    await this.draining;
+    // A build may still be reading its photos, or drawing on a thread that is not ours to end:
+    // a stop waits for it only so long. Its case stays marked as waiting, for the next start.
+    let timer: NodeJS.Timeout | undefined;
+    const givenUp = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, STOP_WAIT_MS);
+      timer.unref();
+    });
+    await Promise.race([this.draining, givenUp]);
+    clearTimeout(timer);
   }
 
   /** Asks for a PDF of the case as it stands now. Never throws and never waits for the drawing. */
