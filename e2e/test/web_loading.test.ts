@@ -54,18 +54,15 @@ describe('the web build as it loads', { skip: chromiumPath ? false : 'no Chromiu
   it('fetches the flow once signed in, and Leaflet’s style sheet with the map', async () => {
     // on from the code screen of the first test
     await page.getByTestId('otp-input').fill(readOutboxCode(product.dataDir, PHONE));
+    // the dashboard fetches the flow after it shows, so its answers are awaited, not looked for at once
+    const answered = (file: RegExp) => page.waitForResponse((r) => file.test(new URL(r.url()).pathname));
+    const flowBundle = answered(/rca_flow_screens-[0-9a-f]+\.js$/);
+    const step5 = answered(/rca_accident_sketch_screen-[0-9a-f]+\.js$/);
     await page.getByTestId('otp-verify').click();
     await page.getByText('Bun venit!').waitFor();
-    await page.waitForLoadState('networkidle');
+    assert.equal((await flowBundle).ok(), true, 'the flow bundle');
+    assert.equal((await step5).ok(), true, 'step 5');
     const afterSignIn = fetched();
-    assert.ok(
-      afterSignIn.some((name) => /rca_flow_screens-[0-9a-f]+\.js$/.test(name)),
-      'the flow bundle',
-    );
-    assert.ok(
-      afterSignIn.some((name) => /rca_accident_sketch_screen-[0-9a-f]+\.js$/.test(name)),
-      'step 5',
-    );
     assert.equal(afterSignIn.filter((name) => /leaflet/.test(name)).length, 0, 'no map yet, no map styles');
 
     await page.getByText('Deschide dosar nou').click();
