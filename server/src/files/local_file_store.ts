@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { isStorageKey, type FileStore, type ListedObject, type PutOptions, type StoredObject } from './file_store.ts';
-import { InspectingStream } from './inspecting_stream.ts';
+import { UploadCheckStream } from './upload_check_stream.ts';
 
 /**
  * Bytes that may wait for the disk per upload: the socket keeps being read while a write is
@@ -73,11 +73,11 @@ export class LocalFileStore implements FileStore {
   async put(key: string, source: Readable, options: PutOptions): Promise<StoredObject> {
     const target = this._path(key);
     const temp = path.join(this.tmpDir, `${randomUUID()}.part`);
-    const inspector = new InspectingStream(options.maxBytes);
+    const checker = new UploadCheckStream(options.maxBytes);
     let placed = false;
     try {
       const file = fs.createWriteStream(temp, { flags: 'wx', mode: 0o600, highWaterMark: WRITE_BUFFER_BYTES });
-      await pipeline(source, inspector, file);
+      await pipeline(source, checker, file);
       await options.placeAfter;
       await fsp.mkdir(path.dirname(target), { recursive: true });
       await fsp.rename(temp, target);
@@ -86,9 +86,9 @@ export class LocalFileStore implements FileStore {
       await Promise.all([flushPath(target), ...folders.map(flushPath)]);
       for (const dir of known) this.durableFolders.add(dir);
       return {
-        sizeBytes: inspector.byteCount,
-        sha256: inspector.digest(),
-        contentType: inspector.contentType,
+        sizeBytes: checker.byteCount,
+        sha256: checker.digest(),
+        contentType: checker.contentType,
         unsyncedDirectories: [],
       };
     } catch (error) {

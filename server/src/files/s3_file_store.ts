@@ -20,7 +20,7 @@ import {
   type PutOptions,
   type StoredObject,
 } from './file_store.ts';
-import { InspectingStream } from './inspecting_stream.ts';
+import { UploadCheckStream } from './upload_check_stream.ts';
 
 /**
  * The smallest part S3 takes: a file up to this size goes in one request, a larger one as a
@@ -99,14 +99,14 @@ export class S3FileStore implements FileStore {
 
   async put(key: string, source: Readable, options: PutOptions): Promise<StoredObject> {
     const target = this._key(key);
-    const inspector = new InspectingStream(options.maxBytes, options.placeAfter);
+    const checker = new UploadCheckStream(options.maxBytes, options.placeAfter);
     // an error on either side ends both: a refused file stops the reading of the request
-    pipeline(source, inspector, () => undefined);
+    pipeline(source, checker, () => undefined);
     let ended = false;
-    inspector.once('end', () => (ended = true));
+    checker.once('end', () => (ended = true));
     const upload = new Upload({
       client: this.client,
-      params: { Bucket: this.bucket, Key: target, Body: inspector },
+      params: { Bucket: this.bucket, Key: target, Body: checker },
       partSize: PART_BYTES,
       queueSize: PARTS_IN_FLIGHT,
       leavePartsOnError: false,
@@ -114,18 +114,18 @@ export class S3FileStore implements FileStore {
     try {
       await upload.done();
     } catch (error) {
-      // a fault of the body (refused content, a client gone, a failed record) fails the inspector
+      // a fault of the body (refused content, a client gone, a failed record) fails the checker
       // first; anything else is the bucket's
-      const bodyFault = inspector.errored !== null;
-      inspector.destroy();
+      const bodyFault = checker.errored !== null;
+      checker.destroy();
       // the last request may have stored the object even though its answer was lost
       if (ended) await this.delete(key).catch(() => undefined);
       throw bodyFault ? error : unavailable(error);
     }
     return {
-      sizeBytes: inspector.byteCount,
-      sha256: inspector.digest(),
-      contentType: inspector.contentType,
+      sizeBytes: checker.byteCount,
+      sha256: checker.digest(),
+      contentType: checker.contentType,
       unsyncedDirectories: [],
     };
   }

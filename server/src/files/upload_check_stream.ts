@@ -10,7 +10,7 @@ export const MESSAGES = {
 } as const;
 
 /** Checks the first bytes, counts and hashes everything, and stops at the size limit. */
-export class InspectingStream extends Transform {
+export class UploadCheckStream extends Transform {
   private head = Buffer.alloc(0);
   private checked = false;
   private readonly hash = createHash('sha256');
