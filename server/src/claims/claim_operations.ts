@@ -3,6 +3,7 @@
 // so what it checked still holds when it writes; a single write statement needs no savepoint.
 import type SQLite from 'better-sqlite3';
 import type { CommitHooks } from '../db/operations.ts';
+import type { AttachmentTable } from '../db/schema.ts';
 
 export interface CaseView {
   id: string;
@@ -27,18 +28,20 @@ export interface EnsureCaseArgs {
   now: number;
 }
 
-export interface AttachmentValues {
-  category: string;
-  label: string;
-  file_name: string | null;
-  mime_type: string | null;
-  capture_source: string | null;
-  captured_at: string | null;
-  latitude: number | null;
-  longitude: number | null;
-  is_mandatory: number;
-  generated_from_app: number;
-}
+/** The columns of an attachment that its registration writes from the request. */
+export type AttachmentValues = Pick<
+  AttachmentTable,
+  | 'category'
+  | 'label'
+  | 'file_name'
+  | 'mime_type'
+  | 'capture_source'
+  | 'captured_at'
+  | 'latitude'
+  | 'longitude'
+  | 'is_mandatory'
+  | 'generated_from_app'
+>;
 
 export interface RegisterAttachmentArgs {
   id: string;
