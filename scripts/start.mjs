@@ -76,19 +76,23 @@ function serverBuildIsCurrent() {
   return fs.existsSync(SERVER_ENTRY) && newestSource <= stamp.builtAt;
 }
 
-/** One build at a time among the runs that start together (the browser tests' files). */
+/**
+ * One build at a time among the runs that start together (the browser tests' files). The lock
+ * names the process that holds it, so a lock left by a run killed while building is taken over at
+ * once, and a slow build on a busy machine is never mistaken for an abandoned one.
+ */
 function withLock(lockDir, work) {
   const pause = new Int32Array(new SharedArrayBuffer(4));
-  const until = Date.now() + 5 * 60_000;
+  const until = Date.now() + 20 * 60_000;
+  const owner = path.join(lockDir, 'pid');
   for (;;) {
     try {
       fs.mkdirSync(lockDir);
+      fs.writeFileSync(owner, String(process.pid));
       break;
     } catch (error) {
       if (error.code !== 'EEXIST' || Date.now() > until) throw error;
-      // a lock left by a run that was killed while building
-      const age = Date.now() - (fs.statSync(lockDir, { throwIfNoEntry: false })?.mtimeMs ?? Date.now());
-      if (age > 2 * 60_000) fs.rmSync(lockDir, { recursive: true, force: true });
+      if (lockIsAbandoned(lockDir, owner)) fs.rmSync(lockDir, { recursive: true, force: true });
       else Atomics.wait(pause, 0, 0, 100);
     }
   }
@@ -96,6 +100,24 @@ function withLock(lockDir, work) {
     return work();
   } finally {
     fs.rmSync(lockDir, { recursive: true, force: true });
+  }
+}
+
+function lockIsAbandoned(lockDir, owner) {
+  let pid;
+  try {
+    pid = Number(fs.readFileSync(owner, 'utf8'));
+  } catch {
+    // made but not yet named: its holder is between the two calls, unless that was long ago
+    const made = fs.statSync(lockDir, { throwIfNoEntry: false })?.mtimeMs ?? Date.now();
+    return Date.now() - made > 10_000;
+  }
+  if (!Number.isInteger(pid) || pid <= 0) return true;
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch (error) {
+    return error.code === 'ESRCH';
   }
 }
 
@@ -170,19 +192,35 @@ export function precompress(dir) {
 
 export function ensureWebBuild() {
   if (buildIsCurrent()) return;
-  console.log('Construiesc aplicația web (expo export --platform web)…');
-  const startedAt = Date.now();
-  const result = spawnSync(bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: appDir,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+  // the browser tests' files start together: one of them builds, the others wait and find it done
+  withLock(`${distDir}.lock`, () => {
+    if (buildIsCurrent()) return;
+    console.log('Construiesc aplicația web (expo export --platform web)…');
+    const startedAt = Date.now();
+    // built aside and swapped in, so that a server already serving dist never sees it half made
+    const staging = `${distDir}.tmp`;
+    fs.rmSync(staging, { recursive: true, force: true });
+    const result = spawnSync(bin('expo'), ['export', '--platform', 'web', '--output-dir', path.basename(staging)], {
+      cwd: appDir,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    });
+    if (result.status !== 0) {
+      fs.rmSync(staging, { recursive: true, force: true });
+      console.error('Construirea aplicației web a eșuat.');
+      process.exit(result.status ?? 1);
+    }
+    precompress(staging);
+    fs.writeFileSync(
+      path.join(staging, '.build-stamp.json'),
+      JSON.stringify({ builtAt: startedAt, settings: buildSettings() }) + '\n',
+    );
+    const old = `${distDir}.old`;
+    fs.rmSync(old, { recursive: true, force: true });
+    if (fs.existsSync(distDir)) fs.renameSync(distDir, old);
+    fs.renameSync(staging, distDir);
+    fs.rmSync(old, { recursive: true, force: true });
   });
-  if (result.status !== 0) {
-    console.error('Construirea aplicației web a eșuat.');
-    process.exit(result.status ?? 1);
-  }
-  precompress(distDir);
-  fs.writeFileSync(stampFile, JSON.stringify({ builtAt: startedAt, settings: buildSettings() }) + '\n');
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
