@@ -147,10 +147,31 @@ export class DateTime {
 
   /** ISO 8601 with milliseconds; microseconds only when not zero; "Z" only for UTC. */
   toIso8601String(): string {
-    const f = this.fields();
-    const year = f.y >= 0 && f.y <= 9999 ? pad(f.y, 4) : (f.y < 0 ? '-' : '+') + pad(Math.abs(f.y), 6);
+    const d = new Date(this.epochMilliseconds);
+    let y, mo, day, h, mi, s, ms;
+    if (this.isUtc) {
+      y = d.getUTCFullYear();
+      mo = d.getUTCMonth() + 1;
+      day = d.getUTCDate();
+      h = d.getUTCHours();
+      mi = d.getUTCMinutes();
+      s = d.getUTCSeconds();
+      ms = d.getUTCMilliseconds();
+    } else {
+      y = d.getFullYear();
+      mo = d.getMonth() + 1;
+      day = d.getDate();
+      h = d.getHours();
+      mi = d.getMinutes();
+      s = d.getSeconds();
+      ms = d.getMilliseconds();
+    }
+    const year = y >= 0 && y <= 9999 ? pad(y, 4) : (y < 0 ? '-' : '+') + pad(Math.abs(y), 6);
     const micro = this.microsecondRemainder === 0 ? '' : pad(this.microsecondRemainder, 3);
-    return `${year}-${pad(f.mo, 2)}-${pad(f.d, 2)}T${pad(f.h, 2)}:${pad(f.mi, 2)}:${pad(f.s, 2)}.${pad(f.ms, 3)}${micro}${this.isUtc ? 'Z' : ''}`;
+    return (
+      year + '-' + TWO_DIGITS[mo] + '-' + TWO_DIGITS[day] + 'T' + TWO_DIGITS[h] + ':' + TWO_DIGITS[mi] + ':' +
+      TWO_DIGITS[s] + '.' + pad(ms, 3) + micro + (this.isUtc ? 'Z' : '')
+    );
   }
 
   toString(): string {
@@ -195,6 +216,9 @@ export class DateTime {
 
 const ISO_PATTERN =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+// "00" to "99": the two-digit fields of a date are looked up rather than made each time
+const TWO_DIGITS = Array.from({ length: 100 }, (_, n) => String(n).padStart(2, '0'));
 
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');

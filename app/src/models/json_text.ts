@@ -64,6 +64,16 @@ function quote(text: string): string {
   return NEEDS_ESCAPE.test(text) ? JSON.stringify(text) : '"' + text + '"';
 }
 
+/**
+ * A string made by concatenation is a tree of pieces until something reads it; reading one
+ * character makes the engine copy it into one piece in place. The pieces kept for reuse are
+ * made flat once, so the text they go into has fewer pieces to copy when it is written out.
+ */
+function flatten(text: string): string {
+  text.charCodeAt(0);
+  return text;
+}
+
 /** Keys remembered per depth; keys from outside (extracted fields) beyond it are quoted each time. */
 const MAX_REMEMBERED_KEYS = 1000;
 
@@ -85,7 +95,7 @@ class JsonTextWriter {
   ) {}
 
   private pad(depth: number): string {
-    return (this.pads[depth] ??= this.indent === '' ? '' : '\n' + this.indent.repeat(depth));
+    return (this.pads[depth] ??= flatten(this.indent === '' ? '' : '\n' + this.indent.repeat(depth)));
   }
 
   private member(key: string, depth: number, first: boolean): string {
@@ -93,7 +103,7 @@ class JsonTextWriter {
     let runs = byKey.get(key);
     if (runs === undefined) {
       const run = this.pad(depth) + quote(key) + this.colon;
-      runs = ['{' + run, ',' + run];
+      runs = [flatten('{' + run), flatten(',' + run)];
       if (byKey.size < MAX_REMEMBERED_KEYS) byKey.set(key, runs);
     }
     return first ? runs[0] : runs[1];
