@@ -345,6 +345,7 @@ async function main() {
   };
   console.log('uploads: one at a time, in turns with the sink …\n');
   const peaks: Record<string, number> = {};
+  const cpuPerMb: string[] = [];
   for (const sizeMb of only === 'json' ? [] : [1, 8, 64]) {
     const file = makeFile(sizeMb);
     const perRound = sizeMb === 64 ? 3 : sizeMb === 8 ? 10 : 30;
@@ -362,10 +363,20 @@ async function main() {
     const ourRates: number[] = [];
     const sinkRates: number[] = [];
     resetPeak(ours.child.pid!);
+    // the servers' CPU time per MB beside the rates: a disk's pauses move the rates far more
+    const cpu = { ours: 0, sink: 0 };
     for (let round = 0; round < ROUNDS; round++) {
+      let before = cpuMicros(bare.child.pid!);
       sinkRates.push(await roundRate(async () => `${bare.base}/upload`, false, {}));
+      cpu.sink += cpuMicros(bare.child.pid!) - before;
+      before = cpuMicros(ours.child.pid!);
       ourRates.push(await roundRate(uploadUrl, true, auth));
+      cpu.ours += cpuMicros(ours.child.pid!) - before;
     }
+    cpuPerMb.push(
+      `  ${sizeMb} MB: ours ${(cpu.ours / (ROUNDS * perRound * sizeMb) / 1000).toFixed(2)} ms/MB, ` +
+        `sink ${(cpu.sink / (ROUNDS * perRound * sizeMb) / 1000).toFixed(2)} ms/MB (registration requests included for ours)`,
+    );
     peaks[`${sizeMb} MB`] = peakRss(ours.child.pid!);
     const ourRate = median(ourRates);
     const sinkRate = median(sinkRates);
@@ -381,6 +392,7 @@ async function main() {
   console.log('the issue table (medians of the rounds; ratios of this run)');
   printTable(rows);
   console.log(`  non-2xx answers or errors during the JSON loads: ${failures}`);
+  if (cpuPerMb.length > 0) console.log(`\nserver CPU time per MB uploaded (all rounds)\n${cpuPerMb.join('\n')}`);
   if (only) {
     for (const child of [ours.child, bare.child, fastifyJson.child, ceiling.child]) child.kill('SIGTERM');
     fs.rmSync(work, { recursive: true, force: true });

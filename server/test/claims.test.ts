@@ -264,7 +264,7 @@ describe('uploads', () => {
       content_type: 'image/jpeg',
       uploaded_at: '2026-12-19T10:00:31.000Z',
     });
-    expect(data.storage_key).toMatch(new RegExp(`^claim-cases/${caseId}/attachments/${attachmentId}/[0-9a-f-]{36}$`));
+    expect(data.storage_key).toMatch(new RegExp(`^claim-cases/${caseId}/${attachmentId}-[0-9a-f-]{36}$`));
     expect((await readStored(server.files, data.storage_key)).equals(bytes)).toBe(true);
 
     const second = await upload(server, token, caseId, attachmentId, Buffer.concat([PDF_HEAD, Buffer.alloc(100)]));

@@ -175,8 +175,9 @@ export async function claimRoutes(app: FastifyInstance, options: ClaimRouteOptio
       const multipart = request.isMultipart();
       // the key is the server's own: a new one per upload, so the file it replaces stays whole
       // until the new one is recorded; it is an intent before the file is in place, so a crash
-      // leaves no file unknown
-      const storageKey = multipart ? `claim-cases/${caseId}/attachments/${attachmentId}/${randomUUID()}` : null;
+      // leaves no file unknown. Files lie in their case's folder, named by attachment: a folder per
+      // attachment would cost each upload a new folder and one more flush of its parent
+      const storageKey = multipart ? `claim-cases/${caseId}/${attachmentId}-${randomUUID()}` : null;
       const begun = repository.beginUpload(account(request).accountId, caseId, attachmentId, storageKey);
       const state = await begun.value;
       if (state.status === 'case_not_found') throw new ApiError(404, CLAIM_MESSAGES.caseNotFound);
