@@ -1,9 +1,11 @@
 import { DateTime } from '../../models/date_time';
-import { jsonGet, jsonNumber } from '../../models/json_text';
+import { isJsonObject, jsonGet, jsonNumber, type JsonMap } from '../../models/json_text';
+import { textOrNull } from '../../models/text';
 import { RcaIntakeReceipt, type RcaIntakeSubmission } from '../../models/rca_intake_submission';
 import { RcaIntakeSubmissionException, type RcaIntakeSubmissionService } from './rca_intake_submission_service';
 import { TarvoApiException, type TarvoApiClient } from '../api/tarvo_api_client';
 import type { TarvoClaimCaseService } from './tarvo_claim_case_service';
+import { CASE_LIST_PATH } from './tarvo_claim_case_list_service';
 
 export const INTAKE_MESSAGES = {
   noLocalId: 'Dosarul nu conține identificatorul local necesar transmiterii.',
@@ -35,7 +37,15 @@ export class TarvoRcaIntakeSubmissionService implements RcaIntakeSubmissionServi
 
     try {
       const caseUuid = await this.claimCaseService.ensureClaimCase(localDraftId, schemaVersion);
-      const answer = await this.apiClient.postJson(`/api/v1/claim-cases/${caseUuid}/submit`, submission.toMap());
+      let answer: JsonMap;
+      try {
+        answer = await this.apiClient.postJson(`/api/v1/claim-cases/${caseUuid}/submit`, submission.toMap());
+      } catch (error) {
+        const held =
+          error instanceof TarvoApiException && error.statusCode === 409 ? await this._received(caseUuid) : null;
+        if (held === null) throw error;
+        return held;
+      }
       const data = answer.get('data');
       if (!(data instanceof Map)) throw new RcaIntakeSubmissionException(INTAKE_MESSAGES.noConfirmation);
       const rawIntakeId = data.get('case_uuid');
@@ -50,6 +60,31 @@ export class TarvoRcaIntakeSubmissionService implements RcaIntakeSubmissionServi
       if (error instanceof RcaIntakeSubmissionException) throw error;
       if (error instanceof TarvoApiException) throw new RcaIntakeSubmissionException(error.message);
       throw new RcaIntakeSubmissionException(error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  /**
+   * The server's receipt of a case it already holds as received. An earlier attempt may have been
+   * received just before the app was closed, so that its receipt was never kept; sent again, the
+   * payload differs (its times moved) and the server refuses it. The case is safe on the server:
+   * its own list says when it was received. Null when the list does not show it received.
+   */
+  private async _received(caseUuid: string): Promise<RcaIntakeReceipt | null> {
+    try {
+      const answer = await this.apiClient.getJson(CASE_LIST_PATH);
+      const data = answer.get('data');
+      const cases = isJsonObject(data) ? jsonGet(data, 'cases') : null;
+      if (!Array.isArray(cases)) return null;
+      for (const item of cases) {
+        if (!isJsonObject(item) || textOrNull(jsonGet(item, 'case_uuid')) !== caseUuid) continue;
+        const received = textOrNull(jsonGet(item, 'received_at'));
+        const receivedAt = received === null ? null : DateTime.tryParse(received);
+        return receivedAt === null ? null : new RcaIntakeReceipt(caseUuid, receivedAt);
+      }
+      return null;
+    } catch {
+      // the refusal itself is what the user is told
+      return null;
     }
   }
 }

@@ -379,4 +379,51 @@ describe('the intake payload and its service', () => {
       await expect(result).rejects.toThrow(message);
     }
   });
+
+  // an attempt received just before the app closed, sent again with its times moved: refused
+  it.each<[string, Answer, string | null]>([
+    [
+      'the case received',
+      json(200, {
+        data: { cases: [{ case_uuid: 'case-1', received_at: '2026-12-19T10:00:00Z', status: 'received' }] },
+      }),
+      null,
+    ],
+    [
+      'another case only',
+      json(200, { data: { cases: [{ case_uuid: 'case-2', received_at: '2026-12-19T10:00:00Z' }] } }),
+      'Dosarul a fost deja transmis',
+    ],
+    [
+      'the case without a received time',
+      json(200, { data: { cases: [{ case_uuid: 'case-1', received_at: null }] } }),
+      'Dosarul a fost deja transmis',
+    ],
+    ['a list that fails', json(500, { message: 'Eroare internă.' }), 'Dosarul a fost deja transmis'],
+  ])(
+    'after a refusal as already received, the case list is asked: %s',
+    async (_name, list, message) => {
+      const registry = new TarvoClaimCaseRegistry(fsys);
+      await registry.writeCaseUuid('rca-1', 'case-1');
+      const seen: string[] = [];
+      server.answer((req) => {
+        seen.push(`${req.method} ${req.url}`);
+        return req.method === 'GET'
+          ? list
+          : json(409, { message: 'Dosarul a fost deja transmis și nu mai poate fi modificat.' });
+      });
+      const result = new TarvoRcaIntakeSubmissionService(
+        client(),
+        new TarvoClaimCaseService(client(), registry),
+      ).submit(RcaIntakeSubmission.fromDraft(new RcaCaseDraft('rca-1')));
+      if (message === null) {
+        const receipt = await result;
+        expect(receipt.intakeId).toBe('case-1');
+        expect(receipt.receivedAt.equals(DateTime.utc(2026, 12, 19, 10))).toBe(true);
+      } else {
+        await expect(result).rejects.toThrow(message);
+      }
+      expect(seen).toEqual(['POST /api/v1/claim-cases/case-1/submit', 'GET /api/v1/claim-cases']);
+    },
+  );
 });
