@@ -147,30 +147,25 @@ export class DateTime {
 
   /** ISO 8601 with milliseconds; microseconds only when not zero; "Z" only for UTC. */
   toIso8601String(): string {
-    const d = new Date(this.epochMilliseconds);
-    let y, mo, day, h, mi, s, ms;
-    if (this.isUtc) {
-      y = d.getUTCFullYear();
-      mo = d.getUTCMonth() + 1;
-      day = d.getUTCDate();
-      h = d.getUTCHours();
-      mi = d.getUTCMinutes();
-      s = d.getUTCSeconds();
-      ms = d.getUTCMilliseconds();
-    } else {
-      y = d.getFullYear();
-      mo = d.getMonth() + 1;
-      day = d.getDate();
-      h = d.getHours();
-      mi = d.getMinutes();
-      s = d.getSeconds();
-      ms = d.getMilliseconds();
-    }
-    const year = y >= 0 && y <= 9999 ? pad(y, 4) : (y < 0 ? '-' : '+') + pad(Math.abs(y), 6);
+    const f = this.fields();
+    const year = f.y >= 0 && f.y <= 9999 ? pad(f.y, 4) : (f.y < 0 ? '-' : '+') + pad(Math.abs(f.y), 6);
     const micro = this.microsecondRemainder === 0 ? '' : pad(this.microsecondRemainder, 3);
     return (
-      year + '-' + TWO_DIGITS[mo] + '-' + TWO_DIGITS[day] + 'T' + TWO_DIGITS[h] + ':' + TWO_DIGITS[mi] + ':' +
-      TWO_DIGITS[s] + '.' + pad(ms, 3) + micro + (this.isUtc ? 'Z' : '')
+      year +
+      '-' +
+      TWO_DIGITS[f.mo] +
+      '-' +
+      TWO_DIGITS[f.d] +
+      'T' +
+      TWO_DIGITS[f.h] +
+      ':' +
+      TWO_DIGITS[f.mi] +
+      ':' +
+      TWO_DIGITS[f.s] +
+      '.' +
+      pad(f.ms, 3) +
+      micro +
+      (this.isUtc ? 'Z' : '')
     );
   }
 
