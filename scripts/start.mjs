@@ -113,6 +113,9 @@ function lockIsAbandoned(lockDir, owner) {
     return Date.now() - made > 10_000;
   }
   if (!Number.isInteger(pid) || pid <= 0) return true;
+  // no build takes this long: the number has been given to another process since
+  const made = fs.statSync(lockDir, { throwIfNoEntry: false })?.mtimeMs ?? Date.now();
+  if (Date.now() - made > 15 * 60_000) return true;
   try {
     process.kill(pid, 0);
     return false;
