@@ -13,7 +13,7 @@ describe('the web build as it loads', { skip: chromiumPath ? false : 'no Chromiu
   let page: Page;
   const responses: Response[] = [];
   const fetched = () => responses.map((r) => new URL(r.url()).pathname);
-  const flowFiles = /rca_flow_screens|rca_accident_sketch_screen|leaflet/;
+  const flowFiles = /rca_flow_screens|leaflet/;
 
   before(async () => {
     product = await startProduct();
@@ -37,6 +37,19 @@ describe('the web build as it loads', { skip: chromiumPath ? false : 'no Chromiu
       fetched().filter((name) => flowFiles.test(name)),
       [],
     );
+    // the first bundle alone: no file of code that only later screens share
+    assert.deepEqual(
+      fetched()
+        .filter((name) => name.endsWith('.js'))
+        .map((name) =>
+          name
+            .split('/')
+            .pop()!
+            .replace(/-[0-9a-f]+\.js$/, ''),
+        )
+        .sort(),
+      ['index'],
+    );
     // the page's head links no style sheet at all: Leaflet's comes with the map
     assert.equal(await page.locator('link[rel="stylesheet"]').count(), 0);
   });
@@ -56,12 +69,11 @@ describe('the web build as it loads', { skip: chromiumPath ? false : 'no Chromiu
     await page.getByTestId('otp-input').fill(readOutboxCode(product.dataDir, PHONE));
     // the dashboard fetches the flow after it shows, so its answers are awaited, not looked for at once
     const answered = (file: RegExp) => page.waitForResponse((r) => file.test(new URL(r.url()).pathname));
+    // (step 5's sketch editor among them)
     const flowBundle = answered(/rca_flow_screens-[0-9a-f]+\.js$/);
-    const step5 = answered(/rca_accident_sketch_screen-[0-9a-f]+\.js$/);
     await page.getByTestId('otp-verify').click();
     await page.getByText('Bun venit!').waitFor();
     assert.equal((await flowBundle).ok(), true, 'the flow bundle');
-    assert.equal((await step5).ok(), true, 'step 5');
     const afterSignIn = fetched();
     assert.equal(afterSignIn.filter((name) => /leaflet/.test(name)).length, 0, 'no map yet, no map styles');
 

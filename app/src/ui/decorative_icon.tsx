@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialCommunityIcons from './material_community_icons';
 import { View } from 'react-native';
 
 export type IconName = keyof typeof MaterialCommunityIcons.glyphMap;

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialCommunityIcons from './material_community_icons';
 
 type GlyphName = keyof typeof MaterialCommunityIcons.glyphMap;
 

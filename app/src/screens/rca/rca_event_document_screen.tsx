@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialCommunityIcons from '../../ui/material_community_icons';
 import { useState } from 'react';
 import { View } from 'react-native';
 import { Text } from 'react-native-paper';

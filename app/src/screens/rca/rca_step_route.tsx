@@ -1,7 +1,8 @@
-import { Suspense, lazy, useEffect } from 'react';
+import { useEffect } from 'react';
 import type { RcaCaseDraft } from '../../models/rca_case_draft';
 import type { ScreenProps } from '../../navigation';
 import { useRcaFlow } from '../../flow/rca_flow_context';
+import { RcaAccidentSketchScreen } from './rca_accident_sketch_screen';
 import { RcaDeclaredDamageScreen } from './rca_declared_damage_screen';
 import { RcaDocumentsScreen } from './rca_documents_screen';
 import { returnIsRecorded, takePushedStep } from '../../flow/rca_step_navigation_service';
@@ -13,15 +14,6 @@ import { RcaPartiesScreen } from './rca_parties_screen';
 import { RcaPhotosScreen } from './rca_photos_screen';
 import { RcaReviewScreen } from './rca_review_screen';
 
-// The sketch editor brings the gesture and animation libraries, about 0.8 MB of the web build: it is a
-// bundle of its own, fetched as soon as the app runs so that step 5 opens at once, even offline.
-const sketchScreenModule = import('./rca_accident_sketch_screen');
-const RcaAccidentSketchScreen = lazy(() =>
-  sketchScreenModule
-    .catch(() => import('./rca_accident_sketch_screen'))
-    .then((module) => ({ default: module.RcaAccidentSketchScreen })),
-);
-
 /** The screen of step n; a number outside 2 to 9 gives step 1's. */
 export function buildRcaStep(step: number, draft: RcaCaseDraft) {
   const n = Number.isInteger(step) && step >= 2 && step <= 9 ? step : 1;
@@ -29,12 +21,7 @@ export function buildRcaStep(step: number, draft: RcaCaseDraft) {
   if (n === 2) return <RcaEventDocumentScreen draft={draft} />;
   if (n === 3) return <RcaPartiesScreen draft={draft} />;
   if (n === 4) return <RcaParticipantBScreen draft={draft} />;
-  if (n === 5)
-    return (
-      <Suspense fallback={null}>
-        <RcaAccidentSketchScreen draft={draft} />
-      </Suspense>
-    );
+  if (n === 5) return <RcaAccidentSketchScreen draft={draft} />;
   if (n === 6) return <RcaDeclaredDamageScreen draft={draft} />;
   if (n === 7) return <RcaPhotosScreen draft={draft} />;
   if (n === 8) return <RcaDocumentsScreen draft={draft} />;
