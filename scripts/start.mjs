@@ -206,7 +206,16 @@ export function ensureWebBuild() {
     const result = spawnSync(bin('expo'), ['export', '--platform', 'web', '--output-dir', path.basename(staging)], {
       cwd: appDir,
       stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        CI: '1',
+        // Expo's tree shaking of the production export: the exports of a library that nothing
+        // imports (most of react-native-paper's) are left out of the bundles
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
+      },
     });
     if (result.status !== 0) {
       fs.rmSync(staging, { recursive: true, force: true });
