@@ -10,7 +10,14 @@ import { Suspense, lazy, useEffect, useMemo, useState, type ComponentType } from
 import { Platform, useColorScheme } from 'react-native';
 import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { createLinking, navigationRef, startupRoutes, type RootStackParamList } from './navigation';
+import {
+  createLinking,
+  navigationRef,
+  routeOfPath,
+  SIGNED_IN_ROUTES,
+  startupRoutes,
+  type RootStackParamList,
+} from './navigation';
 import { CaseTypeScreen } from './screens/rca/case_type_screen';
 import { DashboardScreen } from './screens/account/dashboard_screen';
 import { LoginScreen } from './screens/account/login_screen';
@@ -84,12 +91,14 @@ function startupPath(): string {
 
 function Navigation({ theme }: { theme: MD3Theme }) {
   const { sessionStore } = useServices();
-  const [started, setStarted] = useState(false);
   // read before the history takes over the address
   const [openedOn] = useState(startupPath);
+  // only the signed-in screens' addresses wait for the stored token; the others open the same
+  // stack with or without one, so the first screen shows without that wait
+  const [started, setStarted] = useState(() => !SIGNED_IN_ROUTES.has(routeOfPath(openedOn).name));
   const linking = useMemo(() => createLinking(() => sessionStore.holdsToken === true), [sessionStore]);
 
-  // the address's stack depends on the stored token, so it is read before the first screen
+  // a signed-in address's stack depends on the stored token, so it is read before the first screen
   useEffect(() => {
     sessionStore
       .readAccessToken()

@@ -6,7 +6,7 @@ import { RECENT_CODE_NOTE, isValidCode, resendWaitMessage, secondsText } from '.
 import { ACCESS_TOKEN_KEY } from '../../src/services/api/tarvo_secure_session_store';
 import { TarvoApiException } from '../../src/services/api/tarvo_api_client';
 import { TarvoMobileApp } from '../../src/tarvo_mobile_app';
-import { FakeAuthService, fakeGraph } from '../fakes';
+import { FakeAuthService, MemorySecureStore, fakeGraph } from '../fakes';
 
 function routeNames(): string[] {
   return navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
@@ -182,6 +182,24 @@ describe('sign-in', () => {
 });
 
 describe('welcome screen', () => {
+  it('shows without waiting for the stored token, which only the signed-in addresses need', async () => {
+    class SlowStore extends MemorySecureStore {
+      release = () => {};
+      override getItem(key: string) {
+        return new Promise<void>((resolve) => (this.release = resolve)).then(() => super.getItem(key));
+      }
+    }
+    const store = new SlowStore();
+    store.values.set(ACCESS_TOKEN_KEY, 'token-old');
+    const fakes = fakeGraph({ store });
+    render(<TarvoMobileApp services={fakes.graph} />);
+    expect(await screen.findByText('Dosarul tău de daună, documentat corect de la primul pas.')).toBeOnTheScreen();
+    expect(fakes.graph.sessionStore.holdsToken).toBeNull();
+    await act(async () => store.release());
+    expect(fakes.graph.sessionStore.holdsToken).toBe(true);
+    expect(routeNames()).toEqual(['Welcome']);
+  });
+
   it('shows the account sheet without navigating, and closes it on a tap outside', async () => {
     await renderApp();
     fireEvent.press(screen.getByText('Fă-ți cont'));
