@@ -1,23 +1,29 @@
 // Writes src/ui/icon_glyphs.ts: the glyphs of the icons the app can show, out of the icon fonts'
-// full maps (about 7,000 and 2,000 names, a sixth of the first web bundle). An icon is named by a
-// text somewhere: in our sources, or (for the community set, which Paper draws its own controls
-// with) in react-native-paper's and react-native-paper-dates' code. Every text of the sources that
-// is an icon's name is kept, whatever it stands for: a few names too many cost nothing, one too few
-// draws an empty square. A test checks that the file still matches what this gives.
+// full maps (about 7,000 and 2,000 names, a sixth of the first web bundle), and the two fonts cut
+// to those glyphs (assets/fonts: a few kB each, where the whole fonts are 0.35 and 1.3 MB, fetched
+// by the welcome and sign-in screens). An icon is named by a text somewhere: in our sources, or
+// (for the community set, which Paper draws its own controls with) in react-native-paper's and
+// react-native-paper-dates' code. Every text of the sources that is an icon's name is kept,
+// whatever it stands for: a few names too many cost nothing, one too few draws an empty square.
+// A test checks that the files still match what this gives.
 // Run: npm run icons:glyphs -w app
 import fs from 'node:fs';
 import path from 'node:path';
+import subsetFont from 'subset-font';
 
 const APP = path.join(__dirname, '..');
 const TARGET = path.join(APP, 'src', 'ui', 'icon_glyphs.ts');
 const packageDir = (name: string) => path.dirname(require.resolve(`${name}/package.json`, { paths: [APP] }));
-const GLYPH_MAPS = path.join(
-  packageDir('@expo/vector-icons'),
-  'build',
-  'vendor',
-  'react-native-vector-icons',
-  'glyphmaps',
-);
+const VENDOR = path.join(packageDir('@expo/vector-icons'), 'build', 'vendor', 'react-native-vector-icons');
+const GLYPH_MAPS = path.join(VENDOR, 'glyphmaps');
+export const FONT_FILES = {
+  material: path.join(APP, 'assets', 'fonts', 'material_icons.ttf'),
+  community: path.join(APP, 'assets', 'fonts', 'material_community_icons.ttf'),
+} as const;
+const FULL_FONTS = {
+  material: path.join(VENDOR, 'Fonts', 'MaterialIcons.ttf'),
+  community: path.join(VENDOR, 'Fonts', 'MaterialCommunityIcons.ttf'),
+} as const;
 
 type GlyphMap = Readonly<Record<string, number>>;
 
@@ -91,7 +97,26 @@ export function iconGlyphsFile(): string {
   ].join('\n');
 }
 
+/** The two fonts with only the glyphs of the subsets, in the same TrueType form. */
+export async function subsetFonts(): Promise<Record<keyof typeof FONT_FILES, Buffer>> {
+  const glyphs = iconGlyphs();
+  const cut = (set: keyof typeof FONT_FILES) =>
+    subsetFont(fs.readFileSync(FULL_FONTS[set]), String.fromCodePoint(...Object.values(glyphs[set])), {
+      targetFormat: 'sfnt',
+      // the icons are drawn by code point, never by a ligature of letters
+      noLayoutClosure: true,
+    });
+  return { material: await cut('material'), community: await cut('community') };
+}
+
 if (require.main === module) {
   fs.writeFileSync(TARGET, iconGlyphsFile());
   console.log(`written: ${path.relative(process.cwd(), TARGET)}`);
+  void subsetFonts().then((fonts) => {
+    fs.mkdirSync(path.dirname(FONT_FILES.material), { recursive: true });
+    for (const set of ['material', 'community'] as const) {
+      fs.writeFileSync(FONT_FILES[set], fonts[set]);
+      console.log(`written: ${path.relative(process.cwd(), FONT_FILES[set])}`);
+    }
+  });
 }

@@ -1,9 +1,10 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
-import font from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf';
+import font from '../../assets/fonts/material_icons.ttf';
 import { MATERIAL_ICON_GLYPHS } from './icon_glyphs';
 
 /**
- * The Material icon font with only the glyphs the app names (tools/generate_icon_glyphs.ts): the
- * same font and family as `@expo/vector-icons/MaterialIcons`, without its full map in the bundle.
+ * The Material icon font with only the glyphs the app names, map and font cut to them
+ * (tools/generate_icon_glyphs.ts): the family of `@expo/vector-icons/MaterialIcons`, a small part
+ * of its size.
  */
 export default createIconSet(MATERIAL_ICON_GLYPHS, 'material', font);
