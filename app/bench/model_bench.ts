@@ -4,7 +4,14 @@
 // flat string; a file write needs the text flat (it is encoded as UTF-8), so both are measured
 // flat. For reference, the rope alone, as the writer leaves it.
 // Run: npm run bench:model (-- --json: one line of JSON, for npm run bench:web)
-import { JsonDouble, parseJsonText, writeJsonText, type JsonObject, type JsonValue } from '../src/models/json_text';
+import {
+  JsonDouble,
+  forgetQuotedTexts,
+  parseJsonText,
+  writeJsonText,
+  type JsonObject,
+  type JsonValue,
+} from '../src/models/json_text';
 import { RcaCaseDraft } from '../src/models/rca_case_draft';
 import { fullDraft } from '../test/fixtures/full_draft';
 
@@ -51,7 +58,7 @@ const draft = fullDraft({ damages: 15, photos: 8, documents: 2, elements: 30 });
 const tree = plain(draft.toMap());
 const text = writeJsonText(draft.toMap());
 
-const rounds: { ours: number; native: number; oursFlat: number; nativeFlat: number }[] = [];
+const rounds: { ours: number; native: number; oursFlat: number; nativeFlat: number; firstSaveRatio: number }[] = [];
 for (let round = 0; round < ROUNDS; round++) {
   const [ours, native] = measurePair(
     () => writeJsonText(draft.toMap()),
@@ -61,7 +68,15 @@ for (let round = 0; round < ROUNDS; round++) {
     () => flat(writeJsonText(draft.toMap())),
     () => flat(JSON.stringify(tree, null, 2)),
   );
-  rounds.push({ ours, native, oursFlat, nativeFlat });
+  // a save keeps its short texts quoted for the next one; the first save of a session has none
+  const [firstSave, nativeAgain] = measurePair(
+    () => {
+      forgetQuotedTexts();
+      return flat(writeJsonText(draft.toMap()));
+    },
+    () => flat(JSON.stringify(tree, null, 2)),
+  );
+  rounds.push({ ours, native, oursFlat, nativeFlat, firstSaveRatio: firstSave / nativeAgain });
 }
 const ratios = rounds.map((r) => r.oursFlat / r.nativeFlat);
 const ropeRatios = rounds.map((r) => r.ours / r.native);
@@ -69,6 +84,7 @@ const result = {
   ratio: median(ratios),
   worst: Math.max(...ratios),
   ropeRatio: median(ropeRatios),
+  firstSaveRatio: median(rounds.map((r) => r.firstSaveRatio)),
   oursMicros: median(rounds.map((r) => r.oursFlat)),
   nativeMicros: median(rounds.map((r) => r.nativeFlat)),
   goal: GOAL,
@@ -87,6 +103,9 @@ if (process.argv.includes('--json')) {
     `ratio ${result.ratio.toFixed(2)}× (median), worst round ${result.worst.toFixed(2)}×; goal ≤ ${GOAL}× in every round: ${result.worst <= GOAL ? 'met' : 'NOT MET'}`,
   );
   console.log(`for reference, our text left as a rope: ${result.ropeRatio.toFixed(2)}× (median)`);
+  console.log(
+    `for reference, a first save, with no text kept quoted from an earlier one: ${result.firstSaveRatio.toFixed(2)}× (median)`,
+  );
   const [parse] = measurePair(
     () => RcaCaseDraft.fromMap(parseJsonText(text) as JsonObject),
     () => undefined,

@@ -64,6 +64,28 @@ function quote(text: string): string {
   return NEEDS_ESCAPE.test(text) ? JSON.stringify(text) : '"' + text + '"';
 }
 
+// Short texts recur in every save of a draft (codes, names, numbers, times): each is quoted once
+// and kept flat, so a save makes one piece for it instead of three
+const QUOTED_MAX_LENGTH = 64;
+const QUOTED_MAX_ENTRIES = 4000;
+const quotedTexts = new Map<string, string>();
+
+/** For measurements of a first save: the next write quotes every text anew. */
+export function forgetQuotedTexts(): void {
+  quotedTexts.clear();
+}
+
+function quoteValue(text: string): string {
+  if (text.length > QUOTED_MAX_LENGTH) return quote(text);
+  let quoted = quotedTexts.get(text);
+  if (quoted === undefined) {
+    quoted = flatten(quote(text));
+    if (quotedTexts.size >= QUOTED_MAX_ENTRIES) quotedTexts.clear();
+    quotedTexts.set(text, quoted);
+  }
+  return quoted;
+}
+
 /**
  * A string made by concatenation is a tree of pieces until something reads it; reading one
  * character makes the engine copy it into one piece in place. The pieces kept for reuse are
@@ -112,7 +134,7 @@ class JsonTextWriter {
   write(value: JsonValue | undefined, depth: number): string {
     switch (typeof value) {
       case 'string':
-        return quote(value);
+        return quoteValue(value);
       case 'number':
         return Number.isFinite(value) ? String(value) : 'null';
       case 'boolean':

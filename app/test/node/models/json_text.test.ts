@@ -84,3 +84,13 @@ it('agrees with JSON.stringify on any document without doubles', () => {
     { numRuns: 500 },
   );
 });
+
+it('writes the same text in every save, past the number of short texts it keeps quoted', () => {
+  // more texts than are kept, some needing escapes, each written in two saves
+  const texts = Array.from({ length: 5000 }, (_, i) => (i % 7 === 0 ? `"q${i}"\n` : `t-${i}`));
+  const value = texts.map((text, i) => ({ [`k${i % 3}`]: text })) as unknown as JsonValue;
+  const expected = JSON.stringify(value, null, 2);
+  expect(writeJsonText(value)).toBe(expected);
+  expect(writeJsonText(value)).toBe(expected);
+  expect(writeCompactJsonText(value)).toBe(JSON.stringify(value));
+});
