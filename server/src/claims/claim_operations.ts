@@ -2,7 +2,6 @@
 // statements prepared once. Every one reads what it needs and writes in the same transaction,
 // so what it checked still holds when it writes; a single write statement needs no savepoint.
 import type SQLite from 'better-sqlite3';
-import type { CommitHooks } from '../db/operations.ts';
 import type { AttachmentTable } from '../db/schema.ts';
 
 export interface CaseView {
@@ -78,13 +77,11 @@ export interface RecordUploadArgs {
   sha256: string;
   contentType: string;
   uploadedAt: number;
-  /** Folders whose new entries must be on disk before the record is. */
-  directories: string[];
 }
 
 export type RecordUploadResult = { status: 'received' } | { status: 'ok'; replaced: string | null };
 
-export function claimOperations(db: SQLite.Database, hooks: CommitHooks) {
+export function claimOperations(db: SQLite.Database) {
   const insertCase = db.prepare<EnsureCaseArgs, CaseView>(`
     insert into claim_cases (id, account_id, source_local_draft_id, source_application, contract_version,
       source_schema_version, case_type, created_at)
@@ -148,7 +145,6 @@ export function claimOperations(db: SQLite.Database, hooks: CommitHooks) {
     deleteIntent.run(args.storageKey);
     // the replaced file becomes an intent, so a crash before it is deleted leaves it to start-up
     if (previous.storage_key !== null) insertIntent.run(previous.storage_key, args.uploadedAt);
-    for (const dir of args.directories) hooks.syncDirectory(dir);
     return { status: 'ok', replaced: previous.storage_key };
   });
 

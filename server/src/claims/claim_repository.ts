@@ -135,16 +135,10 @@ export class ClaimRepository {
 
   /**
    * Records a stored file; gives back the key of the file it replaces, if any. Refused when the
-   * case was received meanwhile: the payload it holds names the file already recorded. The
-   * folders of the new file are flushed with the commit that records it.
+   * case was received meanwhile: the payload it holds names the file already recorded.
    */
-  async recordUpload(
-    caseId: string,
-    attachmentId: string,
-    upload: StoredUpload,
-    directories: string[],
-  ): Promise<string | null> {
-    const result = await this.db.operations.run('recordUpload', { caseId, attachmentId, ...upload, directories });
+  async recordUpload(caseId: string, attachmentId: string, upload: StoredUpload): Promise<string | null> {
+    const result = await this.db.operations.run('recordUpload', { caseId, attachmentId, ...upload });
     if (result.status === 'received') throw new CaseReceivedError();
     return result.replaced;
   }

@@ -236,7 +236,7 @@ export async function claimRoutes(app: FastifyInstance, options: ClaimRouteOptio
       };
       let replaced: string | null;
       try {
-        replaced = await repository.recordUpload(caseId, attachmentId, upload, stored.unsyncedDirectories);
+        replaced = await repository.recordUpload(caseId, attachmentId, upload);
       } catch (error) {
         // only this upload's own file goes: the one the received payload names stays
         await discard();

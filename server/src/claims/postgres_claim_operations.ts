@@ -4,22 +4,12 @@
 // the case before its attachments, so two of them never wait for each other), and the
 // submission takes the same lock (ClaimRepository.recordReception), so an upload recorded a
 // moment before a submission is seen by it and one recorded after it is refused.
-import fs from 'node:fs/promises';
 import type { Kysely, Transaction } from 'kysely';
 import type { AsyncOperations } from '../db/operations.ts';
 import type { Database } from '../db/schema.ts';
 import type { RecordUploadArgs, RecordUploadResult } from './claim_operations.ts';
 
 const CASE_VIEW = ['id', 'source_local_draft_id', 'created_at', 'received_at'] as const;
-
-async function syncDirectory(dir: string): Promise<void> {
-  const handle = await fs.open(dir, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
 
 /** The case's row, locked until the transaction ends; undefined when the account has no such case. */
 export function lockCase(trx: Transaction<Database>, caseId: string, accountId?: number) {
@@ -135,8 +125,6 @@ export function postgresClaimOperations(db: Kysely<Database>): AsyncOperations {
     },
 
     async recordUpload(args: RecordUploadArgs): Promise<RecordUploadResult> {
-      // the file's folders are on disk before the record that names it
-      for (const dir of args.directories) await syncDirectory(dir);
       return db.transaction().execute(async (trx) => {
         const claimCase = await lockCase(trx, args.caseId);
         const previous = await trx

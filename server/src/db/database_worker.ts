@@ -2,10 +2,9 @@
 // reads. Everything that arrives while a commit is flushed to disk is waiting here when it ends,
 // and goes into the next transaction together: one flush for all of them. No answer of a write
 // leaves before the commit that holds it is on disk (synchronous=FULL, see openConnection).
-import fs from 'node:fs';
 import { parentPort, receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
-import { createOperations, type CommitHooks } from './operations.ts';
+import { createOperations } from './operations.ts';
 import {
   serializeError,
   type OperationRequest,
@@ -71,8 +70,6 @@ class DatabaseWorker {
   private tx: number | null = null;
   /** What arrived for the writer while an interactive transaction held it. */
   private deferred: WorkerRequest[] = [];
-  private readonly directories = new Set<string>();
-  private readonly hooks: CommitHooks = { syncDirectory: (dir) => this.directories.add(dir) };
   private closed = false;
 
   constructor(
@@ -221,7 +218,6 @@ class DatabaseWorker {
           for (const item of done) immediate.push({ id: item.id, ok: false, error: serializeError(error) });
           done.length = 0;
           open = false;
-          this.directories.clear();
         }
       }
       if (this.pending.length === 0) this.receive();
@@ -233,7 +229,7 @@ class DatabaseWorker {
   }
 
   private operation(request: OperationRequest): unknown {
-    this.operations ??= createOperations(this.writer, this.hooks) as unknown as Record<
+    this.operations ??= createOperations(this.writer) as unknown as Record<
       string,
       (args: never) => unknown
     >;
@@ -242,24 +238,14 @@ class DatabaseWorker {
     return operation(request.args as never);
   }
 
-  /** The directories the batch's files were put in, then the commit: only then are the items answered. */
+  /** The batch's commit: only once it is on disk are the items answered. */
   private finish(done: { id: number; ok: true; value: unknown }[]): WorkerAnswer[] {
     try {
-      for (const dir of this.directories) {
-        const fd = fs.openSync(dir, 'r');
-        try {
-          fs.fsyncSync(fd);
-        } finally {
-          fs.closeSync(fd);
-        }
-      }
       this.commit.run();
       return done;
     } catch (error) {
       if (this.writer.inTransaction) this.rollback.run();
       return done.map((item) => ({ id: item.id, ok: false, error: serializeError(error) }));
-    } finally {
-      this.directories.clear();
     }
   }
 

@@ -4,12 +4,6 @@ export interface StoredObject {
   sizeBytes: number;
   sha256: string;
   contentType: string;
-  /**
-   * Folders whose new entries are not yet flushed to disk: the commit that records the object
-   * flushes them first (with the other uploads of its batch), so an upload costs one flush of
-   * its own.
-   */
-  unsyncedDirectories: string[];
 }
 
 export interface PutOptions {
@@ -53,8 +47,8 @@ export interface ListedObject {
 
 /**
  * Where uploaded files live. Keys are chosen by the server only. `put` returns once the whole
- * object is stored under the key, its bytes on disk (its folders' entries once the
- * `unsyncedDirectories` are flushed); a failure part-way leaves nothing under it.
+ * object is stored under the key, durably (its bytes and the entries leading to it on disk);
+ * a failure part-way leaves nothing under it.
  */
 export interface FileStore {
   /**

@@ -89,7 +89,6 @@ export class LocalFileStore implements FileStore {
         sizeBytes: checker.byteCount,
         sha256: checker.digest(),
         contentType: checker.contentType,
-        unsyncedDirectories: [],
       };
     } catch (error) {
       await fsp.rm(placed ? target : temp, { force: true });

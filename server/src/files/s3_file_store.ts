@@ -126,7 +126,6 @@ export class S3FileStore implements FileStore {
       sizeBytes: checker.byteCount,
       sha256: checker.digest(),
       contentType: checker.contentType,
-      unsyncedDirectories: [],
     };
   }
 
