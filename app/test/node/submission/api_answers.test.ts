@@ -313,10 +313,14 @@ describe('the intake payload and its service', () => {
     expect([c.declared_damages, c.photo_attachments]).toEqual([[], []]);
   });
 
-  async function submitWith(answer: Answer, source: Record<string, unknown> = {}) {
+  /** Submits draft rca-1 (its case registered as case-1) to a server giving `answer`, or answering by `answer(request)`. */
+  async function submitWith(
+    answer: Answer | Parameters<typeof server.answer>[0],
+    source: Record<string, unknown> = {},
+  ) {
     const registry = new TarvoClaimCaseRegistry(fsys);
     await registry.writeCaseUuid('rca-1', 'case-1');
-    server.answer(() => answer);
+    server.answer(typeof answer === 'function' ? answer : () => answer);
     const submission = RcaIntakeSubmission.fromDraft(new RcaCaseDraft('rca-1'));
     Object.assign(submission.source, source);
     return new TarvoRcaIntakeSubmissionService(client(), new TarvoClaimCaseService(client(), registry)).submit(
@@ -400,30 +404,21 @@ describe('the intake payload and its service', () => {
       'Dosarul a fost deja transmis',
     ],
     ['a list that fails', json(500, { message: 'Eroare internă.' }), 'Dosarul a fost deja transmis'],
-  ])(
-    'after a refusal as already received, the case list is asked: %s',
-    async (_name, list, message) => {
-      const registry = new TarvoClaimCaseRegistry(fsys);
-      await registry.writeCaseUuid('rca-1', 'case-1');
-      const seen: string[] = [];
-      server.answer((req) => {
-        seen.push(`${req.method} ${req.url}`);
-        return req.method === 'GET'
-          ? list
-          : json(409, { message: 'Dosarul a fost deja transmis și nu mai poate fi modificat.' });
-      });
-      const result = new TarvoRcaIntakeSubmissionService(
-        client(),
-        new TarvoClaimCaseService(client(), registry),
-      ).submit(RcaIntakeSubmission.fromDraft(new RcaCaseDraft('rca-1')));
-      if (message === null) {
-        const receipt = await result;
-        expect(receipt.intakeId).toBe('case-1');
-        expect(receipt.receivedAt.equals(DateTime.utc(2026, 12, 19, 10))).toBe(true);
-      } else {
-        await expect(result).rejects.toThrow(message);
-      }
-      expect(seen).toEqual(['POST /api/v1/claim-cases/case-1/submit', 'GET /api/v1/claim-cases']);
-    },
-  );
+  ])('after a refusal as already received, the case list is asked: %s', async (_name, list, message) => {
+    const seen: string[] = [];
+    const result = submitWith((req) => {
+      seen.push(`${req.method} ${req.url}`);
+      return req.method === 'GET'
+        ? list
+        : json(409, { message: 'Dosarul a fost deja transmis și nu mai poate fi modificat.' });
+    });
+    if (message === null) {
+      const receipt = await result;
+      expect(receipt.intakeId).toBe('case-1');
+      expect(receipt.receivedAt.equals(DateTime.utc(2026, 12, 19, 10))).toBe(true);
+    } else {
+      await expect(result).rejects.toThrow(message);
+    }
+    expect(seen).toEqual(['POST /api/v1/claim-cases/case-1/submit', 'GET /api/v1/claim-cases']);
+  });
 });
