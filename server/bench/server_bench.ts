@@ -123,7 +123,9 @@ function makeFile(sizeMb: number): string {
 
 /** The intake server's compiled build in a process of its own, with its route schemas validating or not. */
 function startIntake(dataDir: string, schemas: 'on' | 'off', env: Record<string, string> = {}) {
-  return startProcess([path.join(here, 'bench_server.mjs')], {
+  // BENCH_NODE_ARGS: flags for the intake server's node, e.g. "--cpu-prof --cpu-prof-dir=DIR"
+  const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  return startProcess([...nodeArgs, path.join(here, 'bench_server.mjs')], {
     PORT: '0',
     TARVO_DATA_DIR: dataDir,
     TARVO_WEB_DIR: '',

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import fsp from 'node:fs/promises';
+import fsp, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
+import { Writable, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { isStorageKey, type FileStore, type ListedObject, type PutOptions, type StoredObject } from './file_store.ts';
 import { UploadCheckStream } from './upload_check_stream.ts';
@@ -12,6 +12,93 @@ import { UploadCheckStream } from './upload_check_stream.ts';
  * under way, and what queued up goes in one write (Node's default of 16 kB stalls both).
  */
 export const WRITE_BUFFER_BYTES = 256 * 1024;
+
+/**
+ * Each time this much more is written, a flush of the file starts while the rest arrives, so
+ * that the flush after the last byte has only the tail to write.
+ */
+const EARLY_FLUSH_BYTES = 4 * 1024 * 1024;
+
+/** What is left of `buffers` once their first `count` bytes are written. */
+function after(buffers: Buffer[], count: number): Buffer[] {
+  let skip = count;
+  let i = 0;
+  while (i < buffers.length && skip >= buffers[i]!.length) skip -= buffers[i++]!.length;
+  const rest = buffers.slice(i);
+  if (skip > 0) rest[0] = rest[0]!.subarray(skip);
+  return rest;
+}
+
+/** A new temporary file, written as it arrives and flushed along the way. */
+class TempFileWriter extends Writable {
+  private handle: FileHandle | null = null;
+  private position = 0;
+  private flushedTo = 0;
+  private flushing: Promise<void> | null = null;
+  // a failed flush fails the file: the pages it could not write may be marked clean, and a
+  // later flush would then report success for data that is not on disk
+  private flushFailure: Error | null = null;
+
+  constructor(private readonly file: string) {
+    super({ highWaterMark: WRITE_BUFFER_BYTES });
+  }
+
+  override _construct(callback: (error?: Error | null) => void): void {
+    fsp.open(this.file, 'wx', 0o600).then(
+      (handle) => {
+        this.handle = handle;
+        callback();
+      },
+      (error: Error) => callback(error),
+    );
+  }
+
+  override _write(chunk: Buffer, _encoding: BufferEncoding, callback: (error?: Error | null) => void): void {
+    this._writeAll([chunk]).then(() => callback(), callback);
+  }
+
+  override _writev(chunks: { chunk: Buffer }[], callback: (error?: Error | null) => void): void {
+    this._writeAll(chunks.map((c) => c.chunk)).then(() => callback(), callback);
+  }
+
+  private async _writeAll(buffers: Buffer[]): Promise<void> {
+    if (this.flushFailure) throw this.flushFailure;
+    for (let rest = buffers; rest.length > 0;) {
+      const { bytesWritten } = await this.handle!.writev(rest, this.position);
+      this.position += bytesWritten;
+      rest = after(rest, bytesWritten);
+    }
+    if (this.flushing === null && this.position - this.flushedTo >= EARLY_FLUSH_BYTES) {
+      const upTo = this.position;
+      this.flushing = this.handle!.datasync().then(
+        () => {
+          this.flushedTo = upTo;
+          this.flushing = null;
+        },
+        (error: Error) => {
+          this.flushFailure = error;
+          this.flushing = null;
+        },
+      );
+    }
+  }
+
+  override _final(callback: (error?: Error | null) => void): void {
+    void (this.flushing ?? Promise.resolve()).then(() => callback(this.flushFailure));
+  }
+
+  override _destroy(error: Error | null, callback: (error?: Error | null) => void): void {
+    const handle = this.handle;
+    this.handle = null;
+    // closed once no flush uses its descriptor any more
+    void (this.flushing ?? Promise.resolve())
+      .then(() => handle?.close())
+      .then(
+        () => callback(error),
+        (closeError: Error) => callback(error ?? closeError),
+      );
+  }
+}
 
 /** Flushes a file or folder to disk by its path. */
 async function flushPath(target: string): Promise<void> {
@@ -25,8 +112,8 @@ async function flushPath(target: string): Promise<void> {
 
 /**
  * Files under a local directory. An object is streamed to a temporary file (never held in
- * memory) and renamed into place; then the file's bytes and the folders' new entries are flushed
- * at once, which the disk serves as one journal commit. Until the record names the file, its key
+ * memory, flushed along the way) and renamed into place; then the file's last bytes and the
+ * folders' new entries are flushed at once, which the disk serves as one journal commit. Until the record names the file, its key
  * is an intent of the database, so what a crash leaves at any point is removed at start-up.
  */
 export class LocalFileStore implements FileStore {
@@ -76,8 +163,7 @@ export class LocalFileStore implements FileStore {
     const checker = new UploadCheckStream(options.maxBytes);
     let placed = false;
     try {
-      const file = fs.createWriteStream(temp, { flags: 'wx', mode: 0o600, highWaterMark: WRITE_BUFFER_BYTES });
-      await pipeline(source, checker, file);
+      await pipeline(source, checker, new TempFileWriter(temp));
       await options.placeAfter;
       await fsp.mkdir(path.dirname(target), { recursive: true });
       await fsp.rename(temp, target);
@@ -87,7 +173,7 @@ export class LocalFileStore implements FileStore {
       for (const dir of known) this.durableFolders.add(dir);
       return {
         sizeBytes: checker.byteCount,
-        sha256: checker.digest(),
+        sha256: await checker.digest(),
         contentType: checker.contentType,
       };
     } catch (error) {

@@ -124,7 +124,7 @@ export class S3FileStore implements FileStore {
     }
     return {
       sizeBytes: checker.byteCount,
-      sha256: checker.digest(),
+      sha256: await checker.digest(),
       contentType: checker.contentType,
     };
   }

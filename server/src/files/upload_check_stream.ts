@@ -1,7 +1,7 @@
-import { createHash } from 'node:crypto';
 import { Transform, type TransformCallback } from 'node:stream';
 import { SNIFF_BYTES, sniffContentType } from './content_type.ts';
 import { ContentRejectedError } from './file_store.ts';
+import { sha256Threads, type Sha256 } from './sha256_threads.ts';
 
 export const MESSAGES = {
   tooLarge: 'Fișierul depășește dimensiunea maximă acceptată.',
@@ -13,7 +13,8 @@ export const MESSAGES = {
 export class UploadCheckStream extends Transform {
   private head = Buffer.alloc(0);
   private checked = false;
-  private readonly hash = createHash('sha256');
+  private readonly hash: Sha256 = sha256Threads.create();
+  private hashed: Promise<string> | null = null;
   // not `size`: the S3 uploader would take a stream's `size` for its length
   byteCount = 0;
   contentType = '';
@@ -32,7 +33,18 @@ export class UploadCheckStream extends Transform {
       callback(new ContentRejectedError('too_large', MESSAGES.tooLarge));
       return;
     }
-    this.hash.update(chunk);
+    const hashing = this.hash.update(chunk);
+    if (hashing) {
+      hashing.then(
+        () => this._pass(chunk, callback),
+        (error: unknown) => callback(error as Error),
+      );
+      return;
+    }
+    this._pass(chunk, callback);
+  }
+
+  private _pass(chunk: Buffer, callback: TransformCallback): void {
     if (this.checked) {
       callback(null, chunk);
       return;
@@ -60,6 +72,9 @@ export class UploadCheckStream extends Transform {
       }
       this.push(head);
     }
+    // asked here, at the end: the stream is destroyed as soon as it has ended
+    this.hashed = this.hash.digest();
+    this.hashed.catch(() => undefined);
     if (this.holdEnd === undefined) callback();
     else
       this.holdEnd.then(
@@ -79,7 +94,13 @@ export class UploadCheckStream extends Transform {
     return head;
   }
 
-  digest(): string {
-    return this.hash.digest('hex');
+  override _destroy(error: Error | null, callback: (error?: Error | null) => void): void {
+    this.hash.drop();
+    callback(error);
+  }
+
+  /** The SHA-256 of all that passed, in hex; once the stream has ended. */
+  digest(): Promise<string> {
+    return this.hashed ?? Promise.reject(new Error('the upload has not ended'));
   }
 }
