@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   PDF_HEAD,
@@ -270,6 +272,19 @@ describe('uploads', () => {
     const second = await upload(server, token, caseId, attachmentId, Buffer.concat([PDF_HEAD, Buffer.alloc(100)]));
     expect(second.json().data.content_type).toBe('application/pdf');
     expect(await listKeys(server.files)).toEqual([second.json().data.storage_key]);
+  });
+
+  it('refuses a large file for a case that is not the sender’s while it arrives, and keeps nothing of it', async () => {
+    const server = await buildTestServer();
+    const owner = await ownerWithCase(server);
+    const stranger = await signIn(server, '0722222222');
+    const res = await upload(server, stranger, owner.caseId, owner.attachmentId, jpegBytes(6 * 1024 * 1024));
+    expect(res.statusCode).toBe(404);
+    expect(res.json().message).toBe('Dosarul nu există.');
+    expect(await listKeys(server.files)).toEqual([]);
+    // the folder store's half-written files (an object store keeps none)
+    const unfinished = path.join(server.dataDir, 'files', '.tmp');
+    expect(fs.existsSync(unfinished) ? fs.readdirSync(unfinished) : []).toEqual([]);
   });
 
   it.each<[string, () => { payload: Buffer; headers: Record<string, string> }, number]>([

@@ -179,11 +179,22 @@ export async function claimRoutes(app: FastifyInstance, options: ClaimRouteOptio
       // attachment would cost each upload a new folder and one more flush of its parent
       const storageKey = multipart ? `claim-cases/${caseId}/${attachmentId}-${randomUUID()}` : null;
       const begun = repository.beginUpload(account(request).accountId, caseId, attachmentId, storageKey);
-      const state = await begun.value;
-      if (state.status === 'case_not_found') throw new ApiError(404, CLAIM_MESSAGES.caseNotFound);
-      if (state.status === 'attachment_not_found') throw new ApiError(404, CLAIM_MESSAGES.attachmentNotFound);
-      if (state.status === 'received') throw new ApiError(409, CLAIM_MESSAGES.alreadyReceived);
-      if (storageKey === null) throw new ApiError(415, CLAIM_MESSAGES.notMultipart);
+      // the file is read while the database checks the case: a refusal stops the reading, and
+      // nothing is placed under the key before the check has passed and its intent is on disk
+      const allowed = begun.value.then((state) => {
+        if (state.status === 'case_not_found') throw new ApiError(404, CLAIM_MESSAGES.caseNotFound);
+        if (state.status === 'attachment_not_found') throw new ApiError(404, CLAIM_MESSAGES.attachmentNotFound);
+        if (state.status === 'received') throw new ApiError(409, CLAIM_MESSAGES.alreadyReceived);
+      });
+      if (storageKey === null) {
+        await allowed;
+        throw new ApiError(415, CLAIM_MESSAGES.notMultipart);
+      }
+      let refused: unknown = null;
+      allowed.catch((error: unknown) => (refused = error));
+      const placeAfter = Promise.all([allowed, begun.durable]);
+      // a store that fails before it waits for it leaves no one else to see its refusal
+      placeAfter.catch(() => undefined);
       // a store that fails the upload may fail this too: then the intent stays, the reconciliation
       // removes the file later, and the client is told the first failure
       const discard = async () => {
@@ -211,14 +222,14 @@ export async function claimRoutes(app: FastifyInstance, options: ClaimRouteOptio
             if (part.type === 'file') part.file.resume();
             continue;
           }
-          stored = await files.put(storageKey, part.file, {
-            maxBytes: options.uploadLimitBytes,
-            placeAfter: begun.durable,
-          });
+          const file = part.file;
+          allowed.catch((error: unknown) => file.destroy(error as Error));
+          stored = await files.put(storageKey, file, { maxBytes: options.uploadLimitBytes, placeAfter });
         }
+        await allowed;
       } catch (error) {
         await discard();
-        throw uploadFailure(error, request);
+        throw uploadFailure(refused ?? error, request);
       } finally {
         request.raw.off('timeout', onIdle);
       }

@@ -144,14 +144,25 @@ class HashThread {
     private readonly worker: Worker,
     private readonly onStop: (thread: HashThread) => void,
   ) {
-    worker.unref();
     worker.on('message', (answer: HashAnswer) => {
       const lane = this.open.get(answer.lane);
-      this.open.delete(answer.lane);
+      this._closed(answer.lane);
       lane?.resolve(answer.digest);
     });
     worker.on('error', (error: Error) => this._stop(error));
     worker.on('exit', (code) => this._stop(new Error(`the hashing thread stopped (${code})`)));
+    // held open only while it has hashes to finish (and unref'd after the listeners: a
+    // 'message' listener added later would hold the process open again)
+    worker.unref();
+  }
+
+  private _opened(lane: number, open: OpenLane): void {
+    if (this.open.size === 0) this.worker.ref();
+    this.open.set(lane, open);
+  }
+
+  private _closed(lane: number): void {
+    if (this.open.delete(lane) && this.open.size === 0) this.worker.unref();
   }
 
   get lanes(): number {
@@ -164,7 +175,7 @@ class HashThread {
   }
 
   openLane(lane: number, ring: Ring): void {
-    this.open.set(lane, { ring, resolve: () => undefined, reject: () => undefined });
+    this._opened(lane, { ring, resolve: () => undefined, reject: () => undefined });
     this.post({
       op: 'open',
       lane,
@@ -192,7 +203,7 @@ class HashThread {
   }
 
   drop(lane: number): void {
-    this.open.delete(lane);
+    this._closed(lane);
     this.post({ op: 'drop', lane });
   }
 
