@@ -5,6 +5,7 @@ import path from 'node:path';
 import { Writable, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { isStorageKey, type FileStore, type ListedObject, type PutOptions, type StoredObject } from './file_store.ts';
+import { fileHashThreads, type FileHash } from './file_hash_threads.ts';
 import { UploadCheckStream } from './upload_check_stream.ts';
 
 /**
@@ -29,7 +30,7 @@ function after(buffers: Buffer[], count: number): Buffer[] {
   return rest;
 }
 
-/** A new temporary file, written as it arrives and flushed along the way. */
+/** A new temporary file, written as it arrives, hashed behind the writes and flushed along the way. */
 class TempFileWriter extends Writable {
   private handle: FileHandle | null = null;
   private position = 0;
@@ -39,7 +40,10 @@ class TempFileWriter extends Writable {
   // later flush would then report success for data that is not on disk
   private flushFailure: Error | null = null;
 
-  constructor(private readonly file: string) {
+  constructor(
+    private readonly file: string,
+    private readonly hash: FileHash,
+  ) {
     super({ highWaterMark: WRITE_BUFFER_BYTES });
   }
 
@@ -68,6 +72,7 @@ class TempFileWriter extends Writable {
       this.position += bytesWritten;
       rest = after(rest, bytesWritten);
     }
+    this.hash.written(this.position);
     if (this.flushing === null && this.position - this.flushedTo >= EARLY_FLUSH_BYTES) {
       const upTo = this.position;
       this.flushing = this.handle!.datasync().then(
@@ -160,11 +165,16 @@ export class LocalFileStore implements FileStore {
   async put(key: string, source: Readable, options: PutOptions): Promise<StoredObject> {
     const target = this._path(key);
     const temp = path.join(this.tmpDir, `${randomUUID()}.part`);
-    const checker = new UploadCheckStream(options.maxBytes);
+    // the file is hashed from what was written, on a thread, so the check does not hash it
+    const checker = new UploadCheckStream(options.maxBytes, { hash: false });
+    const hash = fileHashThreads.follow(temp);
     let placed = false;
     try {
-      await pipeline(source, checker, new TempFileWriter(temp));
-      await options.placeAfter;
+      await pipeline(source, checker, new TempFileWriter(temp, hash));
+      const digest = hash.digest(checker.byteCount);
+      // a refused placement leaves no one else to wait for the hash
+      digest.catch(() => undefined);
+      const [sha256] = await Promise.all([digest, options.placeAfter]);
       await fsp.mkdir(path.dirname(target), { recursive: true });
       await fsp.rename(temp, target);
       placed = true;
@@ -173,10 +183,11 @@ export class LocalFileStore implements FileStore {
       for (const dir of known) this.durableFolders.add(dir);
       return {
         sizeBytes: checker.byteCount,
-        sha256: await checker.digest(),
+        sha256,
         contentType: checker.contentType,
       };
     } catch (error) {
+      hash.drop();
       await fsp.rm(placed ? target : temp, { force: true });
       throw error;
     }

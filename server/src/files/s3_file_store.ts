@@ -99,7 +99,7 @@ export class S3FileStore implements FileStore {
 
   async put(key: string, source: Readable, options: PutOptions): Promise<StoredObject> {
     const target = this._key(key);
-    const checker = new UploadCheckStream(options.maxBytes, options.placeAfter);
+    const checker = new UploadCheckStream(options.maxBytes, { holdEnd: options.placeAfter });
     // an error on either side ends both: a refused file stops the reading of the request
     pipeline(source, checker, () => undefined);
     let ended = false;
@@ -124,7 +124,7 @@ export class S3FileStore implements FileStore {
     }
     return {
       sizeBytes: checker.byteCount,
-      sha256: await checker.digest(),
+      sha256: checker.digest(),
       contentType: checker.contentType,
     };
   }

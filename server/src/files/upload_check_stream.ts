@@ -1,7 +1,7 @@
+import { createHash, type Hash } from 'node:crypto';
 import { Transform, type TransformCallback } from 'node:stream';
 import { SNIFF_BYTES, sniffContentType } from './content_type.ts';
 import { ContentRejectedError } from './file_store.ts';
-import { sha256Threads, type Sha256 } from './sha256_threads.ts';
 
 export const MESSAGES = {
   tooLarge: 'Fișierul depășește dimensiunea maximă acceptată.',
@@ -9,22 +9,28 @@ export const MESSAGES = {
   empty: 'Fișierul este gol.',
 } as const;
 
-/** Checks the first bytes, counts and hashes everything, and stops at the size limit. */
+/** Checks the first bytes, counts (and, unless told not to, hashes) everything, and stops at the size limit. */
 export class UploadCheckStream extends Transform {
   private head = Buffer.alloc(0);
   private checked = false;
-  private readonly hash: Sha256 = sha256Threads.create();
-  private hashed: Promise<string> | null = null;
+  // null when the store hashes what it wrote itself (the folder store, on a thread of its own)
+  private readonly hash: Hash | null;
+  private readonly holdEnd: Promise<unknown> | undefined;
   // not `size`: the S3 uploader would take a stream's `size` for its length
   byteCount = 0;
   contentType = '';
 
-  /** `holdEnd`: the end of the stream waits for it, and a failure of it fails the stream. */
+  /**
+   * `holdEnd`: the end of the stream waits for it, and a failure of it fails the stream.
+   * `hash`: false when the caller hashes the bytes itself.
+   */
   constructor(
     private readonly maxBytes: number,
-    private readonly holdEnd?: Promise<unknown>,
+    { holdEnd, hash = true }: { holdEnd?: Promise<unknown>; hash?: boolean } = {},
   ) {
     super();
+    this.holdEnd = holdEnd;
+    this.hash = hash ? createHash('sha256') : null;
   }
 
   override _transform(chunk: Buffer, _encoding: BufferEncoding, callback: TransformCallback): void {
@@ -33,18 +39,7 @@ export class UploadCheckStream extends Transform {
       callback(new ContentRejectedError('too_large', MESSAGES.tooLarge));
       return;
     }
-    const hashing = this.hash.update(chunk);
-    if (hashing) {
-      hashing.then(
-        () => this._pass(chunk, callback),
-        (error: unknown) => callback(error as Error),
-      );
-      return;
-    }
-    this._pass(chunk, callback);
-  }
-
-  private _pass(chunk: Buffer, callback: TransformCallback): void {
+    this.hash?.update(chunk);
     if (this.checked) {
       callback(null, chunk);
       return;
@@ -72,9 +67,6 @@ export class UploadCheckStream extends Transform {
       }
       this.push(head);
     }
-    // asked here, at the end: the stream is destroyed as soon as it has ended
-    this.hashed = this.hash.digest();
-    this.hashed.catch(() => undefined);
     if (this.holdEnd === undefined) callback();
     else
       this.holdEnd.then(
@@ -94,13 +86,8 @@ export class UploadCheckStream extends Transform {
     return head;
   }
 
-  override _destroy(error: Error | null, callback: (error?: Error | null) => void): void {
-    this.hash.drop();
-    callback(error);
-  }
-
-  /** The SHA-256 of all that passed, in hex; once the stream has ended. */
-  digest(): Promise<string> {
-    return this.hashed ?? Promise.reject(new Error('the upload has not ended'));
+  digest(): string {
+    if (this.hash === null) throw new Error('this stream does not hash');
+    return this.hash.digest('hex');
   }
 }
