@@ -61,6 +61,13 @@ const serverDir = path.join(root, 'server');
 const serverDist = path.join(serverDir, 'dist');
 const serverStamp = path.join(serverDist, '.build-stamp.json');
 export const SERVER_ENTRY = path.join(serverDist, 'server.js');
+/**
+ * Node's flags for the server. After a burst of requests V8 sets the old generation's limit just
+ * above what is live, and uploads then set off a full collection every tenth of a second: twice
+ * the CPU per MB uploaded. A floor of 64 MB for that limit keeps them away. It must be given on
+ * the command line: set from inside the process, V8 ignores it.
+ */
+export const SERVER_NODE_FLAGS = ['--initial-old-space-size=64'];
 
 function serverBuildIsCurrent() {
   let stamp;
@@ -244,7 +251,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   ensureServerBuild();
   if (process.argv.includes('--build-only')) process.exit(0);
   // node itself: signals reach the server directly
-  const server = spawn(process.execPath, [SERVER_ENTRY], {
+  const server = spawn(process.execPath, [...SERVER_NODE_FLAGS, SERVER_ENTRY], {
     cwd: root,
     stdio: 'inherit',
     env: {

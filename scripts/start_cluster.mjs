@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { buildBackoffice } from '../backoffice/build.mjs';
 import { BUCKET } from './services/s3_server.mjs';
-import { ensureServerBuild, ensureWebBuild, SERVER_ENTRY } from './start.mjs';
+import { ensureServerBuild, ensureWebBuild, SERVER_ENTRY, SERVER_NODE_FLAGS } from './start.mjs';
 import { startServices } from './with_services.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
@@ -75,7 +75,7 @@ async function stopAll(code) {
 
 // the first instance migrates the database; the second starts once it listens
 for (const port of ports) {
-  const child = spawn(process.execPath, [SERVER_ENTRY], {
+  const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, SERVER_ENTRY], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...env, PORT: String(port) },

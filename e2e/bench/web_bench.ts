@@ -12,7 +12,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { precompress } from '../../scripts/start.mjs';
+import { precompress, SERVER_NODE_FLAGS } from '../../scripts/start.mjs';
 import { ROOT, findChromium } from '../test/harness.ts';
 
 const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 5));
@@ -71,7 +71,7 @@ const styles = StyleSheet.create({
 
 function serve(webDir: string, dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [path.join(ROOT, 'server', 'dist', 'server.js')], {
+    const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, path.join(ROOT, 'server', 'dist', 'server.js')], {
       env: { ...process.env, PORT: '0', TARVO_DATA_DIR: dataDir, TARVO_WEB_DIR: webDir, TARVO_BACKOFFICE_DIR: '' },
       stdio: ['ignore', 'pipe', 'inherit'],
     });

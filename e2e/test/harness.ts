@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import { after, before } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { SERVER_NODE_FLAGS } from '../../scripts/start.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const OUTPUT_DIR = path.join(ROOT, 'e2e', 'test-output');
@@ -37,17 +38,21 @@ export async function startProduct(): Promise<RunningProduct> {
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-e2e-'));
   // the compiled server, run by node itself as `npm start` runs it
-  const child: ChildProcess = spawn(process.execPath, [path.join(ROOT, 'server', 'dist', 'server.js')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      TARVO_DATA_DIR: dataDir,
-      TARVO_WEB_DIR: path.join(ROOT, 'app', 'dist'),
-      TARVO_BACKOFFICE_DIR: path.join(ROOT, 'backoffice', 'dist'),
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [...SERVER_NODE_FLAGS, path.join(ROOT, 'server', 'dist', 'server.js')],
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        PORT: '0',
+        TARVO_DATA_DIR: dataDir,
+        TARVO_WEB_DIR: path.join(ROOT, 'app', 'dist'),
+        TARVO_BACKOFFICE_DIR: path.join(ROOT, 'backoffice', 'dist'),
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  );
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 30_000);

@@ -24,6 +24,7 @@ import autocannon from 'autocannon';
 import { AJV_OPTIONS } from '../src/app.ts';
 import { createCaseSchema, registerAttachmentSchema } from '../src/claims/claim_schemas.ts';
 import { intakePayloadSchema } from '../src/claims/intake_payload.ts';
+import { SERVER_NODE_FLAGS } from '../../scripts/start.mjs';
 import { attachmentBody, caseBody, intakePayload } from '../test/app_request_bodies.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -41,7 +42,8 @@ const median = (list: number[]) => {
 
 function startProcess(args: string[], env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, {
+    // every server, ours and the baselines, with the node flags `npm start` gives ours
+    const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, ...args], {
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
