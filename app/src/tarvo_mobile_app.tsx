@@ -6,66 +6,73 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { Suspense, lazy, useEffect, useMemo, useState, type ComponentType } from 'react';
+import { Suspense, lazy, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { Platform, useColorScheme } from 'react-native';
 import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import {
   createLinking,
   navigationRef,
+  pushRoutes,
   routeOfPath,
   SIGNED_IN_ROUTES,
   startupRoutes,
   type RootStackParamList,
+  type RouteName,
 } from './navigation';
-import { CaseTypeScreen } from './screens/rca/case_type_screen';
-import { DashboardScreen } from './screens/account/dashboard_screen';
 import { LoginScreen } from './screens/account/login_screen';
 import { OtpScreen } from './screens/account/otp_screen';
 import { WelcomeScreen } from './screens/account/welcome_screen';
-import { ServicesProvider, useServices } from './services/services_context';
+import { preloadSignedInScreens } from './screens/signed_in_screens_loader';
+import { ServiceScopeProvider, useSessionServices } from './services/service_scope';
 import type { TarvoMobileServiceGraph } from './services/tarvo_mobile_service_graph';
-import { pushRoutes } from './flow/rca_step_navigation_service';
 import { tarvoThemeFor } from './theme/tarvo_theme';
-import { RcaFlowProvider, type RcaFlow } from './flow/rca_flow_context';
+import type { RcaFlow } from './flow/rca_flow_context';
+import { RcaFlowHolderProvider } from './flow/rca_flow_holder';
 import { AppBar } from './ui/app_bar';
 import { PAPER_SETTINGS } from './ui/paper_icon';
 
+export { preloadSignedInScreens } from './screens/signed_in_screens_loader';
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-type FlowScreens = typeof import('./screens/rca/rca_flow_screens');
-let flowScreens: Promise<FlowScreens> | null = null;
+type SignedInScreens = Awaited<ReturnType<typeof preloadSignedInScreens>>;
 
-/**
- * The flow's screens, fetched once: as soon as the user is signed in (the dashboard shows), so
- * that the flow, the map and step 5 open at once, even offline afterwards. A failed fetch is
- * tried again at the next call.
- */
-export function preloadRcaFlowScreens(): Promise<FlowScreens> {
-  flowScreens ??= import('./screens/rca/rca_flow_screens').catch((error: unknown) => {
-    flowScreens = null;
-    throw error;
-  });
-  return flowScreens;
-}
-
-function flowScreen<Props extends object>(pick: (screens: FlowScreens) => ComponentType<Props>) {
-  const Screen = lazy(async () => {
+function signedInPart<Props extends object>(pick: (screens: SignedInScreens) => ComponentType<Props>) {
+  const Part = lazy(async () => {
     // one more try before the screen gives up: the network may have come back
-    const screens = await preloadRcaFlowScreens().catch(() => preloadRcaFlowScreens());
+    const screens = await preloadSignedInScreens().catch(() => preloadSignedInScreens());
     return { default: pick(screens) };
   });
-  return function FlowScreen(props: Props) {
+  return function SignedInPart(props: Props) {
     return (
       <Suspense fallback={null}>
-        <Screen {...props} />
+        <Part {...props} />
       </Suspense>
     );
   };
 }
 
-const RcaStepRoute = flowScreen((screens) => screens.RcaStepRoute);
-const RcaLocationScreen = flowScreen((screens) => screens.RcaLocationScreen);
+const SignedInRoot = signedInPart((screens) => screens.SignedInRoot);
+const DashboardScreen = signedInPart((screens) => screens.DashboardScreen);
+const CaseTypeScreen = signedInPart((screens) => screens.CaseTypeScreen);
+const RcaStepRoute = signedInPart((screens) => screens.RcaStepRoute);
+const RcaLocationScreen = signedInPart((screens) => screens.RcaLocationScreen);
+
+const preloadQuietly = () => void preloadSignedInScreens().catch(() => undefined);
+
+/**
+ * The stack inside what the signed-in screens need while one of theirs is in it. The sign-in's
+ * stack and the signed-in one never mix (a code accepted, a sign-out and a signed-in address
+ * each replace the whole stack), so the screens that take the change are new ones anyway.
+ */
+function stackLayout({ children, state }: { children: ReactNode; state: { routes: { name: string }[] } }) {
+  return state.routes.some((route) => SIGNED_IN_ROUTES.has(route.name as RouteName)) ? (
+    <SignedInRoot>{children}</SignedInRoot>
+  ) : (
+    <>{children}</>
+  );
+}
 
 export const APP_TITLE = 'TARVO Mobile';
 
@@ -90,7 +97,7 @@ function startupPath(): string {
 }
 
 function Navigation({ theme }: { theme: MD3Theme }) {
-  const { sessionStore } = useServices();
+  const { sessionStore } = useSessionServices();
   // read before the history takes over the address
   const [openedOn] = useState(startupPath);
   // only the signed-in screens' addresses wait for the stored token; the others open the same
@@ -98,7 +105,11 @@ function Navigation({ theme }: { theme: MD3Theme }) {
   const [started, setStarted] = useState(() => !SIGNED_IN_ROUTES.has(routeOfPath(openedOn).name));
   const linking = useMemo(() => createLinking(() => sessionStore.holdsToken === true), [sessionStore]);
 
-  // a signed-in address's stack depends on the stored token, so it is read before the first screen
+  // a signed-in address's stack depends on the stored token, so it is read before the first screen;
+  // its screens are fetched meanwhile
+  useEffect(() => {
+    if (SIGNED_IN_ROUTES.has(routeOfPath(openedOn).name)) preloadQuietly();
+  }, [openedOn]);
   useEffect(() => {
     sessionStore
       .readAccessToken()
@@ -124,16 +135,20 @@ function Navigation({ theme }: { theme: MD3Theme }) {
       documentTitle={{ formatter: () => APP_TITLE }}
     >
       <StatusBar style={theme.dark ? 'light' : 'dark'} />
-      <Stack.Navigator initialRouteName="Welcome" screenOptions={{ header: (props) => <AppBar {...props} /> }}>
+      <Stack.Navigator
+        initialRouteName="Welcome"
+        layout={stackLayout}
+        screenOptions={{ header: (props) => <AppBar {...props} /> }}
+      >
         <Stack.Screen name="Welcome" component={WelcomeScreen} options={{ headerShown: false, title: APP_TITLE }} />
-        <Stack.Screen name="Login" component={LoginScreen} options={{ title: 'Autentificare' }} />
-        <Stack.Screen name="Otp" component={OtpScreen} options={{ title: 'Verificare' }} />
         <Stack.Screen
-          name="Dashboard"
-          component={DashboardScreen}
-          options={{ title: 'TARVO Mobile' }}
-          listeners={{ focus: () => void preloadRcaFlowScreens().catch(() => undefined) }}
+          name="Login"
+          component={LoginScreen}
+          options={{ title: 'Autentificare' }}
+          listeners={{ focus: preloadQuietly }}
         />
+        <Stack.Screen name="Otp" component={OtpScreen} options={{ title: 'Verificare' }} />
+        <Stack.Screen name="Dashboard" component={DashboardScreen} options={{ title: 'TARVO Mobile' }} />
         <Stack.Screen name="CaseType" component={CaseTypeScreen} options={{ title: 'Dosar nou' }} />
         <Stack.Screen name="RcaStep" component={RcaStepRoute} options={{ title: 'Dosar RCA' }} />
         <Stack.Screen name="RcaNextStep" component={RcaStepRoute} options={{ title: 'Dosar RCA' }} />
@@ -148,13 +163,13 @@ export function TarvoMobileApp({ services, flow }: { services?: TarvoMobileServi
   const theme = tarvoThemeFor(useColorScheme());
   return (
     <SafeAreaProvider>
-      <ServicesProvider graph={services}>
-        <RcaFlowProvider flow={flow}>
+      <ServiceScopeProvider graph={services}>
+        <RcaFlowHolderProvider flow={flow}>
           <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
             <Navigation theme={theme} />
           </PaperProvider>
-        </RcaFlowProvider>
-      </ServicesProvider>
+        </RcaFlowHolderProvider>
+      </ServiceScopeProvider>
     </SafeAreaProvider>
   );
 }

@@ -13,7 +13,18 @@ describe('the web build as it loads', { skip: chromiumPath ? false : 'no Chromiu
   let page: Page;
   const responses: Response[] = [];
   const fetched = () => responses.map((r) => new URL(r.url()).pathname);
-  const flowFiles = /rca_flow_screens|leaflet/;
+  const signedInFiles = /signed_in_screens|leaflet/;
+  const scripts = () =>
+    fetched()
+      .filter((name) => name.endsWith('.js'))
+      .map((name) =>
+        name
+          .split('/')
+          .pop()!
+          .replace(/-[0-9a-f]+\.js$/, ''),
+      )
+      .sort();
+  const answered = (file: RegExp) => page.waitForResponse((r) => file.test(new URL(r.url()).pathname));
 
   before(async () => {
     product = await startProduct();
@@ -26,31 +37,25 @@ describe('the web build as it loads', { skip: chromiumPath ? false : 'no Chromiu
     await product?.stop();
   });
 
-  it('shows the welcome and sign-in screens without the flow, the map, the date pickers or their styles', async () => {
-    await page.goto(product.url);
+  it('shows the welcome screen with the first bundle alone, and fetches the signed-in screens once the user starts signing in', async () => {
+    await page.goto(product.url, { waitUntil: 'networkidle' });
     await page.getByText('Dosarul tău de daună, documentat corect de la primul pas.').waitFor();
+    // no file of code that only later screens use or share
+    assert.deepEqual(scripts(), ['index']);
+    // the page's head links no style sheet at all: Leaflet's comes with the map
+    assert.equal(await page.locator('link[rel="stylesheet"]').count(), 0);
+
+    const signedInBundle = answered(/signed_in_screens-[0-9a-f]+\.js$/);
     await page.getByText('Intră în cont', { exact: true }).last().click();
     await page.getByTestId('phone-input').fill(PHONE);
+    assert.equal((await signedInBundle).ok(), true, 'the signed-in bundle, while the number is typed');
     await page.getByTestId('login-continue').click();
     await page.getByText('Verifică numărul de telefon').waitFor();
+    assert.deepEqual(scripts(), ['index', 'signed_in_screens']);
     assert.deepEqual(
-      fetched().filter((name) => flowFiles.test(name)),
+      fetched().filter((name) => /leaflet/.test(name)),
       [],
     );
-    // the first bundle alone: no file of code that only later screens share
-    assert.deepEqual(
-      fetched()
-        .filter((name) => name.endsWith('.js'))
-        .map((name) =>
-          name
-            .split('/')
-            .pop()!
-            .replace(/-[0-9a-f]+\.js$/, ''),
-        )
-        .sort(),
-      ['index'],
-    );
-    // the page's head links no style sheet at all: Leaflet's comes with the map
     assert.equal(await page.locator('link[rel="stylesheet"]').count(), 0);
   });
 
@@ -64,22 +69,21 @@ describe('the web build as it loads', { skip: chromiumPath ? false : 'no Chromiu
     assert.equal((await document.allHeaders())['cache-control'], 'no-cache');
   });
 
-  it('fetches the flow once signed in, and Leaflet’s style sheet with the map', async () => {
+  it('opens the dashboard and the flow without another bundle, and Leaflet’s style sheet with the map', async () => {
     // on from the code screen of the first test
     await page.getByTestId('otp-input').fill(readOutboxCode(product.dataDir, PHONE));
-    // the dashboard fetches the flow after it shows, so its answers are awaited, not looked for at once
-    const answered = (file: RegExp) => page.waitForResponse((r) => file.test(new URL(r.url()).pathname));
-    // (step 5's sketch editor among them)
-    const flowBundle = answered(/rca_flow_screens-[0-9a-f]+\.js$/);
     await page.getByTestId('otp-verify').click();
     await page.getByText('Bun venit!').waitFor();
-    assert.equal((await flowBundle).ok(), true, 'the flow bundle');
-    const afterSignIn = fetched();
-    assert.equal(afterSignIn.filter((name) => /leaflet/.test(name)).length, 0, 'no map yet, no map styles');
+    assert.equal(
+      fetched().filter((name) => signedInFiles.test(name)).length,
+      1,
+      'the signed-in bundle, once; no map yet',
+    );
 
     await page.getByText('Deschide dosar nou').click();
     await page.getByTestId('case-type-rca').click();
     await page.getByText('Pasul 1 din 9').waitFor();
+    assert.deepEqual(scripts(), ['index', 'signed_in_screens'], 'the flow came with the signed-in screens');
     assert.equal(await page.locator('link[rel="stylesheet"]').count(), 0, 'step 1 shows no map');
     await page.getByText('Da, sunt la locul evenimentului').click();
     await page.getByText('Stabilește locația').click();

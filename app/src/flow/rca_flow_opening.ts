@@ -5,7 +5,7 @@ import { RcaCaseDraft } from '../models/rca_case_draft';
 import type { RcaDraftStorageService } from '../services/storage/rca_draft_storage_service';
 import { useMounted } from '../ui/use_mounted';
 import { useRcaFlow, type RcaFlow } from './rca_flow_context';
-import { pushRoutes, routeRemoved } from './rca_step_navigation_service';
+import { pushRoutes, routeRemoved } from '../navigation';
 
 export const READ_FAILED_MESSAGE = 'Draftul RCA salvat nu a putut fi citit.';
 export const SAVE_FAILED_MESSAGE = 'Dosarul RCA nu a putut fi salvat local.';

@@ -1,14 +1,13 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { ServiceScopeProvider, useServiceScope } from './service_scope';
 import { TarvoMobileServiceGraph } from './tarvo_mobile_service_graph';
-
-const defaultGraph = TarvoMobileServiceGraph.instance;
-const ServicesContext = createContext<TarvoMobileServiceGraph>(defaultGraph);
 
 /** Screens reach the one service graph through this; tests hand in one built from fakes. */
 export function ServicesProvider({ graph, children }: { graph?: TarvoMobileServiceGraph; children: ReactNode }) {
-  return <ServicesContext.Provider value={graph ?? defaultGraph}>{children}</ServicesContext.Provider>;
+  return <ServiceScopeProvider graph={graph}>{children}</ServiceScopeProvider>;
 }
 
+/** The whole service graph, for the signed-in screens: built over the app's session on first use. */
 export function useServices(): TarvoMobileServiceGraph {
-  return useContext(ServicesContext);
+  return useServiceScope().graph ?? TarvoMobileServiceGraph.instance;
 }

@@ -1,4 +1,4 @@
-import { TarvoApiConfiguration } from '../config/tarvo_api_configuration';
+import type { TarvoApiConfiguration } from '../config/tarvo_api_configuration';
 import { fileSystem as platformFileSystem, type FileSystem } from '../platform/file_system';
 import type { LocationService, ReverseGeocoder } from '../platform/location.shared';
 import { locationService as platformLocationService } from '../platform/location_service';
@@ -10,68 +10,63 @@ import { RcaDocumentImportService } from './device/rca_document_import_service';
 import { RcaPhotoCaptureService } from './device/rca_photo_capture_service';
 import { RcaDraftStorageService } from './storage/rca_draft_storage_service';
 import { RcaIntakeSubmissionCoordinator } from './intake/rca_intake_submission_coordinator';
-import { TarvoApiClient } from './api/tarvo_api_client';
+import type { TarvoApiClient } from './api/tarvo_api_client';
 import { TarvoClaimCaseRegistry } from './storage/tarvo_claim_case_registry';
 import { TarvoCaseSummaryService } from './intake/tarvo_case_summary_service';
 import { TarvoClaimCaseListService } from './intake/tarvo_claim_case_list_service';
 import { TarvoClaimCaseService } from './intake/tarvo_claim_case_service';
 import { TarvoRcaAttachmentUploadService } from './intake/tarvo_rca_attachment_upload_service';
 import { TarvoRcaIntakeSubmissionService } from './intake/tarvo_rca_intake_submission_service';
-import { TarvoAuthService, type AuthService } from './api/tarvo_auth_service';
-import { TarvoSecureSessionStore } from './api/tarvo_secure_session_store';
+import type { AuthService } from './api/tarvo_auth_service';
+import type { TarvoSecureSessionStore } from './api/tarvo_secure_session_store';
+import { TarvoSessionServices, type TarvoSessionServiceFactories } from './tarvo_session_services';
 
-/** The app's long-lived services, each created on its first use and kept for the whole run. */
+/**
+ * The app's long-lived services, each created on its first use and kept for the whole run. The
+ * sign-in's part (API client, session store, sign-in) is its `session`, which the welcome and
+ * sign-in screens use without the rest.
+ */
 export class TarvoMobileServiceGraph {
   private static _instance?: TarvoMobileServiceGraph;
 
-  /** The one graph of the running app. */
+  /** The one graph of the running app, over its one session. */
   static get instance(): TarvoMobileServiceGraph {
-    TarvoMobileServiceGraph._instance ??= new TarvoMobileServiceGraph();
+    TarvoMobileServiceGraph._instance ??= new TarvoMobileServiceGraph({}, TarvoSessionServices.instance);
     return TarvoMobileServiceGraph._instance;
   }
 
-  private _apiClient?: TarvoApiClient;
   private _claimCaseRegistry?: TarvoClaimCaseRegistry;
   private _claimCaseService?: TarvoClaimCaseService;
   private _claimCaseListService?: TarvoClaimCaseListService;
   private _caseSummaryService?: TarvoCaseSummaryService;
   private _attachmentUploadService?: TarvoRcaAttachmentUploadService;
   private _intakeSubmissionService?: TarvoRcaIntakeSubmissionService;
-  private _apiConfiguration?: TarvoApiConfiguration;
-  private _sessionStore?: TarvoSecureSessionStore;
-  private _authService?: AuthService;
   private _fileSystem?: FileSystem;
   private _photoCaptureService?: RcaPhotoCaptureService;
   private _documentImportService?: RcaDocumentImportService;
 
   constructor(
-    private readonly factories: {
-      apiConfiguration?: () => TarvoApiConfiguration;
-      sessionStore?: () => TarvoSecureSessionStore;
-      authService?: (graph: TarvoMobileServiceGraph) => AuthService;
+    private readonly factories: TarvoSessionServiceFactories & {
       fileSystem?: () => FileSystem;
-      fetch?: typeof fetch;
       locationService?: () => LocationService;
       reverseGeocoder?: () => ReverseGeocoder;
       pickImage?: PickImage;
       pickFile?: PickFile;
       shareFile?: ShareFile;
     } = {},
+    readonly session: TarvoSessionServices = new TarvoSessionServices(factories),
   ) {}
 
   get apiConfiguration(): TarvoApiConfiguration {
-    this._apiConfiguration ??= (this.factories.apiConfiguration ?? TarvoApiConfiguration.fromEnvironment)();
-    return this._apiConfiguration;
+    return this.session.apiConfiguration;
   }
 
   get sessionStore(): TarvoSecureSessionStore {
-    this._sessionStore ??= this.factories.sessionStore?.() ?? new TarvoSecureSessionStore();
-    return this._sessionStore;
+    return this.session.sessionStore;
   }
 
   get authService(): AuthService {
-    this._authService ??= this.factories.authService?.(this) ?? new TarvoAuthService(this.apiClient);
-    return this._authService;
+    return this.session.authService;
   }
 
   get fileSystem(): FileSystem {
@@ -80,8 +75,7 @@ export class TarvoMobileServiceGraph {
   }
 
   get apiClient(): TarvoApiClient {
-    this._apiClient ??= new TarvoApiClient(this.apiConfiguration, this.sessionStore, this.factories.fetch);
-    return this._apiClient;
+    return this.session.apiClient;
   }
 
   get claimCaseRegistry(): TarvoClaimCaseRegistry {

@@ -4,11 +4,14 @@ import { RcaCaseDraft } from '../../src/models/rca_case_draft';
 import { navigationRef } from '../../src/navigation';
 import { ACCESS_TOKEN_KEY } from '../../src/services/api/tarvo_secure_session_store';
 import { RcaDraftStorageService } from '../../src/services/storage/rca_draft_storage_service';
-import { TarvoMobileApp } from '../../src/tarvo_mobile_app';
+import { TarvoMobileApp, preloadSignedInScreens } from '../../src/tarvo_mobile_app';
 import type { SharedFile, ShareFile } from '../../src/platform/file_sharing.shared';
 import { fakeGraph, offlineFetch } from '../fakes';
 
 // The dashboard's "Dosarele mele" with the server's list answered by a fake network.
+
+// fetched once, as the sign-in does in the app, not within a test's wait
+beforeAll(() => preloadSignedInScreens());
 
 function answer(body: object, status = 200): Response {
   const bytes = new TextEncoder().encode(JSON.stringify(body));

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { RcaFlow } from '../../src/flow/rca_flow_context';
 import { RcaCaseDraft, type AccidentLocationDraft } from '../../src/models/rca_case_draft';
-import { navigationRef } from '../../src/navigation';
+import { navigationRef, pushRoutes } from '../../src/navigation';
 import type {
   GeocodedPlace,
   LocationFix,
@@ -9,7 +9,6 @@ import type {
   PermissionAnswer,
   ReverseGeocoder,
 } from '../../src/platform/location.shared';
-import { pushRoutes } from '../../src/flow/rca_step_navigation_service';
 import { GPS_FAILURES, PICKER_TEXTS, addressOf, takeRcaLocations } from '../../src/screens/rca/rca_location_screen';
 import { TarvoMobileApp } from '../../src/tarvo_mobile_app';
 import { fakeGraph } from '../fakes';

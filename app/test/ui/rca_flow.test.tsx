@@ -3,7 +3,7 @@ import { parseJsonText, writeJsonText } from '../../src/models/json_text';
 import { RcaFlow } from '../../src/flow/rca_flow_context';
 import { RcaCaseDraft } from '../../src/models/rca_case_draft';
 import { navigationRef } from '../../src/navigation';
-import { TarvoMobileApp, preloadRcaFlowScreens } from '../../src/tarvo_mobile_app';
+import { TarvoMobileApp, preloadSignedInScreens } from '../../src/tarvo_mobile_app';
 import { fakeGraph } from '../fakes';
 import { MemoryFileSystem } from '../file_systems';
 
@@ -56,7 +56,7 @@ async function goBack() {
 
 // the flow's screens are a bundle of their own, fetched once the dashboard shows: loaded here
 // before the tests, as a signed-in user has them, so that no test waits for the first load
-beforeAll(() => preloadRcaFlowScreens());
+beforeAll(() => preloadSignedInScreens());
 
 describe('opening the RCA flow', () => {
   it('opens step 1 of a new draft at first use, without asking', async () => {

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import type { ScreenProps } from '../../navigation';
-import { useServices } from '../../services/services_context';
+import { useSessionServices } from '../../services/service_scope';
 import { createThemedStyles } from '../../theme/tarvo_theme';
 import { FIELD_ICON_PROPS } from '../../ui/field_icon';
 import { useMounted } from '../../ui/use_mounted';
@@ -17,7 +17,7 @@ export function isValidPhoneNumber(text: string): boolean {
 
 export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const styles = useStyles();
-  const { authService } = useServices();
+  const { authService } = useSessionServices();
   const [phone, setPhone] = useState('');
   const [sending, setSending] = useState(false);
   const [showMessage, message] = useTransientMessage();

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import type { ScreenProps } from '../../navigation';
-import { useServices } from '../../services/services_context';
+import { useSessionServices } from '../../services/service_scope';
 import { createThemedStyles, useTarvoColors } from '../../theme/tarvo_theme';
 import { FIELD_ICON_PROPS } from '../../ui/field_icon';
 import { messageOf } from '../../ui/error_message';
@@ -31,7 +31,7 @@ export function isValidCode(text: string): boolean {
 export function OtpScreen({ navigation, route }: ScreenProps<'Otp'>) {
   const colors = useTarvoColors();
   const styles = useStyles();
-  const { authService, sessionStore } = useServices();
+  const { authService, sessionStore } = useSessionServices();
   const phoneNumber = route.params?.phoneNumber ?? '';
   const codeAlreadySent = route.params?.codeAlreadySent === true;
   const [code, setCode] = useState('');

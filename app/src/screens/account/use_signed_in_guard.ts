@@ -1,7 +1,7 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import type { RootStackParamList } from '../../navigation';
-import { useServices } from '../../services/services_context';
+import { useSessionServices } from '../../services/service_scope';
 
 /**
  * The account's screens need a stored token: each time one comes on top without it (after
@@ -10,7 +10,7 @@ import { useServices } from '../../services/services_context';
  */
 export function useSignedInGuard(): boolean | null {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
-  const { sessionStore } = useServices();
+  const { sessionStore } = useSessionServices();
   const [signedIn, setSignedIn] = useState<boolean | null>(null);
 
   useEffect(() => {

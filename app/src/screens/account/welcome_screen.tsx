@@ -3,9 +3,10 @@ import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import type { ScreenProps } from '../../navigation';
-import { useServices } from '../../services/services_context';
+import { useSessionServices } from '../../services/service_scope';
 import { createThemedStyles, useTarvoColors } from '../../theme/tarvo_theme';
 import { BottomSheet } from '../../ui/bottom_sheet';
+import { preloadSignedInScreens } from '../signed_in_screens_loader';
 import { useMounted } from '../../ui/use_mounted';
 
 export const LOGO_PATH = '/brand/tarvo-logo.png';
@@ -51,7 +52,7 @@ function Logo({ uri }: { uri: string | null }) {
 }
 
 export function WelcomeScreen({ navigation }: ScreenProps<'Welcome'>) {
-  const services = useServices();
+  const services = useSessionServices();
   const colors = useTarvoColors();
   const styles = useStyles();
   const mounted = useMounted();
@@ -66,6 +67,8 @@ export function WelcomeScreen({ navigation }: ScreenProps<'Welcome'>) {
     if (busy.current) return;
     busy.current = true;
     setChecking(true);
+    // the user is on the way in: the screens after the sign-in are fetched meanwhile
+    void preloadSignedInScreens().catch(() => undefined);
     let valid: boolean;
     try {
       valid = await services.authService.checkSession();

@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
 import type { RcaCaseDraft } from '../../models/rca_case_draft';
-import type { ScreenProps } from '../../navigation';
+import { takePushedStep, type ScreenProps } from '../../navigation';
 import { useRcaFlow } from '../../flow/rca_flow_context';
 import { RcaAccidentSketchScreen } from './rca_accident_sketch_screen';
 import { RcaDeclaredDamageScreen } from './rca_declared_damage_screen';
 import { RcaDocumentsScreen } from './rca_documents_screen';
-import { returnIsRecorded, takePushedStep } from '../../flow/rca_step_navigation_service';
+import { returnIsRecorded } from '../../flow/rca_step_navigation_service';
 import { useReopenWhenClosed } from '../../flow/use_reopen_when_closed';
 import { RcaEventDocumentScreen } from './rca_event_document_screen';
 import { RcaEventScreen } from './rca_event_screen';

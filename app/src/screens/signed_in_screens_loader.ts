@@ -1,0 +1,16 @@
+type SignedInScreens = typeof import('./signed_in_screens');
+
+let signedInScreens: Promise<SignedInScreens> | null = null;
+
+/**
+ * The signed-in screens, fetched once: as soon as the user starts signing in (the phone number
+ * screen shows), so that the dashboard opens at once when the code is accepted, and the flow, the
+ * map and step 5 later even offline. A failed fetch is tried again at the next call.
+ */
+export function preloadSignedInScreens(): Promise<SignedInScreens> {
+  signedInScreens ??= import('./signed_in_screens').catch((error: unknown) => {
+    signedInScreens = null;
+    throw error;
+  });
+  return signedInScreens;
+}
