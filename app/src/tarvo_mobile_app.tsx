@@ -8,7 +8,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { Suspense, lazy, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { Platform, useColorScheme } from 'react-native';
-import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import {
   createLinking,
@@ -26,11 +25,11 @@ import { WelcomeScreen } from './screens/account/welcome_screen';
 import { preloadSignedInScreens } from './screens/signed_in_screens_loader';
 import { ServiceScopeProvider, useSessionServices } from './services/service_scope';
 import type { TarvoMobileServiceGraph } from './services/tarvo_mobile_service_graph';
-import { tarvoThemeFor } from './theme/tarvo_theme';
+import { TarvoThemeProvider, type TarvoSchemeColors } from './theme/tarvo_theme';
+import { TARVO_SCHEME_COLORS } from './theme/tarvo_scheme_colors';
 import type { RcaFlow } from './flow/rca_flow_context';
 import { RcaFlowHolderProvider } from './flow/rca_flow_holder';
 import { AppBar } from './ui/app_bar';
-import { PAPER_SETTINGS } from './ui/paper_icon';
 
 export { preloadSignedInScreens } from './screens/signed_in_screens_loader';
 
@@ -76,17 +75,17 @@ function stackLayout({ children, state }: { children: ReactNode; state: { routes
 
 export const APP_TITLE = 'TARVO Mobile';
 
-function navigationThemeOf(theme: MD3Theme): NavigationTheme {
-  const base = theme.dark ? NavigationDarkTheme : NavigationDefaultTheme;
+function navigationThemeOf(dark: boolean, colors: TarvoSchemeColors): NavigationTheme {
+  const base = dark ? NavigationDarkTheme : NavigationDefaultTheme;
   return {
     ...base,
     colors: {
       ...base.colors,
-      primary: theme.colors.primary,
-      background: theme.colors.background,
-      card: theme.colors.surface,
-      text: theme.colors.onSurface,
-      border: theme.colors.outlineVariant,
+      primary: colors.primary,
+      background: colors.background,
+      card: colors.surface,
+      text: colors.onSurface,
+      border: colors.outlineVariant,
     },
   };
 }
@@ -96,7 +95,7 @@ function startupPath(): string {
   return Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.pathname : '/';
 }
 
-function Navigation({ theme }: { theme: MD3Theme }) {
+function Navigation({ dark }: { dark: boolean }) {
   const { sessionStore } = useSessionServices();
   // read before the history takes over the address
   const [openedOn] = useState(startupPath);
@@ -129,12 +128,12 @@ function Navigation({ theme }: { theme: MD3Theme }) {
   return (
     <NavigationContainer
       ref={navigationRef}
-      theme={navigationThemeOf(theme)}
+      theme={navigationThemeOf(dark, dark ? TARVO_SCHEME_COLORS.dark : TARVO_SCHEME_COLORS.light)}
       linking={linking}
       onReady={_pushStartupRoutes}
       documentTitle={{ formatter: () => APP_TITLE }}
     >
-      <StatusBar style={theme.dark ? 'light' : 'dark'} />
+      <StatusBar style={dark ? 'light' : 'dark'} />
       <Stack.Navigator
         initialRouteName="Welcome"
         layout={stackLayout}
@@ -158,16 +157,19 @@ function Navigation({ theme }: { theme: MD3Theme }) {
   );
 }
 
-/** The app: the theme of the phone's light or dark setting, the services, the open flow and the screens. */
+/**
+ * The app: the theme of the phone's light or dark setting, the services, the open flow and the
+ * screens; the UI kit's theme and portal host stand around the stack with the signed-in screens.
+ */
 export function TarvoMobileApp({ services, flow }: { services?: TarvoMobileServiceGraph; flow?: RcaFlow } = {}) {
-  const theme = tarvoThemeFor(useColorScheme());
+  const dark = useColorScheme() === 'dark';
   return (
     <SafeAreaProvider>
       <ServiceScopeProvider graph={services}>
         <RcaFlowHolderProvider flow={flow}>
-          <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
-            <Navigation theme={theme} />
-          </PaperProvider>
+          <TarvoThemeProvider dark={dark}>
+            <Navigation dark={dark} />
+          </TarvoThemeProvider>
         </RcaFlowHolderProvider>
       </ServiceScopeProvider>
     </SafeAreaProvider>

@@ -4,18 +4,33 @@
 // their own, so the welcome and sign-in screens load without them. One bundle, not several: the
 // web export puts the code that two such bundles share in a file that the first page loads.
 import type { ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
 import { RcaFlow, RcaFlowProvider } from '../flow/rca_flow_context';
 import { useRcaFlowHolder } from '../flow/rca_flow_holder';
 import { useServices } from '../services/services_context';
+import { tarvoThemeFor } from '../theme/tarvo_paper_theme';
+import { useTarvoDark } from '../theme/tarvo_theme';
+import { PAPER_SETTINGS } from '../ui/paper_icon';
 
 export { DashboardScreen } from './account/dashboard_screen';
 export { CaseTypeScreen } from './rca/case_type_screen';
 export { RcaLocationScreen } from './rca/rca_location_screen';
 export { RcaStepRoute } from './rca/rca_step_route';
 
-/** What the signed-in screens stand in: the open flow, one for the app however often this mounts. */
+/**
+ * What the signed-in screens stand in: the open flow (one for the app however often this mounts)
+ * and the UI kit with the active theme, whose portal host covers the whole stack, title bars
+ * included, so that its dialogs and menus cover the whole screen.
+ */
 export function SignedInRoot({ children }: { children: ReactNode }) {
   const { fileSystem } = useServices();
   const flow = useRcaFlowHolder().flowOf(() => new RcaFlow(fileSystem));
-  return <RcaFlowProvider flow={flow}>{children}</RcaFlowProvider>;
+  const theme = tarvoThemeFor(useTarvoDark() ? 'dark' : 'light');
+  return (
+    <RcaFlowProvider flow={flow}>
+      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
+        {children}
+      </PaperProvider>
+    </RcaFlowProvider>
+  );
 }

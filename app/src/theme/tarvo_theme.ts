@@ -1,5 +1,5 @@
+import { createContext, createElement, useContext, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 import { paletteOf, TARVO_COLORS, TARVO_DARK_COLORS, type TarvoPalette } from './tarvo_palette';
 import { TARVO_SCHEME_COLORS } from './tarvo_scheme_colors';
 
@@ -19,19 +19,31 @@ export const LIFECYCLE_COLORS = {
 /** The three states a status box, badge or line can show. */
 export type StatusKind = 'good' | 'attention' | 'failure';
 
-// The MD3 themes of the seed colour, light and dark; their colours are generated at build time
-// (tarvo_scheme_colors), not at every start.
-export const tarvoTheme: MD3Theme = { ...MD3LightTheme, colors: TARVO_SCHEME_COLORS.light };
-export const tarvoDarkTheme: MD3Theme = { ...MD3DarkTheme, colors: TARVO_SCHEME_COLORS.dark };
+/** The MD3 scheme's colours (generated from the seed colour at build time) of one theme. */
+export type TarvoSchemeColors = (typeof TARVO_SCHEME_COLORS)['light'];
 
-/** The theme of the phone's setting. */
-export function tarvoThemeFor(scheme: string | null | undefined): MD3Theme {
-  return scheme === 'dark' ? tarvoDarkTheme : tarvoTheme;
+// Whether the dark theme is active: the app's own, so that the screens before the sign-in need
+// no UI kit; the signed-in screens' kit is given the same theme (tarvo_paper_theme).
+const DarkThemeContext = createContext(false);
+
+/** The light or the dark theme for everything inside. */
+export function TarvoThemeProvider({ dark, children }: { dark: boolean; children: ReactNode }) {
+  return createElement(DarkThemeContext.Provider, { value: dark }, children);
+}
+
+/** Whether the dark theme is active. */
+export function useTarvoDark(): boolean {
+  return useContext(DarkThemeContext);
+}
+
+/** The MD3 scheme's colours of the active theme. */
+export function useSchemeColors(): TarvoSchemeColors {
+  return useContext(DarkThemeContext) ? TARVO_SCHEME_COLORS.dark : TARVO_SCHEME_COLORS.light;
 }
 
 /** The named colours of the active theme (the light or the dark palette). */
 export function useTarvoColors(): TarvoPalette {
-  return paletteOf(useTheme().dark);
+  return paletteOf(useContext(DarkThemeContext));
 }
 
 /**
@@ -43,7 +55,7 @@ export function createThemedStyles<T extends StyleSheet.NamedStyles<T>>(make: (c
   let light: T | undefined;
   let dark: T | undefined;
   return function useThemedStyles(): T {
-    if (useTheme().dark) return (dark ??= StyleSheet.create(make(TARVO_DARK_COLORS)));
+    if (useContext(DarkThemeContext)) return (dark ??= StyleSheet.create(make(TARVO_DARK_COLORS)));
     return (light ??= StyleSheet.create(make(TARVO_COLORS)));
   };
 }

@@ -9,7 +9,7 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { useSchemeColors } from '../theme/tarvo_theme';
 
 const DISMISS_DRAG = 80;
 
@@ -31,7 +31,7 @@ export function BottomSheet({
   label?: string;
   testID?: string;
 }) {
-  const theme = useTheme();
+  const colors = useSchemeColors();
   const [drag] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
@@ -63,7 +63,7 @@ export function BottomSheet({
       {/* the sheet may take the whole height, and moves up with the keyboard */}
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <Pressable
-          style={[styles.backdrop, { backgroundColor: theme.colors.backdrop }]}
+          style={[styles.backdrop, { backgroundColor: colors.backdrop }]}
           onPress={onDismiss}
           testID={testID ? `${testID}-backdrop` : undefined}
           accessibilityRole="button"
@@ -72,9 +72,9 @@ export function BottomSheet({
         <Animated.View
           {...responder.panHandlers}
           testID={testID}
-          style={[styles.sheet, { backgroundColor: theme.colors.elevation.level1, transform: [{ translateY: drag }] }]}
+          style={[styles.sheet, { backgroundColor: colors.elevation.level1, transform: [{ translateY: drag }] }]}
         >
-          <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
+          <View style={[styles.handle, { backgroundColor: colors.onSurfaceVariant }]} />
           {children}
         </Animated.View>
       </KeyboardAvoidingView>

@@ -1,7 +1,67 @@
-import { useCallback, useState } from 'react';
-import { Snackbar } from 'react-native-paper';
+import { useCallback, useEffect, useState } from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSchemeColors } from '../theme/tarvo_theme';
+import { AppText } from './app_text';
 
 export const TRANSIENT_MESSAGE_MS = 4000;
+
+/** Material 3's snackbar: a dark bar at the bottom that fades in, stays, and fades out. */
+function Snackbar({ text, onHidden, testID }: { text: string | null; onHidden: () => void; testID?: string }) {
+  const colors = useSchemeColors();
+  const { bottom, left, right } = useSafeAreaInsets();
+  const [opacity] = useState(() => new Animated.Value(0));
+  // the last text stays while it fades out
+  const [shown, setShown] = useState(text);
+  const [gone, setGone] = useState(text === null);
+  if (text !== null && (text !== shown || gone)) {
+    setShown(text);
+    setGone(false);
+  }
+
+  useEffect(() => {
+    if (text === null) {
+      Animated.timing(opacity, { toValue: 0, duration: 100, useNativeDriver: true }).start(({ finished }) => {
+        if (finished) setGone(true);
+      });
+      return;
+    }
+    Animated.timing(opacity, {
+      toValue: 1,
+      duration: 200,
+      easing: Easing.out(Easing.ease),
+      useNativeDriver: true,
+    }).start();
+    const timer = setTimeout(onHidden, TRANSIENT_MESSAGE_MS);
+    return () => clearTimeout(timer);
+  }, [text, opacity, onHidden]);
+
+  if (gone || shown === null) return null;
+  return (
+    <View
+      pointerEvents="box-none"
+      style={[styles.wrapper, { paddingBottom: bottom, paddingHorizontal: Math.max(left, right) }]}
+    >
+      <Animated.View
+        pointerEvents="box-none"
+        accessibilityLiveRegion="polite"
+        testID={testID}
+        style={[
+          styles.bar,
+          {
+            backgroundColor: colors.inverseSurface,
+            opacity,
+            transform: [{ scale: opacity.interpolate({ inputRange: [0, 1], outputRange: [0.9, 1] }) }],
+          },
+        ]}
+      >
+        <AppText variant="bodyMedium" style={[styles.text, { color: colors.inverseOnSurface }]}>
+          {shown}
+        </AppText>
+      </Animated.View>
+    </View>
+  );
+}
 
 /**
  * A message at the bottom of the screen for 4 seconds; a new one replaces the one shown, and
@@ -14,17 +74,21 @@ export function useTransientMessage(): [(message: string) => void, React.JSX.Ele
     setMessage(text);
     setSerial((n) => n + 1);
   }, []);
-  const element = (
-    <Snackbar
-      key={serial}
-      visible={message !== null}
-      onDismiss={() => setMessage(null)}
-      duration={TRANSIENT_MESSAGE_MS}
-      testID="transient-message"
-    >
-      {message ?? ''}
-    </Snackbar>
-  );
   const hide = useCallback(() => setMessage(null), []);
+  const element = <Snackbar key={serial} text={message} onHidden={hide} testID="transient-message" />;
   return [show, element, hide];
 }
+
+const styles = StyleSheet.create({
+  wrapper: { position: 'absolute', bottom: 0, width: '100%' },
+  bar: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    margin: 8,
+    borderRadius: 4,
+    minHeight: 48,
+    // Material 3's second elevation level, as the UI kit draws it
+    boxShadow: '0px 1px 2px rgba(0, 0, 0, 0.3), 0px 2px 6px rgba(0, 0, 0, 0.15)',
+  },
+  text: { marginHorizontal: 16, marginVertical: 14, flex: 1 },
+});

@@ -4,7 +4,7 @@ import { DateTime } from '../../src/models/date_time';
 import { DeclaredDamageDraft, RcaCaseDraft, type DamageDocumentationStage } from '../../src/models/rca_case_draft';
 import { DAMAGEABLE_PARTS } from '../../src/screens/rca/rca_damageable_parts';
 import { RcaDeclaredDamageScreen } from '../../src/screens/rca/rca_declared_damage_screen';
-import { tarvoDarkTheme, tarvoTheme } from '../../src/theme/tarvo_theme';
+import { tarvoDarkTheme, tarvoTheme } from '../../src/theme/tarvo_paper_theme';
 import { TestClock } from '../clock';
 import { fakeGraph } from '../fakes';
 import { renderInFlow } from './render_in_flow';

@@ -10,7 +10,8 @@ import { navigationRef, type ScreenProps } from '../../src/navigation';
 import { returnRcaLocation } from '../../src/screens/rca/rca_location_screen';
 import { ServicesProvider } from '../../src/services/services_context';
 import type { TarvoMobileServiceGraph } from '../../src/services/tarvo_mobile_service_graph';
-import { tarvoTheme } from '../../src/theme/tarvo_theme';
+import { tarvoTheme } from '../../src/theme/tarvo_paper_theme';
+import { TarvoThemeProvider } from '../../src/theme/tarvo_theme';
 import { PAPER_SETTINGS } from '../../src/ui/paper_icon';
 
 const Stack = createNativeStackNavigator();
@@ -40,17 +41,19 @@ export function renderInFlow(
   return render(
     <ServicesProvider graph={graph}>
       <RcaFlowProvider flow={flow}>
-        <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
-          <NavigationContainer ref={navigationRef}>
-            <Stack.Navigator>
-              <Stack.Screen name="Step">{() => element}</Stack.Screen>
-              <Stack.Screen name="RcaNextStep">
-                {({ route }) => <Text>{`Pasul următor ${(route.params as { step: number }).step}`}</Text>}
-              </Stack.Screen>
-              <Stack.Screen name="RcaLocation" component={StandInLocationPicker as never} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </PaperProvider>
+        <TarvoThemeProvider dark={theme.dark}>
+          <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
+            <NavigationContainer ref={navigationRef}>
+              <Stack.Navigator>
+                <Stack.Screen name="Step">{() => element}</Stack.Screen>
+                <Stack.Screen name="RcaNextStep">
+                  {({ route }) => <Text>{`Pasul următor ${(route.params as { step: number }).step}`}</Text>}
+                </Stack.Screen>
+                <Stack.Screen name="RcaLocation" component={StandInLocationPicker as never} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </PaperProvider>
+        </TarvoThemeProvider>
       </RcaFlowProvider>
     </ServicesProvider>,
   );

@@ -6,11 +6,10 @@ import {
   TARVO_DARK_COLORS,
   composite,
   contrastRatio,
-  tarvoDarkTheme,
-  tarvoTheme,
   withOpacity,
   type TarvoPalette,
 } from '../../src/theme/tarvo_theme';
+import { tarvoDarkTheme, tarvoTheme } from '../../src/theme/tarvo_paper_theme';
 
 type Pick = (p: TarvoPalette, t: MD3Theme) => string;
 

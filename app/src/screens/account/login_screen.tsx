@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
 import type { ScreenProps } from '../../navigation';
 import { useSessionServices } from '../../services/service_scope';
 import { createThemedStyles } from '../../theme/tarvo_theme';
-import { FIELD_ICON_PROPS } from '../../ui/field_icon';
+import { AppButton } from '../../ui/app_button';
+import { AppText as Text } from '../../ui/app_text';
+import { OutlinedTextField } from '../../ui/outlined_text_field';
 import { useMounted } from '../../ui/use_mounted';
 import { useTransientMessage } from '../../ui/transient_message';
 import { messageOf } from '../../ui/error_message';
@@ -48,12 +49,11 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         <Text variant="bodyMedium" style={styles.lead}>
           Introdu numărul de telefon pentru a continua.
         </Text>
-        <TextInput
-          mode="outlined"
+        <OutlinedTextField
           label="Număr de telefon"
           accessibilityLabel="Număr de telefon"
           placeholder="07xxxxxxxx"
-          left={<TextInput.Icon icon="phone" {...FIELD_ICON_PROPS} />}
+          icon="phone"
           keyboardType="phone-pad"
           textContentType="telephoneNumber"
           autoComplete="tel"
@@ -66,7 +66,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         <Text variant="bodySmall" style={styles.hint}>
           Exemplu: 0712345678
         </Text>
-        <Button
+        <AppButton
           mode="contained"
           style={styles.button}
           contentStyle={styles.buttonContent}
@@ -76,7 +76,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
           testID="login-continue"
         >
           Continuă
-        </Button>
+        </AppButton>
       </ScrollView>
       {message}
     </KeyboardAvoidingView>

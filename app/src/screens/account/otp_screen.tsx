@@ -1,11 +1,12 @@
 import MaterialIcons from '../../ui/material_icons';
 import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
 import type { ScreenProps } from '../../navigation';
 import { useSessionServices } from '../../services/service_scope';
 import { createThemedStyles, useTarvoColors } from '../../theme/tarvo_theme';
-import { FIELD_ICON_PROPS } from '../../ui/field_icon';
+import { AppButton } from '../../ui/app_button';
+import { AppText as Text } from '../../ui/app_text';
+import { OutlinedTextField } from '../../ui/outlined_text_field';
 import { messageOf } from '../../ui/error_message';
 import { useMounted } from '../../ui/use_mounted';
 import { useTransientMessage } from '../../ui/transient_message';
@@ -98,12 +99,11 @@ export function OtpScreen({ navigation, route }: ScreenProps<'Otp'>) {
             {RECENT_CODE_NOTE}
           </Text>
         ) : null}
-        <TextInput
-          mode="outlined"
+        <OutlinedTextField
           label="Cod OTP"
           accessibilityLabel="Cod OTP"
           placeholder="000000"
-          left={<TextInput.Icon icon="lock" {...FIELD_ICON_PROPS} />}
+          icon="lock"
           keyboardType="number-pad"
           textContentType="oneTimeCode"
           // Android's autofill hint for the SMS code; iOS and browsers know the standard one
@@ -113,11 +113,10 @@ export function OtpScreen({ navigation, route }: ScreenProps<'Otp'>) {
           value={code}
           onChangeText={setCode}
           onSubmitEditing={_verify}
-          style={styles.codeInput}
           contentStyle={styles.codeText}
           testID="otp-input"
         />
-        <Button
+        <AppButton
           mode="contained"
           style={styles.button}
           contentStyle={styles.buttonContent}
@@ -127,10 +126,10 @@ export function OtpScreen({ navigation, route }: ScreenProps<'Otp'>) {
           testID="otp-verify"
         >
           Verifică
-        </Button>
-        <Button mode="text" style={styles.resend} loading={resending} onPress={_resend} testID="otp-resend">
+        </AppButton>
+        <AppButton mode="text" style={styles.resend} loading={resending} onPress={_resend} testID="otp-resend">
           Retrimite codul
-        </Button>
+        </AppButton>
       </ScrollView>
       {message}
     </KeyboardAvoidingView>
@@ -145,7 +144,6 @@ const useStyles = createThemedStyles((c) => ({
   centred: { textAlign: 'center', marginTop: 8, color: c.grey },
   phone: { textAlign: 'center', fontWeight: '600', marginTop: 4, marginBottom: 24 },
   note: { textAlign: 'center', color: c.grey, marginTop: -12, marginBottom: 20 },
-  codeInput: { textAlign: 'center' },
   codeText: { textAlign: 'center', letterSpacing: 6, fontSize: 20 },
   button: { marginTop: 24, borderRadius: 24 },
   buttonContent: { height: 48 },

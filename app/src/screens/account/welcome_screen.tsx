@@ -1,10 +1,11 @@
 import MaterialIcons from '../../ui/material_icons';
 import { useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-native';
 import type { ScreenProps } from '../../navigation';
 import { useSessionServices } from '../../services/service_scope';
-import { createThemedStyles, useTarvoColors } from '../../theme/tarvo_theme';
+import { createThemedStyles, useSchemeColors, useTarvoColors } from '../../theme/tarvo_theme';
+import { AppButton } from '../../ui/app_button';
+import { AppText as Text } from '../../ui/app_text';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { preloadSignedInScreens } from '../signed_in_screens_loader';
 import { useMounted } from '../../ui/use_mounted';
@@ -24,6 +25,7 @@ type LogoState = 'loading' | 'loaded' | 'failed';
 /** The logo from the maker's server, with a circle while it loads and a drawn mark if it cannot. */
 function Logo({ uri }: { uri: string | null }) {
   const colors = useTarvoColors();
+  const scheme = useSchemeColors();
   const styles = useStyles();
   const [state, setState] = useState<LogoState>(uri ? 'loading' : 'failed');
   if (state === 'failed' || !uri) {
@@ -46,7 +48,9 @@ function Logo({ uri }: { uri: string | null }) {
         accessibilityLabel="TARVO"
         testID="logo-image"
       />
-      {state === 'loading' ? <ActivityIndicator style={StyleSheet.absoluteFill} testID="logo-loading" /> : null}
+      {state === 'loading' ? (
+        <ActivityIndicator size={24} color={scheme.primary} style={StyleSheet.absoluteFill} testID="logo-loading" />
+      ) : null}
     </View>
   );
 }
@@ -111,7 +115,7 @@ export function WelcomeScreen({ navigation }: ScreenProps<'Welcome'>) {
             ))}
           </View>
 
-          <Button
+          <AppButton
             mode="contained"
             style={styles.button}
             contentStyle={styles.buttonContent}
@@ -121,8 +125,8 @@ export function WelcomeScreen({ navigation }: ScreenProps<'Welcome'>) {
             testID="welcome-sign-in"
           >
             Intră în cont
-          </Button>
-          <Button
+          </AppButton>
+          <AppButton
             mode="outlined"
             style={[styles.button, styles.outlined]}
             contentStyle={styles.buttonContent}
@@ -130,7 +134,7 @@ export function WelcomeScreen({ navigation }: ScreenProps<'Welcome'>) {
             onPress={() => setSheetVisible(true)}
           >
             Fă-ți cont
-          </Button>
+          </AppButton>
 
           <Text variant="labelMedium" style={styles.credit}>
             Dezvoltat de Ferant

@@ -1,0 +1,170 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Platform,
+  StyleSheet,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { useSchemeColors } from '../theme/tarvo_theme';
+import { TYPE_SCALE } from './app_text';
+import MaterialCommunityIcons from './material_community_icons';
+
+type GlyphName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+const FONT = TYPE_SCALE.bodyLarge;
+// where the label rests inside the field, and where it floats on the outline's top edge
+const REST = { top: 22, fontSize: 16, lineHeight: 19.2 };
+const FLOAT = { top: -1, fontSize: 12, lineHeight: 14.4 };
+
+type FieldInputProps = Pick<
+  TextInputProps,
+  | 'accessibilityLabel'
+  | 'autoComplete'
+  | 'autoFocus'
+  | 'keyboardType'
+  | 'maxLength'
+  | 'onBlur'
+  | 'onChangeText'
+  | 'onFocus'
+  | 'onSubmitEditing'
+  | 'placeholder'
+  | 'testID'
+  | 'textContentType'
+>;
+
+/**
+ * A Material 3 outlined text field: its label rests inside it until the field has the focus or
+ * a value, then floats on the outline, which turns the primary colour and thicker with the focus;
+ * an icon at the start only decorates it. Drawn with the platform's own parts, in place of the
+ * UI kit's on the screens before the sign-in, and looking the same.
+ */
+export function OutlinedTextField({
+  label,
+  icon,
+  value,
+  placeholder,
+  style,
+  contentStyle,
+  onFocus,
+  onBlur,
+  ...input
+}: FieldInputProps & {
+  label: string;
+  icon?: GlyphName;
+  value: string;
+  style?: StyleProp<ViewStyle>;
+  /** The typed text's style. */
+  contentStyle?: StyleProp<TextStyle>;
+}) {
+  const colors = useSchemeColors();
+  const [focused, setFocused] = useState(false);
+  const floated = focused || value !== '';
+  const [float] = useState(() => new Animated.Value(floated ? 1 : 0));
+  const first = useRef(true);
+
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    Animated.timing(float, { toValue: floated ? 1 : 0, duration: 150, useNativeDriver: false }).start();
+  }, [floated, float]);
+
+  const start = icon ? 56 : 16;
+  const between = (from: number, to: number) => float.interpolate({ inputRange: [0, 1], outputRange: [from, to] });
+  return (
+    <View style={[styles.field, style]}>
+      <View
+        pointerEvents="none"
+        style={[
+          styles.outline,
+          {
+            backgroundColor: colors.background,
+            borderColor: focused ? colors.primary : colors.outline,
+            borderWidth: focused ? 2 : 1,
+          },
+        ]}
+      />
+      <TextInput
+        {...input}
+        value={value}
+        placeholder={placeholder}
+        // shown once the label is out of its way
+        placeholderTextColor={floated ? colors.onSurfaceVariant : 'transparent'}
+        selectionColor={colors.primary}
+        cursorColor={colors.primary}
+        underlineColorAndroid="transparent"
+        onFocus={(event) => {
+          setFocused(true);
+          onFocus?.(event);
+        }}
+        onBlur={(event) => {
+          setFocused(false);
+          onBlur?.(event);
+        }}
+        style={[styles.input, { paddingLeft: start, color: colors.onSurface }, contentStyle]}
+      />
+      {icon ? (
+        <MaterialCommunityIcons
+          name={icon}
+          size={24}
+          color={colors.onSurfaceVariant}
+          style={styles.icon}
+          aria-hidden
+          pointerEvents="none"
+        />
+      ) : null}
+      {/* the field itself carries the same name for assistive technology */}
+      <Animated.Text
+        aria-hidden
+        pointerEvents="none"
+        numberOfLines={1}
+        style={[
+          styles.label,
+          {
+            color: focused ? colors.primary : colors.onSurfaceVariant,
+            backgroundColor: floated ? colors.background : 'transparent',
+            top: between(REST.top, FLOAT.top),
+            left: between(start - 6, 9),
+            fontSize: between(REST.fontSize, FLOAT.fontSize),
+            lineHeight: between(REST.lineHeight, FLOAT.lineHeight),
+          },
+        ]}
+      >
+        {label}
+      </Animated.Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { minHeight: 56 },
+  outline: { position: 'absolute', top: 6, left: 0, right: 0, bottom: 0, borderRadius: 4 },
+  input: {
+    fontFamily: FONT.fontFamily,
+    fontWeight: FONT.fontWeight,
+    letterSpacing: FONT.letterSpacing,
+    fontSize: 16,
+    // the outline shows the focus, not the browser's own ring around it ("none" is the web's own
+    // value, which React Native's types do not list)
+    ...(Platform.OS === 'web' ? ({ lineHeight: 19.2, outlineStyle: 'none' } as unknown as TextStyle) : null),
+    zIndex: 1,
+    marginTop: 8,
+    height: 48,
+    paddingRight: 16,
+    paddingVertical: 0,
+  },
+  icon: { position: 'absolute', left: 16, top: 19 },
+  label: {
+    position: 'absolute',
+    paddingHorizontal: 6,
+    fontFamily: FONT.fontFamily,
+    fontWeight: FONT.fontWeight,
+    letterSpacing: FONT.letterSpacing,
+  },
+});
