@@ -4,7 +4,6 @@ import {
   NavigationContainer,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { Suspense, lazy, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { Platform, useColorScheme } from 'react-native';
@@ -23,6 +22,7 @@ import { LoginScreen } from './screens/account/login_screen';
 import { OtpScreen } from './screens/account/otp_screen';
 import { WelcomeScreen } from './screens/account/welcome_screen';
 import { preloadSignedInScreens } from './screens/signed_in_screens_loader';
+import { createAppStackNavigator } from './stack_navigator';
 import { ServiceScopeProvider, useSessionServices } from './services/service_scope';
 import type { TarvoMobileServiceGraph } from './services/tarvo_mobile_service_graph';
 import { TarvoThemeProvider, type TarvoSchemeColors } from './theme/tarvo_theme';
@@ -33,7 +33,7 @@ import { AppBar } from './ui/app_bar';
 
 export { preloadSignedInScreens } from './screens/signed_in_screens_loader';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createAppStackNavigator<RootStackParamList>();
 
 type SignedInScreens = Awaited<ReturnType<typeof preloadSignedInScreens>>;
 
