@@ -1,14 +1,5 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import {
-  Animated,
-  KeyboardAvoidingView,
-  Modal,
-  PanResponder,
-  Platform,
-  Pressable,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { useMemo, useState, type ReactNode } from 'react';
+import { KeyboardAvoidingView, Modal, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSchemeColors } from '../theme/tarvo_theme';
 
 const DISMISS_DRAG = 80;
@@ -32,23 +23,25 @@ export function BottomSheet({
   testID?: string;
 }) {
   const colors = useSchemeColors();
-  const [drag] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    if (visible) drag.setValue(0);
-  }, [visible, drag]);
+  // how far the sheet is dragged down; back at the top each time it opens
+  const [drag, setDrag] = useState(0);
+  const [openedAs, setOpenedAs] = useState(visible);
+  if (visible !== openedAs) {
+    setOpenedAs(visible);
+    if (visible) setDrag(0);
+  }
 
   const responder = useMemo(
     () =>
       PanResponder.create({
         onMoveShouldSetPanResponder: (_e, g) => g.dy > 4 && Math.abs(g.dy) > Math.abs(g.dx),
-        onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
+        onPanResponderMove: (_e, g) => setDrag(Math.max(0, g.dy)),
         onPanResponderRelease: (_e, g) => {
           if (g.dy > DISMISS_DRAG || g.vy > 1) onDismiss();
-          else Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
+          else setDrag(0);
         },
       }),
-    [drag, onDismiss],
+    [onDismiss],
   );
 
   return (
@@ -69,14 +62,14 @@ export function BottomSheet({
           accessibilityRole="button"
           accessibilityLabel="Închide"
         />
-        <Animated.View
+        <View
           {...responder.panHandlers}
           testID={testID}
           style={[styles.sheet, { backgroundColor: colors.elevation.level1, transform: [{ translateY: drag }] }]}
         >
           <View style={[styles.handle, { backgroundColor: colors.onSurfaceVariant }]} />
           {children}
-        </Animated.View>
+        </View>
       </KeyboardAvoidingView>
     </Modal>
   );

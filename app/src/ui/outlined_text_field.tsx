@@ -1,8 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import {
-  Animated,
   Platform,
   StyleSheet,
+  Text,
   TextInput,
   View,
   type StyleProp,
@@ -64,19 +64,8 @@ export function OutlinedTextField({
   const colors = useSchemeColors();
   const [focused, setFocused] = useState(false);
   const floated = focused || value !== '';
-  const [float] = useState(() => new Animated.Value(floated ? 1 : 0));
-  const first = useRef(true);
-
-  useEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return;
-    }
-    Animated.timing(float, { toValue: floated ? 1 : 0, duration: 150, useNativeDriver: false }).start();
-  }, [floated, float]);
-
   const start = icon ? 56 : 16;
-  const between = (from: number, to: number) => float.interpolate({ inputRange: [0, 1], outputRange: [from, to] });
+  const at = floated ? { ...FLOAT, left: 9 } : { ...REST, left: start - 6 };
   return (
     <View style={[styles.field, style]}>
       <View
@@ -120,24 +109,21 @@ export function OutlinedTextField({
         />
       ) : null}
       {/* the field itself carries the same name for assistive technology */}
-      <Animated.Text
+      <Text
         aria-hidden
         pointerEvents="none"
         numberOfLines={1}
         style={[
           styles.label,
+          at,
           {
             color: focused ? colors.primary : colors.onSurfaceVariant,
             backgroundColor: floated ? colors.background : 'transparent',
-            top: between(REST.top, FLOAT.top),
-            left: between(start - 6, 9),
-            fontSize: between(REST.fontSize, FLOAT.fontSize),
-            lineHeight: between(REST.lineHeight, FLOAT.lineHeight),
           },
         ]}
       >
         {label}
-      </Animated.Text>
+      </Text>
     </View>
   );
 }
@@ -162,6 +148,10 @@ const styles = StyleSheet.create({
   icon: { position: 'absolute', left: 16, top: 19 },
   label: {
     position: 'absolute',
+    // on the web the label glides between its places, as the kit's does
+    ...(Platform.OS === 'web'
+      ? ({ transitionProperty: 'top, left, font-size, line-height', transitionDuration: '150ms' } as TextStyle)
+      : null),
     paddingHorizontal: 6,
     fontFamily: FONT.fontFamily,
     fontWeight: FONT.fontWeight,

@@ -1,16 +1,28 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSchemeColors } from '../theme/tarvo_theme';
 import { AppText } from './app_text';
 
 export const TRANSIENT_MESSAGE_MS = 4000;
 
+const FADE_OUT_MS = 100;
+
+// on the web the bar fades and grows in, and fades out, as the kit's does (CSS, not a JS animation)
+const WEB_MOTION = {
+  animationKeyframes: [
+    { '0%': { opacity: 0, transform: [{ scale: 0.9 }] }, '100%': { opacity: 1, transform: [{ scale: 1 }] } },
+  ],
+  animationDuration: '200ms',
+  animationTimingFunction: 'ease-out',
+  transitionProperty: 'opacity, transform',
+  transitionDuration: `${FADE_OUT_MS}ms`,
+} as ViewStyle;
+
 /** Material 3's snackbar: a dark bar at the bottom that fades in, stays, and fades out. */
 function Snackbar({ text, onHidden, testID }: { text: string | null; onHidden: () => void; testID?: string }) {
   const colors = useSchemeColors();
   const { bottom, left, right } = useSafeAreaInsets();
-  const [opacity] = useState(() => new Animated.Value(0));
   // the last text stays while it fades out
   const [shown, setShown] = useState(text);
   const [gone, setGone] = useState(text === null);
@@ -21,20 +33,12 @@ function Snackbar({ text, onHidden, testID }: { text: string | null; onHidden: (
 
   useEffect(() => {
     if (text === null) {
-      Animated.timing(opacity, { toValue: 0, duration: 100, useNativeDriver: true }).start(({ finished }) => {
-        if (finished) setGone(true);
-      });
-      return;
+      const timer = setTimeout(() => setGone(true), Platform.OS === 'web' ? FADE_OUT_MS : 0);
+      return () => clearTimeout(timer);
     }
-    Animated.timing(opacity, {
-      toValue: 1,
-      duration: 200,
-      easing: Easing.out(Easing.ease),
-      useNativeDriver: true,
-    }).start();
     const timer = setTimeout(onHidden, TRANSIENT_MESSAGE_MS);
     return () => clearTimeout(timer);
-  }, [text, opacity, onHidden]);
+  }, [text, onHidden]);
 
   if (gone || shown === null) return null;
   return (
@@ -42,23 +46,16 @@ function Snackbar({ text, onHidden, testID }: { text: string | null; onHidden: (
       pointerEvents="box-none"
       style={[styles.wrapper, { paddingBottom: bottom, paddingHorizontal: Math.max(left, right) }]}
     >
-      <Animated.View
+      <View
         pointerEvents="box-none"
         accessibilityLiveRegion="polite"
         testID={testID}
-        style={[
-          styles.bar,
-          {
-            backgroundColor: colors.inverseSurface,
-            opacity,
-            transform: [{ scale: opacity.interpolate({ inputRange: [0, 1], outputRange: [0.9, 1] }) }],
-          },
-        ]}
+        style={[styles.bar, { backgroundColor: colors.inverseSurface }, text === null && styles.fading]}
       >
         <AppText variant="bodyMedium" style={[styles.text, { color: colors.inverseOnSurface }]}>
           {shown}
         </AppText>
-      </Animated.View>
+      </View>
     </View>
   );
 }
@@ -89,6 +86,8 @@ const styles = StyleSheet.create({
     minHeight: 48,
     // Material 3's second elevation level, as the UI kit draws it
     boxShadow: '0px 1px 2px rgba(0, 0, 0, 0.3), 0px 2px 6px rgba(0, 0, 0, 0.15)',
+    ...(Platform.OS === 'web' ? WEB_MOTION : null),
   },
+  fading: { opacity: 0 },
   text: { marginHorizontal: 16, marginVertical: 14, flex: 1 },
 });
