@@ -5,8 +5,13 @@ import { SIGN_OUT_LABEL } from '../../src/screens/account/dashboard_screen';
 import { RECENT_CODE_NOTE, isValidCode, resendWaitMessage, secondsText } from '../../src/screens/account/otp_screen';
 import { ACCESS_TOKEN_KEY } from '../../src/services/api/tarvo_secure_session_store';
 import { TarvoApiException } from '../../src/services/api/tarvo_api_client';
-import { TarvoMobileApp } from '../../src/tarvo_mobile_app';
+import { TarvoMobileApp, preloadSignedInScreens } from '../../src/tarvo_mobile_app';
 import { FakeAuthService, MemorySecureStore, fakeGraph } from '../fakes';
+
+// the signed-in screens are fetched once, before the tests: the first press of "Intră în cont"
+// starts that fetch, and in the test runner it compiles them, which on a fresh clone outlasts a
+// test's wait for the phone screen
+beforeAll(() => preloadSignedInScreens());
 
 function routeNames(): string[] {
   return navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
