@@ -118,8 +118,9 @@ async function flushPath(target: string): Promise<void> {
 /**
  * Files under a local directory. An object is streamed to a temporary file (never held in
  * memory, flushed along the way) and renamed into place; then the file's last bytes and the
- * folders' new entries are flushed at once, which the disk serves as one journal commit. Until the record names the file, its key
- * is an intent of the database, so what a crash leaves at any point is removed at start-up.
+ * folders' new entries are flushed at once, which the disk serves as one journal commit. Until
+ * the record names the file, its key is an intent of the database, so what a crash leaves at
+ * any point is removed at start-up.
  */
 export class LocalFileStore implements FileStore {
   /** One server owns the folder. */

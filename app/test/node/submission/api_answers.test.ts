@@ -328,6 +328,17 @@ describe('the intake payload and its service', () => {
     );
   }
 
+  /** A receipt of `intakeId` received at 2026-12-19 10:00 UTC when `message` is null, else a refusal with it. */
+  async function expectOutcome(result: ReturnType<typeof submitWith>, message: string | null, intakeId: string) {
+    if (message === null) {
+      const receipt = await result;
+      expect(receipt.intakeId).toBe(intakeId);
+      expect(receipt.receivedAt.equals(DateTime.utc(2026, 12, 19, 10))).toBe(true);
+    } else {
+      await expect(result).rejects.toThrow(message);
+    }
+  }
+
   it.each<[string, Answer, Record<string, unknown>, string | null]>([
     ['a received time', json(200, { data: { case_uuid: ' i-1 ', received_at: '2026-12-19T10:00:00Z' } }), {}, null],
     [
@@ -374,14 +385,7 @@ describe('the intake payload and its service', () => {
       'Dosarul a fost deja transmis și nu mai poate fi modificat.',
     ],
   ])('answers with %s', async (_name, answer, source, message) => {
-    const result = submitWith(answer, source);
-    if (message === null) {
-      const receipt = await result;
-      expect(receipt.intakeId).toBe('i-1');
-      expect(receipt.receivedAt.equals(DateTime.utc(2026, 12, 19, 10))).toBe(true);
-    } else {
-      await expect(result).rejects.toThrow(message);
-    }
+    await expectOutcome(submitWith(answer, source), message, 'i-1');
   });
 
   // an attempt received just before the app closed, sent again with its times moved: refused
@@ -412,13 +416,7 @@ describe('the intake payload and its service', () => {
         ? list
         : json(409, { message: 'Dosarul a fost deja transmis și nu mai poate fi modificat.' });
     });
-    if (message === null) {
-      const receipt = await result;
-      expect(receipt.intakeId).toBe('case-1');
-      expect(receipt.receivedAt.equals(DateTime.utc(2026, 12, 19, 10))).toBe(true);
-    } else {
-      await expect(result).rejects.toThrow(message);
-    }
+    await expectOutcome(result, message, 'case-1');
     expect(seen).toEqual(['POST /api/v1/claim-cases/case-1/submit', 'GET /api/v1/claim-cases']);
   });
 });
