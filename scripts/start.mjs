@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildBackoffice } from '../backoffice/build.mjs';
+import { addFirstScreen } from './first_screen.mjs';
 import zlib from 'node:zlib';
 import * as esbuild from 'esbuild';
 
@@ -47,12 +48,15 @@ function buildIsCurrent() {
     'babel.config.js',
     'metro.config.js',
     'assets',
+    'tools',
+    'web',
   ].map((p) => path.join(appDir, p));
-  // this file makes the build too (the compressed copies)
+  // these files make the build too (the first screen in the page, the compressed copies)
   const newestSource = Math.max(
     ...sources.map(newestMtime),
     newestMtime(path.join(root, 'package-lock.json')),
     newestMtime(fileURLToPath(import.meta.url)),
+    newestMtime(fileURLToPath(new URL('./first_screen.mjs', import.meta.url))),
   );
   return newestSource <= stamp.builtAt;
 }
@@ -228,6 +232,13 @@ export function ensureWebBuild() {
       fs.rmSync(staging, { recursive: true, force: true });
       console.error('Construirea aplicației web a eșuat.');
       process.exit(result.status ?? 1);
+    }
+    try {
+      addFirstScreen(staging);
+    } catch (error) {
+      fs.rmSync(staging, { recursive: true, force: true });
+      console.error(`Desenarea primului ecran în pagină a eșuat: ${error.message}`);
+      process.exit(1);
     }
     precompress(staging);
     fs.writeFileSync(

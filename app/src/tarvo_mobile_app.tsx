@@ -7,7 +7,7 @@ import {
 import { StatusBar } from 'expo-status-bar';
 import { Suspense, lazy, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { Platform, useColorScheme } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import {
   createLinking,
   navigationRef,
@@ -158,13 +158,25 @@ function Navigation({ dark }: { dark: boolean }) {
 }
 
 /**
+ * On the web the safe-area insets are read from CSS after the first render, and until then the
+ * provider draws nothing: it starts from none (the page is not drawn under a notch) and the window's
+ * size, so the first screen is in the first frame. Phones report theirs before the first frame.
+ */
+function initialSafeAreaMetrics(): Metrics | undefined {
+  if (Platform.OS !== 'web') return undefined;
+  const width = typeof window === 'undefined' ? 0 : window.innerWidth;
+  const height = typeof window === 'undefined' ? 0 : window.innerHeight;
+  return { insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width, height } };
+}
+
+/**
  * The app: the theme of the phone's light or dark setting, the services, the open flow and the
  * screens; the UI kit's theme and portal host stand around the stack with the signed-in screens.
  */
 export function TarvoMobileApp({ services, flow }: { services?: TarvoMobileServiceGraph; flow?: RcaFlow } = {}) {
   const dark = useColorScheme() === 'dark';
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialSafeAreaMetrics()}>
       <ServiceScopeProvider graph={services}>
         <RcaFlowHolderProvider flow={flow}>
           <TarvoThemeProvider dark={dark}>

@@ -85,6 +85,8 @@ function serve(webDir: string, dataDir: string): Promise<{ child: ChildProcess; 
 
 interface ColdLoad {
   fcpMs: number;
+  /** when the app's script had drawn its first screen: our live welcome screen, the blank app's text */
+  liveMs: number;
   /** bytes of JavaScript as sent (compressed) and after decoding */
   jsSent: number;
   jsDecoded: number;
@@ -110,6 +112,19 @@ async function coldLoad(browser: Browser, url: string, cpuSlowdown: number): Pro
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   }
+  // ours paints a copy of its welcome screen drawn at build time before its script has run; the
+  // moment the script's own screen is in the page is noted as well
+  // (as text: a function here would be sent with the helpers the TypeScript runner adds to it)
+  await page.addInitScript(`
+    const seen = () =>
+      document.querySelector('[data-testid="welcome-sign-in"]') ??
+      (document.getElementById('tarvo-first-screen') ? null : document.querySelector('#root > *'));
+    new MutationObserver((_, observer) => {
+      if (!seen()) return;
+      window.liveAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  `);
   await page.goto(url, { waitUntil: 'load' });
   // the paint comes when the first screen shows, which may be after the page's load; asked from
   // outside the page, whose content security policy refuses evaluated strings
@@ -122,11 +137,16 @@ async function coldLoad(browser: Browser, url: string, cpuSlowdown: number): Pro
     await page.waitForTimeout(20);
   }
   await page.waitForLoadState('networkidle');
+  for (let waited = 0; !(await page.evaluate('window.liveAt !== undefined')); waited += 20) {
+    if (waited > 30_000) throw new Error(`the app's own first screen never showed at ${url}`);
+    await page.waitForTimeout(20);
+  }
   const measured = (await page.evaluate(`(() => {
     const paint = performance.getEntriesByName('first-contentful-paint')[0];
     const scripts = performance.getEntriesByType('resource').filter((e) => /\\.js(\\?|$)/.test(e.name));
     return {
       fcpMs: paint ? paint.startTime : NaN,
+      liveMs: window.liveAt,
       jsSent: scripts.reduce((sum, e) => sum + e.encodedBodySize, 0),
       jsDecoded: scripts.reduce((sum, e) => sum + e.decodedBodySize, 0),
       scripts: scripts.map((e) => new URL(e.name).pathname.split('/').pop()),
@@ -191,6 +211,7 @@ try {
   };
 
   const fcp = (list: ColdLoad[]) => median(list.map((l) => l.fcpMs));
+  const live = (list: ColdLoad[]) => median(list.map((l) => l.liveMs));
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} kB`;
   const jsSent = (list: ColdLoad[]) => median(list.map((l) => l.jsSent));
   const jsDecoded = (list: ColdLoad[]) => median(list.map((l) => l.jsDecoded));
@@ -208,6 +229,14 @@ try {
       ours: `${fcp(loads.oursSlow).toFixed(0)} ms`,
       baseline: `${fcp(loads.blankSlow).toFixed(0)} ms`,
       ratio: fcp(loads.oursSlow) / fcp(loads.blankSlow),
+      goal: '(for reference)',
+      met: null,
+    },
+    {
+      measure: 'Web first screen drawn by the script',
+      ours: `${live(loads.ours).toFixed(0)} ms`,
+      baseline: `${live(loads.blank).toFixed(0)} ms`,
+      ratio: live(loads.ours) / live(loads.blank),
       goal: '(for reference)',
       met: null,
     },

@@ -40,8 +40,8 @@ describe('the web build as it loads', { skip: chromiumPath ? false : 'no Chromiu
   it('shows the welcome screen with the first bundle alone, and fetches the signed-in screens once the user starts signing in', async () => {
     await page.goto(product.url, { waitUntil: 'networkidle' });
     await page.getByText('Dosarul tău de daună, documentat corect de la primul pas.').waitFor();
-    // no file of code that only later screens use or share
-    assert.deepEqual(scripts(), ['index']);
+    // no file of code that only later screens use or share; the boot script starts the bundle
+    assert.deepEqual(scripts(), ['first_screen_boot.js', 'index']);
     // the page's head links no style sheet at all: Leaflet's comes with the map
     assert.equal(await page.locator('link[rel="stylesheet"]').count(), 0);
 
@@ -51,12 +51,47 @@ describe('the web build as it loads', { skip: chromiumPath ? false : 'no Chromiu
     assert.equal((await signedInBundle).ok(), true, 'the signed-in bundle, while the number is typed');
     await page.getByTestId('login-continue').click();
     await page.getByText('Verifică numărul de telefon').waitFor();
-    assert.deepEqual(scripts(), ['index', 'signed_in_screens']);
+    assert.deepEqual(scripts(), ['first_screen_boot.js', 'index', 'signed_in_screens']);
     assert.deepEqual(
       fetched().filter((name) => /leaflet/.test(name)),
       [],
     );
     assert.equal(await page.locator('link[rel="stylesheet"]').count(), 0);
+  });
+
+  it('draws the welcome screen into the page at "/": shown before the bundle runs, inert, replaced by the live screen', async () => {
+    const raw = async (address: string) => (await page.request.get(new URL(address, product.url).href)).text();
+    const first = await raw('/');
+    const root = first.slice(first.indexOf('<div id="root">'));
+    assert.match(root, /^<div id="root"><div id="tarvo-first-screen" inert aria-hidden="true">/);
+    assert.ok(root.includes('Dosarul tău de daună, documentat corect de la primul pas.'));
+    assert.doesNotMatch(root, /data-testid/, 'only the live screen carries test ids');
+    // another address may open on another screen: its page has no copy of the welcome screen
+    assert.ok(!(await raw('/autentificare')).includes('tarvo-first-screen'));
+
+    const context = page.context();
+    const opened = async (colorScheme: 'light' | 'dark', withBundle: boolean) => {
+      const other = await context.browser()!.newContext({ viewport: { width: 390, height: 844 }, colorScheme });
+      const tab = await other.newPage();
+      if (!withBundle) await tab.route('**/_expo/static/js/**', (route) => route.abort());
+      await tab.goto(product.url, { waitUntil: 'load' });
+      return tab;
+    };
+    // the bundle not yet run: the copy shows, with nothing a screen reader or a tap would reach
+    const waiting = await opened('light', false);
+    await waiting.getByText('Dosarul tău de daună, documentat corect de la primul pas.').waitFor();
+    assert.equal(await waiting.getByRole('button', { name: 'Intră în cont' }).count(), 0);
+    await waiting.context().close();
+    // in the dark theme the copy, drawn light, stays hidden
+    const dark = await opened('dark', false);
+    assert.equal(await dark.locator('#tarvo-first-screen').isVisible(), false);
+    await dark.context().close();
+    // once the bundle runs, only the live screen is left
+    const live = await opened('light', true);
+    await live.getByTestId('welcome-sign-in').waitFor();
+    assert.equal(await live.locator('#tarvo-first-screen').count(), 0);
+    assert.equal(await live.getByRole('button', { name: 'Intră în cont' }).count(), 1);
+    await live.context().close();
   });
 
   it('sends the bundles compressed and for keeping, the page to be asked for again', async () => {
@@ -83,7 +118,11 @@ describe('the web build as it loads', { skip: chromiumPath ? false : 'no Chromiu
     await page.getByText('Deschide dosar nou').click();
     await page.getByTestId('case-type-rca').click();
     await page.getByText('Pasul 1 din 9').waitFor();
-    assert.deepEqual(scripts(), ['index', 'signed_in_screens'], 'the flow came with the signed-in screens');
+    assert.deepEqual(
+      scripts(),
+      ['first_screen_boot.js', 'index', 'signed_in_screens'],
+      'the flow came with the signed-in screens',
+    );
     assert.equal(await page.locator('link[rel="stylesheet"]').count(), 0, 'step 1 shows no map');
     await page.getByText('Da, sunt la locul evenimentului').click();
     await page.getByText('Stabilește locația').click();

@@ -77,3 +77,27 @@ describe('the web build', () => {
     expect([res.statusCode, res.headers['cache-control']]).toEqual([200, cacheControl]);
   });
 });
+
+describe('a web build with the welcome screen drawn into its page', () => {
+  const FIRST = '<!doctype html><html lang="ro"><div id="root"><div id="tarvo-first-screen" inert>…</div></div></html>';
+  const PLAIN = '<!doctype html><html lang="ro"><div id="root"></div></html>';
+  let dir: string;
+
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-web-first-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), FIRST);
+    fs.writeFileSync(path.join(dir, 'app.html'), PLAIN);
+  });
+
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it.each<[string, string]>([
+    ['/', FIRST],
+    ['/autentificare', PLAIN],
+    ['/rca/pasul-3', PLAIN],
+  ])('answers %s with the page that opens there', async (url, page) => {
+    const web = await buildTestServer({ env: { TARVO_WEB_DIR: dir } });
+    const res = await web.app.inject({ method: 'GET', url });
+    expect([res.statusCode, res.headers['content-type'], res.body]).toEqual([200, 'text/html; charset=utf-8', page]);
+  });
+});

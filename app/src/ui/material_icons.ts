@@ -7,4 +7,7 @@ import { MATERIAL_ICON_GLYPHS } from './icon_glyphs';
  * (tools/generate_icon_glyphs.ts): the family of `@expo/vector-icons/MaterialIcons`, a small part
  * of its size.
  */
-export default createIconSet(MATERIAL_ICON_GLYPHS, 'material', font);
+/** The font's family name, under which the page drawn at build time declares it too. */
+export const MATERIAL_ICON_FAMILY = 'material';
+
+export default createIconSet(MATERIAL_ICON_GLYPHS, MATERIAL_ICON_FAMILY, font);

@@ -11,17 +11,22 @@ import { MESSAGES } from '../http/api_error.ts';
  */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 const HASHED = /^\/(?:_expo\/static|assets)\//;
+const APP_PAGE = 'app.html';
 
 /**
  * Serves the exported web app at "/", with the brotli and gzip copies the build made beside each
  * file when the browser takes them. Any other GET that is not an API call or a file gets the
- * index page, so that app routes survive a reload; everything else is a JSON 404.
+ * app's page, so that app routes survive a reload; everything else is a JSON 404. The build draws
+ * the welcome screen into index.html, which only "/" opens on; the other addresses get the page
+ * without it (app.html), or index.html from a build that has no such copy.
  */
 export async function registerWebApp(app: FastifyInstance, webDir: string | null): Promise<void> {
+  let appPage = 'index.html';
   if (webDir !== null) {
     const index = path.join(webDir, 'index.html');
     if (!fs.existsSync(index)) throw new Error(`web app build missing: ${index}`);
     const root = path.resolve(webDir);
+    appPage = fs.existsSync(path.join(webDir, APP_PAGE)) ? APP_PAGE : 'index.html';
     await app.register(fastifyStatic, {
       root,
       wildcard: false,
@@ -47,7 +52,7 @@ export async function registerWebApp(app: FastifyInstance, webDir: string | null
     const pathname = request.url.split('?')[0] ?? '';
     const isPage =
       webDir !== null && request.method === 'GET' && !pathname.startsWith('/api/') && path.extname(pathname) === '';
-    if (isPage) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    if (isPage) return reply.type('text/html; charset=utf-8').sendFile(appPage);
     return reply.status(404).send({ message: MESSAGES.notFound });
   });
 }
