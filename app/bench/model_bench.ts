@@ -12,6 +12,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../src/models/json_text';
+import { forgetDateTexts } from '../src/models/date_time';
 import { RcaCaseDraft } from '../src/models/rca_case_draft';
 import { fullDraft } from '../test/fixtures/full_draft';
 
@@ -68,10 +69,12 @@ for (let round = 0; round < ROUNDS; round++) {
     () => flat(writeJsonText(draft.toMap())),
     () => flat(JSON.stringify(tree, null, 2)),
   );
-  // a save keeps its short texts quoted for the next one; the first save of a session has none
+  // a save keeps its short texts quoted and its dates' texts for the next one; the first save of
+  // a session has none
   const [firstSave, nativeAgain] = measurePair(
     () => {
       forgetQuotedTexts();
+      forgetDateTexts();
       return flat(writeJsonText(draft.toMap()));
     },
     () => flat(JSON.stringify(tree, null, 2)),

@@ -3,6 +3,13 @@
  * a UTC one. JavaScript's Date has neither, and the draft document needs both: local times are
  * written without a zone, UTC times with "Z", and microseconds only when they are not zero.
  */
+let isoTexts = new WeakMap<DateTime, { offset: number; text: string }>();
+
+/** For measurements of a first save: the next write makes every date's text anew. */
+export function forgetDateTexts(): void {
+  isoTexts = new WeakMap();
+}
+
 export class DateTime {
   /** Whole milliseconds since the epoch (floor), and the microseconds within that millisecond. */
   private constructor(
@@ -147,6 +154,19 @@ export class DateTime {
 
   /** ISO 8601 with milliseconds; microseconds only when not zero; "Z" only for UTC. */
   toIso8601String(): string {
+    // every save of the draft writes its dates again: the text is kept, for a local value with the
+    // zone offset it was made in, since the device's zone may change while the app runs
+    const offset = this.isUtc ? 0 : new Date(this.epochMilliseconds).getTimezoneOffset();
+    const kept = isoTexts.get(this);
+    if (kept !== undefined && kept.offset === offset) return kept.text;
+    const text = this._isoText();
+    // read once, so that the kept text is one flat piece
+    text.charCodeAt(0);
+    isoTexts.set(this, { offset, text });
+    return text;
+  }
+
+  private _isoText(): string {
     const f = this.fields();
     const year = f.y >= 0 && f.y <= 9999 ? pad(f.y, 4) : (f.y < 0 ? '-' : '+') + pad(Math.abs(f.y), 6);
     const micro = this.microsecondRemainder === 0 ? '' : pad(this.microsecondRemainder, 3);

@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import { DateTime } from '../../../src/models/date_time';
 
 describe('DateTime', () => {
@@ -10,6 +12,31 @@ describe('DateTime', () => {
     [DateTime.utc(-1, 1, 1), '-000001-01-01T00:00:00.000Z'],
   ])('writes %s as %s', (value, text) => {
     expect(value.toIso8601String()).toBe(text);
+  });
+
+  it('writes a local value in the zone of the moment it is written, though it was written before', () => {
+    // a process of its own: only there does a change of TZ reach the engine's zone
+    const script = `
+      const { DateTime } = require(${JSON.stringify(path.join(__dirname, '../../../src/models/date_time.ts'))});
+      process.env.TZ = 'Europe/Bucharest';
+      const local = DateTime.fromMillisecondsSinceEpoch(Date.UTC(2025, 2, 14, 9, 5, 7));
+      const utc = DateTime.fromMillisecondsSinceEpoch(Date.UTC(2025, 2, 14, 9, 5, 7), { isUtc: true });
+      const texts = [local.toIso8601String(), local.toIso8601String(), utc.toIso8601String()];
+      process.env.TZ = 'America/New_York'; // the phone travels
+      texts.push(local.toIso8601String(), utc.toIso8601String());
+      console.log(JSON.stringify(texts));
+    `;
+    const ran = spawnSync(process.execPath, ['--require', 'tsx/cjs', '-e', script], {
+      encoding: 'utf8',
+    });
+    expect(ran.stderr).toBe('');
+    expect(JSON.parse(ran.stdout)).toEqual([
+      '2025-03-14T11:05:07.000',
+      '2025-03-14T11:05:07.000',
+      '2025-03-14T09:05:07.000Z',
+      '2025-03-14T05:05:07.000',
+      '2025-03-14T09:05:07.000Z',
+    ]);
   });
 
   it.each([
