@@ -306,6 +306,10 @@ describe(
       await page.getByText('Avarii declarate (2)').waitFor();
       await visible(page, 'damage-menu-rear_bumper').click();
       await page.getByRole('menuitem', { name: 'Șterge' }).click();
+      // a dialog named by its question, and its backdrop named in Romanian
+      const question = page.getByRole('dialog', { name: 'Ștergi avaria?' });
+      await question.waitFor();
+      assert.equal(await page.getByRole('button', { name: 'Închide' }).count(), 1);
       await visible(page, 'damage-remove-confirm').click();
       await page.getByText('Avarii declarate (1)').waitFor();
     });

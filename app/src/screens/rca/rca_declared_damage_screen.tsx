@@ -1,7 +1,8 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Chip, Dialog, IconButton, Menu, Portal, Text, TextInput, Tooltip } from 'react-native-paper';
+import { Button, Chip, Dialog, IconButton, Menu, Text, TextInput, Tooltip } from 'react-native-paper';
+import { AppDialog } from '../../ui/app_dialog';
 import { usePushStep } from '../../flow/use_push_step';
 import { DateTime } from '../../models/date_time';
 import { DeclaredDamageDraft, DeclaredDamageType, type RcaCaseDraft } from '../../models/rca_case_draft';
@@ -213,22 +214,25 @@ export function RcaDeclaredDamageScreen({ draft }: { draft: RcaCaseDraft }) {
         ) : null}
       </BottomSheet>
 
-      <Portal>
-        <Dialog visible={pendingRemoval !== null} onDismiss={() => _answerRemoval(false)} testID="damage-remove-dialog">
-          <Dialog.Title>Ștergi avaria?</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">
-              {`Declarația pentru „${pendingRemoval?.partLabel ?? ''}” va fi eliminată din dosar.`}
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => _answerRemoval(false)}>Renunță</Button>
-            <Button onPress={() => _answerRemoval(true)} testID="damage-remove-confirm">
-              Șterge
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <AppDialog
+        visible={pendingRemoval !== null}
+        onDismiss={() => _answerRemoval(false)}
+        label="Ștergi avaria?"
+        testID="damage-remove-dialog"
+      >
+        <Dialog.Title>Ștergi avaria?</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">
+            {`Declarația pentru „${pendingRemoval?.partLabel ?? ''}” va fi eliminată din dosar.`}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => _answerRemoval(false)}>Renunță</Button>
+          <Button onPress={() => _answerRemoval(true)} testID="damage-remove-confirm">
+            Șterge
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
     </>
   );
 }
