@@ -5,6 +5,7 @@
 // sheet. Every other address, which may open on another screen, is served the page without it
 // (app.html); in the dark theme the copy, drawn in the light one, stays hidden.
 import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,8 +18,7 @@ const entry = path.join(root, 'app', 'tools', 'render_first_screen.tsx');
 /** Where the logo's address starts in the drawing, replaced by the page's own address. */
 const API_MARKER = 'https://first-screen.invalid';
 const APP_PAGE = 'app.html';
-const BOOT_SCRIPT = 'first_screen_boot.js';
-const bootSource = path.join(root, 'app', 'web', BOOT_SCRIPT);
+const bootSource = path.join(root, 'app', 'web', 'first_screen_boot.js');
 const NOSCRIPT = 'Aplicația are nevoie de JavaScript: activați-l în browser.';
 
 /** The first screen's HTML and the style sheet it needs, drawn by the app's own components. */
@@ -73,7 +73,7 @@ const escapeAttribute = (text) =>
  * Both declare the icon font and start its fetch beside the script's. Test ids are left out of
  * the copy: only the live screen is the one to find.
  */
-function pagesWithFirstScreen(page, { html, css, head }, base = apiBase()) {
+function pagesWithFirstScreen(page, { html, css, head }, bootScript, base = apiBase()) {
   const plain = page
     .replace(/(<noscript>)[\s\S]*?(<\/noscript>)/, `$1${NOSCRIPT}$2`)
     .replace('</head>', `${head}</head>`);
@@ -89,7 +89,7 @@ function pagesWithFirstScreen(page, { html, css, head }, base = apiBase()) {
   if (!bundle) throw new Error('the page has no deferred bundle');
   const withScreen = plain
     .replace('</head>', `<link rel="preload" href="${bundle}" as="script" />${styles}</head>`)
-    .replace(scriptTag, `<script src="/${BOOT_SCRIPT}" data-bundle="${bundle}" defer></script>`)
+    .replace(scriptTag, `<script src="${bootScript}" data-bundle="${bundle}" defer></script>`)
     .replace(
       '<div id="root"></div>',
       `<div id="root"><div id="tarvo-first-screen" inert aria-hidden="true">${screen}</div></div>`,
@@ -107,11 +107,16 @@ function iconFontUrl(dir) {
   return `/assets/${found}`;
 }
 
-/** Writes index.html (with the first screen) and app.html (without) into an exported web build. */
+/**
+ * Writes index.html (with the first screen) and app.html (without) into an exported web build,
+ * and the boot script beside the bundles, named after its content like them, so it is kept too.
+ */
 export function addFirstScreen(dir) {
   const indexFile = path.join(dir, 'index.html');
-  const pages = pagesWithFirstScreen(fs.readFileSync(indexFile, 'utf8'), drawFirstScreen(iconFontUrl(dir)));
-  fs.copyFileSync(bootSource, path.join(dir, BOOT_SCRIPT));
+  const boot = fs.readFileSync(bootSource);
+  const bootScript = `/_expo/static/js/web/first_screen_boot-${crypto.createHash('md5').update(boot).digest('hex')}.js`;
+  const pages = pagesWithFirstScreen(fs.readFileSync(indexFile, 'utf8'), drawFirstScreen(iconFontUrl(dir)), bootScript);
+  fs.writeFileSync(path.join(dir, bootScript), boot);
   fs.writeFileSync(path.join(dir, APP_PAGE), pages.app);
   fs.writeFileSync(indexFile, pages.index);
 }

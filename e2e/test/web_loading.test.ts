@@ -41,7 +41,7 @@ describe('the web build as it loads', { skip: chromiumPath ? false : 'no Chromiu
     await page.goto(product.url, { waitUntil: 'networkidle' });
     await page.getByText('Dosarul tău de daună, documentat corect de la primul pas.').waitFor();
     // no file of code that only later screens use or share; the boot script starts the bundle
-    assert.deepEqual(scripts(), ['first_screen_boot.js', 'index']);
+    assert.deepEqual(scripts(), ['first_screen_boot', 'index']);
     // the page's head links no style sheet at all: Leaflet's comes with the map
     assert.equal(await page.locator('link[rel="stylesheet"]').count(), 0);
 
@@ -51,7 +51,7 @@ describe('the web build as it loads', { skip: chromiumPath ? false : 'no Chromiu
     assert.equal((await signedInBundle).ok(), true, 'the signed-in bundle, while the number is typed');
     await page.getByTestId('login-continue').click();
     await page.getByText('Verifică numărul de telefon').waitFor();
-    assert.deepEqual(scripts(), ['first_screen_boot.js', 'index', 'signed_in_screens']);
+    assert.deepEqual(scripts(), ['first_screen_boot', 'index', 'signed_in_screens']);
     assert.deepEqual(
       fetched().filter((name) => /leaflet/.test(name)),
       [],
@@ -120,7 +120,7 @@ describe('the web build as it loads', { skip: chromiumPath ? false : 'no Chromiu
     await page.getByText('Pasul 1 din 9').waitFor();
     assert.deepEqual(
       scripts(),
-      ['first_screen_boot.js', 'index', 'signed_in_screens'],
+      ['first_screen_boot', 'index', 'signed_in_screens'],
       'the flow came with the signed-in screens',
     );
     assert.equal(await page.locator('link[rel="stylesheet"]').count(), 0, 'step 1 shows no map');
