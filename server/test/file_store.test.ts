@@ -252,6 +252,38 @@ describe.each(STORES)('the file store in a $name', { timeout: 30_000 }, ({ make 
   });
 });
 
+describe('the file store in a local folder', () => {
+  const openFiles = () => fs.readdirSync('/proc/self/fd').length;
+
+  it('closes every file it opened, for a stored file and for each kind of refusal', async () => {
+    const store = new LocalFileStore(path.join(work, randomUUID()));
+    await store.put(KEY, source(jpegBytes(1000)), { maxBytes: LIMIT });
+    const before = openFiles();
+    const refusedPlacement = Promise.reject(new Error('no intent'));
+    refusedPlacement.catch(() => undefined);
+    const puts = [
+      store.put(`${KEY}-stored`, source(jpegBytes(300_000)), { maxBytes: LIMIT }),
+      store.put(`${KEY}-too-large`, source(jpegBytes(300_000)), { maxBytes: 200_000 }),
+      store.put(`${KEY}-cut`, source(jpegBytes(300_000), new Error('gone')), { maxBytes: LIMIT }),
+      store.put(`${KEY}-refused`, source(jpegBytes(300_000)), { maxBytes: LIMIT, placeAfter: refusedPlacement }),
+    ];
+    const outcomes = await Promise.allSettled(puts);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'rejected']);
+    // the hashing threads close theirs once told
+    await expect.poll(openFiles).toBe(before);
+  });
+
+  it('makes a case folder again that was removed by hand since an upload into it', async () => {
+    const root = path.join(work, randomUUID());
+    const store = new LocalFileStore(root);
+    const bytes = jpegBytes(1000);
+    await store.put('claim-cases/c1/a1-first', source(bytes), { maxBytes: LIMIT });
+    fs.rmSync(path.join(root, 'claim-cases', 'c1'), { recursive: true });
+    await store.put('claim-cases/c1/a1-second', source(bytes), { maxBytes: LIMIT });
+    expect(await listKeys(store)).toEqual(['claim-cases/c1/a1-second']);
+  });
+});
+
 describe('a bucket that cannot be used', () => {
   it.each([
     ['a bucket that does not exist', { bucket: 'no-such-bucket' }, 'TARVO_FILE_STORE'],

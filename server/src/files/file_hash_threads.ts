@@ -19,8 +19,11 @@ export type FileHashRequest =
 
 export type FileHashAnswer = { lane: number; digest: string } | { lane: number; error: string };
 
-/** The thread is told about new bytes in steps of this: one message per step. */
-const STEP_BYTES = 1024 * 1024;
+/**
+ * The thread is told about new bytes in steps of this: one message per step, and at the end at
+ * most this much is left to hash, which the upload's answer waits for.
+ */
+const STEP_BYTES = 256 * 1024;
 
 interface Waiting {
   resolve: (digest: string) => void;

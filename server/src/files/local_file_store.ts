@@ -39,6 +39,8 @@ class TempFileWriter extends Writable {
   // a failed flush fails the file: the pages it could not write may be marked clean, and a
   // later flush would then report success for data that is not on disk
   private flushFailure: Error | null = null;
+  /** Written to the end and not yet taken. */
+  private finished: FileHandle | null = null;
 
   constructor(
     private readonly file: string,
@@ -89,12 +91,27 @@ class TempFileWriter extends Writable {
   }
 
   override _final(callback: (error?: Error | null) => void): void {
-    void (this.flushing ?? Promise.resolve()).then(() => callback(this.flushFailure));
+    void (this.flushing ?? Promise.resolve()).then(() => {
+      // the store flushes and closes the whole file itself, through the same descriptor
+      if (this.flushFailure === null) {
+        this.finished = this.handle;
+        this.handle = null;
+      }
+      callback(this.flushFailure);
+    });
+  }
+
+  /** The open file once everything is written, for the caller to flush and close. */
+  takeHandle(): FileHandle {
+    const handle = this.finished!;
+    this.finished = null;
+    return handle;
   }
 
   override _destroy(error: Error | null, callback: (error?: Error | null) => void): void {
-    const handle = this.handle;
+    const handle = this.handle ?? (error ? this.finished : null);
     this.handle = null;
+    if (error) this.finished = null;
     // closed once no flush uses its descriptor any more
     void (this.flushing ?? Promise.resolve())
       .then(() => handle?.close())
@@ -130,6 +147,8 @@ export class LocalFileStore implements FileStore {
   // Folders whose entry in their parent is known to be on disk (the flush of the parent ended
   // after they were made). Folders are never removed, so what is known stays true.
   private readonly durableFolders = new Set<string>();
+  /** Folders known to exist, so that an upload into one of them makes no call to make it. */
+  private readonly madeFolders = new Set<string>();
 
   constructor(root: string) {
     this.root = path.resolve(root);
@@ -169,18 +188,22 @@ export class LocalFileStore implements FileStore {
     // the file is hashed from what was written, on a thread, so the check does not hash it
     const checker = new UploadCheckStream(options.maxBytes, { hash: false });
     const hash = fileHashThreads.follow(temp);
+    const writer = new TempFileWriter(temp, hash);
+    let handle: FileHandle | null = null;
+    let synced: Promise<void> | null = null;
     let placed = false;
     try {
-      await pipeline(source, checker, new TempFileWriter(temp, hash));
+      await pipeline(source, checker, writer);
+      handle = writer.takeHandle();
       const digest = hash.digest(checker.byteCount);
       // a refused placement leaves no one else to wait for the hash
       digest.catch(() => undefined);
       const [sha256] = await Promise.all([digest, options.placeAfter]);
-      await fsp.mkdir(path.dirname(target), { recursive: true });
-      await fsp.rename(temp, target);
+      await this._rename(temp, target);
       placed = true;
       const { folders, known } = this._foldersToFlush(target);
-      await Promise.all([flushPath(target), ...folders.map(flushPath)]);
+      synced = handle.sync();
+      await Promise.all([synced, ...folders.map(flushPath)]);
       for (const dir of known) this.durableFolders.add(dir);
       return {
         sizeBytes: checker.byteCount,
@@ -191,6 +214,33 @@ export class LocalFileStore implements FileStore {
       hash.drop();
       await fsp.rm(placed ? target : temp, { force: true });
       throw error;
+    } finally {
+      // closed once its flush no longer uses the descriptor
+      await synced?.catch(() => undefined);
+      await handle?.close();
+    }
+  }
+
+  /**
+   * Moves a finished file into its folder, made the first time. Folders are never removed; one
+   * removed all the same by hand is made again.
+   */
+  private async _rename(from: string, to: string): Promise<void> {
+    const folder = path.dirname(to);
+    if (!this.madeFolders.has(folder)) {
+      await fsp.mkdir(folder, { recursive: true });
+      this.madeFolders.add(folder);
+    }
+    try {
+      await fsp.rename(from, to);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT' || !fs.existsSync(from)) throw error;
+      // what was known of the folders no longer holds
+      this.madeFolders.clear();
+      this.durableFolders.clear();
+      await fsp.mkdir(folder, { recursive: true });
+      this.madeFolders.add(folder);
+      await fsp.rename(from, to);
     }
   }
 
