@@ -195,6 +195,9 @@ export class LocalFileStore implements FileStore {
     try {
       await pipeline(source, checker, writer);
       handle = writer.takeHandle();
+      // the bytes go to the disk while the hash and the check finish
+      synced = handle.sync();
+      synced.catch(() => undefined);
       const digest = hash.digest(checker.byteCount);
       // a refused placement leaves no one else to wait for the hash
       digest.catch(() => undefined);
@@ -202,7 +205,6 @@ export class LocalFileStore implements FileStore {
       await this._rename(temp, target);
       placed = true;
       const { folders, known } = this._foldersToFlush(target);
-      synced = handle.sync();
       await Promise.all([synced, ...folders.map(flushPath)]);
       for (const dir of known) this.durableFolders.add(dir);
       return {
