@@ -42,10 +42,13 @@ export async function registerWebApp(app: FastifyInstance, webDir: string | null
   }
 
   // a body sent to no route is never read: the answer comes at once, and the connection closes
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.is404) return;
-    if (request.headers['content-length'] === undefined && request.headers['transfer-encoding'] === undefined) return;
-    return reply.status(404).header('connection', 'close').send({ message: MESSAGES.notFound });
+  // (a callback, not an async function: it runs for every request, and a promise would cost each a turn)
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!request.is404) return done();
+    if (request.headers['content-length'] === undefined && request.headers['transfer-encoding'] === undefined) {
+      return done();
+    }
+    reply.status(404).header('connection', 'close').send({ message: MESSAGES.notFound });
   });
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
