@@ -95,9 +95,11 @@ export function claimOperations(db: SQLite.Database) {
 
   const registrationState = db.prepare<
     { caseId: string; accountId: number; sourceAttachmentId: string },
-    { received_at: number | null; attachments: number; existing: string | null }
+    { received_at: number | null; attachments: number | null; existing: string | null }
   >(`
-    select c.received_at, (select count(*) from attachments where case_id = c.id) as attachments, a.id as existing
+    select c.received_at, a.id as existing,
+      -- counted only for a new attachment, the one the limit is for
+      case when a.id is null then (select count(*) from attachments where case_id = c.id) end as attachments
     from claim_cases c
     left join attachments a on a.case_id = c.id and a.source_attachment_id = @sourceAttachmentId
     where c.id = @caseId and c.account_id = @accountId`);
@@ -170,7 +172,7 @@ export function claimOperations(db: SQLite.Database) {
             state.existing === null ? null : { id: state.existing, source_attachment_id: args.sourceAttachmentId },
         };
       }
-      if (state.existing === null && state.attachments >= args.maxPerCase) return { status: 'quota' };
+      if (state.existing === null && state.attachments! >= args.maxPerCase) return { status: 'quota' };
       const attachment = upsertAttachment.get({
         ...args.values,
         id: args.id,
