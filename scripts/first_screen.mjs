@@ -15,7 +15,12 @@ import * as esbuild from 'esbuild';
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const entry = path.join(root, 'app', 'tools', 'render_first_screen.tsx');
 
-/** Where the logo's address starts in the drawing, replaced by the page's own address. */
+/**
+ * The API's address in the drawing when the build names none. The live app then talks to the
+ * address the page came from, which a drawing made here cannot know; with none at all the welcome
+ * screen would draw its stand-in logo instead of the logo loading. Wherever it shows in the HTML
+ * it gives way to nothing, leaving a path on the page's own address.
+ */
 const API_MARKER = 'https://first-screen.invalid';
 const APP_PAGE = 'app.html';
 const bootSource = path.join(root, 'app', 'web', 'first_screen_boot.js');
@@ -26,11 +31,12 @@ function drawFirstScreen(iconFontUrl) {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-first-screen-'));
   try {
     const bundle = path.join(work, 'render.cjs');
-    // the build's settings as the web build has them, the API's address to be filled in after
+    // the build's settings as the web build has them (app.config.ts), or the marker for the page's own address
     const settings = path.join(work, 'build_settings.js');
+    const apiBaseUrl = process.env.TARVO_API_BASE_URL?.trim() || API_MARKER;
     fs.writeFileSync(
       settings,
-      `export default { expoConfig: { extra: { tarvoApiBaseUrl: ${JSON.stringify(API_MARKER)} } } };\n`,
+      `export default { expoConfig: { extra: { tarvoApiBaseUrl: ${JSON.stringify(apiBaseUrl)} } } };\n`,
     );
     esbuild.buildSync({
       entryPoints: [entry],
@@ -58,27 +64,17 @@ function drawFirstScreen(iconFontUrl) {
   }
 }
 
-/** The API's address the build talks to: empty means the page's own, and a path alone reaches it. */
-function apiBase() {
-  let text = (process.env.TARVO_API_BASE_URL ?? '').trim();
-  while (text.endsWith('/')) text = text.slice(0, -1);
-  return text;
-}
-
-const escapeAttribute = (text) =>
-  text.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
-
 /**
  * The page with the first screen in it, and the page without it, from the page Expo exported.
  * Both declare the icon font and start its fetch beside the script's. Test ids are left out of
  * the copy: only the live screen is the one to find.
  */
-function pagesWithFirstScreen(page, { html, css, head }, bootScript, base = apiBase()) {
+function pagesWithFirstScreen(page, { html, css, head }, bootScript) {
   const plain = page
     .replace(/(<noscript>)[\s\S]*?(<\/noscript>)/, `$1${NOSCRIPT}$2`)
     .replace('</head>', `${head}</head>`);
   if (!plain.includes('<div id="root"></div>')) throw new Error('the page has no empty root element');
-  const screen = html.replaceAll(API_MARKER, escapeAttribute(base)).replace(/ data-testid="[^"]*"/g, '');
+  const screen = html.replaceAll(API_MARKER, '').replace(/ data-testid="[^"]*"/g, '');
   const styles =
     '<style id="tarvo-first-screen-style">#tarvo-first-screen{display:flex;flex:1}' +
     '@media (prefers-color-scheme: dark){#tarvo-first-screen{display:none}}</style>' +

@@ -11,7 +11,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { precompress, SERVER_NODE_FLAGS } from '../../scripts/start.mjs';
 import { ROOT, findChromium } from '../test/harness.ts';
 
@@ -93,6 +93,15 @@ interface ColdLoad {
   scripts: string[];
 }
 
+/** Whether an expression asked of the page turns true within 30 s, asked every 20 ms. */
+async function becomesTrue(page: Page, expression: string): Promise<boolean> {
+  for (let waited = 0; waited <= 30_000; waited += 20) {
+    if (await page.evaluate(expression)) return true;
+    await page.waitForTimeout(20);
+  }
+  return false;
+}
+
 /** A first visit: a fresh browser profile, nothing cached. */
 async function coldLoad(browser: Browser, url: string, cpuSlowdown: number): Promise<ColdLoad> {
   const context = await browser.newContext({
@@ -128,18 +137,10 @@ async function coldLoad(browser: Browser, url: string, cpuSlowdown: number): Pro
   await page.goto(url, { waitUntil: 'load' });
   // the paint comes when the first screen shows, which may be after the page's load; asked from
   // outside the page, whose content security policy refuses evaluated strings
-  for (
-    let waited = 0;
-    !(await page.evaluate("performance.getEntriesByName('first-contentful-paint').length > 0"));
-    waited += 20
-  ) {
-    if (waited > 30_000) break;
-    await page.waitForTimeout(20);
-  }
+  await becomesTrue(page, "performance.getEntriesByName('first-contentful-paint').length > 0");
   await page.waitForLoadState('networkidle');
-  for (let waited = 0; !(await page.evaluate('window.liveAt !== undefined')); waited += 20) {
-    if (waited > 30_000) throw new Error(`the app's own first screen never showed at ${url}`);
-    await page.waitForTimeout(20);
+  if (!(await becomesTrue(page, 'window.liveAt !== undefined'))) {
+    throw new Error(`the app's own first screen never showed at ${url}`);
   }
   const measured = (await page.evaluate(`(() => {
     const paint = performance.getEntriesByName('first-contentful-paint')[0];

@@ -1,8 +1,4 @@
-/**
- * A date-time with microsecond precision that knows whether it is a local wall-clock value or
- * a UTC one. JavaScript's Date has neither, and the draft document needs both: local times are
- * written without a zone, UTC times with "Z", and microseconds only when they are not zero.
- */
+// the texts of dates already written, for the next save
 let isoTexts = new WeakMap<DateTime, { offset: number; text: string }>();
 
 /** For measurements of a first save: the next write makes every date's text anew. */
@@ -10,6 +6,11 @@ export function forgetDateTexts(): void {
   isoTexts = new WeakMap();
 }
 
+/**
+ * A date-time with microsecond precision that knows whether it is a local wall-clock value or
+ * a UTC one. JavaScript's Date has neither, and the draft document needs both: local times are
+ * written without a zone, UTC times with "Z", and microseconds only when they are not zero.
+ */
 export class DateTime {
   /** Whole milliseconds since the epoch (floor), and the microseconds within that millisecond. */
   private constructor(

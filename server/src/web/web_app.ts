@@ -21,12 +21,11 @@ const APP_PAGE = 'app.html';
  * without it (app.html), or index.html from a build that has no such copy.
  */
 export async function registerWebApp(app: FastifyInstance, webDir: string | null): Promise<void> {
-  let appPage = 'index.html';
+  const appPage = webDir !== null && fs.existsSync(path.join(webDir, APP_PAGE)) ? APP_PAGE : 'index.html';
   if (webDir !== null) {
     const index = path.join(webDir, 'index.html');
     if (!fs.existsSync(index)) throw new Error(`web app build missing: ${index}`);
     const root = path.resolve(webDir);
-    appPage = fs.existsSync(path.join(webDir, APP_PAGE)) ? APP_PAGE : 'index.html';
     await app.register(fastifyStatic, {
       root,
       wildcard: false,
