@@ -1,9 +1,10 @@
 import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { reconcileFileStore } from '../src/claims/claim_repository.ts';
 import { ConfigError } from '../src/config/server_config.ts';
 import { openDatabase } from '../src/db/database.ts';
@@ -271,6 +272,25 @@ describe('the file store in a local folder', () => {
     expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'rejected']);
     // the hashing threads close theirs once told
     await expect.poll(openFiles).toBe(before);
+  });
+
+  it('leaves no temporary file of an empty body refused while the file was still being opened', async () => {
+    const root = path.join(work, randomUUID());
+    const store = new LocalFileStore(root);
+    // a busy disk or thread pool: the open of the temporary file ends after the refusal
+    const open = fsp.open.bind(fsp);
+    const slowOpen = vi.spyOn(fsp, 'open').mockImplementation(async (...args: Parameters<typeof fsp.open>) => {
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      return open(...args);
+    });
+    try {
+      const put = store.put(KEY, source(Buffer.alloc(0)), { maxBytes: LIMIT });
+      await expect(put).rejects.toMatchObject({ reason: 'empty' });
+    } finally {
+      slowOpen.mockRestore();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(fs.readdirSync(path.join(root, '.tmp'))).toEqual([]);
   });
 
   it('makes a case folder again that was removed by hand since an upload into it', async () => {

@@ -214,6 +214,9 @@ export class LocalFileStore implements FileStore {
       };
     } catch (error) {
       hash.drop();
+      // a refusal can come while the temporary file is still being opened (an empty body ends
+      // at once): removed before the open ends, it would be made again after and left behind
+      if (!writer.closed) await new Promise((resolve) => writer.once('close', resolve));
       await fsp.rm(placed ? target : temp, { force: true });
       throw error;
     } finally {
