@@ -56,12 +56,14 @@ const LIMIT = 20 * 1024 * 1024;
 // parts of megabytes, to a test server shared with the rest of the suite: time to spare under load
 describe.each(STORES)('the file store in a $name', { timeout: 30_000 }, ({ make }) => {
   it.each([
-    ['a small file, in one request', 70_000],
-    ['a file of several parts', 2 * PART_BYTES + 12_345],
-  ])('keeps %s whole, with its hash, size and type', async (_name, size) => {
+    ['a small file, in one request', 70_000, undefined],
+    ['a small file of a declared size', 70_000, 70_300],
+    ['a file of several parts', 2 * PART_BYTES + 12_345, undefined],
+    ['a file of several parts and a declared size', 2 * PART_BYTES + 12_345, 2 * PART_BYTES + 12_645],
+  ])('keeps %s whole, with its hash, size and type', async (_name, size, expectedBytes) => {
     const store = make();
     const bytes = jpegBytes(size, 7);
-    const stored = await store.put(KEY, source(bytes), { maxBytes: LIMIT });
+    const stored = await store.put(KEY, source(bytes), { maxBytes: LIMIT, expectedBytes });
     expect(stored).toMatchObject({ sizeBytes: size, sha256: sha256(bytes), contentType: 'image/jpeg' });
     const back = await readStored(store, KEY);
     expect(sha256(back)).toBe(sha256(bytes));

@@ -20,14 +20,12 @@ export type FileHashRequest =
 export type FileHashAnswer = { lane: number; digest: string } | { lane: number; error: string };
 
 /**
- * The thread is told about new bytes in steps: one message per step, and at the end at most a
- * step is left to hash, which the upload's answer waits for. Small steps at first, so that a
- * photo of a megabyte or two leaves little; larger ones in a large file, whose messages (each
- * one wakes the thread) would otherwise cost more than its shorter tail gains.
+ * The thread is told about new bytes every megabyte: each message wakes the thread, which costs
+ * the request thread more than a step's bytes cost the hash. What is left at the end (at most a
+ * step, under a millisecond to hash) is hashed while the file is flushed, which the answer
+ * waits for anyway.
  */
-const FIRST_STEP_BYTES = 256 * 1024;
 const STEP_BYTES = 1024 * 1024;
-const FIRST_STEPS_UP_TO = 4 * 1024 * 1024;
 
 interface Waiting {
   resolve: (digest: string) => void;
@@ -110,8 +108,7 @@ class ThreadFileHash implements FileHash {
   ) {}
 
   written(bytes: number): void {
-    const step = bytes < FIRST_STEPS_UP_TO ? FIRST_STEP_BYTES : STEP_BYTES;
-    if (this.done || bytes - this.told < step) return;
+    if (this.done || bytes - this.told < STEP_BYTES) return;
     this.told = bytes;
     this.thread.post({ op: 'written', lane: this.lane, upTo: bytes });
   }

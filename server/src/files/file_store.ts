@@ -10,6 +10,8 @@ export interface PutOptions {
   maxBytes: number;
   /** The object goes under its key only once this has settled; when it fails, nothing is kept. */
   placeAfter?: Promise<unknown>;
+  /** The size the sender declared (a request's length), when it did: a hint, never a limit. */
+  expectedBytes?: number;
 }
 
 /** Refused content, raised from inside the stream so that nothing of it is kept. */

@@ -20,6 +20,19 @@ export const WRITE_BUFFER_BYTES = 256 * 1024;
  */
 const EARLY_FLUSH_BYTES = 4 * 1024 * 1024;
 
+/**
+ * Files declared up to this size are hashed on the request thread as they pass, which costs it
+ * about 0.6 ms per MB: less than the messages to a hashing thread and the wait for its tail. A
+ * larger one would hold up the reading of the socket (in paired runs, 8 and 64 MB uploads took
+ * 12–18% longer hashed here, 1 and 2 MB ones 4–9% less).
+ */
+const HASHED_HERE_UP_TO = 4 * 1024 * 1024;
+
+/** The hash the check computed as the bytes went by. */
+function hashOfCheck(checker: UploadCheckStream): FileHash {
+  return { written: () => undefined, drop: () => undefined, digest: async () => checker.digest() };
+}
+
 /** What is left of `buffers` once their first `count` bytes are written. */
 function after(buffers: Buffer[], count: number): Buffer[] {
   let skip = count;
@@ -36,6 +49,7 @@ class TempFileWriter extends Writable {
   private position = 0;
   private flushedTo = 0;
   private flushing: Promise<void> | null = null;
+  private writing: Promise<void> | null = null;
   // a failed flush fails the file: the pages it could not write may be marked clean, and a
   // later flush would then report success for data that is not on disk
   private flushFailure: Error | null = null;
@@ -60,34 +74,66 @@ class TempFileWriter extends Writable {
   }
 
   override _write(chunk: Buffer, _encoding: BufferEncoding, callback: (error?: Error | null) => void): void {
-    this._writeAll([chunk]).then(() => callback(), callback);
+    this._writeAll([chunk], callback);
   }
 
   override _writev(chunks: { chunk: Buffer }[], callback: (error?: Error | null) => void): void {
-    this._writeAll(chunks.map((c) => c.chunk)).then(() => callback(), callback);
+    this._writeAll(
+      chunks.map((c) => c.chunk),
+      callback,
+    );
   }
 
-  private async _writeAll(buffers: Buffer[]): Promise<void> {
-    if (this.flushFailure) throw this.flushFailure;
-    for (let rest = buffers; rest.length > 0;) {
-      const { bytesWritten } = await this.handle!.writev(rest, this.position);
+  private _writeAll(buffers: Buffer[], callback: (error?: Error | null) => void): void {
+    if (this.flushFailure) {
+      callback(this.flushFailure);
+      return;
+    }
+    // the descriptor is closed only after this write: a number closed under a write still queued
+    // could be reused by another file, and the write would land there
+    this.writing = new Promise<void>((resolve) => {
+      this._writeRest(buffers, (error) => {
+        this.writing = null;
+        resolve();
+        callback(error);
+      });
+    });
+  }
+
+  // Node's callback form on the handle's descriptor: through the handle's promise form, each
+  // write of a large upload (they follow one another) took about a third longer
+  private _writeRest(buffers: Buffer[], done: (error?: Error | null) => void): void {
+    fs.writev(this.handle!.fd, buffers, this.position, (error, bytesWritten) => {
+      if (error) {
+        done(error);
+        return;
+      }
       this.position += bytesWritten;
-      rest = after(rest, bytesWritten);
-    }
-    this.hash.written(this.position);
-    if (this.flushing === null && this.position - this.flushedTo >= EARLY_FLUSH_BYTES) {
-      const upTo = this.position;
-      this.flushing = this.handle!.datasync().then(
-        () => {
-          this.flushedTo = upTo;
-          this.flushing = null;
-        },
-        (error: Error) => {
-          this.flushFailure = error;
-          this.flushing = null;
-        },
-      );
-    }
+      const rest = after(buffers, bytesWritten);
+      if (rest.length > 0) {
+        this._writeRest(rest, done);
+        return;
+      }
+      this.hash.written(this.position);
+      this._startFlush();
+      done();
+    });
+  }
+
+  /** A flush of what is written so far, when enough is written since the last one. */
+  private _startFlush(): void {
+    if (this.flushing !== null || this.position - this.flushedTo < EARLY_FLUSH_BYTES) return;
+    const upTo = this.position;
+    this.flushing = this.handle!.datasync().then(
+      () => {
+        this.flushedTo = upTo;
+        this.flushing = null;
+      },
+      (error: Error) => {
+        this.flushFailure = error;
+        this.flushing = null;
+      },
+    );
   }
 
   override _final(callback: (error?: Error | null) => void): void {
@@ -112,8 +158,8 @@ class TempFileWriter extends Writable {
     const handle = this.handle ?? (error ? this.finished : null);
     this.handle = null;
     if (error) this.finished = null;
-    // closed once no flush uses its descriptor any more
-    void (this.flushing ?? Promise.resolve())
+    // closed once no write or flush uses its descriptor any more
+    void Promise.all([this.writing, this.flushing])
       .then(() => handle?.close())
       .then(
         () => callback(error),
@@ -185,9 +231,9 @@ export class LocalFileStore implements FileStore {
   async put(key: string, source: Readable, options: PutOptions): Promise<StoredObject> {
     const target = this._path(key);
     const temp = path.join(this.tmpDir, `${randomUUID()}.part`);
-    // the file is hashed from what was written, on a thread, so the check does not hash it
-    const checker = new UploadCheckStream(options.maxBytes, { hash: false });
-    const hash = fileHashThreads.follow(temp);
+    const onThread = options.expectedBytes === undefined || options.expectedBytes > HASHED_HERE_UP_TO;
+    const checker = new UploadCheckStream(options.maxBytes, { hash: !onThread });
+    const hash = onThread ? fileHashThreads.follow(temp) : hashOfCheck(checker);
     const writer = new TempFileWriter(temp, hash);
     let handle: FileHandle | null = null;
     let synced: Promise<void> | null = null;
