@@ -229,10 +229,7 @@ class DatabaseWorker {
   }
 
   private operation(request: OperationRequest): unknown {
-    this.operations ??= createOperations(this.writer) as unknown as Record<
-      string,
-      (args: never) => unknown
-    >;
+    this.operations ??= createOperations(this.writer) as unknown as Record<string, (args: never) => unknown>;
     const operation = this.operations[request.name];
     if (operation === undefined) throw new Error(`unknown operation ${request.name}`);
     return operation(request.args as never);
