@@ -61,13 +61,6 @@ function isMalformedMultipart(error: unknown): boolean {
   return /boundary|multipart|terminated early|needle/i.test(message);
 }
 
-/**
- * What the multipart parser holds before it stops reading, and what it holds of the file for the
- * store: the parser's own 16 kB stopped the socket at nearly every chunk (in paired runs, 1 and
- * 8 MB uploads took 3–4% less time with this).
- */
-const PARSER_BUFFER_BYTES = 256 * 1024;
-
 /** A body the multipart parser could not take, as the answer to give. */
 function uploadFailure(error: unknown, request: FastifyRequest): unknown {
   if (error instanceof ApiError) return error;
@@ -224,8 +217,6 @@ export async function claimRoutes(app: FastifyInstance, options: ClaimRouteOptio
       try {
         const parts = request.parts({
           limits: { fileSize: options.uploadLimitBytes + 1, files: 2, fields: 4, parts: 5 },
-          highWaterMark: PARSER_BUFFER_BYTES,
-          fileHwm: PARSER_BUFFER_BYTES,
         });
         for await (const part of parts) {
           if (stored !== null || part.type !== 'file' || part.fieldname !== 'file') {

@@ -138,12 +138,21 @@ export class FileHashThreads {
 
   /** A hash of `file`, which the caller is about to write from its start. */
   follow(file: string): FileHash {
-    if (this.threads.length < this.size) this.threads.push(this._start());
+    this.warm();
     let thread = this.threads[0]!;
     for (const candidate of this.threads) if (candidate.lanes < thread.lanes) thread = candidate;
     const lane = this.nextLane++;
     thread.openLane(lane, file);
     return new ThreadFileHash(thread, lane);
+  }
+
+  /**
+   * One more thread, until there are enough: each upload starts one, whether it is hashed on a
+   * thread or not, so that the threads' memory is taken with the first uploads rather than in
+   * the middle of a server's work, when its first large file comes.
+   */
+  warm(): void {
+    if (this.threads.length < this.size) this.threads.push(this._start());
   }
 
   /** Stops the threads; hashes still open fail, and the next upload starts new threads. */

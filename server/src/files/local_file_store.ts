@@ -233,6 +233,7 @@ export class LocalFileStore implements FileStore {
     const temp = path.join(this.tmpDir, `${randomUUID()}.part`);
     const onThread = options.expectedBytes === undefined || options.expectedBytes > HASHED_HERE_UP_TO;
     const checker = new UploadCheckStream(options.maxBytes, { hash: !onThread });
+    if (!onThread) fileHashThreads.warm();
     const hash = onThread ? fileHashThreads.follow(temp) : hashOfCheck(checker);
     const writer = new TempFileWriter(temp, hash);
     let handle: FileHandle | null = null;
