@@ -99,6 +99,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     ajv: { customOptions: AJV_OPTIONS },
   });
   if (deps.schemaValidation === false) app.setValidatorCompiler(() => () => true);
+  // Closing ends the idle keep-alive connections at once, but a connection whose answer is
+  // still going out then becomes idle only after, and would hold the close for the whole
+  // keep-alive timeout: once closing, a connection is let go as soon as its answer is out.
+  app.addHook('preClose', (done) => {
+    app.server.keepAliveTimeout = 1;
+    done();
+  });
 
   // instances that share a database or a store: an upload or a PDF of another one may be under way
   const shared = isPostgres(db) || deps.files.shared;
