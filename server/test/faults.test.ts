@@ -5,8 +5,11 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { S3Client } from '@aws-sdk/client-s3';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Readable } from 'node:stream';
 import { BUCKET as S3_BUCKET, start as startS3Server } from '../../scripts/services/s3_server.mjs';
+import type { PutOptions, StoredObject } from '../src/files/file_store.ts';
+import { LocalFileStore } from '../src/files/local_file_store.ts';
 import { S3FileStore } from '../src/files/s3_file_store.ts';
 import {
   addOperator,
@@ -203,6 +206,94 @@ describe('an upload that races the submission', () => {
       expect([again.statusCode, again.json()]).toEqual([200, received.json()]);
     },
   );
+});
+
+/**
+ * A folder store whose last flush of an upload is held until the test lets it end, and then
+ * ends as the test says: the upload's record is written meanwhile, as it is beside a real flush.
+ */
+class HeldFlushStore extends LocalFileStore {
+  /** Once the upload held has written its record. */
+  recorded: Promise<void> = Promise.resolve();
+  private gate: Promise<'flushed' | 'failed'> = Promise.resolve('flushed');
+  private letEnd: (outcome: 'flushed' | 'failed') => void = () => undefined;
+  private markRecorded: () => void = () => undefined;
+
+  /** The next upload's flush is held. */
+  hold(): void {
+    this.recorded = new Promise<void>((resolve) => (this.markRecorded = resolve));
+    this.gate = new Promise((resolve) => (this.letEnd = resolve));
+  }
+
+  end(outcome: 'flushed' | 'failed'): void {
+    this.letEnd(outcome);
+  }
+
+  override put(key: string, source: Readable, options: PutOptions): Promise<StoredObject> {
+    const gate = this.gate;
+    return super.put(key, source, {
+      ...options,
+      recordBeside: async (stored) => {
+        await options.recordBeside!(stored);
+        this.markRecorded();
+        if ((await gate) === 'failed') throw Object.assign(new Error('I/O error, fsync'), { code: 'EIO' });
+      },
+    });
+  }
+}
+
+describe('an upload recorded while its file is still being flushed', () => {
+  const roots = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-held-'));
+  afterAll(() => fs.rmSync(roots, { recursive: true, force: true }));
+
+  it.each<[string, 'flushed' | 'failed', number, number]>([
+    ['takes the case once the file is on disk', 'flushed', 200, 200],
+    ['takes the record back if the flush fails, so the case is refused', 'failed', 500, 422],
+  ])('holds up the submission that names it, and %s', async (_, outcome, uploadStatus, submitStatus) => {
+    const root = fs.mkdtempSync(path.join(roots, 'files-'));
+    const files = new HeldFlushStore(root);
+    const server = await buildTestServer({ files });
+    const { token, caseId, attachmentId } = await ownerWithCase(server);
+    // a first file, on disk, which the second upload replaces
+    files.end('flushed');
+    const first = await injectUpload(server, token, caseId, attachmentId, jpegBytes(3000, 1));
+    expect(first.statusCode).toBe(200);
+    files.hold();
+    const uploading = injectUpload(server, token, caseId, attachmentId, jpegBytes(5000, 2));
+    await files.recorded;
+    // the record names the new file, which a crash could still lose
+    const row = () =>
+      server.db
+        .selectFrom('attachments')
+        .select(['storage_key', 'size_bytes'])
+        .where('id', '=', attachmentId)
+        .executeTakeFirstOrThrow();
+    const key = (await row()).storage_key!;
+    expect(key).not.toBe(first.json().data.storage_key);
+    const submitting = server.app.inject({
+      method: 'POST',
+      url: `/api/v1/claim-cases/${caseId}/submit`,
+      headers: bearer(token),
+      payload: intakePayload('rca-1700000000000000', [{ id: 'photo-1', storage_key: key }]),
+    });
+    expect(await Promise.race([submitting.then(() => 'answered'), sleep(300).then(() => 'waiting')])).toBe('waiting');
+
+    files.end(outcome);
+    const upload = await uploading;
+    expect(upload.statusCode).toBe(uploadStatus);
+    const submitted = await submitting;
+    expect(submitted.statusCode).toBe(submitStatus);
+    if (outcome === 'flushed') {
+      expect(upload.json().data.storage_key).toBe(key);
+      expect(storedKeys(root).filter((stored) => !stored.includes('/summary/'))).toEqual([key]);
+    } else {
+      expect(upload.json()).toEqual({ message: 'A apărut o eroare pe server. Încearcă din nou mai târziu.' });
+      // neither file is left: the attachment waits for its file to be sent again
+      expect(await row()).toEqual({ storage_key: null, size_bytes: null });
+      expect(storedKeys(root)).toEqual([]);
+    }
+    await waitFor(async () => (await fileIntents(server)).length === 0);
+  });
 });
 
 describe('bodies of strangers', { timeout: 15_000 }, () => {

@@ -53,6 +53,71 @@ function source(bytes: Buffer, fail?: Error): Readable {
 const KEY = 'claim-cases/c1/attachments/a1/file-1';
 const LIMIT = 20 * 1024 * 1024;
 
+type TestDb = Awaited<ReturnType<typeof openDatabase>>;
+
+async function insertCase(db: TestDb, id: string, now: number, receivedAt: number | null): Promise<void> {
+  const account = await db
+    .insertInto('accounts')
+    .values({ phone_number: `+4071${String(1_000_000 + Math.floor(Math.random() * 8_999_999))}`, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('claim_cases')
+    .values({
+      id,
+      account_id: account.id,
+      source_local_draft_id: `d-${id}`,
+      source_application: 'app',
+      contract_version: 1,
+      source_schema_version: 1,
+      case_type: 'rca',
+      created_at: now,
+      received_at: receivedAt,
+      payload: receivedAt === null ? null : '{}',
+      payload_fingerprint: receivedAt === null ? null : 'f',
+      status: null,
+      status_updated_at: null,
+      status_message: null,
+      core_case_id: null,
+      summary: null,
+    })
+    .execute();
+}
+
+async function insertAttachment(
+  db: TestDb,
+  id: string,
+  caseId: string,
+  now: number,
+  upload: { key: string; sizeBytes: number; sha256: string | null },
+): Promise<void> {
+  await db
+    .insertInto('attachments')
+    .values({
+      id,
+      case_id: caseId,
+      source_attachment_id: `photo-${id}`,
+      category: 'photo',
+      label: 'Foto',
+      file_name: null,
+      mime_type: null,
+      capture_source: null,
+      captured_at: null,
+      latitude: null,
+      longitude: null,
+      is_mandatory: 0,
+      generated_from_app: 0,
+      created_at: now,
+      updated_at: now,
+      storage_key: upload.key,
+      size_bytes: upload.sizeBytes,
+      sha256: upload.sha256,
+      content_type: 'image/jpeg',
+      uploaded_at: now,
+    })
+    .execute();
+}
+
 // parts of megabytes, to a test server shared with the rest of the suite: time to spare under load
 describe.each(STORES)('the file store in a $name', { timeout: 30_000 }, ({ make }) => {
   it.each([
@@ -174,57 +239,8 @@ describe.each(STORES)('the file store in a $name', { timeout: 30_000 }, ({ make 
         stray: 'claim-cases/c1/summary/stray.pdf',
       };
       for (const key of Object.values(keys)) await put(key);
-      const account = await db
-        .insertInto('accounts')
-        .values({ phone_number: '+40711111111', created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await db
-        .insertInto('claim_cases')
-        .values({
-          id: 'c1',
-          account_id: account.id,
-          source_local_draft_id: 'd1',
-          source_application: 'app',
-          contract_version: 1,
-          source_schema_version: 1,
-          case_type: 'rca',
-          created_at: now,
-          received_at: null,
-          payload: null,
-          payload_fingerprint: null,
-          status: null,
-          status_updated_at: null,
-          status_message: null,
-          core_case_id: null,
-          summary: null,
-        })
-        .execute();
-      await db
-        .insertInto('attachments')
-        .values({
-          id: 'a1',
-          case_id: 'c1',
-          source_attachment_id: 'photo-1',
-          category: 'photo',
-          label: 'Foto',
-          file_name: null,
-          mime_type: null,
-          capture_source: null,
-          captured_at: null,
-          latitude: null,
-          longitude: null,
-          is_mandatory: 0,
-          generated_from_app: 0,
-          created_at: now,
-          updated_at: now,
-          storage_key: keys.recorded,
-          size_bytes: 1000,
-          sha256: null,
-          content_type: 'image/jpeg',
-          uploaded_at: now,
-        })
-        .execute();
+      await insertCase(db, 'c1', now, null);
+      await insertAttachment(db, 'a1', 'c1', now, { key: keys.recorded, sizeBytes: 1000, sha256: null });
       const hour = 60 * 60 * 1000;
       await db
         .insertInto('file_intents')
@@ -249,6 +265,46 @@ describe.each(STORES)('the file store in a $name', { timeout: 30_000 }, ({ make 
       // the only writer: no age needed
       expect(await reconcileFileStore(db, store, { minAgeMs: 0, clock })).toBe(1);
       expect(await listKeys(store)).toEqual([keys.recorded]);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('undoes at start-up the record of an upload whose file a crash left short or missing, never a received one', async () => {
+    const store = make();
+    const dir = fs.mkdtempSync(path.join(work, 'db-'));
+    const db = await openDatabase(path.join(dir, 'tarvo.sqlite'));
+    try {
+      const now = Date.UTC(2026, 11, 20, 10, 0, 0);
+      const bytes = jpegBytes(4000, 3);
+      // recorded beside its flush, each still an intent: what the crash left of each file
+      const uploads = [
+        { id: 'whole', stored: bytes, open: true, kept: true },
+        { id: 'short', stored: bytes.subarray(0, 1000), open: true, kept: false },
+        { id: 'other-bytes', stored: jpegBytes(4000, 4), open: true, kept: false },
+        { id: 'missing', stored: null, open: true, kept: false },
+        { id: 'received', stored: null, open: false, kept: true },
+      ];
+      for (const upload of uploads) {
+        const key = `claim-cases/c-${upload.id}/a-${upload.id}-k`;
+        if (upload.stored !== null) await store.put(key, source(upload.stored), { maxBytes: LIMIT });
+        await insertCase(db, `c-${upload.id}`, now, upload.open ? null : now);
+        await insertAttachment(db, `a-${upload.id}`, `c-${upload.id}`, now, {
+          key,
+          sizeBytes: bytes.length,
+          sha256: sha256(bytes),
+        });
+        await db.insertInto('file_intents').values({ storage_key: key, created_at: now }).execute();
+      }
+
+      await reconcileFileStore(db, store, { minAgeMs: 0, clock: () => new Date(now + 1000) });
+      const rows = await db.selectFrom('attachments').select(['id', 'storage_key', 'sha256']).orderBy('id').execute();
+      expect(Object.fromEntries(rows.map((row) => [row.id, row.storage_key !== null && row.sha256 !== null]))).toEqual(
+        Object.fromEntries(uploads.map((upload) => [`a-${upload.id}`, upload.kept])),
+      );
+      // the files of the records undone are gone; the whole one stays, and no intent is left
+      expect(await listKeys(store)).toEqual(['claim-cases/c-whole/a-whole-k']);
+      expect(await db.selectFrom('file_intents').selectAll().execute()).toEqual([]);
     } finally {
       await db.destroy();
     }

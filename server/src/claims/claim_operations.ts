@@ -143,8 +143,8 @@ export function claimOperations(db: SQLite.Database) {
     if (previous === undefined) throw new Error('attachment vanished');
     // the case was received meanwhile: the payload it holds names the file already recorded
     if (previous.received_at !== null) return { status: 'received' };
+    // the new file stays an intent until it is known to be on disk (`removeFileIntent`)
     setUpload.run(args);
-    deleteIntent.run(args.storageKey);
     // the replaced file becomes an intent, so a crash before it is deleted leaves it to start-up
     if (previous.storage_key !== null) insertIntent.run(previous.storage_key, args.uploadedAt);
     return { status: 'ok', replaced: previous.storage_key };
@@ -198,11 +198,11 @@ export function claimOperations(db: SQLite.Database) {
 
     /**
      * Records a stored file and gives back the key of the file it replaces, if any. In the same
-     * transaction the new file stops being an intent and the replaced one becomes one.
+     * transaction the replaced file becomes an intent; the new one stays one.
      */
     recordUpload: (args: RecordUploadArgs): RecordUploadResult => recordUpload(args),
 
-    /** Once the file of an intent is gone, or is named by its record. */
+    /** Once the file of an intent is gone, or is on disk and named by its record. */
     removeFileIntent(storageKey: string): null {
       deleteIntent.run(storageKey);
       return null;

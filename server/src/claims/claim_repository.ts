@@ -1,5 +1,5 @@
-import { randomUUID } from 'node:crypto';
-import type { Kysely, Selectable } from 'kysely';
+import { createHash, randomUUID } from 'node:crypto';
+import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { TarvoDatabase } from '../db/database.ts';
 import { isPostgres } from '../db/dialect.ts';
 import { GroupCommit } from '../db/group_commit.ts';
@@ -135,7 +135,8 @@ export class ClaimRepository {
 
   /**
    * Records a stored file; gives back the key of the file it replaces, if any. Refused when the
-   * case was received meanwhile: the payload it holds names the file already recorded.
+   * case was received meanwhile: the payload it holds names the file already recorded. The file
+   * stays an intent: it may still be being flushed (see `removeFileIntent` once it is not).
    */
   async recordUpload(caseId: string, attachmentId: string, upload: StoredUpload): Promise<string | null> {
     const result = await this.db.operations.run('recordUpload', { caseId, attachmentId, ...upload });
@@ -143,9 +144,15 @@ export class ClaimRepository {
     return result.replaced;
   }
 
-  /** Once the file of an intent is gone, or is named by its record. */
+  /** Once the file of an intent is gone, or is on disk and named by its record. */
   async removeFileIntent(storageKey: string): Promise<void> {
     await this.db.operations.run('removeFileIntent', storageKey);
+  }
+
+  /** Takes back the record of an upload whose file could not be kept; a received case keeps it. */
+  async clearUpload(storageKey: string): Promise<void> {
+    const now = this.clock().getTime();
+    await this.writes.run((trx) => clearRecordedUpload(trx, storageKey, now));
   }
 
   /**
@@ -207,12 +214,58 @@ async function recordedKeys(db: Kysely<Database>, keys: string[]): Promise<Set<s
   return new Set(rows.map((row) => row.storage_key!));
 }
 
+/** The attachment that names `storageKey` no longer has a file, unless its case is received. */
+async function clearRecordedUpload(
+  db: Kysely<Database> | Transaction<Database>,
+  storageKey: string,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('attachments')
+    .set({ storage_key: null, size_bytes: null, sha256: null, content_type: null, uploaded_at: null, updated_at: now })
+    .where('storage_key', '=', storageKey)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('claim_cases')
+          .select('claim_cases.id')
+          .whereRef('claim_cases.id', '=', 'attachments.case_id')
+          .where('claim_cases.received_at', 'is', null),
+      ),
+    )
+    .execute();
+}
+
+/** Whether the stored object holds the bytes its record describes. */
+async function holdsRecordedBytes(
+  files: FileStore,
+  key: string,
+  sizeBytes: number | null,
+  sha256: string | null,
+): Promise<boolean> {
+  const hash = createHash('sha256');
+  let bytes = 0;
+  try {
+    for await (const chunk of files.read(key)) {
+      hash.update(chunk as Buffer);
+      bytes += (chunk as Buffer).length;
+    }
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw error;
+  }
+  return bytes === sizeBytes && (sha256 === null || hash.digest('hex') === sha256);
+}
+
 /**
- * Finishes what a crash interrupted, at start-up, before any request: the file of every intent
- * that no attachment names is deleted (a new file moved in before its record was written, or a
- * replaced one not yet deleted); then every stored object that no record names (a PDF stored
- * before its record), and what unfinished writes left behind. On a shared store only what is
- * older than `minAgeMs` goes: another instance may be in the middle of it.
+ * Finishes what a crash interrupted, at start-up, before any request. An upload's record is
+ * written beside its file's last flush, so a crash in that moment can leave a record of a file
+ * that did not reach the disk whole: such a record is undone (the phone was never answered and
+ * sends the file again). A received case is never touched: its submission waited for its files.
+ * Then the file of every intent that no attachment names is deleted (a new file moved in before
+ * its record was written, or a replaced one not yet deleted); then every stored object that no
+ * record names (a PDF stored before its record), and what unfinished writes left behind. On a
+ * shared store only what is older than `minAgeMs` goes: another instance may be in the middle of it.
  */
 export async function reconcileFileStore(
   db: Kysely<Database>,
@@ -221,6 +274,18 @@ export async function reconcileFileStore(
 ): Promise<number> {
   const intentsBefore = options.clock().getTime() - options.minAgeMs;
   const objectsBefore = (options.storeNow ?? Date.now()) - options.minAgeMs;
+  const settling = await db
+    .selectFrom('file_intents as i')
+    .innerJoin('attachments as a', 'a.storage_key', 'i.storage_key')
+    .innerJoin('claim_cases as c', 'c.id', 'a.case_id')
+    .select(['i.storage_key', 'a.size_bytes', 'a.sha256'])
+    .where('i.created_at', '<=', intentsBefore)
+    .where('c.received_at', 'is', null)
+    .execute();
+  for (const upload of settling) {
+    if (await holdsRecordedBytes(files, upload.storage_key, upload.size_bytes, upload.sha256)) continue;
+    await clearRecordedUpload(db, upload.storage_key, options.clock().getTime());
+  }
   const orphans = await db
     .selectFrom('file_intents')
     .select('storage_key')

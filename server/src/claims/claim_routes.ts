@@ -26,6 +26,7 @@ import {
   payloadFingerprint,
 } from './intake_payload.ts';
 import type { AttachmentView } from './claim_operations.ts';
+import { SettlingUploads, UploadsSettlingError } from './settling_uploads.ts';
 import { isUuid, Validator, type JsonObject } from './validation.ts';
 
 export const CLAIM_MESSAGES = {
@@ -35,7 +36,11 @@ export const CLAIM_MESSAGES = {
   missingFile: 'Cererea trebuie să conțină un singur fișier, în câmpul „file”.',
   notMultipart: 'Fișierul trebuie trimis ca multipart/form-data.',
   tooManyAttachments: `Dosarul are deja numărul maxim de fișiere (${MAX_ATTACHMENTS_PER_CASE}).`,
+  uploadsSettling: 'Fișierele dosarului încă se salvează. Încearcă din nou peste câteva momente.',
 } as const;
+
+/** How many times a submission waits for uploads of its case still settling. */
+const SETTLING_ATTEMPTS = 5;
 
 export interface ClaimRouteOptions {
   tokens: TokenService;
@@ -84,6 +89,7 @@ function uploadFailure(error: unknown, request: FastifyRequest): unknown {
 
 export async function claimRoutes(app: FastifyInstance, options: ClaimRouteOptions): Promise<void> {
   const { repository, files, clock } = options;
+  const settling = new SettlingUploads();
 
   // the token is checked before any byte of a body is read
   app.addHook('onRequest', authenticate(options.tokens));
@@ -206,6 +212,41 @@ export async function claimRoutes(app: FastifyInstance, options: ClaimRouteOptio
         }
         await repository.removeFileIntent(storageKey);
       };
+      // when this fails the intent stays, and start-up deletes the file
+      const dropReplaced = (replaced: string) =>
+        files
+          .delete(replaced)
+          .then(() => repository.removeFileIntent(replaced))
+          .catch((error: unknown) => request.log.warn({ err: error }, 'replaced file not deleted'));
+
+      // The record is written beside the file's last flush, and the answer waits for both. Until
+      // both have ended the file stays an intent, so a crash in between leaves start-up to check
+      // the file and undo a record whose file did not reach the disk; and the upload is settling,
+      // so no submission takes the case meanwhile.
+      const written: { record: { uploadedAt: number; replaced: string | null } | null; endSettling?: () => void } = {
+        record: null,
+      };
+      const record = async (object: StoredObject) => {
+        const upload: StoredUpload = { storageKey, ...object, uploadedAt: clock().getTime() };
+        written.endSettling = settling.begin(storageKey);
+        const replaced = await repository.recordUpload(caseId, attachmentId, upload);
+        written.record = { uploadedAt: upload.uploadedAt, replaced };
+      };
+      // a failure after the record was written takes the record back first, then the file; if the
+      // record cannot be taken back, both stay, and start-up checks the file
+      const undo = async () => {
+        const recorded = written.record;
+        if (recorded !== null) {
+          try {
+            await repository.clearUpload(storageKey);
+          } catch (error) {
+            request.log.warn({ err: error }, 'record of a failed upload not undone');
+            return;
+          }
+          if (recorded.replaced !== null) await dropReplaced(recorded.replaced);
+        }
+        await discard();
+      };
 
       // a body that stops arriving (a Content-Length larger than the body) gets an answer
       const onIdle = () => request.raw.emit('error', new ApiError(400, MESSAGES.incompleteBody));
@@ -215,63 +256,55 @@ export async function claimRoutes(app: FastifyInstance, options: ClaimRouteOptio
       let stored: StoredObject | null = null;
       let extraPart = false;
       try {
-        const parts = request.parts({
-          limits: { fileSize: options.uploadLimitBytes + 1, files: 2, fields: 4, parts: 5 },
-        });
-        for await (const part of parts) {
-          if (stored !== null || part.type !== 'file' || part.fieldname !== 'file') {
-            extraPart = true;
-            if (part.type === 'file') part.file.resume();
-            continue;
-          }
-          const file = part.file;
-          allowed.catch((error: unknown) => file.destroy(error as Error));
-          stored = await files.put(storageKey, file, {
-            maxBytes: options.uploadLimitBytes,
-            placeAfter,
-            expectedBytes: declaredLength,
+        try {
+          const parts = request.parts({
+            limits: { fileSize: options.uploadLimitBytes + 1, files: 2, fields: 4, parts: 5 },
           });
+          for await (const part of parts) {
+            if (stored !== null || part.type !== 'file' || part.fieldname !== 'file') {
+              extraPart = true;
+              if (part.type === 'file') part.file.resume();
+              continue;
+            }
+            const file = part.file;
+            allowed.catch((error: unknown) => file.destroy(error as Error));
+            stored = await files.put(storageKey, file, {
+              maxBytes: options.uploadLimitBytes,
+              placeAfter,
+              expectedBytes: declaredLength,
+              recordBeside: record,
+            });
+          }
+          await allowed;
+        } catch (error) {
+          // a case received meanwhile keeps its file: only this upload's own goes
+          await undo();
+          const failure = refused ?? error;
+          if (failure instanceof CaseReceivedError) throw new ApiError(409, CLAIM_MESSAGES.alreadyReceived);
+          throw uploadFailure(failure, request);
+        } finally {
+          request.raw.off('timeout', onIdle);
         }
-        await allowed;
-      } catch (error) {
-        await discard();
-        throw uploadFailure(refused ?? error, request);
+        if (stored === null || extraPart) {
+          await undo();
+          throw new ApiError(422, CLAIM_MESSAGES.missingFile, { file: [CLAIM_MESSAGES.missingFile] });
+        }
       } finally {
-        request.raw.off('timeout', onIdle);
-      }
-      if (stored === null || extraPart) {
-        await discard();
-        throw new ApiError(422, CLAIM_MESSAGES.missingFile, { file: [CLAIM_MESSAGES.missingFile] });
+        written.endSettling?.();
       }
 
-      const upload: StoredUpload = {
-        storageKey,
-        sizeBytes: stored.sizeBytes,
-        sha256: stored.sha256,
-        contentType: stored.contentType,
-        uploadedAt: clock().getTime(),
-      };
-      let replaced: string | null;
-      try {
-        replaced = await repository.recordUpload(caseId, attachmentId, upload);
-      } catch (error) {
-        // only this upload's own file goes: the one the received payload names stays
-        await discard();
-        if (error instanceof CaseReceivedError) throw new ApiError(409, CLAIM_MESSAGES.alreadyReceived);
-        throw error;
-      }
-      if (replaced !== null) {
-        // when this fails the intent stays, and start-up deletes the file
-        await files
-          .delete(replaced)
-          .then(() => repository.removeFileIntent(replaced!))
-          .catch((error: unknown) => request.log.warn({ err: error }, 'replaced file not deleted'));
-      }
+      // the file is on disk and named by its record: it is no longer an intent, which need not
+      // hold up the answer (a crash first only leaves start-up one whole file to check)
+      repository
+        .removeFileIntent(storageKey)
+        .catch((error: unknown) => request.log.warn({ err: error }, 'intent of a stored file not removed'));
+      const { uploadedAt, replaced } = written.record!;
+      if (replaced !== null) await dropReplaced(replaced);
       return {
         data: {
           attachment_uuid: attachmentId,
           storage_key: storageKey,
-          uploaded_at: new Date(upload.uploadedAt).toISOString(),
+          uploaded_at: new Date(uploadedAt).toISOString(),
           size_bytes: stored.sizeBytes,
           sha256: stored.sha256,
           content_type: stored.contentType,
@@ -306,16 +339,28 @@ export async function claimRoutes(app: FastifyInstance, options: ClaimRouteOptio
       }
 
       const receivedAt = clock().getTime();
-      const recorded = await repository.recordReception(
-        claimCase.id,
-        { payload: request.rawBody!, fingerprint, receivedAt },
-        (current) => {
+      const receive = () =>
+        repository.recordReception(claimCase.id, { payload: request.rawBody!, fingerprint, receivedAt }, (current) => {
+          // a file whose upload is still settling may yet be lost by a crash: taken once it is on disk
+          const waiting = settling.among(current.map((a) => a.storage_key));
+          if (waiting.length > 0) throw new UploadsSettlingError(waiting);
           // an upload recorded since the check above replaced a file that the payload names
           const changed = new Validator();
           checkPayloadAgainstCase(body, expected(current), changed);
           if (!changed.ok) throw ApiError.validation(changed.errors, PAYLOAD_INVALID);
-        },
-      );
+        });
+      let recorded: boolean | undefined;
+      // a settling upload ends within one flush; a phone that keeps uploading to the case it
+      // submits is told to try again
+      for (let attempt = 1; recorded === undefined; attempt++) {
+        try {
+          recorded = await receive();
+        } catch (error) {
+          if (!(error instanceof UploadsSettlingError)) throw error;
+          if (attempt === SETTLING_ATTEMPTS) throw new ApiError(409, CLAIM_MESSAGES.uploadsSettling);
+          await Promise.all(error.waiting);
+        }
+      }
       if (!recorded) {
         // another request received it first: answer as for a repeated submission
         const now = (await repository.findCase(account(request).accountId, claimCase.id))!;

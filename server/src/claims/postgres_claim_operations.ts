@@ -147,7 +147,7 @@ export function postgresClaimOperations(db: Kysely<Database>): AsyncOperations {
           })
           .where('id', '=', args.attachmentId)
           .execute();
-        await trx.deleteFrom('file_intents').where('storage_key', '=', args.storageKey).execute();
+        // the new file stays an intent until it is known to be on disk (`removeFileIntent`)
         if (previous.storage_key !== null) {
           await trx
             .insertInto('file_intents')

@@ -12,6 +12,14 @@ export interface PutOptions {
   placeAfter?: Promise<unknown>;
   /** The size the sender declared (a request's length), when it did: a hint, never a limit. */
   expectedBytes?: number;
+  /**
+   * What the caller writes once the object is whole and hashed (its record): a store that flushes
+   * the object itself runs it beside its last flush, so that the two overlap; another, once the
+   * object is stored. `put` settles once both have ended, and fails, keeping nothing under the
+   * key, if either fails. Until `put` has settled, what this wrote may name an object that a
+   * crash loses: the caller must be able to tell at start-up (its key is kept as an intent).
+   */
+  recordBeside?: (stored: StoredObject) => Promise<unknown>;
 }
 
 /** Refused content, raised from inside the stream so that nothing of it is kept. */

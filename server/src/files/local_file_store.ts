@@ -180,10 +180,10 @@ async function flushPath(target: string): Promise<void> {
 
 /**
  * Files under a local directory. An object is streamed to a temporary file (never held in
- * memory, flushed along the way) and renamed into place; then the file's last bytes and the
- * folders' new entries are flushed at once, which the disk serves as one journal commit. Until
- * the record names the file, its key is an intent of the database, so what a crash leaves at
- * any point is removed at start-up.
+ * memory, flushed along the way) and renamed into place; then the file's last bytes, the
+ * folders' new entries and the caller's record are flushed at once, which the disk serves as
+ * one journal commit (or two, the database's beside it). Until the file is known to be on disk,
+ * its key is an intent of the database, so what a crash leaves at any point is found at start-up.
  */
 export class LocalFileStore implements FileStore {
   /** One server owns the folder. */
@@ -251,14 +251,16 @@ export class LocalFileStore implements FileStore {
       const [sha256] = await Promise.all([digest, options.placeAfter]);
       await this._rename(temp, target);
       placed = true;
+      const stored = { sizeBytes: checker.byteCount, sha256, contentType: checker.contentType };
       const { folders, known } = this._foldersToFlush(target);
-      await Promise.all([synced, ...folders.map(flushPath)]);
+      const flushed = Promise.all([synced, ...folders.map(flushPath)]);
+      // the caller's record and the flushes run side by side; the file is removed on a failure
+      // only once both have ended, so that a record never names a file removed before it is written
+      const [flush, record] = await Promise.allSettled([flushed, options.recordBeside?.(stored)]);
+      if (record.status === 'rejected') throw record.reason;
+      if (flush.status === 'rejected') throw flush.reason;
       for (const dir of known) this.durableFolders.add(dir);
-      return {
-        sizeBytes: checker.byteCount,
-        sha256,
-        contentType: checker.contentType,
-      };
+      return stored;
     } catch (error) {
       hash.drop();
       // a refusal can come while the temporary file is still being opened (an empty body ends

@@ -122,11 +122,16 @@ export class S3FileStore implements FileStore {
       if (ended) await this.delete(key).catch(() => undefined);
       throw bodyFault ? error : unavailable(error);
     }
-    return {
-      sizeBytes: checker.byteCount,
-      sha256: checker.digest(),
-      contentType: checker.contentType,
-    };
+    const stored = { sizeBytes: checker.byteCount, sha256: checker.digest(), contentType: checker.contentType };
+    // the object is stored for good once its last request is answered: the caller's record
+    // comes after it, and a record refused takes the object with it
+    try {
+      await options.recordBeside?.(stored);
+    } catch (error) {
+      await this.delete(key).catch(() => undefined);
+      throw error;
+    }
+    return stored;
   }
 
   read(key: string): Readable {
