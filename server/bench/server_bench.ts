@@ -5,7 +5,8 @@
 //   (the same inserts with better-sqlite3 directly, group-committed, synchronous=FULL), against
 //   Fastify taking a JSON POST without a database, and, for reference, a node:http GET hello;
 // - uploads of 1, 8 and 64 MB, one at a time, against a bare node:http sink that does the same
-//   durable work (stream to a temporary file, flush it, rename it, flush the folder);
+//   durable work (stream to a temporary file, flush it, rename it, flush the folder), and, for
+//   reference, against the same sink also hashing the body (the SHA-256 every upload must have);
 // - peak server memory from the 1 MB to the 64 MB upload, and at 1 vs 32 concurrent uploads;
 // - the JSON endpoints with the route schemas validating and not: what the validation costs;
 // - scale-out: the JSON endpoints and concurrent uploads on the embedded SQLite and the local
@@ -366,6 +367,7 @@ async function main() {
     };
     const ourRates: number[] = [];
     const sinkRates: number[] = [];
+    const hashedSinkRates: number[] = [];
     resetPeak(ours.child.pid!);
     // the servers' CPU time per MB beside the rates: a disk's pauses move the rates far more
     const cpu = { ours: 0, sink: 0 };
@@ -373,6 +375,7 @@ async function main() {
       let before = cpuMicros(bare.child.pid!);
       sinkRates.push(await roundRate(async () => `${bare.base}/upload`, false, {}));
       cpu.sink += cpuMicros(bare.child.pid!) - before;
+      hashedSinkRates.push(await roundRate(async () => `${bare.base}/upload-hashed`, false, {}));
       before = cpuMicros(ours.child.pid!);
       ourRates.push(await roundRate(uploadUrl, true, auth));
       cpu.ours += cpuMicros(ours.child.pid!) - before;
@@ -390,6 +393,14 @@ async function main() {
       baseline: `${sinkRate.toFixed(0)} MB/s`,
       ratio: ourRate / sinkRate,
       goal: 0.9,
+    });
+    const hashedSinkRate = median(hashedSinkRates);
+    rows.push({
+      measure: `Upload ${sizeMb} MB vs sink that also hashes`,
+      ours: `${ourRate.toFixed(0)} MB/s`,
+      baseline: `${hashedSinkRate.toFixed(0)} MB/s`,
+      ratio: ourRate / hashedSinkRate,
+      goal: null,
     });
   }
 
