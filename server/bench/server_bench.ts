@@ -348,45 +348,52 @@ async function main() {
     );
     return `${ours.base}/api/v1/claim-cases/${uploadCase}/attachments/${registered.data.attachment_uuid as string}/upload`;
   };
-  console.log('uploads: one at a time, in turns with the sink …\n');
+  console.log('uploads: one at a time, in turns with the sinks …\n');
   const peaks: Record<string, number> = {};
   const cpuPerMb: string[] = [];
   for (const sizeMb of only === 'json' ? [] : [1, 8, 64]) {
     const file = makeFile(sizeMb);
     const perRound = sizeMb === 64 ? 3 : sizeMb === 8 ? 10 : 30;
-    // MB/s of a round: its uploads one after another, each timed from its first byte to its answer
-    const roundRate = async (target: () => Promise<string>, multipart: boolean, headers: Record<string, string>) => {
-      let seconds = 0;
-      for (let i = 0; i < perRound; i++) {
-        const url = await target();
-        const started = process.hrtime.bigint();
-        await send(url, file, headers, multipart);
-        seconds += Number(process.hrtime.bigint() - started) / 1e9;
-      }
-      return (sizeMb * perRound) / seconds;
-    };
-    const ourRates: number[] = [];
-    const sinkRates: number[] = [];
-    const hashedSinkRates: number[] = [];
+    const sides = [
+      { name: 'sink', url: async () => `${bare.base}/upload`, multipart: false, headers: {}, pid: bare.child.pid! },
+      {
+        name: 'hashing sink',
+        url: async () => `${bare.base}/upload-hashed`,
+        multipart: false,
+        headers: {},
+        pid: bare.child.pid!,
+      },
+      { name: 'ours', url: uploadUrl, multipart: true, headers: auth, pid: ours.child.pid! },
+    ];
+    const rates = new Map(sides.map((side) => [side.name, [] as number[]]));
+    // the servers' CPU time beside the rates: a disk's pauses move the rates far more
+    const cpu = new Map(sides.map((side) => [side.name, 0]));
     resetPeak(ours.child.pid!);
-    // the servers' CPU time per MB beside the rates: a disk's pauses move the rates far more
-    const cpu = { ours: 0, sink: 0 };
     for (let round = 0; round < ROUNDS; round++) {
-      let before = cpuMicros(bare.child.pid!);
-      sinkRates.push(await roundRate(async () => `${bare.base}/upload`, false, {}));
-      cpu.sink += cpuMicros(bare.child.pid!) - before;
-      hashedSinkRates.push(await roundRate(async () => `${bare.base}/upload-hashed`, false, {}));
-      before = cpuMicros(ours.child.pid!);
-      ourRates.push(await roundRate(uploadUrl, true, auth));
-      cpu.ours += cpuMicros(ours.child.pid!) - before;
+      // one upload to each in turn, the order reversed every other time, so that the disk's
+      // pauses and the machine's other work fall on all of them alike; each timed from its
+      // first byte to its answer, the MB/s of a round from its uploads' times together
+      const seconds = new Map(sides.map((side) => [side.name, 0]));
+      for (let i = 0; i < perRound; i++) {
+        for (const side of i % 2 === 0 ? sides : [...sides].reverse()) {
+          const url = await side.url();
+          const before = cpuMicros(side.pid);
+          const started = process.hrtime.bigint();
+          await send(url, file, side.headers, side.multipart);
+          seconds.set(side.name, seconds.get(side.name)! + Number(process.hrtime.bigint() - started) / 1e9);
+          cpu.set(side.name, cpu.get(side.name)! + cpuMicros(side.pid) - before);
+        }
+      }
+      for (const side of sides) rates.get(side.name)!.push((sizeMb * perRound) / seconds.get(side.name)!);
     }
+    const perMb = (name: string) => (cpu.get(name)! / (ROUNDS * perRound * sizeMb) / 1000).toFixed(2);
     cpuPerMb.push(
-      `  ${sizeMb} MB: ours ${(cpu.ours / (ROUNDS * perRound * sizeMb) / 1000).toFixed(2)} ms/MB, ` +
-        `sink ${(cpu.sink / (ROUNDS * perRound * sizeMb) / 1000).toFixed(2)} ms/MB (registration requests included for ours)`,
+      `  ${sizeMb} MB: ours ${perMb('ours')} ms/MB, sink ${perMb('sink')} ms/MB, hashing sink ${perMb('hashing sink')} ms/MB`,
     );
     peaks[`${sizeMb} MB`] = peakRss(ours.child.pid!);
-    const ourRate = median(ourRates);
-    const sinkRate = median(sinkRates);
+    const ourRate = median(rates.get('ours')!);
+    const sinkRate = median(rates.get('sink')!);
+    const hashingSinkRate = median(rates.get('hashing sink')!);
     rows.push({
       measure: `Upload ${sizeMb} MB vs equal-work sink`,
       ours: `${ourRate.toFixed(0)} MB/s`,
@@ -394,12 +401,11 @@ async function main() {
       ratio: ourRate / sinkRate,
       goal: 0.9,
     });
-    const hashedSinkRate = median(hashedSinkRates);
     rows.push({
       measure: `Upload ${sizeMb} MB vs sink that also hashes`,
       ours: `${ourRate.toFixed(0)} MB/s`,
-      baseline: `${hashedSinkRate.toFixed(0)} MB/s`,
-      ratio: ourRate / hashedSinkRate,
+      baseline: `${hashingSinkRate.toFixed(0)} MB/s`,
+      ratio: ourRate / hashingSinkRate,
       goal: null,
     });
   }
@@ -407,7 +413,10 @@ async function main() {
   console.log('the issue table (medians of the rounds; ratios of this run)');
   printTable(rows);
   console.log(`  non-2xx answers or errors during the JSON loads: ${failures}`);
-  if (cpuPerMb.length > 0) console.log(`\nserver CPU time per MB uploaded (all rounds)\n${cpuPerMb.join('\n')}`);
+  if (cpuPerMb.length > 0)
+    console.log(
+      `\nserver CPU time per MB uploaded (all rounds; for ours, the registration before each upload left out)\n${cpuPerMb.join('\n')}`,
+    );
   if (only) {
     for (const child of [ours.child, bare.child, fastifyJson.child, ceiling.child]) child.kill('SIGTERM');
     fs.rmSync(work, { recursive: true, force: true });

@@ -254,8 +254,8 @@ export class LocalFileStore implements FileStore {
       const stored = { sizeBytes: checker.byteCount, sha256, contentType: checker.contentType };
       const { folders, known } = this._foldersToFlush(target);
       const flushed = Promise.all([synced, ...folders.map(flushPath)]);
-      // the caller's record and the flushes run side by side; the file is removed on a failure
-      // only once both have ended, so that a record never names a file removed before it is written
+      // the caller's record and the flushes run side by side; on a failure the file is removed
+      // only once both have ended, so that no record is written after its file was removed
       const [flush, record] = await Promise.allSettled([flushed, options.recordBeside?.(stored)]);
       if (record.status === 'rejected') throw record.reason;
       if (flush.status === 'rejected') throw flush.reason;
