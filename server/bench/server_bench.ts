@@ -351,6 +351,7 @@ async function main() {
   console.log('uploads: one at a time, in turns with the sinks …\n');
   const peaks: Record<string, number> = {};
   const cpuPerMb: string[] = [];
+  const uploadTimes: string[] = [];
   for (const sizeMb of only === 'json' ? [] : [1, 8, 64]) {
     const file = makeFile(sizeMb);
     const perRound = sizeMb === 64 ? 3 : sizeMb === 8 ? 10 : 30;
@@ -366,6 +367,7 @@ async function main() {
       { name: 'ours', url: uploadUrl, multipart: true, headers: auth, pid: ours.child.pid! },
     ];
     const rates = new Map(sides.map((side) => [side.name, [] as number[]]));
+    const times = new Map(sides.map((side) => [side.name, [] as number[]]));
     // the servers' CPU time beside the rates: a disk's pauses move the rates far more
     const cpu = new Map(sides.map((side) => [side.name, 0]));
     resetPeak(ours.child.pid!);
@@ -380,13 +382,25 @@ async function main() {
           const before = cpuMicros(side.pid);
           const started = process.hrtime.bigint();
           await send(url, file, side.headers, side.multipart);
-          seconds.set(side.name, seconds.get(side.name)! + Number(process.hrtime.bigint() - started) / 1e9);
+          const took = Number(process.hrtime.bigint() - started) / 1e9;
+          seconds.set(side.name, seconds.get(side.name)! + took);
+          times.get(side.name)!.push(took * 1000);
           cpu.set(side.name, cpu.get(side.name)! + cpuMicros(side.pid) - before);
         }
       }
       for (const side of sides) rates.get(side.name)!.push((sizeMb * perRound) / seconds.get(side.name)!);
     }
     const perMb = (name: string) => (cpu.get(name)! / (ROUNDS * perRound * sizeMb) / 1000).toFixed(2);
+    // the rates weigh every upload's time; the median and the slow tenth apart show how much a
+    // few slow uploads (a collection, a busy disk) move them
+    const spread = (name: string) => {
+      const sorted = [...times.get(name)!].sort((a, b) => a - b);
+      const at = (share: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))]!;
+      return `${at(0.5).toFixed(1)} / ${at(0.9).toFixed(1)} ms`;
+    };
+    uploadTimes.push(
+      `  ${sizeMb} MB: ours ${spread('ours')}, sink ${spread('sink')}, hashing sink ${spread('hashing sink')}`,
+    );
     cpuPerMb.push(
       `  ${sizeMb} MB: ours ${perMb('ours')} ms/MB, sink ${perMb('sink')} ms/MB, hashing sink ${perMb('hashing sink')} ms/MB`,
     );
@@ -413,6 +427,9 @@ async function main() {
   console.log('the issue table (medians of the rounds; ratios of this run)');
   printTable(rows);
   console.log(`  non-2xx answers or errors during the JSON loads: ${failures}`);
+  if (uploadTimes.length > 0) {
+    console.log(`\nupload times, median / 90th percentile (all rounds)\n${uploadTimes.join('\n')}`);
+  }
   if (cpuPerMb.length > 0)
     console.log(
       `\nserver CPU time per MB uploaded (all rounds; for ours, the registration before each upload left out)\n${cpuPerMb.join('\n')}`,
