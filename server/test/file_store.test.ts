@@ -351,6 +351,45 @@ describe('the file store in a local folder', () => {
     expect(fs.readdirSync(path.join(root, '.tmp'))).toEqual([]);
   });
 
+  it('ends quietly when the body fails during the write that reaches an early flush', async () => {
+    const root = path.join(work, randomUUID());
+    const store = new LocalFileStore(root);
+    // the write that takes the file past 4 MB is held until the body has failed
+    const writev = fs.writev.bind(fs);
+    const hold: { release: (() => void) | null } = { release: null };
+    let reached!: () => void;
+    const reachedFlush = new Promise<void>((resolve) => (reached = resolve));
+    const held = vi.spyOn(fs, 'writev').mockImplementation(((
+      fd: number,
+      buffers: Buffer[],
+      position: number,
+      callback: (error: NodeJS.ErrnoException | null, bytes: number) => void,
+    ) => {
+      const bytes = buffers.reduce((sum, buffer) => sum + buffer.length, 0);
+      if (hold.release !== null || position + bytes < 4 * 1024 * 1024) return writev(fd, buffers, position, callback);
+      writev(fd, buffers, position, (error, written) => {
+        hold.release = () => callback(error, written);
+        reached();
+      });
+    }) as unknown as typeof fs.writev);
+    try {
+      const body = new PassThrough();
+      const put = store.put(KEY, body, { maxBytes: LIMIT });
+      put.catch(() => undefined);
+      const piece = jpegBytes(64 * 1024);
+      while (hold.release === null) {
+        if (!body.write(piece)) await Promise.race([new Promise((r) => body.once('drain', r)), reachedFlush]);
+      }
+      body.destroy(new Error('gone'));
+      await new Promise((resolve) => setImmediate(resolve));
+      hold.release();
+      await expect(put).rejects.toThrow('gone');
+    } finally {
+      held.mockRestore();
+    }
+    expect(fs.readdirSync(path.join(root, '.tmp'))).toEqual([]);
+  });
+
   it('makes a case folder again that was removed by hand since an upload into it', async () => {
     const root = path.join(work, randomUUID());
     const store = new LocalFileStore(root);

@@ -91,8 +91,9 @@ class TempFileWriter extends Writable {
     }
     // the descriptor is closed only after this write: a number closed under a write still queued
     // could be reused by another file, and the write would land there
+    const fd = this.handle!.fd;
     this.writing = new Promise<void>((resolve) => {
-      this._writeRest(buffers, (error) => {
+      this._writeRest(fd, buffers, (error) => {
         this.writing = null;
         resolve();
         callback(error);
@@ -102,16 +103,22 @@ class TempFileWriter extends Writable {
 
   // Node's callback form on the handle's descriptor: through the handle's promise form, the
   // writes of a large upload (they follow one another) took 17–37% longer on our machines
-  private _writeRest(buffers: Buffer[], done: (error?: Error | null) => void): void {
-    fs.writev(this.handle!.fd, buffers, this.position, (error, bytesWritten) => {
+  private _writeRest(fd: number, buffers: Buffer[], done: (error?: Error | null) => void): void {
+    fs.writev(fd, buffers, this.position, (error, bytesWritten) => {
       if (error) {
         done(error);
         return;
       }
       this.position += bytesWritten;
+      // destroyed while this write was under way (the body failed): the rest is not wanted, and
+      // the descriptor is closed as soon as this write ends, so no flush may start on it
+      if (this.destroyed) {
+        done();
+        return;
+      }
       const rest = after(buffers, bytesWritten);
       if (rest.length > 0) {
-        this._writeRest(rest, done);
+        this._writeRest(fd, rest, done);
         return;
       }
       this.hash.written(this.position);
