@@ -55,10 +55,23 @@ const LIMIT = 20 * 1024 * 1024;
 
 type TestDb = Awaited<ReturnType<typeof openDatabase>>;
 
+/** A database of its own in a fresh folder, for one test. */
+async function withDatabase(run: (db: TestDb) => Promise<void>): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(work, 'db-'));
+  const db = await openDatabase(path.join(dir, 'tarvo.sqlite'));
+  try {
+    await run(db);
+  } finally {
+    await db.destroy();
+  }
+}
+
+let accounts = 0;
+
 async function insertCase(db: TestDb, id: string, now: number, receivedAt: number | null): Promise<void> {
   const account = await db
     .insertInto('accounts')
-    .values({ phone_number: `+4071${String(1_000_000 + Math.floor(Math.random() * 8_999_999))}`, created_at: now })
+    .values({ phone_number: `+4071${String(1_000_000 + accounts++)}`, created_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
   await db
@@ -227,9 +240,7 @@ describe.each(STORES)('the file store in a $name', { timeout: 30_000 }, ({ make 
 
   it('reconciles at start-up: keeps what a record names or what may still be under way, removes the rest', async () => {
     const store = make();
-    const dir = fs.mkdtempSync(path.join(work, 'db-'));
-    const db = await openDatabase(path.join(dir, 'tarvo.sqlite'));
-    try {
+    await withDatabase(async (db) => {
       const now = Date.UTC(2026, 11, 19, 10, 0, 0);
       const put = (key: string) => store.put(key, source(jpegBytes(1000)), { maxBytes: LIMIT });
       const keys = {
@@ -265,16 +276,12 @@ describe.each(STORES)('the file store in a $name', { timeout: 30_000 }, ({ make 
       // the only writer: no age needed
       expect(await reconcileFileStore(db, store, { minAgeMs: 0, clock })).toBe(1);
       expect(await listKeys(store)).toEqual([keys.recorded]);
-    } finally {
-      await db.destroy();
-    }
+    });
   });
 
   it('undoes at start-up the record of an upload whose file a crash left short or missing, never a received one', async () => {
     const store = make();
-    const dir = fs.mkdtempSync(path.join(work, 'db-'));
-    const db = await openDatabase(path.join(dir, 'tarvo.sqlite'));
-    try {
+    await withDatabase(async (db) => {
       const now = Date.UTC(2026, 11, 20, 10, 0, 0);
       const bytes = jpegBytes(4000, 3);
       // recorded beside its flush, each still an intent: what the crash left of each file
@@ -305,9 +312,7 @@ describe.each(STORES)('the file store in a $name', { timeout: 30_000 }, ({ make 
       // the files of the records undone are gone; the whole one stays, and no intent is left
       expect(await listKeys(store)).toEqual(['claim-cases/c-whole/a-whole-k']);
       expect(await db.selectFrom('file_intents').selectAll().execute()).toEqual([]);
-    } finally {
-      await db.destroy();
-    }
+    });
   });
 });
 

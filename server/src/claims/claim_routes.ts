@@ -201,23 +201,16 @@ export async function claimRoutes(app: FastifyInstance, options: ClaimRouteOptio
       const placeAfter = Promise.all([allowed, begun.durable]);
       // a store that fails before it waits for it leaves no one else to see its refusal
       placeAfter.catch(() => undefined);
-      // a store that fails the upload may fail this too: then the intent stays, the reconciliation
-      // removes the file later, and the client is told the first failure
-      const discard = async () => {
-        try {
-          await files.delete(storageKey);
-        } catch (error) {
-          request.log.warn({ err: error }, 'file of a failed upload not deleted');
-          return;
-        }
-        await repository.removeFileIntent(storageKey);
-      };
-      // when this fails the intent stays, and start-up deletes the file
-      const dropReplaced = (replaced: string) =>
+      // A file no record names any more, and its intent. A store that fails the upload may fail
+      // this too: then the intent stays, start-up removes the file, and the client is told the
+      // first failure.
+      const dropFile = (key: string, what: string) =>
         files
-          .delete(replaced)
-          .then(() => repository.removeFileIntent(replaced))
-          .catch((error: unknown) => request.log.warn({ err: error }, 'replaced file not deleted'));
+          .delete(key)
+          .then(() => repository.removeFileIntent(key))
+          .catch((error: unknown) => request.log.warn({ err: error }, `${what} not deleted`));
+      const discard = () => dropFile(storageKey, 'file of a failed upload');
+      const dropReplaced = (replaced: string) => dropFile(replaced, 'replaced file');
 
       // The record is written beside the file's last flush, and the answer waits for both. Until
       // both have ended the file stays an intent, so a crash in between leaves start-up to check
