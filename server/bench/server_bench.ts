@@ -6,7 +6,9 @@
 //   Fastify taking a JSON POST without a database, and, for reference, a node:http GET hello;
 // - uploads of 1, 8 and 64 MB, one at a time, against a bare node:http sink that does the same
 //   durable work (stream to a temporary file, flush it, rename it, flush the folder), and, for
-//   reference, against the same sink also hashing the body (the SHA-256 every upload must have);
+//   reference, against the same sink also hashing the body (the SHA-256 every upload must have)
+//   and against it writing 256 kB at a time as our file store does (a plain write stream
+//   writes each piece as the socket gives it);
 // - peak server memory from the 1 MB to the 64 MB upload, and at 1 vs 32 concurrent uploads;
 // - the JSON endpoints with the route schemas validating and not: what the validation costs;
 // - scale-out: the JSON endpoints and concurrent uploads on the embedded SQLite and the local
@@ -364,6 +366,13 @@ async function main() {
         headers: {},
         pid: bare.child.pid!,
       },
+      {
+        name: 'gathering sink',
+        url: async () => `${bare.base}/upload-gathered`,
+        multipart: false,
+        headers: {},
+        pid: bare.child.pid!,
+      },
       { name: 'ours', url: uploadUrl, multipart: true, headers: auth, pid: ours.child.pid! },
     ];
     const rates = new Map(sides.map((side) => [side.name, [] as number[]]));
@@ -399,10 +408,10 @@ async function main() {
       return `${at(0.5).toFixed(1)} / ${at(0.9).toFixed(1)} ms`;
     };
     uploadTimes.push(
-      `  ${sizeMb} MB: ours ${spread('ours')}, sink ${spread('sink')}, hashing sink ${spread('hashing sink')}`,
+      `  ${sizeMb} MB: ours ${spread('ours')}, sink ${spread('sink')}, hashing sink ${spread('hashing sink')}, gathering sink ${spread('gathering sink')}`,
     );
     cpuPerMb.push(
-      `  ${sizeMb} MB: ours ${perMb('ours')} ms/MB, sink ${perMb('sink')} ms/MB, hashing sink ${perMb('hashing sink')} ms/MB`,
+      `  ${sizeMb} MB: ours ${perMb('ours')} ms/MB, sink ${perMb('sink')} ms/MB, hashing sink ${perMb('hashing sink')} ms/MB, gathering sink ${perMb('gathering sink')} ms/MB`,
     );
     peaks[`${sizeMb} MB`] = peakRss(ours.child.pid!);
     const ourRate = median(rates.get('ours')!);
@@ -420,6 +429,14 @@ async function main() {
       ours: `${ourRate.toFixed(0)} MB/s`,
       baseline: `${hashingSinkRate.toFixed(0)} MB/s`,
       ratio: ourRate / hashingSinkRate,
+      goal: null,
+    });
+    const gatheringSinkRate = median(rates.get('gathering sink')!);
+    rows.push({
+      measure: `Upload ${sizeMb} MB vs sink writing 256 kB at a time`,
+      ours: `${ourRate.toFixed(0)} MB/s`,
+      baseline: `${gatheringSinkRate.toFixed(0)} MB/s`,
+      ratio: ourRate / gatheringSinkRate,
       goal: null,
     });
   }

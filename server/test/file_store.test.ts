@@ -150,6 +150,18 @@ describe.each(STORES)('the file store in a $name', { timeout: 30_000 }, ({ make 
     expect(await listKeys(store)).toEqual([]);
   });
 
+  it('keeps whole each of many files that arrive at once', async () => {
+    const store = make();
+    // each is written in several pieces gathered from its body, side by side with the others
+    const files = Array.from({ length: 12 }, (_, i) => ({
+      key: `${KEY}-${i}`,
+      bytes: jpegBytes(1_300_000 + i * 977, i),
+    }));
+    const stored = await Promise.all(files.map((f) => store.put(f.key, source(f.bytes), { maxBytes: LIMIT })));
+    expect(stored.map((s) => s.sha256)).toEqual(files.map((f) => sha256(f.bytes)));
+    for (const f of files) expect((await readStored(store, f.key)).equals(f.bytes)).toBe(true);
+  });
+
   it.each<[string, Buffer, number, ContentRejectedError['reason']]>([
     ['too large', jpegBytes(PART_BYTES + 100_000), PART_BYTES + 99_999, 'too_large'],
     ['of a refused type', Buffer.alloc(200_000, 0x41), LIMIT, 'unsupported_type'],

@@ -21,6 +21,16 @@ export const WRITE_BUFFER_BYTES = 256 * 1024;
 const EARLY_FLUSH_BYTES = 4 * 1024 * 1024;
 
 /**
+ * What an upload gathers before it writes. Each write hands its bytes to a thread of the pool,
+ * which costs the request thread 25–30 µs on our machines (the cost of hashing 40 kB), and the
+ * disk takes larger writes better. Written as the socket gives them (64 kB), 64 MB took our
+ * disks about twice as long as in pieces of 256 kB. Larger pieces were faster still at first,
+ * then, once a gigabyte or so had been written in a row, four times slower than these, which
+ * stayed steady over 2.5 GB.
+ */
+const WRITE_BATCH_BYTES = 256 * 1024;
+
+/**
  * Files declared up to this size are hashed on the request thread as they pass, which costs it
  * about 0.6 ms per MB: less than the messages to a hashing thread and the wait for its tail. A
  * larger one would hold up the reading of the socket (in paired runs, 8 and 64 MB uploads took
@@ -55,6 +65,9 @@ class TempFileWriter extends Writable {
   private flushFailure: Error | null = null;
   /** Written to the end and not yet taken. */
   private finished: FileHandle | null = null;
+  /** Taken from the stream, not yet written. */
+  private gathered: Buffer[] = [];
+  private gatheredBytes = 0;
 
   constructor(
     private readonly file: string,
@@ -74,14 +87,34 @@ class TempFileWriter extends Writable {
   }
 
   override _write(chunk: Buffer, _encoding: BufferEncoding, callback: (error?: Error | null) => void): void {
-    this._writeAll([chunk], callback);
+    this._gather([chunk], callback);
   }
 
   override _writev(chunks: { chunk: Buffer }[], callback: (error?: Error | null) => void): void {
-    this._writeAll(
+    this._gather(
       chunks.map((c) => c.chunk),
       callback,
     );
+  }
+
+  /** Takes the chunks at once until a batch is gathered, then writes the batch. */
+  private _gather(buffers: Buffer[], callback: (error?: Error | null) => void): void {
+    for (const buffer of buffers) {
+      this.gathered.push(buffer);
+      this.gatheredBytes += buffer.length;
+    }
+    if (this.gatheredBytes < WRITE_BATCH_BYTES) {
+      callback(this.flushFailure);
+      return;
+    }
+    this._writeAll(this._takeGathered(), callback);
+  }
+
+  private _takeGathered(): Buffer[] {
+    const batch = this.gathered;
+    this.gathered = [];
+    this.gatheredBytes = 0;
+    return batch;
   }
 
   private _writeAll(buffers: Buffer[], callback: (error?: Error | null) => void): void {
@@ -144,6 +177,13 @@ class TempFileWriter extends Writable {
   }
 
   override _final(callback: (error?: Error | null) => void): void {
+    if (this.gatheredBytes > 0) {
+      this._writeAll(this._takeGathered(), (error) => {
+        if (error) callback(error);
+        else this._final(callback);
+      });
+      return;
+    }
     void (this.flushing ?? Promise.resolve()).then(() => {
       // the store flushes and closes the whole file itself, through the same descriptor
       if (this.flushFailure === null) {
@@ -162,6 +202,7 @@ class TempFileWriter extends Writable {
   }
 
   override _destroy(error: Error | null, callback: (error?: Error | null) => void): void {
+    this._takeGathered();
     const handle = this.handle ?? (error ? this.finished : null);
     this.handle = null;
     if (error) this.finished = null;
