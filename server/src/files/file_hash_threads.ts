@@ -20,12 +20,13 @@ export type FileHashRequest =
 export type FileHashAnswer = { lane: number; digest: string } | { lane: number; error: string };
 
 /**
- * The thread is told about new bytes every megabyte: each message wakes the thread, which costs
- * the request thread more than a step's bytes cost the hash. What is left at the end (at most a
- * step, under a millisecond to hash) is hashed while the file is flushed, which the answer
- * waits for anyway.
+ * The thread is told about new bytes every 256 kB, after each of the folder store's writes: each
+ * message wakes the thread, which costs the request thread about what hashing 40 kB costs it.
+ * What is left at the end (at most a step, about 0.2 ms to hash) is hashed while the file is
+ * flushed, which the answer waits for anyway. (Told every megabyte, 8 MB uploads took 2–10%
+ * longer in paired runs.)
  */
-const STEP_BYTES = 1024 * 1024;
+const STEP_BYTES = 256 * 1024;
 
 interface Waiting {
   resolve: (digest: string) => void;

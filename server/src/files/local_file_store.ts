@@ -32,11 +32,11 @@ const WRITE_BATCH_BYTES = 256 * 1024;
 
 /**
  * Files declared up to this size are hashed on the request thread as they pass, which costs it
- * about 0.6 ms per MB: less than the messages to a hashing thread and the wait for its tail. A
- * larger one would hold up the reading of the socket (in paired runs, 8 and 64 MB uploads took
- * 12–18% longer hashed here, 1 and 2 MB ones 4–9% less).
+ * about 0.6 ms per MB: no more than the messages to a hashing thread and the wait for its tail.
+ * A larger one would hold up the reading of the socket (in paired runs, with the writes gathered
+ * as above, uploads of 2 and 8 MB took 6–13% longer hashed here, 1 MB ones about as long).
  */
-const HASHED_HERE_UP_TO = 4 * 1024 * 1024;
+const HASHED_HERE_UP_TO = 1024 * 1024;
 
 /** The hash the check computed as the bytes went by. */
 function hashOfCheck(checker: UploadCheckStream): FileHash {
