@@ -152,10 +152,11 @@ describe.each(STORES)('the file store in a $name', { timeout: 30_000 }, ({ make 
 
   it('keeps whole each of many files that arrive at once', async () => {
     const store = make();
-    // each is written in several pieces gathered from its body, side by side with the others
-    const files = Array.from({ length: 12 }, (_, i) => ({
+    // each is written in several pieces gathered from its body, side by side with the others;
+    // so many at once gather less each
+    const files = Array.from({ length: 24 }, (_, i) => ({
       key: `${KEY}-${i}`,
-      bytes: jpegBytes(1_300_000 + i * 977, i),
+      bytes: jpegBytes(700_000 + i * 977, i),
     }));
     const stored = await Promise.all(files.map((f) => store.put(f.key, source(f.bytes), { maxBytes: LIMIT })));
     expect(stored.map((s) => s.sha256)).toEqual(files.map((f) => sha256(f.bytes)));

@@ -29,6 +29,19 @@ const EARLY_FLUSH_BYTES = 4 * 1024 * 1024;
  * stayed steady over 2.5 GB.
  */
 const WRITE_BATCH_BYTES = 256 * 1024;
+/**
+ * What all uploads at once may hold gathered: past sixteen at once, each gathers less (down to
+ * the 64 kB the socket gives), so that many uploads do not hold a batch each on top of what
+ * waits for the disk.
+ */
+const GATHER_BUDGET_BYTES = 4 * 1024 * 1024;
+const WRITE_BATCH_MIN_BYTES = 64 * 1024;
+let openWriters = 0;
+
+/** What each upload gathers now, with `openWriters` sharing the budget. */
+function batchBytes(): number {
+  return Math.max(WRITE_BATCH_MIN_BYTES, Math.min(WRITE_BATCH_BYTES, GATHER_BUDGET_BYTES / Math.max(1, openWriters)));
+}
 
 /**
  * Files declared up to this size are hashed on the request thread as they pass, which costs it
@@ -74,6 +87,7 @@ class TempFileWriter extends Writable {
     private readonly hash: FileHash,
   ) {
     super({ highWaterMark: WRITE_BUFFER_BYTES });
+    openWriters++;
   }
 
   override _construct(callback: (error?: Error | null) => void): void {
@@ -103,7 +117,7 @@ class TempFileWriter extends Writable {
       this.gathered.push(buffer);
       this.gatheredBytes += buffer.length;
     }
-    if (this.gatheredBytes < WRITE_BATCH_BYTES) {
+    if (this.gatheredBytes < batchBytes()) {
       callback(this.flushFailure);
       return;
     }
@@ -202,6 +216,7 @@ class TempFileWriter extends Writable {
   }
 
   override _destroy(error: Error | null, callback: (error?: Error | null) => void): void {
+    openWriters--;
     this._takeGathered();
     const handle = this.handle ?? (error ? this.finished : null);
     this.handle = null;
