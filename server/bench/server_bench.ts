@@ -152,6 +152,16 @@ async function account(base: string, dataDir: string, phone: string) {
   return { token, caseId, auth: { authorization: `Bearer ${token}` } };
 }
 
+/**
+ * The bare server's upload sinks: the equal-work baseline, and for reference the same sink
+ * also hashing the body and writing it 256 kB at a time, as our file store does.
+ */
+const SINKS: { name: string; path: string; row: string; goal: number | null }[] = [
+  { name: 'sink', path: '/upload', row: 'equal-work sink', goal: 0.9 },
+  { name: 'hashing sink', path: '/upload-hashed', row: 'sink that also hashes', goal: null },
+  { name: 'gathering sink', path: '/upload-gathered', row: 'sink writing 256 kB at a time', goal: null },
+];
+
 const cannon = (opts: autocannon.Options) =>
   new Promise<autocannon.Result>((resolve, reject) => {
     autocannon({ connections: 32, duration: LOAD_SECONDS, ...opts }, (err, result) =>
@@ -358,23 +368,17 @@ async function main() {
     const file = makeFile(sizeMb);
     const perRound = sizeMb === 64 ? 3 : sizeMb === 8 ? 10 : 30;
     const sides = [
-      { name: 'sink', url: async () => `${bare.base}/upload`, multipart: false, headers: {}, pid: bare.child.pid! },
-      {
-        name: 'hashing sink',
-        url: async () => `${bare.base}/upload-hashed`,
+      ...SINKS.map(({ name, path: sinkPath }) => ({
+        name,
+        url: async () => `${bare.base}${sinkPath}`,
         multipart: false,
         headers: {},
         pid: bare.child.pid!,
-      },
-      {
-        name: 'gathering sink',
-        url: async () => `${bare.base}/upload-gathered`,
-        multipart: false,
-        headers: {},
-        pid: bare.child.pid!,
-      },
+      })),
       { name: 'ours', url: uploadUrl, multipart: true, headers: auth, pid: ours.child.pid! },
     ];
+    // ours first in the lines of figures, then the sinks
+    const named = ['ours', ...SINKS.map((sink) => sink.name)];
     const rates = new Map(sides.map((side) => [side.name, [] as number[]]));
     const times = new Map(sides.map((side) => [side.name, [] as number[]]));
     // the servers' CPU time beside the rates: a disk's pauses move the rates far more
@@ -407,38 +411,20 @@ async function main() {
       const at = (share: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))]!;
       return `${at(0.5).toFixed(1)} / ${at(0.9).toFixed(1)} ms`;
     };
-    uploadTimes.push(
-      `  ${sizeMb} MB: ours ${spread('ours')}, sink ${spread('sink')}, hashing sink ${spread('hashing sink')}, gathering sink ${spread('gathering sink')}`,
-    );
-    cpuPerMb.push(
-      `  ${sizeMb} MB: ours ${perMb('ours')} ms/MB, sink ${perMb('sink')} ms/MB, hashing sink ${perMb('hashing sink')} ms/MB, gathering sink ${perMb('gathering sink')} ms/MB`,
-    );
+    uploadTimes.push(`  ${sizeMb} MB: ${named.map((name) => `${name} ${spread(name)}`).join(', ')}`);
+    cpuPerMb.push(`  ${sizeMb} MB: ${named.map((name) => `${name} ${perMb(name)} ms/MB`).join(', ')}`);
     peaks[`${sizeMb} MB`] = peakRss(ours.child.pid!);
     const ourRate = median(rates.get('ours')!);
-    const sinkRate = median(rates.get('sink')!);
-    const hashingSinkRate = median(rates.get('hashing sink')!);
-    rows.push({
-      measure: `Upload ${sizeMb} MB vs equal-work sink`,
-      ours: `${ourRate.toFixed(0)} MB/s`,
-      baseline: `${sinkRate.toFixed(0)} MB/s`,
-      ratio: ourRate / sinkRate,
-      goal: 0.9,
-    });
-    rows.push({
-      measure: `Upload ${sizeMb} MB vs sink that also hashes`,
-      ours: `${ourRate.toFixed(0)} MB/s`,
-      baseline: `${hashingSinkRate.toFixed(0)} MB/s`,
-      ratio: ourRate / hashingSinkRate,
-      goal: null,
-    });
-    const gatheringSinkRate = median(rates.get('gathering sink')!);
-    rows.push({
-      measure: `Upload ${sizeMb} MB vs sink writing 256 kB at a time`,
-      ours: `${ourRate.toFixed(0)} MB/s`,
-      baseline: `${gatheringSinkRate.toFixed(0)} MB/s`,
-      ratio: ourRate / gatheringSinkRate,
-      goal: null,
-    });
+    for (const sink of SINKS) {
+      const sinkRate = median(rates.get(sink.name)!);
+      rows.push({
+        measure: `Upload ${sizeMb} MB vs ${sink.row}`,
+        ours: `${ourRate.toFixed(0)} MB/s`,
+        baseline: `${sinkRate.toFixed(0)} MB/s`,
+        ratio: ourRate / sinkRate,
+        goal: sink.goal,
+      });
+    }
   }
 
   console.log('the issue table (medians of the rounds; ratios of this run)');
