@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import expoConfig from 'eslint-config-expo/flat.js';
 import globals from 'globals';
+import importPlugin from 'eslint-plugin-import';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
@@ -33,6 +34,8 @@ export default tseslint.config(
       'backoffice/dist/**',
       'server/dist/**',
       'server/dist.*/**',
+      'case/dist/**',
+      'case/dist.*/**',
       'app/.expo/**',
       'e2e/test-output/**',
       'data/**',
@@ -69,44 +72,21 @@ export default tseslint.config(
         'error',
         {
           zones: [
-            layer('ui', ['ui', 'theme', 'models', 'lib'], 'The UI kit imports only the theme and the models.'),
-            layer('models', ['models', 'lib'], 'Models import nothing above them.'),
+            layer('ui', ['ui', 'theme', 'lib'], 'The UI kit imports only the theme and the case package.'),
             layer('lib', ['lib'], 'lib/ holds plain helpers that import nothing of the app.'),
             layer('theme', ['theme'], 'The theme imports nothing of the app.'),
-            layer('sketch', ['sketch', 'models', 'lib', 'theme'], 'The drawing runs from stored data alone.'),
-            layer('platform', ['platform', 'models', 'lib'], 'Device adapters hold no business rules.'),
-            layer('config', ['config', 'platform', 'models', 'lib'], 'Configuration comes before the services.'),
+            layer('sketch', ['sketch', 'lib', 'theme'], 'The drawing runs from stored data alone.'),
+            layer('platform', ['platform', 'lib'], 'Device adapters hold no business rules.'),
+            layer('config', ['config', 'platform', 'lib'], 'Configuration comes before the services.'),
             layer(
               'services',
-              ['services', 'config', 'platform', 'models', 'lib'],
+              ['services', 'config', 'platform', 'lib'],
               'Services know nothing of screens, the flow or the UI kit.',
             ),
             {
               target: './app/src',
               from: './app/test',
               message: 'Production code never imports test code.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    // the sketch's geometry and stored form run in any browser from the stored data alone; only its
-    // views (.tsx) draw with React Native
-    files: ['app/src/sketch/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: ['react', 'react-native', 'expo', ...DEVICE_MODULES].map((name) => ({
-            name,
-            message: 'The sketch geometry is plain TypeScript.',
-          })),
-          patterns: [
-            {
-              group: ['react/*', 'react-native/*', 'react-native-*', '@react-native/*', 'expo-*', '@expo/*'],
-              message: 'The sketch geometry is plain TypeScript.',
             },
           ],
         },
@@ -123,13 +103,89 @@ export default tseslint.config(
     files: ['app/test/**/*.{ts,tsx}', 'app/jest.config.js', 'app/babel.config.js'],
     languageOptions: { globals: { ...globals.jest, ...globals.node } },
   },
+  // the case package: plain TypeScript that the phone, the server and a browser all run, so it
+  // imports no UI library, no device, no Node module and nothing of the faces above it
+  {
+    files: ['case/**/*.ts'],
+    extends: [js.configs.recommended, ...tseslint.configs.recommended],
+    plugins: { import: importPlugin },
+    settings: { 'import/resolver': { node: { extensions: ['.ts', '.json'] } } },
+    rules: {
+      // each enumeration is a value (its codes and reader) and a type of the same name
+      'no-redeclare': 'off',
+      '@typescript-eslint/no-redeclare': 'error',
+      'import/no-cycle': 'error',
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './case',
+              from: ['./app', './server', './backoffice', './e2e', './scripts'],
+              message: 'The case package imports nothing of the faces above it.',
+            },
+            { target: './case/src', from: './case/test', message: 'Production code never imports test code.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['case/src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react', 'react/*', 'react-*', 'react-native', 'react-native-*', '@react-native/*'],
+              message: 'The case package draws nothing: React stays in the faces.',
+            },
+            { group: ['expo', 'expo-*', '@expo/*', ...DEVICE_MODULES], message: 'The case package reaches no device.' },
+            { group: ['node:*'], message: 'The case package runs in browsers too: no Node modules.' },
+            { group: ['@tarvo/*'], message: 'The case package imports nothing of the faces above it.' },
+          ],
+        },
+      ],
+    },
+  },
+  // no face reaches into another: what two of them share lives in the case package
+  {
+    files: ['server/**/*.{ts,mjs}', 'backoffice/**/*.{ts,tsx,mjs}', 'e2e/**/*.ts'],
+    plugins: { import: importPlugin },
+    settings: { 'import/resolver': { node: { extensions: ['.ts', '.tsx', '.mjs', '.js', '.json'] } } },
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: ['./server', './backoffice', './e2e'],
+              from: './app',
+              message:
+                'The server, the back-office and the end-to-end tests import nothing of the app: shared code lives in case/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts', 'backoffice/src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@tarvo/case/fixtures'], message: 'Production code never imports test code.' }] },
+      ],
+    },
+  },
   // the server, the end-to-end tests and the scripts: plain Node
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts'],
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
     languageOptions: { globals: globals.node },
   },
-  // the back-office web app: a browser's React, which reads the app's models and drawing
+  // the back-office web app: a browser's React, which reads the case package's models and drawing
   {
     files: ['backoffice/**/*.{ts,tsx}'],
     extends: [js.configs.recommended, ...tseslint.configs.recommended, reactHooks.configs.flat.recommended],

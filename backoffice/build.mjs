@@ -21,12 +21,12 @@ function newestMtime(entry) {
   return newest;
 }
 
-// the back-office reads the app's models, drawing and texts: a change there needs a new build too
+// the back-office reads the case package's models, drawing and texts: a change there needs a new build too
 const SOURCES = [
   path.join(here, 'src'),
   path.join(here, 'index.html'),
   path.join(here, 'build.mjs'),
-  path.join(root, 'app', 'src'),
+  path.join(root, 'case', 'src'),
   path.join(root, 'package-lock.json'),
 ];
 

@@ -8,7 +8,6 @@ import { fileURLToPath } from 'node:url';
 import { buildBackoffice } from '../backoffice/build.mjs';
 import { addFirstScreen } from './first_screen.mjs';
 import zlib from 'node:zlib';
-import * as esbuild from 'esbuild';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const appDir = path.join(root, 'app');
@@ -62,16 +61,23 @@ function buildIsCurrent() {
 }
 
 const serverDir = path.join(root, 'server');
+const caseDir = path.join(root, 'case');
 const serverDist = path.join(serverDir, 'dist');
 const serverStamp = path.join(serverDist, '.build-stamp.json');
 export const SERVER_ENTRY = path.join(serverDist, 'server.js');
+/**
+ * The compiled server reads the case package's compiled JavaScript (case/dist) through this
+ * condition of its exports; everything that runs TypeScript (tests, `npm run dev`, the bundlers)
+ * reads its sources. Threads take their process's flags, so the server's threads read it too.
+ */
+const CASE_CONDITION = '--conditions=compiled';
 /**
  * Node's flags for the server. After a burst of requests V8 sets the old generation's limit just
  * above what is live, and uploads then set off a full collection every tenth of a second: twice
  * the CPU per MB uploaded. A floor of 64 MB for that limit keeps them away. It must be given on
  * the command line: set from inside the process, V8 ignores it.
  */
-export const SERVER_NODE_FLAGS = ['--initial-old-space-size=64'];
+export const SERVER_NODE_FLAGS = ['--initial-old-space-size=64', CASE_CONDITION];
 
 function serverBuildIsCurrent() {
   let stamp;
@@ -81,8 +87,8 @@ function serverBuildIsCurrent() {
     return false;
   }
   const sources = ['src', 'tsconfig.json', 'tsconfig.build.json', 'package.json'].map((p) => path.join(serverDir, p));
-  // the PDF's drawing thread carries the app's models and drawing code
-  sources.push(path.join(appDir, 'src'));
+  // the case package is compiled with the server
+  sources.push(...['src', 'tsconfig.json', 'tsconfig.build.json', 'package.json'].map((p) => path.join(caseDir, p)));
   const newestSource = Math.max(...sources.map(newestMtime), newestMtime(path.join(root, 'package-lock.json')));
   return fs.existsSync(SERVER_ENTRY) && newestSource <= stamp.builtAt;
 }
@@ -144,35 +150,38 @@ export function ensureServerBuild() {
     // built aside and swapped in: a server started meanwhile never loads half a build
     const staging = `${serverDist}.tmp`;
     fs.rmSync(staging, { recursive: true, force: true });
-    const result = spawnSync(bin('tsc'), ['-p', path.join(serverDir, 'tsconfig.build.json'), '--outDir', staging], {
-      cwd: serverDir,
-      stdio: ['ignore', 'inherit', 'inherit'],
-    });
-    if (result.status !== 0) {
-      fs.rmSync(staging, { recursive: true, force: true });
-      console.error('Compilarea serverului a eșuat.');
-      process.exit(result.status ?? 1);
+    // the case package first: the server's build reads its declarations from case/dist
+    const caseDist = path.join(caseDir, 'dist');
+    const caseStaging = `${caseDist}.tmp`;
+    fs.rmSync(caseStaging, { recursive: true, force: true });
+    for (const [project, outDir] of [
+      [path.join(caseDir, 'tsconfig.build.json'), caseStaging],
+      [path.join(serverDir, 'tsconfig.build.json'), staging],
+    ]) {
+      if (project.startsWith(serverDir)) swapInto(caseStaging, caseDist);
+      const result = spawnSync(bin('tsc'), ['-p', project, '--outDir', outDir], {
+        cwd: path.dirname(project),
+        stdio: ['ignore', 'inherit', 'inherit'],
+      });
+      if (result.status !== 0) {
+        fs.rmSync(staging, { recursive: true, force: true });
+        fs.rmSync(caseStaging, { recursive: true, force: true });
+        console.error('Compilarea serverului a eșuat.');
+        process.exit(result.status ?? 1);
+      }
     }
-    // the PDF's drawing thread reads the app's own models and drawing code, whose imports are a
-    // bundler's: it is bundled into the one file the server starts the thread from
-    esbuild.buildSync({
-      entryPoints: [path.join(serverDir, 'src', 'pdf', 'render', 'case_summary_worker.ts')],
-      outfile: path.join(staging, 'pdf', 'render', 'case_summary_thread.mjs'),
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      packages: 'external',
-      sourcemap: true,
-      logLevel: 'warning',
-    });
     fs.writeFileSync(path.join(staging, '.build-stamp.json'), JSON.stringify({ builtAt: startedAt }) + '\n');
-    const old = `${serverDist}.old`;
-    fs.rmSync(old, { recursive: true, force: true });
-    if (fs.existsSync(serverDist)) fs.renameSync(serverDist, old);
-    fs.renameSync(staging, serverDist);
-    fs.rmSync(old, { recursive: true, force: true });
+    swapInto(staging, serverDist);
   });
+}
+
+/** A build made aside put in place of the old one, which is removed only once it is out of the way. */
+function swapInto(staging, dist) {
+  const old = `${dist}.old`;
+  fs.rmSync(old, { recursive: true, force: true });
+  if (fs.existsSync(dist)) fs.renameSync(dist, old);
+  fs.renameSync(staging, dist);
+  fs.rmSync(old, { recursive: true, force: true });
 }
 
 const COMPRESSIBLE = new Set(['.js', '.css', '.html', '.json', '.svg', '.ttf', '.txt', '.map']);

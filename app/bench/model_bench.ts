@@ -4,6 +4,8 @@
 // flat string; a file write needs the text flat (it is encoded as UTF-8), so both are measured
 // flat. For reference, the rope alone, as the writer leaves it.
 // Run: npm run bench:model (-- --json: one line of JSON, for npm run bench:web)
+import { RcaCaseDraft } from '@tarvo/case';
+import { forgetDateTexts } from '@tarvo/case/date_time';
 import {
   JsonDouble,
   forgetQuotedTexts,
@@ -11,10 +13,8 @@ import {
   writeJsonText,
   type JsonObject,
   type JsonValue,
-} from '../src/models/json_text';
-import { forgetDateTexts } from '../src/models/date_time';
-import { RcaCaseDraft } from '../src/models/rca_case_draft';
-import { fullDraft } from '../test/fixtures/full_draft';
+} from '@tarvo/case/json_text';
+import { fullDraft } from '@tarvo/case/fixtures';
 
 const ROUNDS = 7;
 const GOAL = 1.5;

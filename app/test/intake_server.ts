@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { buildApp } from '../../server/src/app';
 import { loadServerConfig } from '../../server/src/config/server_config';
 import { openDatabase } from '../../server/src/db/database';
@@ -20,11 +19,8 @@ export interface RunningIntakeServer {
   close(): Promise<void>;
 }
 
-// the PDFs are drawn on a thread of Node's own, outside Jest's modules: it is told where its entry
-// is; one thread for all the servers of a test file, each of which would otherwise start its own
-const sharedRenderer = new WorkerCaseSummaryRenderer(
-  pathToFileURL(path.join(__dirname, '../../server/src/pdf/render/case_summary_thread.mjs')),
-);
+// one drawing thread for all the servers of a test file, each of which would otherwise start its own
+const sharedRenderer = new WorkerCaseSummaryRenderer();
 const summaryRenderer: CaseSummaryRenderer = {
   render: (input) => sharedRenderer.render(input),
   close: async () => undefined,

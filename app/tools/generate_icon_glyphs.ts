@@ -1,7 +1,7 @@
 // Writes src/ui/icon_glyphs.ts: the glyphs of the icons the app can show, out of the icon fonts'
 // full maps (about 7,000 and 2,000 names, a sixth of the first web bundle), and the two fonts cut
 // to those glyphs (assets/fonts: a few kB each, where the whole fonts are 0.35 and 1.3 MB, fetched
-// by the welcome and sign-in screens). An icon is named by a text somewhere: in our sources, or
+// by the welcome and sign-in screens). An icon is named by a text somewhere: in our sources (the app's and the case package's), or
 // (for the community set, which Paper draws its own controls with) in react-native-paper's and
 // react-native-paper-dates' code. Every text of the sources that is an icon's name is kept,
 // whatever it stands for: a few names too many cost nothing, one too few draws an empty square.
@@ -68,13 +68,14 @@ function subset(full: GlyphMap, names: Set<string>): Record<string, number> {
 
 /** The two subsets: the Material set only our screens use, the community set ours and Paper's. */
 export function iconGlyphs(): { material: Record<string, number>; community: Record<string, number> } {
-  const ours = path.join(APP, 'src');
+  // the case package's tables name the icons of the photos, documents and routes the screens list
+  const ours = [path.join(APP, 'src'), path.join(APP, '..', 'case', 'src')];
   const libraries = ['react-native-paper', 'react-native-paper-dates'].map((name) =>
     path.join(packageDir(name), 'lib', 'module'),
   );
   return {
-    material: subset(readGlyphMap('MaterialIcons'), quotedNames([ours])),
-    community: subset(readGlyphMap('MaterialCommunityIcons'), quotedNames([ours, ...libraries])),
+    material: subset(readGlyphMap('MaterialIcons'), quotedNames(ours)),
+    community: subset(readGlyphMap('MaterialCommunityIcons'), quotedNames([...ours, ...libraries])),
   };
 }
 

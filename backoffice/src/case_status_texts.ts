@@ -1,10 +1,10 @@
-import { RcaCaseLifecycleStatus } from '../../app/src/models/rca_case_draft/enums';
 import {
+  RcaCaseLifecycleStatus,
   lifecycleDescription,
   lifecycleTitle,
   lifecycleTone,
   type RcaLifecycleTone,
-} from '../../app/src/models/rca_lifecycle_texts';
+} from '@tarvo/case';
 
 /** The statuses the server sets, in the order the handling goes. */
 export const SERVER_STATUSES = [

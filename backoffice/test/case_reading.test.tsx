@@ -1,6 +1,6 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { DeclaredDamageDraft } from '../../app/src/models/rca_case_draft';
+import { DeclaredDamageDraft } from '@tarvo/case';
 import { readReceivedCase, UNREADABLE_PAYLOAD } from '../src/case/case_reading';
 import { ParticipantPanel } from '../src/case/participant_panel';
 import { DamageDiagram } from '../src/drawing/damage_diagram';

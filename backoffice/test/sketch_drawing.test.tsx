@@ -1,7 +1,7 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { parseJsonText, type JsonMap } from '../../app/src/models/json_text';
-import { AccidentSketchDraft } from '../../app/src/models/rca_case_draft';
+import { AccidentSketchDraft } from '@tarvo/case';
+import { parseJsonText, type JsonMap } from '@tarvo/case/json_text';
 import { SketchDrawing } from '../src/drawing/sketch_drawing';
 
 function stored(elements: object[]): AccidentSketchDraft {

@@ -4,13 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { PHOTO_KEYS } from '../../app/src/models/rca_case_draft/rca_case_draft.ts';
-import { DAMAGEABLE_PARTS } from '../../app/src/screens/rca/rca_damageable_parts.ts';
-import {
-  damageDiagramHeight,
-  hotspotFrames,
-  topmostHotspotAt,
-} from '../../app/src/sketch/vehicle_top_view_geometry.ts';
+import { PHOTO_KEYS } from '@tarvo/case';
+import { DAMAGEABLE_PARTS } from '@tarvo/case/tables';
+import { damageDiagramHeight, hotspotFrames, topmostHotspotAt } from '@tarvo/case/sketch';
 import { withSegment } from '../fixtures/make_photo_fixtures.ts';
 import { findChromium, launchPhone, screenshot, startProduct, visible, type RunningProduct } from './harness.ts';
 import { continueToStep, FIXTURES, fillEventAtScene, openNewCase, SCENE, takePhoto } from './rca_journey.ts';

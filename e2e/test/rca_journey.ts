@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { PHOTO_KEYS } from '../../app/src/models/rca_case_draft/rca_case_draft.ts';
+import { PHOTO_KEYS } from '@tarvo/case';
 import { focusedTestId, ROOT, signIn, visible, type RunningProduct } from './harness.ts';
 
 // The steps of a case as a user walks them, shared by the browser tests.

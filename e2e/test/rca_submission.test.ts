@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { PHOTO_KEYS } from '../../app/src/models/rca_case_draft/rca_case_draft.ts';
+import { PHOTO_KEYS } from '@tarvo/case';
 import {
   ariaProblems,
   findChromium,

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { CASE_STATUS_MOVES, CASE_STATUSES, type CaseStatus } from '../src/backoffice/case_status.ts';
+import { CASE_STATUS_MOVES, CASE_STATUSES, type CaseStatus } from '@tarvo/case';
 import {
   addOperator,
   call,

@@ -1,5 +1,5 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
-import type { RcaCaseDraft } from '../models/rca_case_draft';
+import type { RcaCaseDraft } from '@tarvo/case';
 import type { FileSystem } from '../platform/file_system';
 import { useServices } from '../services/services_context';
 import { RcaDraftStorageService } from '../services/storage/rca_draft_storage_service';

@@ -1,7 +1,7 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useRef } from 'react';
-import { DateTime } from '../models/date_time';
-import { RcaCaseDraft } from '../models/rca_case_draft';
+import { RcaCaseDraft } from '@tarvo/case';
+import { DateTime } from '@tarvo/case/date_time';
 import type { RcaDraftStorageService } from '../services/storage/rca_draft_storage_service';
 import { useMounted } from '../ui/use_mounted';
 import { useRcaFlow, type RcaFlow } from './rca_flow_context';

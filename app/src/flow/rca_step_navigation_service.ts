@@ -1,5 +1,5 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
-import type { RcaCaseDraft } from '../models/rca_case_draft';
+import type { RcaCaseDraft } from '@tarvo/case';
 import { pushRoutes, routeRemoved, type StepRoute } from '../navigation';
 import type { FileSystem } from '../platform/file_system';
 import { RcaDraftStorageService } from '../services/storage/rca_draft_storage_service';

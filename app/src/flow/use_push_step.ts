@@ -1,6 +1,6 @@
 import { useNavigation, useRoute, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useRef } from 'react';
-import type { RcaCaseDraft } from '../models/rca_case_draft';
+import type { RcaCaseDraft } from '@tarvo/case';
 import { useRcaFlow } from './rca_flow_context';
 import { useMounted } from '../ui/use_mounted';
 

@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
-import { textOrNull } from '../models/text';
+import { textOrNull } from '@tarvo/case/text';
 
 export interface BuildSettings {
   /** TARVO_API_BASE_URL as the build gave it, possibly empty. */

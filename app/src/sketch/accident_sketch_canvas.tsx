@@ -3,11 +3,13 @@ import { Platform, StyleSheet, Text, View, type AccessibilityActionEvent, type L
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
-import { MOVE_STEP, type PlacedSign, type SketchSelection, type VehiclePlacement } from './rca_accident_sketch_editor';
-import { RoadView } from './road_view';
-import type { RoadInputs } from './road_painter';
-import { signKindInfo } from './sign_kind';
 import {
+  MOVE_STEP,
+  type PlacedSign,
+  type SketchSelection,
+  type VehiclePlacement,
+  type RoadInputs,
+  signKindInfo,
   IMPACT_RANGE,
   SIGN_RANGE,
   VEHICLE_RANGE,
@@ -16,9 +18,13 @@ import {
   sketchScale,
   type SketchPoint,
   type SketchRange,
-} from './sketch_geometry';
+  SKETCH_CANVAS_STYLE,
+  VEHICLES,
+  markTopLeft,
+  type MarkKind,
+} from '@tarvo/case/sketch';
+import { RoadView } from './road_view';
 import { ImpactMark, SignMark, VehicleMark } from './sketch_mark_views';
-import { SKETCH_CANVAS_STYLE, VEHICLES, markTopLeft, type MarkKind } from './sketch_marks';
 
 /** Accessible names of the marks. */
 export const MARK_NAMES = {

@@ -1,7 +1,14 @@
 import { memo, useMemo } from 'react';
 import { View } from 'react-native';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
-import { ROAD_COLORS, ROAD_LINE_WIDTH, paintRoad, roadNeedsRepaint, strokePath, type RoadInputs } from './road_painter';
+import {
+  ROAD_COLORS,
+  ROAD_LINE_WIDTH,
+  roadShapes,
+  roadNeedsRepaint,
+  strokePath,
+  type RoadInputs,
+} from '@tarvo/case/sketch';
 
 interface RoadViewProps {
   width: number;
@@ -11,7 +18,7 @@ interface RoadViewProps {
 
 function RoadDrawing({ width, height, road }: RoadViewProps) {
   const { fills, lines } = useMemo(() => {
-    const shapes = paintRoad({ width, height }, road);
+    const shapes = roadShapes({ width, height }, road);
     // every layout draws its surfaces first and its white lines last, so one path holds the lines
     return { fills: shapes.filter((s) => s.kind === 'rect' || s.kind === 'disc'), lines: strokePath(shapes) };
   }, [width, height, road]);

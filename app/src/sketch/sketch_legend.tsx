@@ -1,6 +1,6 @@
 import { Text, View } from 'react-native';
 import { createThemedStyles } from '../theme/tarvo_theme';
-import { LEGEND_ITEMS, LEGEND_STYLE } from './sketch_marks';
+import { LEGEND_ITEMS, LEGEND_STYLE } from '@tarvo/case/sketch';
 
 /** What the letters and colours of the sketch stand for. */
 export function SketchLegend() {

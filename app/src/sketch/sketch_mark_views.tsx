@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 import Svg, { Path, Polygon } from 'react-native-svg';
-import type { SignKind } from './sign_kind';
 import {
+  type SignKind,
   IMPACT_MARK,
   SELECTED_BORDER,
   SIGN_MARKS,
@@ -14,7 +14,7 @@ import {
   type MarkBorder,
   type MarkShadow,
   type VehicleRole,
-} from './sketch_marks';
+} from '@tarvo/case/sketch';
 
 const boxShadow = (s: MarkShadow) => `0px ${s.offsetY}px ${s.blur}px rgba(0, 0, 0, ${s.opacity})`;
 

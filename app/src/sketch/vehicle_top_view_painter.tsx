@@ -5,7 +5,7 @@ import {
   vehicleTopView,
   type RoundedRect,
   type Size,
-} from './vehicle_top_view_geometry';
+} from '@tarvo/case/sketch';
 
 function rounded(r: RoundedRect) {
   return { x: r.x, y: r.y, width: r.width, height: r.height, rx: r.radius, ry: r.radius };

@@ -1,6 +1,5 @@
 import { useTheme } from 'react-native-paper';
-import type { RcaCaseLifecycleStatus } from '../models/rca_case_draft';
-import { lifecycleTone } from '../models/rca_lifecycle_texts';
+import { type RcaCaseLifecycleStatus, lifecycleTone } from '@tarvo/case';
 import { LIFECYCLE_COLORS, useTarvoColors } from '../theme/tarvo_theme';
 import type { IconName } from './decorative_icon';
 

@@ -2,17 +2,18 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
-import type { JsonValue } from '../../src/models/json_text';
-import {
-  AccidentSketchDraft,
-  AccidentSketchElementDraft,
-  RcaCaseDraft,
-  type SketchElementType,
-} from '../../src/models/rca_case_draft';
+import { AccidentSketchDraft, AccidentSketchElementDraft, RcaCaseDraft, type SketchElementType } from '@tarvo/case';
+import type { JsonValue } from '@tarvo/case/json_text';
 import { RcaAccidentSketchScreen } from '../../src/screens/rca/rca_accident_sketch_screen';
-import * as roadPainter from '../../src/sketch/road_painter';
+import { roadShapes } from '@tarvo/case/sketch';
 import { fakeGraph } from '../fakes';
 import { renderInFlow } from './render_in_flow';
+
+// the road's shapes, counted: the package's entry re-exports them, which a spy cannot replace
+jest.mock('@tarvo/case/sketch', () => {
+  const actual = jest.requireActual('@tarvo/case/sketch');
+  return { ...actual, roadShapes: jest.fn(actual.roadShapes) };
+});
 
 const CANVAS_WIDTH = 390;
 
@@ -213,22 +214,19 @@ describe('step 5, the accident sketch', () => {
   });
 
   it('draws the road again only when one of its settings changes', async () => {
-    const painted = jest.spyOn(roadPainter, 'paintRoad');
-    try {
-      await openStep();
-      const initial = painted.mock.calls.length;
-      expect(initial).toBeGreaterThan(0);
-      await tap('vehicleA');
-      fireEvent.press(screen.getByText('Dreapta'));
-      fireEvent.press(screen.getByText('STOP'));
-      fireEvent.press(screen.getByLabelText('Mută în jos'));
-      expect(painted).toHaveBeenCalledTimes(initial);
-      fireEvent.press(screen.getByText('Drept'));
-      expect(painted).toHaveBeenCalledTimes(initial + 1);
-      expect(painted.mock.lastCall![1].layout).toBe('straight');
-    } finally {
-      painted.mockRestore();
-    }
+    const painted = jest.mocked(roadShapes);
+    painted.mockClear();
+    await openStep();
+    const initial = painted.mock.calls.length;
+    expect(initial).toBeGreaterThan(0);
+    await tap('vehicleA');
+    fireEvent.press(screen.getByText('Dreapta'));
+    fireEvent.press(screen.getByText('STOP'));
+    fireEvent.press(screen.getByLabelText('Mută în jos'));
+    expect(painted).toHaveBeenCalledTimes(initial);
+    fireEvent.press(screen.getByText('Drept'));
+    expect(painted).toHaveBeenCalledTimes(initial + 1);
+    expect(painted.mock.lastCall![1].layout).toBe('straight');
   });
 
   it('restores a hostile stored sketch leniently, and gives a new sign an id of its own', async () => {

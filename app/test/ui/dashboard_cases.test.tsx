@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { DateTime } from '../../src/models/date_time';
-import { RcaCaseDraft } from '../../src/models/rca_case_draft';
+import { RcaCaseDraft } from '@tarvo/case';
+import { DateTime } from '@tarvo/case/date_time';
 import { navigationRef } from '../../src/navigation';
 import { ACCESS_TOKEN_KEY } from '../../src/services/api/tarvo_secure_session_store';
 import { RcaDraftStorageService } from '../../src/services/storage/rca_draft_storage_service';

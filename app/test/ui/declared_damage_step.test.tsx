@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { DateTime } from '../../src/models/date_time';
-import { DeclaredDamageDraft, RcaCaseDraft, type DamageDocumentationStage } from '../../src/models/rca_case_draft';
-import { DAMAGEABLE_PARTS } from '../../src/screens/rca/rca_damageable_parts';
+import { DeclaredDamageDraft, RcaCaseDraft, type DamageDocumentationStage } from '@tarvo/case';
+import { DateTime } from '@tarvo/case/date_time';
+import { DAMAGEABLE_PARTS } from '@tarvo/case/tables';
 import { RcaDeclaredDamageScreen } from '../../src/screens/rca/rca_declared_damage_screen';
 import { tarvoDarkTheme, tarvoTheme } from '../../src/theme/tarvo_paper_theme';
-import { TestClock } from '../clock';
+import { TestClock } from '@tarvo/case/fixtures';
 import { fakeGraph } from '../fakes';
 import { renderInFlow } from './render_in_flow';
 

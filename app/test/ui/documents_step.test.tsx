@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { DateTime } from '../../src/models/date_time';
-import { RcaAttachmentDraft, RcaCaseDraft } from '../../src/models/rca_case_draft';
+import { RcaAttachmentDraft, RcaCaseDraft } from '@tarvo/case';
+import { DateTime } from '@tarvo/case/date_time';
 import { FilePickerError, type PickedFile } from '../../src/platform/document_picker.shared';
 import { RcaDocumentsScreen } from '../../src/screens/rca/rca_documents_screen';
 import { DEVICE_MESSAGES } from '../../src/services/device/rca_device_messages';
-import { TestClock } from '../clock';
+import { TestClock } from '@tarvo/case/fixtures';
 import { fakeGraph } from '../fakes';
 import { MemoryFileSystem } from '../file_systems';
 import { renderInFlow } from './render_in_flow';

@@ -1,8 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { DateTime } from '../../src/models/date_time';
-import { AccidentLocationDraft, RcaCaseDraft, type LocationSource } from '../../src/models/rca_case_draft';
+import { AccidentLocationDraft, RcaCaseDraft, type LocationSource, routeOfStoredValue } from '@tarvo/case';
+import { DateTime } from '@tarvo/case/date_time';
 import { navigationRef } from '../../src/navigation';
-import { routeOfStoredValue } from '../../src/models/rca_event_documentation_route';
 import { RcaEventDocumentScreen } from '../../src/screens/rca/rca_event_document_screen';
 import {
   GPS_REFUSED_MESSAGE,
@@ -14,7 +13,7 @@ import {
 } from '../../src/screens/rca/rca_event_screen';
 import { DATE_DIALOG_TEXTS, parseDay, typedDayError } from '../../src/ui/date_picker_dialog';
 import { TIME_DIALOG_TEXTS, typedTimeError } from '../../src/ui/time_picker_dialog';
-import { TestClock } from '../clock';
+import { TestClock } from '@tarvo/case/fixtures';
 import { fakeGraph } from '../fakes';
 import { locationPicker, renderInFlow } from './render_in_flow';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { RcaFlow } from '../../src/flow/rca_flow_context';
-import { RcaCaseDraft, type AccidentLocationDraft } from '../../src/models/rca_case_draft';
+import { RcaCaseDraft, type AccidentLocationDraft } from '@tarvo/case';
 import { navigationRef, pushRoutes } from '../../src/navigation';
 import type {
   GeocodedPlace,

@@ -1,15 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { DateTime } from '../../src/models/date_time';
-import {
-  RcaCaseDraft,
-  type OwnerType,
-  type ParticipantDocumentStatus,
-  type ParticipantDraft,
-} from '../../src/models/rca_case_draft';
+import { RcaCaseDraft, type OwnerType, type ParticipantDocumentStatus, type ParticipantDraft } from '@tarvo/case';
+import { DateTime } from '@tarvo/case/date_time';
 import { navigationRef } from '../../src/navigation';
-import { cnpHint, emailHint, phoneHint, vinHint } from '../../src/screens/rca/participant_form/participant_field_hints';
-import type { ParticipantFieldKey } from '../../src/screens/rca/participant_form/participant_fields';
+import { cnpHint, emailHint, phoneHint, vinHint, type ParticipantFieldKey } from '@tarvo/case/tables';
 import { RcaParticipantBScreen } from '../../src/screens/rca/rca_participant_b_screen';
 import { RcaPartiesScreen } from '../../src/screens/rca/rca_parties_screen';
 import { keyboardOverlap, revealOffset } from '../../src/ui/scroll_reveal';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { parseJsonText, writeJsonText } from '../../src/models/json_text';
+import { RcaCaseDraft } from '@tarvo/case';
+import { parseJsonText, writeJsonText } from '@tarvo/case/json_text';
 import { RcaFlow } from '../../src/flow/rca_flow_context';
-import { RcaCaseDraft } from '../../src/models/rca_case_draft';
 import { navigationRef } from '../../src/navigation';
 import { TarvoMobileApp, preloadSignedInScreens } from '../../src/tarvo_mobile_app';
 import { fakeGraph } from '../fakes';

@@ -5,7 +5,7 @@ import { useEffect, type ReactElement } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { RcaFlow, RcaFlowProvider } from '../../src/flow/rca_flow_context';
-import type { AccidentLocationDraft } from '../../src/models/rca_case_draft';
+import type { AccidentLocationDraft } from '@tarvo/case';
 import { navigationRef, type ScreenProps } from '../../src/navigation';
 import { returnRcaLocation } from '../../src/screens/rca/rca_location_screen';
 import { ServicesProvider } from '../../src/services/services_context';

@@ -1,8 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { DateTime } from '../../src/models/date_time';
-import type { JsonRecord } from '../../src/models/json_text';
-import { RcaAttachmentDraft, RcaCaseDraft, type RcaCaseLifecycleStatus } from '../../src/models/rca_case_draft';
-import { RcaIntakeReceipt } from '../../src/models/rca_intake_submission';
+import { RcaAttachmentDraft, RcaCaseDraft, type RcaCaseLifecycleStatus, RcaIntakeReceipt } from '@tarvo/case';
+import { DateTime } from '@tarvo/case/date_time';
+import type { JsonRecord } from '@tarvo/case/json_text';
 import {
   CONFIRM_DATA_TEXT,
   CONFIRM_SUBMISSION_TEXT,
@@ -19,10 +18,9 @@ import {
   RcaIntakeSubmissionCoordinator,
 } from '../../src/services/intake/rca_intake_submission_coordinator';
 import { RcaDraftStorageService } from '../../src/services/storage/rca_draft_storage_service';
-import { TestClock } from '../clock';
+import { TestClock, completeDraft, minimumDraft } from '@tarvo/case/fixtures';
 import { fakeGraph } from '../fakes';
 import { MemoryFileSystem } from '../file_systems';
-import { completeDraft, minimumDraft } from '../fixtures/review_drafts';
 import { renderInFlow } from './render_in_flow';
 
 const AT = DateTime.local(2026, 12, 19, 10, 0, 0, 0);

@@ -1,5 +1,5 @@
 import type { MD3Theme } from 'react-native-paper';
-import type { RcaLifecycleTone } from '../../src/models/rca_lifecycle_texts';
+import type { RcaLifecycleTone } from '@tarvo/case';
 import {
   LIFECYCLE_COLORS,
   TARVO_COLORS,

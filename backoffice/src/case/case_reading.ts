@@ -1,5 +1,4 @@
-import type { RcaCaseDraft } from '../../../app/src/models/rca_case_draft';
-import { draftFromIntakePayload } from '../../../app/src/models/rca_received_case';
+import { type RcaCaseDraft, draftFromIntakePayload } from '@tarvo/case';
 
 export const UNREADABLE_PAYLOAD = 'Conținutul transmis nu a putut fi citit ca dosar. Vezi mai jos textul primit.';
 

@@ -1,5 +1,4 @@
-import type { RcaCaseDraft } from '../../../app/src/models/rca_case_draft';
-import { reviewCase } from '../../../app/src/models/rca_case_review';
+import { type RcaCaseDraft, reviewCase } from '@tarvo/case';
 
 const VERDICT_TONES = { complete: 'good', minimumMet: 'attention', belowMinimum: 'failure' } as const;
 

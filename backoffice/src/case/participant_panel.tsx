@@ -1,15 +1,13 @@
-import { ParticipantDocumentType, type ParticipantDraft } from '../../../app/src/models/rca_case_draft';
+import { ParticipantDocumentType, type ParticipantDraft } from '@tarvo/case';
 import {
   PARTICIPANT_FIELDS,
   type ParticipantField,
   type ParticipantSection,
-} from '../../../app/src/screens/rca/participant_form/participant_fields';
-import {
   DOCUMENT_STATUS_TEXTS as DOCUMENT_STATUS,
   DOCUMENT_TITLES,
   PARTICIPANT_SECTION_TITLES as SECTION_TITLES,
   VIN_CHECK_TEXTS as VIN_TEXTS,
-} from '../../../app/src/screens/rca/participant_form/participant_texts';
+} from '@tarvo/case/tables';
 
 const VIN_KEYS = new Set(['vehicleVin', 'policyVin']);
 

@@ -1,6 +1,6 @@
-import type { DeclaredDamageDraft } from '../../../app/src/models/rca_case_draft';
-import { DAMAGEABLE_PARTS } from '../../../app/src/screens/rca/rca_damageable_parts';
-import { damageDiagramHeight, hotspotFrames } from '../../../app/src/sketch/vehicle_top_view_geometry';
+import type { DeclaredDamageDraft } from '@tarvo/case';
+import { DAMAGEABLE_PARTS } from '@tarvo/case/tables';
+import { damageDiagramHeight, hotspotFrames } from '@tarvo/case/sketch';
 import { VehicleTopViewShapes } from './vehicle_top_view_svg';
 
 const WIDTH = 320;

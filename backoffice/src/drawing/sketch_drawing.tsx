@@ -1,9 +1,13 @@
-import type { AccidentSketchDraft } from '../../../app/src/models/rca_case_draft';
-import { RcaAccidentSketchEditor } from '../../../app/src/sketch/rca_accident_sketch_editor';
-import { paintRoad, ROAD_COLORS, ROAD_LINE_WIDTH, type RoadShape } from '../../../app/src/sketch/road_painter';
-import { signKindInfo } from '../../../app/src/sketch/sign_kind';
-import { sketchCanvasSize, sketchScale } from '../../../app/src/sketch/sketch_geometry';
+import type { AccidentSketchDraft } from '@tarvo/case';
 import {
+  RcaAccidentSketchEditor,
+  roadShapes,
+  ROAD_COLORS,
+  ROAD_LINE_WIDTH,
+  type RoadShape,
+  signKindInfo,
+  sketchCanvasSize,
+  sketchScale,
   forwardArrowSegments,
   IMPACT_MARK,
   LEGEND_ITEMS,
@@ -16,7 +20,7 @@ import {
   yieldTrianglePoints,
   type MarkShadow,
   type VehicleRole,
-} from '../../../app/src/sketch/sketch_marks';
+} from '@tarvo/case/sketch';
 
 // The adapter from the app's shared sketch code to the browser's SVG. The stored elements are read
 // by the app's own editor state (as step 5 reopens a sketch), the road comes from the app's road
@@ -235,7 +239,7 @@ export function SketchDrawing({ sketch, width = 760 }: { sketch: AccidentSketchD
         </defs>
         <g clipPath="url(#sketch-canvas)">
           <rect width={size.width} height={size.height} fill={background} />
-          {paintRoad(size, editor.road).map((shape, i) => (
+          {roadShapes(size, editor.road).map((shape, i) => (
             <RoadShapeSvg key={i} shape={shape} />
           ))}
           <VehicleMarkSvg role="A" {...editor.vehicleA} scale={scale} />

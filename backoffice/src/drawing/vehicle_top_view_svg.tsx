@@ -4,7 +4,7 @@ import {
   vehicleTopView,
   type RoundedRect,
   type Size,
-} from '../../../app/src/sketch/vehicle_top_view_geometry';
+} from '@tarvo/case/sketch';
 
 // The adapter from the app's shared top-view geometry to the browser's SVG: every shape, colour
 // and size comes from the geometry; only the element names are the browser's.

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { RcaAttachmentDraft, RcaCaseDraft } from '../../../app/src/models/rca_case_draft';
-import { routeOfTrimmedValue } from '../../../app/src/models/rca_event_documentation_route';
+import { type RcaAttachmentDraft, type RcaCaseDraft, routeOfTrimmedValue } from '@tarvo/case';
 import {
   BackofficeApiError,
   fileUrl,
@@ -17,8 +16,7 @@ import { ParticipantPanel } from '../case/participant_panel';
 import { StatusPanel } from '../case/status_panel';
 import { formatBytes, formatCaseTime, formatInstant, orDash } from '../format';
 import { BASE, onLinkClick } from '../router';
-import { TECHNICAL_PHOTOS } from '../../../app/src/screens/rca/rca_technical_photos';
-import { DAMAGE_TYPE_LABELS, damageStageLabel } from '../../../app/src/screens/rca/rca_declared_damage_texts';
+import { TECHNICAL_PHOTOS, DAMAGE_TYPE_LABELS, damageStageLabel } from '@tarvo/case/tables';
 import { DamageDiagram } from '../drawing/damage_diagram';
 import { SketchDrawing } from '../drawing/sketch_drawing';
 

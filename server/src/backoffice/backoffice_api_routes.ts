@@ -29,7 +29,7 @@ import type {
   CaseListFilter,
 } from './backoffice_case_repository.ts';
 import { BACKOFFICE_MESSAGES } from './backoffice_messages.ts';
-import { allowedMoves, canMove, isCaseStatus, STATUSES_WITH_MESSAGE } from './case_status.ts';
+import { allowedMoves, canMove, isCaseStatus, STATUSES_WITH_MESSAGE } from '@tarvo/case';
 import { isEmail, normalizeEmail, type OperatorAccountService } from './operator_account_service.ts';
 import { csrfTokenFor, type OperatorSessionService } from './operator_session_service.ts';
 

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import type { CaseStatus } from './case_status.ts';
+import type { CaseStatus } from '@tarvo/case';
 
 export const PAGE_SIZE = 50;
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describePattern, type FieldMessages } from '../http/schema_errors.ts';
-import intakePayloadSchema from './intake_payload.schema.json' with { type: 'json' };
+import intakePayloadSchema from '@tarvo/case/intake_payload.schema.json' with { type: 'json' };
 import { isObject, Validator, type JsonObject } from './validation.ts';
 
 /**

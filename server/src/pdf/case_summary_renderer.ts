@@ -1,4 +1,5 @@
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { startWorker } from '../lib/worker_script.ts';
 import type { CaseSummaryInput } from './case_summary_input.ts';
 
 /** Draws the PDF of a case from its input; the server's builder holds one. */
@@ -6,9 +7,6 @@ export interface CaseSummaryRenderer {
   render(input: CaseSummaryInput): Promise<Buffer>;
   close(): Promise<void>;
 }
-
-/** Found when first needed: a test runner that loads this module as CommonJS has no `import.meta`. */
-const threadFile = () => new URL('./render/case_summary_thread.mjs', import.meta.url);
 
 /** A drawing that takes longer than this has gone wrong: its thread is ended and started anew. */
 const RENDER_TIME_LIMIT_MS = 60_000;
@@ -22,17 +20,17 @@ const RENDER_TIME_LIMIT_MS = 60_000;
 export class WorkerCaseSummaryRenderer implements CaseSummaryRenderer {
   private worker: Worker | null = null;
 
-  /** `threadFile`: where the thread's entry is, for a caller that cannot tell this module's own place. */
-  constructor(private readonly threadFile: URL | null = null) {}
-
   private nextId = 1;
   private readonly waiting = new Map<number, { resolve: (pdf: Buffer) => void; reject: (error: Error) => void }>();
 
   private _start(): Worker {
-    const worker = new Worker(this.threadFile ?? threadFile(), {
-      execArgv: [],
-      resourceLimits: { maxOldGenerationSizeMb: 512 },
-    });
+    const worker = startWorker(
+      typeof __filename === 'string' ? __filename : import.meta.url,
+      'render/case_summary_worker',
+      {
+        resourceLimits: { maxOldGenerationSizeMb: 512 },
+      },
+    );
     worker.unref();
     worker.on('message', (message: { id: number; pdf?: Uint8Array; error?: string }) => {
       const job = this.waiting.get(message.id);

@@ -2,12 +2,19 @@ import { useCallback, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { Button, IconButton, Switch, Text, TextInput } from 'react-native-paper';
 import { usePushStep } from '../../flow/use_push_step';
-import type { RcaCaseDraft } from '../../models/rca_case_draft';
+import type { RcaCaseDraft } from '@tarvo/case';
 import { AccidentSketchCanvas } from '../../sketch/accident_sketch_canvas';
-import { MOVE_STEP, RcaAccidentSketchEditor, type SketchSelection } from '../../sketch/rca_accident_sketch_editor';
-import type { CenterMarking, RoadLayout } from '../../sketch/road_painter';
-import { SIGN_KINDS, signKindInfo, type SignKind } from '../../sketch/sign_kind';
-import type { SketchPoint } from '../../sketch/sketch_geometry';
+import {
+  MOVE_STEP,
+  RcaAccidentSketchEditor,
+  type SketchSelection,
+  type CenterMarking,
+  type RoadLayout,
+  SIGN_KINDS,
+  signKindInfo,
+  type SignKind,
+  type SketchPoint,
+} from '@tarvo/case/sketch';
 import { SketchLegend } from '../../sketch/sketch_legend';
 import { createThemedStyles, useTarvoColors } from '../../theme/tarvo_theme';
 import { DecorativeIcon, type IconName } from '../../ui/decorative_icon';

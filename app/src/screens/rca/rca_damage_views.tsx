@@ -1,14 +1,9 @@
 import { View } from 'react-native';
 import { Text } from 'react-native-paper';
-import type {
-  DamageDocumentationStage,
-  DeclaredDamageDraft,
-  DeclaredDamageType,
-  RcaCaseDraft,
-} from '../../models/rca_case_draft';
+import type { DamageDocumentationStage, DeclaredDamageDraft, DeclaredDamageType, RcaCaseDraft } from '@tarvo/case';
 import { createThemedStyles, useTarvoColors, withOpacity, type TarvoColorName } from '../../theme/tarvo_theme';
 import { DecorativeIcon } from '../../ui/decorative_icon';
-import { DAMAGE_TYPE_LABELS, damageStageLabel, injuredVehicleTitle } from './rca_declared_damage_texts';
+import { DAMAGE_TYPE_LABELS, damageStageLabel, injuredVehicleTitle } from '@tarvo/case/tables';
 
 // the stage's colour behind its badge, and the shade of it that small text can be read in there
 const STAGE_COLORS: Readonly<Record<DamageDocumentationStage, { text: TarvoColorName; tint: TarvoColorName }>> = {

@@ -4,9 +4,9 @@ import { Animated, Pressable, ScrollView, StyleSheet, useWindowDimensions, View 
 import { Button, Chip, Dialog, IconButton, Menu, Text, TextInput, Tooltip } from 'react-native-paper';
 import { AppDialog } from '../../ui/app_dialog';
 import { usePushStep } from '../../flow/use_push_step';
-import { DateTime } from '../../models/date_time';
-import { DeclaredDamageDraft, DeclaredDamageType, type RcaCaseDraft } from '../../models/rca_case_draft';
-import { damageDiagramHeight, hotspotFrames, type Rect } from '../../sketch/vehicle_top_view_geometry';
+import { DeclaredDamageDraft, DeclaredDamageType, type RcaCaseDraft } from '@tarvo/case';
+import { DateTime } from '@tarvo/case/date_time';
+import { damageDiagramHeight, hotspotFrames, type Rect } from '@tarvo/case/sketch';
 import { VehicleTopViewPainter } from '../../sketch/vehicle_top_view_painter';
 import { createThemedStyles, useTarvoColors, withOpacity } from '../../theme/tarvo_theme';
 import { BottomSheet } from '../../ui/bottom_sheet';
@@ -17,9 +17,8 @@ import { IconTile } from '../../ui/icon_tile';
 import { InfoBox, NoticeBox } from '../../ui/status_box';
 import { RcaStepFrame } from '../../ui/rca_step_frame';
 import { useMounted } from '../../ui/use_mounted';
-import { DAMAGEABLE_PARTS, type DamageablePart } from './rca_damageable_parts';
+import { DAMAGEABLE_PARTS, type DamageablePart, DAMAGE_TYPE_LABELS } from '@tarvo/case/tables';
 import { DamageKindPills, DamageNote, DamageStageBadge, InjuredVehicleBox } from './rca_damage_views';
-import { DAMAGE_TYPE_LABELS } from './rca_declared_damage_texts';
 import { rcaStepTexts } from './rca_steps';
 
 export const HOTSPOT_ANIMATION_MS = 150;

@@ -2,12 +2,7 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { usePushStep } from '../../flow/use_push_step';
-import type { RcaCaseDraft } from '../../models/rca_case_draft';
-import {
-  routeOfTrimmedValue,
-  trimmedRouteText,
-  type RcaEventDocumentationRoute,
-} from '../../models/rca_event_documentation_route';
+import { type RcaCaseDraft, routeOfTrimmedValue, trimmedRouteText, type RcaEventDocumentationRoute } from '@tarvo/case';
 import { EVENT_DOCUMENT_CATEGORY } from '../../services/device/rca_document_import_service';
 import { useServices } from '../../services/services_context';
 import { createThemedStyles, useTarvoColors, withOpacity } from '../../theme/tarvo_theme';

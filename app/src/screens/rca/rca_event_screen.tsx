@@ -2,13 +2,8 @@ import MaterialCommunityIcons from '../../ui/material_community_icons';
 import { useState } from 'react';
 import { Pressable, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
-import { DateTime } from '../../models/date_time';
-import type {
-  AccidentLocationDraft,
-  EventCompletionContext,
-  LocationSource,
-  RcaCaseDraft,
-} from '../../models/rca_case_draft';
+import type { AccidentLocationDraft, EventCompletionContext, LocationSource, RcaCaseDraft } from '@tarvo/case';
+import { DateTime } from '@tarvo/case/date_time';
 import { createThemedStyles, useTarvoColors, withOpacity } from '../../theme/tarvo_theme';
 import { DatePickerDialog, formatDay, type CalendarDay } from '../../ui/date_picker_dialog';
 import { OptionCard, OptionGroup } from '../../ui/option_card';

@@ -2,8 +2,8 @@ import { useNavigation, useRoute, type NavigationProp, type ParamListBase } from
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { ScrollView, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, ProgressBar, Text } from 'react-native-paper';
-import { DateTime } from '../../models/date_time';
-import { AccidentLocationDraft, type LocationSource } from '../../models/rca_case_draft';
+import { AccidentLocationDraft, type LocationSource } from '@tarvo/case';
+import { DateTime } from '@tarvo/case/date_time';
 import type { ScreenProps } from '../../navigation';
 import { tileUrlTemplate } from '../../platform/build_settings';
 import type { GeocodedPlace } from '../../platform/location.shared';

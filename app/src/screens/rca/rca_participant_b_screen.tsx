@@ -1,8 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useReducer } from 'react';
 import { usePushStep } from '../../flow/use_push_step';
-import type { RcaCaseDraft } from '../../models/rca_case_draft';
-import { routeOfExactCode } from '../../models/rca_event_documentation_route';
+import { type RcaCaseDraft, routeOfExactCode } from '@tarvo/case';
 import { NoticeBox } from '../../ui/status_box';
 import { DOCUMENT_STATUS_TEXTS, ParticipantForm, type ParticipantFormTexts } from './participant_form/participant_form';
 import { rcaStepTexts } from './rca_steps';

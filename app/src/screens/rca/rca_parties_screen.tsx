@@ -1,4 +1,4 @@
-import type { RcaCaseDraft } from '../../models/rca_case_draft';
+import type { RcaCaseDraft } from '@tarvo/case';
 import { NoticeBox } from '../../ui/status_box';
 import { usePushStep } from '../../flow/use_push_step';
 import { DOCUMENT_STATUS_TEXTS, ParticipantForm, type ParticipantFormTexts } from './participant_form/participant_form';

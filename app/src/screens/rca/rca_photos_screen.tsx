@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import { Button, ProgressBar, Text } from 'react-native-paper';
 import { usePushStep } from '../../flow/use_push_step';
-import type { DeclaredDamageDraft, RcaCaseDraft } from '../../models/rca_case_draft';
+import type { DeclaredDamageDraft, RcaCaseDraft } from '@tarvo/case';
 import { useServices } from '../../services/services_context';
 import { createThemedStyles, useTarvoColors, withOpacity } from '../../theme/tarvo_theme';
 import { useCardStyles } from '../../ui/card_styles';
@@ -15,7 +15,7 @@ import { useTransientMessage } from '../../ui/transient_message';
 import { useMounted } from '../../ui/use_mounted';
 import { DamageKindPills, DamageNote, DamageStageBadge, InjuredVehicleBox } from './rca_damage_views';
 import { rcaStepTexts } from './rca_steps';
-import { TECHNICAL_PHOTOS } from './rca_technical_photos';
+import { TECHNICAL_PHOTOS } from '@tarvo/case/tables';
 
 const PHOTO_COUNT = TECHNICAL_PHOTOS.length;
 

@@ -1,10 +1,17 @@
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, ProgressBar, Text } from 'react-native-paper';
-import { canStartSubmission, isReceptionConfirmed, type RcaCaseDraft } from '../../models/rca_case_draft';
-import { reviewCase, type RcaReviewSection, type RcaReviewSectionKey } from '../../models/rca_case_review';
-import { lifecycleDescription, lifecycleTitle } from '../../models/rca_lifecycle_texts';
-import { trimmedOrNull } from '../../models/text';
+import {
+  canStartSubmission,
+  isReceptionConfirmed,
+  type RcaCaseDraft,
+  reviewCase,
+  type RcaReviewSection,
+  type RcaReviewSectionKey,
+  lifecycleDescription,
+  lifecycleTitle,
+} from '@tarvo/case';
+import { trimmedOrNull } from '@tarvo/case/text';
 import type { RcaSubmissionProgress } from '../../services/intake/rca_intake_submission_coordinator';
 import { RcaIntakeSubmissionException } from '../../services/intake/rca_intake_submission_service';
 import { useServices } from '../../services/services_context';

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import type { RcaCaseDraft } from '../../models/rca_case_draft';
+import type { RcaCaseDraft } from '@tarvo/case';
 import { takePushedStep, type ScreenProps } from '../../navigation';
 import { useRcaFlow } from '../../flow/rca_flow_context';
 import { RcaAccidentSketchScreen } from './rca_accident_sketch_screen';

@@ -5,7 +5,7 @@ import {
   writeCompactJsonText,
   type JsonMap,
   type JsonObject,
-} from '../../models/json_text';
+} from '@tarvo/case/json_text';
 import { TimeLimitPassed, withTimeLimit } from '../../lib/time_limit';
 import { API_MESSAGES, extractApiMessage } from './tarvo_api_messages';
 import type { TarvoSecureSessionStore } from './tarvo_secure_session_store';

@@ -1,4 +1,4 @@
-import { textOrNull } from '../../models/text';
+import { textOrNull } from '@tarvo/case/text';
 
 /** The messages of the API client and of sign-in, which goes through the same client. */
 export const API_MESSAGES = {

@@ -1,5 +1,5 @@
-import { DateTime } from '../../models/date_time';
-import { RcaAttachmentDraft } from '../../models/rca_case_draft';
+import { RcaAttachmentDraft } from '@tarvo/case';
+import { DateTime } from '@tarvo/case/date_time';
 import type { PickImage } from '../../platform/camera_picker.shared';
 import { joinPath, type FileSystem } from '../../platform/file_system.shared';
 import { plainExtensionOf, rcaAttachmentFolder, safeSegment } from './rca_attachment_folder';

@@ -1,5 +1,5 @@
-import type { DateTime } from '../../models/date_time';
-import type { RcaAttachmentDraft } from '../../models/rca_case_draft';
+import type { RcaAttachmentDraft } from '@tarvo/case';
+import type { DateTime } from '@tarvo/case/date_time';
 
 /** Where the server stored an uploaded file, and when. */
 export class RcaAttachmentUploadReceipt {

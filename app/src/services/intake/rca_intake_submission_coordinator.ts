@@ -1,11 +1,12 @@
-import { DateTime } from '../../models/date_time';
-import { RcaIntakeSubmission, type RcaIntakeReceipt } from '../../models/rca_intake_submission';
 import {
+  RcaIntakeSubmission,
+  type RcaIntakeReceipt,
   RCA_SCHEMA_VERSION,
   coordinatorAccepts,
   type RcaAttachmentDraft,
   type RcaCaseDraft,
-} from '../../models/rca_case_draft';
+} from '@tarvo/case';
+import { DateTime } from '@tarvo/case/date_time';
 import type { RcaAttachmentUploadService } from './rca_attachment_upload_service';
 import type { RcaDraftStorageService } from '../storage/rca_draft_storage_service';
 import { RcaIntakeSubmissionException, type RcaIntakeSubmissionService } from './rca_intake_submission_service';

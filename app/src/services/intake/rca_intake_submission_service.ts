@@ -1,4 +1,4 @@
-import type { RcaIntakeReceipt, RcaIntakeSubmission } from '../../models/rca_intake_submission';
+import type { RcaIntakeReceipt, RcaIntakeSubmission } from '@tarvo/case';
 
 /** A submission that did not go through, with the message the user sees. */
 export class RcaIntakeSubmissionException extends Error {

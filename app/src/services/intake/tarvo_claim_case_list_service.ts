@@ -1,4 +1,5 @@
-import { DateTime } from '../../models/date_time';
+import { RcaCaseLifecycleStatus, type RcaCaseDraft } from '@tarvo/case';
+import { DateTime } from '@tarvo/case/date_time';
 import {
   isJsonObject,
   jsonGet,
@@ -6,9 +7,8 @@ import {
   writeCompactJsonText,
   type JsonMap,
   type JsonValue,
-} from '../../models/json_text';
-import { RcaCaseLifecycleStatus, type RcaCaseDraft } from '../../models/rca_case_draft';
-import { textOrNull } from '../../models/text';
+} from '@tarvo/case/json_text';
+import { textOrNull } from '@tarvo/case/text';
 import { fileSystem as platformFileSystem, joinPath, type FileSystem } from '../../platform/file_system';
 import type { TarvoApiClient } from '../api/tarvo_api_client';
 import { API_MESSAGES } from '../api/tarvo_api_messages';

@@ -1,6 +1,6 @@
-import { jsonGet, JsonDouble, type JsonMap, type JsonRecord, type JsonValue } from '../../models/json_text';
-import { DocumentCaptureSource, type RcaAttachmentDraft } from '../../models/rca_case_draft';
-import { textOrNull } from '../../models/text';
+import { DocumentCaptureSource, type RcaAttachmentDraft } from '@tarvo/case';
+import { jsonGet, JsonDouble, type JsonMap, type JsonRecord, type JsonValue } from '@tarvo/case/json_text';
+import { textOrNull } from '@tarvo/case/text';
 import { TarvoApiException, type TarvoApiClient } from '../api/tarvo_api_client';
 import type { TarvoClaimCaseRegistry } from '../storage/tarvo_claim_case_registry';
 

@@ -1,6 +1,6 @@
-import { DateTime } from '../../models/date_time';
-import { jsonGet, parseJsonText } from '../../models/json_text';
-import type { RcaAttachmentDraft } from '../../models/rca_case_draft';
+import type { RcaAttachmentDraft } from '@tarvo/case';
+import { DateTime } from '@tarvo/case/date_time';
+import { jsonGet, parseJsonText } from '@tarvo/case/json_text';
 import { fileSystem as platformFileSystem, type FileSystem } from '../../platform/file_system';
 import { RcaAttachmentUploadReceipt, type RcaAttachmentUploadService } from './rca_attachment_upload_service';
 import { TarvoApiException, TarvoAuthenticationRequiredException, type TarvoApiClient } from '../api/tarvo_api_client';

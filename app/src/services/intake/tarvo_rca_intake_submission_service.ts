@@ -1,7 +1,7 @@
-import { DateTime } from '../../models/date_time';
-import { isJsonObject, jsonGet, jsonNumber, type JsonMap } from '../../models/json_text';
-import { textOrNull } from '../../models/text';
-import { RcaIntakeReceipt, type RcaIntakeSubmission } from '../../models/rca_intake_submission';
+import { RcaIntakeReceipt, type RcaIntakeSubmission } from '@tarvo/case';
+import { DateTime } from '@tarvo/case/date_time';
+import { isJsonObject, jsonGet, jsonNumber, type JsonMap } from '@tarvo/case/json_text';
+import { textOrNull } from '@tarvo/case/text';
 import { RcaIntakeSubmissionException, type RcaIntakeSubmissionService } from './rca_intake_submission_service';
 import { TarvoApiException, type TarvoApiClient } from '../api/tarvo_api_client';
 import type { TarvoClaimCaseService } from './tarvo_claim_case_service';

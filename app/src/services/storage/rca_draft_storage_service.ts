@@ -1,6 +1,6 @@
-import { DateTime } from '../../models/date_time';
-import { isJsonObject, jsonNumber, parseJsonText, writeJsonText } from '../../models/json_text';
-import { RcaArgumentError, RcaCaseDraft, RcaDraftFormatError } from '../../models/rca_case_draft';
+import { RcaArgumentError, RcaCaseDraft, RcaDraftFormatError } from '@tarvo/case';
+import { DateTime } from '@tarvo/case/date_time';
+import { isJsonObject, jsonNumber, parseJsonText, writeJsonText } from '@tarvo/case/json_text';
 import { fileSystem as platformFileSystem, joinPath, type FileSystem } from '../../platform/file_system';
 import { writeFileAtomically } from './atomic_file_writer';
 

@@ -5,9 +5,9 @@ import {
   writeCompactJsonText,
   type JsonMap,
   type JsonValue,
-} from '../../models/json_text';
+} from '@tarvo/case/json_text';
+import { textOrNull } from '@tarvo/case/text';
 import { fileSystem as platformFileSystem, joinPath, type FileSystem } from '../../platform/file_system';
-import { textOrNull } from '../../models/text';
 import { writeFileAtomically } from './atomic_file_writer';
 
 export const REGISTRY_FILE = 'tarvo_claim_case_registry.json';

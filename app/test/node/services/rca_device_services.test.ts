@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { readFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { DateTime } from '../../../src/models/date_time';
+import { DateTime } from '@tarvo/case/date_time';
 import { CameraPickerError, type PickedImage } from '../../../src/platform/camera_picker.shared';
 import { FilePickerError, passesExtensionFilter, type PickedFile } from '../../../src/platform/document_picker.shared';
 import type { ExternalFile } from '../../../src/platform/file_system.shared';

@@ -1,14 +1,10 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { DateTime } from '../../../src/models/date_time';
-import {
-  RcaArgumentError,
-  RcaCaseDraft,
-  RcaDraftFormatError,
-  RcaDraftTypeError,
-} from '../../../src/models/rca_case_draft';
+import { RcaArgumentError, RcaCaseDraft, RcaDraftFormatError, RcaDraftTypeError } from '@tarvo/case';
+import { DateTime } from '@tarvo/case/date_time';
 import { RcaDraftStorageService } from '../../../src/services/storage/rca_draft_storage_service';
-import { TestClock, withFakeTimers } from '../../clock';
+import { TestClock } from '@tarvo/case/fixtures';
+import { withFakeTimers } from '../../clock';
 import { MemoryFileSystem, createNodeFileSystem } from '../../file_systems';
 
 const DRAFT = '/documents/rca_case_draft.json';

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { TarvoApiConfiguration } from '../../../src/config/tarvo_api_configuration';
-import { DateTime } from '../../../src/models/date_time';
-import { RcaAttachmentDraft, RcaCaseDraft } from '../../../src/models/rca_case_draft';
+import { RcaAttachmentDraft, RcaCaseDraft } from '@tarvo/case';
+import { DateTime } from '@tarvo/case/date_time';
 import { API_MESSAGES } from '../../../src/services/api/tarvo_api_messages';
 import { ACCESS_TOKEN_KEY, TarvoSecureSessionStore } from '../../../src/services/api/tarvo_secure_session_store';
 import { CASE_LIST_FILE } from '../../../src/services/intake/tarvo_claim_case_list_service';

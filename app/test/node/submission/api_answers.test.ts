@@ -1,7 +1,6 @@
 import { TarvoApiConfiguration } from '../../../src/config/tarvo_api_configuration';
-import { DateTime } from '../../../src/models/date_time';
-import { RcaAttachmentDraft, RcaCaseDraft } from '../../../src/models/rca_case_draft';
-import { RcaIntakeSubmission } from '../../../src/models/rca_intake_submission';
+import { RcaAttachmentDraft, RcaCaseDraft, RcaIntakeSubmission } from '@tarvo/case';
+import { DateTime } from '@tarvo/case/date_time';
 import {
   TarvoApiClient,
   TarvoApiException,

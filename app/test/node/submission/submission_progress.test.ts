@@ -1,6 +1,5 @@
-import { DateTime } from '../../../src/models/date_time';
-import { RcaAttachmentDraft, RcaCaseDraft } from '../../../src/models/rca_case_draft';
-import { RcaIntakeReceipt, type RcaIntakeSubmission } from '../../../src/models/rca_intake_submission';
+import { RcaAttachmentDraft, RcaCaseDraft, RcaIntakeReceipt, type RcaIntakeSubmission } from '@tarvo/case';
+import { DateTime } from '@tarvo/case/date_time';
 import { TarvoApiException } from '../../../src/services/api/tarvo_api_client';
 import {
   RcaAttachmentUploadReceipt,

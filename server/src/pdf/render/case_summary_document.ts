@@ -1,31 +1,32 @@
 import { fileURLToPath } from 'node:url';
 import PDFDocument from 'pdfkit';
-import { RcaCaseLifecycleStatus, ParticipantDocumentType } from '../../../../app/src/models/rca_case_draft/enums.ts';
-import type { ParticipantDraft } from '../../../../app/src/models/rca_case_draft/participant.ts';
-import type { RcaAttachmentDraft } from '../../../../app/src/models/rca_case_draft/records.ts';
-import type { RcaCaseDraft } from '../../../../app/src/models/rca_case_draft/rca_case_draft.ts';
-import { reviewCase, type RcaCaseReview } from '../../../../app/src/models/rca_case_review.ts';
 import {
+  RcaCaseLifecycleStatus,
+  ParticipantDocumentType,
+  type ParticipantDraft,
+  type RcaAttachmentDraft,
+  type RcaCaseDraft,
+  reviewCase,
+  type RcaCaseReview,
   lifecycleDescription,
   lifecycleTitle,
   lifecycleTone,
   type RcaLifecycleTone,
-} from '../../../../app/src/models/rca_lifecycle_texts.ts';
-import { draftFromIntakePayload } from '../../../../app/src/models/rca_received_case.ts';
+  draftFromIntakePayload,
+} from '@tarvo/case';
 import {
   PARTICIPANT_FIELDS,
   type ParticipantField,
   type ParticipantSection,
-} from '../../../../app/src/screens/rca/participant_form/participant_fields.ts';
-import {
   DOCUMENT_STATUS_TEXTS,
   DOCUMENT_TITLES,
   PARTICIPANT_SECTION_TITLES,
   VIN_CHECK_TEXTS,
-} from '../../../../app/src/screens/rca/participant_form/participant_texts.ts';
-import { DAMAGE_TYPE_LABELS, damageStageLabel } from '../../../../app/src/screens/rca/rca_declared_damage_texts.ts';
-import { TECHNICAL_PHOTOS } from '../../../../app/src/screens/rca/rca_technical_photos.ts';
-import { VEHICLES } from '../../../../app/src/sketch/sketch_marks.ts';
+  DAMAGE_TYPE_LABELS,
+  damageStageLabel,
+  TECHNICAL_PHOTOS,
+} from '@tarvo/case/tables';
+import { VEHICLES } from '@tarvo/case/sketch';
 import type { CaseSummaryFile, CaseSummaryInput, CaseSummaryThumbnail } from '../case_summary_input.ts';
 import { FONTS, registerFonts } from './pdf_fonts.ts';
 import { formatBytes, formatCaseTime, formatInstant, orDash } from './pdf_format.ts';

@@ -1,4 +1,4 @@
-import type { DateTime } from '../../../../app/src/models/date_time.ts';
+import type { DateTime } from '@tarvo/case/date_time';
 
 const two = (n: number) => String(n).padStart(2, '0');
 

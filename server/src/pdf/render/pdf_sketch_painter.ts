@@ -1,8 +1,12 @@
-import type { AccidentSketchDraft } from '../../../../app/src/models/rca_case_draft/records.ts';
-import { RcaAccidentSketchEditor } from '../../../../app/src/sketch/rca_accident_sketch_editor.ts';
-import { paintRoad, ROAD_COLORS, ROAD_LINE_WIDTH, strokePath } from '../../../../app/src/sketch/road_painter.ts';
-import { sketchCanvasSize, sketchScale } from '../../../../app/src/sketch/sketch_geometry.ts';
+import type { AccidentSketchDraft } from '@tarvo/case';
 import {
+  RcaAccidentSketchEditor,
+  roadShapes,
+  ROAD_COLORS,
+  ROAD_LINE_WIDTH,
+  strokePath,
+  sketchCanvasSize,
+  sketchScale,
   forwardArrowSegments,
   IMPACT_MARK,
   LEGEND_ITEMS,
@@ -16,8 +20,9 @@ import {
   yieldTrianglePoints,
   type MarkShadow,
   type VehicleRole,
-} from '../../../../app/src/sketch/sketch_marks.ts';
-import { signKindInfo, type SignKind } from '../../../../app/src/sketch/sign_kind.ts';
+  signKindInfo,
+  type SignKind,
+} from '@tarvo/case/sketch';
 import { CAP_HEIGHT, FONTS } from './pdf_fonts.ts';
 
 // The adapter from the app's shared sketch code to PDFKit, as the back-office has one to SVG: the
@@ -134,7 +139,7 @@ export function drawSketch(doc: Doc, sketch: AccidentSketchDraft, x: number, y: 
   doc.save();
   doc.roundedRect(0, 0, size.width, size.height, cornerRadius).clip();
   doc.rect(0, 0, size.width, size.height).fill(background);
-  const shapes = paintRoad(size, editor.road);
+  const shapes = roadShapes(size, editor.road);
   for (const shape of shapes) {
     if (shape.kind === 'rect') doc.rect(shape.x, shape.y, shape.width, shape.height).fill(shape.fill);
     else if (shape.kind === 'disc') doc.circle(shape.cx, shape.cy, shape.r).fill(shape.fill);

@@ -1,5 +1,5 @@
-import type { DeclaredDamageDraft } from '../../../../app/src/models/rca_case_draft/records.ts';
-import { DAMAGEABLE_PARTS } from '../../../../app/src/screens/rca/rca_damageable_parts.ts';
+import type { DeclaredDamageDraft } from '@tarvo/case';
+import { DAMAGEABLE_PARTS } from '@tarvo/case/tables';
 import {
   damageDiagramHeight,
   hotspotFrames,
@@ -7,7 +7,7 @@ import {
   VEHICLE_TOP_VIEW_LINE_WIDTH,
   vehicleTopView,
   type RoundedRect,
-} from '../../../../app/src/sketch/vehicle_top_view_geometry.ts';
+} from '@tarvo/case/sketch';
 import { CAP_HEIGHT, FONTS } from './pdf_fonts.ts';
 
 // The injured vehicle seen from above, from the app's own top-view geometry and part rectangles,

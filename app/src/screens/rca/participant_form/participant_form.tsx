@@ -7,7 +7,7 @@ import {
   type ParticipantDocumentStatus,
   type ParticipantDraft,
   type RcaCaseDraft,
-} from '../../../models/rca_case_draft';
+} from '@tarvo/case';
 import { createThemedStyles, useTarvoColors, type TarvoColorName } from '../../../theme/tarvo_theme';
 import { BottomSheet } from '../../../ui/bottom_sheet';
 import type { IconName as Icon } from '../../../ui/decorative_icon';
@@ -29,8 +29,10 @@ import {
   type ParticipantField,
   type ParticipantFieldKey,
   type ParticipantSection,
-} from './participant_fields';
-import { DOCUMENT_STATUS_TEXTS, DOCUMENT_TITLES, VIN_CHECK_TEXTS } from './participant_texts';
+  DOCUMENT_STATUS_TEXTS,
+  DOCUMENT_TITLES,
+  VIN_CHECK_TEXTS,
+} from '@tarvo/case/tables';
 
 /** What a participant's screen says: everything that differs between the injured and the liable party. */
 export interface ParticipantFormTexts {
