@@ -6,17 +6,6 @@ import {
   type RcaLifecycleTone,
 } from '@tarvo/case';
 
-/** The statuses the server sets, in the order the handling goes. */
-export const SERVER_STATUSES = [
-  'received',
-  'under_review',
-  'completion_required',
-  'resubmitted',
-  'validated',
-  'promoted_to_core',
-  'correction_required',
-] as const;
-
 function member(code: string): RcaCaseLifecycleStatus {
   return RcaCaseLifecycleStatus.read(code) ?? 'received';
 }

@@ -6,6 +6,7 @@ import {
   type RcaCaseDraft,
 } from './draft/index.ts';
 import { routeOfTrimmedValue, trimmedRouteText } from './documentation_route.ts';
+import { ROUTE_LABELS } from './labels/case_labels.ts';
 import { isBlank } from './text.ts';
 
 // How complete a case is, judged from the draft alone: the eight sections of the review before
@@ -160,13 +161,9 @@ export function reviewCase(draft: RcaCaseDraft): RcaCaseReview {
   const routeSummary =
     routeText === ''
       ? 'Modalitatea de constatare nu a fost selectată'
-      : route === 'police'
-        ? 'Documente Poliție'
-        : route === 'amicable_existing'
-          ? 'Constatare amiabilă existentă'
-          : route === 'amicable_to_complete'
-            ? 'Constatarea amiabilă va fi completată ulterior'
-            : routeText;
+      : route !== null
+        ? ROUTE_LABELS[route].title
+        : routeText;
 
   const eventDocumentSummary = eventDocument
     ? police

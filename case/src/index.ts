@@ -9,5 +9,6 @@ export * from './documentation_route.ts';
 export * from './case_review.ts';
 export * from './case_status.ts';
 export * from './labels/lifecycle_texts.ts';
+export * from './labels/case_labels.ts';
 export * from './payload/intake_submission.ts';
 export * from './payload/received_case.ts';

@@ -6,16 +6,6 @@ import { TARVO_SCHEME_COLORS } from './tarvo_scheme_colors';
 export * from './tarvo_palette';
 export { SEED_COLOR } from './tarvo_seed_color';
 
-/** The colours of the case statuses, by the tone the models give each status. */
-export const LIFECYCLE_COLORS = {
-  neutral: '#616161',
-  progress: '#1976D2',
-  received: '#303F9F',
-  attention: '#EF6C00',
-  good: '#388E3C',
-  failure: '#D32F2F',
-} as const;
-
 /** The three states a status box, badge or line can show. */
 export type StatusKind = 'good' | 'attention' | 'failure';
 

@@ -1,6 +1,6 @@
 import { useTheme } from 'react-native-paper';
-import { type RcaCaseLifecycleStatus, lifecycleTone } from '@tarvo/case';
-import { LIFECYCLE_COLORS, useTarvoColors } from '../theme/tarvo_theme';
+import { type RcaCaseLifecycleStatus, lifecycleTone, TONE_COLORS } from '@tarvo/case';
+import { useTarvoColors } from '../theme/tarvo_theme';
 import type { IconName } from './decorative_icon';
 
 /** The icon of each case status, wherever the app shows one. */
@@ -20,7 +20,7 @@ export const LIFECYCLE_ICONS: Readonly<Record<RcaCaseLifecycleStatus, IconName>>
 
 /** The colour a status is shown in, by the tone the models give it. */
 export function lifecycleColor(status: RcaCaseLifecycleStatus): string {
-  return LIFECYCLE_COLORS[lifecycleTone(status)];
+  return TONE_COLORS[lifecycleTone(status)];
 }
 
 /**
@@ -33,5 +33,5 @@ export function useLifecycleLook(status: RcaCaseLifecycleStatus): { icon: IconNa
   const colors = useTarvoColors();
   const tone = lifecycleTone(status);
   const textColor = colors[`${tone}Text`];
-  return { icon: LIFECYCLE_ICONS[status], color: dark ? textColor : LIFECYCLE_COLORS[tone], textColor };
+  return { icon: LIFECYCLE_ICONS[status], color: dark ? textColor : TONE_COLORS[tone], textColor };
 }

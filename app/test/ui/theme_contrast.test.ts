@@ -1,7 +1,6 @@
 import type { MD3Theme } from 'react-native-paper';
-import type { RcaLifecycleTone } from '@tarvo/case';
+import { TONE_COLORS, type RcaLifecycleTone } from '@tarvo/case';
 import {
-  LIFECYCLE_COLORS,
   TARVO_COLORS,
   TARVO_DARK_COLORS,
   composite,
@@ -13,7 +12,7 @@ import { tarvoDarkTheme, tarvoTheme } from '../../src/theme/tarvo_paper_theme';
 
 type Pick = (p: TarvoPalette, t: MD3Theme) => string;
 
-const LIFECYCLE_TONES = Object.keys(LIFECYCLE_COLORS) as RcaLifecycleTone[];
+const LIFECYCLE_TONES = Object.keys(TONE_COLORS) as RcaLifecycleTone[];
 
 /** The text colours the screens and the UI kit set, each on the background it stands on. */
 const TEXT_PAIRS: [where: string, text: Pick, background: Pick][] = [
@@ -71,7 +70,7 @@ const TEXT_PAIRS: [where: string, text: Pick, background: Pick][] = [
   ...LIFECYCLE_TONES.map((tone): (typeof TEXT_PAIRS)[number] => [
     `a case status's texts on its tint, ${tone}`,
     (p) => p[`${tone}Text`],
-    (p, t) => composite(withOpacity(t.dark ? p[`${tone}Text`] : LIFECYCLE_COLORS[tone], 0.08), t.colors.background),
+    (p, t) => composite(withOpacity(t.dark ? p[`${tone}Text`] : TONE_COLORS[tone], 0.08), t.colors.background),
   ]),
   ['hint under a participant field', (p) => p.attentionText, (_p, t) => t.colors.background],
   ['injured party chip', (p) => p.darkBlue, (p, t) => composite(withOpacity(p.primaryBlue, 0.1), t.colors.background)],

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { BackofficeApiError, type BackofficeApi, type CaseListAnswer, type CaseFilter } from '../backoffice_api';
-import { SERVER_STATUSES, statusTitle } from '../case_status_texts';
+import { CASE_STATUSES } from '@tarvo/case';
+import { statusTitle } from '../case_status_texts';
 import { formatCaseTime, formatInstant, orDash } from '../format';
 import { caseHref, listHref, navigate, onLinkClick } from '../router';
 import { StatusChip } from '../ui/status_chip';
@@ -96,7 +97,7 @@ export function CaseListPage({
             onChange={(event) => setForm({ ...form, status: event.target.value })}
           >
             <option value="">Toate stările</option>
-            {SERVER_STATUSES.map((code) => (
+            {CASE_STATUSES.map((code) => (
               <option key={code} value={code}>
                 {statusTitle(code)}
               </option>

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { type RcaAttachmentDraft, type RcaCaseDraft, routeOfTrimmedValue } from '@tarvo/case';
+import type { RcaAttachmentDraft, RcaCaseDraft } from '@tarvo/case';
 import {
   BackofficeApiError,
   fileUrl,
@@ -11,6 +11,7 @@ import {
 } from '../backoffice_api';
 import { CaseMap } from '../case/case_map';
 import { CompletenessPanel } from '../case/completeness_panel';
+import { EventFacts } from '../case/event_facts';
 import { readReceivedCase } from '../case/case_reading';
 import { ParticipantPanel } from '../case/participant_panel';
 import { StatusPanel } from '../case/status_panel';
@@ -19,12 +20,6 @@ import { BASE, onLinkClick } from '../router';
 import { TECHNICAL_PHOTOS, DAMAGE_TYPE_LABELS, damageStageLabel } from '@tarvo/case/tables';
 import { DamageDiagram } from '../drawing/damage_diagram';
 import { SketchDrawing } from '../drawing/sketch_drawing';
-
-const ROUTE_TEXTS = {
-  amicable_existing: 'Constatare amiabilă existentă',
-  amicable_to_complete: 'Constatarea amiabilă va fi completată ulterior',
-  police: 'Documente Poliție',
-} as const;
 
 type Load = { kind: 'loading' } | { kind: 'ready'; detail: CaseDetail } | { kind: 'failed'; message: string };
 
@@ -175,7 +170,6 @@ function serverFile(detail: CaseDetail, attachment: RcaAttachmentDraft): CaseAtt
 
 function CaseContent({ detail, draft }: { detail: CaseDetail; draft: RcaCaseDraft }) {
   const location = draft.location;
-  const route = routeOfTrimmedValue(draft.eventDocumentType);
   const place = [location.formattedAddress, location.locality, location.county]
     .filter((p) => p && p.trim() !== '')
     .join(', ');
@@ -190,38 +184,7 @@ function CaseContent({ detail, draft }: { detail: CaseDetail; draft: RcaCaseDraf
       <section className="card" aria-labelledby="event-heading">
         <h2 id="event-heading">Evenimentul</h2>
         <div className="event">
-          <dl>
-            <div>
-              <dt>Data și ora</dt>
-              <dd>{formatCaseTime(draft.eventDateTime)}</dd>
-            </div>
-            <div>
-              <dt>Completat</dt>
-              <dd>
-                {draft.completionContext === 'onScene'
-                  ? 'La locul evenimentului'
-                  : draft.completionContext === 'later'
-                    ? 'Ulterior'
-                    : '—'}
-              </dd>
-            </div>
-            <div>
-              <dt>Modul de constatare</dt>
-              <dd>{route ? ROUTE_TEXTS[route] : orDash(draft.eventDocumentType)}</dd>
-            </div>
-            <div>
-              <dt>Locul</dt>
-              <dd>{orDash(place)}</dd>
-            </div>
-            <div>
-              <dt>Coordonate</dt>
-              <dd>{hasPoint ? `${location.latitude!.toFixed(6)}, ${location.longitude!.toFixed(6)}` : '—'}</dd>
-            </div>
-            <div>
-              <dt>Descriere</dt>
-              <dd className="prose">{orDash(draft.description)}</dd>
-            </div>
-          </dl>
+          <EventFacts draft={draft} />
           {hasPoint ? (
             <CaseMap
               latitude={location.latitude!}

@@ -1,7 +1,17 @@
 import type { RcaCaseLifecycleStatus } from '../draft/enums.ts';
 
-/** The colour family a status is shown in; each front end maps it to its own colours. */
+/** The colour family a status is shown in. */
 export type RcaLifecycleTone = 'neutral' | 'progress' | 'received' | 'attention' | 'good' | 'failure';
+
+/** The colour of each tone, the same on the phone, in the PDF and in the back-office. */
+export const TONE_COLORS: Readonly<Record<RcaLifecycleTone, string>> = {
+  neutral: '#616161',
+  progress: '#1976D2',
+  received: '#303F9F',
+  attention: '#EF6C00',
+  good: '#388E3C',
+  failure: '#D32F2F',
+};
 
 const TEXTS: Record<RcaCaseLifecycleStatus, { title: string; description: string; tone: RcaLifecycleTone }> = {
   draft: {

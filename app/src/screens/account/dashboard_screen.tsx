@@ -3,12 +3,12 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, View } from 'react-native';
 import { Appbar, Button, IconButton, Portal, Text } from 'react-native-paper';
-import { isReceptionConfirmed, lifecycleDescription, lifecycleTitle } from '@tarvo/case';
+import { isReceptionConfirmed, lifecycleDescription, lifecycleTitle, TONE_COLORS } from '@tarvo/case';
 import type { DateTime } from '@tarvo/case/date_time';
 import type { ScreenProps } from '../../navigation';
 import type { TarvoCaseList, TarvoCaseListItem } from '../../services/intake/tarvo_claim_case_list_service';
 import { useServices } from '../../services/services_context';
-import { createThemedStyles, LIFECYCLE_COLORS, useTarvoColors, withOpacity } from '../../theme/tarvo_theme';
+import { createThemedStyles, useTarvoColors, withOpacity } from '../../theme/tarvo_theme';
 import { DecorativeIcon, type IconName } from '../../ui/decorative_icon';
 import { messageOf } from '../../ui/error_message';
 import { LIFECYCLE_ICONS, lifecycleColor } from '../../ui/lifecycle_look';
@@ -35,7 +35,7 @@ const sentence = (message: string) => (/[.!?]$/.test(message.trim()) ? message.t
 
 function statusTexts(item: TarvoCaseListItem): { title: string; description: string; color: string; icon: IconName } {
   if (item.status === null) {
-    return { ...NOT_SENT, color: LIFECYCLE_COLORS.neutral, icon: 'cloud-off-outline' };
+    return { ...NOT_SENT, color: TONE_COLORS.neutral, icon: 'cloud-off-outline' };
   }
   return {
     title: lifecycleTitle(item.status),

@@ -2,7 +2,13 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { usePushStep } from '../../flow/use_push_step';
-import { type RcaCaseDraft, routeOfTrimmedValue, trimmedRouteText, type RcaEventDocumentationRoute } from '@tarvo/case';
+import {
+  ROUTE_LABELS,
+  type RcaCaseDraft,
+  routeOfTrimmedValue,
+  trimmedRouteText,
+  type RcaEventDocumentationRoute,
+} from '@tarvo/case';
 import { EVENT_DOCUMENT_CATEGORY } from '../../services/device/rca_document_import_service';
 import { useServices } from '../../services/services_context';
 import { createThemedStyles, useTarvoColors, withOpacity } from '../../theme/tarvo_theme';
@@ -26,21 +32,21 @@ export interface EventDocumentTexts {
 
 const ROUTE_TEXTS: Readonly<Record<RcaEventDocumentationRoute, EventDocumentTexts>> = {
   police: {
-    routeTitle: 'Eveniment constatat de Poliție',
+    routeTitle: ROUTE_LABELS.police.eventDocument,
     routeDescription: 'Documentația principală a evenimentului provine de la autoritatea care a constatat accidentul.',
     documentTitle: 'Documente emise de Poliție',
     documentDescription:
       'Încarcă documentele primite de la autoritate pentru acest eveniment. Pachetul poate conține actele efectiv emise în cazul concret.',
   },
   amicable_existing: {
-    routeTitle: 'Constatare amiabilă',
+    routeTitle: ROUTE_LABELS.amicable_existing.eventDocument,
     routeDescription: 'Evenimentul a fost consemnat prin formularul de constatare amiabilă.',
     documentTitle: 'Constatare amiabilă',
     documentDescription:
       'Încarcă formularul de constatare amiabilă completat pentru eveniment. Documentul trebuie să fie clar și integral lizibil.',
   },
   amicable_to_complete: {
-    routeTitle: 'Documentul nu este încă disponibil',
+    routeTitle: ROUTE_LABELS.amicable_to_complete.eventDocument,
     routeDescription:
       'Dosarul poate fi pregătit în continuare, iar documentul evenimentului poate fi adăugat ulterior.',
     documentTitle: 'Documentul evenimentului',

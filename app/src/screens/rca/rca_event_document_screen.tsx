@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '../../ui/material_community_icons';
 import { useState } from 'react';
 import { View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { type RcaCaseDraft, routeOfStoredValue, type RcaEventDocumentationRoute } from '@tarvo/case';
+import { ROUTE_LABELS, type RcaCaseDraft, routeOfStoredValue, type RcaEventDocumentationRoute } from '@tarvo/case';
 import { createThemedStyles, useTarvoColors, withOpacity } from '../../theme/tarvo_theme';
 import { OptionCard, OptionGroup, type OptionCardColors } from '../../ui/option_card';
 import { RcaStepFrame } from '../../ui/rca_step_frame';
@@ -21,29 +21,29 @@ const ROUTE_CARDS: {
   {
     code: 'amicable_existing',
     icon: 'file-document-outline',
-    title: 'Amiabilă existentă',
+    title: ROUTE_LABELS.amicable_existing.choice,
     description: 'Formularul de constatare amiabilă este deja completat de participanți.',
-    summaryTitle: 'Constatare amiabilă existentă',
+    summaryTitle: ROUTE_LABELS.amicable_existing.choiceSummary,
     summary:
       'În această situație vom colecta documentele ambilor participanți: carte de identitate, permis de conducere, certificat de înmatriculare și poliță RCA. Constatarea amiabilă existentă va fi încărcată într-o etapă separată.',
   },
   {
     code: 'amicable_to_complete',
     icon: 'file-document-edit-outline',
-    title: 'Amiabilă de completat',
+    title: ROUTE_LABELS.amicable_to_complete.choice,
     description:
       'Formularul nu este încă întocmit. Colectăm datele și documentele necesare pentru completarea ulterioară.',
-    summaryTitle: 'Constatare amiabilă de completat',
+    summaryTitle: ROUTE_LABELS.amicable_to_complete.choiceSummary,
     summary:
       'Aplicația va colecta datele și documentele ambilor participanți și le va putea folosi ulterior pentru asistarea completării constatării amiabile. Formularul nu trebuie să existe deja pentru a continua pregătirea dosarului.',
   },
   {
     code: 'police',
     icon: 'police-badge-outline',
-    title: 'Documente Poliție',
+    title: ROUTE_LABELS.police.choice,
     description:
       'Evenimentul a fost constatat de Poliție și există sau vor exista documente emise de autoritatea competentă.',
-    summaryTitle: 'Documente Poliție',
+    summaryTitle: ROUTE_LABELS.police.choiceSummary,
     summary:
       'Evenimentul a fost documentat de autorități. Documentele personale ale Vinovatului nu vor fi obligatorii atunci când datele acestuia rezultă din actele Poliției. Documentele emise de autorități vor fi încărcate separat.',
   },

@@ -2,7 +2,13 @@ import MaterialCommunityIcons from '../../ui/material_community_icons';
 import { useState } from 'react';
 import { Pressable, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
-import type { AccidentLocationDraft, EventCompletionContext, LocationSource, RcaCaseDraft } from '@tarvo/case';
+import {
+  locationSourceLabel,
+  type AccidentLocationDraft,
+  type EventCompletionContext,
+  type LocationSource,
+  type RcaCaseDraft,
+} from '@tarvo/case';
 import { DateTime } from '@tarvo/case/date_time';
 import { createThemedStyles, useTarvoColors, withOpacity } from '../../theme/tarvo_theme';
 import { DatePickerDialog, formatDay, type CalendarDay } from '../../ui/date_picker_dialog';
@@ -42,23 +48,6 @@ const sameDay = (a: CalendarDate, b: CalendarDate) => a.year === b.year && a.mon
 
 export const GPS_REFUSED_MESSAGE =
   'Locația GPS curentă nu poate fi folosită automat pentru un eveniment completat ulterior. Selectează locul accidentului pe hartă.';
-
-export function locationSourceLabel(source: LocationSource | null): string {
-  switch (source) {
-    case 'gpsCurrent':
-      return 'GPS curent';
-    case 'gpsConfirmed':
-      return 'GPS confirmat';
-    case 'mapSelected':
-      return 'Selectată pe hartă';
-    case 'addressSearch':
-      return 'Adresă căutată';
-    case 'manualEntry':
-      return 'Introducere manuală';
-    default:
-      return 'Necunoscută';
-  }
-}
 
 export function missingMessage(state: {
   context: EventCompletionContext | null;

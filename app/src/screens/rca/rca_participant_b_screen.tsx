@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useReducer } from 'react';
 import { usePushStep } from '../../flow/use_push_step';
-import { type RcaCaseDraft, routeOfExactCode } from '@tarvo/case';
+import { ROUTE_LABELS, type RcaCaseDraft, routeOfExactCode } from '@tarvo/case';
 import { NoticeBox } from '../../ui/status_box';
 import { DOCUMENT_STATUS_TEXTS, ParticipantForm, type ParticipantFormTexts } from './participant_form/participant_form';
 import { rcaStepTexts } from './rca_steps';
@@ -16,9 +16,9 @@ const AMICABLE_EXISTING_DESCRIPTION =
   'Pentru constatarea amiabilă existentă urmărim documentele Vinovatului și corelăm datele vehiculului cu polița RCA.';
 
 function routeTitle(draft: RcaCaseDraft): string {
-  if (isPoliceRoute(draft)) return 'Documentare prin Poliție';
-  if (isAmicableToComplete(draft)) return 'Amiabilă de completat';
-  if (isAmicableExisting(draft)) return 'Amiabilă existentă';
+  if (isPoliceRoute(draft)) return ROUTE_LABELS.police.liableParty;
+  if (isAmicableToComplete(draft)) return ROUTE_LABELS.amicable_to_complete.liableParty;
+  if (isAmicableExisting(draft)) return ROUTE_LABELS.amicable_existing.liableParty;
   return 'Traseu de documentare';
 }
 

@@ -11,8 +11,10 @@ import {
   lifecycleDescription,
   lifecycleTitle,
   lifecycleTone,
-  type RcaLifecycleTone,
   draftFromIntakePayload,
+  TONE_COLORS,
+  LOCATION_SOURCE_LABELS,
+  COMPLETION_CONTEXT_LABELS,
 } from '@tarvo/case';
 import {
   PARTICIPANT_FIELDS,
@@ -45,27 +47,8 @@ const LOGO = fileURLToPath(new URL('../../../assets/tarvo-logo.png', import.meta
 export const UNREADABLE_CASE =
   'Conținutul transmis nu a putut fi citit ca dosar. Amprentele fișierelor de mai jos sunt cele primite.';
 
-const TONE_COLORS: Record<RcaLifecycleTone, string> = {
-  neutral: '#616161',
-  progress: '#1976D2',
-  received: '#303F9F',
-  attention: '#EF6C00',
-  good: '#388E3C',
-  failure: '#D32F2F',
-};
-
-const GOOD = '#388E3C';
-const ATTENTION = '#EF6C00';
-
-const CONTEXTS = { onScene: 'La locul evenimentului', later: 'Ulterior' } as const;
-
-const LOCATION_SOURCES: Record<string, string> = {
-  gpsCurrent: 'GPS curent',
-  gpsConfirmed: 'GPS confirmat',
-  mapSelected: 'selectată pe hartă',
-  addressSearch: 'adresă căutată',
-  manualEntry: 'introdusă manual',
-};
+const GOOD = TONE_COLORS.good;
+const ATTENTION = TONE_COLORS.attention;
 
 const VIN_COLORS = { matched: GOOD, requiresReview: ATTENTION, notChecked: INK.muted } as const;
 
@@ -195,7 +178,7 @@ function event(layout: PdfLayout, draft: RcaCaseDraft, review: RcaCaseReview): v
   const point = hasPoint
     ? [
         `${location.latitude!.toFixed(6)}, ${location.longitude!.toFixed(6)}`,
-        location.locationSource ? LOCATION_SOURCES[location.locationSource] : null,
+        location.locationSource ? LOCATION_SOURCE_LABELS[location.locationSource] : null,
         location.gpsAccuracyMeters !== null ? `precizie ±${Math.round(location.gpsAccuracyMeters)} m` : null,
       ]
         .filter(Boolean)
@@ -203,7 +186,7 @@ function event(layout: PdfLayout, draft: RcaCaseDraft, review: RcaCaseReview): v
     : '—';
   layout.grid([
     { label: 'Data și ora', value: formatCaseTime(draft.eventDateTime) },
-    { label: 'Completat', value: draft.completionContext ? CONTEXTS[draft.completionContext] : '—' },
+    { label: 'Completat', value: draft.completionContext ? COMPLETION_CONTEXT_LABELS[draft.completionContext] : '—' },
     { label: 'Adresa', value: orDash(location.formattedAddress) },
     { label: 'Localitatea', value: orDash(place) },
     { label: 'Coordonate', value: point },
