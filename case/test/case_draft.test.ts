@@ -338,7 +338,7 @@ describe('derived values', () => {
   it('copies the summaries from the participants, empty ones too', () => {
     const draft = fullDraft();
     draft.participantB = new ParticipantDraft('otherParticipant');
-    draft.syncLegacyParticipantFields();
+    draft.refreshParticipantCopies();
     expect([
       draft.liableVehiclePlate,
       draft.liableVehicleVin,

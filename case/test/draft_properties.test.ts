@@ -137,7 +137,7 @@ const draftArbitrary = fc
         }),
     );
     // the screens refresh the summary copies after every participant change; reading does too
-    draft.syncLegacyParticipantFields();
+    draft.refreshParticipantCopies();
     return draft;
   });
 

@@ -14,8 +14,8 @@ import { PAPER_SETTINGS } from '../ui/paper_icon';
 
 export { DashboardScreen } from './account/dashboard_screen';
 export { CaseTypeScreen } from './rca/case_type_screen';
-export { RcaLocationScreen } from './rca/rca_location_screen';
-export { RcaStepRoute } from './rca/rca_step_route';
+export { RcaLocationScreen } from './rca/location_screen';
+export { RcaStepRoute } from './rca/step_route';
 
 /**
  * What the signed-in screens stand in: the open flow (one for the app however often this mounts)

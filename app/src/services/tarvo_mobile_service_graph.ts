@@ -12,7 +12,7 @@ import { RcaDraftStorageService } from './storage/rca_draft_storage_service';
 import { RcaIntakeSubmissionCoordinator } from './intake/rca_intake_submission_coordinator';
 import type { TarvoApiClient } from './api/tarvo_api_client';
 import { TarvoClaimCaseRegistry } from './storage/tarvo_claim_case_registry';
-import { TarvoCaseSummaryService } from './intake/tarvo_case_summary_service';
+import { TarvoCasePdfService } from './intake/tarvo_case_pdf_service';
 import { TarvoClaimCaseListService } from './intake/tarvo_claim_case_list_service';
 import { TarvoClaimCaseService } from './intake/tarvo_claim_case_service';
 import { TarvoRcaAttachmentUploadService } from './intake/tarvo_rca_attachment_upload_service';
@@ -38,7 +38,7 @@ export class TarvoMobileServiceGraph {
   private _claimCaseRegistry?: TarvoClaimCaseRegistry;
   private _claimCaseService?: TarvoClaimCaseService;
   private _claimCaseListService?: TarvoClaimCaseListService;
-  private _caseSummaryService?: TarvoCaseSummaryService;
+  private _casePdfService?: TarvoCasePdfService;
   private _attachmentUploadService?: TarvoRcaAttachmentUploadService;
   private _intakeSubmissionService?: TarvoRcaIntakeSubmissionService;
   private _fileSystem?: FileSystem;
@@ -100,12 +100,9 @@ export class TarvoMobileServiceGraph {
   }
 
   /** The PDF of a received case, for its owner: downloaded on the web, shared on a phone. */
-  get caseSummaryService(): TarvoCaseSummaryService {
-    this._caseSummaryService ??= new TarvoCaseSummaryService(
-      this.apiClient,
-      this.factories.shareFile ?? platformShareFile,
-    );
-    return this._caseSummaryService;
+  get casePdfService(): TarvoCasePdfService {
+    this._casePdfService ??= new TarvoCasePdfService(this.apiClient, this.factories.shareFile ?? platformShareFile);
+    return this._casePdfService;
   }
 
   get attachmentUploadService(): TarvoRcaAttachmentUploadService {

@@ -4,7 +4,7 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { AccidentSketchDraft, AccidentSketchElementDraft, RcaCaseDraft, type SketchElementType } from '@tarvo/case';
 import type { JsonValue } from '@tarvo/case/json_text';
-import { RcaAccidentSketchScreen } from '../../src/screens/rca/rca_accident_sketch_screen';
+import { RcaAccidentSketchScreen } from '../../src/screens/rca/accident_sketch_screen';
 import { roadShapes } from '@tarvo/case/sketch';
 import { fakeGraph } from '../fakes';
 import { renderInFlow } from './render_in_flow';

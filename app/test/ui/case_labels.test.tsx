@@ -8,8 +8,8 @@ import {
   ROUTE_LABELS,
 } from '@tarvo/case';
 import { DateTime } from '@tarvo/case/date_time';
-import { RcaEventScreen } from '../../src/screens/rca/rca_event_screen';
-import { RcaReviewScreen } from '../../src/screens/rca/rca_review_screen';
+import { RcaEventScreen } from '../../src/screens/rca/event_screen';
+import { RcaReviewScreen } from '../../src/screens/rca/review_screen';
 import { fakeGraph } from '../fakes';
 import { renderInFlow } from './render_in_flow';
 

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { DeclaredDamageDraft, RcaCaseDraft, type DamageDocumentationStage } from '@tarvo/case';
 import { DateTime } from '@tarvo/case/date_time';
 import { DAMAGEABLE_PARTS } from '@tarvo/case/tables';
-import { RcaDeclaredDamageScreen } from '../../src/screens/rca/rca_declared_damage_screen';
+import { RcaDeclaredDamageScreen } from '../../src/screens/rca/declared_damage_screen';
 import { tarvoDarkTheme, tarvoTheme } from '../../src/theme/tarvo_paper_theme';
 import { TestClock } from '@tarvo/case/fixtures';
 import { fakeGraph } from '../fakes';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RcaAttachmentDraft, RcaCaseDraft } from '@tarvo/case';
 import { DateTime } from '@tarvo/case/date_time';
 import { FilePickerError, type PickedFile } from '../../src/platform/document_picker.shared';
-import { RcaDocumentsScreen } from '../../src/screens/rca/rca_documents_screen';
+import { RcaDocumentsScreen } from '../../src/screens/rca/documents_screen';
 import { DEVICE_MESSAGES } from '../../src/services/device/rca_device_messages';
 import { TestClock } from '@tarvo/case/fixtures';
 import { fakeGraph } from '../fakes';

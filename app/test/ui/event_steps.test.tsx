@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AccidentLocationDraft, RcaCaseDraft, type LocationSource, routeOfStoredValue } from '@tarvo/case';
 import { DateTime } from '@tarvo/case/date_time';
 import { navigationRef } from '../../src/navigation';
-import { RcaEventDocumentScreen } from '../../src/screens/rca/rca_event_document_screen';
+import { RcaEventDocumentScreen } from '../../src/screens/rca/event_document_screen';
 import {
   GPS_REFUSED_MESSAGE,
   RcaEventScreen,
@@ -10,7 +10,7 @@ import {
   missingMessage,
   formatDate,
   formatTime,
-} from '../../src/screens/rca/rca_event_screen';
+} from '../../src/screens/rca/event_screen';
 import { DATE_DIALOG_TEXTS, parseDay, typedDayError } from '../../src/ui/date_picker_dialog';
 import { TIME_DIALOG_TEXTS, typedTimeError } from '../../src/ui/time_picker_dialog';
 import { TestClock } from '@tarvo/case/fixtures';

@@ -9,7 +9,7 @@ import type {
   PermissionAnswer,
   ReverseGeocoder,
 } from '../../src/platform/location.shared';
-import { GPS_FAILURES, PICKER_TEXTS, addressOf, takeRcaLocations } from '../../src/screens/rca/rca_location_screen';
+import { GPS_FAILURES, PICKER_TEXTS, addressOf, takeRcaLocations } from '../../src/screens/rca/location_screen';
 import { TarvoMobileApp } from '../../src/tarvo_mobile_app';
 import { fakeGraph } from '../fakes';
 import { withFakeTimers } from '../clock';

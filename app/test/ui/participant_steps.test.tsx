@@ -4,8 +4,8 @@ import { RcaCaseDraft, type OwnerType, type ParticipantDocumentStatus, type Part
 import { DateTime } from '@tarvo/case/date_time';
 import { navigationRef } from '../../src/navigation';
 import { cnpHint, emailHint, phoneHint, vinHint, type ParticipantFieldKey } from '@tarvo/case/tables';
-import { RcaParticipantBScreen } from '../../src/screens/rca/rca_participant_b_screen';
-import { RcaPartiesScreen } from '../../src/screens/rca/rca_parties_screen';
+import { RcaLiablePartyScreen } from '../../src/screens/rca/liable_party_screen';
+import { RcaInjuredPartyScreen } from '../../src/screens/rca/injured_party_screen';
 import { keyboardOverlap, revealOffset } from '../../src/ui/scroll_reveal';
 import { fakeGraph } from '../fakes';
 import { renderInFlow } from './render_in_flow';
@@ -24,7 +24,7 @@ const participantOf = (draft: RcaCaseDraft, step: Step) => (step === 3 ? draft.p
 
 function open(step: Step, draft = newDraft()): RcaCaseDraft {
   const element: ReactElement =
-    step === 3 ? <RcaPartiesScreen draft={draft} /> : <RcaParticipantBScreen draft={draft} />;
+    step === 3 ? <RcaInjuredPartyScreen draft={draft} /> : <RcaLiablePartyScreen draft={draft} />;
   renderInFlow(element, fakeGraph().graph);
   return draft;
 }

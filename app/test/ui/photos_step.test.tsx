@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { DeclaredDamageDraft, RcaCaseDraft } from '@tarvo/case';
 import { DateTime } from '@tarvo/case/date_time';
 import { CameraPickerError, type PickedImage } from '../../src/platform/camera_picker.shared';
-import { RcaPhotosScreen } from '../../src/screens/rca/rca_photos_screen';
+import { RcaPhotosScreen } from '../../src/screens/rca/photos_screen';
 import { DEVICE_MESSAGES } from '../../src/services/device/rca_device_messages';
 import { TestClock } from '@tarvo/case/fixtures';
 import { fakeGraph } from '../fakes';

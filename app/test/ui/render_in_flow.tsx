@@ -7,7 +7,7 @@ import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { RcaFlow, RcaFlowProvider } from '../../src/flow/rca_flow_context';
 import type { AccidentLocationDraft } from '@tarvo/case';
 import { navigationRef, type ScreenProps } from '../../src/navigation';
-import { returnRcaLocation } from '../../src/screens/rca/rca_location_screen';
+import { returnRcaLocation } from '../../src/screens/rca/location_screen';
 import { ServicesProvider } from '../../src/services/services_context';
 import type { TarvoMobileServiceGraph } from '../../src/services/tarvo_mobile_service_graph';
 import { tarvoTheme } from '../../src/theme/tarvo_paper_theme';

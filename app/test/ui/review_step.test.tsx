@@ -7,7 +7,7 @@ import {
   CONFIRM_SUBMISSION_TEXT,
   STORAGE_FAILURE_MESSAGE,
   RcaReviewScreen,
-} from '../../src/screens/rca/rca_review_screen';
+} from '../../src/screens/rca/review_screen';
 import { TarvoApiException } from '../../src/services/api/tarvo_api_client';
 import {
   RcaAttachmentUploadReceipt,

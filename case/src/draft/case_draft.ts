@@ -95,8 +95,8 @@ export class RcaCaseDraft {
     this.markUpdated();
   }
 
-  /** The ten summary copies as the two participants give them now. */
-  private _participantSummary() {
+  /** The ten copies of the participants' fields, as the two participants give them now. */
+  private _participantCopies() {
     const a = this.participantA;
     const b = this.participantB;
     return {
@@ -113,11 +113,11 @@ export class RcaCaseDraft {
     };
   }
 
-  /** Refreshes the ten summary copies from the two participants, empty values included. */
-  syncLegacyParticipantFields(): void {
+  /** Refreshes the ten copies of the participants' fields the draft holds, empty values included. */
+  refreshParticipantCopies(): void {
     this.participantA.updateRcaCorrelation();
     this.participantB.updateRcaCorrelation();
-    Object.assign(this, this._participantSummary());
+    Object.assign(this, this._participantCopies());
   }
 
   // ---- lifecycle -----------------------------------------------------------------------------
@@ -288,7 +288,7 @@ export class RcaCaseDraft {
       draft.liableVehicleInsurer = textOr(liable, 'insurer', '');
       draft.liableVehiclePolicyNumber = textOr(liable, 'policy_number', '');
     }
-    draft._refreshSummaryFromParticipants(a !== null, b !== null);
+    draft._refreshCopiesFromParticipants(a !== null, b !== null);
 
     const documents = objectIf(map, 'documents');
     if (documents) for (const key of draft.documents.keys()) draft.documents.set(key, boolOrFalse(documents, key));
@@ -335,8 +335,8 @@ export class RcaCaseDraft {
   }
 
   /** After reading: only non-empty values from the participants overwrite the stored copies. */
-  private _refreshSummaryFromParticipants(fromA: boolean, fromB: boolean): void {
-    for (const [field, value] of Object.entries(this._participantSummary())) {
+  private _refreshCopiesFromParticipants(fromA: boolean, fromB: boolean): void {
+    for (const [field, value] of Object.entries(this._participantCopies())) {
       const fromItsParticipant = field.startsWith('damaged') ? fromA : fromB;
       if (fromItsParticipant && value !== '') (this as Record<string, unknown>)[field] = value;
     }

@@ -273,7 +273,7 @@ export function storedValue(field: ParticipantField, text: string): string {
 
 /**
  * Writes the form into the participant: the twenty fields, the owner's type and provenance, the
- * VIN correlation, the case's summary copies and its update time.
+ * VIN correlation, the case's copies of the parties' fields and its update time.
  */
 export function saveParticipant(
   draft: RcaCaseDraft,
@@ -286,7 +286,7 @@ export function saveParticipant(
   participant.owner.source = 'user_declared';
   participant.owner.documentVerified = false;
   participant.updateRcaCorrelation();
-  draft.syncLegacyParticipantFields();
+  draft.refreshParticipantCopies();
   draft.markUpdated();
 }
 

@@ -150,10 +150,7 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
     async (item: TarvoCaseListItem) => {
       setDownloading(item.key);
       try {
-        await services.caseSummaryService.saveOrShare(
-          item.caseUuid!,
-          item.plate ? `Dosar RCA ${item.plate}` : 'Dosar RCA',
-        );
+        await services.casePdfService.saveOrShare(item.caseUuid!, item.plate ? `Dosar RCA ${item.plate}` : 'Dosar RCA');
       } catch (error) {
         if (mounted()) showMessage(messageOf(error));
       } finally {

@@ -1,7 +1,7 @@
 import type { ShareFile } from '../../platform/file_sharing.shared';
 import { ApiTimeoutException, TarvoApiException, type TarvoApiClient } from '../api/tarvo_api_client';
 
-export const CASE_SUMMARY_MESSAGES = {
+export const CASE_PDF_MESSAGES = {
   notPdf: 'Serverul TARVO nu a trimis documentul PDF al dosarului.',
   failed: 'Documentul PDF nu a putut fi descărcat. Verifică conexiunea la internet și încearcă din nou.',
   shareFailed: 'Documentul PDF a fost descărcat, dar nu a putut fi salvat sau partajat.',
@@ -9,15 +9,15 @@ export const CASE_SUMMARY_MESSAGES = {
 
 export const PDF_MIME_TYPE = 'application/pdf';
 
-export function caseSummaryPath(caseUuid: string): string {
+export function casePdfPath(caseUuid: string): string {
   return `/api/v1/claim-cases/${encodeURIComponent(caseUuid.trim())}/summary.pdf`;
 }
 
 /** A failure to give the user the case's PDF, with the message to show. */
-export class CaseSummaryException extends Error {
+export class CasePdfException extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
-    this.name = 'CaseSummaryException';
+    this.name = 'CasePdfException';
   }
 }
 
@@ -28,7 +28,7 @@ const PDF_MAGIC = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
  * SHA-256 of every file), fetched for its owner and handed to them: downloaded on the web, the
  * share sheet on a phone.
  */
-export class TarvoCaseSummaryService {
+export class TarvoCasePdfService {
   constructor(
     private readonly apiClient: TarvoApiClient,
     private readonly shareFile: ShareFile,
@@ -37,18 +37,18 @@ export class TarvoCaseSummaryService {
   async download(caseUuid: string): Promise<{ bytes: Uint8Array; fileName: string }> {
     let file;
     try {
-      file = await this.apiClient.getFile(caseSummaryPath(caseUuid), PDF_MIME_TYPE);
+      file = await this.apiClient.getFile(casePdfPath(caseUuid), PDF_MIME_TYPE);
     } catch (error) {
       // the server's own Romanian message, or the time limit's; a network failure has neither
       if (error instanceof TarvoApiException || error instanceof ApiTimeoutException) {
-        throw new CaseSummaryException(error.message, { cause: error });
+        throw new CasePdfException(error.message, { cause: error });
       }
-      throw new CaseSummaryException(CASE_SUMMARY_MESSAGES.failed, { cause: error });
+      throw new CasePdfException(CASE_PDF_MESSAGES.failed, { cause: error });
     }
     const isPdf =
       (file.contentType ?? '').toLowerCase().startsWith(PDF_MIME_TYPE) &&
       PDF_MAGIC.every((byte, i) => file.bytes[i] === byte);
-    if (!isPdf) throw new CaseSummaryException(CASE_SUMMARY_MESSAGES.notPdf);
+    if (!isPdf) throw new CasePdfException(CASE_PDF_MESSAGES.notPdf);
     return { bytes: file.bytes, fileName: `dosar-rca-${caseUuid.trim()}.pdf` };
   }
 
@@ -58,7 +58,7 @@ export class TarvoCaseSummaryService {
     try {
       await this.shareFile({ bytes, fileName, mimeType: PDF_MIME_TYPE, title });
     } catch (error) {
-      throw new CaseSummaryException(CASE_SUMMARY_MESSAGES.shareFailed, { cause: error });
+      throw new CasePdfException(CASE_PDF_MESSAGES.shareFailed, { cause: error });
     }
   }
 }

@@ -18,8 +18,8 @@ import { InfoBox, NoticeBox } from '../../ui/status_box';
 import { RcaStepFrame } from '../../ui/rca_step_frame';
 import { useMounted } from '../../ui/use_mounted';
 import { DAMAGEABLE_PARTS, type DamageablePart, DAMAGE_TYPE_LABELS } from '@tarvo/case/tables';
-import { DamageKindPills, DamageNote, DamageStageBadge, InjuredVehicleBox } from './rca_damage_views';
-import { rcaStepTexts } from './rca_steps';
+import { DamageKindPills, DamageNote, DamageStageBadge, InjuredVehicleBox } from './damage_views';
+import { rcaStepTexts } from './steps';
 
 export const HOTSPOT_ANIMATION_MS = 150;
 const NO_KIND_MESSAGE = 'Selectează cel puțin un tip de avarie.';

@@ -2,25 +2,25 @@ import { useEffect } from 'react';
 import type { RcaCaseDraft } from '@tarvo/case';
 import { takePushedStep, type ScreenProps } from '../../navigation';
 import { useRcaFlow } from '../../flow/rca_flow_context';
-import { RcaAccidentSketchScreen } from './rca_accident_sketch_screen';
-import { RcaDeclaredDamageScreen } from './rca_declared_damage_screen';
-import { RcaDocumentsScreen } from './rca_documents_screen';
+import { RcaAccidentSketchScreen } from './accident_sketch_screen';
+import { RcaDeclaredDamageScreen } from './declared_damage_screen';
+import { RcaDocumentsScreen } from './documents_screen';
 import { returnIsRecorded } from '../../flow/rca_step_navigation_service';
 import { useReopenWhenClosed } from '../../flow/use_reopen_when_closed';
-import { RcaEventDocumentScreen } from './rca_event_document_screen';
-import { RcaEventScreen } from './rca_event_screen';
-import { RcaParticipantBScreen } from './rca_participant_b_screen';
-import { RcaPartiesScreen } from './rca_parties_screen';
-import { RcaPhotosScreen } from './rca_photos_screen';
-import { RcaReviewScreen } from './rca_review_screen';
+import { RcaEventDocumentScreen } from './event_document_screen';
+import { RcaEventScreen } from './event_screen';
+import { RcaLiablePartyScreen } from './liable_party_screen';
+import { RcaInjuredPartyScreen } from './injured_party_screen';
+import { RcaPhotosScreen } from './photos_screen';
+import { RcaReviewScreen } from './review_screen';
 
 /** The screen of step n; a number outside 2 to 9 gives step 1's. */
 export function buildRcaStep(step: number, draft: RcaCaseDraft) {
   const n = Number.isInteger(step) && step >= 2 && step <= 9 ? step : 1;
   if (n === 1) return <RcaEventScreen draft={draft} />;
   if (n === 2) return <RcaEventDocumentScreen draft={draft} />;
-  if (n === 3) return <RcaPartiesScreen draft={draft} />;
-  if (n === 4) return <RcaParticipantBScreen draft={draft} />;
+  if (n === 3) return <RcaInjuredPartyScreen draft={draft} />;
+  if (n === 4) return <RcaLiablePartyScreen draft={draft} />;
   if (n === 5) return <RcaAccidentSketchScreen draft={draft} />;
   if (n === 6) return <RcaDeclaredDamageScreen draft={draft} />;
   if (n === 7) return <RcaPhotosScreen draft={draft} />;

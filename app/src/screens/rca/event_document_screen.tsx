@@ -7,7 +7,7 @@ import { createThemedStyles, useTarvoColors, withOpacity } from '../../theme/tar
 import { OptionCard, OptionGroup, type OptionCardColors } from '../../ui/option_card';
 import { RcaStepFrame } from '../../ui/rca_step_frame';
 import { usePushStep } from '../../flow/use_push_step';
-import { rcaStepTexts } from './rca_steps';
+import { rcaStepTexts } from './steps';
 
 /** The three route cards of this step and the summary of the chosen one. */
 const ROUTE_CARDS: {

@@ -18,8 +18,8 @@ import { InfoBox } from '../../ui/status_box';
 import { TimePickerDialog, formatClockTime, type ClockTime } from '../../ui/time_picker_dialog';
 import { useTransientMessage } from '../../ui/transient_message';
 import { usePushStep } from '../../flow/use_push_step';
-import { coordinateText, useRcaLocationPicker } from './rca_location_screen';
-import { rcaStepTexts } from './rca_steps';
+import { coordinateText, useRcaLocationPicker } from './location_screen';
+import { rcaStepTexts } from './steps';
 
 export type CalendarDate = CalendarDay;
 export type { ClockTime };

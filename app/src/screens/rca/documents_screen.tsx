@@ -21,7 +21,7 @@ import { NoticeBox } from '../../ui/status_box';
 import { RcaStepFrame } from '../../ui/rca_step_frame';
 import { useTransientMessage } from '../../ui/transient_message';
 import { useMounted } from '../../ui/use_mounted';
-import { rcaStepTexts } from './rca_steps';
+import { rcaStepTexts } from './steps';
 
 export interface EventDocumentTexts {
   routeTitle: string;

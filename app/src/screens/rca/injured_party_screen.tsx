@@ -2,7 +2,7 @@ import type { RcaCaseDraft } from '@tarvo/case';
 import { NoticeBox } from '../../ui/status_box';
 import { usePushStep } from '../../flow/use_push_step';
 import { DOCUMENT_STATUS_TEXTS, ParticipantForm, type ParticipantFormTexts } from './participant_form/participant_form';
-import { rcaStepTexts } from './rca_steps';
+import { rcaStepTexts } from './steps';
 
 const TEXTS: ParticipantFormTexts = {
   step: 3,
@@ -54,7 +54,7 @@ const TEXTS: ParticipantFormTexts = {
 };
 
 /** Step 3: the injured party, participant A. */
-export function RcaPartiesScreen({ draft }: { draft: RcaCaseDraft }) {
+export function RcaInjuredPartyScreen({ draft }: { draft: RcaCaseDraft }) {
   const pushNext = usePushStep(draft, 3);
   return (
     <ParticipantForm

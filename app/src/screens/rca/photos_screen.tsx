@@ -13,8 +13,8 @@ import { NoticeBox } from '../../ui/status_box';
 import { RcaStepFrame } from '../../ui/rca_step_frame';
 import { useTransientMessage } from '../../ui/transient_message';
 import { useMounted } from '../../ui/use_mounted';
-import { DamageKindPills, DamageNote, DamageStageBadge, InjuredVehicleBox } from './rca_damage_views';
-import { rcaStepTexts } from './rca_steps';
+import { DamageKindPills, DamageNote, DamageStageBadge, InjuredVehicleBox } from './damage_views';
+import { rcaStepTexts } from './steps';
 import { TECHNICAL_PHOTOS } from '@tarvo/case/tables';
 
 const PHOTO_COUNT = TECHNICAL_PHOTOS.length;

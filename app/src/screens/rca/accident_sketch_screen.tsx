@@ -23,7 +23,7 @@ import { SectionHeader } from '../../ui/section_header';
 import { SegmentedSelector, type Segment } from '../../ui/segmented_selector';
 import { NoticeBox } from '../../ui/status_box';
 import { useMounted } from '../../ui/use_mounted';
-import { rcaStepTexts } from './rca_steps';
+import { rcaStepTexts } from './steps';
 
 const STEP = 5;
 const TURN = Math.PI / 8;

@@ -9,7 +9,7 @@ import { RcaAttachmentDraft, RcaCaseDraft } from '@tarvo/case';
 import { DateTime } from '@tarvo/case/date_time';
 import type { SharedFile, ShareFile } from '../../../src/platform/file_sharing.shared';
 import { ACCESS_TOKEN_KEY, TarvoSecureSessionStore } from '../../../src/services/api/tarvo_secure_session_store';
-import { CASE_SUMMARY_MESSAGES } from '../../../src/services/intake/tarvo_case_summary_service';
+import { CASE_PDF_MESSAGES } from '../../../src/services/intake/tarvo_case_pdf_service';
 import { TarvoMobileServiceGraph } from '../../../src/services/tarvo_mobile_service_graph';
 import { MemorySecureStore } from '../../fakes';
 import { createNodeFileSystem } from '../../file_systems';
@@ -99,7 +99,7 @@ function pdfText(bytes: Uint8Array): string {
 it('hands the owner the PDF the server keeps of the case the app sent, drawn from the app’s own payload', async () => {
   const g = graph();
   const draft = await sendDraft(g);
-  await g.caseSummaryService.saveOrShare(draft.intakeCaseId!, 'Dosar RCA B 77 PDF');
+  await g.casePdfService.saveOrShare(draft.intakeCaseId!, 'Dosar RCA B 77 PDF');
 
   expect(shared).toHaveLength(1);
   const file = shared[0]!;
@@ -144,7 +144,7 @@ it.each([
   const g = graph();
   const draft = await sendDraft(g);
   await prepare();
-  await expect(g.caseSummaryService.saveOrShare(draft.intakeCaseId!, 'Dosar RCA')).rejects.toThrow(message);
+  await expect(g.casePdfService.saveOrShare(draft.intakeCaseId!, 'Dosar RCA')).rejects.toThrow(message);
   expect(shared).toEqual([]);
 });
 
@@ -153,7 +153,7 @@ it('says so when the phone cannot hand the file on', async () => {
     throw new Error('share sheet unavailable');
   });
   const draft = await sendDraft(g);
-  await expect(g.caseSummaryService.saveOrShare(draft.intakeCaseId!, 'Dosar RCA')).rejects.toThrow(
-    CASE_SUMMARY_MESSAGES.shareFailed,
+  await expect(g.casePdfService.saveOrShare(draft.intakeCaseId!, 'Dosar RCA')).rejects.toThrow(
+    CASE_PDF_MESSAGES.shareFailed,
   );
 });

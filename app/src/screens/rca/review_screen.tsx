@@ -23,7 +23,7 @@ import { useLifecycleLook } from '../../ui/lifecycle_look';
 import { RcaStepFrame } from '../../ui/rca_step_frame';
 import { NoticeBox } from '../../ui/status_box';
 import { useMounted } from '../../ui/use_mounted';
-import { rcaStepTexts } from './rca_steps';
+import { rcaStepTexts } from './steps';
 
 export const FIRST_SUBMISSION_LABEL = 'Transmite dosarul';
 export const CONFIRM_DATA_TEXT =

@@ -4,7 +4,7 @@ import { usePushStep } from '../../flow/use_push_step';
 import { ROUTE_LABELS, type RcaCaseDraft, routeOfExactCode } from '@tarvo/case';
 import { NoticeBox } from '../../ui/status_box';
 import { DOCUMENT_STATUS_TEXTS, ParticipantForm, type ParticipantFormTexts } from './participant_form/participant_form';
-import { rcaStepTexts } from './rca_steps';
+import { rcaStepTexts } from './steps';
 
 // the route as stored, compared exactly: older values and codes with blanks around them are no route here
 const isPoliceRoute = (draft: RcaCaseDraft) => routeOfExactCode(draft.eventDocumentType) === 'police';
@@ -97,7 +97,7 @@ function textsFor(draft: RcaCaseDraft): ParticipantFormTexts {
 }
 
 /** Step 4: the liable party, participant B, with texts that follow the documentation route. */
-export function RcaParticipantBScreen({ draft }: { draft: RcaCaseDraft }) {
+export function RcaLiablePartyScreen({ draft }: { draft: RcaCaseDraft }) {
   const _continue = usePushStep(draft, 4);
   const navigation = useNavigation();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
