@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { navigationRef } from '../../src/navigation';
-import { isValidPhoneNumber } from '../../src/screens/account/login_screen';
+import { PHONE_NUMBER_MESSAGES } from '../../src/screens/account/phone_number_entry';
 import { SIGN_OUT_LABEL } from '../../src/screens/account/dashboard_screen';
 import { RECENT_CODE_NOTE, isValidCode, resendWaitMessage, secondsText } from '../../src/screens/account/otp_screen';
 import { ACCESS_TOKEN_KEY } from '../../src/services/api/tarvo_secure_session_store';
@@ -33,19 +33,6 @@ async function openOtp(phone = '0712345678') {
 
 describe('field rules', () => {
   it.each([
-    ['0712345678', true],
-    [' 0712345678 ', true],
-    ['0812345678', false],
-    ['071234567', false],
-    ['+40712345678', false],
-    ['07123456789', false],
-    ['07 1234567', false],
-    ['', false],
-  ])('phone number %j enables "Continuă": %s', (text, enabled) => {
-    expect(isValidPhoneNumber(text)).toBe(enabled);
-  });
-
-  it.each([
     ['123456', true],
     [' 123456 ', true],
     ['12345', false],
@@ -65,11 +52,13 @@ describe('field rules', () => {
     expect(secondsText(n)).toBe(text);
   });
 
-  it('limits the fields to 10 and 6 characters, with phone and number keyboards', async () => {
+  it('takes a pasted number whole and the code 6 characters, with phone and number keyboards', async () => {
     await renderApp();
     fireEvent.press(screen.getByText('Intră în cont'));
     const phone = await screen.findByTestId('phone-input');
-    expect(phone.props).toMatchObject({ maxLength: 10, keyboardType: 'phone-pad' });
+    expect(phone.props).toMatchObject({ keyboardType: 'phone-pad' });
+    // long enough for "+40 (0) 722 111 222", which a limit of 10 used to cut
+    expect(phone.props.maxLength).toBeGreaterThanOrEqual('+40 (0) 722 111 222'.length);
     expect(screen.getByTestId('login-continue')).toBeDisabled();
     fireEvent.changeText(phone, '0812345678');
     expect(screen.getByTestId('login-continue')).toBeDisabled();
@@ -118,7 +107,34 @@ describe('sign-in', () => {
     await renderApp();
     await openOtp();
     act(() => navigationRef.goBack());
-    expect(await screen.findByTestId('phone-input')).toHaveProp('value', '0712345678');
+    expect(await screen.findByTestId('phone-input')).toHaveProp('value', '0712 345 678');
+  });
+
+  it('shows a pasted number grouped and asks for the code for its national form', async () => {
+    const { auth } = await renderApp();
+    await openOtp('+40 722 111 222');
+    expect(auth.requested).toEqual(['0722111222']);
+    expect(screen.getByTestId('otp-phone')).toHaveTextContent('0722111222');
+    act(() => navigationRef.goBack());
+    expect(await screen.findByTestId('phone-input')).toHaveProp('value', '0722 111 222');
+  });
+
+  it('says why a number cannot be Romanian, and calls a short one short once the field is left', async () => {
+    const { auth } = await renderApp();
+    fireEvent.press(screen.getByText('Intră în cont'));
+    const phone = await screen.findByTestId('phone-input');
+    fireEvent.changeText(phone, '+33 6 12 34 56 78');
+    expect(screen.getByTestId('phone-problem')).toHaveTextContent(PHONE_NUMBER_MESSAGES.foreign);
+    expect(screen.getByTestId('login-continue')).toBeDisabled();
+
+    fireEvent.changeText(phone, '0722 111');
+    expect(screen.getByTestId('phone-problem')).toHaveTextContent('');
+    fireEvent(phone, 'blur');
+    expect(screen.getByTestId('phone-problem')).toHaveTextContent(PHONE_NUMBER_MESSAGES.tooShort);
+    fireEvent(phone, 'submitEditing');
+    expect(auth.requested).toEqual([]);
+    // the text typed so far stays, to be finished
+    expect(phone).toHaveProp('value', '0722 111');
   });
 
   it('shows a rejected code for a while, stores nothing and stays on the code screen', async () => {

@@ -10,23 +10,38 @@ import { useMounted } from '../../ui/use_mounted';
 import { useTransientMessage } from '../../ui/transient_message';
 import { messageOf } from '../../ui/error_message';
 
-export const PHONE_NUMBER_PATTERN = /^07\d{8}$/;
+import { phoneNumberMessage, readPhoneNumber } from './phone_number_entry';
 
-export function isValidPhoneNumber(text: string): boolean {
-  return PHONE_NUMBER_PATTERN.test(text.trim());
-}
+// room for a pasted "+40 (0) 722 111 222" and its like; what is longer is refused with a message
+const PHONE_FIELD_MAX_LENGTH = 24;
 
 export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const styles = useStyles();
   const { authService } = useSessionServices();
   const [phone, setPhone] = useState('');
+  // a number still being typed is not wrong: it is called short only once the user leaves the field
+  const [left, setLeft] = useState(false);
+  const reading = readPhoneNumber(phone);
+  const problem = phoneNumberMessage(reading, left);
   const [sending, setSending] = useState(false);
   const [showMessage, message] = useTransientMessage();
   const mounted = useMounted();
 
+  const _changePhone = (text: string) => {
+    const typed = readPhoneNumber(text);
+    // a whole number shows grouped as people read it, whichever form it was pasted in
+    setPhone(typed.kind === 'valid' ? typed.grouped : text);
+    if (typed.kind !== 'incomplete') setLeft(false);
+  };
+
   const _continue = async () => {
-    const phoneNumber = phone.trim();
-    if (sending || !isValidPhoneNumber(phoneNumber)) return;
+    if (reading.kind !== 'valid') {
+      setLeft(true);
+      return;
+    }
+    if (sending) return;
+    // the server reads the national form only
+    const phoneNumber = reading.national;
     setSending(true);
     try {
       const sent = await authService.requestCode(phoneNumber);
@@ -57,20 +72,30 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
           keyboardType="phone-pad"
           textContentType="telephoneNumber"
           autoComplete="tel"
-          maxLength={10}
+          maxLength={PHONE_FIELD_MAX_LENGTH}
           value={phone}
-          onChangeText={setPhone}
+          onChangeText={_changePhone}
+          onBlur={() => setLeft(true)}
           onSubmitEditing={_continue}
           testID="phone-input"
         />
         <Text variant="bodySmall" style={styles.hint}>
           Exemplu: 0712345678
         </Text>
+        <Text
+          variant="bodySmall"
+          style={styles.problem}
+          accessibilityLiveRegion="polite"
+          role={problem ? 'alert' : undefined}
+          testID="phone-problem"
+        >
+          {problem ?? ''}
+        </Text>
         <AppButton
           mode="contained"
           style={styles.button}
           contentStyle={styles.buttonContent}
-          disabled={!isValidPhoneNumber(phone) || sending}
+          disabled={reading.kind !== 'valid' || sending}
           loading={sending}
           onPress={_continue}
           testID="login-continue"
@@ -89,6 +114,7 @@ const useStyles = createThemedStyles((c) => ({
   heading: { fontWeight: '700' },
   lead: { color: c.grey, marginTop: 8, marginBottom: 24 },
   hint: { color: c.grey, marginTop: 8, marginLeft: 4 },
-  button: { marginTop: 24, borderRadius: 24 },
+  problem: { color: c.failureText, marginTop: 4, marginLeft: 4 },
+  button: { marginTop: 16, borderRadius: 24 },
   buttonContent: { height: 48 },
 }));
