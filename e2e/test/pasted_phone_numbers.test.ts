@@ -60,7 +60,9 @@ describe(
 
         await field.fill('0722 111');
         await field.blur();
-        await page.getByText('Numărul are prea puține cifre: un număr de mobil are 10 cifre, ca 0722 111 222.').waitFor();
+        await page
+          .getByText('Numărul are prea puține cifre: un număr de mobil are 10 cifre, ca 0722 111 222.')
+          .waitFor();
         // what was typed stays, to be finished
         assert.equal(await field.inputValue(), '0722 111');
       });
