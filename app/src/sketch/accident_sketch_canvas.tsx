@@ -20,7 +20,7 @@ import {
   type SketchRange,
   SKETCH_CANVAS_STYLE,
   VEHICLES,
-  markTopLeft,
+  VEHICLE_MARK,
   type MarkKind,
 } from '@tarvo/case/sketch';
 import { RoadView } from './road_view';
@@ -50,6 +50,14 @@ export interface AccidentSketchCanvasProps {
 }
 
 const TOOLTIP_MS = 1500;
+
+/** The least a finger needs to hit, whatever the zoom: the marks drawn smaller get a wider box round them. */
+export const MIN_TOUCH = 44;
+export const TOUCH_BOX: Record<MarkKind, { width: number; height: number }> = {
+  vehicle: { width: Math.max(MIN_TOUCH, VEHICLE_MARK.width), height: Math.max(MIN_TOUCH, VEHICLE_MARK.height) },
+  impact: { width: MIN_TOUCH, height: MIN_TOUCH },
+  sign: { width: MIN_TOUCH, height: MIN_TOUCH },
+};
 
 /**
  * The sketch on screen: the road, then vehicle A, vehicle B, the impact mark and the signs in the
@@ -237,10 +245,13 @@ function DraggableMark({
     return Gesture.Race(...gestures);
   }, [id, scale, range, x, y, lastX, lastY, onMoved, onSelect, onLongPress]);
 
+  const box = TOUCH_BOX[kind];
   const placed = useAnimatedStyle(() => {
-    const corner = markTopLeft(kind, { x: x.get(), y: y.get() }, scale);
-    return { transform: [{ translateX: corner.x }, { translateY: corner.y }, { rotate: `${rotation}rad` }] };
-  }, [kind, scale, rotation]);
+    // the box's centre on the element's point
+    const left = x.get() * scale - box.width / 2;
+    const top = y.get() * scale - box.height / 2;
+    return { transform: [{ translateX: left }, { translateY: top }, { rotate: `${rotation}rad` }] };
+  }, [box, scale, rotation]);
 
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {
     if (event.nativeEvent.actionName === 'activate') onSelect(id);
@@ -262,7 +273,8 @@ function DraggableMark({
   return (
     <GestureDetector gesture={gesture}>
       <Animated.View
-        style={[styles.mark, placed]}
+        // the selected mark above the others, where the user is working
+        style={[styles.mark, box, { zIndex: selected ? 2 : 1 }, placed]}
         accessible
         focusable
         role="button"
@@ -298,7 +310,7 @@ const styles = StyleSheet.create({
     borderWidth: SKETCH_CANVAS_STYLE.borderWidth,
     borderRadius: SKETCH_CANVAS_STYLE.cornerRadius,
   },
-  mark: { position: 'absolute', left: 0, top: 0 },
+  mark: { position: 'absolute', left: 0, top: 0, alignItems: 'center', justifyContent: 'center' },
   tooltip: {
     position: 'absolute',
     width: 100,

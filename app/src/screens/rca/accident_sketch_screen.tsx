@@ -3,7 +3,8 @@ import { View } from 'react-native';
 import { Button, IconButton, Switch, Text, TextInput } from 'react-native-paper';
 import { usePushStep } from '../../flow/use_push_step';
 import type { RcaCaseDraft } from '@tarvo/case';
-import { AccidentSketchCanvas } from '../../sketch/accident_sketch_canvas';
+import { AccidentSketchCanvas, type AccidentSketchCanvasProps } from '../../sketch/accident_sketch_canvas';
+import { SketchFullScreen } from './sketch_full_screen';
 import {
   MOVE_STEP,
   RcaAccidentSketchEditor,
@@ -81,6 +82,7 @@ export function RcaAccidentSketchScreen({ draft }: { draft: RcaCaseDraft }) {
     return state;
   });
   const [description, setDescription] = useState(editor.description);
+  const [fullScreen, setFullScreen] = useState(false);
   // the editor is changed in place; this only asks for a new rendering of it
   const [, setRevision] = useState(0);
   const redraw = useCallback(() => setRevision((n) => n + 1), []);
@@ -136,6 +138,71 @@ export function RcaAccidentSketchScreen({ draft }: { draft: RcaCaseDraft }) {
 
   const { road, selectedElement } = editor;
   const selectedSign = selectedElement ? editor.findSign(selectedElement) : null;
+  const canvasProps: AccidentSketchCanvasProps = {
+    road: { ...road },
+    vehicleA: { ...editor.vehicleA },
+    vehicleB: { ...editor.vehicleB },
+    impact: { ...editor.impact },
+    signs: editor.placedSigns.map((sign) => ({ ...sign })),
+    selected: selectedElement,
+    onSelect: _select,
+    onMoved: _placeAfterDrag,
+    onNudge: _moveBy,
+  };
+  const selectionPanel =
+    selectedElement === 'vehicleA' || selectedElement === 'vehicleB' ? (
+      <View style={styles.panel} testID="selected-panel">
+        <Text variant="titleSmall" style={styles.bold}>
+          {selectedElement === 'vehicleA' ? 'Vehicul Păgubit selectat' : 'Vehicul Vinovat selectat'}
+        </Text>
+        <Text variant="bodySmall" style={styles.grey}>
+          Rotește vehiculul pentru a indica sensul real de deplasare.
+        </Text>
+        <View style={styles.buttonRow}>
+          <Button
+            mode="contained-tonal"
+            icon={buttonIcon('rotate-left')}
+            style={styles.flex}
+            onPress={() => _rotateSelected(-TURN)}
+          >
+            Stânga
+          </Button>
+          <Button
+            mode="contained-tonal"
+            icon={buttonIcon('rotate-right')}
+            style={styles.flex}
+            onPress={() => _rotateSelected(TURN)}
+          >
+            Dreapta
+          </Button>
+        </View>
+        <MoveButtons onMove={(dx, dy) => _moveBy(selectedElement, dx, dy)} />
+      </View>
+    ) : selectedSign ? (
+      <View style={styles.panel} testID="selected-panel">
+        <View style={styles.signRow}>
+          <Text variant="titleSmall" style={[styles.bold, styles.flex]}>
+            {`${signKindInfo(selectedSign.kind).label} selectat`}
+          </Text>
+          <Button
+            mode="text"
+            icon={buttonIcon('delete-outline')}
+            textColor={colors.failureText}
+            onPress={_deleteSelectedSign}
+          >
+            Șterge
+          </Button>
+        </View>
+        <MoveButtons onMove={(dx, dy) => _moveBy(selectedSign.id, dx, dy)} />
+      </View>
+    ) : selectedElement === 'impact' ? (
+      <View style={styles.canvasBlock} testID="selected-panel">
+        <NoticeBox tone="failure" icon="target">
+          Punctul de impact este selectat. Mută-l exact în zona în care s-a produs primul contact dintre vehicule.
+        </NoticeBox>
+        <MoveButtons onMove={(dx, dy) => _moveBy('impact', dx, dy)} />
+      </View>
+    ) : null;
 
   return (
     <RcaStepFrame
@@ -234,69 +301,18 @@ export function RcaAccidentSketchScreen({ draft }: { draft: RcaCaseDraft }) {
       </NoticeBox>
 
       <View style={styles.canvasBlock}>
-        <AccidentSketchCanvas
-          road={{ ...road }}
-          vehicleA={{ ...editor.vehicleA }}
-          vehicleB={{ ...editor.vehicleB }}
-          impact={{ ...editor.impact }}
-          signs={editor.placedSigns.map((sign) => ({ ...sign }))}
-          selected={selectedElement}
-          onSelect={_select}
-          onMoved={_placeAfterDrag}
-          onNudge={_moveBy}
-        />
-        {selectedElement === 'vehicleA' || selectedElement === 'vehicleB' ? (
-          <View style={styles.panel} testID="selected-panel">
-            <Text variant="titleSmall" style={styles.bold}>
-              {selectedElement === 'vehicleA' ? 'Vehicul Păgubit selectat' : 'Vehicul Vinovat selectat'}
-            </Text>
-            <Text variant="bodySmall" style={styles.grey}>
-              Rotește vehiculul pentru a indica sensul real de deplasare.
-            </Text>
-            <View style={styles.buttonRow}>
-              <Button
-                mode="contained-tonal"
-                icon={buttonIcon('rotate-left')}
-                style={styles.flex}
-                onPress={() => _rotateSelected(-TURN)}
-              >
-                Stânga
-              </Button>
-              <Button
-                mode="contained-tonal"
-                icon={buttonIcon('rotate-right')}
-                style={styles.flex}
-                onPress={() => _rotateSelected(TURN)}
-              >
-                Dreapta
-              </Button>
-            </View>
-            <MoveButtons onMove={(dx, dy) => _moveBy(selectedElement, dx, dy)} />
-          </View>
-        ) : selectedSign ? (
-          <View style={styles.panel} testID="selected-panel">
-            <View style={styles.signRow}>
-              <Text variant="titleSmall" style={[styles.bold, styles.flex]}>
-                {`${signKindInfo(selectedSign.kind).label} selectat`}
-              </Text>
-              <Button
-                mode="text"
-                icon={buttonIcon('delete-outline')}
-                textColor={colors.failureText}
-                onPress={_deleteSelectedSign}
-              >
-                Șterge
-              </Button>
-            </View>
-            <MoveButtons onMove={(dx, dy) => _moveBy(selectedSign.id, dx, dy)} />
-          </View>
-        ) : selectedElement === 'impact' ? (
-          <View style={styles.canvasBlock} testID="selected-panel">
-            <NoticeBox tone="failure" icon="target">
-              Punctul de impact este selectat. Mută-l exact în zona în care s-a produs primul contact dintre vehicule.
-            </NoticeBox>
-            <MoveButtons onMove={(dx, dy) => _moveBy('impact', dx, dy)} />
-          </View>
+        <AccidentSketchCanvas {...canvasProps} />
+        <Button
+          mode="outlined"
+          icon={buttonIcon('fullscreen')}
+          onPress={() => setFullScreen(true)}
+          testID="sketch-open-full-screen"
+        >
+          Schița pe tot ecranul
+        </Button>
+        {fullScreen ? null : selectionPanel}
+        {fullScreen ? (
+          <SketchFullScreen visible onClose={() => setFullScreen(false)} canvas={canvasProps} panel={selectionPanel} />
         ) : null}
       </View>
 
