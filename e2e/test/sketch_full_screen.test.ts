@@ -125,7 +125,10 @@ describe(
           'Indicator Staționarea interzisă',
           'Indicator Oprirea interzisă',
         ];
-        const boxes = await Promise.all(names.map(async (name) => (await mark(name).boundingBox())!));
+        // the touch area of each: reaching past a mark drawn smaller than a finger
+        const boxes = await Promise.all(
+          names.map(async (name) => (await mark(name).locator('[data-testid^="sketch-touch-"]').boundingBox())!),
+        );
         for (const [i, box] of boxes.entries()) {
           assert.ok(box.width >= 44 && box.height >= 44, `${names[i]} is ${box.width} × ${box.height}`);
           for (const [j, other] of boxes.entries()) {

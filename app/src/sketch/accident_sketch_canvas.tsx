@@ -21,6 +21,9 @@ import {
   SKETCH_CANVAS_STYLE,
   VEHICLES,
   VEHICLE_MARK,
+  IMPACT_MARK,
+  SIGN_MARK_BOX,
+  markTopLeft,
   type MarkKind,
 } from '@tarvo/case/sketch';
 import { RoadView } from './road_view';
@@ -51,13 +54,22 @@ export interface AccidentSketchCanvasProps {
 
 const TOOLTIP_MS = 1500;
 
-/** The least a finger needs to hit, whatever the zoom: the marks drawn smaller get a wider box round them. */
+/** The least a finger needs to hit, whatever the zoom: a mark drawn smaller gets a wider area round it. */
 export const MIN_TOUCH = 44;
-export const TOUCH_BOX: Record<MarkKind, { width: number; height: number }> = {
-  vehicle: { width: Math.max(MIN_TOUCH, VEHICLE_MARK.width), height: Math.max(MIN_TOUCH, VEHICLE_MARK.height) },
-  impact: { width: MIN_TOUCH, height: MIN_TOUCH },
-  sign: { width: MIN_TOUCH, height: MIN_TOUCH },
+const DRAWN: Record<MarkKind, { width: number; height: number }> = {
+  vehicle: { width: VEHICLE_MARK.width, height: VEHICLE_MARK.height },
+  impact: { width: IMPACT_MARK.size, height: IMPACT_MARK.size },
+  sign: { width: SIGN_MARK_BOX, height: SIGN_MARK_BOX },
 };
+/** The touch area of each kind of mark, centred on the drawn mark and reaching past it. */
+export const TOUCH_AREA: Record<MarkKind, { width: number; height: number; left: number; top: number }> =
+  Object.fromEntries(
+    Object.entries(DRAWN).map(([kind, drawn]) => {
+      const width = Math.max(MIN_TOUCH, drawn.width);
+      const height = Math.max(MIN_TOUCH, drawn.height);
+      return [kind, { width, height, left: (drawn.width - width) / 2, top: (drawn.height - height) / 2 }];
+    }),
+  ) as never;
 
 /**
  * The sketch on screen: the road, then vehicle A, vehicle B, the impact mark and the signs in the
@@ -245,13 +257,10 @@ function DraggableMark({
     return Gesture.Race(...gestures);
   }, [id, scale, range, x, y, lastX, lastY, onMoved, onSelect, onLongPress]);
 
-  const box = TOUCH_BOX[kind];
   const placed = useAnimatedStyle(() => {
-    // the box's centre on the element's point
-    const left = x.get() * scale - box.width / 2;
-    const top = y.get() * scale - box.height / 2;
-    return { transform: [{ translateX: left }, { translateY: top }, { rotate: `${rotation}rad` }] };
-  }, [box, scale, rotation]);
+    const corner = markTopLeft(kind, { x: x.get(), y: y.get() }, scale);
+    return { transform: [{ translateX: corner.x }, { translateY: corner.y }, { rotate: `${rotation}rad` }] };
+  }, [kind, scale, rotation]);
 
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {
     if (event.nativeEvent.actionName === 'activate') onSelect(id);
@@ -274,7 +283,7 @@ function DraggableMark({
     <GestureDetector gesture={gesture}>
       <Animated.View
         // the selected mark above the others, where the user is working
-        style={[styles.mark, box, { zIndex: selected ? 2 : 1 }, placed]}
+        style={[styles.mark, { zIndex: selected ? 2 : 1 }, placed]}
         accessible
         focusable
         role="button"
@@ -285,6 +294,8 @@ function DraggableMark({
         testID={`sketch-mark-${id}`}
         {...({ onKeyDown } as object)}
       >
+        {/* reaches past the drawn mark; a finger on it is a finger on the mark */}
+        <View style={[styles.touchArea, TOUCH_AREA[kind]]} testID={`sketch-touch-${id}`} />
         {children}
       </Animated.View>
     </GestureDetector>
@@ -310,7 +321,8 @@ const styles = StyleSheet.create({
     borderWidth: SKETCH_CANVAS_STYLE.borderWidth,
     borderRadius: SKETCH_CANVAS_STYLE.cornerRadius,
   },
-  mark: { position: 'absolute', left: 0, top: 0, alignItems: 'center', justifyContent: 'center' },
+  mark: { position: 'absolute', left: 0, top: 0 },
+  touchArea: { position: 'absolute' },
   tooltip: {
     position: 'absolute',
     width: 100,
