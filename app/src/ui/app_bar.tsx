@@ -35,6 +35,8 @@ export function AppBar({ navigation, options, back }: NativeStackHeaderProps) {
           variant="titleLarge"
           numberOfLines={1}
           accessibilityRole="header"
+          // the screen's title: its one heading of level 1, every section under it at level 2
+          aria-level={1}
           style={[styles.title, { color: colors.onSurface }]}
         >
           {typeof options.title === 'string' ? options.title : ''}

@@ -83,6 +83,7 @@ export function RcaStepFrame({
             variant="headlineSmall"
             style={[styles.title, badge ? styles.titleAfterBadge : null]}
             accessibilityRole="header"
+            aria-level={2}
           >
             {title}
           </Text>

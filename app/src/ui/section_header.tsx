@@ -13,7 +13,7 @@ export function SectionHeader({ icon, title, subtitle }: { icon: IconName; title
         <DecorativeIcon name={icon} size={22} color={colors.primaryBlue} />
       </View>
       <View style={styles.texts}>
-        <Text variant="titleMedium" style={styles.title} accessibilityRole="header">
+        <Text variant="titleMedium" style={styles.title} accessibilityRole="header" aria-level={2}>
           {title}
         </Text>
         {subtitle ? (

@@ -189,7 +189,7 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
       contentContainerStyle={styles.content}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
     >
-      <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header">
+      <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header" aria-level={2}>
         Bun venit!
       </Text>
       <Text variant="bodyMedium" style={styles.lead}>

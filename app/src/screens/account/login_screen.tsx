@@ -58,7 +58,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   return (
     <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header">
+        <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header" aria-level={2}>
           Intră în cont
         </Text>
         <Text variant="bodyMedium" style={styles.lead}>

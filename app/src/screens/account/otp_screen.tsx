@@ -85,7 +85,7 @@ export function OtpScreen({ navigation, route }: ScreenProps<'Otp'>) {
     <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <MaterialIcons name="sms" size={64} color={colors.primaryBlue} style={styles.icon} aria-hidden />
-        <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header">
+        <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header" aria-level={2}>
           Verifică numărul de telefon
         </Text>
         <Text variant="bodyMedium" style={styles.centred}>

@@ -95,7 +95,8 @@ export function WelcomeScreen({ navigation }: ScreenProps<'Welcome'>) {
           <Text variant="titleMedium" style={styles.brand}>
             TARVO Mobile
           </Text>
-          <Text variant="headlineSmall" style={styles.headline} accessibilityRole="header">
+          {/* no title bar here: the headline is the screen's title */}
+          <Text variant="headlineSmall" style={styles.headline} accessibilityRole="header" aria-level={1}>
             Dosarul tău de daună, documentat corect de la primul pas.
           </Text>
           <Text variant="bodyMedium" style={styles.lead}>
@@ -154,7 +155,7 @@ export function WelcomeScreen({ navigation }: ScreenProps<'Welcome'>) {
         label="Creare cont TARVO"
         testID="account-sheet"
       >
-        <Text variant="titleLarge" style={styles.sheetTitle} accessibilityRole="header">
+        <Text variant="titleLarge" style={styles.sheetTitle} accessibilityRole="header" aria-level={2}>
           Creare cont TARVO
         </Text>
         <Text variant="bodyMedium" style={styles.sheetText}>

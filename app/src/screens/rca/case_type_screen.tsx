@@ -88,7 +88,7 @@ export function CaseTypeScreen({ navigation, route }: ScreenProps<'CaseType'>) {
   return (
     <>
       <ScrollView contentContainerStyle={styles.content}>
-        <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header">
+        <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header" aria-level={2}>
           Ce tip de dosar vrei să deschizi?
         </Text>
         <Text variant="bodyMedium" style={styles.lead}>

@@ -200,7 +200,7 @@ export function RcaEventScreen({ draft }: { draft: RcaCaseDraft }) {
         note={missing || undefined}
       >
         <View style={styles.group}>
-          <Text variant="titleMedium" style={styles.question} accessibilityRole="header">
+          <Text variant="titleMedium" style={styles.question} accessibilityRole="header" aria-level={2}>
             Completezi datele la locul evenimentului?
           </Text>
           <Text variant="bodySmall" style={styles.grey}>
@@ -233,7 +233,7 @@ export function RcaEventScreen({ draft }: { draft: RcaCaseDraft }) {
         ) : null}
 
         <View style={styles.group}>
-          <Text variant="titleMedium" style={styles.question} accessibilityRole="header">
+          <Text variant="titleMedium" style={styles.question} accessibilityRole="header" aria-level={2}>
             Data și ora accidentului
           </Text>
           <View style={styles.pickerRow}>
@@ -255,7 +255,7 @@ export function RcaEventScreen({ draft }: { draft: RcaCaseDraft }) {
         </View>
 
         <View style={styles.group}>
-          <Text variant="titleMedium" style={styles.question} accessibilityRole="header">
+          <Text variant="titleMedium" style={styles.question} accessibilityRole="header" aria-level={2}>
             Locul accidentului
           </Text>
           {location !== null ? (
@@ -322,7 +322,7 @@ export function RcaEventScreen({ draft }: { draft: RcaCaseDraft }) {
         </View>
 
         <View style={styles.group}>
-          <Text variant="titleMedium" style={styles.question} accessibilityRole="header">
+          <Text variant="titleMedium" style={styles.question} accessibilityRole="header" aria-level={2}>
             Descrierea evenimentului
           </Text>
           <TextInput

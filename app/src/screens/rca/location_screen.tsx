@@ -302,7 +302,7 @@ export function RcaLocationScreen({ navigation, route }: ScreenProps<'RcaLocatio
               </Text>
             </View>
           ) : null}
-          <Text variant="titleSmall" style={styles.heading} accessibilityRole="header">
+          <Text variant="titleSmall" style={styles.heading} accessibilityRole="header" aria-level={2}>
             Locația selectată
           </Text>
           {resolving ? (

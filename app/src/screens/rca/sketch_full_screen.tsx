@@ -113,7 +113,7 @@ export function SketchFullScreen({
       <GestureHandlerRootView style={[styles.page, { backgroundColor: colors.background }]} testID="sketch-full-screen">
         <View style={styles.bar}>
           <IconButton icon="fullscreen-exit" accessibilityLabel="Închide ecranul complet" onPress={onClose} />
-          <Text variant="titleMedium" style={styles.title} role="heading" aria-level={1}>
+          <Text variant="titleMedium" style={styles.title} role="heading" aria-level={2}>
             {FULL_SCREEN_TITLE}
           </Text>
           <Text variant="labelLarge" testID="sketch-zoom-level">{`${Math.round(view.zoom * 100)} %`}</Text>

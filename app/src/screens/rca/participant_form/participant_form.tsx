@@ -315,7 +315,7 @@ export function ParticipantForm({
       >
         {sheet !== null ? (
           <View style={styles.sheet}>
-            <Text variant="headlineSmall" style={styles.sheetTitle} accessibilityRole="header">
+            <Text variant="headlineSmall" style={styles.sheetTitle} accessibilityRole="header" aria-level={2}>
               {DOCUMENT_TITLES[sheet]}
             </Text>
             <Text variant="bodyMedium">{texts.documentDetails[sheet]}</Text>
