@@ -14,7 +14,7 @@ import SQLite from 'better-sqlite3';
 import { buildApp } from '../src/app.ts';
 import { BackofficeCaseRepository, type CaseListFilter } from '../src/backoffice/backoffice_case_repository.ts';
 import { OperatorAccountService } from '../src/backoffice/operator_account_service.ts';
-import { searchTermsOf, summaryOf } from '../src/claims/received_case_index.ts';
+import { listRowOf, searchTermsOf } from '../src/case_index/payload_index.ts';
 import { loadServerConfig } from '../src/config/server_config.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { LocalFileStore } from '../src/files/local_file_store.ts';
@@ -88,7 +88,7 @@ function generate(): string {
         'x',
         pick(STATUSES),
         at,
-        JSON.stringify(summaryOf(payload)),
+        JSON.stringify(listRowOf(payload)),
       );
       for (const t of searchTermsOf(payload, phone, id)) term.run(t, id);
     }

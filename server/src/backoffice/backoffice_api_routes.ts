@@ -1,6 +1,6 @@
 import contentDisposition from 'content-disposition';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { MIN_SEARCH_LENGTH, normalizePhone, normalizeSearchText } from '../claims/received_case_index.ts';
+import { MIN_SEARCH_LENGTH, normalizePhone, normalizeSearchText } from '../case_index/payload_index.ts';
 import { isObject, isUuid, Validator } from '../claims/validation.ts';
 import { objectBody } from '../http/object_body.ts';
 import { requestSchemaErrors } from '../http/schema_errors.ts';

@@ -51,7 +51,7 @@ export interface ClaimCaseTable {
   status_message: string | null;
   /** The case's identifier in the core system, once promoted there. */
   core_case_id: string | null;
-  /** What the case list shows of it, taken from the payload at reception (JSON, see received_case_index.ts). */
+  /** What the case lists show of it, taken from the payload at reception (JSON, see case_index/payload_index.ts). */
   summary: string | null;
 }
 
