@@ -4,6 +4,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildApp } from '../../server/src/app';
 import { loadServerConfig } from '../../server/src/config/server_config';
+import { databaseOperations } from '../../server/src/database_operations';
 import { openDatabase } from '../../server/src/db/database';
 import { LocalFileStore } from '../../server/src/files/local_file_store';
 import { WorkerCaseSummaryRenderer, type CaseSummaryRenderer } from '../../server/src/pdf/case_summary_renderer';
@@ -34,7 +35,7 @@ const summaryRenderer: CaseSummaryRenderer = {
 export async function startIntakeServer(): Promise<RunningIntakeServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-intake-'));
   const config = loadServerConfig({ TARVO_DATA_DIR: dataDir, TARVO_LOG_LEVEL: 'silent' });
-  const db = await openDatabase(path.join(dataDir, 'tarvo.sqlite'));
+  const db = await openDatabase(path.join(dataDir, 'tarvo.sqlite'), databaseOperations);
   const files = new LocalFileStore(path.join(dataDir, 'files'));
   const outbox = new OutboxSmsDriver(dataDir);
   const app = await buildApp({

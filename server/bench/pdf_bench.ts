@@ -15,6 +15,7 @@ import { pino } from 'pino';
 import sharp from 'sharp';
 import { buildApp } from '../src/app.ts';
 import { loadServerConfig } from '../src/config/server_config.ts';
+import { databaseOperations } from '../src/database_operations.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { LocalFileStore } from '../src/files/local_file_store.ts';
 import { CaseSummaryService } from '../src/pdf/case_summary_service.ts';
@@ -88,7 +89,7 @@ interface Measured {
  * times, each measured.
  */
 async function measureInChild(dataDir: string, caseId: string): Promise<void> {
-  const db = await openDatabase(path.join(dataDir, 'tarvo.sqlite'));
+  const db = await openDatabase(path.join(dataDir, 'tarvo.sqlite'), databaseOperations);
   const files = new LocalFileStore(path.join(dataDir, 'files'));
   const summaries = new CaseSummaryService({
     db,
@@ -130,7 +131,7 @@ async function main() {
 
     // the cases come in as the app sends them, through the real server
     const config = loadServerConfig({ TARVO_DATA_DIR: work, TARVO_LOG_LEVEL: 'warn' });
-    const db = await openDatabase(path.join(work, 'tarvo.sqlite'));
+    const db = await openDatabase(path.join(work, 'tarvo.sqlite'), databaseOperations);
     const files = new LocalFileStore(path.join(work, 'files'));
     const outbox = new OutboxSmsDriver(work);
     const app = await buildApp({ config, db, otpSecret: 'x'.repeat(40), sms: outbox, files, perAddressLimit: 1000 });

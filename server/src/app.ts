@@ -10,6 +10,7 @@ import { claimRoutes } from './claims/claim_routes.ts';
 import { OtpService } from './auth/otp_service.ts';
 import { TokenService } from './auth/token_service.ts';
 import type { ServerConfig } from './config/server_config.ts';
+import type { DatabaseOperations } from './database_operations.ts';
 import type { TarvoDatabase } from './db/database.ts';
 import { isPostgres } from './db/dialect.ts';
 import type { FileStore } from './files/file_store.ts';
@@ -28,7 +29,7 @@ import { registerWebApp } from './web/web_app.ts';
 
 export interface AppDeps {
   config: ServerConfig;
-  db: TarvoDatabase;
+  db: TarvoDatabase<DatabaseOperations>;
   otpSecret: string;
   sms: SmsDriver;
   files: FileStore;
