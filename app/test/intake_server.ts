@@ -7,7 +7,7 @@ import { loadServerConfig } from '../../server/src/config/server_config';
 import { databaseOperations } from '../../server/src/database_operations';
 import { openDatabase } from '../../server/src/db/database';
 import { LocalFileStore } from '../../server/src/files/local_file_store';
-import { WorkerCaseSummaryRenderer, type CaseSummaryRenderer } from '../../server/src/pdf/case_summary_renderer';
+import { WorkerCasePdfRenderer, type CasePdfRenderer } from '../../server/src/pdf/case_pdf_renderer';
 import { OutboxSmsDriver } from '../../server/src/sms/outbox_sms_driver';
 
 export interface RunningIntakeServer {
@@ -23,10 +23,10 @@ export interface RunningIntakeServer {
 
 // the PDFs are drawn on a thread of Node's own, outside Jest's modules: it is told where its entry
 // is; one thread for all the servers of a test file, each of which would otherwise start its own
-const sharedRenderer = new WorkerCaseSummaryRenderer(
+const sharedRenderer = new WorkerCasePdfRenderer(
   pathToFileURL(path.join(__dirname, '../../server/src/pdf/render/case_summary_thread.mjs')),
 );
-const summaryRenderer: CaseSummaryRenderer = {
+const pdfRenderer: CasePdfRenderer = {
   render: (input) => sharedRenderer.render(input),
   close: async () => undefined,
 };
@@ -45,7 +45,7 @@ export async function startIntakeServer(): Promise<RunningIntakeServer> {
     sms: outbox,
     files,
     perAddressLimit: 1000,
-    summaryRenderer,
+    pdfRenderer,
   });
   const requests: string[] = [];
   app.addHook('onRequest', async (request) => {

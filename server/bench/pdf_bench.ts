@@ -18,10 +18,10 @@ import { loadServerConfig } from '../src/config/server_config.ts';
 import { databaseOperations } from '../src/database_operations.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { LocalFileStore } from '../src/files/local_file_store.ts';
-import { CaseSummaryService } from '../src/pdf/case_summary_service.ts';
-import { WorkerCaseSummaryRenderer } from '../src/pdf/case_summary_renderer.ts';
+import { CasePdfBuilder } from '../src/pdf/case_pdf_builder.ts';
+import { WorkerCasePdfRenderer } from '../src/pdf/case_pdf_renderer.ts';
 import { OutboxSmsDriver } from '../src/sms/outbox_sms_driver.ts';
-import { caseFiles, PHOTO_KEYS, sendFullCase } from '../test/case_summary_helpers.ts';
+import { caseFiles, PHOTO_KEYS, sendFullCase } from '../test/case_pdf_helpers.ts';
 
 const RUNS = Number(process.env.BENCH_PDF_RUNS ?? 7);
 const PHOTO_BYTES = 4 * 1024 * 1024;
@@ -91,16 +91,16 @@ interface Measured {
 async function measureInChild(dataDir: string, caseId: string): Promise<void> {
   const db = await openDatabase(path.join(dataDir, 'tarvo.sqlite'), databaseOperations);
   const files = new LocalFileStore(path.join(dataDir, 'files'));
-  const summaries = new CaseSummaryService({
+  const casePdfs = new CasePdfBuilder({
     db,
     files,
-    renderer: new WorkerCaseSummaryRenderer(),
+    renderer: new WorkerCasePdfRenderer(),
     clock: () => new Date(),
     log: pino({ level: 'warn' }),
   });
   const build = async () => {
     await db.deleteFrom('case_summaries').where('case_id', '=', caseId).execute();
-    const stored = await summaries.summaryFor(caseId, 120_000);
+    const stored = await casePdfs.pdfOf(caseId, 120_000);
     if (!stored?.current) throw new Error('no PDF was built');
     return stored.sizeBytes;
   };
@@ -112,7 +112,7 @@ async function measureInChild(dataDir: string, caseId: string): Promise<void> {
     result.ms.push(ms);
     result.rssMb.push(peakRssMb);
   }
-  await summaries.stop();
+  await casePdfs.stop();
   await db.destroy();
   process.stdout.write(JSON.stringify(result));
 }

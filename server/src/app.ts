@@ -19,9 +19,9 @@ import { registerCors } from './http/cors.ts';
 import { registerErrorHandler } from './http/error_handler.ts';
 import { registerJsonBody } from './http/json_body.ts';
 import { registerSecurityHeaders } from './http/security_headers.ts';
-import { CaseSummaryService } from './pdf/case_summary_service.ts';
-import { WorkerCaseSummaryRenderer, type CaseSummaryRenderer } from './pdf/case_summary_renderer.ts';
-import { ownerCaseSummaryRoutes } from './pdf/case_summary_routes.ts';
+import { CasePdfBuilder } from './pdf/case_pdf_builder.ts';
+import { WorkerCasePdfRenderer, type CasePdfRenderer } from './pdf/case_pdf_renderer.ts';
+import { ownerCasePdfRoutes } from './pdf/case_pdf_routes.ts';
 import { outboxPage } from './sms/outbox_page.ts';
 import { OutboxSmsDriver } from './sms/outbox_sms_driver.ts';
 import type { SmsDriver } from './sms/sms_driver.ts';
@@ -43,10 +43,10 @@ export interface AppDeps {
   /** False only for the benchmark, which measures what the route schemas cost. */
   schemaValidation?: boolean;
   /** What draws the cases' PDFs; a thread of its own unless a test gives another. */
-  summaryRenderer?: CaseSummaryRenderer;
+  pdfRenderer?: CasePdfRenderer;
   /** Delays between the tries of a PDF that failed to build, and how often the waiting ones are looked for. */
-  summaryRetryDelaysMs?: readonly number[];
-  summarySweepIntervalMs?: number;
+  pdfRetryDelaysMs?: readonly number[];
+  pdfSweepIntervalMs?: number;
 }
 
 export const JSON_BODY_LIMIT = 4 * 1024 * 1024;
@@ -136,17 +136,17 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   registerJsonBody(app, JSON_BODY_LIMIT);
 
   // the PDF of each received case: asked for here, built in the background, never in the way of a request
-  const summaries = new CaseSummaryService({
+  const casePdfs = new CasePdfBuilder({
     db,
     files: deps.files,
-    renderer: deps.summaryRenderer ?? new WorkerCaseSummaryRenderer(),
+    renderer: deps.pdfRenderer ?? new WorkerCasePdfRenderer(),
     clock,
     log: app.log,
-    retryDelaysMs: deps.summaryRetryDelaysMs,
-    sweepIntervalMs: deps.summarySweepIntervalMs,
+    retryDelaysMs: deps.pdfRetryDelaysMs,
+    sweepIntervalMs: deps.pdfSweepIntervalMs,
   });
-  app.addHook('onReady', async () => summaries.start());
-  app.addHook('onClose', async () => summaries.stop());
+  app.addHook('onReady', async () => casePdfs.start());
+  app.addHook('onClose', async () => casePdfs.stop());
 
   const tokens = new TokenService(db, config.tokenTtlDays * 24 * 60 * 60 * 1000, clock, { cache: !shared });
   const otp = new OtpService(db, deps.otpSecret, deps.sms, tokens, clock);
@@ -158,9 +158,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     files: deps.files,
     uploadLimitBytes: config.uploadLimitBytes,
     clock,
-    onReceived: (caseId) => summaries.requestBuild(caseId),
+    onReceived: (caseId) => casePdfs.requestBuild(caseId),
   });
-  await app.register(ownerCaseSummaryRoutes, { tokens, repository, summaries, files: deps.files });
+  await app.register(ownerCasePdfRoutes, { tokens, repository, casePdfs, files: deps.files });
 
   await app.register(claimListRoutes, { tokens, db });
   await app.register(backofficePlugin, {
@@ -170,7 +170,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     webDir: config.backofficeDir,
     tileUrlTemplate: config.tileUrlTemplate,
     perAddressLimit: deps.perAddressLimit ?? 30,
-    summaries,
+    casePdfs,
   });
 
   if (deps.logoFile) await app.register(brandRoutes, { logoFile: deps.logoFile });

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { FileStore } from '../files/file_store.ts';
-import type { CaseSummaryService } from '../pdf/case_summary_service.ts';
+import type { CasePdfBuilder } from '../pdf/case_pdf_builder.ts';
 import { backofficeApiRoutes } from './backoffice_api_routes.ts';
 import { BackofficeCaseRepository } from './backoffice_case_repository.ts';
 import { backofficeWebApp } from './backoffice_web_app.ts';
@@ -19,7 +19,7 @@ export interface BackofficeOptions {
   /** The map's raster tiles, the same setting as the phone app's. */
   tileUrlTemplate: string;
   perAddressLimit: number;
-  summaries: CaseSummaryService;
+  casePdfs: CasePdfBuilder;
 }
 
 /**
@@ -36,7 +36,7 @@ export async function backofficePlugin(app: FastifyInstance, options: Backoffice
     files: options.files,
     clock: options.clock,
     perAddressLimit: options.perAddressLimit,
-    summaries: options.summaries,
+    casePdfs: options.casePdfs,
   });
   await app.register(backofficeWebApp, { webDir: options.webDir, tileUrlTemplate: options.tileUrlTemplate });
 }

@@ -133,11 +133,12 @@ export interface CaseStatusChangeTable {
   changed_at: number;
 }
 
-export interface CaseSummaryTable {
+/** The PDF of a received case; the table keeps its first name, case_summaries. */
+export interface CasePdfTable {
   case_id: string;
   /** 1 while a PDF reflecting the case as it is now is wanted */
   pending: number;
-  /** the status and its time the stored PDF shows (see case_summary_service.ts) */
+  /** the status and its time the stored PDF shows (see pdf/case_pdf_builder.ts) */
   built_stamp: string | null;
   storage_key: string | null;
   size_bytes: number | null;
@@ -162,5 +163,5 @@ export interface Database {
   operator_login_failures: OperatorLoginFailureTable;
   case_search_terms: CaseSearchTermTable;
   case_status_changes: CaseStatusChangeTable;
-  case_summaries: CaseSummaryTable;
+  case_summaries: CasePdfTable;
 }

@@ -1,9 +1,9 @@
 import { Worker } from 'node:worker_threads';
-import type { CaseSummaryInput } from './case_summary_input.ts';
+import type { CasePdfInput } from './case_pdf_input.ts';
 
 /** Draws the PDF of a case from its input; the server's builder holds one. */
-export interface CaseSummaryRenderer {
-  render(input: CaseSummaryInput): Promise<Buffer>;
+export interface CasePdfRenderer {
+  render(input: CasePdfInput): Promise<Buffer>;
   close(): Promise<void>;
 }
 
@@ -19,7 +19,7 @@ const RENDER_TIME_LIMIT_MS = 60_000;
  * time (the builder sends them one by one); a thread that fails or hangs is ended and the next job
  * starts a new one.
  */
-export class WorkerCaseSummaryRenderer implements CaseSummaryRenderer {
+export class WorkerCasePdfRenderer implements CasePdfRenderer {
   private worker: Worker | null = null;
 
   /** `threadFile`: where the thread's entry is, for a caller that cannot tell this module's own place. */
@@ -51,7 +51,7 @@ export class WorkerCaseSummaryRenderer implements CaseSummaryRenderer {
     return worker;
   }
 
-  render(input: CaseSummaryInput): Promise<Buffer> {
+  render(input: CasePdfInput): Promise<Buffer> {
     let worker: Worker;
     try {
       worker = this.worker ??= this._start();

@@ -3,33 +3,33 @@ import { Readable } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
 import { sql, type Insertable, type Kysely } from 'kysely';
 import { BackofficeCaseRepository } from '../backoffice/backoffice_case_repository.ts';
-import type { CaseSummaryTable, Database } from '../db/schema.ts';
+import type { CasePdfTable, Database } from '../db/schema.ts';
 import type { FileStore } from '../files/file_store.ts';
-import type { CaseSummaryFile, CaseSummaryInput, CaseSummaryThumbnail } from './case_summary_input.ts';
-import type { CaseSummaryRenderer } from './case_summary_renderer.ts';
+import type { CasePdfFile, CasePdfInput, CasePdfThumbnail } from './case_pdf_input.ts';
+import type { CasePdfRenderer } from './case_pdf_renderer.ts';
 import { makeThumbnail } from './photo_thumbnails.ts';
 
 /** Longest wait of a server's stop for a PDF build under way. */
 const STOP_WAIT_MS = 5_000;
 /** After the n-th failure in a row the next try waits the n-th delay (the last one from then on). */
-export const SUMMARY_RETRY_DELAYS_MS: readonly number[] = [10_000, 60_000, 5 * 60_000, 30 * 60_000];
+export const PDF_RETRY_DELAYS_MS: readonly number[] = [10_000, 60_000, 5 * 60_000, 30 * 60_000];
 
 /** How often the cases still waiting for their PDF are looked for. */
-export const SUMMARY_SWEEP_INTERVAL_MS = 15_000;
+export const PDF_SWEEP_INTERVAL_MS = 15_000;
 
 /**
  * At start, received cases this recent whose PDF is missing or out of date are built again (a
  * stop between a reception and its asking for a PDF); older ones get theirs when first downloaded.
  */
-export const SUMMARY_CATCH_UP_MS = 7 * 24 * 60 * 60 * 1000;
+export const PDF_CATCH_UP_MS = 7 * 24 * 60 * 60 * 1000;
 
 /** The times in the PDF are Romania's. */
-export const SUMMARY_TIME_ZONE = 'Europe/Bucharest';
+export const PDF_TIME_ZONE = 'Europe/Bucharest';
 
 /** A PDF is a few hundred kilobytes; anything near this is a fault. */
 const MAX_PDF_BYTES = 64 * 1024 * 1024;
 
-export interface StoredSummary {
+export interface StoredPdf {
   storageKey: string;
   sizeBytes: number;
   sha256: string;
@@ -37,10 +37,10 @@ export interface StoredSummary {
   current: boolean;
 }
 
-export interface CaseSummaryServiceOptions {
+export interface CasePdfBuilderOptions {
   db: Kysely<Database>;
   files: FileStore;
-  renderer: CaseSummaryRenderer;
+  renderer: CasePdfRenderer;
   clock: () => Date;
   log: FastifyBaseLogger;
   retryDelaysMs?: readonly number[];
@@ -69,7 +69,7 @@ function stampOf(row: Pick<CaseRow, 'status' | 'status_updated_at' | 'received_a
 const CASE_STAMP = sql<string>`coalesce(c.status, 'received') || '@' || coalesce(c.status_updated_at, c.received_at)`;
 
 /** The record of a case that waits for its first PDF. */
-function waitingRow(caseId: string): Insertable<CaseSummaryTable> {
+function waitingRow(caseId: string): Insertable<CasePdfTable> {
   return {
     case_id: caseId,
     pending: 1,
@@ -106,7 +106,7 @@ function photoIds(payloadText: string): Set<string> {
  * growing delays, until one succeeds; the case is marked as waiting in the database, so that a
  * restart picks up where the last run stopped.
  */
-export class CaseSummaryService {
+export class CasePdfBuilder {
   private readonly db: Kysely<Database>;
   private readonly retryDelays: readonly number[];
   private readonly queue: string[] = [];
@@ -116,14 +116,14 @@ export class CaseSummaryService {
   private timer: NodeJS.Timeout | null = null;
   private closed = false;
 
-  constructor(private readonly options: CaseSummaryServiceOptions) {
+  constructor(private readonly options: CasePdfBuilderOptions) {
     this.db = options.db;
-    this.retryDelays = options.retryDelaysMs ?? SUMMARY_RETRY_DELAYS_MS;
+    this.retryDelays = options.retryDelaysMs ?? PDF_RETRY_DELAYS_MS;
   }
 
   /** Marks the recent received cases without an up-to-date PDF as waiting, then keeps sweeping. */
   async start(): Promise<void> {
-    const since = this.options.clock().getTime() - SUMMARY_CATCH_UP_MS;
+    const since = this.options.clock().getTime() - PDF_CATCH_UP_MS;
     const stale = await this.db
       .selectFrom('claim_cases as c')
       .leftJoin('case_summaries as s', 's.case_id', 'c.id')
@@ -135,7 +135,7 @@ export class CaseSummaryService {
       .execute();
     for (const row of stale) await this._markPending(row.id);
     await this.sweep();
-    const interval = this.options.sweepIntervalMs ?? SUMMARY_SWEEP_INTERVAL_MS;
+    const interval = this.options.sweepIntervalMs ?? PDF_SWEEP_INTERVAL_MS;
     this.timer = setInterval(() => void this.sweep().catch((error) => this._logSweepFailure(error)), interval);
     this.timer.unref();
   }
@@ -195,7 +195,7 @@ export class CaseSummaryService {
    * when no newer one could be made in that time, or while the builds fail and wait for their next
    * try; null when the case has none yet, undefined when there is no such received case.
    */
-  async summaryFor(caseId: string, waitMs: number): Promise<StoredSummary | null | undefined> {
+  async pdfOf(caseId: string, waitMs: number): Promise<StoredPdf | null | undefined> {
     const deadline = Date.now() + waitMs;
     let asked = false;
     for (;;) {
@@ -203,7 +203,7 @@ export class CaseSummaryService {
       if (state === undefined) return undefined;
       const remaining = deadline - Date.now();
       const backingOff = state.retryAt !== null && state.retryAt > this.options.clock().getTime();
-      if (state.summary?.current || backingOff || remaining <= 0 || this.closed) return state.summary;
+      if (state.pdf?.current || backingOff || remaining <= 0 || this.closed) return state.pdf;
       const built = this._nextBuildOf(caseId, remaining);
       if (!asked) this.requestBuild(caseId);
       asked = true;
@@ -217,7 +217,7 @@ export class CaseSummaryService {
   }
 
   /** undefined: no such received case. */
-  private async _state(caseId: string): Promise<{ summary: StoredSummary | null; retryAt: number | null } | undefined> {
+  private async _state(caseId: string): Promise<{ pdf: StoredPdf | null; retryAt: number | null } | undefined> {
     const row = await this.db
       .selectFrom('claim_cases as c')
       .leftJoin('case_summaries as s', 's.case_id', 'c.id')
@@ -227,9 +227,9 @@ export class CaseSummaryService {
       .executeTakeFirst();
     if (!row) return undefined;
     const retryAt = row.retry_at === null ? null : Number(row.retry_at);
-    if (row.storage_key === null || row.size_bytes === null || row.sha256 === null) return { summary: null, retryAt };
+    if (row.storage_key === null || row.size_bytes === null || row.sha256 === null) return { pdf: null, retryAt };
     return {
-      summary: {
+      pdf: {
         storageKey: row.storage_key,
         sizeBytes: Number(row.size_bytes),
         sha256: row.sha256,
@@ -377,7 +377,7 @@ export class CaseSummaryService {
     }
   }
 
-  private async _input(row: CaseRow & { payload: string }): Promise<CaseSummaryInput> {
+  private async _input(row: CaseRow & { payload: string }): Promise<CasePdfInput> {
     const [attachments, message] = await Promise.all([
       new BackofficeCaseRepository(this.db).attachments(row.id),
       this.db
@@ -389,7 +389,7 @@ export class CaseSummaryService {
         .limit(1)
         .executeTakeFirst(),
     ]);
-    const files: CaseSummaryFile[] = attachments.map((a) => ({
+    const files: CasePdfFile[] = attachments.map((a) => ({
       attachmentId: a.id,
       sourceAttachmentId: a.source_attachment_id,
       category: a.category,
@@ -403,7 +403,7 @@ export class CaseSummaryService {
 
     // one photo at a time: only its small picture is kept
     const photos = photoIds(row.payload);
-    const thumbnails: CaseSummaryThumbnail[] = [];
+    const thumbnails: CasePdfThumbnail[] = [];
     for (const a of attachments) {
       if (!photos.has(a.source_attachment_id) || a.storage_key === null || !a.content_type?.startsWith('image/'))
         continue;
@@ -434,7 +434,7 @@ export class CaseSummaryService {
       payloadSha256: createHash('sha256').update(row.payload, 'utf8').digest('hex'),
       files,
       thumbnails,
-      timeZone: SUMMARY_TIME_ZONE,
+      timeZone: PDF_TIME_ZONE,
     };
   }
 
