@@ -7,7 +7,8 @@ import type { ClaimRepository } from '../claims/claim_repository.ts';
 import { isUuid } from '../claims/validation.ts';
 import type { FileStore } from '../files/file_store.ts';
 import { ApiError } from '../http/api_error.ts';
-import type { CasePdfBuilder, StoredPdf } from './case_pdf_builder.ts';
+import type { CasePdfBuilder } from './case_pdf_builder.ts';
+import type { StoredPdf } from './case_pdf_repository.ts';
 
 export const CASE_PDF_MESSAGES = {
   caseNotFound: 'Dosarul nu există.',
@@ -34,11 +35,7 @@ function opened(stream: Readable): Promise<void> {
  * Sends the case's PDF as a download. A newer PDF may replace the stored one (and remove it)
  * between the lookup and the reading: then the lookup is made once more.
  */
-async function sendPdf(
-  reply: FastifyReply,
-  caseId: string,
-  options: CasePdfRouteOptions,
-): Promise<FastifyReply> {
+async function sendPdf(reply: FastifyReply, caseId: string, options: CasePdfRouteOptions): Promise<FastifyReply> {
   const waitMs = options.waitMs ?? PDF_WAIT_MS;
   for (let attempt = 0; ; attempt++) {
     const pdf: StoredPdf | null | undefined = await options.casePdfs.pdfOf(caseId, waitMs);
