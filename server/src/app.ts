@@ -21,7 +21,7 @@ import { registerJsonBody } from './http/json_body.ts';
 import { registerSecurityHeaders } from './http/security_headers.ts';
 import { CasePdfBuilder } from './pdf/case_pdf_builder.ts';
 import { WorkerCasePdfRenderer, type CasePdfRenderer } from './pdf/case_pdf_renderer.ts';
-import { ownerCasePdfRoutes } from './pdf/case_pdf_routes.ts';
+import { operatorCasePdfRoutes, ownerCasePdfRoutes } from './pdf/case_pdf_routes.ts';
 import { outboxPage } from './sms/outbox_page.ts';
 import { OutboxSmsDriver } from './sms/outbox_sms_driver.ts';
 import type { SmsDriver } from './sms/sms_driver.ts';
@@ -170,7 +170,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     webDir: config.backofficeDir,
     tileUrlTemplate: config.tileUrlTemplate,
     perAddressLimit: deps.perAddressLimit ?? 30,
-    casePdfs,
+    // the PDF is its builder's: a status move asks for a new one, and operators download it
+    // behind the back-office's check of their session
+    onStatusMoved: (caseId) => casePdfs.requestBuild(caseId),
+    operatorRoutes: (scope) => operatorCasePdfRoutes(scope, { casePdfs, files: deps.files }),
   });
 
   if (deps.logoFile) await app.register(brandRoutes, { logoFile: deps.logoFile });

@@ -1,5 +1,5 @@
 import contentDisposition from 'content-disposition';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { MIN_SEARCH_LENGTH, normalizePhone, normalizeSearchText } from '../case_index/payload_index.ts';
 import { isObject, isUuid, Validator } from '../claims/validation.ts';
 import { objectBody } from '../http/object_body.ts';
@@ -13,8 +13,6 @@ import {
 } from './backoffice_schemas.ts';
 import type { FileStore } from '../files/file_store.ts';
 import { ApiError } from '../http/api_error.ts';
-import type { CasePdfBuilder } from '../pdf/case_pdf_builder.ts';
-import { operatorCasePdfRoutes } from '../pdf/case_pdf_routes.ts';
 import {
   clearSessionCookie,
   refuseCrossSite,
@@ -67,7 +65,10 @@ export interface BackofficeApiOptions {
   clock: () => Date;
   /** Sign-in attempts per client address per ten minutes. */
   perAddressLimit: number;
-  casePdfs: CasePdfBuilder;
+  /** Told of each status move, once it is recorded; must not throw or wait. */
+  onStatusMoved: (caseId: string) => void;
+  /** Registered inside the operator scope, after its check of the session. */
+  operatorRoutes: FastifyPluginAsync;
 }
 
 const ISO_INSTANT = /^\d{4}-\d\d-\d\dT\d\d:\d\d(?::\d\d(?:\.\d{1,3})?)?(?:Z|[+-]\d\d:\d\d)$/;
@@ -352,11 +353,11 @@ export async function backofficeApiRoutes(app: FastifyInstance, options: Backoff
           at: clock().getTime(),
         });
         if (!moved) throw new ApiError(409, MOVE_MESSAGES.changed);
-        options.casePdfs.requestBuild(row.id);
+        options.onStatusMoved(row.id);
         return detail((await cases.find(row.id))!);
       },
     );
 
-    await scope.register(operatorCasePdfRoutes, { casePdfs: options.casePdfs, files });
+    await scope.register(options.operatorRoutes);
   });
 }
