@@ -4,6 +4,7 @@ import rateLimit from '@fastify/rate-limit';
 import { authRoutes } from './auth/auth_routes.ts';
 import { backofficePlugin } from './backoffice/backoffice_plugin.ts';
 import { brandRoutes } from './brand/brand_routes.ts';
+import { AttachmentUploadService } from './claims/attachment_upload_service.ts';
 import { claimListRoutes } from './claims/claim_list_routes.ts';
 import { ClaimRepository, reconcileFileStore } from './claims/claim_repository.ts';
 import { claimRoutes } from './claims/claim_routes.ts';
@@ -152,11 +153,16 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const otp = new OtpService(db, deps.otpSecret, deps.sms, tokens, clock);
   await app.register(authRoutes, { otp, tokens, perAddressLimit: deps.perAddressLimit ?? 30 });
   const repository = new ClaimRepository(db, clock);
+  const uploads = new AttachmentUploadService({
+    repository,
+    files: deps.files,
+    clock,
+    uploadLimitBytes: config.uploadLimitBytes,
+  });
   await app.register(claimRoutes, {
     tokens,
     repository,
-    files: deps.files,
-    uploadLimitBytes: config.uploadLimitBytes,
+    uploads,
     clock,
     onReceived: (caseId) => casePdfs.requestBuild(caseId),
   });
