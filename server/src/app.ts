@@ -3,7 +3,6 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { authRoutes } from './auth/auth_routes.ts';
 import { backofficePlugin } from './backoffice/backoffice_plugin.ts';
-import { brandRoutes } from './brand/brand_routes.ts';
 import { AttachmentUploadService } from './claims/attachment_upload_service.ts';
 import { claimListRoutes } from './claims/claim_list_routes.ts';
 import { ClaimRepository, reconcileFileStore } from './claims/claim_repository.ts';
@@ -26,6 +25,7 @@ import { operatorCasePdfRoutes, ownerCasePdfRoutes } from './pdf/case_pdf_routes
 import { outboxPage } from './sms/outbox_page.ts';
 import { OutboxSmsDriver } from './sms/outbox_sms_driver.ts';
 import type { SmsDriver } from './sms/sms_driver.ts';
+import { brandRoutes } from './web/brand_routes.ts';
 import { registerWebApp } from './web/web_app.ts';
 
 export interface AppDeps {
