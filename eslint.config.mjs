@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import expoConfig from 'eslint-config-expo/flat.js';
 import globals from 'globals';
+import importPlugin from 'eslint-plugin-import';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
@@ -128,6 +129,44 @@ export default tseslint.config(
     files: ['server/**/*.ts', 'e2e/**/*.ts'],
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
     languageOptions: { globals: globals.node },
+  },
+  {
+    // the server's layers: the storage layer and the case index import no feature (the features
+    // hand the database what it runs), and the PDF and the back-office meet only in app.ts
+    files: ['server/src/**/*.ts'],
+    plugins: { import: importPlugin },
+    settings: { 'import/resolver': { node: { extensions: ['.ts', '.mjs', '.js'] } } },
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './server/src/db',
+              from: './server/src',
+              except: ['./db', './lib', './case_index'],
+              message: 'The storage layer imports no feature: the features hand it their operations.',
+            },
+            {
+              target: './server/src/case_index',
+              from: './server/src',
+              except: ['./case_index'],
+              message: 'The case index reads payloads alone: the storage layer imports it.',
+            },
+            {
+              target: './server/src/pdf',
+              from: './server/src/backoffice',
+              message: 'The PDF and the back-office meet in app.ts.',
+            },
+            {
+              target: './server/src/backoffice',
+              from: './server/src/pdf',
+              message: 'The PDF and the back-office meet in app.ts.',
+            },
+          ],
+        },
+      ],
+    },
   },
   // the back-office web app: a browser's React, which reads the app's models and drawing
   {
