@@ -185,6 +185,50 @@ export default tseslint.config(
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
     languageOptions: { globals: globals.node },
   },
+  {
+    // the server's layers: the storage layer and the case index import no feature (the features
+    // hand the database what it runs), and the PDF and the back-office meet only in app.ts
+    files: ['server/src/**/*.ts'],
+    plugins: { import: importPlugin },
+    settings: { 'import/resolver': { node: { extensions: ['.ts', '.mjs', '.js'] } } },
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            // the rule's zones of every block before are replaced here, not added to: this one again
+            {
+              target: './server',
+              from: './app',
+              message: 'The server imports nothing of the app: shared code lives in case/.',
+            },
+            {
+              target: './server/src/db',
+              from: './server/src',
+              except: ['./db', './lib', './case_index'],
+              message: 'The storage layer imports no feature: the features hand it their operations.',
+            },
+            {
+              target: './server/src/case_index',
+              from: './server/src',
+              except: ['./case_index'],
+              message: 'The case index reads payloads alone: the storage layer imports it.',
+            },
+            {
+              target: './server/src/pdf',
+              from: './server/src/backoffice',
+              message: 'The PDF and the back-office meet in app.ts.',
+            },
+            {
+              target: './server/src/backoffice',
+              from: './server/src/pdf',
+              message: 'The PDF and the back-office meet in app.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // the back-office web app: a browser's React, which reads the case package's models and drawing
   {
     files: ['backoffice/**/*.{ts,tsx}'],

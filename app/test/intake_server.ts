@@ -3,9 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../../server/src/app';
 import { loadServerConfig } from '../../server/src/config/server_config';
+import { databaseOperations } from '../../server/src/database_operations';
 import { openDatabase } from '../../server/src/db/database';
 import { LocalFileStore } from '../../server/src/files/local_file_store';
-import { WorkerCaseSummaryRenderer, type CaseSummaryRenderer } from '../../server/src/pdf/case_summary_renderer';
+import { WorkerCasePdfRenderer, type CasePdfRenderer } from '../../server/src/pdf/case_pdf_renderer';
 import { OutboxSmsDriver } from '../../server/src/sms/outbox_sms_driver';
 
 export interface RunningIntakeServer {
@@ -20,8 +21,8 @@ export interface RunningIntakeServer {
 }
 
 // one drawing thread for all the servers of a test file, each of which would otherwise start its own
-const sharedRenderer = new WorkerCaseSummaryRenderer();
-const summaryRenderer: CaseSummaryRenderer = {
+const sharedRenderer = new WorkerCasePdfRenderer();
+const pdfRenderer: CasePdfRenderer = {
   render: (input) => sharedRenderer.render(input),
   close: async () => undefined,
 };
@@ -30,7 +31,7 @@ const summaryRenderer: CaseSummaryRenderer = {
 export async function startIntakeServer(): Promise<RunningIntakeServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-intake-'));
   const config = loadServerConfig({ TARVO_DATA_DIR: dataDir, TARVO_LOG_LEVEL: 'silent' });
-  const db = await openDatabase(path.join(dataDir, 'tarvo.sqlite'));
+  const db = await openDatabase(path.join(dataDir, 'tarvo.sqlite'), databaseOperations);
   const files = new LocalFileStore(path.join(dataDir, 'files'));
   const outbox = new OutboxSmsDriver(dataDir);
   const app = await buildApp({
@@ -40,7 +41,7 @@ export async function startIntakeServer(): Promise<RunningIntakeServer> {
     sms: outbox,
     files,
     perAddressLimit: 1000,
-    summaryRenderer,
+    pdfRenderer,
   });
   const requests: string[] = [];
   app.addHook('onRequest', async (request) => {

@@ -14,8 +14,9 @@ import SQLite from 'better-sqlite3';
 import { buildApp } from '../src/app.ts';
 import { BackofficeCaseRepository, type CaseListFilter } from '../src/backoffice/backoffice_case_repository.ts';
 import { OperatorAccountService } from '../src/backoffice/operator_account_service.ts';
-import { searchTermsOf, summaryOf } from '../src/claims/received_case_index.ts';
+import { listRowOf, searchTermsOf } from '../src/case_index/payload_index.ts';
 import { loadServerConfig } from '../src/config/server_config.ts';
+import { databaseOperations } from '../src/database_operations.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { LocalFileStore } from '../src/files/local_file_store.ts';
 import { OutboxSmsDriver } from '../src/sms/outbox_sms_driver.ts';
@@ -88,7 +89,7 @@ function generate(): string {
         'x',
         pick(STATUSES),
         at,
-        JSON.stringify(summaryOf(payload)),
+        JSON.stringify(listRowOf(payload)),
       );
       for (const t of searchTermsOf(payload, phone, id)) term.run(t, id);
     }
@@ -115,14 +116,14 @@ async function timeIt(runs: number, run: () => unknown): Promise<number> {
 
 async function main() {
   const setup = Date.now();
-  const db = await openDatabase(file);
+  const db = await openDatabase(file, databaseOperations);
   await db.destroy();
   const searchedPlate = generate();
   console.log(
     `${CASES} cases generated in ${((Date.now() - setup) / 1000).toFixed(1)} s (search for "${searchedPlate}")`,
   );
 
-  const db2 = await openDatabase(file);
+  const db2 = await openDatabase(file, databaseOperations);
   const repository = new BackofficeCaseRepository(db2);
   const bare = new SQLite(file, { readonly: true });
   const config = loadServerConfig({ TARVO_DATA_DIR: work, TARVO_LOG_LEVEL: 'silent' });

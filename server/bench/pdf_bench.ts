@@ -15,12 +15,13 @@ import { pino } from 'pino';
 import sharp from 'sharp';
 import { buildApp } from '../src/app.ts';
 import { loadServerConfig } from '../src/config/server_config.ts';
+import { databaseOperations } from '../src/database_operations.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { LocalFileStore } from '../src/files/local_file_store.ts';
-import { CaseSummaryService } from '../src/pdf/case_summary_service.ts';
-import { WorkerCaseSummaryRenderer } from '../src/pdf/case_summary_renderer.ts';
+import { CasePdfBuilder } from '../src/pdf/case_pdf_builder.ts';
+import { WorkerCasePdfRenderer } from '../src/pdf/case_pdf_renderer.ts';
 import { OutboxSmsDriver } from '../src/sms/outbox_sms_driver.ts';
-import { caseFiles, PHOTO_KEYS, sendFullCase } from '../test/case_summary_helpers.ts';
+import { caseFiles, PHOTO_KEYS, sendFullCase } from '../test/case_pdf_helpers.ts';
 
 const RUNS = Number(process.env.BENCH_PDF_RUNS ?? 7);
 const PHOTO_BYTES = 4 * 1024 * 1024;
@@ -88,18 +89,18 @@ interface Measured {
  * times, each measured.
  */
 async function measureInChild(dataDir: string, caseId: string): Promise<void> {
-  const db = await openDatabase(path.join(dataDir, 'tarvo.sqlite'));
+  const db = await openDatabase(path.join(dataDir, 'tarvo.sqlite'), databaseOperations);
   const files = new LocalFileStore(path.join(dataDir, 'files'));
-  const summaries = new CaseSummaryService({
+  const casePdfs = new CasePdfBuilder({
     db,
     files,
-    renderer: new WorkerCaseSummaryRenderer(),
+    renderer: new WorkerCasePdfRenderer(),
     clock: () => new Date(),
     log: pino({ level: 'warn' }),
   });
   const build = async () => {
     await db.deleteFrom('case_summaries').where('case_id', '=', caseId).execute();
-    const stored = await summaries.summaryFor(caseId, 120_000);
+    const stored = await casePdfs.pdfOf(caseId, 120_000);
     if (!stored?.current) throw new Error('no PDF was built');
     return stored.sizeBytes;
   };
@@ -111,7 +112,7 @@ async function measureInChild(dataDir: string, caseId: string): Promise<void> {
     result.ms.push(ms);
     result.rssMb.push(peakRssMb);
   }
-  await summaries.stop();
+  await casePdfs.stop();
   await db.destroy();
   process.stdout.write(JSON.stringify(result));
 }
@@ -130,7 +131,7 @@ async function main() {
 
     // the cases come in as the app sends them, through the real server
     const config = loadServerConfig({ TARVO_DATA_DIR: work, TARVO_LOG_LEVEL: 'warn' });
-    const db = await openDatabase(path.join(work, 'tarvo.sqlite'));
+    const db = await openDatabase(path.join(work, 'tarvo.sqlite'), databaseOperations);
     const files = new LocalFileStore(path.join(work, 'files'));
     const outbox = new OutboxSmsDriver(work);
     const app = await buildApp({ config, db, otpSecret: 'x'.repeat(40), sms: outbox, files, perAddressLimit: 1000 });

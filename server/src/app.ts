@@ -3,13 +3,14 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { authRoutes } from './auth/auth_routes.ts';
 import { backofficePlugin } from './backoffice/backoffice_plugin.ts';
-import { brandRoutes } from './brand/brand_routes.ts';
+import { AttachmentUploadService } from './claims/attachment_upload_service.ts';
 import { claimListRoutes } from './claims/claim_list_routes.ts';
 import { ClaimRepository, reconcileFileStore } from './claims/claim_repository.ts';
 import { claimRoutes } from './claims/claim_routes.ts';
 import { OtpService } from './auth/otp_service.ts';
 import { TokenService } from './auth/token_service.ts';
 import type { ServerConfig } from './config/server_config.ts';
+import type { DatabaseOperations } from './database_operations.ts';
 import type { TarvoDatabase } from './db/database.ts';
 import { isPostgres } from './db/dialect.ts';
 import type { FileStore } from './files/file_store.ts';
@@ -18,17 +19,18 @@ import { registerCors } from './http/cors.ts';
 import { registerErrorHandler } from './http/error_handler.ts';
 import { registerJsonBody } from './http/json_body.ts';
 import { registerSecurityHeaders } from './http/security_headers.ts';
-import { CaseSummaryService } from './pdf/case_summary_service.ts';
-import { WorkerCaseSummaryRenderer, type CaseSummaryRenderer } from './pdf/case_summary_renderer.ts';
-import { ownerCaseSummaryRoutes } from './pdf/case_summary_routes.ts';
+import { CasePdfBuilder } from './pdf/case_pdf_builder.ts';
+import { WorkerCasePdfRenderer, type CasePdfRenderer } from './pdf/case_pdf_renderer.ts';
+import { operatorCasePdfRoutes, ownerCasePdfRoutes } from './pdf/case_pdf_routes.ts';
 import { outboxPage } from './sms/outbox_page.ts';
 import { OutboxSmsDriver } from './sms/outbox_sms_driver.ts';
 import type { SmsDriver } from './sms/sms_driver.ts';
+import { brandRoutes } from './web/brand_routes.ts';
 import { registerWebApp } from './web/web_app.ts';
 
 export interface AppDeps {
   config: ServerConfig;
-  db: TarvoDatabase;
+  db: TarvoDatabase<DatabaseOperations>;
   otpSecret: string;
   sms: SmsDriver;
   files: FileStore;
@@ -42,10 +44,10 @@ export interface AppDeps {
   /** False only for the benchmark, which measures what the route schemas cost. */
   schemaValidation?: boolean;
   /** What draws the cases' PDFs; a thread of its own unless a test gives another. */
-  summaryRenderer?: CaseSummaryRenderer;
+  pdfRenderer?: CasePdfRenderer;
   /** Delays between the tries of a PDF that failed to build, and how often the waiting ones are looked for. */
-  summaryRetryDelaysMs?: readonly number[];
-  summarySweepIntervalMs?: number;
+  pdfRetryDelaysMs?: readonly number[];
+  pdfSweepIntervalMs?: number;
 }
 
 export const JSON_BODY_LIMIT = 4 * 1024 * 1024;
@@ -135,31 +137,36 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   registerJsonBody(app, JSON_BODY_LIMIT);
 
   // the PDF of each received case: asked for here, built in the background, never in the way of a request
-  const summaries = new CaseSummaryService({
+  const casePdfs = new CasePdfBuilder({
     db,
     files: deps.files,
-    renderer: deps.summaryRenderer ?? new WorkerCaseSummaryRenderer(),
+    renderer: deps.pdfRenderer ?? new WorkerCasePdfRenderer(),
     clock,
     log: app.log,
-    retryDelaysMs: deps.summaryRetryDelaysMs,
-    sweepIntervalMs: deps.summarySweepIntervalMs,
+    retryDelaysMs: deps.pdfRetryDelaysMs,
+    sweepIntervalMs: deps.pdfSweepIntervalMs,
   });
-  app.addHook('onReady', async () => summaries.start());
-  app.addHook('onClose', async () => summaries.stop());
+  app.addHook('onReady', async () => casePdfs.start());
+  app.addHook('onClose', async () => casePdfs.stop());
 
   const tokens = new TokenService(db, config.tokenTtlDays * 24 * 60 * 60 * 1000, clock, { cache: !shared });
   const otp = new OtpService(db, deps.otpSecret, deps.sms, tokens, clock);
   await app.register(authRoutes, { otp, tokens, perAddressLimit: deps.perAddressLimit ?? 30 });
   const repository = new ClaimRepository(db, clock);
+  const uploads = new AttachmentUploadService({
+    repository,
+    files: deps.files,
+    clock,
+    uploadLimitBytes: config.uploadLimitBytes,
+  });
   await app.register(claimRoutes, {
     tokens,
     repository,
-    files: deps.files,
-    uploadLimitBytes: config.uploadLimitBytes,
+    uploads,
     clock,
-    onReceived: (caseId) => summaries.requestBuild(caseId),
+    onReceived: (caseId) => casePdfs.requestBuild(caseId),
   });
-  await app.register(ownerCaseSummaryRoutes, { tokens, repository, summaries, files: deps.files });
+  await app.register(ownerCasePdfRoutes, { tokens, repository, casePdfs, files: deps.files });
 
   await app.register(claimListRoutes, { tokens, db });
   await app.register(backofficePlugin, {
@@ -169,7 +176,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     webDir: config.backofficeDir,
     tileUrlTemplate: config.tileUrlTemplate,
     perAddressLimit: deps.perAddressLimit ?? 30,
-    summaries,
+    // the PDF is its builder's: a status move asks for a new one, and operators download it
+    // behind the back-office's check of their session
+    onStatusMoved: (caseId) => casePdfs.requestBuild(caseId),
+    operatorRoutes: (scope) => operatorCasePdfRoutes(scope, { casePdfs, files: deps.files }),
   });
 
   if (deps.logoFile) await app.register(brandRoutes, { logoFile: deps.logoFile });

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp, type AppDeps } from './app.ts';
 import { ConfigError, loadServerConfig } from './config/server_config.ts';
 import { resolveOtpSecret } from './config/otp_secret.ts';
+import { databaseOperations } from './database_operations.ts';
 import { openConfiguredDatabase } from './db/database.ts';
 import { openFileStore } from './files/open_file_store.ts';
 import { GatewaySmsDriver } from './sms/gateway_sms_driver.ts';
@@ -23,7 +24,7 @@ export async function main(extra: Pick<AppDeps, 'schemaValidation'> = {}): Promi
     throw error;
   }
 
-  const db = await openConfiguredDatabase(config);
+  const db = await openConfiguredDatabase(config, databaseOperations);
   // with PostgreSQL and a bucket nothing else makes the data folder, which the SMS outbox needs
   fs.mkdirSync(config.dataDir, { recursive: true });
   const otpSecret = resolveOtpSecret(config.dataDir, config.otpSecret);

@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { LOCKOUT_RULES } from '../src/backoffice/operator_account_service.ts';
 import { SESSION_RULES } from '../src/backoffice/operator_session_service.ts';
 import { verifyPassword } from '../src/backoffice/password_hashing.ts';
+import { databaseOperations } from '../src/database_operations.ts';
 import { openDatabase } from '../src/db/database.ts';
 import {
   addOperator,
@@ -41,7 +42,7 @@ describe('operator accounts', { timeout: 30_000 }, () => {
       expect(add('dan@tarvo.ro', 'scurtă\n').stderr.trim()).toBe('Parola trebuie să aibă cel puțin 12 caractere.');
       expect(add('dan@tarvo.ro', 'o parolă destul de lungă\n').status).toBe(0);
 
-      const db = await openDatabase(path.join(dataDir, 'tarvo.sqlite'));
+      const db = await openDatabase(path.join(dataDir, 'tarvo.sqlite'), databaseOperations);
       const rows = await db.selectFrom('operators').select(['email', 'password_hash']).orderBy('id').execute();
       await db.destroy();
       expect(rows.map((r) => r.email)).toEqual(['ana.popescu@tarvo.ro', 'dan@tarvo.ro']);

@@ -11,7 +11,7 @@ import {
 } from '@tarvo/case';
 import { fullDraft } from '@tarvo/case/fixtures';
 import { writeCompactJsonText } from '@tarvo/case/json_text';
-import { renderCaseSummary } from '../src/pdf/render/case_summary_document.ts';
+import { renderCasePdf } from '../src/pdf/render/case_pdf_document.ts';
 import { readPdf } from './pdf_reading.ts';
 
 // The phone and the back-office show the same words, read from the same catalogue (their own tests)
@@ -19,7 +19,7 @@ import { readPdf } from './pdf_reading.ts';
 async function pdfText(change: (draft: RcaCaseDraft) => void): Promise<string> {
   const draft = fullDraft();
   change(draft);
-  const pdf = await renderCaseSummary({
+  const pdf = await renderCasePdf({
     caseId: '7d0c1a52-8c55-4d4f-9f1e-6f1f3a7c2b10',
     localDraftId: draft.localDraftId,
     receivedAt: Date.UTC(2026, 2, 14, 10),

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadServerConfig } from '../src/config/server_config.ts';
+import { databaseOperations } from '../src/database_operations.ts';
 import { openDatabase } from '../src/db/database.ts';
 
 describe('server settings', () => {
@@ -81,7 +82,7 @@ describe('the database files', () => {
   it('are readable by their owner only', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-modes-'));
     const file = path.join(dir, 'tarvo.sqlite');
-    const db = await openDatabase(file);
+    const db = await openDatabase(file, databaseOperations);
     try {
       await sql`insert into accounts (phone_number, created_at) values ('0712345678', 1)`.execute(db);
       const files = fs.readdirSync(dir).filter((name) => name.startsWith('tarvo.sqlite'));

@@ -7,6 +7,7 @@ import { PassThrough, Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { reconcileFileStore } from '../src/claims/claim_repository.ts';
 import { ConfigError } from '../src/config/server_config.ts';
+import { databaseOperations } from '../src/database_operations.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { ContentRejectedError, type FileStore } from '../src/files/file_store.ts';
 import { LocalFileStore } from '../src/files/local_file_store.ts';
@@ -58,7 +59,7 @@ type TestDb = Awaited<ReturnType<typeof openDatabase>>;
 /** A database of its own in a fresh folder, for one test. */
 async function withDatabase(run: (db: TestDb) => Promise<void>): Promise<void> {
   const dir = fs.mkdtempSync(path.join(work, 'db-'));
-  const db = await openDatabase(path.join(dir, 'tarvo.sqlite'));
+  const db = await openDatabase(path.join(dir, 'tarvo.sqlite'), databaseOperations);
   try {
     await run(db);
   } finally {

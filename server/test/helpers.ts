@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { afterEach } from 'vitest';
 import { buildApp, type AppDeps } from '../src/app.ts';
-import { WorkerCaseSummaryRenderer, type CaseSummaryRenderer } from '../src/pdf/case_summary_renderer.ts';
+import { WorkerCasePdfRenderer, type CasePdfRenderer } from '../src/pdf/case_pdf_renderer.ts';
 import { loadServerConfig, type S3StoreSettings, type ServerConfig } from '../src/config/server_config.ts';
 import type { Database } from '../src/db/schema.ts';
 import type { FileStore } from '../src/files/file_store.ts';
@@ -45,8 +45,8 @@ export interface TestServer {
 }
 
 // one drawing thread for all the test servers of a file, each of which would otherwise start its own
-const sharedRenderer = new WorkerCaseSummaryRenderer();
-const testRenderer: CaseSummaryRenderer = {
+const sharedRenderer = new WorkerCasePdfRenderer();
+const testRenderer: CasePdfRenderer = {
   render: (input) => sharedRenderer.render(input),
   close: async () => undefined,
 };
@@ -133,7 +133,7 @@ export async function buildTestServer(
     files?: FileStore;
     /** kept across the tests of a file, closed by the caller's `afterAll` */
     keep?: boolean;
-  } & Pick<AppDeps, 'summaryRenderer' | 'summaryRetryDelaysMs' | 'summarySweepIntervalMs'> = {},
+  } & Pick<AppDeps, 'pdfRenderer' | 'pdfRetryDelaysMs' | 'pdfSweepIntervalMs'> = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-server-'));
   const config = loadServerConfig({ TARVO_DATA_DIR: dataDir, TARVO_LOG_LEVEL: 'trace', ...options.env });
@@ -158,9 +158,9 @@ export async function buildTestServer(
     clock: clock.now,
     logStream,
     perAddressLimit: options.perAddressLimit,
-    summaryRenderer: options.summaryRenderer ?? testRenderer,
-    summaryRetryDelaysMs: options.summaryRetryDelaysMs,
-    summarySweepIntervalMs: options.summarySweepIntervalMs,
+    pdfRenderer: options.pdfRenderer ?? testRenderer,
+    pdfRetryDelaysMs: options.pdfRetryDelaysMs,
+    pdfSweepIntervalMs: options.pdfSweepIntervalMs,
   });
   const close = async () => {
     await app.close();
@@ -188,7 +188,7 @@ export async function buildSecondInstance(server: TestServer, options: { perAddr
     files,
     clock: server.clock.now,
     perAddressLimit: options.perAddressLimit,
-    summaryRenderer: testRenderer,
+    pdfRenderer: testRenderer,
     logStream: new PassThrough().resume(),
   });
   cleanups.push(() => app.close());

@@ -6,6 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { reconcileFileStore } from '../src/claims/claim_repository.ts';
+import { databaseOperations } from '../src/database_operations.ts';
 import { openDatabase } from '../src/db/database.ts';
 import type { FileStore } from '../src/files/file_store.ts';
 import {
@@ -25,7 +26,7 @@ import { killed, postJson, signInOver, startServerProcess, stopped, uploadFile }
 
 /** The reconciliation of a later start, once everything the kills left is old. */
 async function reconcileAged(dataDir: string, files: FileStore): Promise<void> {
-  const db = await openDatabase(path.join(dataDir, 'tarvo.sqlite'));
+  const db = await openDatabase(path.join(dataDir, 'tarvo.sqlite'), databaseOperations);
   try {
     await reconcileFileStore(db, files, { minAgeMs: 0, clock: () => new Date() });
   } finally {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import pg from 'pg';
+import { databaseOperations, type DatabaseOperations } from '../src/database_operations.ts';
 import { openDatabase, openPostgresDatabase, type TarvoDatabase } from '../src/db/database.ts';
 
 /** The PostgreSQL server the suite runs against (`npm run test:scaleout`), or null for the embedded SQLite. */
@@ -13,11 +14,11 @@ function adminPool(): pg.Pool {
 }
 
 export interface TestDatabase {
-  db: TarvoDatabase;
+  db: TarvoDatabase<DatabaseOperations>;
   /** Where a second instance of the server finds the same database; null on SQLite. */
   url: string | null;
   /** Another connection pool to the same database, as a second instance of the server has it. */
-  openAnother(): Promise<TarvoDatabase>;
+  openAnother(): Promise<TarvoDatabase<DatabaseOperations>>;
   /** Closes it and drops what it held in the shared server. */
   close(): Promise<void>;
 }
@@ -28,7 +29,7 @@ export interface TestDatabase {
  */
 export async function openTestDatabase(dataDir: string): Promise<TestDatabase> {
   if (TEST_DATABASE_URL === null) {
-    const db = await openDatabase(path.join(dataDir, 'tarvo.sqlite'));
+    const db = await openDatabase(path.join(dataDir, 'tarvo.sqlite'), databaseOperations);
     return {
       db,
       url: null,
@@ -40,8 +41,8 @@ export async function openTestDatabase(dataDir: string): Promise<TestDatabase> {
   await adminPool().query(`create database ${name}`);
   const url = new URL(TEST_DATABASE_URL);
   url.pathname = `/${name}`;
-  const others: TarvoDatabase[] = [];
-  const open = () => openPostgresDatabase(url.href, { maxConnections: 10 });
+  const others: TarvoDatabase<DatabaseOperations>[] = [];
+  const open = () => openPostgresDatabase(url.href, databaseOperations, { maxConnections: 10 });
   const db = await open();
   return {
     db,

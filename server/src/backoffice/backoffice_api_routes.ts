@@ -1,6 +1,6 @@
 import contentDisposition from 'content-disposition';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { MIN_SEARCH_LENGTH, normalizePhone, normalizeSearchText } from '../claims/received_case_index.ts';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { MIN_SEARCH_LENGTH, normalizePhone, normalizeSearchText } from '../case_index/payload_index.ts';
 import { isObject, isUuid, Validator } from '../claims/validation.ts';
 import { objectBody } from '../http/object_body.ts';
 import { requestSchemaErrors } from '../http/schema_errors.ts';
@@ -13,8 +13,6 @@ import {
 } from './backoffice_schemas.ts';
 import type { FileStore } from '../files/file_store.ts';
 import { ApiError } from '../http/api_error.ts';
-import type { CaseSummaryService } from '../pdf/case_summary_service.ts';
-import { operatorCaseSummaryRoutes } from '../pdf/case_summary_routes.ts';
 import {
   clearSessionCookie,
   refuseCrossSite,
@@ -67,7 +65,10 @@ export interface BackofficeApiOptions {
   clock: () => Date;
   /** Sign-in attempts per client address per ten minutes. */
   perAddressLimit: number;
-  summaries: CaseSummaryService;
+  /** Told of each status move, once it is recorded; must not throw or wait. */
+  onStatusMoved: (caseId: string) => void;
+  /** Registered inside the operator scope, after its check of the session. */
+  operatorRoutes: FastifyPluginAsync;
 }
 
 const ISO_INSTANT = /^\d{4}-\d\d-\d\dT\d\d:\d\d(?::\d\d(?:\.\d{1,3})?)?(?:Z|[+-]\d\d:\d\d)$/;
@@ -80,7 +81,8 @@ function instant(value: unknown): number | null {
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
-function parseSummary(text: string | null): Record<string, string> {
+/** The case's list row, as the reception stored it (see case_index/payload_index.ts). */
+function parseListRow(text: string | null): Record<string, string> {
   try {
     const value = text === null ? null : (JSON.parse(text) as unknown);
     return isObject(value) ? (value as Record<string, string>) : {};
@@ -207,7 +209,7 @@ export async function backofficeApiRoutes(app: FastifyInstance, options: Backoff
             status: row.status,
             status_updated_at: iso(row.status_updated_at),
             phone_number: row.phone_number,
-            ...parseSummary(row.summary),
+            ...parseListRow(row.summary),
           })),
           next_cursor: rows.length > limit && last ? encodeCursor({ receivedAt: last.received_at, id: last.id }) : null,
         },
@@ -351,11 +353,11 @@ export async function backofficeApiRoutes(app: FastifyInstance, options: Backoff
           at: clock().getTime(),
         });
         if (!moved) throw new ApiError(409, MOVE_MESSAGES.changed);
-        options.summaries.requestBuild(row.id);
+        options.onStatusMoved(row.id);
         return detail((await cases.find(row.id))!);
       },
     );
 
-    await scope.register(operatorCaseSummaryRoutes, { summaries: options.summaries, files });
+    await scope.register(options.operatorRoutes);
   });
 }

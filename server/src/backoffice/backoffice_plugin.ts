@@ -1,9 +1,8 @@
 import cookie from '@fastify/cookie';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { FileStore } from '../files/file_store.ts';
-import type { CaseSummaryService } from '../pdf/case_summary_service.ts';
 import { backofficeApiRoutes } from './backoffice_api_routes.ts';
 import { BackofficeCaseRepository } from './backoffice_case_repository.ts';
 import { backofficeWebApp } from './backoffice_web_app.ts';
@@ -19,7 +18,10 @@ export interface BackofficeOptions {
   /** The map's raster tiles, the same setting as the phone app's. */
   tileUrlTemplate: string;
   perAddressLimit: number;
-  summaries: CaseSummaryService;
+  /** Told of each status move, once it is recorded; must not throw or wait. */
+  onStatusMoved: (caseId: string) => void;
+  /** Routes of other features for signed-in operators (the case's PDF), behind the operator check. */
+  operatorRoutes: FastifyPluginAsync;
 }
 
 /**
@@ -36,7 +38,8 @@ export async function backofficePlugin(app: FastifyInstance, options: Backoffice
     files: options.files,
     clock: options.clock,
     perAddressLimit: options.perAddressLimit,
-    summaries: options.summaries,
+    onStatusMoved: options.onStatusMoved,
+    operatorRoutes: options.operatorRoutes,
   });
   await app.register(backofficeWebApp, { webDir: options.webDir, tileUrlTemplate: options.tileUrlTemplate });
 }

@@ -3,6 +3,7 @@
 // on the terminal, without echo; from a pipe it is the first line read.
 import { parseArgs } from 'node:util';
 import { ConfigError, loadServerConfig } from '../config/server_config.ts';
+import { databaseOperations } from '../database_operations.ts';
 import { openConfiguredDatabase } from '../db/database.ts';
 import { ApiError } from '../http/api_error.ts';
 import { OperatorAccountService } from './operator_account_service.ts';
@@ -85,7 +86,7 @@ async function main(): Promise<number> {
     throw error;
   }
   const password = await readPassword();
-  const db = await openConfiguredDatabase(config);
+  const db = await openConfiguredDatabase(config, databaseOperations);
   try {
     const operator = await new OperatorAccountService(db).create(email, password);
     process.stdout.write(`Operatorul ${operator.email} a fost creat.\n`);

@@ -6,7 +6,7 @@ import { GroupCommit } from '../db/group_commit.ts';
 import type { AttachmentTable, ClaimCaseTable, Database } from '../db/schema.ts';
 import type { FileStore } from '../files/file_store.ts';
 import { indexReceivedCase } from './received_case_index.ts';
-import type { BeginUploadResult, CaseView, RegisterAttachmentResult } from './claim_operations.ts';
+import type { BeginUploadResult, CaseView, ClaimOperations, RegisterAttachmentResult } from './claim_operations.ts';
 import { lockCase } from './postgres_claim_operations.ts';
 
 export type ClaimCase = Selectable<ClaimCaseTable>;
@@ -56,7 +56,7 @@ export class ClaimRepository {
   private readonly shared: boolean;
 
   constructor(
-    private readonly db: TarvoDatabase,
+    private readonly db: TarvoDatabase<ClaimOperations>,
     private readonly clock: () => Date,
   ) {
     this.writes = new GroupCommit(db);

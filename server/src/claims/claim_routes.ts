@@ -1,12 +1,18 @@
-import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate } from '../auth/authenticate.ts';
 import type { AuthenticatedAccount, TokenService } from '../auth/token_service.ts';
-import { ContentRejectedError, type FileStore, type StoredObject } from '../files/file_store.ts';
+import { ContentRejectedError, type StoredObject } from '../files/file_store.ts';
 import { ApiError, ClientGoneError, MESSAGES } from '../http/api_error.ts';
 import { objectBody } from '../http/object_body.ts';
 import { requestSchemaErrors, throwIfSchemaInvalid } from '../http/schema_errors.ts';
-import { CaseReceivedError, ClaimRepository, type Attachment, type StoredUpload } from './claim_repository.ts';
+import {
+  MissingFileError,
+  UploadRefusedError,
+  type AttachmentUploadService,
+  type UploadBodyReader,
+  type UploadRefusal,
+} from './attachment_upload_service.ts';
+import { CaseReceivedError, ClaimRepository, type Attachment } from './claim_repository.ts';
 import {
   CREATE_CASE_MESSAGES,
   MAX_ATTACHMENTS_PER_CASE,
@@ -26,7 +32,7 @@ import {
   payloadFingerprint,
 } from './intake_payload.ts';
 import type { AttachmentView } from './claim_operations.ts';
-import { SettlingUploads, UploadsSettlingError } from './settling_uploads.ts';
+import { UploadsSettlingError } from './settling_uploads.ts';
 import { isUuid, Validator, type JsonObject } from './validation.ts';
 
 export const CLAIM_MESSAGES = {
@@ -45,8 +51,7 @@ const SETTLING_ATTEMPTS = 5;
 export interface ClaimRouteOptions {
   tokens: TokenService;
   repository: ClaimRepository;
-  files: FileStore;
-  uploadLimitBytes: number;
+  uploads: AttachmentUploadService;
   clock: () => Date;
   /** Told of each case once it is received; must not throw or wait. */
   onReceived?: (caseId: string) => void;
@@ -64,6 +69,19 @@ function attachmentView(a: AttachmentView) {
 function isMalformedMultipart(error: unknown): boolean {
   const message = error instanceof Error ? error.message : '';
   return /boundary|multipart|terminated early|needle/i.test(message);
+}
+
+const REFUSALS: Record<UploadRefusal, [status: number, message: string]> = {
+  case_not_found: [404, CLAIM_MESSAGES.caseNotFound],
+  attachment_not_found: [404, CLAIM_MESSAGES.attachmentNotFound],
+  received: [409, CLAIM_MESSAGES.alreadyReceived],
+};
+
+/** An upload that may not go ahead, or no longer may (the case was received meanwhile), as the answer to give. */
+function uploadRefusal(error: unknown): unknown {
+  if (error instanceof UploadRefusedError) return new ApiError(...REFUSALS[error.refusal]);
+  if (error instanceof CaseReceivedError) return new ApiError(...REFUSALS.received);
+  return error;
 }
 
 /** A body the multipart parser could not take, as the answer to give. */
@@ -88,8 +106,7 @@ function uploadFailure(error: unknown, request: FastifyRequest): unknown {
 }
 
 export async function claimRoutes(app: FastifyInstance, options: ClaimRouteOptions): Promise<void> {
-  const { repository, files, clock } = options;
-  const settling = new SettlingUploads();
+  const { repository, uploads, clock } = options;
 
   // the token is checked before any byte of a body is read
   app.addHook('onRequest', authenticate(options.tokens));
@@ -178,80 +195,23 @@ export async function claimRoutes(app: FastifyInstance, options: ClaimRouteOptio
     async (request) => {
       const { caseId, attachmentId } = request.params;
       if (!isUuid(caseId)) throw new ApiError(404, CLAIM_MESSAGES.caseNotFound);
-      const multipart = request.isMultipart();
-      // the key is the server's own: a new one per upload, so the file it replaces stays whole
-      // until the new one is recorded; it is an intent before the file is in place, so a crash
-      // leaves no file unknown. Files lie in their case's folder, named by attachment: a folder per
-      // attachment would cost each upload a new folder and one more flush of its parent
-      const storageKey = multipart ? `claim-cases/${caseId}/${attachmentId}-${randomUUID()}` : null;
-      const begun = repository.beginUpload(account(request).accountId, caseId, attachmentId, storageKey);
-      // the file is read while the database checks the case: a refusal stops the reading, and
-      // nothing is placed under the key before the check has passed and its intent is on disk
-      const allowed = begun.value.then((state) => {
-        if (state.status === 'case_not_found') throw new ApiError(404, CLAIM_MESSAGES.caseNotFound);
-        if (state.status === 'attachment_not_found') throw new ApiError(404, CLAIM_MESSAGES.attachmentNotFound);
-        if (state.status === 'received') throw new ApiError(409, CLAIM_MESSAGES.alreadyReceived);
-      });
-      if (storageKey === null) {
-        await allowed;
+      const target = { accountId: account(request).accountId, caseId, attachmentId };
+      if (!request.isMultipart()) {
+        await uploads.check(target).catch((error: unknown) => {
+          throw uploadRefusal(error);
+        });
         throw new ApiError(415, CLAIM_MESSAGES.notMultipart);
       }
-      let refused: unknown = null;
-      allowed.catch((error: unknown) => (refused = error));
-      const placeAfter = Promise.all([allowed, begun.durable]);
-      // a store that fails before it waits for it leaves no one else to see its refusal
-      placeAfter.catch(() => undefined);
-      // A file no record names any more, and its intent. A store that fails the upload may fail
-      // this too: then the intent stays, start-up removes the file, and the client is told the
-      // first failure.
-      const dropFile = (key: string, what: string) =>
-        files
-          .delete(key)
-          .then(() => repository.removeFileIntent(key))
-          .catch((error: unknown) => request.log.warn({ err: error }, `${what} not deleted`));
-      const discard = () => dropFile(storageKey, 'file of a failed upload');
-      const dropReplaced = (replaced: string) => dropFile(replaced, 'replaced file');
 
-      // The record is written beside the file's last flush, and the answer waits for both. Until
-      // both have ended the file stays an intent, so a crash in between leaves start-up to check
-      // the file and undo a record whose file did not reach the disk; and the upload is settling,
-      // so no submission takes the case meanwhile.
-      const written: { record: { uploadedAt: number; replaced: string | null } | null; endSettling?: () => void } = {
-        record: null,
-      };
-      const record = async (object: StoredObject) => {
-        const upload: StoredUpload = { storageKey, ...object, uploadedAt: clock().getTime() };
-        written.endSettling = settling.begin(storageKey);
-        const replaced = await repository.recordUpload(caseId, attachmentId, upload);
-        written.record = { uploadedAt: upload.uploadedAt, replaced };
-      };
-      // a failure after the record was written takes the record back first, then the file; if the
-      // record cannot be taken back, both stay, and start-up checks the file
-      const undo = async () => {
-        const recorded = written.record;
-        if (recorded !== null) {
-          try {
-            await repository.clearUpload(storageKey);
-          } catch (error) {
-            request.log.warn({ err: error }, 'record of a failed upload not undone');
-            return;
-          }
-          if (recorded.replaced !== null) await dropReplaced(recorded.replaced);
-        }
-        await discard();
-      };
-
-      // a body that stops arriving (a Content-Length larger than the body) gets an answer
-      const onIdle = () => request.raw.emit('error', new ApiError(400, MESSAGES.incompleteBody));
-      request.raw.on('timeout', onIdle);
-      // the multipart body's length: the file's, give or take its part's headers
-      const declaredLength = Number(request.headers['content-length']) || undefined;
-      let stored: StoredObject | null = null;
-      let extraPart = false;
-      try {
+      const readBody: UploadBodyReader = async (store) => {
+        // a body that stops arriving (a Content-Length larger than the body) gets an answer
+        const onIdle = () => request.raw.emit('error', new ApiError(400, MESSAGES.incompleteBody));
+        request.raw.on('timeout', onIdle);
+        let stored: StoredObject | null = null;
+        let extraPart = false;
         try {
           const parts = request.parts({
-            limits: { fileSize: options.uploadLimitBytes + 1, files: 2, fields: 4, parts: 5 },
+            limits: { fileSize: uploads.uploadLimitBytes + 1, files: 2, fields: 4, parts: 5 },
           });
           for await (const part of parts) {
             if (stored !== null || part.type !== 'file' || part.fieldname !== 'file') {
@@ -259,48 +219,34 @@ export async function claimRoutes(app: FastifyInstance, options: ClaimRouteOptio
               if (part.type === 'file') part.file.resume();
               continue;
             }
-            const file = part.file;
-            allowed.catch((error: unknown) => file.destroy(error as Error));
-            stored = await files.put(storageKey, file, {
-              maxBytes: options.uploadLimitBytes,
-              placeAfter,
-              expectedBytes: declaredLength,
-              recordBeside: record,
-            });
+            stored = await store(part.file);
           }
-          await allowed;
-        } catch (error) {
-          // a case received meanwhile keeps its file: only this upload's own goes
-          await undo();
-          const failure = refused ?? error;
-          if (failure instanceof CaseReceivedError) throw new ApiError(409, CLAIM_MESSAGES.alreadyReceived);
-          throw uploadFailure(failure, request);
         } finally {
           request.raw.off('timeout', onIdle);
         }
-        if (stored === null || extraPart) {
-          await undo();
+        return { extraPart };
+      };
+      let uploaded;
+      try {
+        uploaded = await uploads.upload(target, readBody, {
+          // the multipart body's length: the file's, give or take its part's headers
+          expectedBytes: Number(request.headers['content-length']) || undefined,
+          log: request.log,
+        });
+      } catch (error) {
+        if (error instanceof MissingFileError) {
           throw new ApiError(422, CLAIM_MESSAGES.missingFile, { file: [CLAIM_MESSAGES.missingFile] });
         }
-      } finally {
-        written.endSettling?.();
+        throw uploadFailure(uploadRefusal(error), request);
       }
-
-      // the file is on disk and named by its record: it is no longer an intent, which need not
-      // hold up the answer (a crash first only leaves start-up one whole file to check)
-      repository
-        .removeFileIntent(storageKey)
-        .catch((error: unknown) => request.log.warn({ err: error }, 'intent of a stored file not removed'));
-      const { uploadedAt, replaced } = written.record!;
-      if (replaced !== null) await dropReplaced(replaced);
       return {
         data: {
           attachment_uuid: attachmentId,
-          storage_key: storageKey,
-          uploaded_at: new Date(uploadedAt).toISOString(),
-          size_bytes: stored.sizeBytes,
-          sha256: stored.sha256,
-          content_type: stored.contentType,
+          storage_key: uploaded.storageKey,
+          uploaded_at: new Date(uploaded.uploadedAt).toISOString(),
+          size_bytes: uploaded.sizeBytes,
+          sha256: uploaded.sha256,
+          content_type: uploaded.contentType,
         },
       };
     },
@@ -335,7 +281,7 @@ export async function claimRoutes(app: FastifyInstance, options: ClaimRouteOptio
       const receive = () =>
         repository.recordReception(claimCase.id, { payload: request.rawBody!, fingerprint, receivedAt }, (current) => {
           // a file whose upload is still settling may yet be lost by a crash: taken once it is on disk
-          const waiting = settling.among(current.map((a) => a.storage_key));
+          const waiting = uploads.stillSettling(current.map((a) => a.storage_key));
           if (waiting.length > 0) throw new UploadsSettlingError(waiting);
           // an upload recorded since the check above replaced a file that the payload names
           const changed = new Validator();

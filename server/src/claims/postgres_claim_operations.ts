@@ -7,7 +7,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { AsyncOperations } from '../db/operations.ts';
 import type { Database } from '../db/schema.ts';
-import type { RecordUploadArgs, RecordUploadResult } from './claim_operations.ts';
+import type { ClaimOperations, RecordUploadArgs, RecordUploadResult } from './claim_operations.ts';
 
 const CASE_VIEW = ['id', 'source_local_draft_id', 'created_at', 'received_at'] as const;
 
@@ -18,7 +18,7 @@ export function lockCase(trx: Transaction<Database>, caseId: string, accountId?:
   return query.forUpdate().executeTakeFirst();
 }
 
-export function postgresClaimOperations(db: Kysely<Database>): AsyncOperations {
+export function postgresClaimOperations(db: Kysely<Database>): AsyncOperations<ClaimOperations> {
   return {
     async ensureCase(args) {
       // a second instance inserting the same draft waits for the first one's commit, then finds its case

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Kysely, Migrator, PostgresDialect, type Dialect, type Migration, type MigrationProvider } from 'kysely';
 import pg from 'pg';
-import { postgresClaimOperations } from '../claims/postgres_claim_operations.ts';
 import { DatabaseThread } from './database_thread.ts';
 import * as m001 from './migrations/001_accounts.ts';
 import * as m002 from './migrations/002_claim_cases.ts';
@@ -10,7 +9,7 @@ import * as m003 from './migrations/003_file_intents.ts';
 import * as m004 from './migrations/004_operators.ts';
 import * as m005 from './migrations/005_case_handling.ts';
 import * as m006 from './migrations/006_case_summaries.ts';
-import type { AsyncOperations, OperationRunner } from './operations.ts';
+import type { AsyncOperations, OperationRunner, OperationSets, OperationTable } from './operations.ts';
 import type { Database } from './schema.ts';
 import { WorkerSqliteDialect } from './worker_dialect.ts';
 
@@ -47,21 +46,22 @@ class StaticMigrationProvider implements MigrationProvider {
 }
 
 /**
- * The database: Kysely for every statement, and the named operations of the hot paths. On SQLite
- * both go to the database thread, so that the request thread never waits for a flush to disk; on
- * PostgreSQL they are transactions over a pool of connections.
+ * The database: Kysely for every statement, and the named operations of the hot paths, which the
+ * features hand it when it is opened. On SQLite both go to the database thread, so that the
+ * request thread never waits for a flush to disk; on PostgreSQL they are transactions over a pool
+ * of connections.
  */
-export class TarvoDatabase extends Kysely<Database> {
-  /** Where `ensureCase`, `registerAttachment` and the other hot writes run. */
-  readonly operations: OperationRunner;
+export class TarvoDatabase<O extends OperationTable> extends Kysely<Database> {
+  /** Where the hot writes of the features (a case, an attachment, an upload) run. */
+  readonly operations: OperationRunner<O>;
 
-  constructor(dialect: Dialect, operations: (db: Kysely<Database>) => OperationRunner) {
+  constructor(dialect: Dialect, operations: (db: Kysely<Database>) => OperationRunner<O>) {
     super({ dialect });
     this.operations = operations(this);
   }
 }
 
-async function migrate(db: TarvoDatabase): Promise<TarvoDatabase> {
+async function migrate<O extends OperationTable>(db: TarvoDatabase<O>): Promise<TarvoDatabase<O>> {
   const { error, results } = await new Migrator({ db, provider: new StaticMigrationProvider() }).migrateToLatest();
   if (error) {
     await db.destroy();
@@ -71,13 +71,19 @@ async function migrate(db: TarvoDatabase): Promise<TarvoDatabase> {
   return db;
 }
 
-/** Opens the SQLite database (a file, or ":memory:") and brings its schema up to date. */
-export async function openDatabase(file: string): Promise<TarvoDatabase> {
+/**
+ * Opens the SQLite database (a file, or ":memory:") with the features' named operations and
+ * brings its schema up to date.
+ */
+export async function openDatabase<O extends OperationTable>(
+  file: string,
+  operations: OperationSets<O>,
+): Promise<TarvoDatabase<O>> {
   if (file !== ':memory:') {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     restrictFileModes(file);
   }
-  const thread = await DatabaseThread.start(file);
+  const thread = await DatabaseThread.start(file, operations);
   return migrate(new TarvoDatabase(new WorkerSqliteDialect(thread), () => thread));
 }
 
@@ -90,17 +96,17 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
-class PostgresOperations implements OperationRunner {
-  private readonly operations: AsyncOperations;
+class PostgresOperations<O extends OperationTable> implements OperationRunner<O> {
+  private readonly operations: AsyncOperations<O>;
 
-  constructor(db: Kysely<Database>) {
-    this.operations = postgresClaimOperations(db);
+  constructor(db: Kysely<Database>, sets: OperationSets<O>) {
+    this.operations = sets.postgres(db);
   }
 
-  run: OperationRunner['run'] = (name, args) => (this.operations[name] as (args: unknown) => Promise<never>)(args);
+  run: OperationRunner<O>['run'] = (name, args) => (this.operations[name] as (args: unknown) => Promise<never>)(args);
 
   // a transaction is answered once it is committed: there is nothing to give earlier
-  runEarly: OperationRunner['runEarly'] = (name, args) => {
+  runEarly: OperationRunner<O>['runEarly'] = (name, args) => {
     const value = this.run(name, args);
     return { value, durable: value.then(() => undefined) };
   };
@@ -111,8 +117,12 @@ export interface PostgresOptions {
   maxConnections?: number;
 }
 
-/** Connects to the PostgreSQL server of `url` and brings its schema up to date. */
-export async function openPostgresDatabase(url: string, options: PostgresOptions = {}): Promise<TarvoDatabase> {
+/** Connects to the PostgreSQL server of `url`, with the features' named operations, and brings its schema up to date. */
+export async function openPostgresDatabase<O extends OperationTable>(
+  url: string,
+  operations: OperationSets<O>,
+  options: PostgresOptions = {},
+): Promise<TarvoDatabase<O>> {
   const pool = new pg.Pool({
     connectionString: url,
     max: options.maxConnections ?? 20,
@@ -120,15 +130,15 @@ export async function openPostgresDatabase(url: string, options: PostgresOptions
   });
   // an idle connection that the server closes is replaced by the pool, not a crash of the process
   pool.on('error', () => undefined);
-  return migrate(new TarvoDatabase(new PostgresDialect({ pool }), (db) => new PostgresOperations(db)));
+  return migrate(new TarvoDatabase(new PostgresDialect({ pool }), (db) => new PostgresOperations(db, operations)));
 }
 
 /** The database the settings name: the shared PostgreSQL server, or the SQLite file of the data folder. */
-export function openConfiguredDatabase(config: {
-  databaseUrl: string | null;
-  dataDir: string;
-}): Promise<TarvoDatabase> {
+export function openConfiguredDatabase<O extends OperationTable>(
+  config: { databaseUrl: string | null; dataDir: string },
+  operations: OperationSets<O>,
+): Promise<TarvoDatabase<O>> {
   return config.databaseUrl !== null
-    ? openPostgresDatabase(config.databaseUrl)
-    : openDatabase(path.join(config.dataDir, 'tarvo.sqlite'));
+    ? openPostgresDatabase(config.databaseUrl, operations)
+    : openDatabase(path.join(config.dataDir, 'tarvo.sqlite'), operations);
 }

@@ -1,6 +1,13 @@
 import type { Worker } from 'node:worker_threads';
 import { startWorker } from '../lib/worker_script.ts';
-import type { OperationArgs, OperationName, OperationResult, OperationRunner } from './operations.ts';
+import type {
+  OperationArgs,
+  OperationName,
+  OperationResult,
+  OperationRunner,
+  OperationSets,
+  OperationTable,
+} from './operations.ts';
 import {
   deserializeError,
   type QueryAnswer,
@@ -17,14 +24,11 @@ interface Waiting {
   durable?: { resolve: () => void; reject: (error: Error) => void; valueGiven: boolean };
 }
 
-type Args<K extends OperationName> = OperationArgs<K>;
-type Result<K extends OperationName> = OperationResult<K>;
-
 /**
  * The request thread's side of the database worker: each call is a message, answered by a
  * promise. Writes resolve once their commit is on disk.
  */
-export class DatabaseThread implements OperationRunner {
+export class DatabaseThread<O extends OperationTable> implements OperationRunner<O> {
   private nextId = 1;
   private readonly waiting = new Map<number, Waiting>();
   private stopped: Error | null = null;
@@ -37,11 +41,10 @@ export class DatabaseThread implements OperationRunner {
     worker.on('exit', (code) => this.stop(new Error(`the database thread stopped (${code})`)));
   }
 
-  static async start(file: string): Promise<DatabaseThread> {
+  /** Starts the thread from the entry that `operations` names, which builds them there. */
+  static async start<O extends OperationTable>(file: string, operations: OperationSets<O>): Promise<DatabaseThread<O>> {
     const workerData: WorkerStartData = { file };
-    const worker = startWorker(typeof __filename === 'string' ? __filename : import.meta.url, 'database_worker', {
-      workerData,
-    });
+    const worker = startWorker(operations.thread.from, operations.thread.name, { workerData });
     const ready = await new Promise<WorkerReady>((resolve, reject) => {
       worker.once('message', resolve);
       worker.once('error', reject);
@@ -50,7 +53,7 @@ export class DatabaseThread implements OperationRunner {
       await worker.terminate();
       throw deserializeError(ready.error);
     }
-    return new DatabaseThread(worker);
+    return new DatabaseThread<O>(worker);
   }
 
   /** A new transaction number, for `begin`, its statements and its end. */
@@ -63,8 +66,8 @@ export class DatabaseThread implements OperationRunner {
   }
 
   /** Runs a named operation in the next group commit; resolves once that commit is on disk. */
-  run<K extends OperationName>(name: K, args: Args<K>): Promise<Result<K>> {
-    return this.send<Result<K>>((id) => ({ id, kind: 'op', name, args }));
+  run<K extends OperationName<O>>(name: K, args: OperationArgs<O, K>): Promise<OperationResult<O, K>> {
+    return this.send<OperationResult<O, K>>((id) => ({ id, kind: 'op', name, args }));
   }
 
   /**
@@ -72,12 +75,15 @@ export class DatabaseThread implements OperationRunner {
    * a second promise for the commit. The caller must wait for `durable` before it relies on
    * the effect outside the database.
    */
-  runEarly<K extends OperationName>(name: K, args: Args<K>): { value: Promise<Result<K>>; durable: Promise<void> } {
+  runEarly<K extends OperationName<O>>(
+    name: K,
+    args: OperationArgs<O, K>,
+  ): { value: Promise<OperationResult<O, K>>; durable: Promise<void> } {
     let durable!: Waiting['durable'];
     const committed = new Promise<void>((resolve, reject) => (durable = { resolve, reject, valueGiven: false }));
     // whoever stops at a refused value need not also wait for the commit
     committed.catch(() => undefined);
-    const value = this.send<Result<K>>((id) => ({ id, kind: 'op', name, args, early: true }), durable);
+    const value = this.send<OperationResult<O, K>>((id) => ({ id, kind: 'op', name, args, early: true }), durable);
     return { value, durable: committed };
   }
 

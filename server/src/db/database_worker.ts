@@ -4,7 +4,7 @@
 // leaves before the commit that holds it is on disk (synchronous=FULL, see openConnection).
 import { parentPort, receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
-import { createOperations } from './operations.ts';
+import type { OperationTable } from './operations.ts';
 import {
   serializeError,
   type OperationRequest,
@@ -59,7 +59,7 @@ class DatabaseWorker {
   private readonly writes: StatementCache;
   private readonly reads: StatementCache;
   // prepared at the first use, once the migrations have made their tables
-  private operations: Record<string, (args: never) => unknown> | null = null;
+  private operations: OperationTable | null = null;
   private readonly begin: SQLite.Statement;
   private readonly commit: SQLite.Statement;
   private readonly rollback: SQLite.Statement;
@@ -75,6 +75,7 @@ class DatabaseWorker {
   constructor(
     private readonly port: MessagePort,
     file: string,
+    private readonly createOperations: (db: SQLite.Database) => OperationTable,
   ) {
     this.writer = openConnection(file, { readonly: false });
     this.reader = file === ':memory:' ? this.writer : openConnection(file, { readonly: true });
@@ -229,7 +230,7 @@ class DatabaseWorker {
   }
 
   private operation(request: OperationRequest): unknown {
-    this.operations ??= createOperations(this.writer) as unknown as Record<string, (args: never) => unknown>;
+    this.operations ??= this.createOperations(this.writer);
     const operation = this.operations[request.name];
     if (operation === undefined) throw new Error(`unknown operation ${request.name}`);
     return operation(request.args as never);
@@ -275,11 +276,17 @@ class DatabaseWorker {
   }
 }
 
-const { file } = workerData as WorkerStartData;
-try {
-  const worker = new DatabaseWorker(parentPort!, file);
-  parentPort!.postMessage({ ready: true });
-  worker.listen();
-} catch (error) {
-  parentPort!.postMessage({ ready: false, error: serializeError(error) });
+/**
+ * Serves the database of this thread with the operations `createOperations` builds; called by
+ * the thread's entry, which the features' operation sets name (`OperationSets.thread`).
+ */
+export function serveDatabase(createOperations: (db: SQLite.Database) => OperationTable): void {
+  const { file } = workerData as WorkerStartData;
+  try {
+    const worker = new DatabaseWorker(parentPort!, file, createOperations);
+    parentPort!.postMessage({ ready: true });
+    worker.listen();
+  } catch (error) {
+    parentPort!.postMessage({ ready: false, error: serializeError(error) });
+  }
 }

@@ -51,7 +51,7 @@ export interface ClaimCaseTable {
   status_message: string | null;
   /** The case's identifier in the core system, once promoted there. */
   core_case_id: string | null;
-  /** What the case list shows of it, taken from the payload at reception (JSON, see received_case_index.ts). */
+  /** What the case lists show of it, taken from the payload at reception (JSON, see case_index/payload_index.ts). */
   summary: string | null;
 }
 
@@ -133,11 +133,12 @@ export interface CaseStatusChangeTable {
   changed_at: number;
 }
 
-export interface CaseSummaryTable {
+/** The PDF of a received case; the table keeps its first name, case_summaries. */
+export interface CasePdfTable {
   case_id: string;
   /** 1 while a PDF reflecting the case as it is now is wanted */
   pending: number;
-  /** the status and its time the stored PDF shows (see case_summary_service.ts) */
+  /** the status and its time the stored PDF shows (see pdf/case_pdf_builder.ts) */
   built_stamp: string | null;
   storage_key: string | null;
   size_bytes: number | null;
@@ -162,5 +163,5 @@ export interface Database {
   operator_login_failures: OperatorLoginFailureTable;
   case_search_terms: CaseSearchTermTable;
   case_status_changes: CaseStatusChangeTable;
-  case_summaries: CaseSummaryTable;
+  case_summaries: CasePdfTable;
 }

@@ -13,12 +13,13 @@ import {
   type QueryResult,
 } from 'kysely';
 import type { DatabaseThread } from './database_thread.ts';
+import type { OperationTable } from './operations.ts';
 
 /** One Kysely connection: its statements go to the database thread, inside its transaction if it has one. */
 class WorkerConnection implements DatabaseConnection {
   tx: number | null = null;
 
-  constructor(private readonly thread: DatabaseThread) {}
+  constructor(private readonly thread: DatabaseThread<OperationTable>) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const answer = await this.thread.query(query.sql, query.parameters, this.tx);
@@ -31,7 +32,7 @@ class WorkerConnection implements DatabaseConnection {
 }
 
 class WorkerDriver implements Driver {
-  constructor(private readonly thread: DatabaseThread) {}
+  constructor(private readonly thread: DatabaseThread<OperationTable>) {}
 
   async init(): Promise<void> {}
 
@@ -65,7 +66,7 @@ class WorkerDriver implements Driver {
 
 /** SQLite through the database thread: Kysely's SQLite compiler, adapter and introspector. */
 export class WorkerSqliteDialect implements Dialect {
-  constructor(private readonly thread: DatabaseThread) {}
+  constructor(private readonly thread: DatabaseThread<OperationTable>) {}
 
   createDriver(): Driver {
     return new WorkerDriver(this.thread);

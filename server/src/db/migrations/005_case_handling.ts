@@ -1,5 +1,9 @@
 import { sql, type Kysely } from 'kysely';
-import { searchTermsOf, summaryOf } from '../../claims/received_case_index.ts';
+// The cases received before this version are indexed by the rules the reception uses. Those
+// rules are pure functions of the payload, kept below the features (case_index/), so that the
+// storage layer takes them without importing one; a database that reaches this migration late is
+// indexed as the cases received since were.
+import { listRowOf, searchTermsOf } from '../../case_index/payload_index.ts';
 import { withIdColumn, withoutRowid } from './column_types.ts';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
@@ -69,7 +73,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     } catch {
       payload = null;
     }
-    const summary = JSON.stringify(summaryOf(payload));
+    const summary = JSON.stringify(listRowOf(payload));
     await sql`update claim_cases set status = 'received', status_updated_at = received_at, summary = ${summary}
       where id = ${row.id}`.execute(db);
     for (const term of searchTermsOf(payload, row.phone_number, row.id)) {

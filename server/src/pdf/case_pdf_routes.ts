@@ -7,18 +7,19 @@ import type { ClaimRepository } from '../claims/claim_repository.ts';
 import { isUuid } from '../claims/validation.ts';
 import type { FileStore } from '../files/file_store.ts';
 import { ApiError } from '../http/api_error.ts';
-import type { CaseSummaryService, StoredSummary } from './case_summary_service.ts';
+import type { CasePdfBuilder } from './case_pdf_builder.ts';
+import type { StoredPdf } from './case_pdf_repository.ts';
 
-export const SUMMARY_MESSAGES = {
+export const CASE_PDF_MESSAGES = {
   caseNotFound: 'Dosarul nu există.',
   notReady: 'Documentul PDF al dosarului nu este gata încă. Încearcă din nou peste un minut.',
 } as const;
 
 /** How long a download waits for a PDF being built before it answers that none is ready. */
-export const SUMMARY_WAIT_MS = 20_000;
+export const PDF_WAIT_MS = 20_000;
 
-export interface CaseSummaryRouteOptions {
-  summaries: CaseSummaryService;
+export interface CasePdfRouteOptions {
+  casePdfs: CasePdfBuilder;
   files: FileStore;
   waitMs?: number;
 }
@@ -34,20 +35,16 @@ function opened(stream: Readable): Promise<void> {
  * Sends the case's PDF as a download. A newer PDF may replace the stored one (and remove it)
  * between the lookup and the reading: then the lookup is made once more.
  */
-async function sendSummary(
-  reply: FastifyReply,
-  caseId: string,
-  options: CaseSummaryRouteOptions,
-): Promise<FastifyReply> {
-  const waitMs = options.waitMs ?? SUMMARY_WAIT_MS;
+async function sendPdf(reply: FastifyReply, caseId: string, options: CasePdfRouteOptions): Promise<FastifyReply> {
+  const waitMs = options.waitMs ?? PDF_WAIT_MS;
   for (let attempt = 0; ; attempt++) {
-    const summary: StoredSummary | null | undefined = await options.summaries.summaryFor(caseId, waitMs);
-    if (summary === undefined) throw new ApiError(404, SUMMARY_MESSAGES.caseNotFound);
-    if (summary === null) {
+    const pdf: StoredPdf | null | undefined = await options.casePdfs.pdfOf(caseId, waitMs);
+    if (pdf === undefined) throw new ApiError(404, CASE_PDF_MESSAGES.caseNotFound);
+    if (pdf === null) {
       reply.header('retry-after', '60');
-      throw new ApiError(503, SUMMARY_MESSAGES.notReady);
+      throw new ApiError(503, CASE_PDF_MESSAGES.notReady);
     }
-    const stream = options.files.read(summary.storageKey);
+    const stream = options.files.read(pdf.storageKey);
     try {
       await opened(stream);
     } catch (error) {
@@ -61,15 +58,15 @@ async function sendSummary(
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'private, no-store')
       .header('content-security-policy', "default-src 'none'")
-      .header('content-length', String(summary.sizeBytes))
+      .header('content-length', String(pdf.sizeBytes))
       .send(stream);
   }
 }
 
 /** GET /api/v1/claim-cases/{case}/summary.pdf: the motorist's own received case, as a PDF. */
-export async function ownerCaseSummaryRoutes(
+export async function ownerCasePdfRoutes(
   app: FastifyInstance,
-  options: CaseSummaryRouteOptions & { tokens: TokenService; repository: ClaimRepository },
+  options: CasePdfRouteOptions & { tokens: TokenService; repository: ClaimRepository },
 ): Promise<void> {
   // the token is checked before anything else, as on every route of the API
   app.addHook('onRequest', authenticate(options.tokens));
@@ -77,8 +74,8 @@ export async function ownerCaseSummaryRoutes(
     const { caseId } = request.params;
     const found = isUuid(caseId) ? await options.repository.findCase(request.account!.accountId, caseId) : undefined;
     // another account's case, and one never received, do not exist for this caller
-    if (!found || found.received_at === null) throw new ApiError(404, SUMMARY_MESSAGES.caseNotFound);
-    return sendSummary(reply, found.id, options);
+    if (!found || found.received_at === null) throw new ApiError(404, CASE_PDF_MESSAGES.caseNotFound);
+    return sendPdf(reply, found.id, options);
   });
 }
 
@@ -86,10 +83,10 @@ export async function ownerCaseSummaryRoutes(
  * GET /backoffice/api/cases/{case}/summary.pdf, registered inside the back-office's operator scope,
  * whose check of the session runs first.
  */
-export async function operatorCaseSummaryRoutes(app: FastifyInstance, options: CaseSummaryRouteOptions): Promise<void> {
+export async function operatorCasePdfRoutes(app: FastifyInstance, options: CasePdfRouteOptions): Promise<void> {
   app.get<{ Params: { caseId: string } }>('/backoffice/api/cases/:caseId/summary.pdf', async (request, reply) => {
     const { caseId } = request.params;
-    if (!isUuid(caseId)) throw new ApiError(404, SUMMARY_MESSAGES.caseNotFound);
-    return sendSummary(reply, caseId, options);
+    if (!isUuid(caseId)) throw new ApiError(404, CASE_PDF_MESSAGES.caseNotFound);
+    return sendPdf(reply, caseId, options);
   });
 }

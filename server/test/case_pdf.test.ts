@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CaseSummaryInput } from '../src/pdf/case_summary_input.ts';
-import { CaseSummaryService } from '../src/pdf/case_summary_service.ts';
-import { WorkerCaseSummaryRenderer, type CaseSummaryRenderer } from '../src/pdf/case_summary_renderer.ts';
-import { SUMMARY_MESSAGES } from '../src/pdf/case_summary_routes.ts';
+import type { CasePdfInput } from '../src/pdf/case_pdf_input.ts';
+import { CasePdfBuilder } from '../src/pdf/case_pdf_builder.ts';
+import { WorkerCasePdfRenderer, type CasePdfRenderer } from '../src/pdf/case_pdf_renderer.ts';
+import { CASE_PDF_MESSAGES } from '../src/pdf/case_pdf_routes.ts';
 import { THUMBNAIL_MESSAGES } from '../src/pdf/photo_thumbnails.ts';
 import {
   addOperator,
@@ -15,7 +15,7 @@ import {
   type Caller,
   type LiveServer,
 } from './backoffice_helpers.ts';
-import { caseFiles, PAGUBIT, sendFullCase, VINOVAT, type SentCase } from './case_summary_helpers.ts';
+import { caseFiles, PAGUBIT, sendFullCase, VINOVAT, type SentCase } from './case_pdf_helpers.ts';
 import { jpegBytes } from './helpers.ts';
 import { pdfFonts, pngSize, readPdf, renderPages } from './pdf_reading.ts';
 
@@ -252,17 +252,17 @@ describe('the PDF of a received case', SLOW, () => {
     ] as const) {
       const answer = await download(server, url, who);
       expect(answer.status, url).toBe(404);
-      expect(JSON.parse(Buffer.from(answer.bytes).toString('utf8')).message).toBe(SUMMARY_MESSAGES.caseNotFound);
+      expect(JSON.parse(Buffer.from(answer.bytes).toString('utf8')).message).toBe(CASE_PDF_MESSAGES.caseNotFound);
     }
   });
 });
 
 /** Fails the first `failures` drawings, then draws for real. */
-class FlakyRenderer implements CaseSummaryRenderer {
+class FlakyRenderer implements CasePdfRenderer {
   calls = 0;
-  private readonly real = new WorkerCaseSummaryRenderer();
+  private readonly real = new WorkerCasePdfRenderer();
   constructor(private failures: number) {}
-  async render(input: CaseSummaryInput): Promise<Buffer> {
+  async render(input: CasePdfInput): Promise<Buffer> {
     this.calls++;
     if (this.failures-- > 0) throw new Error('the drawing thread ran out of memory');
     return this.real.render(input);
@@ -286,9 +286,9 @@ describe('building the PDF', SLOW, () => {
   it('never fails a reception: a failed build is logged and tried again until one succeeds', async () => {
     const renderer = new FlakyRenderer(2);
     const server = await startLiveServer({
-      summaryRenderer: renderer,
-      summaryRetryDelaysMs: [30_000, 120_000],
-      summarySweepIntervalMs: 20,
+      pdfRenderer: renderer,
+      pdfRetryDelaysMs: [30_000, 120_000],
+      pdfSweepIntervalMs: 20,
     });
     const owner = await motoristSignIn(server, PAGUBIT.phone);
     const sent = await sendFullCase(server, owner, { files: caseFiles({ photos: 'none' }) });
@@ -303,7 +303,7 @@ describe('building the PDF', SLOW, () => {
     const early = await download(server, ownUrl(sent.caseId), { bearer: owner });
     expect(early.status).toBe(503);
     expect(early.headers.get('retry-after')).toBe('60');
-    expect(JSON.parse(Buffer.from(early.bytes).toString('utf8')).message).toBe(SUMMARY_MESSAGES.notReady);
+    expect(JSON.parse(Buffer.from(early.bytes).toString('utf8')).message).toBe(CASE_PDF_MESSAGES.notReady);
     // tried again only once its time has come, by the sweep after it, with a longer wait after that
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(renderer.calls).toBe(1);
@@ -325,14 +325,14 @@ describe('building the PDF', SLOW, () => {
     let drawing: () => void = () => undefined;
     const started = new Promise<void>((resolve) => (drawing = resolve));
     let stop: (error: Error) => void = () => undefined;
-    const hanging: CaseSummaryRenderer = {
+    const hanging: CasePdfRenderer = {
       render: () => {
         drawing();
         return new Promise<Buffer>((_, reject) => (stop = reject));
       },
       close: async () => stop(new Error('the drawing thread was ended')),
     };
-    const server = await startLiveServer({ summaryRenderer: hanging, keep: true });
+    const server = await startLiveServer({ pdfRenderer: hanging, keep: true });
     const owner = await motoristSignIn(server, PAGUBIT.phone);
     const sent = await sendFullCase(server, owner, { files: caseFiles({ photos: 'none' }) });
     await started;
@@ -361,10 +361,10 @@ describe('building the PDF', SLOW, () => {
     await until(async () => (await row(older.caseId))?.storage_key && (await row(recent.caseId))?.storage_key);
     // as if the process had stopped between each reception and its request for a PDF
     await server.db.deleteFrom('case_summaries').execute();
-    const restarted = new CaseSummaryService({
+    const restarted = new CasePdfBuilder({
       db: server.db,
       files: server.files,
-      renderer: new WorkerCaseSummaryRenderer(),
+      renderer: new WorkerCasePdfRenderer(),
       clock: server.clock.now,
       log: server.app.log,
     });

@@ -1,10 +1,10 @@
 import type { Worker } from 'node:worker_threads';
 import { startWorker } from '../lib/worker_script.ts';
-import type { CaseSummaryInput } from './case_summary_input.ts';
+import type { CasePdfInput } from './case_pdf_input.ts';
 
 /** Draws the PDF of a case from its input; the server's builder holds one. */
-export interface CaseSummaryRenderer {
-  render(input: CaseSummaryInput): Promise<Buffer>;
+export interface CasePdfRenderer {
+  render(input: CasePdfInput): Promise<Buffer>;
   close(): Promise<void>;
 }
 
@@ -17,7 +17,7 @@ const RENDER_TIME_LIMIT_MS = 60_000;
  * time (the builder sends them one by one); a thread that fails or hangs is ended and the next job
  * starts a new one.
  */
-export class WorkerCaseSummaryRenderer implements CaseSummaryRenderer {
+export class WorkerCasePdfRenderer implements CasePdfRenderer {
   private worker: Worker | null = null;
 
   private nextId = 1;
@@ -26,7 +26,7 @@ export class WorkerCaseSummaryRenderer implements CaseSummaryRenderer {
   private _start(): Worker {
     const worker = startWorker(
       typeof __filename === 'string' ? __filename : import.meta.url,
-      'render/case_summary_worker',
+      'render/case_pdf_worker',
       {
         resourceLimits: { maxOldGenerationSizeMb: 512 },
       },
@@ -49,7 +49,7 @@ export class WorkerCaseSummaryRenderer implements CaseSummaryRenderer {
     return worker;
   }
 
-  render(input: CaseSummaryInput): Promise<Buffer> {
+  render(input: CasePdfInput): Promise<Buffer> {
     let worker: Worker;
     try {
       worker = this.worker ??= this._start();

@@ -1,87 +1,45 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { Readable } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
-import { sql, type Insertable, type Kysely } from 'kysely';
-import { BackofficeCaseRepository } from '../backoffice/backoffice_case_repository.ts';
-import type { CaseSummaryTable, Database } from '../db/schema.ts';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
 import type { FileStore } from '../files/file_store.ts';
-import type { CaseSummaryFile, CaseSummaryInput, CaseSummaryThumbnail } from './case_summary_input.ts';
-import type { CaseSummaryRenderer } from './case_summary_renderer.ts';
+import type { CasePdfFile, CasePdfInput, CasePdfThumbnail } from './case_pdf_input.ts';
+import type { CasePdfRenderer } from './case_pdf_renderer.ts';
+import { CasePdfRepository, type CasePdfSource, type StoredPdf } from './case_pdf_repository.ts';
 import { makeThumbnail } from './photo_thumbnails.ts';
 
 /** Longest wait of a server's stop for a PDF build under way. */
 const STOP_WAIT_MS = 5_000;
 /** After the n-th failure in a row the next try waits the n-th delay (the last one from then on). */
-export const SUMMARY_RETRY_DELAYS_MS: readonly number[] = [10_000, 60_000, 5 * 60_000, 30 * 60_000];
+export const PDF_RETRY_DELAYS_MS: readonly number[] = [10_000, 60_000, 5 * 60_000, 30 * 60_000];
 
 /** How often the cases still waiting for their PDF are looked for. */
-export const SUMMARY_SWEEP_INTERVAL_MS = 15_000;
+export const PDF_SWEEP_INTERVAL_MS = 15_000;
 
 /**
  * At start, received cases this recent whose PDF is missing or out of date are built again (a
  * stop between a reception and its asking for a PDF); older ones get theirs when first downloaded.
  */
-export const SUMMARY_CATCH_UP_MS = 7 * 24 * 60 * 60 * 1000;
+export const PDF_CATCH_UP_MS = 7 * 24 * 60 * 60 * 1000;
 
 /** The times in the PDF are Romania's. */
-export const SUMMARY_TIME_ZONE = 'Europe/Bucharest';
+export const PDF_TIME_ZONE = 'Europe/Bucharest';
 
 /** A PDF is a few hundred kilobytes; anything near this is a fault. */
 const MAX_PDF_BYTES = 64 * 1024 * 1024;
 
-export interface StoredSummary {
-  storageKey: string;
-  sizeBytes: number;
-  sha256: string;
-  /** false: the case changed since it was built, and a newer one could not be made in time */
-  current: boolean;
-}
+/** The most waiting cases one sweep queues. */
+const SWEEP_BATCH = 100;
 
-export interface CaseSummaryServiceOptions {
+export interface CasePdfBuilderOptions {
   db: Kysely<Database>;
   files: FileStore;
-  renderer: CaseSummaryRenderer;
+  renderer: CasePdfRenderer;
   clock: () => Date;
   log: FastifyBaseLogger;
   retryDelaysMs?: readonly number[];
   sweepIntervalMs?: number;
-}
-
-interface CaseRow {
-  id: string;
-  source_local_draft_id: string;
-  received_at: number;
-  status: string | null;
-  status_updated_at: number | null;
-  core_case_id: string | null;
-  payload: string | null;
-}
-
-/**
- * What a PDF shows of where the case stands: its status and the time that status was set. A
- * stored PDF whose stamp differs from the case's is out of date.
- */
-function stampOf(row: Pick<CaseRow, 'status' | 'status_updated_at' | 'received_at'>): string {
-  return `${row.status ?? 'received'}@${Number(row.status_updated_at ?? row.received_at)}`;
-}
-
-/** The same stamp, computed by the database for every case at once. */
-const CASE_STAMP = sql<string>`coalesce(c.status, 'received') || '@' || coalesce(c.status_updated_at, c.received_at)`;
-
-/** The record of a case that waits for its first PDF. */
-function waitingRow(caseId: string): Insertable<CaseSummaryTable> {
-  return {
-    case_id: caseId,
-    pending: 1,
-    built_stamp: null,
-    storage_key: null,
-    size_bytes: null,
-    sha256: null,
-    built_at: null,
-    failures: 0,
-    last_error: null,
-    retry_at: null,
-  };
 }
 
 /** The ids of the payload's photos, read without judging the rest of it. */
@@ -106,8 +64,8 @@ function photoIds(payloadText: string): Set<string> {
  * growing delays, until one succeeds; the case is marked as waiting in the database, so that a
  * restart picks up where the last run stopped.
  */
-export class CaseSummaryService {
-  private readonly db: Kysely<Database>;
+export class CasePdfBuilder {
+  private readonly records: CasePdfRepository;
   private readonly retryDelays: readonly number[];
   private readonly queue: string[] = [];
   private readonly queued = new Set<string>();
@@ -116,26 +74,17 @@ export class CaseSummaryService {
   private timer: NodeJS.Timeout | null = null;
   private closed = false;
 
-  constructor(private readonly options: CaseSummaryServiceOptions) {
-    this.db = options.db;
-    this.retryDelays = options.retryDelaysMs ?? SUMMARY_RETRY_DELAYS_MS;
+  constructor(private readonly options: CasePdfBuilderOptions) {
+    this.records = new CasePdfRepository(options.db);
+    this.retryDelays = options.retryDelaysMs ?? PDF_RETRY_DELAYS_MS;
   }
 
   /** Marks the recent received cases without an up-to-date PDF as waiting, then keeps sweeping. */
   async start(): Promise<void> {
-    const since = this.options.clock().getTime() - SUMMARY_CATCH_UP_MS;
-    const stale = await this.db
-      .selectFrom('claim_cases as c')
-      .leftJoin('case_summaries as s', 's.case_id', 'c.id')
-      .select('c.id')
-      .where('c.received_at', 'is not', null)
-      .where('c.received_at', '>=', since)
-      .where((eb) => eb.or([eb('s.built_stamp', 'is', null), eb('s.built_stamp', '!=', CASE_STAMP)]))
-      .where((eb) => eb.or([eb('s.pending', 'is', null), eb('s.pending', '=', 0)]))
-      .execute();
-    for (const row of stale) await this._markPending(row.id);
+    const since = this.options.clock().getTime() - PDF_CATCH_UP_MS;
+    for (const caseId of await this.records.staleSince(since)) await this.records.markPending(caseId);
     await this.sweep();
-    const interval = this.options.sweepIntervalMs ?? SUMMARY_SWEEP_INTERVAL_MS;
+    const interval = this.options.sweepIntervalMs ?? PDF_SWEEP_INTERVAL_MS;
     this.timer = setInterval(() => void this.sweep().catch((error) => this._logSweepFailure(error)), interval);
     this.timer.unref();
   }
@@ -165,7 +114,7 @@ export class CaseSummaryService {
   /** Asks for a PDF of the case as it stands now. Never throws and never waits for the drawing. */
   requestBuild(caseId: string): void {
     if (this.closed) return;
-    this._markPending(caseId).then(
+    this.records.markPending(caseId).then(
       () => this._enqueue(caseId),
       (error: unknown) => {
         this.options.log.error({ err: error, caseId }, 'case summary PDF: the request could not be recorded');
@@ -178,15 +127,7 @@ export class CaseSummaryService {
   async sweep(): Promise<void> {
     if (this.closed) return;
     const now = this.options.clock().getTime();
-    const due = await this.db
-      .selectFrom('case_summaries')
-      .select('case_id')
-      .where('pending', '=', 1)
-      .where((eb) => eb.or([eb('retry_at', 'is', null), eb('retry_at', '<=', now)]))
-      .orderBy('retry_at')
-      .limit(100)
-      .execute();
-    for (const row of due) this._enqueue(row.case_id);
+    for (const caseId of await this.records.due(now, SWEEP_BATCH)) this._enqueue(caseId);
   }
 
   /**
@@ -195,15 +136,15 @@ export class CaseSummaryService {
    * when no newer one could be made in that time, or while the builds fail and wait for their next
    * try; null when the case has none yet, undefined when there is no such received case.
    */
-  async summaryFor(caseId: string, waitMs: number): Promise<StoredSummary | null | undefined> {
+  async pdfOf(caseId: string, waitMs: number): Promise<StoredPdf | null | undefined> {
     const deadline = Date.now() + waitMs;
     let asked = false;
     for (;;) {
-      const state = await this._state(caseId);
+      const state = await this.records.stored(caseId);
       if (state === undefined) return undefined;
       const remaining = deadline - Date.now();
       const backingOff = state.retryAt !== null && state.retryAt > this.options.clock().getTime();
-      if (state.summary?.current || backingOff || remaining <= 0 || this.closed) return state.summary;
+      if (state.pdf?.current || backingOff || remaining <= 0 || this.closed) return state.pdf;
       const built = this._nextBuildOf(caseId, remaining);
       if (!asked) this.requestBuild(caseId);
       asked = true;
@@ -214,29 +155,6 @@ export class CaseSummaryService {
   /** Settles once the queue is empty: for tests and the benchmark. */
   async idle(): Promise<void> {
     while (this.draining) await this.draining;
-  }
-
-  /** undefined: no such received case. */
-  private async _state(caseId: string): Promise<{ summary: StoredSummary | null; retryAt: number | null } | undefined> {
-    const row = await this.db
-      .selectFrom('claim_cases as c')
-      .leftJoin('case_summaries as s', 's.case_id', 'c.id')
-      .select(['s.storage_key', 's.size_bytes', 's.sha256', 's.built_stamp', 's.retry_at', CASE_STAMP.as('stamp')])
-      .where('c.id', '=', caseId)
-      .where('c.received_at', 'is not', null)
-      .executeTakeFirst();
-    if (!row) return undefined;
-    const retryAt = row.retry_at === null ? null : Number(row.retry_at);
-    if (row.storage_key === null || row.size_bytes === null || row.sha256 === null) return { summary: null, retryAt };
-    return {
-      summary: {
-        storageKey: row.storage_key,
-        sizeBytes: Number(row.size_bytes),
-        sha256: row.sha256,
-        current: row.built_stamp === row.stamp,
-      },
-      retryAt,
-    };
   }
 
   private _nextBuildOf(caseId: string, waitMs: number): Promise<void> {
@@ -252,15 +170,6 @@ export class CaseSummaryService {
       const timer = setTimeout(done, waitMs);
       waiting.add(done);
     });
-  }
-
-  private async _markPending(caseId: string): Promise<void> {
-    await this.db
-      .insertInto('case_summaries')
-      .values(waitingRow(caseId))
-      // a change of the case is worth a try at once, whatever failed before
-      .onConflict((oc) => oc.column('case_id').doUpdateSet({ pending: 1, retry_at: null }))
-      .execute();
   }
 
   private _enqueue(caseId: string): void {
@@ -287,64 +196,37 @@ export class CaseSummaryService {
   }
 
   private async _build(caseId: string): Promise<void> {
-    const row = await this.db
-      .selectFrom('claim_cases')
-      .select(['id', 'source_local_draft_id', 'received_at', 'status', 'status_updated_at', 'core_case_id', 'payload'])
-      .where('id', '=', caseId)
-      .where('received_at', 'is not', null)
-      .executeTakeFirst();
-    const existing = await this.db
-      .selectFrom('case_summaries')
-      .selectAll()
-      .where('case_id', '=', caseId)
-      .executeTakeFirst();
+    const source = await this.records.source(caseId);
+    const existing = await this.records.record(caseId);
     // queued by a sweep that read the case before its last failure was recorded: not due yet
-    // (a request for a new PDF clears the wait, see _markPending)
+    // (a request for a new PDF clears the wait, see CasePdfRepository.markPending)
     if (existing?.retry_at != null && Number(existing.retry_at) > this.options.clock().getTime()) return;
-    if (!row || row.payload === null) {
-      if (existing)
-        await this.db.updateTable('case_summaries').set({ pending: 0 }).where('case_id', '=', caseId).execute();
+    if (!source || source.payload === null) {
+      if (existing) await this.records.settle(caseId);
       return;
     }
-    const source = { ...row, received_at: Number(row.received_at), payload: row.payload } as CaseRow & {
-      payload: string;
-    };
-    const stamp = stampOf(source);
+    const { stamp } = source;
     if (existing?.storage_key && existing.built_stamp === stamp) {
-      if (existing.pending) {
-        await this.db.updateTable('case_summaries').set({ pending: 0 }).where('case_id', '=', caseId).execute();
-      }
+      if (existing.pending) await this.records.settle(caseId);
       return;
     }
 
     const started = performance.now();
     try {
-      const input = await this._input(source);
+      const input = await this._input({ ...source, payload: source.payload });
       const pdf = await this.options.renderer.render(input);
       const storageKey = `claim-cases/${caseId}/summary/${randomUUID()}.pdf`;
       const stored = await this.options.files.put(storageKey, Readable.from([pdf]), { maxBytes: MAX_PDF_BYTES });
       // the case may have moved on while it was drawn: then the next one is wanted at once
-      const now = await this.db
-        .selectFrom('claim_cases')
-        .select(['status', 'status_updated_at', 'received_at'])
-        .where('id', '=', caseId)
-        .executeTakeFirstOrThrow();
-      const upToDate = stampOf({ ...now, received_at: Number(now.received_at) }) === stamp;
-      await this.db
-        .updateTable('case_summaries')
-        .set({
-          pending: upToDate ? 0 : 1,
-          built_stamp: stamp,
-          storage_key: storageKey,
-          size_bytes: stored.sizeBytes,
-          sha256: stored.sha256,
-          built_at: input.builtAt,
-          failures: 0,
-          last_error: null,
-          retry_at: null,
-        })
-        .where('case_id', '=', caseId)
-        .execute();
+      const upToDate = (await this.records.stampNow(caseId)) === stamp;
+      await this.records.recordBuilt(caseId, {
+        stamp,
+        upToDate,
+        storageKey,
+        sizeBytes: stored.sizeBytes,
+        sha256: stored.sha256,
+        builtAt: input.builtAt,
+      });
       if (existing?.storage_key) await this.options.files.delete(existing.storage_key).catch(() => undefined);
       this.options.log.info(
         { caseId, sizeBytes: stored.sizeBytes, ms: Math.round(performance.now() - started) },
@@ -363,13 +245,7 @@ export class CaseSummaryService {
       const delay = this.retryDelays[Math.min(failures, this.retryDelays.length) - 1] ?? 0;
       const retryAt = this.options.clock().getTime() + delay;
       const message = (error instanceof Error ? error.message : String(error)).slice(0, 1000);
-      await this.db
-        .insertInto('case_summaries')
-        .values({ ...waitingRow(caseId), failures, last_error: message, retry_at: retryAt })
-        .onConflict((oc) =>
-          oc.column('case_id').doUpdateSet({ pending: 1, failures, last_error: message, retry_at: retryAt }),
-        )
-        .execute();
+      await this.records.recordFailure(caseId, { failures, message, retryAt });
       this.options.log.error(
         { err: error, caseId, failures, retryAt: new Date(retryAt).toISOString() },
         'case summary PDF could not be built; it will be tried again',
@@ -377,19 +253,12 @@ export class CaseSummaryService {
     }
   }
 
-  private async _input(row: CaseRow & { payload: string }): Promise<CaseSummaryInput> {
-    const [attachments, message] = await Promise.all([
-      new BackofficeCaseRepository(this.db).attachments(row.id),
-      this.db
-        .selectFrom('case_status_changes')
-        .select(['message', 'changed_at'])
-        .where('case_id', '=', row.id)
-        .where('message', 'is not', null)
-        .orderBy('id', 'desc')
-        .limit(1)
-        .executeTakeFirst(),
+  private async _input(row: CasePdfSource & { payload: string }): Promise<CasePdfInput> {
+    const [attachments, lastMessage] = await Promise.all([
+      this.records.attachments(row.id),
+      this.records.lastMessage(row.id),
     ]);
-    const files: CaseSummaryFile[] = attachments.map((a) => ({
+    const files: CasePdfFile[] = attachments.map((a) => ({
       attachmentId: a.id,
       sourceAttachmentId: a.source_attachment_id,
       category: a.category,
@@ -403,7 +272,7 @@ export class CaseSummaryService {
 
     // one photo at a time: only its small picture is kept
     const photos = photoIds(row.payload);
-    const thumbnails: CaseSummaryThumbnail[] = [];
+    const thumbnails: CasePdfThumbnail[] = [];
     for (const a of attachments) {
       if (!photos.has(a.source_attachment_id) || a.storage_key === null || !a.content_type?.startsWith('image/'))
         continue;
@@ -428,13 +297,13 @@ export class CaseSummaryService {
       status: row.status ?? 'received',
       statusUpdatedAt: row.status_updated_at === null ? null : Number(row.status_updated_at),
       coreCaseId: row.core_case_id,
-      lastMessage: message?.message ? { text: message.message, at: Number(message.changed_at) } : null,
+      lastMessage,
       builtAt: this.options.clock().getTime(),
       payloadText: row.payload,
       payloadSha256: createHash('sha256').update(row.payload, 'utf8').digest('hex'),
       files,
       thumbnails,
-      timeZone: SUMMARY_TIME_ZONE,
+      timeZone: PDF_TIME_ZONE,
     };
   }
 

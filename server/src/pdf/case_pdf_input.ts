@@ -2,7 +2,7 @@
 // payload exactly as it was received, the server's own record of the case and its files, and a
 // small JPEG of each photo (never the photos themselves).
 
-export interface CaseSummaryFile {
+export interface CasePdfFile {
   /** the server's id of the attachment */
   attachmentId: string;
   /** the app's id, which the payload's attachment objects carry */
@@ -17,12 +17,12 @@ export interface CaseSummaryFile {
   uploadedAt: number | null;
 }
 
-export type CaseSummaryThumbnail =
+export type CasePdfThumbnail =
   | { sourceAttachmentId: string; jpeg: Uint8Array; width: number; height: number }
   /** the photo is stored, but no picture could be made of it (an unknown format, an unreadable file) */
   | { sourceAttachmentId: string; unavailable: string };
 
-export interface CaseSummaryInput {
+export interface CasePdfInput {
   caseId: string;
   localDraftId: string;
   /** milliseconds since the epoch (UTC), like every time below */
@@ -36,8 +36,8 @@ export interface CaseSummaryInput {
   builtAt: number;
   payloadText: string;
   payloadSha256: string;
-  files: CaseSummaryFile[];
-  thumbnails: CaseSummaryThumbnail[];
+  files: CasePdfFile[];
+  thumbnails: CasePdfThumbnail[];
   /** the zone the server's own times are shown in */
   timeZone: string;
 }

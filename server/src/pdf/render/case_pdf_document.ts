@@ -29,7 +29,7 @@ import {
   TECHNICAL_PHOTOS,
 } from '@tarvo/case/tables';
 import { VEHICLES } from '@tarvo/case/sketch';
-import type { CaseSummaryFile, CaseSummaryInput, CaseSummaryThumbnail } from '../case_summary_input.ts';
+import type { CasePdfFile, CasePdfInput, CasePdfThumbnail } from '../case_pdf_input.ts';
 import { FONTS, registerFonts } from './pdf_fonts.ts';
 import { formatBytes, formatCaseTime, formatInstant, orDash } from './pdf_format.ts';
 import { INK, LABEL_SIZE, PAGE, PdfLayout, type Cell } from './pdf_layout.ts';
@@ -64,7 +64,7 @@ function statusOf(code: string): RcaCaseLifecycleStatus {
   return RcaCaseLifecycleStatus.read(code) ?? 'received';
 }
 
-function header(layout: PdfLayout, input: CaseSummaryInput, draft: RcaCaseDraft | null): void {
+function header(layout: PdfLayout, input: CasePdfInput, draft: RcaCaseDraft | null): void {
   const { doc } = layout;
   doc.image(LOGO, layout.left, layout.y, { height: 26 });
   layout.textAt('Rezumatul dosarului de daună RCA', layout.left, layout.y + 2, layout.width, {
@@ -335,7 +335,7 @@ function damages(layout: PdfLayout, draft: RcaCaseDraft): void {
   layout.y = column === beside ? Math.max(y, besideBottom) : y;
 }
 
-function serverFile(input: CaseSummaryInput, attachment: RcaAttachmentDraft): CaseSummaryFile | undefined {
+function serverFile(input: CasePdfInput, attachment: RcaAttachmentDraft): CasePdfFile | undefined {
   return input.files.find((file) => file.sourceAttachmentId === attachment.id && file.sha256 !== null);
 }
 
@@ -346,8 +346,8 @@ function photoTile(
   width: number,
   title: string,
   attachment: RcaAttachmentDraft | null,
-  input: CaseSummaryInput,
-  thumbnails: Map<string, CaseSummaryThumbnail>,
+  input: CasePdfInput,
+  thumbnails: Map<string, CasePdfThumbnail>,
 ): void {
   const { doc } = layout;
   const imageHeight = width * 0.75;
@@ -376,7 +376,7 @@ function photoTile(
   }
 }
 
-function photos(layout: PdfLayout, draft: RcaCaseDraft, input: CaseSummaryInput): void {
+function photos(layout: PdfLayout, draft: RcaCaseDraft, input: CasePdfInput): void {
   const technical = TECHNICAL_PHOTOS.map((photo) => ({
     title: photo.title,
     attachment: draft.photoAttachments.find((p) => p.category === photo.key) ?? null,
@@ -411,7 +411,7 @@ function photos(layout: PdfLayout, draft: RcaCaseDraft, input: CaseSummaryInput)
   }
 }
 
-function documents(layout: PdfLayout, draft: RcaCaseDraft, input: CaseSummaryInput): void {
+function documents(layout: PdfLayout, draft: RcaCaseDraft, input: CasePdfInput): void {
   layout.heading('Documentele evenimentului', 30);
   if (draft.documentAttachments.length === 0) {
     layout.paragraph('Niciun document atașat.', { color: INK.muted });
@@ -433,10 +433,10 @@ function documents(layout: PdfLayout, draft: RcaCaseDraft, input: CaseSummaryInp
 }
 
 /** The files in the order the case shows them: the photos, then the documents, then any other. */
-function orderedFiles(input: CaseSummaryInput, draft: RcaCaseDraft | null): { title: string; file: CaseSummaryFile }[] {
+function orderedFiles(input: CasePdfInput, draft: RcaCaseDraft | null): { title: string; file: CasePdfFile }[] {
   const titles = new Map(TECHNICAL_PHOTOS.map((photo) => [photo.key, photo.title]));
   const order = draft ? [...draft.photoAttachments, ...draft.documentAttachments].map((a) => a.id) : [];
-  const rank = (file: CaseSummaryFile) => {
+  const rank = (file: CasePdfFile) => {
     const at = order.indexOf(file.sourceAttachmentId);
     return at === -1 ? order.length : at;
   };
@@ -445,7 +445,7 @@ function orderedFiles(input: CaseSummaryInput, draft: RcaCaseDraft | null): { ti
     .map((file) => ({ title: titles.get(file.category) ?? orDash(file.label || file.category), file }));
 }
 
-function fingerprints(layout: PdfLayout, input: CaseSummaryInput, draft: RcaCaseDraft | null): void {
+function fingerprints(layout: PdfLayout, input: CasePdfInput, draft: RcaCaseDraft | null): void {
   layout.heading('Amprentele fișierelor primite (SHA-256)', 60);
   layout.paragraph(
     'Amprenta SHA-256 a fiecărui fișier, calculată de server când l-a primit. Un fișier identic octet cu octet are ' +
@@ -483,7 +483,7 @@ function fingerprints(layout: PdfLayout, input: CaseSummaryInput, draft: RcaCase
 }
 
 /** Draws the whole document into `doc`, which the caller ends. */
-export function drawCaseSummary(doc: Doc, input: CaseSummaryInput): void {
+export function drawCasePdf(doc: Doc, input: CasePdfInput): void {
   const layout = new PdfLayout(doc);
   let draft: RcaCaseDraft | null = null;
   try {
@@ -509,7 +509,7 @@ export function drawCaseSummary(doc: Doc, input: CaseSummaryInput): void {
 }
 
 /** The document's bytes. */
-export async function renderCaseSummary(input: CaseSummaryInput): Promise<Buffer> {
+export async function renderCasePdf(input: CasePdfInput): Promise<Buffer> {
   const doc = new PDFDocument({
     size: PAGE.size,
     margins: { top: PAGE.margin, bottom: PAGE.margin, left: PAGE.margin, right: PAGE.margin },
@@ -534,7 +534,7 @@ export async function renderCaseSummary(input: CaseSummaryInput): Promise<Buffer
     doc.on('end', resolve);
     doc.on('error', reject);
   });
-  drawCaseSummary(doc, input);
+  drawCasePdf(doc, input);
   doc.end();
   await done;
   return Buffer.concat(chunks);
