@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import assert from 'node:assert/strict';
-import { after, before, describe } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { SERVER_NODE_FLAGS } from '../../scripts/start.mjs';
 
@@ -27,9 +27,20 @@ export function findChromium(): string | null {
 const CHROMIUM = findChromium();
 const NO_CHROMIUM = 'no Chromium on PATH or in CHROME_PATH';
 
-/** A suite of tests that drive Chromium, skipped on a machine without one. */
+/**
+ * A suite of tests that drive Chromium. A developer's machine without one skips it; with `CI` set
+ * it fails instead, as a run that skipped every browser test would pass having checked no screen.
+ */
 export function browserSuite(name: string, fn: () => void): void {
-  describe(name, { skip: CHROMIUM === null ? NO_CHROMIUM : false }, fn);
+  if (CHROMIUM !== null || !process.env.CI) {
+    describe(name, { skip: CHROMIUM === null ? NO_CHROMIUM : false }, fn);
+    return;
+  }
+  describe(name, () => {
+    it('has a Chromium to drive', () => {
+      assert.fail(`${NO_CHROMIUM}, and CI is set: install Chromium or point CHROME_PATH at one`);
+    });
+  });
 }
 
 export interface RunningProduct {
