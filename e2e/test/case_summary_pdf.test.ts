@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { it } from 'node:test';
 import type { Download } from 'playwright-core';
-import { PHOTO_KEYS, submitCaseThroughApi } from './backoffice_case.ts';
+import { TECHNICAL_PHOTOS } from '@tarvo/case/tables';
+import { submitCaseThroughApi } from './backoffice_case.ts';
 import {
   ariaProblems,
   browserSuite,
@@ -110,7 +111,7 @@ browserSuite('the PDF of a case, downloaded in the browser', () => {
     assert.ok(updated.text.includes('Stare: Necesită completări'), updated.text);
     // every photo is in it, each by its own SHA-256
     const all = spawnSync('pdftotext', [updated.file, '-'], { encoding: 'utf8' }).stdout;
-    for (const key of PHOTO_KEYS) {
+    for (const { key } of TECHNICAL_PHOTOS) {
       const hash = createHash('sha256').update(fs.readFileSync(path.join(FIXTURES, `photo_${key}.jpg`)));
       assert.ok(all.includes(hash.digest('hex')), `the SHA-256 of ${key}`);
     }
