@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { it } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
   ariaProblems,
-  findChromium,
+  browserSuite,
   productForTests,
   readOutboxCode,
   rememberedStep,
@@ -24,14 +24,12 @@ import {
   takeTechnicalPhotos,
 } from './rca_journey.ts';
 
-const chromiumPath = findChromium();
 const AT = { latitude: 44.4395, longitude: 26.0967, accuracy: 8 };
 
-describe(
+browserSuite(
   'every screen up to step 8 read by a screen reader, and steps 1 and 2 by keyboard, in both themes and at three sizes',
-  { skip: chromiumPath ? false : 'no Chromium on PATH or in CHROME_PATH' },
   () => {
-    const run = productForTests({ geolocation: AT });
+    const run = productForTests({ phone: { geolocation: AT } });
     let number = 0;
 
     /** Everything a screen reader would trip over on the screen shown, by axe-core and by its aria snapshot. */

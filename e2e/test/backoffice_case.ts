@@ -1,18 +1,25 @@
 import type { Page } from 'playwright-core';
+import {
+  CASE_DOCUMENT_KEYS,
+  DeclaredDamageDraft,
+  DocumentCaptureSource,
+  RcaAttachmentDraft,
+  RcaIntakeSubmission,
+  VehicleOwnerDraft,
+  type DeclaredDamageType,
+  type ParticipantDraft,
+  type RcaAttachmentFields,
+  type RcaCaseDraft,
+} from '@tarvo/case';
+import { DateTime } from '@tarvo/case/date_time';
+import { fullDraft } from '@tarvo/case/fixtures';
+import { writeCompactJsonText, type JsonObject } from '@tarvo/case/json_text';
+import { RcaAccidentSketchEditor } from '@tarvo/case/sketch';
+import { DAMAGEABLE_PARTS, TECHNICAL_PHOTOS } from '@tarvo/case/tables';
 
 // A case as the app sends one, submitted through the real API with real files: eight JPEG photos
-// drawn by the browser and a PDF of the event document.
-
-export const PHOTO_KEYS = [
-  'front_left',
-  'front_right',
-  'rear_left',
-  'rear_right',
-  'mileage',
-  'vin',
-  'damage_overview',
-  'damage_detail',
-] as const;
+// drawn by the browser and a PDF of the event document. The case is the shared fixtures' full
+// draft with what these tests look for set on it, and its payload is the one the model writes.
 
 /** A real JPEG: a coloured picture with its name written on it, encoded by the browser. */
 export async function drawJpeg(page: Page, text: string, hue: number): Promise<Buffer> {
@@ -63,130 +70,113 @@ export function simplePdf(line: string): Buffer {
 
 type Json = Record<string, unknown>;
 
-async function api(base: string, token: string, path: string, body: Json): Promise<Json> {
+async function api(base: string, token: string, path: string, body: JsonObject): Promise<Json> {
   const res = await fetch(base + path, {
     method: 'POST',
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
+    body: writeCompactJsonText(body),
   });
   const json = (await res.json()) as { data?: Json; message?: string };
   if (!res.ok || !json.data) throw new Error(`${path}: ${res.status} ${json.message}`);
   return json.data;
 }
 
-const participant = (
-  role: string,
-  seed: { first: string; last: string; plate: string; vin: string; policyVin: string; insurer: string; phone: string },
-) => ({
-  role,
-  driver: {
-    first_name: seed.first,
-    last_name: seed.last,
-    cnp: '1800101123456',
-    identity_series: 'RX',
-    identity_number: '123456',
-    address: 'Str. Lalelelor 5, București',
-    driving_licence_number: 'B1234567',
-    licence_issued_at: '2015-03-01T00:00:00.000',
-    licence_expires_at: '2030-03-01T00:00:00.000',
-    licence_categories: ['B'],
-  },
-  vehicle: {
-    vin: seed.vin,
-    registration_number: seed.plate,
-    make: 'Dacia',
-    model: 'Logan',
-    registration_certificate_number: 'C123456',
-    first_registration_date: '2019-05-20T00:00:00.000',
-  },
-  owner: {
-    type: 'individual',
-    first_name: seed.first,
-    last_name: seed.last,
-    cnp: '1800101123456',
-    company_name: '',
-    cui: '',
-    representative: '',
-    address: 'Str. Lalelelor 5, București',
-    phone: seed.phone,
-    email: '',
-    source: 'user_declared',
-    document_verified: false,
-  },
-  rca_policy: {
-    insurer: seed.insurer,
-    policy_number: 'RO/25/123456',
-    vin: seed.policyVin,
-    registration_number: seed.plate,
-    insured_name: `${seed.first} ${seed.last}`,
-    valid_from: '2026-01-01T00:00:00.000',
-    valid_until: '2026-12-31T00:00:00.000',
-    correlation_status: 'notChecked',
-  },
-  documents: Object.fromEntries(
-    ['identityCard', 'drivingLicence', 'registrationCertificate', 'rcaPolicy'].map((type, i) => [
-      type,
-      {
-        type,
-        document_id: null,
-        status: i < 3 ? 'added' : 'notAdded',
-        file_reference: null,
-        capture_source: null,
-        captured_at: null,
-        uploaded_at: null,
-        user_confirmed: false,
-        quality_status: null,
-        extracted_fields: {},
-      },
-    ]),
-  ),
-});
-
-function sketch(): Json {
-  const element = (
-    id: string,
-    type: string,
-    x: number,
-    y: number,
-    rotation: number,
-    label: string | null,
-    properties: Json,
-  ) => ({
-    id,
-    type,
-    position_x: x,
-    position_y: y,
-    rotation,
-    label,
-    properties,
-  });
-  return {
-    version: 2,
-    canvas_width: 1000.0,
-    canvas_height: 700.0,
-    created_at: '2026-12-19T08:20:00.000',
-    confirmed_at: '2026-12-19T08:22:00.000',
-    elements: [
-      element('road-layout', 'intersection', 500, 350, 0, 'Intersecție', {
-        layout: 'intersection',
-        lanes_per_direction: 1,
-        roundabout_lanes: 2,
-        center_marking: 'dashed',
-        show_lane_dividers: true,
-      }),
-      element('vehicle-a', 'vehicleA', 380, 380, 0, 'Păgubit', { role: 'pagubit' }),
-      element('direction-a', 'directionArrow', 470, 380, 0, 'Direcție Păgubit', { vehicle_role: 'pagubit' }),
-      element('vehicle-b', 'vehicleB', 520, 240, Math.PI / 2, 'Vinovat', { role: 'vinovat' }),
-      element('direction-b', 'directionArrow', 520, 330, Math.PI / 2, 'Direcție Vinovat', { vehicle_role: 'vinovat' }),
-      element('impact-point', 'impactPoint', 470, 330, 0, 'Punct impact', {}),
-      element('sign-1', 'stopSign', 640, 200, 0, 'STOP', { kind: 'traffic_sign', sign_kind: 'stop' }),
-      element('dynamics-description', 'custom', 0, 0, 0, 'Descriere dinamică', {
-        kind: 'dynamics_description',
-        text: 'Vehiculul vinovat nu a oprit la semnul STOP.',
-      }),
-    ],
-  };
+interface PartySeed {
+  first: string;
+  last: string;
+  plate: string;
+  vin: string;
+  policyVin: string;
+  insurer: string;
+  phone: string;
 }
+
+/** The names, plate, VINs and insurer the tests look for, on a party of the full draft. */
+function seedParty(party: ParticipantDraft, seed: PartySeed): void {
+  party.driver.firstName = seed.first;
+  party.driver.lastName = seed.last;
+  party.vehicle.registrationNumber = seed.plate;
+  party.vehicle.vin = seed.vin;
+  const owner = new VehicleOwnerDraft();
+  owner.type = 'individual';
+  owner.firstName = seed.first;
+  owner.lastName = seed.last;
+  owner.cnp = party.driver.cnp;
+  owner.address = party.driver.address;
+  owner.phone = seed.phone;
+  party.owner = owner;
+  party.rcaPolicy.insurer = seed.insurer;
+  party.rcaPolicy.vin = seed.policyVin;
+  party.rcaPolicy.registrationNumber = seed.plate;
+  party.rcaPolicy.insuredName = `${seed.first} ${seed.last}`;
+}
+
+/** The sketch the back-office test reads: an intersection, both vehicles, the impact and a STOP sign. */
+function sketchAtIntersection(draft: RcaCaseDraft): void {
+  const editor = new RcaAccidentSketchEditor();
+  editor.vehicleA = { x: 380, y: 380, rotation: 0 };
+  editor.vehicleB = { x: 520, y: 240, rotation: Math.PI / 2 };
+  editor.impact = { x: 470, y: 330 };
+  editor.placeElement(editor.addSign('stop').id, { x: 640, y: 200 });
+  editor.description = 'Vehiculul vinovat nu a oprit la semnul STOP.';
+  draft.sketch = editor.buildSketchDraft(draft.sketch);
+}
+
+const DECLARED_AT = DateTime.local(2026, 3, 14, 10, 25);
+const CAPTURED_AT = DateTime.local(2026, 3, 14, 10, 30);
+
+function declaredDamage(id: string, partKey: string, types: DeclaredDamageType[], note = ''): DeclaredDamageDraft {
+  const part = DAMAGEABLE_PARTS.find((p) => p.key === partKey)!;
+  const damage = new DeclaredDamageDraft(id, part.key, part.label, part.zone, { declaredAt: DECLARED_AT, note });
+  damage.damageTypes = types;
+  return damage;
+}
+
+/** The full draft of the model's fixtures, as the back-office and PDF tests look for it. */
+function caseDraft(plate: string): RcaCaseDraft {
+  // the fixtures' photos, documents, damages and sketch name files and marks this case has not: its own replace them
+  const draft = fullDraft({ damages: 0, photos: 0, documents: 0, elements: 0 });
+  draft.localDraftId = `rca-${Date.now()}000`;
+  draft.description = 'Coliziune în intersecție: vehiculul vinovat nu a acordat prioritate.';
+  seedParty(draft.participantA, {
+    first: 'Ion',
+    last: 'Popescu',
+    plate,
+    vin: 'WVWZZZ1JZXW000001',
+    policyVin: 'WVWZZZ1JZXW000001',
+    insurer: 'Asigurarea Românească',
+    phone: '0722000031',
+  });
+  seedParty(draft.participantB, {
+    first: 'Vasile',
+    last: 'Ionescu',
+    plate: 'CJ 07 XYZ',
+    vin: 'UU1ZZZ000C0000003',
+    policyVin: 'UU1ZZZ000C0000099',
+    insurer: 'Omniasig',
+    phone: '0744555666',
+  });
+  draft.refreshParticipantCopies();
+  sketchAtIntersection(draft);
+  const bumper = declaredDamage(
+    'damage-1',
+    'front_bumper',
+    ['deformation', 'scratch'],
+    'Bara este fisurată pe colțul stâng.',
+  );
+  bumper.markPhotographed(`step7-prototype:${bumper.id}`);
+  draft.declaredDamages = [bumper, declaredDamage('damage-2', 'hood', ['deformation'])];
+  for (const key of CASE_DOCUMENT_KEYS) draft.documents.set(key, true);
+  return draft;
+}
+
+const attachment = (draft: RcaCaseDraft, folder: string, fields: RcaAttachmentFields) =>
+  new RcaAttachmentDraft({
+    fileReference: `/documents/rca_attachments/${draft.localDraftId}/${folder}/${fields.fileName}`,
+    capturedAt: CAPTURED_AT,
+    isMandatory: true,
+    ...fields,
+  });
 
 export interface SubmittedCase {
   caseId: string;
@@ -199,161 +189,66 @@ export async function submitCaseThroughApi(
   base: string,
   token: string,
   plate: string,
-  photo?: (key: (typeof PHOTO_KEYS)[number]) => Buffer,
+  photo?: (key: string) => Buffer,
 ): Promise<SubmittedCase> {
-  const localId = `rca-${Date.now()}000`;
+  const draft = caseDraft(plate);
   const created = await api(base, token, '/api/v1/claim-cases', {
     source_application: 'tarvo_mobile',
     contract_version: 1,
-    source_schema_version: 5,
-    source_local_draft_id: localId,
+    source_schema_version: draft.schemaVersion,
+    source_local_draft_id: draft.localDraftId,
     case_type: 'rca',
   });
   const caseId = created.case_uuid as string;
 
-  const upload = async (id: string, category: string, label: string, fileName: string, mime: string, bytes: Buffer) => {
+  /** Registers and uploads the file, then keeps on it the key the server stored it under, as the app does. */
+  const upload = async (file: RcaAttachmentDraft, bytes: Buffer) => {
     const registered = await api(base, token, `/api/v1/claim-cases/${caseId}/attachments`, {
-      source_attachment_id: id,
-      category,
-      label,
-      file_name: fileName,
-      mime_type: mime,
-      capture_source: mime === 'application/pdf' ? 'imported' : 'camera',
-      captured_at: '2026-12-19T08:30:00.000',
-      is_mandatory: true,
-      generated_from_app: false,
+      source_attachment_id: file.id,
+      category: file.category,
+      label: file.label,
+      file_name: file.fileName,
+      mime_type: file.mimeType,
+      capture_source: DocumentCaptureSource.code(file.captureSource!),
+      captured_at: file.capturedAt!.toIso8601String(),
+      is_mandatory: file.isMandatory,
+      generated_from_app: file.generatedFromApp,
     });
     const form = new FormData();
-    form.append('file', new Blob([new Uint8Array(bytes)], { type: mime }), fileName);
+    form.append('file', new Blob([new Uint8Array(bytes)], { type: file.mimeType! }), file.fileName!);
     const res = await fetch(`${base}/api/v1/claim-cases/${caseId}/attachments/${registered.attachment_uuid}/upload`, {
       method: 'POST',
       headers: { authorization: `Bearer ${token}` },
       body: form,
     });
     const json = (await res.json()) as { data: Json };
-    return {
-      id,
-      category,
+    file.storageKey = json.data.storage_key as string;
+    file.uploadedAt = DateTime.tryParse(json.data.uploaded_at as string);
+    return file;
+  };
+
+  for (const [i, { key, label }] of TECHNICAL_PHOTOS.entries()) {
+    const file = attachment(draft, 'photos', {
+      id: `photo-${key}`,
+      category: key,
       label,
-      file_reference: `/documents/rca_attachments/${localId}/${fileName}`,
-      file_name: fileName,
-      mime_type: mime,
-      storage_key: json.data.storage_key as string,
-      capture_source: mime === 'application/pdf' ? 'imported' : 'camera',
-      captured_at: '2026-12-19T08:30:00.000',
-      uploaded_at: json.data.uploaded_at as string,
-      latitude: null,
-      longitude: null,
-      is_mandatory: true,
-      generated_from_app: false,
-    };
-  };
-
-  const photos = [];
-  for (const [i, key] of PHOTO_KEYS.entries()) {
-    const bytes = photo ? photo(key) : await drawJpeg(page, key, i * 40);
-    photos.push(await upload(`photo-${key}`, key, key, `${key}.jpg`, 'image/jpeg', bytes));
+      fileName: `${key}.jpg`,
+      mimeType: 'image/jpeg',
+      captureSource: 'camera',
+    });
+    draft.photoAttachments.push(await upload(file, photo ? photo(key) : await drawJpeg(page, key, i * 40)));
+    draft.photos.set(key, true);
   }
-  const documents = [
-    await upload(
-      'doc-event',
-      'event_document',
-      'Document eveniment',
-      'Constatare amiabilă.pdf',
-      'application/pdf',
-      simplePdf('Constatare amiabila - exemplu'),
-    ),
-  ];
+  const eventDocument = attachment(draft, 'documents', {
+    id: 'doc-event',
+    category: 'event_document',
+    label: 'Document eveniment',
+    fileName: 'Constatare amiabilă.pdf',
+    mimeType: 'application/pdf',
+    captureSource: 'imported',
+  });
+  draft.documentAttachments.push(await upload(eventDocument, simplePdf('Constatare amiabila - exemplu')));
 
-  const payload = {
-    contract_version: 1,
-    source: {
-      application: 'tarvo_mobile',
-      schema_version: 5,
-      local_draft_id: localId,
-      created_at: '2026-12-19T08:10:00.000',
-      updated_at: '2026-12-19T08:40:00.000',
-    },
-    case: {
-      event: {
-        completion_context: 'on_scene',
-        event_date_time: '2026-12-19T08:05:00.000',
-        description: 'Coliziune în intersecție: vehiculul vinovat nu a acordat prioritate.',
-        location: {
-          latitude: 44.4395,
-          longitude: 26.0967,
-          formatted_address: 'Calea Victoriei 12, Sector 1, București, România',
-          locality: 'București',
-          county: 'București',
-          country: 'România',
-          location_source: 'gpsConfirmed',
-          gps_accuracy_meters: 8.0,
-          captured_at: '2026-12-19T08:06:00.000',
-          user_confirmed_at: '2026-12-19T08:07:00.000',
-        },
-        sketch: sketch(),
-      },
-      event_document_type: 'amicable_existing',
-      participant_a: participant('clientSide', {
-        first: 'Ion',
-        last: 'Popescu',
-        plate,
-        vin: 'WVWZZZ1JZXW000001',
-        policyVin: 'WVWZZZ1JZXW000001',
-        insurer: 'Asigurarea Românească',
-        phone: '0722000031',
-      }),
-      participant_b: participant('otherParticipant', {
-        first: 'Vasile',
-        last: 'Ionescu',
-        plate: 'CJ 07 XYZ',
-        vin: 'UU1ZZZ000C0000003',
-        policyVin: 'UU1ZZZ000C0000099',
-        insurer: 'Omniasig',
-        phone: '0744555666',
-      }),
-      declared_damages: [
-        {
-          id: 'damage-1',
-          part_key: 'front_bumper',
-          part_label: 'Bară față',
-          zone: 'front',
-          damage_types: ['deformation', 'scratch'],
-          note: 'Bara este fisurată pe colțul stâng.',
-          source: 'user_declared',
-          declared_at: '2026-12-19T08:25:00.000',
-          photographed_at: '2026-12-19T08:31:00.000',
-          technically_assessed_at: null,
-          photo_references: ['step7-prototype:damage-1'],
-          documentation_stage: 'photographed',
-        },
-        {
-          id: 'damage-2',
-          part_key: 'hood',
-          part_label: 'Capotă',
-          zone: 'front',
-          damage_types: ['deformation'],
-          note: '',
-          source: 'user_declared',
-          declared_at: '2026-12-19T08:26:00.000',
-          photographed_at: null,
-          technically_assessed_at: null,
-          photo_references: [],
-          documentation_stage: 'declared',
-        },
-      ],
-      documents: { identity_card: true, registration_certificate: true, driving_license: true, event_document: true },
-      photos: Object.fromEntries(PHOTO_KEYS.map((key) => [key, true])),
-      document_attachments: documents,
-      photo_attachments: photos,
-      confirmation: {
-        data_confirmed: true,
-        data_confirmed_at: '2026-12-19T08:41:00.000',
-        submission_confirmed: true,
-        submission_confirmed_at: '2026-12-19T08:41:00.000',
-      },
-    },
-  };
-  await api(base, token, `/api/v1/claim-cases/${caseId}/submit`, payload);
+  await api(base, token, `/api/v1/claim-cases/${caseId}/submit`, RcaIntakeSubmission.fromDraft(draft).toMap());
   return { caseId, plate };
 }

@@ -3,12 +3,13 @@ import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { before, describe, it } from 'node:test';
+import { it } from 'node:test';
 import type { Download } from 'playwright-core';
-import { PHOTO_KEYS, submitCaseThroughApi } from './backoffice_case.ts';
+import { TECHNICAL_PHOTOS } from '@tarvo/case/tables';
+import { submitCaseThroughApi } from './backoffice_case.ts';
 import {
   ariaProblems,
-  findChromium,
+  browserSuite,
   OUTPUT_DIR,
   productForTests,
   ROOT,
@@ -17,7 +18,6 @@ import {
   signIn,
 } from './harness.ts';
 
-const chromiumPath = findChromium();
 const OPERATOR = { email: 'ioana.radu@tarvo.ro', password: 'parola-operatorului-2026' };
 const MOTORIST = '0722000041';
 const PLATE = 'BV 20 PDF';
@@ -36,108 +36,84 @@ async function keep(download: Download, name: string): Promise<{ file: string; f
   return { file, firstPage: `${prefix}.png`, text: text.stdout };
 }
 
-describe(
-  'the PDF of a case, downloaded in the browser',
-  { skip: chromiumPath ? false : 'no Chromium on PATH or in CHROME_PATH' },
-  () => {
-    const run = productForTests();
+browserSuite('the PDF of a case, downloaded in the browser', () => {
+  const run = productForTests({ operators: [OPERATOR] });
 
-    before(async () => {
-      const { product } = run;
-      const added = spawnSync('npm', ['run', '-s', 'operator:add', '--', '--email', OPERATOR.email], {
-        cwd: ROOT,
-        input: `${OPERATOR.password}\n`,
-        encoding: 'utf8',
-        env: { ...process.env, TARVO_DATA_DIR: product.dataDir },
-      });
-      assert.equal(added.status, 0, added.stderr);
-    });
+  it('from "Dosarele mele" for the motorist and from the case page for the handler, with the status of the day', async () => {
+    const { product } = run;
+    const phone = await run.phone();
+    await phone.goto(product.url);
+    const verified = phone.waitForResponse((r) => r.url().endsWith('/api/v1/auth/otp/verify'));
+    await signIn(phone, product, MOTORIST);
+    const token = ((await (await verified).json()) as { data: { access_token: string } }).data.access_token;
+    await phone.getByText('Nu ai încă dosare').waitFor();
+    // the photos a phone's camera wrote (the browser tests' own fixtures) and the event document
+    const sent = await submitCaseThroughApi(phone, product.url.replace(/\/$/, ''), token, PLATE, (key) =>
+      fs.readFileSync(path.join(FIXTURES, `photo_${key}.jpg`)),
+    );
 
-    it('from "Dosarele mele" for the motorist and from the case page for the handler, with the status of the day', async () => {
-      const { product } = run;
-      const phone = await run.phone();
-      await phone.goto(product.url);
-      const verified = phone.waitForResponse((r) => r.url().endsWith('/api/v1/auth/otp/verify'));
-      await signIn(phone, product, MOTORIST);
-      const token = ((await (await verified).json()) as { data: { access_token: string } }).data.access_token;
-      await phone.getByText('Nu ai încă dosare').waitFor();
-      // the photos a phone's camera wrote (the browser tests' own fixtures) and the event document
-      const sent = await submitCaseThroughApi(phone, product.url.replace(/\/$/, ''), token, PLATE, (key) =>
-        fs.readFileSync(path.join(FIXTURES, `photo_${key}.jpg`)),
-      );
+    await phone.getByRole('button', { name: 'Actualizează lista dosarelor' }).click();
+    const button = phone.getByRole('button', { name: `Descarcă PDF-ul dosarului ${PLATE}` });
+    await button.waitFor();
+    await screenshot(phone, '90-dashboard-case-pdf');
+    assert.deepEqual(await seriousAxeFindings(phone), []);
+    const snapshot = await phone.locator('body').ariaSnapshot();
+    assert.ok(snapshot.includes(`button "Descarcă PDF-ul dosarului ${PLATE}"`), snapshot);
+    assert.deepEqual(ariaProblems(snapshot), []);
 
-      await phone.getByRole('button', { name: 'Actualizează lista dosarelor' }).click();
-      const button = phone.getByRole('button', { name: `Descarcă PDF-ul dosarului ${PLATE}` });
-      await button.waitFor();
-      await screenshot(phone, '90-dashboard-case-pdf');
-      assert.deepEqual(await seriousAxeFindings(phone), []);
-      const snapshot = await phone.locator('body').ariaSnapshot();
-      assert.ok(snapshot.includes(`button "Descarcă PDF-ul dosarului ${PLATE}"`), snapshot);
-      assert.deepEqual(ariaProblems(snapshot), []);
+    const [download] = await Promise.all([phone.waitForEvent('download'), button.click()]);
+    assert.equal(download.suggestedFilename(), `dosar-rca-${sent.caseId}.pdf`);
+    const mine = await keep(download, '91-motorist-case');
+    assert.equal(fs.readFileSync(mine.file).subarray(0, 5).toString('latin1'), '%PDF-');
+    for (const line of [`Dosar RCA · ${PLATE}`, sent.caseId, 'Stare: Recepționat în Intake', 'Verificarea dosarului']) {
+      assert.ok(mine.text.includes(line), `"${line}" on the first page:\n${mine.text}`);
+    }
+    await phone.setViewportSize({ width: 320, height: 568 });
+    await button.scrollIntoViewIfNeeded();
+    await screenshot(phone, '92-dashboard-case-pdf-320');
+    // the dark theme, as the phone's setting asks
+    await phone.emulateMedia({ colorScheme: 'dark' });
+    await screenshot(phone, '96-dashboard-case-pdf-320-dark');
+    assert.deepEqual(await seriousAxeFindings(phone), []);
+    await phone.emulateMedia({ colorScheme: 'light' });
 
-      const [download] = await Promise.all([phone.waitForEvent('download'), button.click()]);
-      assert.equal(download.suggestedFilename(), `dosar-rca-${sent.caseId}.pdf`);
-      const mine = await keep(download, '91-motorist-case');
-      assert.equal(fs.readFileSync(mine.file).subarray(0, 5).toString('latin1'), '%PDF-');
-      for (const line of [
-        `Dosar RCA · ${PLATE}`,
-        sent.caseId,
-        'Stare: Recepționat în Intake',
-        'Verificarea dosarului',
-      ]) {
-        assert.ok(mine.text.includes(line), `"${line}" on the first page:\n${mine.text}`);
-      }
-      await phone.setViewportSize({ width: 320, height: 568 });
-      await button.scrollIntoViewIfNeeded();
-      await screenshot(phone, '92-dashboard-case-pdf-320');
-      // the dark theme, as the phone's setting asks
-      await phone.emulateMedia({ colorScheme: 'dark' });
-      await screenshot(phone, '96-dashboard-case-pdf-320-dark');
-      assert.deepEqual(await seriousAxeFindings(phone), []);
-      await phone.emulateMedia({ colorScheme: 'light' });
+    // the handler asks for a completion; the PDF they download says so, and so does the motorist's
+    const desk = await run.desktop();
+    await desk.goto(`${product.url}backoffice`);
+    await desk.getByLabel('Adresă de e-mail').fill(OPERATOR.email);
+    await desk.getByLabel('Parolă').fill(OPERATOR.password);
+    await desk.getByRole('button', { name: 'Intră în cont' }).click();
+    await desk.getByRole('heading', { name: 'Dosare primite' }).waitFor();
+    await desk.goto(`${product.url}backoffice/dosare/${sent.caseId}`);
+    await desk.getByRole('heading', { name: `Dosar RCA · ${PLATE}` }).waitFor();
+    await desk.getByRole('button', { name: 'Preia în verificare' }).click();
+    await desk.getByLabel('Motivul schimbării').fill('Preluat pentru verificare');
+    await desk.getByRole('button', { name: 'Confirmă schimbarea' }).click();
+    await desk.getByText('Starea dosarului este acum „În verificare”.').waitFor();
+    await desk.getByRole('button', { name: 'Solicită completări' }).click();
+    await desk
+      .getByLabel('Mesaj pentru client (apare în aplicația lui)')
+      .fill('Trimiteți fotografia cu kilometrajul vizibil.');
+    await desk.getByRole('button', { name: 'Confirmă schimbarea' }).click();
+    await desk.getByText('Starea dosarului este acum „Necesită completări”.').waitFor();
+    const link = desk.getByRole('link', { name: 'Descarcă PDF-ul dosarului' });
+    await link.scrollIntoViewIfNeeded();
+    await screenshot(desk, '93-backoffice-case-pdf-link');
+    const [handlerDownload] = await Promise.all([desk.waitForEvent('download'), link.click()]);
+    const theirs = await keep(handlerDownload, '94-handler-case');
+    for (const line of ['Stare: Necesită completări', 'Trimiteți fotografia cu kilometrajul vizibil.', sent.caseId]) {
+      assert.ok(theirs.text.includes(line), `"${line}" on the first page:\n${theirs.text}`);
+    }
 
-      // the handler asks for a completion; the PDF they download says so, and so does the motorist's
-      const context = await phone
-        .context()
-        .browser()!
-        .newContext({ viewport: { width: 1280, height: 900 }, locale: 'ro-RO' });
-      const desk = await context.newPage();
-      await desk.goto(`${product.url}backoffice`);
-      await desk.getByLabel('Adresă de e-mail').fill(OPERATOR.email);
-      await desk.getByLabel('Parolă').fill(OPERATOR.password);
-      await desk.getByRole('button', { name: 'Intră în cont' }).click();
-      await desk.getByRole('heading', { name: 'Dosare primite' }).waitFor();
-      await desk.goto(`${product.url}backoffice/dosare/${sent.caseId}`);
-      await desk.getByRole('heading', { name: `Dosar RCA · ${PLATE}` }).waitFor();
-      await desk.getByRole('button', { name: 'Preia în verificare' }).click();
-      await desk.getByLabel('Motivul schimbării').fill('Preluat pentru verificare');
-      await desk.getByRole('button', { name: 'Confirmă schimbarea' }).click();
-      await desk.getByText('Starea dosarului este acum „În verificare”.').waitFor();
-      await desk.getByRole('button', { name: 'Solicită completări' }).click();
-      await desk
-        .getByLabel('Mesaj pentru client (apare în aplicația lui)')
-        .fill('Trimiteți fotografia cu kilometrajul vizibil.');
-      await desk.getByRole('button', { name: 'Confirmă schimbarea' }).click();
-      await desk.getByText('Starea dosarului este acum „Necesită completări”.').waitFor();
-      const link = desk.getByRole('link', { name: 'Descarcă PDF-ul dosarului' });
-      await link.scrollIntoViewIfNeeded();
-      await screenshot(desk, '93-backoffice-case-pdf-link');
-      const [handlerDownload] = await Promise.all([desk.waitForEvent('download'), link.click()]);
-      const theirs = await keep(handlerDownload, '94-handler-case');
-      for (const line of ['Stare: Necesită completări', 'Trimiteți fotografia cu kilometrajul vizibil.', sent.caseId]) {
-        assert.ok(theirs.text.includes(line), `"${line}" on the first page:\n${theirs.text}`);
-      }
-
-      await phone.setViewportSize({ width: 390, height: 844 });
-      const [again] = await Promise.all([phone.waitForEvent('download'), button.click()]);
-      const updated = await keep(again, '95-motorist-case-completion');
-      assert.ok(updated.text.includes('Stare: Necesită completări'), updated.text);
-      // every photo is in it, each by its own SHA-256
-      const all = spawnSync('pdftotext', [updated.file, '-'], { encoding: 'utf8' }).stdout;
-      for (const key of PHOTO_KEYS) {
-        const hash = createHash('sha256').update(fs.readFileSync(path.join(FIXTURES, `photo_${key}.jpg`)));
-        assert.ok(all.includes(hash.digest('hex')), `the SHA-256 of ${key}`);
-      }
-    });
-  },
-);
+    await phone.setViewportSize({ width: 390, height: 844 });
+    const [again] = await Promise.all([phone.waitForEvent('download'), button.click()]);
+    const updated = await keep(again, '95-motorist-case-completion');
+    assert.ok(updated.text.includes('Stare: Necesită completări'), updated.text);
+    // every photo is in it, each by its own SHA-256
+    const all = spawnSync('pdftotext', [updated.file, '-'], { encoding: 'utf8' }).stdout;
+    for (const { key } of TECHNICAL_PHOTOS) {
+      const hash = createHash('sha256').update(fs.readFileSync(path.join(FIXTURES, `photo_${key}.jpg`)));
+      assert.ok(all.includes(hash.digest('hex')), `the SHA-256 of ${key}`);
+    }
+  });
+});

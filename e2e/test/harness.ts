@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
-import { after, before } from 'node:test';
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { SERVER_NODE_FLAGS } from '../../scripts/start.mjs';
 
@@ -22,9 +23,31 @@ export function findChromium(): string | null {
   return null;
 }
 
+/** The Chromium the browser tests drive, looked for once per test file. */
+const CHROMIUM = findChromium();
+const NO_CHROMIUM = 'no Chromium on PATH or in CHROME_PATH';
+
+/**
+ * A suite of tests that drive Chromium. A developer's machine without one skips it; with `CI` set
+ * it fails instead, as a run that skipped every browser test would pass having checked no screen.
+ */
+export function browserSuite(name: string, fn: () => void): void {
+  if (CHROMIUM !== null || !process.env.CI) {
+    describe(name, { skip: CHROMIUM === null ? NO_CHROMIUM : false }, fn);
+    return;
+  }
+  describe(name, () => {
+    it('has a Chromium to drive', () => {
+      assert.fail(`${NO_CHROMIUM}, and CI is set: install Chromium or point CHROME_PATH at one`);
+    });
+  });
+}
+
 export interface RunningProduct {
   url: string;
   dataDir: string;
+  /** The server's settings, as environment variables: its commands run with the same. */
+  settings: Record<string, string>;
   stop: () => Promise<void>;
 }
 
@@ -37,19 +60,18 @@ export async function startProduct(): Promise<RunningProduct> {
   if (built.status !== 0) throw new Error('build failed');
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-e2e-'));
+  const settings = {
+    TARVO_DATA_DIR: dataDir,
+    TARVO_WEB_DIR: path.join(ROOT, 'app', 'dist'),
+    TARVO_BACKOFFICE_DIR: path.join(ROOT, 'backoffice', 'dist'),
+  };
   // the compiled server, run by node itself as `npm start` runs it
   const child: ChildProcess = spawn(
     process.execPath,
     [...SERVER_NODE_FLAGS, path.join(ROOT, 'server', 'dist', 'server.js')],
     {
       cwd: ROOT,
-      env: {
-        ...process.env,
-        PORT: '0',
-        TARVO_DATA_DIR: dataDir,
-        TARVO_WEB_DIR: path.join(ROOT, 'app', 'dist'),
-        TARVO_BACKOFFICE_DIR: path.join(ROOT, 'backoffice', 'dist'),
-      },
+      env: { ...process.env, PORT: '0', ...settings },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
@@ -69,6 +91,7 @@ export async function startProduct(): Promise<RunningProduct> {
   return {
     url,
     dataDir,
+    settings,
     stop: async () => {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -80,12 +103,31 @@ export async function startProduct(): Promise<RunningProduct> {
   };
 }
 
+export interface OperatorAccount {
+  email: string;
+  password: string;
+}
+
+/** A claims handler's account, made as the README makes one: by the command, on the server's settings. */
+function addOperator(product: RunningProduct, account: OperatorAccount): void {
+  const added = spawnSync('npm', ['run', '-s', 'operator:add', '--', '--email', account.email], {
+    cwd: ROOT,
+    input: `${account.password}\n`,
+    encoding: 'utf8',
+    env: { ...process.env, ...product.settings },
+  });
+  assert.equal(added.status, 0, added.stderr);
+}
+
 /** The screens looked at: a common phone, a small one and a tablet. */
 export const SIZES = {
   phone: { width: 390, height: 844 },
   small: { width: 320, height: 568 },
   tablet: { width: 768, height: 1024 },
 } as const;
+
+/** The claims handler's screen. */
+const DESKTOP = { width: 1280, height: 900 } as const;
 
 export type SizeName = keyof typeof SIZES;
 
@@ -95,11 +137,8 @@ export interface PhoneOptions {
   colorScheme?: 'light' | 'dark';
 }
 
-export async function launchPhone(
-  executablePath: string,
-  options: PhoneOptions = {},
-): Promise<{ browser: Browser; page: Page }> {
-  const browser = await chromium.launch({
+function launchChromium(executablePath: string): Promise<Browser> {
+  return chromium.launch({
     executablePath,
     args: [
       '--disable-gpu',
@@ -110,6 +149,13 @@ export async function launchPhone(
       '--disable-sync',
     ],
   });
+}
+
+export async function launchPhone(
+  executablePath: string,
+  options: PhoneOptions = {},
+): Promise<{ browser: Browser; page: Page }> {
+  const browser = await launchChromium(executablePath);
   const context = await browser.newContext({
     viewport: SIZES[options.size ?? 'phone'],
     deviceScaleFactor: 2,
@@ -119,6 +165,15 @@ export async function launchPhone(
     colorScheme: options.colorScheme ?? 'light',
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   });
+  const page = await context.newPage();
+  await serveMapServices(page);
+  return { browser, page };
+}
+
+/** A desktop browser, as a claims handler opens the back-office in one. */
+async function launchDesktop(executablePath: string): Promise<{ browser: Browser; page: Page }> {
+  const browser = await launchChromium(executablePath);
+  const context = await browser.newContext({ viewport: DESKTOP, locale: 'ro-RO' });
   const page = await context.newPage();
   await serveMapServices(page);
   return { browser, page };
@@ -308,32 +363,49 @@ export function visible(page: Page, testId: string) {
   return page.getByTestId(testId).filter({ visible: true });
 }
 
+export interface SuiteOptions {
+  /** What every phone of the suite starts with; a test's own options go over them. */
+  phone?: PhoneOptions;
+  /** Back-office accounts made once the product has started, before the tests. */
+  operators?: OperatorAccount[];
+}
+
 /**
- * The product and the phones of one suite of tests: the product starts before the suite's tests,
- * and the phones and the product stop after them. Call it inside the suite.
+ * The product and the browsers of one suite of tests: the product starts (with the suite's
+ * operators) before the suite's tests, and the browsers and the product stop after them. Call it
+ * inside a `browserSuite`.
  */
-export function productForTests(defaults: PhoneOptions = {}): {
+export function productForTests(options: SuiteOptions = {}): {
   readonly product: RunningProduct;
+  /** A phone-sized browser on a page of its own. */
   phone(options?: PhoneOptions): Promise<Page>;
+  /** A desktop browser, for the back-office. */
+  desktop(): Promise<Page>;
 } {
   let running: RunningProduct | undefined;
   const browsers: Browser[] = [];
   before(async () => {
     running = await startProduct();
+    for (const account of options.operators ?? []) addOperator(running, account);
   });
   after(async () => {
     for (const browser of browsers) await browser.close();
     await running?.stop();
   });
+  const opened = ({ browser, page }: { browser: Browser; page: Page }) => {
+    browsers.push(browser);
+    return page;
+  };
   return {
     get product() {
       if (!running) throw new Error('the product has not started');
       return running;
     },
-    async phone(options = {}) {
-      const { browser, page } = await launchPhone(findChromium()!, { ...defaults, ...options });
-      browsers.push(browser);
-      return page;
+    async phone(phoneOptions = {}) {
+      return opened(await launchPhone(CHROMIUM!, { ...options.phone, ...phoneOptions }));
+    },
+    async desktop() {
+      return opened(await launchDesktop(CHROMIUM!));
     },
   };
 }

@@ -1,15 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page, Response } from 'playwright-core';
-import { findChromium, launchPhone, readOutboxCode, startProduct, type RunningProduct } from './harness.ts';
+import { before, it } from 'node:test';
+import type { Page, Response } from 'playwright-core';
+import { browserSuite, productForTests, readOutboxCode } from './harness.ts';
 
-const chromiumPath = findChromium();
 const PHONE = '0712340099';
 
 // What the browser fetches, screen by screen: the first screens only what they show.
-describe('the web build as it loads', { skip: chromiumPath ? false : 'no Chromium on PATH or in CHROME_PATH' }, () => {
-  let product: RunningProduct;
-  let browser: Browser;
+browserSuite('the web build as it loads', () => {
+  const run = productForTests();
   let page: Page;
   const responses: Response[] = [];
   const fetched = () => responses.map((r) => new URL(r.url()).pathname);
@@ -27,18 +25,12 @@ describe('the web build as it loads', { skip: chromiumPath ? false : 'no Chromiu
   const answered = (file: RegExp) => page.waitForResponse((r) => file.test(new URL(r.url()).pathname));
 
   before(async () => {
-    product = await startProduct();
-    ({ browser, page } = await launchPhone(chromiumPath!));
+    page = await run.phone();
     page.on('response', (response) => responses.push(response));
   });
 
-  after(async () => {
-    await browser?.close();
-    await product?.stop();
-  });
-
   it('shows the welcome screen with the first bundle alone, and fetches the signed-in screens once the user starts signing in', async () => {
-    await page.goto(product.url, { waitUntil: 'networkidle' });
+    await page.goto(run.product.url, { waitUntil: 'networkidle' });
     await page.getByText('Dosarul tău de daună, documentat corect de la primul pas.').waitFor();
     // no file of code that only later screens use or share; the boot script starts the bundle
     assert.deepEqual(scripts(), ['first_screen_boot', 'index']);
@@ -60,7 +52,7 @@ describe('the web build as it loads', { skip: chromiumPath ? false : 'no Chromiu
   });
 
   it('draws the welcome screen into the page at "/": shown before the bundle runs, inert, replaced by the live screen', async () => {
-    const raw = async (address: string) => (await page.request.get(new URL(address, product.url).href)).text();
+    const raw = async (address: string) => (await page.request.get(new URL(address, run.product.url).href)).text();
     const first = await raw('/');
     const root = first.slice(first.indexOf('<div id="root">'));
     assert.match(root, /^<div id="root"><div id="tarvo-first-screen" inert aria-hidden="true">/);
@@ -74,7 +66,7 @@ describe('the web build as it loads', { skip: chromiumPath ? false : 'no Chromiu
       const other = await context.browser()!.newContext({ viewport: { width: 390, height: 844 }, colorScheme });
       const tab = await other.newPage();
       if (!withBundle) await tab.route('**/_expo/static/js/**', (route) => route.abort());
-      await tab.goto(product.url, { waitUntil: 'load' });
+      await tab.goto(run.product.url, { waitUntil: 'load' });
       return tab;
     };
     // the bundle not yet run: the copy shows, with nothing a screen reader or a tap would reach
@@ -106,7 +98,7 @@ describe('the web build as it loads', { skip: chromiumPath ? false : 'no Chromiu
 
   it('opens the dashboard and the flow without another bundle, and Leaflet’s style sheet with the map', async () => {
     // on from the code screen of the first test
-    await page.getByTestId('otp-input').fill(readOutboxCode(product.dataDir, PHONE));
+    await page.getByTestId('otp-input').fill(readOutboxCode(run.product.dataDir, PHONE));
     await page.getByTestId('otp-verify').click();
     await page.getByText('Bun venit!').waitFor();
     assert.equal(
