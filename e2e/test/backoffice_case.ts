@@ -1,21 +1,16 @@
 import type { Page } from 'playwright-core';
 import {
   CASE_DOCUMENT_KEYS,
-  DeclaredDamageDraft,
   DocumentCaptureSource,
   RcaAttachmentDraft,
   RcaIntakeSubmission,
-  VehicleOwnerDraft,
-  type DeclaredDamageType,
-  type ParticipantDraft,
   type RcaAttachmentFields,
   type RcaCaseDraft,
 } from '@tarvo/case';
 import { DateTime } from '@tarvo/case/date_time';
-import { fullDraft } from '@tarvo/case/fixtures';
+import { declaredDamage, fullDraft, seedParty, sketchAtIntersection } from '@tarvo/case/fixtures';
 import { writeCompactJsonText, type JsonObject } from '@tarvo/case/json_text';
-import { RcaAccidentSketchEditor } from '@tarvo/case/sketch';
-import { DAMAGEABLE_PARTS, TECHNICAL_PHOTOS } from '@tarvo/case/tables';
+import { TECHNICAL_PHOTOS } from '@tarvo/case/tables';
 
 // A case as the app sends one, submitted through the real API with real files: eight JPEG photos
 // drawn by the browser and a PDF of the event document. The case is the shared fixtures' full
@@ -81,56 +76,8 @@ async function api(base: string, token: string, path: string, body: JsonObject):
   return json.data;
 }
 
-interface PartySeed {
-  first: string;
-  last: string;
-  plate: string;
-  vin: string;
-  policyVin: string;
-  insurer: string;
-  phone: string;
-}
-
-/** The names, plate, VINs and insurer the tests look for, on a party of the full draft. */
-function seedParty(party: ParticipantDraft, seed: PartySeed): void {
-  party.driver.firstName = seed.first;
-  party.driver.lastName = seed.last;
-  party.vehicle.registrationNumber = seed.plate;
-  party.vehicle.vin = seed.vin;
-  const owner = new VehicleOwnerDraft();
-  owner.type = 'individual';
-  owner.firstName = seed.first;
-  owner.lastName = seed.last;
-  owner.cnp = party.driver.cnp;
-  owner.address = party.driver.address;
-  owner.phone = seed.phone;
-  party.owner = owner;
-  party.rcaPolicy.insurer = seed.insurer;
-  party.rcaPolicy.vin = seed.policyVin;
-  party.rcaPolicy.registrationNumber = seed.plate;
-  party.rcaPolicy.insuredName = `${seed.first} ${seed.last}`;
-}
-
-/** The sketch the back-office test reads: an intersection, both vehicles, the impact and a STOP sign. */
-function sketchAtIntersection(draft: RcaCaseDraft): void {
-  const editor = new RcaAccidentSketchEditor();
-  editor.vehicleA = { x: 380, y: 380, rotation: 0 };
-  editor.vehicleB = { x: 520, y: 240, rotation: Math.PI / 2 };
-  editor.impact = { x: 470, y: 330 };
-  editor.placeElement(editor.addSign('stop').id, { x: 640, y: 200 });
-  editor.description = 'Vehiculul vinovat nu a oprit la semnul STOP.';
-  draft.sketch = editor.buildSketchDraft(draft.sketch);
-}
-
 const DECLARED_AT = DateTime.local(2026, 3, 14, 10, 25);
 const CAPTURED_AT = DateTime.local(2026, 3, 14, 10, 30);
-
-function declaredDamage(id: string, partKey: string, types: DeclaredDamageType[], note = ''): DeclaredDamageDraft {
-  const part = DAMAGEABLE_PARTS.find((p) => p.key === partKey)!;
-  const damage = new DeclaredDamageDraft(id, part.key, part.label, part.zone, { declaredAt: DECLARED_AT, note });
-  damage.damageTypes = types;
-  return damage;
-}
 
 /** The full draft of the model's fixtures, as the back-office and PDF tests look for it. */
 function caseDraft(plate: string): RcaCaseDraft {
@@ -157,15 +104,16 @@ function caseDraft(plate: string): RcaCaseDraft {
     phone: '0744555666',
   });
   draft.refreshParticipantCopies();
-  sketchAtIntersection(draft);
+  sketchAtIntersection(draft, 'Vehiculul vinovat nu a oprit la semnul STOP.');
   const bumper = declaredDamage(
     'damage-1',
     'front_bumper',
     ['deformation', 'scratch'],
+    DECLARED_AT,
     'Bara este fisurată pe colțul stâng.',
   );
   bumper.markPhotographed(`step7-prototype:${bumper.id}`);
-  draft.declaredDamages = [bumper, declaredDamage('damage-2', 'hood', ['deformation'])];
+  draft.declaredDamages = [bumper, declaredDamage('damage-2', 'hood', ['deformation'], DECLARED_AT)];
   for (const key of CASE_DOCUMENT_KEYS) draft.documents.set(key, true);
   return draft;
 }

@@ -21,7 +21,8 @@ import { LocalFileStore } from '../src/files/local_file_store.ts';
 import { CasePdfBuilder } from '../src/pdf/case_pdf_builder.ts';
 import { WorkerCasePdfRenderer } from '../src/pdf/case_pdf_renderer.ts';
 import { OutboxSmsDriver } from '../src/sms/outbox_sms_driver.ts';
-import { caseFiles, PHOTO_KEYS, sendFullCase } from '../test/case_pdf_helpers.ts';
+import { PHOTO_KEYS } from '@tarvo/case';
+import { caseFiles, sendFullCase } from '../test/case_pdf_helpers.ts';
 
 const RUNS = Number(process.env.BENCH_PDF_RUNS ?? 7);
 const PHOTO_BYTES = 4 * 1024 * 1024;
