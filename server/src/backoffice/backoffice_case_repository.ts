@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { CaseStatus } from '@tarvo/case';
+import { listCaseFiles } from '../claims/claim_repository.ts';
 
 export const PAGE_SIZE = 50;
 
@@ -140,28 +141,8 @@ export class BackofficeCaseRepository {
     };
   }
 
-  async attachments(caseId: string) {
-    return (
-      this.db
-        .selectFrom('attachments')
-        .select([
-          'id',
-          'source_attachment_id',
-          'category',
-          'label',
-          'file_name',
-          'content_type',
-          'size_bytes',
-          'sha256',
-          'uploaded_at',
-          'storage_key',
-        ])
-        .where('case_id', '=', caseId)
-        // the page lays them out in the payload's order; this is only a stable one
-        .orderBy('created_at')
-        .orderBy('id')
-        .execute()
-    );
+  attachments(caseId: string) {
+    return listCaseFiles(this.db, caseId);
   }
 
   async findAttachment(caseId: string, attachmentId: string) {

@@ -51,6 +51,31 @@ export interface StoredUpload {
 }
 
 /** Every read is scoped to the account: a case of another account does not exist for it. */
+/**
+ * A case's files as its readers list them (the back-office's page, the PDF), in a stable order:
+ * both lay them out in the payload's order.
+ */
+export function listCaseFiles(db: Kysely<Database>, caseId: string) {
+  return db
+    .selectFrom('attachments')
+    .select([
+      'id',
+      'source_attachment_id',
+      'category',
+      'label',
+      'file_name',
+      'content_type',
+      'size_bytes',
+      'sha256',
+      'uploaded_at',
+      'storage_key',
+    ])
+    .where('case_id', '=', caseId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+}
+
 export class ClaimRepository {
   private readonly writes: GroupCommit;
   private readonly shared: boolean;

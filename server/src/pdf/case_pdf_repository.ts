@@ -1,5 +1,6 @@
 import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import type { CasePdfTable, Database } from '../db/schema.ts';
+import { listCaseFiles } from '../claims/claim_repository.ts';
 
 export interface StoredPdf {
   storageKey: string;
@@ -186,28 +187,8 @@ export class CasePdfRepository {
   }
 
   /** The case's files as the PDF lists them. */
-  async attachments(caseId: string) {
-    return (
-      this.db
-        .selectFrom('attachments')
-        .select([
-          'id',
-          'source_attachment_id',
-          'category',
-          'label',
-          'file_name',
-          'content_type',
-          'size_bytes',
-          'sha256',
-          'uploaded_at',
-          'storage_key',
-        ])
-        .where('case_id', '=', caseId)
-        // the PDF lays them out in the payload's order; this is only a stable one
-        .orderBy('created_at')
-        .orderBy('id')
-        .execute()
-    );
+  attachments(caseId: string) {
+    return listCaseFiles(this.db, caseId);
   }
 
   /** What the claims handler last asked of the motorist, if anything. */
