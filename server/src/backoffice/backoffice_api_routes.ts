@@ -145,7 +145,7 @@ export async function backofficeApiRoutes(app: FastifyInstance, options: Backoff
       const password = typeof body.password === 'string' ? body.password : '';
       if (!v.errors.password && password === '') v.add('password', BACKOFFICE_MESSAGES.passwordMissing);
       if (!v.ok) throw ApiError.validation(v.errors);
-      const operator = await accounts.signIn(email, password);
+      const operator = await accounts.signIn(email, password, request.ip);
       // a new session at every sign-in: a value planted before it is worth nothing after
       const token = await sessions.issue(operator.id);
       setSessionCookie(request, reply, token);

@@ -106,10 +106,13 @@ export interface OperatorSessionTable {
   revoked_at: number | null;
 }
 
-export interface OperatorLoginFailureTable {
-  email: string;
-  failures: number;
-  first_failure_at: number;
+export interface OperatorSignInLimitTable {
+  /** `account:` and the sign-in name, or `address:` and the client's address */
+  key: string;
+  /** tries taken since the count last started, each before its password was checked */
+  tries: number;
+  last_try_at: number;
+  /** no try is taken before this time */
   locked_until: number | null;
 }
 
@@ -159,7 +162,7 @@ export interface Database {
   file_intents: FileIntentTable;
   operators: OperatorTable;
   operator_sessions: OperatorSessionTable;
-  operator_login_failures: OperatorLoginFailureTable;
+  operator_sign_in_limits: OperatorSignInLimitTable;
   case_search_terms: CaseSearchTermTable;
   case_status_changes: CaseStatusChangeTable;
   case_summaries: CaseSummaryTable;
