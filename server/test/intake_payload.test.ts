@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PAYLOAD_TEXT_LIMITS } from '../src/claims/intake_payload.ts';
 import {
   bearer,
   buildTestServer,
@@ -149,6 +150,85 @@ describe('the form of the payload', () => {
     const res = await submit(server, token, caseId, text);
     expect(res.statusCode).toBe(200);
     expect((await storedPayload(server, caseId)).payload).toBe(text);
+  });
+});
+
+describe('the length of its texts', () => {
+  type Member = [string, keyof typeof PAYLOAD_TEXT_LIMITS, (p: Json, text: string) => void, string];
+  const members: Member[] = [
+    [
+      'a driver’s name',
+      'short',
+      (p, t) => (p.case.participant_a.driver.last_name = t),
+      'case.participant_a.driver.last_name',
+    ],
+    ['a VIN', 'short', (p, t) => (p.case.participant_b.vehicle.vin = t), 'case.participant_b.vehicle.vin'],
+    [
+      'an owner’s address',
+      'address',
+      (p, t) => (p.case.participant_b.owner.address = t),
+      'case.participant_b.owner.address',
+    ],
+    [
+      'the address of the place',
+      'address',
+      (p, t) => (p.case.event.location.formatted_address = t),
+      'case.event.location.formatted_address',
+    ],
+    ['a stored code', 'code', (p, t) => (p.case.declared_damages[0].zone = t), 'case.declared_damages[0].zone'],
+    ['a flag’s key', 'code', (p, t) => (p.case.photos[t] = true), 'case.photos'],
+    [
+      'a photo’s file name',
+      'fileName',
+      (p, t) => (p.case.photo_attachments[0].file_name = t),
+      'case.photo_attachments[0].file_name',
+    ],
+    [
+      'a photo’s place on the phone',
+      'reference',
+      (p, t) => (p.case.photo_attachments[0].file_reference = t),
+      'case.photo_attachments[0].file_reference',
+    ],
+    ['a damage’s note', 'remark', (p, t) => (p.case.declared_damages[0].note = t), 'case.declared_damages[0].note'],
+    ['the event’s description', 'description', (p, t) => (p.case.event.description = t), 'case.event.description'],
+    [
+      'a text of a sketch element',
+      'description',
+      (p, t) => (p.case.event.sketch.elements[0].properties.text = t),
+      'case.event.sketch.elements[0].properties.text',
+    ],
+  ];
+
+  it.each(members)(
+    'takes %s of the longest length, and refuses one character more naming the limit',
+    async (_name, kind, set, field) => {
+      const server = await buildTestServer();
+      const { token, caseId, payload } = await readyCase(server);
+      const limit = PAYLOAD_TEXT_LIMITS[kind];
+      const tooLong = structuredClone(payload) as Json;
+      // letters with diacritics are one character each, as the phone counts them
+      set(tooLong, 'ș'.repeat(limit + 1));
+      const refused = await submit(server, token, caseId, JSON.stringify(tooLong));
+      expect(refused.statusCode).toBe(422);
+      expect(refused.json().errors).toEqual({ [field]: [`Textul este prea lung (cel mult ${limit} caractere).`] });
+      expect(await storedPayload(server, caseId)).toEqual({ payload: null, received_at: null });
+
+      const longest = structuredClone(payload) as Json;
+      set(longest, 'ș'.repeat(limit));
+      expect((await submit(server, token, caseId, JSON.stringify(longest))).statusCode).toBe(200);
+    },
+  );
+
+  it('has a limit for every text the schema names, in the hundreds for short ones, thousands for descriptions', () => {
+    expect(PAYLOAD_TEXT_LIMITS).toEqual({
+      code: 100,
+      short: 200,
+      fileName: 255,
+      address: 500,
+      reference: 1000,
+      remark: 2000,
+      description: 4000,
+    });
   });
 });
 
