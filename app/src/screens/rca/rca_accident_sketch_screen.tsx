@@ -3,6 +3,7 @@ import { View } from 'react-native';
 import { Button, IconButton, Switch, Text, TextInput } from 'react-native-paper';
 import { usePushStep } from '../../flow/use_push_step';
 import type { RcaCaseDraft } from '../../models/rca_case_draft';
+import { TEXT_LIMITS } from '../../models/text_limits';
 import { AccidentSketchCanvas } from '../../sketch/accident_sketch_canvas';
 import { MOVE_STEP, RcaAccidentSketchEditor, type SketchSelection } from '../../sketch/rca_accident_sketch_editor';
 import type { CenterMarking, RoadLayout } from '../../sketch/road_painter';
@@ -304,6 +305,7 @@ export function RcaAccidentSketchScreen({ draft }: { draft: RcaCaseDraft }) {
           autoCapitalize="sentences"
           value={description}
           onChangeText={_setDescription}
+          maxLength={TEXT_LIMITS.description}
           style={styles.description}
           testID="sketch-description"
         />

@@ -6,6 +6,7 @@ import { AppDialog } from '../../ui/app_dialog';
 import { usePushStep } from '../../flow/use_push_step';
 import { DateTime } from '../../models/date_time';
 import { DeclaredDamageDraft, DeclaredDamageType, type RcaCaseDraft } from '../../models/rca_case_draft';
+import { TEXT_LIMITS } from '../../models/text_limits';
 import { damageDiagramHeight, hotspotFrames, type Rect } from '../../sketch/vehicle_top_view_geometry';
 import { VehicleTopViewPainter } from '../../sketch/vehicle_top_view_painter';
 import { createThemedStyles, useTarvoColors, withOpacity } from '../../theme/tarvo_theme';
@@ -394,6 +395,7 @@ function DamageSheetContent({
         placeholder="Ex.: deformare pronunțată, zgârieturi, element desprins..."
         value={editor.note}
         onChangeText={onNote}
+        maxLength={TEXT_LIMITS.remark}
         multiline
         autoCapitalize="sentences"
         style={styles.note}

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Pressable, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { DateTime } from '../../models/date_time';
+import { TEXT_LIMITS } from '../../models/text_limits';
 import type {
   AccidentLocationDraft,
   EventCompletionContext,
@@ -351,6 +352,7 @@ export function RcaEventScreen({ draft }: { draft: RcaCaseDraft }) {
             autoCapitalize="sentences"
             value={description}
             onChangeText={_saveDescription}
+            maxLength={TEXT_LIMITS.description}
             style={styles.description}
             testID="event-description"
           />

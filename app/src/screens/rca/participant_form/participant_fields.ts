@@ -4,6 +4,7 @@ import {
   type ParticipantDraft,
   type RcaCaseDraft,
 } from '../../../models/rca_case_draft';
+import { TEXT_LIMITS } from '../../../models/text_limits';
 import { cnpHint, emailHint, phoneHint, vinHint, type FieldHint } from './participant_field_hints';
 
 export type ParticipantSection = 'driver' | 'vehicle' | 'owner' | 'policy';
@@ -23,6 +24,8 @@ export interface ParticipantField {
   keyboard: FieldKeyboard;
   /** stored upper-cased as well as trimmed */
   upperCase: boolean;
+  /** the longest text the field takes (see TEXT_LIMITS) */
+  maxLength: number;
   read: (p: ParticipantDraft) => string;
   write: (p: ParticipantDraft, value: string) => void;
   hint?: FieldHint;
@@ -37,6 +40,7 @@ export const PARTICIPANT_FIELDS = [
     capitalize: 'words',
     keyboard: 'text',
     upperCase: false,
+    maxLength: TEXT_LIMITS.short,
     read: (p) => p.driver.lastName,
     write: (p, v) => (p.driver.lastName = v),
   },
@@ -47,6 +51,7 @@ export const PARTICIPANT_FIELDS = [
     capitalize: 'words',
     keyboard: 'text',
     upperCase: false,
+    maxLength: TEXT_LIMITS.short,
     read: (p) => p.driver.firstName,
     write: (p, v) => (p.driver.firstName = v),
   },
@@ -57,6 +62,7 @@ export const PARTICIPANT_FIELDS = [
     capitalize: 'none',
     keyboard: 'number',
     upperCase: false,
+    maxLength: TEXT_LIMITS.short,
     read: (p) => p.driver.cnp,
     write: (p, v) => (p.driver.cnp = v),
     hint: cnpHint,
@@ -69,6 +75,7 @@ export const PARTICIPANT_FIELDS = [
     capitalize: 'characters',
     keyboard: 'text',
     upperCase: true,
+    maxLength: TEXT_LIMITS.short,
     read: (p) => p.vehicle.registrationNumber,
     write: (p, v) => (p.vehicle.registrationNumber = v),
   },
@@ -81,6 +88,7 @@ export const PARTICIPANT_FIELDS = [
     capitalize: 'characters',
     keyboard: 'text',
     upperCase: true,
+    maxLength: TEXT_LIMITS.short,
     read: (p) => p.vehicle.vin,
     write: (p, v) => (p.vehicle.vin = v),
     hint: vinHint,
@@ -92,6 +100,7 @@ export const PARTICIPANT_FIELDS = [
     capitalize: 'words',
     keyboard: 'text',
     upperCase: false,
+    maxLength: TEXT_LIMITS.short,
     read: (p) => p.vehicle.make,
     write: (p, v) => (p.vehicle.make = v),
   },
@@ -102,6 +111,7 @@ export const PARTICIPANT_FIELDS = [
     capitalize: 'words',
     keyboard: 'text',
     upperCase: false,
+    maxLength: TEXT_LIMITS.short,
     read: (p) => p.vehicle.model,
     write: (p, v) => (p.vehicle.model = v),
   },
@@ -113,6 +123,7 @@ export const PARTICIPANT_FIELDS = [
     capitalize: 'words',
     keyboard: 'text',
     upperCase: false,
+    maxLength: TEXT_LIMITS.short,
     read: (p) => p.owner.lastName,
     write: (p, v) => (p.owner.lastName = v),
   },
@@ -124,6 +135,7 @@ export const PARTICIPANT_FIELDS = [
     capitalize: 'words',
     keyboard: 'text',
     upperCase: false,
+    maxLength: TEXT_LIMITS.short,
     read: (p) => p.owner.firstName,
     write: (p, v) => (p.owner.firstName = v),
   },
@@ -135,6 +147,7 @@ export const PARTICIPANT_FIELDS = [
     capitalize: 'none',
     keyboard: 'number',
     upperCase: false,
+    maxLength: TEXT_LIMITS.short,
     read: (p) => p.owner.cnp,
     write: (p, v) => (p.owner.cnp = v),
     hint: cnpHint,
@@ -147,6 +160,7 @@ export const PARTICIPANT_FIELDS = [
     capitalize: 'words',
     keyboard: 'text',
     upperCase: false,
+    maxLength: TEXT_LIMITS.short,
     read: (p) => p.owner.companyName,
     write: (p, v) => (p.owner.companyName = v),
   },
@@ -158,6 +172,7 @@ export const PARTICIPANT_FIELDS = [
     capitalize: 'characters',
     keyboard: 'text',
     upperCase: false,
+    maxLength: TEXT_LIMITS.short,
     read: (p) => p.owner.cui,
     write: (p, v) => (p.owner.cui = v),
   },
@@ -169,6 +184,7 @@ export const PARTICIPANT_FIELDS = [
     capitalize: 'words',
     keyboard: 'text',
     upperCase: false,
+    maxLength: TEXT_LIMITS.short,
     read: (p) => p.owner.representative,
     write: (p, v) => (p.owner.representative = v),
   },
@@ -180,6 +196,7 @@ export const PARTICIPANT_FIELDS = [
     capitalize: 'sentences',
     keyboard: 'text',
     upperCase: false,
+    maxLength: TEXT_LIMITS.address,
     read: (p) => p.owner.address,
     write: (p, v) => (p.owner.address = v),
   },
@@ -191,6 +208,7 @@ export const PARTICIPANT_FIELDS = [
     capitalize: 'none',
     keyboard: 'phone',
     upperCase: false,
+    maxLength: TEXT_LIMITS.short,
     read: (p) => p.owner.phone,
     write: (p, v) => (p.owner.phone = v),
     hint: phoneHint,
@@ -203,6 +221,7 @@ export const PARTICIPANT_FIELDS = [
     capitalize: 'none',
     keyboard: 'email',
     upperCase: false,
+    maxLength: TEXT_LIMITS.short,
     read: (p) => p.owner.email,
     write: (p, v) => (p.owner.email = v),
     hint: emailHint,
@@ -214,6 +233,7 @@ export const PARTICIPANT_FIELDS = [
     capitalize: 'words',
     keyboard: 'text',
     upperCase: false,
+    maxLength: TEXT_LIMITS.short,
     read: (p) => p.rcaPolicy.insurer,
     write: (p, v) => (p.rcaPolicy.insurer = v),
   },
@@ -225,6 +245,7 @@ export const PARTICIPANT_FIELDS = [
     capitalize: 'characters',
     keyboard: 'text',
     upperCase: false,
+    maxLength: TEXT_LIMITS.short,
     read: (p) => p.rcaPolicy.policyNumber,
     write: (p, v) => (p.rcaPolicy.policyNumber = v),
   },
@@ -236,6 +257,7 @@ export const PARTICIPANT_FIELDS = [
     capitalize: 'characters',
     keyboard: 'text',
     upperCase: true,
+    maxLength: TEXT_LIMITS.short,
     read: (p) => p.rcaPolicy.vin,
     write: (p, v) => (p.rcaPolicy.vin = v),
     hint: vinHint,
@@ -247,6 +269,7 @@ export const PARTICIPANT_FIELDS = [
     capitalize: 'words',
     keyboard: 'text',
     upperCase: false,
+    maxLength: TEXT_LIMITS.short,
     read: (p) => p.rcaPolicy.insuredName,
     write: (p, v) => (p.rcaPolicy.insuredName = v),
   },
