@@ -7,6 +7,7 @@ import { brandRoutes } from './brand/brand_routes.ts';
 import { claimListRoutes } from './claims/claim_list_routes.ts';
 import { ClaimRepository, reconcileFileStore } from './claims/claim_repository.ts';
 import { claimRoutes } from './claims/claim_routes.ts';
+import { isCalendarDateTime } from './claims/validation.ts';
 import { OtpService } from './auth/otp_service.ts';
 import { TokenService } from './auth/token_service.ts';
 import type { ServerConfig } from './config/server_config.ts';
@@ -55,12 +56,16 @@ const RECONCILE_INTERVAL_MS = 60 * 60 * 1000;
 /** Headers come in one go from any client; a slow trickle of them is an attack. */
 const HEADERS_TIMEOUT_MS = 30_000;
 
-/** The body as it came: no coercion, no defaults, no member removed; every failure reported. */
+/**
+ * The body as it came: no coercion, no defaults, no member removed; every failure reported.
+ * Our one format: a date-time whose day exists in the calendar.
+ */
 export const AJV_OPTIONS = {
   allErrors: true,
   coerceTypes: false,
   useDefaults: false,
   removeAdditional: false,
+  formats: { 'calendar-date-time': isCalendarDateTime },
 } as const;
 
 // Every place a request's headers reach the log: the request itself, and the options that

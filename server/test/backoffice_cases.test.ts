@@ -135,6 +135,8 @@ describe('the case list', { timeout: 30_000 }, () => {
   it.each([
     ['status=lost', 'status', 'Starea aleasă nu există.'],
     ['from=yesterday', 'from', 'Data nu este validă.'],
+    ['from=2026-02-30T00:00:00Z', 'from', 'Data nu este validă.'],
+    ['to=2025-02-29T00:00:00%2B02:00', 'to', 'Data nu este validă.'],
     [
       'from=2026-12-19T10:00:00Z&to=2026-12-18T10:00:00Z',
       'to',

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { PAYLOAD_TEXT_LIMITS } from '../src/claims/intake_payload.ts';
 import {
+  attachmentBody,
   bearer,
   buildTestServer,
   caseBody,
   injectUpload,
   intakePayload,
   jpegBytes,
+  listen,
   ownerWithCase,
   type TestServer,
 } from './helpers.ts';
@@ -30,6 +32,19 @@ function submit(server: TestServer, token: string, caseId: string, text: string 
     headers: { ...bearer(token), 'content-type': 'application/json' },
     payload: text,
   });
+}
+
+/** The submission over real HTTP, as the app sends it. */
+async function submitOverHttp(server: TestServer, token: string, caseId: string, text: string) {
+  const base = server.app.server.listening
+    ? `http://127.0.0.1:${(server.app.server.address() as { port: number }).port}`
+    : await listen(server);
+  const res = await fetch(`${base}/api/v1/claim-cases/${caseId}/submit`, {
+    method: 'POST',
+    headers: { ...bearer(token), 'content-type': 'application/json' },
+    body: text,
+  });
+  return { status: res.status, json: (await res.json()) as Json };
 }
 
 async function storedPayload(server: TestServer, caseId: string) {
@@ -215,7 +230,7 @@ describe('the length of its texts', () => {
 
       const longest = structuredClone(payload) as Json;
       set(longest, 'ș'.repeat(limit));
-      expect((await submit(server, token, caseId, JSON.stringify(longest))).statusCode).toBe(200);
+      expect((await submitOverHttp(server, token, caseId, JSON.stringify(longest))).status).toBe(200);
     },
   );
 
@@ -229,6 +244,57 @@ describe('the length of its texts', () => {
       remark: 2000,
       description: 4000,
     });
+  });
+});
+
+describe('its dates', () => {
+  const DATE_MESSAGE = 'Valoarea trebuie să fie o dată și o oră ISO 8601, de exemplu 2025-03-14T09:05:07.120.';
+  type Day = [string, string, boolean];
+  const days: Day[] = [
+    ['30 February', '2026-02-30T08:00:00.000', false],
+    ['29 February of a common year', '2025-02-29T08:00:00.000Z', false],
+    ['29 February of a century not divisible by 400', '1900-02-29T08:00:00.000', false],
+    ['31 April', '2026-04-31T08:00:00.000123', false],
+    ['31 November of a six-digit year', '+012026-11-31T08:00:00.000', false],
+    ['29 February of a leap year', '2024-02-29T08:00:00.000', true],
+    ['29 February of 2000', '2000-02-29T23:59:59.999Z', true],
+    ['31 December', '2026-12-31T08:00:00.000', true],
+    ['29 February of a six-digit leap year', '-000004-02-29T08:00:00.000', true],
+  ];
+
+  it.each(days)('takes %s only when the calendar has it: %s', async (_name, day, exists) => {
+    const server = await buildTestServer();
+    const { token, caseId, payload } = await readyCase(server);
+    const sent = structuredClone(payload) as Json;
+    sent.case.event.event_date_time = day;
+    const res = await submitOverHttp(server, token, caseId, JSON.stringify(sent));
+    if (exists) {
+      expect(res.status).toBe(200);
+      expect(JSON.parse((await storedPayload(server, caseId)).payload!).case.event.event_date_time).toBe(day);
+    } else {
+      expect([res.status, res.json.errors]).toEqual([422, { 'case.event.event_date_time': [DATE_MESSAGE] }]);
+      expect(await storedPayload(server, caseId)).toEqual({ payload: null, received_at: null });
+    }
+  });
+
+  it.each<[string, boolean]>([
+    ['2026-02-30T08:00:00.000', false],
+    ['20250229T0800', false],
+    ['2026-06-31', false],
+    [' 2024-02-29 08:00 +02:00 ', true],
+    ['20240229T080000Z', true],
+  ])('takes a photo’s capture time of %s only when its day exists (%s)', async (day, exists) => {
+    const server = await buildTestServer();
+    const { token, caseId } = await ownerWithCase(server);
+    const base = await listen(server);
+    const res = await fetch(`${base}/api/v1/claim-cases/${caseId}/attachments`, {
+      method: 'POST',
+      headers: { ...bearer(token), 'content-type': 'application/json' },
+      body: JSON.stringify({ ...attachmentBody('day'), captured_at: day }),
+    });
+    const json = (await res.json()) as Json;
+    if (exists) expect(res.status).toBe(201);
+    else expect([res.status, json.errors]).toEqual([422, { captured_at: ['Data capturii nu este o dată validă.'] }]);
   });
 });
 

@@ -1,7 +1,7 @@
 import contentDisposition from 'content-disposition';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MIN_SEARCH_LENGTH, normalizePhone, normalizeSearchText } from '../claims/received_case_index.ts';
-import { isObject, isUuid, Validator } from '../claims/validation.ts';
+import { isCalendarDate, isObject, isUuid, Validator } from '../claims/validation.ts';
 import { objectBody } from '../http/object_body.ts';
 import { requestSchemaErrors } from '../http/schema_errors.ts';
 import {
@@ -70,11 +70,13 @@ export interface BackofficeApiOptions {
   summaries: CaseSummaryService;
 }
 
-const ISO_INSTANT = /^\d{4}-\d\d-\d\dT\d\d:\d\d(?::\d\d(?:\.\d{1,3})?)?(?:Z|[+-]\d\d:\d\d)$/;
+const ISO_INSTANT = /^(\d{4})-(\d\d)-(\d\d)T\d\d:\d\d(?::\d\d(?:\.\d{1,3})?)?(?:Z|[+-]\d\d:\d\d)$/;
 
 function instant(value: unknown): number | null {
-  if (typeof value !== 'string' || !ISO_INSTANT.test(value)) return null;
-  const ms = Date.parse(value);
+  const parts = typeof value === 'string' ? ISO_INSTANT.exec(value) : null;
+  // Date.parse would take 30 February for 2 March
+  if (parts === null || !isCalendarDate(Number(parts[1]), Number(parts[2]), Number(parts[3]))) return null;
+  const ms = Date.parse(parts[0]);
   return Number.isFinite(ms) ? ms : null;
 }
 
