@@ -15,9 +15,11 @@ import {
   addOperator,
   call,
   motoristSignIn,
+  OPERATOR,
   operatorSignIn,
   startLiveServer,
   submitCase,
+  type LiveServer,
 } from './backoffice_helpers.ts';
 import {
   JPEG_HEAD,
@@ -25,9 +27,11 @@ import {
   bearer,
   buildSecondInstance,
   buildTestServer,
+  caseBody,
   injectUpload,
   intakePayload,
   jpegBytes,
+  lastCode,
   listKeys,
   listen,
   ownerWithCase,
@@ -435,6 +439,122 @@ describe('client faults', () => {
       fs.rmSync(root, { recursive: true, force: true });
     }
   });
+  it.skipIf(!canMount || TEST_DATABASE_URL !== null)(
+    'answers 507 on every route that writes when the database’s disk is full, and loses nothing',
+    { timeout: 60_000 },
+    async () => {
+      // the data folder, with the database and the files, on a file system of its own
+      const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-full-data-'));
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=16m', 'tmpfs', root]);
+      let opened: LiveServer | null = null;
+      try {
+        const dataDir = path.join(root, 'data');
+        const server = await startLiveServer({ dataDir, filesRoot: path.join(dataDir, 'files'), keep: true });
+        opened = server;
+        await addOperator(server);
+        const motorist = await motoristSignIn(server, '0711000041');
+        const received = await submitCase(server, motorist, { localId: 'rca-full-received' });
+        const open = await ownerWithCase(server, '0711000042');
+        const photo = await injectUpload(server, open.token, open.caseId, open.attachmentId, jpegBytes(3000, 3));
+        const payload = intakePayload('rca-1700000000000000', [
+          { id: 'photo-1', storage_key: photo.json().data.storage_key as string },
+        ]);
+        const operator = await operatorSignIn(server);
+        await call(server, 'POST', '/api/v1/auth/otp', {}, { phone_number: '0711000043' });
+        const code = lastCode((await server.outbox.read()).filter((entry) => entry.to === '0711000043'));
+
+        // the rest of the disk taken, to its last page
+        const filler = fs.openSync(path.join(root, 'filler'), 'w');
+        const block = Buffer.alloc(64 * 1024, 1);
+        try {
+          for (;;) fs.writeSync(filler, block);
+        } catch (error) {
+          expect((error as NodeJS.ErrnoException).code).toBe('ENOSPC');
+        } finally {
+          fs.closeSync(filler);
+        }
+
+        const upload = async () => {
+          const form = new FormData();
+          form.append('file', new Blob([new Uint8Array(jpegBytes(3000, 4))]), 'photo.jpg');
+          const res = await fetch(
+            `${server.base}/api/v1/claim-cases/${open.caseId}/attachments/${open.attachmentId}/upload`,
+            { method: 'POST', headers: bearer(open.token), body: form },
+          );
+          return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+        };
+        const writes: [string, () => Promise<{ status: number; json: Record<string, unknown> }>][] = [
+          ['sending a code', () => call(server, 'POST', '/api/v1/auth/otp', {}, { phone_number: '0711000044' })],
+          [
+            'checking a code',
+            () => call(server, 'POST', '/api/v1/auth/otp/verify', {}, { phone_number: '0711000043', code }),
+          ],
+          [
+            'creating a case',
+            () => call(server, 'POST', '/api/v1/claim-cases', { bearer: open.token }, caseBody('rca-9')),
+          ],
+          [
+            'registering an attachment',
+            () =>
+              call(
+                server,
+                'POST',
+                `/api/v1/claim-cases/${open.caseId}/attachments`,
+                { bearer: open.token },
+                attachmentBody('full'),
+              ),
+          ],
+          ['uploading a file', upload],
+          [
+            'submitting',
+            () => call(server, 'POST', `/api/v1/claim-cases/${open.caseId}/submit`, { bearer: open.token }, payload),
+          ],
+          ['signing in to the back-office', () => call(server, 'POST', '/backoffice/api/login', {}, OPERATOR)],
+          [
+            'changing a status',
+            () =>
+              call(server, 'POST', `/backoffice/api/cases/${received.caseId}/status`, operator, {
+                from: 'received',
+                to: 'under_review',
+                reason: 'Preluat',
+              }),
+          ],
+          ['signing out', () => call(server, 'POST', '/api/v1/auth/logout', { bearer: motorist })],
+        ];
+        const full = { message: 'Spațiul de stocare al serverului este plin. Încearcă din nou mai târziu.' };
+        const answers: [string, number, unknown][] = [];
+        for (const [what, write] of writes) {
+          const answer = await write();
+          answers.push([what, answer.status, answer.json]);
+        }
+        expect(answers).toEqual(writes.map(([what]) => [what, 507, full]));
+
+        // with room again, nothing that was saved is lost, and the same requests succeed
+        fs.rmSync(path.join(root, 'filler'));
+        const cases = await server.db
+          .selectFrom('claim_cases')
+          .select(['id', 'status', 'received_at'])
+          .where('id', 'in', [received.caseId, open.caseId])
+          .execute();
+        expect(Object.fromEntries(cases.map((c) => [c.id, [c.status, c.received_at !== null]]))).toEqual({
+          [received.caseId]: ['received', true],
+          [open.caseId]: [null, false],
+        });
+        const stored = await server.db
+          .selectFrom('attachments')
+          .select('sha256')
+          .where('id', '=', open.attachmentId)
+          .executeTakeFirstOrThrow();
+        expect(stored.sha256).toBe(photo.json().data.sha256);
+        for (const [what, write] of writes) expect([what, (await write()).status]).not.toEqual([what, 507]);
+      } finally {
+        // the database is closed before its file system goes
+        await opened?.close();
+        execFileSync('umount', [root]);
+        fs.rmSync(root, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 describe('time limits', { timeout: 15_000 }, () => {

@@ -129,13 +129,16 @@ export async function buildTestServer(
     sms?: SmsDriver;
     perAddressLimit?: number;
     filesRoot?: string;
+    /** a data folder of the test's own (made if missing), in place of a fresh temporary one */
+    dataDir?: string;
     /** a store of the test's own, in place of the suite's (left as it is after the test) */
     files?: FileStore;
     /** kept across the tests of a file, closed by the caller's `afterAll` */
     keep?: boolean;
   } & Pick<AppDeps, 'summaryRenderer' | 'summaryRetryDelaysMs' | 'summarySweepIntervalMs'> = {},
 ): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-server-'));
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-server-'));
+  fs.mkdirSync(dataDir, { recursive: true });
   const config = loadServerConfig({ TARVO_DATA_DIR: dataDir, TARVO_LOG_LEVEL: 'trace', ...options.env });
   const database = await openTestDatabase(dataDir);
   const db = database.db;
