@@ -35,6 +35,7 @@ import {
   listKeys,
   listen,
   ownerWithCase,
+  signIn,
   storedKeys,
   type TestServer,
 } from './helpers.ts';
@@ -704,34 +705,63 @@ describe('quotas', () => {
 });
 
 describe('the development SMS outbox', () => {
-  const get = (base: string, headers: Record<string, string> = {}) =>
-    new Promise<number>((resolve, reject) => {
+  const get = (base: string, headers: Record<string, string> = {}, page = '/dev/sms-outbox') =>
+    new Promise<{ status: number; body: string }>((resolve, reject) => {
       http
-        .get(`${base}/dev/sms-outbox`, { headers }, (res) => {
-          res.resume();
-          resolve(res.statusCode!);
+        .get(`${base}${page}`, { headers }, (res) => {
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (body += chunk));
+          res.on('end', () => resolve({ status: res.statusCode!, body }));
         })
         .on('error', reject);
     });
+  const pageOn = { TARVO_SMS_OUTBOX_PAGE: 'true' };
 
   it('is not shown to a remote client that a proxy on this machine forwards', async () => {
-    const server = await buildTestServer({ env: { TARVO_TRUST_PROXY: 'true' } });
+    const server = await buildTestServer({ env: { TARVO_TRUST_PROXY: 'true', ...pageOn } });
     const base = await listen(server);
-    expect(await get(base)).toBe(200);
-    expect(await get(base, { 'x-forwarded-for': '127.0.0.1' })).toBe(200);
-    expect(await get(base, { 'x-forwarded-for': '203.0.113.9' })).toBe(404);
-    expect(await get(base, { 'x-forwarded-for': '127.0.0.1, 203.0.113.9' })).toBe(404);
-    expect(await get(base, { forwarded: 'for="[2001:db8::7]:4711"' })).toBe(404);
-    expect(await get(base, { 'x-real-ip': '198.51.100.4' })).toBe(404);
+    const status = async (headers?: Record<string, string>) => (await get(base, headers)).status;
+    expect(await status()).toBe(200);
+    expect(await status({ 'x-forwarded-for': '127.0.0.1' })).toBe(200);
+    expect(await status({ 'x-forwarded-for': '203.0.113.9' })).toBe(404);
+    expect(await status({ 'x-forwarded-for': '127.0.0.1, 203.0.113.9' })).toBe(404);
+    expect(await status({ forwarded: 'for="[2001:db8::7]:4711"' })).toBe(404);
+    expect(await status({ 'x-real-ip': '198.51.100.4' })).toBe(404);
+  });
+
+  it.each<[string, (port: number) => string, number]>([
+    ['localhost with the server’s port', (port) => `localhost:${port}`, 200],
+    ['127.0.0.1 with the server’s port', (port) => `127.0.0.1:${port}`, 200],
+    ['[::1] with the server’s port', (port) => `[::1]:${port}`, 200],
+    ['LOCALHOST in capitals', (port) => `LOCALHOST:${port}`, 200],
+    ['another site’s name', () => 'attacker.example', 404],
+    ['another site’s name with the server’s port', (port) => `attacker.example:${port}`, 404],
+    ['a name that only starts like this machine’s', (port) => `127.0.0.1.nip.example:${port}`, 404],
+    ['localhost with another port', (port) => `localhost:${port + 1}`, 404],
+    ['localhost without its port', () => 'localhost', 404],
+  ])('answers a Host of %s with %i, on the page and in its JSON', async (_name, host, status) => {
+    const server = await buildTestServer({ env: pageOn });
+    const base = await listen(server);
+    await signIn(server, '0712345678');
+    const code = lastCode(await server.outbox.read());
+    const port = Number(new URL(base).port);
+    for (const page of ['/dev/sms-outbox', '/dev/sms-outbox.json']) {
+      const answer = await get(base, { host: host(port) }, page);
+      expect([page, answer.status]).toEqual([page, status]);
+      expect(answer.body.includes(code)).toBe(status === 200);
+    }
   });
 
   it.each([
+    ['by default', {}],
     ['in production', { NODE_ENV: 'production' }],
     ['when the setting turns it off', { TARVO_SMS_OUTBOX_PAGE: 'false' }],
   ])('is not served at all %s', async (_name, env) => {
     const server = await buildTestServer({ env });
     const base = await listen(server);
-    expect(await get(base)).toBe(404);
+    expect((await get(base)).status).toBe(404);
+    expect((await get(base, {}, '/dev/sms-outbox.json')).status).toBe(404);
   });
 });
 
