@@ -1,4 +1,4 @@
-import fastify, { type FastifyInstance } from 'fastify';
+import fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { authRoutes } from './auth/auth_routes.ts';
@@ -14,10 +14,11 @@ import type { ServerConfig } from './config/server_config.ts';
 import type { TarvoDatabase } from './db/database.ts';
 import { isPostgres } from './db/dialect.ts';
 import type { FileStore } from './files/file_store.ts';
-import { clientErrorHandler } from './http/client_error.ts';
+import { clientErrorHandler, frameworkErrorHandler } from './http/client_error.ts';
 import { registerCors } from './http/cors.ts';
 import { registerErrorHandler } from './http/error_handler.ts';
 import { registerJsonBody } from './http/json_body.ts';
+import { redactUrl } from './http/log_url.ts';
 import { registerSecurityHeaders } from './http/security_headers.ts';
 import { CaseSummaryService } from './pdf/case_summary_service.ts';
 import { WorkerCaseSummaryRenderer, type CaseSummaryRenderer } from './pdf/case_summary_renderer.ts';
@@ -86,8 +87,18 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     logger: {
       level: config.logLevel,
       stream: deps.logStream,
-      // tokens travel only in this header; codes and tokens are never in a URL or logged body
+      // tokens travel only in this header; codes and tokens are never in a logged body
       redact: REDACTED,
+      serializers: {
+        // Fastify's own, with the address as the log may show it (see log_url.ts)
+        req: (request: FastifyRequest) => ({
+          method: request.method,
+          url: redactUrl(request.url),
+          host: request.host,
+          remoteAddress: request.ip,
+          remotePort: request.socket?.remotePort,
+        }),
+      },
     },
     trustProxy: config.trustProxy,
     bodyLimit: JSON_BODY_LIMIT,
@@ -101,6 +112,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       connectionsCheckingInterval: Math.max(100, Math.min(5_000, headersTimeout / 4)),
     },
     clientErrorHandler,
+    frameworkErrors: frameworkErrorHandler,
     ajv: { customOptions: AJV_OPTIONS },
   });
   if (deps.schemaValidation === false) app.setValidatorCompiler(() => () => true);

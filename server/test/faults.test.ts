@@ -612,6 +612,78 @@ describe('time limits', { timeout: 15_000 }, () => {
   });
 });
 
+describe('what the router and the log see of an address', () => {
+  it('never logs a token or a code put in the address, in its query or its path, at the most talkative level', async () => {
+    const server = await startLiveServer();
+    const token = await motoristSignIn(server, '0711000051');
+    const { caseId } = await submitCase(server, token, { localId: 'rca-log-url' });
+    const code = '482913';
+    for (const url of [
+      `/api/v1/me?access_token=${token}`,
+      `/api/v1/me/${token}`,
+      `/api/v1/me?${token}`,
+      `/api/v1/auth/otp/verify?code=${code}&phone_number=0711000051`,
+      `/api/v1/claim-cases/${caseId}?token=${encodeURIComponent(token)}`,
+    ]) {
+      await fetch(server.base + url);
+    }
+    const log = server.log();
+    expect(log).not.toContain(token);
+    expect(log).not.toContain(code);
+    for (const shown of [
+      '"/api/v1/me?access_token=[redacted]"',
+      '"/api/v1/me/[redacted]"',
+      '"/api/v1/me?[redacted]"',
+      '"/api/v1/auth/otp/verify?code=[redacted]&phone_number=[redacted]"',
+      `"/api/v1/claim-cases/${caseId}?token=[redacted]"`,
+    ]) {
+      expect(log).toContain(`"url":${shown}`);
+    }
+  });
+
+  const MARK = 'zq7mark';
+  it.each<[string, string, number, string]>([
+    [
+      'a path parameter of 8 kB',
+      `POST /api/v1/claim-cases/${MARK}${'x'.repeat(8000)}/submit HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 0\r\n\r\n`,
+      414,
+      'Adresa cererii este prea lungă.',
+    ],
+    [
+      'a path that is not valid percent-encoding',
+      `GET /api/v1/claim-cases/${MARK}%E0%A4%A/summary.pdf HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`,
+      400,
+      'Adresa cererii nu este validă.',
+    ],
+    [
+      'an address longer than the headers may be',
+      `GET /api/v1/me?${MARK}=${'y'.repeat(20_000)} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`,
+      431,
+      'Antetele cererii sunt prea mari.',
+    ],
+    [
+      'a length that is no number',
+      `POST /api/v1/auth/otp?${MARK} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: ${MARK}\r\n\r\n`,
+      400,
+      'Cererea nu este validă.',
+    ],
+    [
+      'a body of a type it does not take',
+      `POST /api/v1/auth/otp?${MARK} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/${MARK}\r\nContent-Length: 2\r\n\r\nhi`,
+      415,
+      'Tipul conținutului nu este acceptat.',
+    ],
+  ])('answers %s in Romanian JSON, repeating nothing of the request', async (_name, head, status, message) => {
+    const server = await buildTestServer();
+    const base = await listen(server);
+    const answer = await rawRequest(base, head, () => undefined, 5_000);
+    expect(answer?.status).toBe(status);
+    expect(answer!.headers['content-type']).toMatch(/^application\/json/);
+    expect(JSON.parse(answer!.body)).toEqual({ message });
+    expect(answer!.body).not.toContain(MARK);
+  });
+});
+
 describe('security headers', () => {
   it('sends the content security policy the web build needs, and no-store on every API answer', async () => {
     const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-web-'));

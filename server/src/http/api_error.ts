@@ -39,6 +39,8 @@ export const MESSAGES = {
   incompleteBody: 'Corpul cererii nu a sosit complet. Trimite cererea din nou.',
   requestTimeout: 'Cererea nu a sosit complet în timpul permis. Trimite-o din nou.',
   headersTooLarge: 'Antetele cererii sunt prea mari.',
+  urlTooLong: 'Adresa cererii este prea lungă.',
+  invalidUrl: 'Adresa cererii nu este validă.',
   invalidMultipart: 'Cererea multipart/form-data nu este validă sau nu este completă.',
   storageFull: 'Spațiul de stocare al serverului este plin. Încearcă din nou mai târziu.',
   fileStoreUnavailable: 'Depozitul de fișiere nu este disponibil acum. Încearcă din nou peste câteva momente.',
