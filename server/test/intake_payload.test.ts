@@ -330,6 +330,46 @@ describe('the stored bytes', () => {
   });
 });
 
+describe('members named twice, or after the prototype', () => {
+  const DUPLICATE = 'Corpul cererii conține același câmp de două ori în același obiect.';
+  const FORBIDDEN = 'Corpul cererii conține un câmp nepermis (__proto__ sau constructor.prototype).';
+  it.each<[string, (text: string) => string, string]>([
+    ['a member named twice at the top', (t) => t.replace('{', '{"contract_version":2,'), DUPLICATE],
+    ['a member named twice deep inside', (t) => t.replace('"vin":"', '"vin":"WVWZZZ1JZXW000001","vin":"'), DUPLICATE],
+    ['the same name written with an escape', (t) => t.replace('{', '{"\\u0063ontract_version":1,'), DUPLICATE],
+    ['__proto__ at the top', (t) => t.replace('{', '{"__proto__":{"admin":true},'), FORBIDDEN],
+    ['__proto__ deep inside', (t) => t.replace('"location":{', '"location":{"__proto__":{"x":1},'), FORBIDDEN],
+    ['__proto__ written with escapes', (t) => t.replace('{', '{"\\u005f_proto__":{},'), FORBIDDEN],
+    ['constructor.prototype', (t) => t.replace('{', '{"constructor":{"prototype":{"x":1}},'), FORBIDDEN],
+  ])('refuses %s with 400, and stores nothing', async (_name, change, message) => {
+    const server = await buildTestServer();
+    const { token, caseId, payload } = await readyCase(server);
+    const res = await submitOverHttp(server, token, caseId, change(JSON.stringify(payload)));
+    expect([res.status, res.json]).toEqual([400, { message }]);
+    expect(await storedPayload(server, caseId)).toEqual({ payload: null, received_at: null });
+  });
+
+  it('takes the same name in different objects, and a member named constructor', async () => {
+    const server = await buildTestServer();
+    const { token, caseId, payload } = await readyCase(server);
+    const text = JSON.stringify(payload).replace('{', '{"constructor":"tarvo","extra":{"contract_version":1},');
+    expect((await submitOverHttp(server, token, caseId, text)).status).toBe(200);
+    expect((await storedPayload(server, caseId)).payload).toBe(text);
+  });
+
+  it('refuses a sign-in body that names the number twice', async () => {
+    const server = await buildTestServer();
+    const base = await listen(server);
+    const res = await fetch(`${base}/api/v1/auth/otp`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"phone_number":"0712345678","phone_number":"0799999999"}',
+    });
+    expect([res.status, await res.json()]).toEqual([400, { message: DUPLICATE }]);
+    expect(await server.outbox.read()).toEqual([]);
+  });
+});
+
 describe('the claim case', () => {
   it.each<[string, Json, Record<string, string[]>]>([
     [

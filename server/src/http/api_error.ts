@@ -36,6 +36,8 @@ export const MESSAGES = {
   invalidRequest: 'Cererea nu este validă.',
   invalidUtf8: 'Corpul cererii nu este un text UTF-8 valid.',
   tooDeep: 'Corpul cererii are prea multe niveluri de imbricare.',
+  duplicateKey: 'Corpul cererii conține același câmp de două ori în același obiect.',
+  forbiddenKey: 'Corpul cererii conține un câmp nepermis (__proto__ sau constructor.prototype).',
   incompleteBody: 'Corpul cererii nu a sosit complet. Trimite cererea din nou.',
   requestTimeout: 'Cererea nu a sosit complet în timpul permis. Trimite-o din nou.',
   headersTooLarge: 'Antetele cererii sunt prea mari.',
