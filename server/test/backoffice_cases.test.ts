@@ -355,6 +355,30 @@ describe('status moves', { timeout: 30_000 }, () => {
     expect([res.status, res.json.errors]).toEqual([422, { core_case_id: ['Introdu ID-ul dosarului din TARVO Core.'] }]);
   });
 
+  it('records in the audit the client address each move came from', async () => {
+    const server = await startLiveServer({ env: { TARVO_TRUST_PROXY: 'true' } });
+    await addOperator(server);
+    const { caseId } = await submitCase(server, await motoristSignIn(server, '0711000061'), { localId: 'rca-addr' });
+    const operator = await operatorSignIn(server);
+    const from = async (address: string | null, body: Json) => {
+      const headers: Record<string, string> = address === null ? {} : { 'x-forwarded-for': address };
+      const res = await call(server, 'POST', `/backoffice/api/cases/${caseId}/status`, { ...operator, headers }, body);
+      expect(res.status).toBe(200);
+    };
+    await from('198.51.100.23', { from: 'received', to: 'under_review', reason: 'Preluat' });
+    await from(null, { from: 'under_review', to: 'validated', reason: 'Complet' });
+    const rows = await server.db
+      .selectFrom('case_status_changes')
+      .select(['to_status', 'client_address'])
+      .where('case_id', '=', caseId)
+      .orderBy('id')
+      .execute();
+    expect(rows).toEqual([
+      { to_status: 'under_review', client_address: '198.51.100.23' },
+      { to_status: 'validated', client_address: '127.0.0.1' },
+    ]);
+  });
+
   it('refuses a move made from a status the case has left (two handlers at once)', async () => {
     const { server, operator, cases } = await handlerWithCases(1, () => ({ localId: 'rca-race' }));
     const caseId = cases[0]!.caseId;

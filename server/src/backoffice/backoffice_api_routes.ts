@@ -351,6 +351,7 @@ export async function backofficeApiRoutes(app: FastifyInstance, options: Backoff
           message,
           coreCaseId,
           at: clock().getTime(),
+          clientAddress: request.ip,
         });
         if (!moved) throw new ApiError(409, MOVE_MESSAGES.changed);
         options.summaries.requestBuild(row.id);

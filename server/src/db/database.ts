@@ -11,6 +11,7 @@ import * as m004 from './migrations/004_operators.ts';
 import * as m005 from './migrations/005_case_handling.ts';
 import * as m006 from './migrations/006_case_summaries.ts';
 import * as m007 from './migrations/007_sign_in_limits.ts';
+import * as m008 from './migrations/008_status_change_address.ts';
 import type { AsyncOperations, OperationRunner } from './operations.ts';
 import type { Database } from './schema.ts';
 import { WorkerSqliteDialect } from './worker_dialect.ts';
@@ -25,6 +26,7 @@ const migrations: Record<string, Migration> = {
   '005_case_handling': m005,
   '006_case_summaries': m006,
   '007_sign_in_limits': m007,
+  '008_status_change_address': m008,
 };
 
 /**

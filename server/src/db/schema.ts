@@ -134,6 +134,8 @@ export interface CaseStatusChangeTable {
   message: string | null;
   core_case_id: string | null;
   changed_at: number;
+  /** The address the handler's request came from (behind a trusted proxy, the one it names); null before it was kept. */
+  client_address: string | null;
 }
 
 export interface CaseSummaryTable {
