@@ -213,6 +213,23 @@ export function precompress(dir) {
   }
 }
 
+/**
+ * Where the development SMS driver leaves the codes, and how to turn on the page that shows them
+ * (off unless asked for: it shows every code sent to anyone).
+ */
+function printOutboxHint(env) {
+  if ((env.TARVO_SMS_DRIVER?.trim() || 'outbox') !== 'outbox' || env.NODE_ENV?.trim() === 'production') return;
+  const page = `http://127.0.0.1:${env.PORT?.trim() || 8787}/dev/sms-outbox`;
+  const file = path.join(env.TARVO_DATA_DIR?.trim() || 'data', 'sms-outbox.jsonl');
+  if (/^(1|true|yes)$/i.test(env.TARVO_SMS_OUTBOX_PAGE?.trim() ?? '')) {
+    console.log(`Codurile SMS de dezvoltare: ${page} (doar de pe acest calculator) și în ${file}.`);
+  } else {
+    console.log(
+      `Codurile SMS de dezvoltare sunt în ${file}. Pentru pagina lor (${page}), pornește cu TARVO_SMS_OUTBOX_PAGE=true npm start.`,
+    );
+  }
+}
+
 export function ensureWebBuild() {
   if (buildIsCurrent()) return;
   // the browser tests' files start together: one of them builds, the others wait and find it done
@@ -270,6 +287,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   }
   ensureServerBuild();
   if (process.argv.includes('--build-only')) process.exit(0);
+  printOutboxHint(process.env);
   // node itself: signals reach the server directly
   const server = spawn(process.execPath, [...SERVER_NODE_FLAGS, SERVER_ENTRY], {
     cwd: root,

@@ -2,8 +2,9 @@
 // developer to try what a load balancer in front of several instances sees: builds what is missing
 // (as `npm start` does), starts a throwaway PostgreSQL cluster and S3 test server in temporary
 // folders and the two instances on two ports
-// (8787 and 8788 unless TARVO_CLUSTER_PORTS says otherwise), all on loopback. Ctrl+C stops
-// everything; the cluster's database and files go with it.
+// (8787 and 8788 unless TARVO_CLUSTER_PORTS says otherwise), all on loopback. An instance that
+// dies leaves the other serving; Ctrl+C, or the last one's end, stops everything, and the
+// cluster's database and files go with it.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -82,10 +83,17 @@ for (const port of ports) {
   });
   instances.push(child);
   child.on('exit', (code, signal) => {
-    if (!stopping) {
-      console.error(`Instanța de pe portul ${port} s-a oprit (${signal ?? code}); opresc și restul.`);
-      void stopAll(1);
+    if (stopping) return;
+    // the others go on serving, as they would behind a load balancer; only the last one stops it all
+    const running = instances.filter((other) => other.exitCode === null && other.signalCode === null);
+    if (running.length > 0) {
+      console.error(`Instanța de pe portul ${port} s-a oprit (${signal ?? code}); celelalte rulează mai departe.`);
+      return;
     }
+    console.error(
+      `Instanța de pe portul ${port} s-a oprit (${signal ?? code}); nu mai rulează nicio instanță, opresc tot.`,
+    );
+    void stopAll(1);
   });
   await new Promise((resolve) => {
     child.stdout.on('data', (chunk) => {

@@ -12,3 +12,4 @@ export * from './labels/lifecycle_texts.ts';
 export * from './labels/case_labels.ts';
 export * from './payload/intake_submission.ts';
 export * from './payload/received_case.ts';
+export * from './text_limits.ts';

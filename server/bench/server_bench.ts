@@ -29,6 +29,7 @@ import { createCaseSchema, registerAttachmentSchema } from '../src/claims/claim_
 import { intakePayloadSchema } from '../src/claims/intake_payload.ts';
 import { SERVER_NODE_FLAGS } from '../../scripts/start.mjs';
 import { attachmentBody, caseBody, intakePayload } from '../test/app_request_bodies.ts';
+import { jpegBytes } from '../test/jpeg_bytes.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-bench-'));
@@ -119,9 +120,10 @@ function makeFile(sizeMb: number): string {
   const file = path.join(work, `upload-${sizeMb}.jpg`);
   const chunk = Buffer.alloc(MB);
   for (let i = 0; i < MB; i++) chunk[i] = (i * 31) & 0xff;
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0]).copy(chunk);
   const fd = fs.openSync(file, 'w');
-  for (let i = 0; i < sizeMb; i++) fs.writeSync(fd, chunk);
+  // the first megabyte starts with a JPEG's header, which the server reads before it takes the file
+  fs.writeSync(fd, jpegBytes(MB));
+  for (let i = 1; i < sizeMb; i++) fs.writeSync(fd, chunk);
   fs.closeSync(fd);
   return file;
 }
@@ -208,7 +210,7 @@ async function submissionCase(base: string, dataDir: string, phone: string) {
     const attachmentId = (await json(base, `/api/v1/claim-cases/${caseId}/attachments`, token, attachmentBody(id))).data
       .attachment_uuid as string;
     const form = new FormData();
-    form.append('file', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new Array(2000).fill(7)])]), 'f.jpg');
+    form.append('file', new Blob([new Uint8Array(jpegBytes(2004, 7))]), 'f.jpg');
     const res = await fetch(`${base}/api/v1/claim-cases/${caseId}/attachments/${attachmentId}/upload`, {
       method: 'POST',
       headers: auth,

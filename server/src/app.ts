@@ -1,4 +1,4 @@
-import fastify, { type FastifyInstance } from 'fastify';
+import fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { authRoutes } from './auth/auth_routes.ts';
@@ -7,6 +7,7 @@ import { AttachmentUploadService } from './claims/attachment_upload_service.ts';
 import { claimListRoutes } from './claims/claim_list_routes.ts';
 import { ClaimRepository, reconcileFileStore } from './claims/claim_repository.ts';
 import { claimRoutes } from './claims/claim_routes.ts';
+import { isCalendarDateTime } from './claims/validation.ts';
 import { OtpService } from './auth/otp_service.ts';
 import { TokenService } from './auth/token_service.ts';
 import type { ServerConfig } from './config/server_config.ts';
@@ -14,10 +15,11 @@ import type { DatabaseOperations } from './database_operations.ts';
 import type { TarvoDatabase } from './db/database.ts';
 import { isPostgres } from './db/dialect.ts';
 import type { FileStore } from './files/file_store.ts';
-import { clientErrorHandler } from './http/client_error.ts';
+import { clientErrorHandler, frameworkErrorHandler } from './http/client_error.ts';
 import { registerCors } from './http/cors.ts';
 import { registerErrorHandler } from './http/error_handler.ts';
 import { registerJsonBody } from './http/json_body.ts';
+import { redactUrl } from './http/log_url.ts';
 import { registerSecurityHeaders } from './http/security_headers.ts';
 import { CasePdfBuilder } from './pdf/case_pdf_builder.ts';
 import { WorkerCasePdfRenderer, type CasePdfRenderer } from './pdf/case_pdf_renderer.ts';
@@ -57,12 +59,16 @@ const RECONCILE_INTERVAL_MS = 60 * 60 * 1000;
 /** Headers come in one go from any client; a slow trickle of them is an attack. */
 const HEADERS_TIMEOUT_MS = 30_000;
 
-/** The body as it came: no coercion, no defaults, no member removed; every failure reported. */
+/**
+ * The body as it came: no coercion, no defaults, no member removed; every failure reported.
+ * Our one format: a date-time whose day exists in the calendar.
+ */
 export const AJV_OPTIONS = {
   allErrors: true,
   coerceTypes: false,
   useDefaults: false,
   removeAdditional: false,
+  formats: { 'calendar-date-time': isCalendarDateTime },
 } as const;
 
 // Every place a request's headers reach the log: the request itself, and the options that
@@ -83,8 +89,18 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     logger: {
       level: config.logLevel,
       stream: deps.logStream,
-      // tokens travel only in this header; codes and tokens are never in a URL or logged body
+      // tokens travel only in this header; codes and tokens are never in a logged body
       redact: REDACTED,
+      serializers: {
+        // Fastify's own, with the address as the log may show it (see log_url.ts)
+        req: (request: FastifyRequest) => ({
+          method: request.method,
+          url: redactUrl(request.url),
+          host: request.host,
+          remoteAddress: request.ip,
+          remotePort: request.socket?.remotePort,
+        }),
+      },
     },
     trustProxy: config.trustProxy,
     bodyLimit: JSON_BODY_LIMIT,
@@ -98,6 +114,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       connectionsCheckingInterval: Math.max(100, Math.min(5_000, headersTimeout / 4)),
     },
     clientErrorHandler,
+    frameworkErrors: frameworkErrorHandler,
     ajv: { customOptions: AJV_OPTIONS },
   });
   if (deps.schemaValidation === false) app.setValidatorCompiler(() => () => true);

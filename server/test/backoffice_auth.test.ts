@@ -12,6 +12,7 @@ import { openDatabase } from '../src/db/database.ts';
 import {
   addOperator,
   call,
+  type LiveServer,
   motoristSignIn,
   OPERATOR,
   operatorSignIn,
@@ -112,44 +113,113 @@ describe('operator sign-in over HTTP', { timeout: 30_000 }, () => {
     expect(res.headers.get('set-cookie') !== null).toBe(status === 200);
   });
 
+  const login = (server: LiveServer, body: { email: string; password: string }, address?: string) =>
+    call(server, 'POST', '/backoffice/api/login', address ? { headers: { 'x-forwarded-for': address } } : {}, body);
+  const lockedFor = (minutes: string) =>
+    `Prea multe încercări nereușite. Autentificarea pentru acest cont este blocată ${minutes}.`;
+  const triesOf = async (server: LiveServer, key: string) =>
+    (await server.db.selectFrom('operator_sign_in_limits').select('tries').where('key', '=', key).executeTakeFirst())
+      ?.tries ?? 0;
+
   it(
-    'locks an address after repeated failures, known or not, and opens it again later',
+    'locks an address after repeated failures, known or not, and each further try waits twice as long',
     { timeout: 30_000 },
     async () => {
       const server = await startLiveServer();
       await addOperator(server);
       for (const email of [OPERATOR.email, 'nimeni@tarvo.ro']) {
         const statuses: number[] = [];
-        for (let i = 0; i < LOCKOUT_RULES.maxFailures; i++) {
-          statuses.push(
-            (await call(server, 'POST', '/backoffice/api/login', {}, { email, password: `gresit-${i}` })).status,
-          );
+        for (let i = 0; i < LOCKOUT_RULES.accountTries; i++) {
+          statuses.push((await login(server, { email, password: `gresit-${i}` })).status);
         }
         expect(statuses).toEqual([401, 401, 401, 401, 429]);
       }
       // the right password does not open a locked address, and is not even checked
-      const locked = await call(server, 'POST', '/backoffice/api/login', {}, OPERATOR);
-      expect(locked.status).toBe(429);
-      expect(locked.json.message).toBe(
-        'Prea multe încercări nereușite. Autentificarea pentru acest cont este blocată 15 minute.',
-      );
-      server.clock.advance(LOCKOUT_RULES.lockMs - 60_000);
-      expect((await call(server, 'POST', '/backoffice/api/login', {}, OPERATOR)).json.message).toMatch(/un minut\.$/);
-      server.clock.advance(60_000);
-      expect((await call(server, 'POST', '/backoffice/api/login', {}, OPERATOR)).status).toBe(200);
+      const locked = await login(server, OPERATOR);
+      expect([locked.status, locked.json.message]).toEqual([429, lockedFor('un minut')]);
+      expect(await triesOf(server, `account:${OPERATOR.email}`)).toBe(LOCKOUT_RULES.accountTries);
+      // past the wait one more try, which a wrong password turns into a wait twice as long
+      server.clock.advance(LOCKOUT_RULES.firstLockMs);
+      expect((await login(server, { ...OPERATOR, password: 'tot greșit' })).json.message).toBe(lockedFor('2 minute'));
+      server.clock.advance(2 * 60_000 - 1000);
+      expect((await login(server, OPERATOR)).json.message).toBe(lockedFor('un minut'));
+      server.clock.advance(1000);
+      expect((await login(server, OPERATOR)).status).toBe(200);
+      // a success starts the count again
+      expect((await login(server, { ...OPERATOR, password: 'gresit' })).status).toBe(401);
+    },
+  );
+
+  it('waits at most the longest wait, however many tries came before', { timeout: 30_000 }, async () => {
+    const server = await startLiveServer();
+    await addOperator(server);
+    const waits: string[] = [];
+    for (let i = 0; i < LOCKOUT_RULES.accountTries + 6; i++) {
+      const res = await login(server, { ...OPERATOR, password: `gresit-${i}` });
+      if (res.status !== 429) continue;
+      const wait = /blocată (un minut|(\d+) minute)\.$/.exec(res.json.message as string)!;
+      waits.push(wait[1]!);
+      // the next try comes as soon as the wait is over
+      server.clock.advance(Number(wait[2] ?? 1) * 60_000);
+    }
+    expect(waits).toEqual(['un minut', '2 minute', '4 minute', '8 minute', '15 minute', '15 minute', '15 minute']);
+  });
+
+  it(
+    'checks no more than the account’s tries when guesses come all at once, the right one last',
+    { timeout: 60_000 },
+    async () => {
+      const server = await startLiveServer();
+      await addOperator(server);
+      const guesses = Array.from({ length: 29 }, (_, i) => ({ email: OPERATOR.email, password: `ghicit-${i}` }));
+      const answers = await Promise.all([...guesses, OPERATOR].map((body) => login(server, body)));
+      const statuses = answers.map((a) => a.status);
+      expect(statuses).not.toContain(200);
+      expect(statuses.filter((s) => s !== 401 && s !== 429)).toEqual([]);
+      expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(LOCKOUT_RULES.accountTries - 1);
+      expect(answers.every((a) => a.headers.get('set-cookie') === null)).toBe(true);
+      // every try was counted before its check, and none past the limit was taken
+      expect(await triesOf(server, `account:${OPERATOR.email}`)).toBe(LOCKOUT_RULES.accountTries);
+      server.clock.advance(LOCKOUT_RULES.firstLockMs);
+      expect((await login(server, OPERATOR)).status).toBe(200);
+    },
+  );
+
+  it(
+    'limits the tries from one client address over every account, and a success gives its try back',
+    { timeout: 60_000 },
+    async () => {
+      const server = await startLiveServer({ env: { TARVO_TRUST_PROXY: 'true' } });
+      await addOperator(server);
+      const guesser = '203.0.113.7';
+      expect((await login(server, OPERATOR, guesser)).status).toBe(200);
+      const statuses: number[] = [];
+      for (let i = 0; i < LOCKOUT_RULES.addressTries + 2; i++) {
+        statuses.push((await login(server, { email: `nimeni-${i}@tarvo.ro`, password: 'gresit-123' }, guesser)).status);
+      }
+      expect(statuses.slice(0, LOCKOUT_RULES.addressTries - 1).every((s) => s === 401)).toBe(true);
+      expect(statuses.slice(LOCKOUT_RULES.addressTries - 1)).toEqual([429, 429, 429]);
+      const refused = await login(server, OPERATOR, guesser);
+      expect([refused.status, refused.json.message]).toEqual([
+        429,
+        'Prea multe încercări nereușite de la această adresă. Încearcă din nou peste un minut.',
+      ]);
+      expect(await triesOf(server, `address:${guesser}`)).toBe(LOCKOUT_RULES.addressTries);
+      // a refused try costs the account nothing, and another address is not held back
+      expect(await triesOf(server, `account:${OPERATOR.email}`)).toBe(0);
+      expect((await login(server, OPERATOR, '198.51.100.20')).status).toBe(200);
     },
   );
 
   it('counts failures only within the window, and forgets them after a success', { timeout: 30_000 }, async () => {
     const server = await startLiveServer();
     await addOperator(server);
-    const fail = () =>
-      call(server, 'POST', '/backoffice/api/login', {}, { email: OPERATOR.email, password: 'gresit-123' });
-    for (let i = 0; i < LOCKOUT_RULES.maxFailures - 1; i++) await fail();
-    server.clock.advance(LOCKOUT_RULES.windowMs + 1);
+    const fail = () => login(server, { email: OPERATOR.email, password: 'gresit-123' });
+    for (let i = 0; i < LOCKOUT_RULES.accountTries - 1; i++) await fail();
+    server.clock.advance(LOCKOUT_RULES.quietMs + 1);
     expect((await fail()).status).toBe(401);
-    for (let i = 0; i < LOCKOUT_RULES.maxFailures - 2; i++) await fail();
-    expect((await call(server, 'POST', '/backoffice/api/login', {}, OPERATOR)).status).toBe(200);
+    for (let i = 0; i < LOCKOUT_RULES.accountTries - 2; i++) await fail();
+    expect((await login(server, OPERATOR)).status).toBe(200);
     expect((await fail()).status).toBe(401);
   });
 

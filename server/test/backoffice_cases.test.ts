@@ -135,6 +135,8 @@ describe('the case list', { timeout: 30_000 }, () => {
   it.each([
     ['status=lost', 'status', 'Starea aleasă nu există.'],
     ['from=yesterday', 'from', 'Data nu este validă.'],
+    ['from=2026-02-30T00:00:00Z', 'from', 'Data nu este validă.'],
+    ['to=2025-02-29T00:00:00%2B02:00', 'to', 'Data nu este validă.'],
     [
       'from=2026-12-19T10:00:00Z&to=2026-12-18T10:00:00Z',
       'to',
@@ -351,6 +353,30 @@ describe('status moves', { timeout: 30_000 }, () => {
     await move(server, operator, caseId, { from: 'under_review', to: 'validated', reason: 'r' });
     const res = await move(server, operator, caseId, { from: 'validated', to: 'promoted_to_core', reason: 'r' });
     expect([res.status, res.json.errors]).toEqual([422, { core_case_id: ['Introdu ID-ul dosarului din TARVO Core.'] }]);
+  });
+
+  it('records in the audit the client address each move came from', async () => {
+    const server = await startLiveServer({ env: { TARVO_TRUST_PROXY: 'true' } });
+    await addOperator(server);
+    const { caseId } = await submitCase(server, await motoristSignIn(server, '0711000061'), { localId: 'rca-addr' });
+    const operator = await operatorSignIn(server);
+    const from = async (address: string | null, body: Json) => {
+      const headers: Record<string, string> = address === null ? {} : { 'x-forwarded-for': address };
+      const res = await call(server, 'POST', `/backoffice/api/cases/${caseId}/status`, { ...operator, headers }, body);
+      expect(res.status).toBe(200);
+    };
+    await from('198.51.100.23', { from: 'received', to: 'under_review', reason: 'Preluat' });
+    await from(null, { from: 'under_review', to: 'validated', reason: 'Complet' });
+    const rows = await server.db
+      .selectFrom('case_status_changes')
+      .select(['to_status', 'client_address'])
+      .where('case_id', '=', caseId)
+      .orderBy('id')
+      .execute();
+    expect(rows).toEqual([
+      { to_status: 'under_review', client_address: '198.51.100.23' },
+      { to_status: 'validated', client_address: '127.0.0.1' },
+    ]);
   });
 
   it('refuses a move made from a status the case has left (two handlers at once)', async () => {

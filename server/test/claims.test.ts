@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import {
   PDF_HEAD,
@@ -10,6 +11,7 @@ import {
   caseBody,
   intakePayload,
   jpegBytes,
+  listen,
   listKeys,
   multipart,
   ownerWithCase,
@@ -222,7 +224,7 @@ describe('validation', () => {
     const server = await buildTestServer();
     const { token, caseId, attachmentId } = await ownerWithCase(server);
     await post(server, `/api/v1/claim-cases/${caseId}/attachments`, token, attachmentBody('photo-2'));
-    const key = (await upload(server, token, caseId, attachmentId, jpegBytes(100))).json().data.storage_key as string;
+    const key = (await upload(server, token, caseId, attachmentId, jpegBytes(1000))).json().data.storage_key as string;
     const payload = intakePayload('rca-other', [
       { id: 'photo-1', storage_key: 'claim-cases/x' },
       { id: 'photo-2', storage_key: key },
@@ -253,6 +255,81 @@ describe('validation', () => {
 });
 
 describe('uploads', () => {
+  const photo = (name: string) => fs.readFileSync(path.join(import.meta.dirname, '../../e2e/fixtures', name));
+  const picture = (size: number) =>
+    sharp({ create: { width: size, height: size, channels: 3, background: '#3366cc' } });
+  // pixels no encoder can squeeze: a JPEG of 600 × 600 of them is well past the bytes held for its check
+  const noisy = (size: number) => {
+    const pixels = Buffer.alloc(size * size * 3);
+    for (let i = 0; i < pixels.length; i++) pixels[i] = (i * 2654435761) >>> 24;
+    return sharp(pixels, { raw: { width: size, height: size, channels: 3 } });
+  };
+  const NOT_A_PICTURE = 'Fișierul nu este o imagine care poate fi citită. Fă fotografia din nou sau alege alt fișier.';
+
+  it.each<[string, () => Promise<Buffer> | Buffer, string | null]>([
+    ['15 bytes that start like a JPEG', () => Buffer.from('ffd8ffe000104a46494600010100ff', 'hex'), null],
+    ['the first 200 bytes of a phone’s photo', () => photo('photo_front_left.jpg').subarray(0, 200), null],
+    [
+      'a PNG signature and nothing of a PNG',
+      () => Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(4000, 7)]),
+      null,
+    ],
+    [
+      'a WebP header and nothing of a WebP',
+      () => Buffer.concat([Buffer.from('RIFF\0\0\0\0WEBPVP8 '), Buffer.alloc(4000, 9)]),
+      null,
+    ],
+    [
+      'an HEIC box and nothing of an HEIC',
+      () => Buffer.concat([Buffer.from('\0\0\0\x18ftypheic\0\0\0\0'), Buffer.alloc(4000, 3)]),
+      null,
+    ],
+    ['a phone’s photo with its EXIF block', () => photo('photo_front_left.jpg'), 'image/jpeg'],
+    ['a JPEG larger than what is held for its check', () => noisy(600).jpeg({ quality: 100 }).toBuffer(), 'image/jpeg'],
+    ['a PNG', () => picture(64).png().toBuffer(), 'image/png'],
+    ['a WebP', () => picture(64).webp().toBuffer(), 'image/webp'],
+    [
+      'a PDF, checked by its first bytes as before',
+      () => Buffer.concat([Buffer.from('%PDF-1.7\n'), Buffer.alloc(3000, 0x20)]),
+      'application/pdf',
+    ],
+  ])('takes %s only when it reads as what it starts like', async (_name, make, type) => {
+    const server = await buildTestServer();
+    const { token, caseId, attachmentId } = await ownerWithCase(server);
+    const base = await listen(server);
+    const bytes = await make();
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(bytes)]), 'fisier');
+    const res = await fetch(`${base}/api/v1/claim-cases/${caseId}/attachments/${attachmentId}/upload`, {
+      method: 'POST',
+      headers: bearer(token),
+      body: form,
+    });
+    const json = (await res.json()) as {
+      message?: string;
+      data?: { content_type: string; size_bytes: number; sha256: string };
+    };
+    const row = await server.db
+      .selectFrom('attachments')
+      .select(['storage_key', 'content_type'])
+      .where('id', '=', attachmentId)
+      .executeTakeFirstOrThrow();
+    if (type === null) {
+      expect([res.status, json]).toEqual([415, { message: NOT_A_PICTURE }]);
+      expect(row).toEqual({ storage_key: null, content_type: null });
+      expect(await listKeys(server.files)).toEqual([]);
+    } else {
+      expect(res.status).toBe(200);
+      expect(json.data).toMatchObject({
+        content_type: type,
+        size_bytes: bytes.length,
+        sha256: createHash('sha256').update(bytes).digest('hex'),
+      });
+      expect(row.content_type).toBe(type);
+      expect(await readStored(server.files, row.storage_key!)).toEqual(bytes);
+    }
+  });
+
   it('stores the file whole under a key of its own, and replaces it on a new upload', async () => {
     const server = await buildTestServer();
     const { token, caseId, attachmentId } = await ownerWithCase(server);
@@ -302,8 +379,8 @@ describe('uploads', () => {
       'two files',
       () =>
         multipart([
-          { name: 'file', filename: 'a.jpg', content: jpegBytes(10) },
-          { name: 'file', filename: 'b.jpg', content: jpegBytes(10) },
+          { name: 'file', filename: 'a.jpg', content: jpegBytes(300) },
+          { name: 'file', filename: 'b.jpg', content: jpegBytes(300) },
         ]),
       422,
     ],

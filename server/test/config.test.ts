@@ -19,6 +19,8 @@ describe('server settings', () => {
       uploadLimitBytes: 50 * 1024 * 1024,
       otpSecret: null,
       databaseUrl: null,
+      // it shows every code sent
+      outboxPage: false,
     });
     const shared = {
       TARVO_DATABASE_URL: 'postgres://tarvo@db.example.ro:5432/tarvo',
@@ -56,6 +58,10 @@ describe('server settings', () => {
     ['TARVO_TILE_URL_TEMPLATE', { TARVO_TILE_URL_TEMPLATE: 'ftp://tiles.example.ro/{z}/{x}/{y}.png' }],
     ['TARVO_GEOCODER_URL', { TARVO_GEOCODER_URL: 'not a url' }],
     ['TARVO_SMS_OUTBOX_PAGE', { NODE_ENV: 'production', TARVO_SMS_OUTBOX_PAGE: 'true' }],
+    [
+      'TARVO_SMS_OUTBOX_PAGE',
+      { TARVO_SMS_DRIVER: 'gateway', TARVO_SMS_GATEWAY_URL: 'https://sms.example.ro', TARVO_SMS_OUTBOX_PAGE: '1' },
+    ],
     ['TARVO_DATABASE_URL', { TARVO_DATABASE_URL: 'mysql://db.example.ro/tarvo', TARVO_OTP_SECRET: 'k'.repeat(32) }],
     ['TARVO_DATABASE_URL', { TARVO_DATABASE_URL: 'not a url', TARVO_OTP_SECRET: 'k'.repeat(32) }],
     // every instance must check the codes that any other one sent

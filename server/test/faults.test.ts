@@ -15,9 +15,11 @@ import {
   addOperator,
   call,
   motoristSignIn,
+  OPERATOR,
   operatorSignIn,
   startLiveServer,
   submitCase,
+  type LiveServer,
 } from './backoffice_helpers.ts';
 import {
   JPEG_HEAD,
@@ -25,12 +27,15 @@ import {
   bearer,
   buildSecondInstance,
   buildTestServer,
+  caseBody,
   injectUpload,
   intakePayload,
   jpegBytes,
+  lastCode,
   listKeys,
   listen,
   ownerWithCase,
+  signIn,
   storedKeys,
   type TestServer,
 } from './helpers.ts';
@@ -435,6 +440,122 @@ describe('client faults', () => {
       fs.rmSync(root, { recursive: true, force: true });
     }
   });
+  it.skipIf(!canMount || TEST_DATABASE_URL !== null)(
+    'answers 507 on every route that writes when the database’s disk is full, and loses nothing',
+    { timeout: 60_000 },
+    async () => {
+      // the data folder, with the database and the files, on a file system of its own
+      const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-full-data-'));
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=16m', 'tmpfs', root]);
+      let opened: LiveServer | null = null;
+      try {
+        const dataDir = path.join(root, 'data');
+        const server = await startLiveServer({ dataDir, filesRoot: path.join(dataDir, 'files'), keep: true });
+        opened = server;
+        await addOperator(server);
+        const motorist = await motoristSignIn(server, '0711000041');
+        const received = await submitCase(server, motorist, { localId: 'rca-full-received' });
+        const open = await ownerWithCase(server, '0711000042');
+        const photo = await injectUpload(server, open.token, open.caseId, open.attachmentId, jpegBytes(3000, 3));
+        const payload = intakePayload('rca-1700000000000000', [
+          { id: 'photo-1', storage_key: photo.json().data.storage_key as string },
+        ]);
+        const operator = await operatorSignIn(server);
+        await call(server, 'POST', '/api/v1/auth/otp', {}, { phone_number: '0711000043' });
+        const code = lastCode((await server.outbox.read()).filter((entry) => entry.to === '0711000043'));
+
+        // the rest of the disk taken, to its last page
+        const filler = fs.openSync(path.join(root, 'filler'), 'w');
+        const block = Buffer.alloc(64 * 1024, 1);
+        try {
+          for (;;) fs.writeSync(filler, block);
+        } catch (error) {
+          expect((error as NodeJS.ErrnoException).code).toBe('ENOSPC');
+        } finally {
+          fs.closeSync(filler);
+        }
+
+        const upload = async () => {
+          const form = new FormData();
+          form.append('file', new Blob([new Uint8Array(jpegBytes(3000, 4))]), 'photo.jpg');
+          const res = await fetch(
+            `${server.base}/api/v1/claim-cases/${open.caseId}/attachments/${open.attachmentId}/upload`,
+            { method: 'POST', headers: bearer(open.token), body: form },
+          );
+          return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+        };
+        const writes: [string, () => Promise<{ status: number; json: Record<string, unknown> }>][] = [
+          ['sending a code', () => call(server, 'POST', '/api/v1/auth/otp', {}, { phone_number: '0711000044' })],
+          [
+            'checking a code',
+            () => call(server, 'POST', '/api/v1/auth/otp/verify', {}, { phone_number: '0711000043', code }),
+          ],
+          [
+            'creating a case',
+            () => call(server, 'POST', '/api/v1/claim-cases', { bearer: open.token }, caseBody('rca-9')),
+          ],
+          [
+            'registering an attachment',
+            () =>
+              call(
+                server,
+                'POST',
+                `/api/v1/claim-cases/${open.caseId}/attachments`,
+                { bearer: open.token },
+                attachmentBody('full'),
+              ),
+          ],
+          ['uploading a file', upload],
+          [
+            'submitting',
+            () => call(server, 'POST', `/api/v1/claim-cases/${open.caseId}/submit`, { bearer: open.token }, payload),
+          ],
+          ['signing in to the back-office', () => call(server, 'POST', '/backoffice/api/login', {}, OPERATOR)],
+          [
+            'changing a status',
+            () =>
+              call(server, 'POST', `/backoffice/api/cases/${received.caseId}/status`, operator, {
+                from: 'received',
+                to: 'under_review',
+                reason: 'Preluat',
+              }),
+          ],
+          ['signing out', () => call(server, 'POST', '/api/v1/auth/logout', { bearer: motorist })],
+        ];
+        const full = { message: 'Spațiul de stocare al serverului este plin. Încearcă din nou mai târziu.' };
+        const answers: [string, number, unknown][] = [];
+        for (const [what, write] of writes) {
+          const answer = await write();
+          answers.push([what, answer.status, answer.json]);
+        }
+        expect(answers).toEqual(writes.map(([what]) => [what, 507, full]));
+
+        // with room again, nothing that was saved is lost, and the same requests succeed
+        fs.rmSync(path.join(root, 'filler'));
+        const cases = await server.db
+          .selectFrom('claim_cases')
+          .select(['id', 'status', 'received_at'])
+          .where('id', 'in', [received.caseId, open.caseId])
+          .execute();
+        expect(Object.fromEntries(cases.map((c) => [c.id, [c.status, c.received_at !== null]]))).toEqual({
+          [received.caseId]: ['received', true],
+          [open.caseId]: [null, false],
+        });
+        const stored = await server.db
+          .selectFrom('attachments')
+          .select('sha256')
+          .where('id', '=', open.attachmentId)
+          .executeTakeFirstOrThrow();
+        expect(stored.sha256).toBe(photo.json().data.sha256);
+        for (const [what, write] of writes) expect([what, (await write()).status]).not.toEqual([what, 507]);
+      } finally {
+        // the database is closed before its file system goes
+        await opened?.close();
+        execFileSync('umount', [root]);
+        fs.rmSync(root, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 describe('time limits', { timeout: 15_000 }, () => {
@@ -488,6 +609,78 @@ describe('time limits', { timeout: 15_000 }, () => {
       message: 'Corpul cererii nu a sosit complet. Trimite cererea din nou.',
     });
     expect(await listKeys(server.files)).toEqual([]);
+  });
+});
+
+describe('what the router and the log see of an address', () => {
+  it('never logs a token or a code put in the address, in its query or its path, at the most talkative level', async () => {
+    const server = await startLiveServer();
+    const token = await motoristSignIn(server, '0711000051');
+    const { caseId } = await submitCase(server, token, { localId: 'rca-log-url' });
+    const code = '482913';
+    for (const url of [
+      `/api/v1/me?access_token=${token}`,
+      `/api/v1/me/${token}`,
+      `/api/v1/me?${token}`,
+      `/api/v1/auth/otp/verify?code=${code}&phone_number=0711000051`,
+      `/api/v1/claim-cases/${caseId}?token=${encodeURIComponent(token)}`,
+    ]) {
+      await fetch(server.base + url);
+    }
+    const log = server.log();
+    expect(log).not.toContain(token);
+    expect(log).not.toContain(code);
+    for (const shown of [
+      '"/api/v1/me?access_token=[redacted]"',
+      '"/api/v1/me/[redacted]"',
+      '"/api/v1/me?[redacted]"',
+      '"/api/v1/auth/otp/verify?code=[redacted]&phone_number=[redacted]"',
+      `"/api/v1/claim-cases/${caseId}?token=[redacted]"`,
+    ]) {
+      expect(log).toContain(`"url":${shown}`);
+    }
+  });
+
+  const MARK = 'zq7mark';
+  it.each<[string, string, number, string]>([
+    [
+      'a path parameter of 8 kB',
+      `POST /api/v1/claim-cases/${MARK}${'x'.repeat(8000)}/submit HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 0\r\n\r\n`,
+      414,
+      'Adresa cererii este prea lungă.',
+    ],
+    [
+      'a path that is not valid percent-encoding',
+      `GET /api/v1/claim-cases/${MARK}%E0%A4%A/summary.pdf HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`,
+      400,
+      'Adresa cererii nu este validă.',
+    ],
+    [
+      'an address longer than the headers may be',
+      `GET /api/v1/me?${MARK}=${'y'.repeat(20_000)} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`,
+      431,
+      'Antetele cererii sunt prea mari.',
+    ],
+    [
+      'a length that is no number',
+      `POST /api/v1/auth/otp?${MARK} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: ${MARK}\r\n\r\n`,
+      400,
+      'Cererea nu este validă.',
+    ],
+    [
+      'a body of a type it does not take',
+      `POST /api/v1/auth/otp?${MARK} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/${MARK}\r\nContent-Length: 2\r\n\r\nhi`,
+      415,
+      'Tipul conținutului nu este acceptat.',
+    ],
+  ])('answers %s in Romanian JSON, repeating nothing of the request', async (_name, head, status, message) => {
+    const server = await buildTestServer();
+    const base = await listen(server);
+    const answer = await rawRequest(base, head, () => undefined, 5_000);
+    expect(answer?.status).toBe(status);
+    expect(answer!.headers['content-type']).toMatch(/^application\/json/);
+    expect(JSON.parse(answer!.body)).toEqual({ message });
+    expect(answer!.body).not.toContain(MARK);
   });
 });
 
@@ -584,34 +777,63 @@ describe('quotas', () => {
 });
 
 describe('the development SMS outbox', () => {
-  const get = (base: string, headers: Record<string, string> = {}) =>
-    new Promise<number>((resolve, reject) => {
+  const get = (base: string, headers: Record<string, string> = {}, page = '/dev/sms-outbox') =>
+    new Promise<{ status: number; body: string }>((resolve, reject) => {
       http
-        .get(`${base}/dev/sms-outbox`, { headers }, (res) => {
-          res.resume();
-          resolve(res.statusCode!);
+        .get(`${base}${page}`, { headers }, (res) => {
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (body += chunk));
+          res.on('end', () => resolve({ status: res.statusCode!, body }));
         })
         .on('error', reject);
     });
+  const pageOn = { TARVO_SMS_OUTBOX_PAGE: 'true' };
 
   it('is not shown to a remote client that a proxy on this machine forwards', async () => {
-    const server = await buildTestServer({ env: { TARVO_TRUST_PROXY: 'true' } });
+    const server = await buildTestServer({ env: { TARVO_TRUST_PROXY: 'true', ...pageOn } });
     const base = await listen(server);
-    expect(await get(base)).toBe(200);
-    expect(await get(base, { 'x-forwarded-for': '127.0.0.1' })).toBe(200);
-    expect(await get(base, { 'x-forwarded-for': '203.0.113.9' })).toBe(404);
-    expect(await get(base, { 'x-forwarded-for': '127.0.0.1, 203.0.113.9' })).toBe(404);
-    expect(await get(base, { forwarded: 'for="[2001:db8::7]:4711"' })).toBe(404);
-    expect(await get(base, { 'x-real-ip': '198.51.100.4' })).toBe(404);
+    const status = async (headers?: Record<string, string>) => (await get(base, headers)).status;
+    expect(await status()).toBe(200);
+    expect(await status({ 'x-forwarded-for': '127.0.0.1' })).toBe(200);
+    expect(await status({ 'x-forwarded-for': '203.0.113.9' })).toBe(404);
+    expect(await status({ 'x-forwarded-for': '127.0.0.1, 203.0.113.9' })).toBe(404);
+    expect(await status({ forwarded: 'for="[2001:db8::7]:4711"' })).toBe(404);
+    expect(await status({ 'x-real-ip': '198.51.100.4' })).toBe(404);
+  });
+
+  it.each<[string, (port: number) => string, number]>([
+    ['localhost with the server’s port', (port) => `localhost:${port}`, 200],
+    ['127.0.0.1 with the server’s port', (port) => `127.0.0.1:${port}`, 200],
+    ['[::1] with the server’s port', (port) => `[::1]:${port}`, 200],
+    ['LOCALHOST in capitals', (port) => `LOCALHOST:${port}`, 200],
+    ['another site’s name', () => 'attacker.example', 404],
+    ['another site’s name with the server’s port', (port) => `attacker.example:${port}`, 404],
+    ['a name that only starts like this machine’s', (port) => `127.0.0.1.nip.example:${port}`, 404],
+    ['localhost with another port', (port) => `localhost:${port + 1}`, 404],
+    ['localhost without its port', () => 'localhost', 404],
+  ])('answers a Host of %s with %i, on the page and in its JSON', async (_name, host, status) => {
+    const server = await buildTestServer({ env: pageOn });
+    const base = await listen(server);
+    await signIn(server, '0712345678');
+    const code = lastCode(await server.outbox.read());
+    const port = Number(new URL(base).port);
+    for (const page of ['/dev/sms-outbox', '/dev/sms-outbox.json']) {
+      const answer = await get(base, { host: host(port) }, page);
+      expect([page, answer.status]).toEqual([page, status]);
+      expect(answer.body.includes(code)).toBe(status === 200);
+    }
   });
 
   it.each([
+    ['by default', {}],
     ['in production', { NODE_ENV: 'production' }],
     ['when the setting turns it off', { TARVO_SMS_OUTBOX_PAGE: 'false' }],
   ])('is not served at all %s', async (_name, env) => {
     const server = await buildTestServer({ env });
     const base = await listen(server);
-    expect(await get(base)).toBe(404);
+    expect((await get(base)).status).toBe(404);
+    expect((await get(base, {}, '/dev/sms-outbox.json')).status).toBe(404);
   });
 });
 

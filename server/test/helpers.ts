@@ -129,13 +129,16 @@ export async function buildTestServer(
     sms?: SmsDriver;
     perAddressLimit?: number;
     filesRoot?: string;
+    /** a data folder of the test's own (made if missing), in place of a fresh temporary one */
+    dataDir?: string;
     /** a store of the test's own, in place of the suite's (left as it is after the test) */
     files?: FileStore;
     /** kept across the tests of a file, closed by the caller's `afterAll` */
     keep?: boolean;
   } & Pick<AppDeps, 'pdfRenderer' | 'pdfRetryDelaysMs' | 'pdfSweepIntervalMs'> = {},
 ): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-server-'));
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-server-'));
+  fs.mkdirSync(dataDir, { recursive: true });
   const config = loadServerConfig({ TARVO_DATA_DIR: dataDir, TARVO_LOG_LEVEL: 'trace', ...options.env });
   const database = await openTestDatabase(dataDir);
   const db = database.db;
@@ -216,18 +219,7 @@ export async function signIn(server: TestServer, phone = '0712345678'): Promise<
   return verified.json().data.access_token as string;
 }
 
-export const JPEG_HEAD = Buffer.from([
-  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01,
-]);
 export const PDF_HEAD = Buffer.from('%PDF-1.7\n%\xe2\xe3\n', 'latin1');
-
-/** A file of the given size that starts like a JPEG. */
-export function jpegBytes(size: number, seed = 1): Buffer {
-  const bytes = Buffer.alloc(size);
-  for (let i = 0; i < size; i++) bytes[i] = (i * 31 + seed) & 0xff;
-  JPEG_HEAD.copy(bytes, 0, 0, Math.min(size, JPEG_HEAD.length));
-  return bytes;
-}
 
 export interface Part {
   name: string;
@@ -257,6 +249,7 @@ export function bearer(token: string) {
 }
 
 export { attachmentBody, caseBody, intakePayload } from './app_request_bodies.ts';
+export { JPEG_HEAD, jpegBytes } from './jpeg_bytes.ts';
 
 /** Starts the test server on a free loopback port and gives its address. */
 export async function listen(server: TestServer): Promise<string> {

@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { PAYLOAD_TEXT_LIMITS } from '../src/claims/intake_payload.ts';
 import {
+  attachmentBody,
   bearer,
   buildTestServer,
   caseBody,
   injectUpload,
   intakePayload,
   jpegBytes,
+  listen,
   ownerWithCase,
   type TestServer,
 } from './helpers.ts';
@@ -29,6 +32,19 @@ function submit(server: TestServer, token: string, caseId: string, text: string 
     headers: { ...bearer(token), 'content-type': 'application/json' },
     payload: text,
   });
+}
+
+/** The submission over real HTTP, as the app sends it. */
+async function submitOverHttp(server: TestServer, token: string, caseId: string, text: string) {
+  const base = server.app.server.listening
+    ? `http://127.0.0.1:${(server.app.server.address() as { port: number }).port}`
+    : await listen(server);
+  const res = await fetch(`${base}/api/v1/claim-cases/${caseId}/submit`, {
+    method: 'POST',
+    headers: { ...bearer(token), 'content-type': 'application/json' },
+    body: text,
+  });
+  return { status: res.status, json: (await res.json()) as Json };
 }
 
 async function storedPayload(server: TestServer, caseId: string) {
@@ -152,6 +168,136 @@ describe('the form of the payload', () => {
   });
 });
 
+describe('the length of its texts', () => {
+  type Member = [string, keyof typeof PAYLOAD_TEXT_LIMITS, (p: Json, text: string) => void, string];
+  const members: Member[] = [
+    [
+      'a driver’s name',
+      'short',
+      (p, t) => (p.case.participant_a.driver.last_name = t),
+      'case.participant_a.driver.last_name',
+    ],
+    ['a VIN', 'short', (p, t) => (p.case.participant_b.vehicle.vin = t), 'case.participant_b.vehicle.vin'],
+    [
+      'an owner’s address',
+      'address',
+      (p, t) => (p.case.participant_b.owner.address = t),
+      'case.participant_b.owner.address',
+    ],
+    [
+      'the address of the place',
+      'address',
+      (p, t) => (p.case.event.location.formatted_address = t),
+      'case.event.location.formatted_address',
+    ],
+    ['a stored code', 'code', (p, t) => (p.case.declared_damages[0].zone = t), 'case.declared_damages[0].zone'],
+    ['a flag’s key', 'code', (p, t) => (p.case.photos[t] = true), 'case.photos'],
+    [
+      'a photo’s file name',
+      'fileName',
+      (p, t) => (p.case.photo_attachments[0].file_name = t),
+      'case.photo_attachments[0].file_name',
+    ],
+    [
+      'a photo’s place on the phone',
+      'reference',
+      (p, t) => (p.case.photo_attachments[0].file_reference = t),
+      'case.photo_attachments[0].file_reference',
+    ],
+    ['a damage’s note', 'remark', (p, t) => (p.case.declared_damages[0].note = t), 'case.declared_damages[0].note'],
+    ['the event’s description', 'description', (p, t) => (p.case.event.description = t), 'case.event.description'],
+    [
+      'a text of a sketch element',
+      'description',
+      (p, t) => (p.case.event.sketch.elements[0].properties.text = t),
+      'case.event.sketch.elements[0].properties.text',
+    ],
+  ];
+
+  it.each(members)(
+    'takes %s of the longest length, and refuses one character more naming the limit',
+    async (_name, kind, set, field) => {
+      const server = await buildTestServer();
+      const { token, caseId, payload } = await readyCase(server);
+      const limit = PAYLOAD_TEXT_LIMITS[kind];
+      const tooLong = structuredClone(payload) as Json;
+      // letters with diacritics are one character each, as the phone counts them
+      set(tooLong, 'ș'.repeat(limit + 1));
+      const refused = await submit(server, token, caseId, JSON.stringify(tooLong));
+      expect(refused.statusCode).toBe(422);
+      expect(refused.json().errors).toEqual({ [field]: [`Textul este prea lung (cel mult ${limit} caractere).`] });
+      expect(await storedPayload(server, caseId)).toEqual({ payload: null, received_at: null });
+
+      const longest = structuredClone(payload) as Json;
+      set(longest, 'ș'.repeat(limit));
+      expect((await submitOverHttp(server, token, caseId, JSON.stringify(longest))).status).toBe(200);
+    },
+  );
+
+  it('has a limit for every text the schema names, in the hundreds for short ones, thousands for descriptions', () => {
+    expect(PAYLOAD_TEXT_LIMITS).toEqual({
+      code: 100,
+      short: 200,
+      fileName: 255,
+      address: 500,
+      reference: 1000,
+      remark: 2000,
+      description: 4000,
+    });
+  });
+});
+
+describe('its dates', () => {
+  const DATE_MESSAGE = 'Valoarea trebuie să fie o dată și o oră ISO 8601, de exemplu 2025-03-14T09:05:07.120.';
+  type Day = [string, string, boolean];
+  const days: Day[] = [
+    ['30 February', '2026-02-30T08:00:00.000', false],
+    ['29 February of a common year', '2025-02-29T08:00:00.000Z', false],
+    ['29 February of a century not divisible by 400', '1900-02-29T08:00:00.000', false],
+    ['31 April', '2026-04-31T08:00:00.000123', false],
+    ['31 November of a six-digit year', '+012026-11-31T08:00:00.000', false],
+    ['29 February of a leap year', '2024-02-29T08:00:00.000', true],
+    ['29 February of 2000', '2000-02-29T23:59:59.999Z', true],
+    ['31 December', '2026-12-31T08:00:00.000', true],
+    ['29 February of a six-digit leap year', '-000004-02-29T08:00:00.000', true],
+  ];
+
+  it.each(days)('takes %s only when the calendar has it: %s', async (_name, day, exists) => {
+    const server = await buildTestServer();
+    const { token, caseId, payload } = await readyCase(server);
+    const sent = structuredClone(payload) as Json;
+    sent.case.event.event_date_time = day;
+    const res = await submitOverHttp(server, token, caseId, JSON.stringify(sent));
+    if (exists) {
+      expect(res.status).toBe(200);
+      expect(JSON.parse((await storedPayload(server, caseId)).payload!).case.event.event_date_time).toBe(day);
+    } else {
+      expect([res.status, res.json.errors]).toEqual([422, { 'case.event.event_date_time': [DATE_MESSAGE] }]);
+      expect(await storedPayload(server, caseId)).toEqual({ payload: null, received_at: null });
+    }
+  });
+
+  it.each<[string, boolean]>([
+    ['2026-02-30T08:00:00.000', false],
+    ['20250229T0800', false],
+    ['2026-06-31', false],
+    [' 2024-02-29 08:00 +02:00 ', true],
+    ['20240229T080000Z', true],
+  ])('takes a photo’s capture time of %s only when its day exists (%s)', async (day, exists) => {
+    const server = await buildTestServer();
+    const { token, caseId } = await ownerWithCase(server);
+    const base = await listen(server);
+    const res = await fetch(`${base}/api/v1/claim-cases/${caseId}/attachments`, {
+      method: 'POST',
+      headers: { ...bearer(token), 'content-type': 'application/json' },
+      body: JSON.stringify({ ...attachmentBody('day'), captured_at: day }),
+    });
+    const json = (await res.json()) as Json;
+    if (exists) expect(res.status).toBe(201);
+    else expect([res.status, json.errors]).toEqual([422, { captured_at: ['Data capturii nu este o dată validă.'] }]);
+  });
+});
+
 describe('the stored bytes', () => {
   it('stores the text exactly as sent when the address carries a query', async () => {
     const server = await buildTestServer();
@@ -181,6 +327,46 @@ describe('the stored bytes', () => {
     const res = await submit(server, token, caseId, text);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ message: 'Corpul cererii are prea multe niveluri de imbricare.' });
+  });
+});
+
+describe('members named twice, or after the prototype', () => {
+  const DUPLICATE = 'Corpul cererii conține același câmp de două ori în același obiect.';
+  const FORBIDDEN = 'Corpul cererii conține un câmp nepermis (__proto__ sau constructor.prototype).';
+  it.each<[string, (text: string) => string, string]>([
+    ['a member named twice at the top', (t) => t.replace('{', '{"contract_version":2,'), DUPLICATE],
+    ['a member named twice deep inside', (t) => t.replace('"vin":"', '"vin":"WVWZZZ1JZXW000001","vin":"'), DUPLICATE],
+    ['the same name written with an escape', (t) => t.replace('{', '{"\\u0063ontract_version":1,'), DUPLICATE],
+    ['__proto__ at the top', (t) => t.replace('{', '{"__proto__":{"admin":true},'), FORBIDDEN],
+    ['__proto__ deep inside', (t) => t.replace('"location":{', '"location":{"__proto__":{"x":1},'), FORBIDDEN],
+    ['__proto__ written with escapes', (t) => t.replace('{', '{"\\u005f_proto__":{},'), FORBIDDEN],
+    ['constructor.prototype', (t) => t.replace('{', '{"constructor":{"prototype":{"x":1}},'), FORBIDDEN],
+  ])('refuses %s with 400, and stores nothing', async (_name, change, message) => {
+    const server = await buildTestServer();
+    const { token, caseId, payload } = await readyCase(server);
+    const res = await submitOverHttp(server, token, caseId, change(JSON.stringify(payload)));
+    expect([res.status, res.json]).toEqual([400, { message }]);
+    expect(await storedPayload(server, caseId)).toEqual({ payload: null, received_at: null });
+  });
+
+  it('takes the same name in different objects, and a member named constructor', async () => {
+    const server = await buildTestServer();
+    const { token, caseId, payload } = await readyCase(server);
+    const text = JSON.stringify(payload).replace('{', '{"constructor":"tarvo","extra":{"contract_version":1},');
+    expect((await submitOverHttp(server, token, caseId, text)).status).toBe(200);
+    expect((await storedPayload(server, caseId)).payload).toBe(text);
+  });
+
+  it('refuses a sign-in body that names the number twice', async () => {
+    const server = await buildTestServer();
+    const base = await listen(server);
+    const res = await fetch(`${base}/api/v1/auth/otp`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"phone_number":"0712345678","phone_number":"0799999999"}',
+    });
+    expect([res.status, await res.json()]).toEqual([400, { message: DUPLICATE }]);
+    expect(await server.outbox.read()).toEqual([]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { ParticipantDocumentType, type OwnerType, type ParticipantDraft, type RcaCaseDraft } from '../draft/index.ts';
 import { cnpHint, emailHint, phoneHint, vinHint, type FieldHint } from './participant_field_hints.ts';
+import { TEXT_LIMITS } from '../text_limits.ts';
 
 export type ParticipantSection = 'driver' | 'vehicle' | 'owner' | 'policy';
 
@@ -18,6 +19,8 @@ export interface ParticipantField {
   keyboard: FieldKeyboard;
   /** stored upper-cased as well as trimmed */
   upperCase: boolean;
+  /** the longest text the field takes (see TEXT_LIMITS) */
+  maxLength: number;
   read: (p: ParticipantDraft) => string;
   write: (p: ParticipantDraft, value: string) => void;
   hint?: FieldHint;
@@ -32,6 +35,7 @@ export const PARTICIPANT_FIELDS = [
     capitalize: 'words',
     keyboard: 'text',
     upperCase: false,
+    maxLength: TEXT_LIMITS.short,
     read: (p) => p.driver.lastName,
     write: (p, v) => (p.driver.lastName = v),
   },
@@ -42,6 +46,7 @@ export const PARTICIPANT_FIELDS = [
     capitalize: 'words',
     keyboard: 'text',
     upperCase: false,
+    maxLength: TEXT_LIMITS.short,
     read: (p) => p.driver.firstName,
     write: (p, v) => (p.driver.firstName = v),
   },
@@ -52,6 +57,7 @@ export const PARTICIPANT_FIELDS = [
     capitalize: 'none',
     keyboard: 'number',
     upperCase: false,
+    maxLength: TEXT_LIMITS.short,
     read: (p) => p.driver.cnp,
     write: (p, v) => (p.driver.cnp = v),
     hint: cnpHint,
@@ -64,6 +70,7 @@ export const PARTICIPANT_FIELDS = [
     capitalize: 'characters',
     keyboard: 'text',
     upperCase: true,
+    maxLength: TEXT_LIMITS.short,
     read: (p) => p.vehicle.registrationNumber,
     write: (p, v) => (p.vehicle.registrationNumber = v),
   },
@@ -76,6 +83,7 @@ export const PARTICIPANT_FIELDS = [
     capitalize: 'characters',
     keyboard: 'text',
     upperCase: true,
+    maxLength: TEXT_LIMITS.short,
     read: (p) => p.vehicle.vin,
     write: (p, v) => (p.vehicle.vin = v),
     hint: vinHint,
@@ -87,6 +95,7 @@ export const PARTICIPANT_FIELDS = [
     capitalize: 'words',
     keyboard: 'text',
     upperCase: false,
+    maxLength: TEXT_LIMITS.short,
     read: (p) => p.vehicle.make,
     write: (p, v) => (p.vehicle.make = v),
   },
@@ -97,6 +106,7 @@ export const PARTICIPANT_FIELDS = [
     capitalize: 'words',
     keyboard: 'text',
     upperCase: false,
+    maxLength: TEXT_LIMITS.short,
     read: (p) => p.vehicle.model,
     write: (p, v) => (p.vehicle.model = v),
   },
@@ -108,6 +118,7 @@ export const PARTICIPANT_FIELDS = [
     capitalize: 'words',
     keyboard: 'text',
     upperCase: false,
+    maxLength: TEXT_LIMITS.short,
     read: (p) => p.owner.lastName,
     write: (p, v) => (p.owner.lastName = v),
   },
@@ -119,6 +130,7 @@ export const PARTICIPANT_FIELDS = [
     capitalize: 'words',
     keyboard: 'text',
     upperCase: false,
+    maxLength: TEXT_LIMITS.short,
     read: (p) => p.owner.firstName,
     write: (p, v) => (p.owner.firstName = v),
   },
@@ -130,6 +142,7 @@ export const PARTICIPANT_FIELDS = [
     capitalize: 'none',
     keyboard: 'number',
     upperCase: false,
+    maxLength: TEXT_LIMITS.short,
     read: (p) => p.owner.cnp,
     write: (p, v) => (p.owner.cnp = v),
     hint: cnpHint,
@@ -142,6 +155,7 @@ export const PARTICIPANT_FIELDS = [
     capitalize: 'words',
     keyboard: 'text',
     upperCase: false,
+    maxLength: TEXT_LIMITS.short,
     read: (p) => p.owner.companyName,
     write: (p, v) => (p.owner.companyName = v),
   },
@@ -153,6 +167,7 @@ export const PARTICIPANT_FIELDS = [
     capitalize: 'characters',
     keyboard: 'text',
     upperCase: false,
+    maxLength: TEXT_LIMITS.short,
     read: (p) => p.owner.cui,
     write: (p, v) => (p.owner.cui = v),
   },
@@ -164,6 +179,7 @@ export const PARTICIPANT_FIELDS = [
     capitalize: 'words',
     keyboard: 'text',
     upperCase: false,
+    maxLength: TEXT_LIMITS.short,
     read: (p) => p.owner.representative,
     write: (p, v) => (p.owner.representative = v),
   },
@@ -175,6 +191,7 @@ export const PARTICIPANT_FIELDS = [
     capitalize: 'sentences',
     keyboard: 'text',
     upperCase: false,
+    maxLength: TEXT_LIMITS.address,
     read: (p) => p.owner.address,
     write: (p, v) => (p.owner.address = v),
   },
@@ -186,6 +203,7 @@ export const PARTICIPANT_FIELDS = [
     capitalize: 'none',
     keyboard: 'phone',
     upperCase: false,
+    maxLength: TEXT_LIMITS.short,
     read: (p) => p.owner.phone,
     write: (p, v) => (p.owner.phone = v),
     hint: phoneHint,
@@ -198,6 +216,7 @@ export const PARTICIPANT_FIELDS = [
     capitalize: 'none',
     keyboard: 'email',
     upperCase: false,
+    maxLength: TEXT_LIMITS.short,
     read: (p) => p.owner.email,
     write: (p, v) => (p.owner.email = v),
     hint: emailHint,
@@ -209,6 +228,7 @@ export const PARTICIPANT_FIELDS = [
     capitalize: 'words',
     keyboard: 'text',
     upperCase: false,
+    maxLength: TEXT_LIMITS.short,
     read: (p) => p.rcaPolicy.insurer,
     write: (p, v) => (p.rcaPolicy.insurer = v),
   },
@@ -220,6 +240,7 @@ export const PARTICIPANT_FIELDS = [
     capitalize: 'characters',
     keyboard: 'text',
     upperCase: false,
+    maxLength: TEXT_LIMITS.short,
     read: (p) => p.rcaPolicy.policyNumber,
     write: (p, v) => (p.rcaPolicy.policyNumber = v),
   },
@@ -231,6 +252,7 @@ export const PARTICIPANT_FIELDS = [
     capitalize: 'characters',
     keyboard: 'text',
     upperCase: true,
+    maxLength: TEXT_LIMITS.short,
     read: (p) => p.rcaPolicy.vin,
     write: (p, v) => (p.rcaPolicy.vin = v),
     hint: vinHint,
@@ -242,6 +264,7 @@ export const PARTICIPANT_FIELDS = [
     capitalize: 'words',
     keyboard: 'text',
     upperCase: false,
+    maxLength: TEXT_LIMITS.short,
     read: (p) => p.rcaPolicy.insuredName,
     write: (p, v) => (p.rcaPolicy.insuredName = v),
   },

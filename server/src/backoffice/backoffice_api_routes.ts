@@ -1,7 +1,7 @@
 import contentDisposition from 'content-disposition';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { MIN_SEARCH_LENGTH, normalizePhone, normalizeSearchText } from '../case_index/payload_index.ts';
-import { isObject, isUuid, Validator } from '../claims/validation.ts';
+import { isCalendarDate, isObject, isUuid, Validator } from '../claims/validation.ts';
 import { objectBody } from '../http/object_body.ts';
 import { requestSchemaErrors } from '../http/schema_errors.ts';
 import {
@@ -71,11 +71,13 @@ export interface BackofficeApiOptions {
   operatorRoutes: FastifyPluginAsync;
 }
 
-const ISO_INSTANT = /^\d{4}-\d\d-\d\dT\d\d:\d\d(?::\d\d(?:\.\d{1,3})?)?(?:Z|[+-]\d\d:\d\d)$/;
+const ISO_INSTANT = /^(\d{4})-(\d\d)-(\d\d)T\d\d:\d\d(?::\d\d(?:\.\d{1,3})?)?(?:Z|[+-]\d\d:\d\d)$/;
 
 function instant(value: unknown): number | null {
-  if (typeof value !== 'string' || !ISO_INSTANT.test(value)) return null;
-  const ms = Date.parse(value);
+  const parts = typeof value === 'string' ? ISO_INSTANT.exec(value) : null;
+  // Date.parse would take 30 February for 2 March
+  if (parts === null || !isCalendarDate(Number(parts[1]), Number(parts[2]), Number(parts[3]))) return null;
+  const ms = Date.parse(parts[0]);
   return Number.isFinite(ms) ? ms : null;
 }
 
@@ -147,7 +149,7 @@ export async function backofficeApiRoutes(app: FastifyInstance, options: Backoff
       const password = typeof body.password === 'string' ? body.password : '';
       if (!v.errors.password && password === '') v.add('password', BACKOFFICE_MESSAGES.passwordMissing);
       if (!v.ok) throw ApiError.validation(v.errors);
-      const operator = await accounts.signIn(email, password);
+      const operator = await accounts.signIn(email, password, request.ip);
       // a new session at every sign-in: a value planted before it is worth nothing after
       const token = await sessions.issue(operator.id);
       setSessionCookie(request, reply, token);
@@ -351,6 +353,7 @@ export async function backofficeApiRoutes(app: FastifyInstance, options: Backoff
           message,
           coreCaseId,
           at: clock().getTime(),
+          clientAddress: request.ip,
         });
         if (!moved) throw new ApiError(409, MOVE_MESSAGES.changed);
         options.onStatusMoved(row.id);

@@ -60,6 +60,8 @@ export interface StatusMove {
   message: string | null;
   coreCaseId: string | null;
   at: number;
+  /** where the handler's request came from */
+  clientAddress: string;
 }
 
 /** The first character after every search term character ([A-Z0-9]): a prefix's range ends there. */
@@ -203,6 +205,7 @@ export class BackofficeCaseRepository {
           message: move.message,
           core_case_id: move.coreCaseId,
           changed_at: move.at,
+          client_address: move.clientAddress,
         })
         .execute();
       return true;

@@ -4,6 +4,8 @@ export const BACKOFFICE_MESSAGES = {
   wrongCredentials: 'Adresa de e-mail sau parola nu sunt corecte.',
   lockedOut: (minutes: number) =>
     `Prea multe încercări nereușite. Autentificarea pentru acest cont este blocată ${minutes === 1 ? 'un minut' : `${minutes} minute`}.`,
+  addressLockedOut: (minutes: number) =>
+    `Prea multe încercări nereușite de la această adresă. Încearcă din nou peste ${minutes === 1 ? 'un minut' : `${minutes} minute`}.`,
   emailInvalid: 'Introdu o adresă de e-mail validă.',
   passwordMissing: 'Introdu parola.',
   csrfRefused: 'Cererea nu a putut fi verificată. Reîncarcă pagina și încearcă din nou.',

@@ -1,16 +1,34 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { isPostgres } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 import { ApiError } from '../http/api_error.ts';
 import { BACKOFFICE_MESSAGES } from './backoffice_messages.ts';
 import { hashPassword, needsRehash, passwordProblem, verifyPassword } from './password_hashing.ts';
 
+/**
+ * Sign-in tries, counted per account and per client address. Each try is taken before its
+ * password is checked, so tries sent at once are held to the limit like tries one after another.
+ * Past the free tries every further one first waits, twice as long as the last wait: a guesser
+ * is slowed down to a few tries an hour, while a handler who mistyped is kept out for a minute,
+ * not for a quarter of an hour.
+ */
 export const LOCKOUT_RULES = {
-  /** failures that lock the address */
-  maxFailures: 5,
-  /** the failures counted are those within this window from the first */
-  windowMs: 15 * 60_000,
-  lockMs: 15 * 60_000,
+  /** tries for one account (known or not) before each further one waits */
+  accountTries: 5,
+  /** tries from one client address, over every account; a sign-in that succeeds gives its try back */
+  addressTries: 20,
+  /** the wait after the last free try; each try after it doubles it */
+  firstLockMs: 60_000,
+  maxLockMs: 15 * 60_000,
+  /** tries are forgotten once none has been made, and no wait has ended, for this long */
+  quietMs: 15 * 60_000,
 } as const;
+
+/** The wait set by the try that took the count to `tries`; none before the limit. */
+export function lockMsAfter(tries: number, limit: number): number | null {
+  if (tries < limit) return null;
+  return Math.min(LOCKOUT_RULES.maxLockMs, LOCKOUT_RULES.firstLockMs * 2 ** Math.min(tries - limit, 30));
+}
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -21,6 +39,14 @@ export function normalizeEmail(email: string): string {
 
 export function isEmail(email: string): boolean {
   return email.length <= 254 && EMAIL.test(email);
+}
+
+interface TakenTry {
+  /** the wait that this try set, to tell of when its password is wrong */
+  lockedUntil: number | null;
+  lockedBy: 'account' | 'address';
+  /** the address's wait this try set, and the one it replaced, for a success to undo */
+  address: { lockedUntil: number | null; before: number | null };
 }
 
 export interface Operator {
@@ -56,20 +82,14 @@ export class OperatorAccountService {
   }
 
   /**
-   * The operator for this address and password. Failures are counted by address, known or not;
-   * a locked address is refused without its password being checked.
+   * The operator for this address and password. A try is taken from the account's count and
+   * from the client address's before the password is checked; without one the answer is a 429
+   * and no password is checked. Failures are counted by address, known or not.
    */
-  async signIn(email: string, password: string): Promise<Operator> {
+  async signIn(email: string, password: string, clientAddress: string): Promise<Operator> {
     const address = normalizeEmail(email);
     const now = this.clock().getTime();
-    const failure = await this.db
-      .selectFrom('operator_login_failures')
-      .selectAll()
-      .where('email', '=', address)
-      .executeTakeFirst();
-    if (failure?.locked_until != null && Number(failure.locked_until) > now) {
-      throw this.lockedError(Number(failure.locked_until) - now);
-    }
+    const taken = await this.takeTry(address, clientAddress, now);
 
     const operator = await this.db
       .selectFrom('operators')
@@ -80,12 +100,12 @@ export class OperatorAccountService {
       ? await verifyPassword(password, operator.password_hash)
       : await verifyPassword(password, await this.decoyHash()).then(() => false);
     if (!operator || !valid) {
-      const lockedUntil = await this.recordFailure(address, now);
-      if (lockedUntil !== null) throw this.lockedError(lockedUntil - now);
+      // the try was counted already: a failure writes nothing, so it can never end a wait
+      if (taken.lockedUntil !== null) throw this.lockedError(taken.lockedUntil - now, taken.lockedBy);
       throw new ApiError(401, BACKOFFICE_MESSAGES.wrongCredentials);
     }
 
-    await this.db.deleteFrom('operator_login_failures').where('email', '=', address).execute();
+    await this.giveBack(address, clientAddress, taken);
     if (needsRehash(operator.password_hash)) {
       await this.db
         .updateTable('operators')
@@ -96,44 +116,91 @@ export class OperatorAccountService {
     return { id: operator.id, email: operator.email };
   }
 
-  private lockedError(remainingMs: number): ApiError {
-    return new ApiError(429, BACKOFFICE_MESSAGES.lockedOut(Math.max(1, Math.ceil(remainingMs / 60_000))));
+  private lockedError(remainingMs: number, by: 'account' | 'address'): ApiError {
+    const minutes = Math.max(1, Math.ceil(remainingMs / 60_000));
+    return new ApiError(
+      429,
+      by === 'account' ? BACKOFFICE_MESSAGES.lockedOut(minutes) : BACKOFFICE_MESSAGES.addressLockedOut(minutes),
+    );
   }
 
-  /** Counts a failure in one statement (two at once both count); the lock's end when this one locks. */
-  private async recordFailure(address: string, now: number): Promise<number | null> {
-    const windowStart = now - LOCKOUT_RULES.windowMs;
-    const row = await this.db
-      .insertInto('operator_login_failures')
-      .values({ email: address, failures: 1, first_failure_at: now, locked_until: null })
-      .onConflict((oc) =>
-        oc.column('email').doUpdateSet((eb) => ({
-          failures: eb
-            .case()
-            .when('operator_login_failures.first_failure_at', '<', windowStart)
-            .then(1)
-            .else(eb('operator_login_failures.failures', '+', 1))
-            .end(),
-          first_failure_at: eb
-            .case()
-            .when('operator_login_failures.first_failure_at', '<', windowStart)
-            .then(now)
-            .else(eb.ref('operator_login_failures.first_failure_at'))
-            .end(),
-          locked_until: null,
-        })),
-      )
-      .returning(['failures'])
-      .executeTakeFirstOrThrow();
-    if (row.failures < LOCKOUT_RULES.maxFailures) return null;
-    const lockedUntil = now + LOCKOUT_RULES.lockMs;
-    // the next failure after the lock starts a new count
-    await this.db
-      .updateTable('operator_login_failures')
-      .set({ locked_until: lockedUntil, failures: 0, first_failure_at: now })
-      .where('email', '=', address)
-      .execute();
-    return lockedUntil;
+  /**
+   * Takes one try from both counts in one transaction, one sign-in of the account and of the
+   * address at a time (SQLite has one writing transaction at a time; PostgreSQL gets a lock of
+   * the transaction on each key, the account's first, so that two sign-ins never wait on each
+   * other in a circle). Either both are taken or neither: a refused try costs the other count
+   * nothing. Gives the wait this try set, if it set one.
+   */
+  private takeTry(email: string, clientAddress: string, now: number): Promise<TakenTry> {
+    const counts = [
+      { key: `account:${email}`, limit: LOCKOUT_RULES.accountTries, by: 'account' as const },
+      { key: `address:${clientAddress}`, limit: LOCKOUT_RULES.addressTries, by: 'address' as const },
+    ];
+    return this.db.transaction().execute(async (trx) => {
+      const next: { key: string; tries: number; lockedUntil: number | null; before: number | null }[] = [];
+      for (const count of counts) {
+        if (isPostgres(trx)) {
+          await sql`select pg_advisory_xact_lock(hashtextextended(${`sign-in:${count.key}`}, 0))`.execute(trx);
+        }
+        const row = await trx
+          .selectFrom('operator_sign_in_limits')
+          .select(['tries', 'last_try_at', 'locked_until'])
+          .where('key', '=', count.key)
+          .executeTakeFirst();
+        const lockedUntil = row?.locked_until == null ? null : Number(row.locked_until);
+        if (lockedUntil !== null && lockedUntil > now) throw this.lockedError(lockedUntil - now, count.by);
+        const quiet =
+          row === undefined || Math.max(Number(row.last_try_at), lockedUntil ?? 0) + LOCKOUT_RULES.quietMs <= now;
+        const tries = quiet ? 1 : row.tries + 1;
+        const lockMs = lockMsAfter(tries, count.limit);
+        next.push({ key: count.key, tries, lockedUntil: lockMs === null ? null : now + lockMs, before: lockedUntil });
+      }
+      for (const item of next) {
+        await trx
+          .insertInto('operator_sign_in_limits')
+          .values({ key: item.key, tries: item.tries, last_try_at: now, locked_until: item.lockedUntil })
+          .onConflict((oc) =>
+            oc.column('key').doUpdateSet({ tries: item.tries, last_try_at: now, locked_until: item.lockedUntil }),
+          )
+          .execute();
+      }
+      const [account, address] = next as [(typeof next)[0], (typeof next)[0]];
+      // the account's wait is the one to tell of when both begin with this try
+      const lockedBy = account.lockedUntil !== null ? 'account' : 'address';
+      return {
+        lockedUntil: account.lockedUntil ?? address.lockedUntil,
+        lockedBy,
+        address: { lockedUntil: address.lockedUntil, before: address.before },
+      };
+    });
+  }
+
+  /**
+   * After a sign-in that succeeded: the account's count starts again, and the address gets its
+   * try back (handlers behind one office address are not held to the guessers' limit). A wait
+   * this try set is undone only if no try since has set another.
+   */
+  private async giveBack(email: string, clientAddress: string, taken: TakenTry): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('operator_sign_in_limits').where('key', '=', `account:${email}`).execute();
+      await trx
+        .updateTable('operator_sign_in_limits')
+        .set((eb) => ({
+          tries: eb('tries', '-', 1),
+          locked_until:
+            taken.address.lockedUntil === null
+              ? eb.ref('locked_until')
+              : eb
+                  .case()
+                  .when('locked_until', '=', taken.address.lockedUntil)
+                  .then(taken.address.before)
+                  .else(eb.ref('locked_until'))
+                  .end(),
+        }))
+        .where('key', '=', `address:${clientAddress}`)
+        .where('tries', '>', 0)
+        .execute();
+    });
   }
 
   private decoyHash(): Promise<string> {

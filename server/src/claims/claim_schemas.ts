@@ -70,7 +70,12 @@ export const registerAttachmentSchema = {
       file_name: optionalText(255),
       mime_type: optionalText(255),
       capture_source: { type: ['string', 'null'], enum: ['camera', 'gallery', 'imported', null] },
-      captured_at: { type: ['string', 'null'], maxLength: 40, pattern: ISO_DATE_TIME_PATTERN },
+      captured_at: {
+        type: ['string', 'null'],
+        maxLength: 40,
+        pattern: ISO_DATE_TIME_PATTERN,
+        format: 'calendar-date-time',
+      },
       latitude: optionalNumber(-90, 90),
       longitude: optionalNumber(-180, 180),
       is_mandatory: optionalBoolean,

@@ -15,6 +15,20 @@ describePattern(
 );
 describePattern(intakePayloadSchema.$defs.nonBlankText.pattern, 'Textul nu poate fi gol.');
 
+/**
+ * The longest text of each kind the payload holds, in characters: the schema file keeps them
+ * (for the app's tests too). A text over its limit is refused with the limit named.
+ */
+export const PAYLOAD_TEXT_LIMITS = {
+  code: intakePayloadSchema.$defs.codeText.maxLength,
+  short: intakePayloadSchema.$defs.shortText.maxLength,
+  fileName: intakePayloadSchema.$defs.fileNameText.maxLength,
+  address: intakePayloadSchema.$defs.addressText.maxLength,
+  reference: intakePayloadSchema.$defs.nullableReferenceText.maxLength,
+  remark: intakePayloadSchema.$defs.remarkText.maxLength,
+  description: intakePayloadSchema.$defs.descriptionText.maxLength,
+} as const;
+
 export const PAYLOAD_INVALID = 'Dosarul transmis nu este valid.';
 
 /** The texts of the earlier checks, kept for the members they named. */

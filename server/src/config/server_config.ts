@@ -42,7 +42,7 @@ export interface ServerConfig {
   logLevel: string;
   /** Web origins other than the server's own that may call the API (the development bundler). */
   corsOrigins: string[];
-  /** Whether the development SMS outbox page may be served at all (never in production). */
+  /** Whether the development SMS outbox page is served: only when asked for, with the outbox driver, never in production. */
   outboxPage: boolean;
   /** Longest time for a whole request, body included: a 50 MiB upload on a slow mobile link. */
   requestTimeoutMs: number;
@@ -216,9 +216,13 @@ export function loadServerConfig(env: Env = process.env, cwd: string = process.c
   }
 
   const production = env.NODE_ENV?.trim() === 'production';
-  const outboxSetting = text(env, 'TARVO_SMS_OUTBOX_PAGE');
-  if (production && outboxSetting !== null && bool(env, 'TARVO_SMS_OUTBOX_PAGE')) {
+  // the page shows every code sent: off unless asked for, and only where it can show anything
+  const outboxPage = bool(env, 'TARVO_SMS_OUTBOX_PAGE');
+  if (outboxPage && production) {
     throw new ConfigError('TARVO_SMS_OUTBOX_PAGE', 'nu poate fi activată când NODE_ENV este "production".');
+  }
+  if (outboxPage && driver !== 'outbox') {
+    throw new ConfigError('TARVO_SMS_OUTBOX_PAGE', 'poate fi activată doar cu TARVO_SMS_DRIVER "outbox".');
   }
   const requestTimeoutSeconds = integer(env, 'TARVO_REQUEST_TIMEOUT_SECONDS', 900, 1, 24 * 60 * 60);
   const idleTimeoutSeconds = integer(env, 'TARVO_IDLE_TIMEOUT_SECONDS', 60, 1, 60 * 60);
@@ -239,7 +243,7 @@ export function loadServerConfig(env: Env = process.env, cwd: string = process.c
     uploadLimitBytes: integer(env, 'TARVO_UPLOAD_LIMIT_BYTES', 50 * 1024 * 1024, 1, 2 ** 40),
     logLevel,
     corsOrigins: origins(env, 'TARVO_CORS_ORIGINS'),
-    outboxPage: !production && (outboxSetting === null || bool(env, 'TARVO_SMS_OUTBOX_PAGE')),
+    outboxPage,
     requestTimeoutMs: requestTimeoutSeconds * 1000,
     idleTimeoutMs: idleTimeoutSeconds * 1000,
     webOrigins: {

@@ -184,11 +184,14 @@ class DatabaseWorker {
         return;
       }
       this.pending.shift();
-      if (
-        request.kind === 'commit' ||
-        request.kind === 'rollback' ||
-        (request.kind === 'query' && request.tx !== null)
-      ) {
+      if (request.kind === 'rollback') {
+        // nothing left to undo: a commit that failed already rolled its transaction back, and
+        // its caller, who rolls back after any failure, must be left with the commit's own error
+        // (a full disk, say) rather than one about the rollback
+        immediate.push({ id: request.id, ok: true, value: null });
+        continue;
+      }
+      if (request.kind === 'commit' || (request.kind === 'query' && request.tx !== null)) {
         immediate.push({
           id: request.id,
           ok: false,

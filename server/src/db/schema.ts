@@ -106,10 +106,13 @@ export interface OperatorSessionTable {
   revoked_at: number | null;
 }
 
-export interface OperatorLoginFailureTable {
-  email: string;
-  failures: number;
-  first_failure_at: number;
+export interface OperatorSignInLimitTable {
+  /** `account:` and the sign-in name, or `address:` and the client's address */
+  key: string;
+  /** tries taken since the count last started, each before its password was checked */
+  tries: number;
+  last_try_at: number;
+  /** no try is taken before this time */
   locked_until: number | null;
 }
 
@@ -131,6 +134,8 @@ export interface CaseStatusChangeTable {
   message: string | null;
   core_case_id: string | null;
   changed_at: number;
+  /** The address the handler's request came from (behind a trusted proxy, the one it names); null before it was kept. */
+  client_address: string | null;
 }
 
 /** The PDF of a received case; the table keeps its first name, case_summaries. */
@@ -160,7 +165,7 @@ export interface Database {
   file_intents: FileIntentTable;
   operators: OperatorTable;
   operator_sessions: OperatorSessionTable;
-  operator_login_failures: OperatorLoginFailureTable;
+  operator_sign_in_limits: OperatorSignInLimitTable;
   case_search_terms: CaseSearchTermTable;
   case_status_changes: CaseStatusChangeTable;
   case_summaries: CasePdfTable;

@@ -1,13 +1,44 @@
 import { createHash, type Hash } from 'node:crypto';
 import { Transform, type TransformCallback } from 'node:stream';
-import { SNIFF_BYTES, sniffContentType } from './content_type.ts';
+import sharp from 'sharp';
+import { SNIFF_BYTES, sniffContentType, type SniffedType } from './content_type.ts';
 import { ContentRejectedError } from './file_store.ts';
 
 export const MESSAGES = {
   tooLarge: 'Fișierul depășește dimensiunea maximă acceptată.',
   unsupported: 'Tipul fișierului nu este acceptat. Se acceptă JPEG, PNG, WebP, HEIC/HEIF și PDF.',
   empty: 'Fișierul este gol.',
+  notAPicture: 'Fișierul nu este o imagine care poate fi citită. Fă fotografia din nou sau alege alt fișier.',
 } as const;
+
+/**
+ * How much of a picture's beginning is held to read its header: past the blocks a phone writes
+ * before the image itself (EXIF with its thumbnail, XMP, the colour profile, HEIF's item table).
+ * A shorter file is read whole.
+ */
+export const PICTURE_PROBE_BYTES = 256 * 1024;
+
+/** What sharp calls each kind of picture. */
+const SHARP_FORMATS: Partial<Record<SniffedType, string>> = {
+  'image/jpeg': 'jpeg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/heic': 'heif',
+};
+
+/**
+ * Whether the first bytes of a picture hold a header that sharp reads as one of its sniffed
+ * kind, with a size: three bytes that start like a JPEG are no photo. The header only, not the
+ * pixels (the HEVC in a HEIC photo has no decoder here).
+ */
+async function readsAsPicture(head: Buffer, type: SniffedType): Promise<boolean> {
+  try {
+    const metadata = await sharp(head, { failOn: 'none' }).metadata();
+    return metadata.format === SHARP_FORMATS[type] && (metadata.width ?? 0) > 0 && (metadata.height ?? 0) > 0;
+  } catch {
+    return false;
+  }
+}
 
 /** Checks the first bytes, counts (and, unless told not to, hashes) everything, and stops at the size limit. */
 export class UploadCheckStream extends Transform {
@@ -45,42 +76,62 @@ export class UploadCheckStream extends Transform {
       return;
     }
     this.head = Buffer.concat([this.head, chunk]);
-    if (this.head.length < SNIFF_BYTES) {
+    const wanted = this.contentType in SHARP_FORMATS ? PICTURE_PROBE_BYTES : SNIFF_BYTES;
+    if (this.head.length < wanted) {
       callback();
       return;
     }
-    const head = this._check();
-    if (head instanceof Error) callback(head);
-    else callback(null, head);
+    // a picture's header is read from more than its first bytes: gather those first
+    if (this.contentType === '') {
+      const sniffed = this._sniff();
+      if (sniffed instanceof Error) {
+        callback(sniffed);
+        return;
+      }
+      if (sniffed in SHARP_FORMATS && this.head.length < PICTURE_PROBE_BYTES) {
+        callback();
+        return;
+      }
+    }
+    this._check().then(
+      (head) => callback(null, head),
+      (error: Error) => callback(error),
+    );
   }
 
   override _flush(callback: TransformCallback): void {
-    if (!this.checked) {
-      if (this.head.length === 0) {
-        callback(new ContentRejectedError('empty', MESSAGES.empty));
-        return;
-      }
-      const head = this._check();
-      if (head instanceof Error) {
-        callback(head);
-        return;
-      }
-      this.push(head);
-    }
-    if (this.holdEnd === undefined) callback();
-    else
-      this.holdEnd.then(
-        () => callback(),
-        (error: unknown) => callback(error as Error),
-      );
+    this._finish().then(
+      () => callback(),
+      (error: unknown) => callback(error as Error),
+    );
   }
 
-  /** The first bytes once their type is known, or why they are refused. */
-  private _check(): Buffer | ContentRejectedError {
+  /** A file shorter than what is held for its check is checked at its end. */
+  private async _finish(): Promise<void> {
+    if (!this.checked) {
+      if (this.head.length === 0) throw new ContentRejectedError('empty', MESSAGES.empty);
+      const sniffed = this.contentType === '' ? this._sniff() : null;
+      if (sniffed instanceof Error) throw sniffed;
+      this.push(await this._check());
+    }
+    await this.holdEnd;
+  }
+
+  /** The type told by the first bytes, or why they are refused. */
+  private _sniff(): SniffedType | ContentRejectedError {
     const type = sniffContentType(this.head);
     if (type === null) return new ContentRejectedError('unsupported_type', MESSAGES.unsupported);
-    this.checked = true;
     this.contentType = type;
+    return type;
+  }
+
+  /** The bytes held, once a picture's header has been read as one; or why they are refused. */
+  private async _check(): Promise<Buffer> {
+    const type = this.contentType as SniffedType;
+    if (type in SHARP_FORMATS && !(await readsAsPicture(this.head, type))) {
+      throw new ContentRejectedError('unsupported_type', MESSAGES.notAPicture);
+    }
+    this.checked = true;
     const head = this.head;
     this.head = Buffer.alloc(0);
     return head;

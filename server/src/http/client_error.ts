@@ -1,6 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MESSAGES } from './api_error.ts';
 
 /**
@@ -29,4 +29,21 @@ export function clientErrorHandler(this: FastifyInstance, error: NodeJS.ErrnoExc
     );
   }
   socket.destroy();
+}
+
+/**
+ * What Fastify refuses before any route sees the request: a path parameter longer than the
+ * router takes (414), a path that is not valid percent-encoding (400). Its own answers are in
+ * English and repeat the address; these say it in Romanian and repeat nothing.
+ */
+export function frameworkErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const [status, message] =
+    error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+      ? [414, MESSAGES.urlTooLong]
+      : error.code === 'FST_ERR_BAD_URL'
+        ? [400, MESSAGES.invalidUrl]
+        : [500, MESSAGES.internal];
+  if (status === 500) request.log.error({ code: error.code }, 'request failed in the router');
+  else request.log.info({ code: error.code }, 'address refused');
+  void reply.status(status).header('cache-control', 'no-store').send({ message });
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import secureJson from 'secure-json-parse';
 import { ApiError, ClientGoneError, MESSAGES } from './api_error.ts';
 
 declare module 'fastify' {
@@ -26,6 +27,48 @@ function tooDeep(value: unknown): boolean {
   return false;
 }
 
+/**
+ * Whether an object of the text names a member twice, escapes decoded ("a" and "\u0061" are one
+ * name). The text is valid JSON already: a string right after `{` or after a `,` inside an
+ * object is a member's name, and strings are skipped to their closing quote.
+ */
+export function hasDuplicateKey(text: string): boolean {
+  // the names of each open object; null for an open list
+  const open: (Set<string> | null)[] = [];
+  let nameNext = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      let end = text.indexOf('"', i + 1);
+      for (;;) {
+        let backslashes = 0;
+        while (text.charCodeAt(end - 1 - backslashes) === 0x5c) backslashes++;
+        if (backslashes % 2 === 0) break;
+        end = text.indexOf('"', end + 1);
+      }
+      if (nameNext) {
+        const raw = text.slice(i + 1, end);
+        const name = raw.includes('\\') ? (JSON.parse(text.slice(i, end + 1)) as string) : raw;
+        const names = open[open.length - 1]!;
+        if (names.has(name)) return true;
+        names.add(name);
+        nameNext = false;
+      }
+      i = end;
+    } else if (c === 0x7b) {
+      open.push(new Set());
+      nameNext = true;
+    } else if (c === 0x5b) {
+      open.push(null);
+    } else if (c === 0x7d || c === 0x5d) {
+      open.pop();
+    } else if (c === 0x2c) {
+      nameNext = open[open.length - 1] != null;
+    }
+  }
+  return false;
+}
+
 function decode(bytes: Buffer): { text: string; value: unknown } {
   let text: string;
   try {
@@ -40,6 +83,16 @@ function decode(bytes: Buffer): { text: string; value: unknown } {
     throw new ApiError(400, MESSAGES.invalidJson);
   }
   if (tooDeep(value)) throw new ApiError(400, MESSAGES.tooDeep);
+  // JSON.parse makes `__proto__` an own member, which a copy or merge of the body later turns into
+  // a prototype: secure-json-parse's walk, as Fastify's own parser has it, refuses it, and
+  // `constructor.prototype` with it
+  try {
+    secureJson.scan(value as object, { protoAction: 'error', constructorAction: 'error' });
+  } catch {
+    throw new ApiError(400, MESSAGES.forbiddenKey);
+  }
+  // JSON.parse keeps the last of two members of one name; the stored text would keep both
+  if (hasDuplicateKey(text)) throw new ApiError(400, MESSAGES.duplicateKey);
   return { text, value };
 }
 

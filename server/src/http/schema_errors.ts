@@ -92,18 +92,26 @@ function fieldName(pointer: string, body: unknown, extra: string | undefined): s
   return field === '' ? 'payload' : field;
 }
 
+// Failures that only say that a rule made of others failed; the others say what is wrong.
+const WRAPPING_KEYWORDS = new Set(['anyOf', 'not', 'propertyNames']);
+
 /** The Romanian texts of a body's schema failures, by field, each text once. */
 export function schemaErrors(
   issues: readonly FastifySchemaValidationError[],
   body: unknown,
   messages: FieldMessages = {},
 ): Record<string, string[]> {
-  const errors: Record<string, string[]> = {};
-  let fields = 0;
-  for (const issue of issues) {
+  const located = issues.map((issue) => {
     const params = issue.params as Record<string, unknown>;
     const missing = issue.keyword === 'required' ? String(params.missingProperty) : undefined;
-    const field = fieldName(issue.instancePath, body, missing);
+    return { issue, params, field: fieldName(issue.instancePath, body, missing) };
+  });
+  const explained = new Set(located.filter((l) => !WRAPPING_KEYWORDS.has(l.issue.keyword)).map((l) => l.field));
+  const errors: Record<string, string[]> = {};
+  let fields = 0;
+  for (const { issue, params, field } of located) {
+    // a wrapping failure is kept only for a field that nothing else explains
+    if (WRAPPING_KEYWORDS.has(issue.keyword) && explained.has(field)) continue;
     const keepGeneral =
       issue.keyword === 'maxLength' ||
       issue.keyword === 'maxItems' ||

@@ -45,22 +45,40 @@ export function isFromThisMachine(request: FastifyRequest): boolean {
   return forwarded === null || forwarded.every((address) => isLoopback(address));
 }
 
+/**
+ * Whether the request names this machine as its host: `localhost`, `127.0.0.1` or `[::1]` with
+ * the port the server answered on (none for port 80). A page of another site that had its name
+ * pointed at 127.0.0.1 (DNS rebinding) sends its own name, and is not answered.
+ */
+export function namesThisMachine(request: FastifyRequest): boolean {
+  // the header itself: behind a trusted proxy Fastify's `host` would take X-Forwarded-Host
+  const host = request.headers.host?.toLowerCase();
+  const port = request.socket.localPort;
+  if (host === undefined || port === undefined) return false;
+  return ['localhost', '127.0.0.1', '[::1]'].some(
+    (name) => host === `${name}:${port}` || (port === 80 && host === name),
+  );
+}
+
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /**
- * The development SMS outbox, readable only from this machine. It is registered only with the
- * outbox driver, and never in production (see `ServerConfig.outboxPage`).
+ * The development SMS outbox, readable only from this machine and under its own name. It is
+ * registered only when a setting asks for it, with the outbox driver, and never in production
+ * (see `ServerConfig.outboxPage`).
  */
 export async function outboxPage(app: FastifyInstance, options: { outbox: OutboxSmsDriver }): Promise<void> {
   app.get('/dev/sms-outbox.json', async (request, reply) => {
-    if (!isFromThisMachine(request)) return reply.status(404).send({ message: MESSAGES.notFound });
+    if (!isFromThisMachine(request) || !namesThisMachine(request))
+      return reply.status(404).send({ message: MESSAGES.notFound });
     return { data: await options.outbox.read() };
   });
 
   app.get('/dev/sms-outbox', async (request, reply) => {
-    if (!isFromThisMachine(request)) return reply.status(404).send({ message: MESSAGES.notFound });
+    if (!isFromThisMachine(request) || !namesThisMachine(request))
+      return reply.status(404).send({ message: MESSAGES.notFound });
     const entries = await options.outbox.read();
     const rows = entries
       .map(

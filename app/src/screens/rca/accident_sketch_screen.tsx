@@ -16,6 +16,7 @@ import {
   type SignKind,
   type SketchPoint,
 } from '@tarvo/case/sketch';
+import { TEXT_LIMITS } from '@tarvo/case';
 import { SketchLegend } from '../../sketch/sketch_legend';
 import { createThemedStyles, useTarvoColors } from '../../theme/tarvo_theme';
 import { DecorativeIcon, type IconName } from '../../ui/decorative_icon';
@@ -327,6 +328,7 @@ export function RcaAccidentSketchScreen({ draft }: { draft: RcaCaseDraft }) {
           autoCapitalize="sentences"
           value={description}
           onChangeText={_setDescription}
+          maxLength={TEXT_LIMITS.description}
           style={styles.description}
           testID="sketch-description"
         />

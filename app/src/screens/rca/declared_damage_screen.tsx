@@ -7,6 +7,7 @@ import { usePushStep } from '../../flow/use_push_step';
 import { DeclaredDamageDraft, DeclaredDamageType, type RcaCaseDraft } from '@tarvo/case';
 import { DateTime } from '@tarvo/case/date_time';
 import { damageDiagramHeight, hotspotFrames, type Rect } from '@tarvo/case/sketch';
+import { TEXT_LIMITS } from '@tarvo/case';
 import { VehicleTopViewPainter } from '../../sketch/vehicle_top_view_painter';
 import { createThemedStyles, useTarvoColors, withOpacity } from '../../theme/tarvo_theme';
 import { BottomSheet } from '../../ui/bottom_sheet';
@@ -393,6 +394,7 @@ function DamageSheetContent({
         placeholder="Ex.: deformare pronunțată, zgârieturi, element desprins..."
         value={editor.note}
         onChangeText={onNote}
+        maxLength={TEXT_LIMITS.remark}
         multiline
         autoCapitalize="sentences"
         style={styles.note}

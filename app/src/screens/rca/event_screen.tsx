@@ -10,6 +10,7 @@ import {
   type RcaCaseDraft,
 } from '@tarvo/case';
 import { DateTime } from '@tarvo/case/date_time';
+import { TEXT_LIMITS } from '@tarvo/case';
 import { createThemedStyles, useTarvoColors, withOpacity } from '../../theme/tarvo_theme';
 import { DatePickerDialog, formatDay, type CalendarDay } from '../../ui/date_picker_dialog';
 import { OptionCard, OptionGroup } from '../../ui/option_card';
@@ -335,6 +336,7 @@ export function RcaEventScreen({ draft }: { draft: RcaCaseDraft }) {
             autoCapitalize="sentences"
             value={description}
             onChangeText={_saveDescription}
+            maxLength={TEXT_LIMITS.description}
             style={styles.description}
             testID="event-description"
           />

@@ -12,6 +12,7 @@ import { OperatorAccountService } from '../../../../server/src/backoffice/operat
 import { MemorySecureStore } from '../../fakes';
 import { createNodeFileSystem } from '../../file_systems';
 import { startIntakeServer, type RunningIntakeServer } from '../../intake_server';
+import { jpegBytes } from '../../fixtures/jpeg_bytes';
 
 // The dashboard's list against the real intake server and its back-office, on a real folder.
 
@@ -52,7 +53,7 @@ async function sendDraft(g: TarvoMobileServiceGraph, plate: string): Promise<Rca
   const dir = path.join(fsys.root, 'documents', 'rca_attachments', draft.localDraftId, 'photos');
   await fsys.makeDirectories(dir);
   const file = path.join(dir, 'photo.jpg');
-  fs.writeFileSync(file, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7)]));
+  fs.writeFileSync(file, jpegBytes(2000, 7));
   draft.photoAttachments.push(
     new RcaAttachmentDraft({
       id: 'photo-1',

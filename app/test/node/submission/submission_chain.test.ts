@@ -14,6 +14,7 @@ import { ACCESS_TOKEN_KEY, TarvoSecureSessionStore } from '../../../src/services
 import { MemorySecureStore } from '../../fakes';
 import { createNodeFileSystem } from '../../file_systems';
 import { startIntakeServer, type RunningIntakeServer } from '../../intake_server';
+import { jpegBytes } from '../../fixtures/jpeg_bytes';
 
 let server: RunningIntakeServer;
 let fsys: Awaited<ReturnType<typeof createNodeFileSystem>>;
@@ -88,12 +89,7 @@ async function addFile(draft: RcaCaseDraft, kind: 'photos' | 'documents', id: st
   return attachment;
 }
 
-const jpeg = (size: number, seed: number) => {
-  const b = Buffer.alloc(size);
-  for (let i = 0; i < size; i++) b[i] = (i * 7 + seed) & 0xff;
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0]).copy(b);
-  return b;
-};
+const jpeg = (size: number, seed: number) => jpegBytes(size, seed);
 const pdf = Buffer.concat([Buffer.from('%PDF-1.7\n'), Buffer.alloc(5000, 0x20)]);
 
 function readyDraft(): RcaCaseDraft {

@@ -193,6 +193,7 @@ export function ParticipantForm({
           left={field.fingerprint ? FINGERPRINT : undefined}
           value={text}
           onChangeText={(value) => _onFieldChanged(field.key, value)}
+          maxLength={field.maxLength}
           autoCapitalize={field.capitalize}
           autoCorrect={field.key === 'ownerAddress'}
           keyboardType={KEYBOARD_TYPES[field.keyboard]}
