@@ -1,38 +1,34 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { DeclaredDamageDraft } from '@tarvo/case';
+import { DateTime } from '@tarvo/case/date_time';
+import { fullDraft, payloadText } from '@tarvo/case/fixtures';
 import { readReceivedCase, UNREADABLE_PAYLOAD } from '../src/case/case_reading';
 import { ParticipantPanel } from '../src/case/participant_panel';
 import { DamageDiagram } from '../src/drawing/damage_diagram';
 import { dayStart, filterOf } from '../src/pages/case_list_page';
 import { routeOf } from '../src/router';
 
-const payload = (over: Record<string, unknown> = {}) =>
-  JSON.stringify({
-    contract_version: 1,
-    source: {
-      application: 'tarvo_mobile',
-      schema_version: 5,
-      local_draft_id: 'rca-1',
-      created_at: '2026-12-19T09:00:00.000',
-    },
-    case: {
-      event: {
-        event_date_time: '2026-12-19T08:05:00.000',
-        description: 'Coliziune',
-        location: { latitude: 44.4, longitude: 26.1 },
-      },
-      event_document_type: 'police',
-      participant_a: {
-        vehicle: { vin: 'wvwzzz1jzxw000001', registration_number: 'b 1 abc' },
-        rca_policy: { vin: 'WVWZZZ1JZXW000001' },
-      },
-      participant_b: { vehicle: { vin: 'AAA' }, rca_policy: { vin: 'BBB' } },
-      declared_damages: [{ id: 'd1', part_key: 'hood', part_label: 'Capotă', zone: 'front', damage_types: ['crack'] }],
-      photos: { front_left: true },
-      ...over,
-    },
+/** What the app sends for a case: the shared full draft, with what these tests read set on it. */
+const payload = (over: Record<string, unknown> = {}) => {
+  const draft = fullDraft({ damages: 0, photos: 0, documents: 0 });
+  draft.localDraftId = 'rca-1';
+  draft.eventDateTime = DateTime.local(2026, 12, 19, 8, 5);
+  draft.eventDocumentType = 'police';
+  Object.assign(draft.participantA.vehicle, { vin: 'wvwzzz1jzxw000001', registrationNumber: 'b 1 abc' });
+  draft.participantA.rcaPolicy.vin = 'WVWZZZ1JZXW000001';
+  draft.participantB.vehicle.vin = 'AAA';
+  draft.participantB.rcaPolicy.vin = 'BBB';
+  const hood = new DeclaredDamageDraft('d1', 'hood', 'Capotă', 'front', {
+    declaredAt: DateTime.local(2026, 12, 19, 8, 20),
   });
+  hood.damageTypes = ['crack'];
+  draft.declaredDamages = [hood];
+  draft.photos.set('front_left', true);
+  const sent = JSON.parse(payloadText(draft));
+  Object.assign(sent.case, over);
+  return JSON.stringify(sent);
+};
 
 describe('reading a received case', () => {
   it('reads the payload with the app’s own draft reader', () => {
