@@ -103,8 +103,10 @@ export function SketchFullScreen({
   const zoomed = viewport.width * view.zoom;
   const colors = theme.colors;
   return (
+    // transparent: the editor paints the theme's page itself, with no white sheet of the modal under it
     <Modal
       visible={visible}
+      transparent
       animationType="fade"
       onRequestClose={onClose}
       supportedOrientations={['portrait', 'landscape', 'landscape-left', 'landscape-right']}
