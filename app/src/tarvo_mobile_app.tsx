@@ -29,6 +29,7 @@ import { TarvoThemeProvider, type TarvoSchemeColors } from './theme/tarvo_theme'
 import { TARVO_SCHEME_COLORS } from './theme/tarvo_scheme_colors';
 import type { RcaFlow } from './flow/rca_flow_context';
 import { RcaFlowHolderProvider } from './flow/rca_flow_holder';
+import { ModalLayerHost } from './ui/app_modal';
 import { AppBar } from './ui/app_bar';
 
 export { preloadSignedInScreens } from './screens/signed_in_screens_loader';
@@ -180,7 +181,9 @@ export function TarvoMobileApp({ services, flow }: { services?: TarvoMobileServi
       <ServiceScopeProvider graph={services}>
         <RcaFlowHolderProvider flow={flow}>
           <TarvoThemeProvider dark={dark}>
-            <Navigation dark={dark} />
+            <ModalLayerHost>
+              <Navigation dark={dark} />
+            </ModalLayerHost>
           </TarvoThemeProvider>
         </RcaFlowHolderProvider>
       </ServiceScopeProvider>

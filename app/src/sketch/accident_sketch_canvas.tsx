@@ -26,6 +26,7 @@ import {
   markTopLeft,
   type MarkKind,
 } from '@tarvo/case/sketch';
+import { useTarvoColors } from '../theme/tarvo_theme';
 import { RoadView } from './road_view';
 import { ImpactMark, SignMark, VehicleMark } from './sketch_mark_views';
 
@@ -81,6 +82,7 @@ export function AccidentSketchCanvas(props: AccidentSketchCanvasProps) {
   const tooltipTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const { height } = sketchCanvasSize(width);
   const scale = sketchScale(width);
+  const colors = useTarvoColors();
 
   useEffect(() => () => void (tooltipTimer.current && clearTimeout(tooltipTimer.current)), []);
 
@@ -111,10 +113,14 @@ export function AccidentSketchCanvas(props: AccidentSketchCanvasProps) {
 
   return (
     <GestureHandlerRootView style={styles.root}>
-      <View style={styles.canvas} onLayout={onLayout} testID="sketch-canvas">
+      <View
+        style={[styles.canvas, { backgroundColor: colors.sketchCanvas }]}
+        onLayout={onLayout}
+        testID="sketch-canvas"
+      >
         {width > 0 ? (
           <>
-            <RoadView width={width} height={height} road={props.road} />
+            <RoadView width={width} height={height} road={props.road} surface={colors.sketchRoad} />
             {vehicle('vehicleA', 'A', props.vehicleA)}
             {vehicle('vehicleB', 'B', props.vehicleB)}
             <DraggableMark
@@ -158,7 +164,7 @@ export function AccidentSketchCanvas(props: AccidentSketchCanvasProps) {
           </>
         ) : null}
         {/* over the content, so that marks and road take the canvas's whole width */}
-        <View pointerEvents="none" style={styles.border} />
+        <View pointerEvents="none" style={[styles.border, { borderColor: colors.sketchCanvasBorder }]} />
       </View>
     </GestureHandlerRootView>
   );
@@ -307,7 +313,6 @@ const styles = StyleSheet.create({
   canvas: {
     width: '100%',
     aspectRatio: 1 / 0.7,
-    backgroundColor: SKETCH_CANVAS_STYLE.background,
     borderRadius: SKETCH_CANVAS_STYLE.cornerRadius,
     overflow: 'hidden',
   },
@@ -317,7 +322,6 @@ const styles = StyleSheet.create({
     right: 0,
     top: 0,
     bottom: 0,
-    borderColor: SKETCH_CANVAS_STYLE.border,
     borderWidth: SKETCH_CANVAS_STYLE.borderWidth,
     borderRadius: SKETCH_CANVAS_STYLE.cornerRadius,
   },

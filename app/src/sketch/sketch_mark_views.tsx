@@ -15,12 +15,14 @@ import {
   type MarkShadow,
   type VehicleRole,
 } from '@tarvo/case/sketch';
+import { useTarvoColors } from '../theme/tarvo_theme';
 
 const boxShadow = (s: MarkShadow) => `0px ${s.offsetY}px ${s.blur}px rgba(0, 0, 0, ${s.opacity})`;
 
 /** The border drawn over a mark, so that a wider selected border does not move what is inside. */
 function MarkOutline({ border, selected, radius }: { border: MarkBorder; selected: boolean; radius: number }) {
-  const { color, width } = selected ? SELECTED_BORDER : border;
+  const selectedColor = useTarvoColors().sketchSelected;
+  const { color, width } = selected ? { ...SELECTED_BORDER, color: selectedColor } : border;
   return (
     <Animated.View
       pointerEvents="none"

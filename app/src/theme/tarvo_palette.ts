@@ -55,6 +55,11 @@ export const TARVO_COLORS = {
   pendingBorder: '#FF9800',
   /** The plate a logo drawn for light backgrounds stands on. */
   logoPlate: 'transparent',
+  // the sketch on the phone's screen; the stored sketch keeps its own colours for white paper
+  sketchCanvas: '#E8E8E8',
+  sketchCanvasBorder: '#BDBDBD',
+  sketchRoad: '#565656',
+  sketchSelected: '#000000',
 } as const;
 
 export type TarvoColorName = keyof typeof TARVO_COLORS;
@@ -104,6 +109,12 @@ export const TARVO_DARK_COLORS: TarvoPalette = {
   completeBorder: '#81C784',
   pendingBorder: '#FFB74D',
   logoPlate: '#FFFFFF',
+  // a dark ground, and a road light enough to stand out from it (3.2:1) under its white lines (5:1)
+  sketchCanvas: '#1D2026',
+  sketchCanvasBorder: '#5A5F6B',
+  sketchRoad: '#6B6F78',
+  // the marks' white borders are white here too: the selected one stands out in amber
+  sketchSelected: '#FFD54F',
 };
 
 export function paletteOf(dark: boolean): TarvoPalette {

@@ -1,6 +1,7 @@
 import { Children, cloneElement, isValidElement, type ReactNode } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
+import { AppModal } from './app_modal';
 
 /**
  * A Material 3 dialog (the look of Paper's Dialog, whose parts it takes: Dialog.Title,
@@ -29,7 +30,7 @@ export function AppDialog({
   const [first, ...rest] = Children.toArray(children);
 
   return (
-    <Modal
+    <AppModal
       visible={visible}
       transparent
       animationType="fade"
@@ -69,7 +70,7 @@ export function AppDialog({
           {rest}
         </View>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 

@@ -1,6 +1,7 @@
 import { useMemo, useState, type ReactNode } from 'react';
-import { KeyboardAvoidingView, Modal, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSchemeColors } from '../theme/tarvo_theme';
+import { AppModal } from './app_modal';
 
 const DISMISS_DRAG = 80;
 
@@ -45,7 +46,7 @@ export function BottomSheet({
   );
 
   return (
-    <Modal
+    <AppModal
       visible={visible}
       transparent
       animationType="slide"
@@ -71,7 +72,7 @@ export function BottomSheet({
           {children}
         </View>
       </KeyboardAvoidingView>
-    </Modal>
+    </AppModal>
   );
 }
 

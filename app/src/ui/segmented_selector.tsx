@@ -36,7 +36,9 @@ export function SegmentedSelector<T extends string>({
     >
       {segments.map((segment, i) => {
         const checked = segment.value === value;
-        const color = checked ? theme.colors.onSecondaryContainer : theme.colors.onSurface;
+        // chosen is filled with the accent: the scheme's pale secondary container next to the page's
+        // white was 1.5:1, which reads as a disabled segment, not a chosen one
+        const color = checked ? theme.colors.onPrimary : theme.colors.onSurface;
         return (
           <Pressable
             key={segment.value}
@@ -51,7 +53,7 @@ export function SegmentedSelector<T extends string>({
             style={[
               styles.segment,
               i > 0 && { borderLeftWidth: 1, borderLeftColor: theme.colors.outline },
-              checked && { backgroundColor: theme.colors.secondaryContainer },
+              checked && { backgroundColor: theme.colors.primary },
             ]}
           >
             {segment.icon ? <DecorativeIcon name={checked ? 'check' : segment.icon} size={18} color={color} /> : null}

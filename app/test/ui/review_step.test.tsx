@@ -5,6 +5,7 @@ import type { JsonRecord } from '@tarvo/case/json_text';
 import {
   CONFIRM_DATA_TEXT,
   CONFIRM_SUBMISSION_TEXT,
+  REVIEW_EXPLANATIONS,
   STORAGE_FAILURE_MESSAGE,
   RcaReviewScreen,
 } from '../../src/screens/rca/review_screen';
@@ -378,6 +379,17 @@ describe('what the review shows', () => {
     await review(withStatus(minimumDraft(), 'promotedToCore', { intakeCaseId: 'in-1', coreCaseId: 'core-5' }));
     expect(text('review-intake-id')).toBe('ID Intake: in-1');
     expect(text('review-core-id')).toBe('ID TARVO Core: core-5');
+  });
+
+  it.each<[string, RcaCaseLifecycleStatus, string[], string[]]>([
+    ['a local draft', 'draft', ['intakeControl', 'localId', 'lifecycle', 'draft'], ['intakeId']],
+    ['a case received', 'received', ['intakeControl', 'localId', 'lifecycle', 'intakeId'], ['draft']],
+  ])('explains its terms in plain words on %s', async (_case, status, shown, absent) => {
+    await review(withStatus(minimumDraft(), status, status === 'received' ? { intakeCaseId: 'in-7' } : {}));
+    for (const key of shown)
+      expect(screen.getByText(REVIEW_EXPLANATIONS[key as keyof typeof REVIEW_EXPLANATIONS])).toBeTruthy();
+    for (const key of absent)
+      expect(screen.queryByText(REVIEW_EXPLANATIONS[key as keyof typeof REVIEW_EXPLANATIONS])).toBeNull();
   });
 });
 

@@ -103,11 +103,23 @@ const TEXT_PAIRS: [where: string, text: Pick, background: Pick][] = [
     (p) => p.failureText,
     (p) => composite(withOpacity(p.failure, 0.1), p.white),
   ],
+  ['segmented selector, chosen segment label', (_p, t) => t.colors.onPrimary, (_p, t) => t.colors.primary],
+  ['segmented selector, other segments label', (_p, t) => t.colors.onSurface, (_p, t) => t.colors.background],
   [
     "review: a complete section's summary",
     (p) => p.grey,
     (p, t) => composite(withOpacity(p.completeBorder, 0.06), t.colors.background),
   ],
+];
+
+/** Shapes that must stand out from what is around them (WCAG 1.4.11, 3:1). */
+const SHAPE_PAIRS: [where: string, shape: Pick, around: Pick][] = [
+  // the chosen segment's fill is its edge against the unchosen segments beside it, on the page
+  ['chosen segment against the segments beside it', (_p, t) => t.colors.primary, (_p, t) => t.colors.background],
+  ["the segmented row's outline on the page", (_p, t) => t.colors.outline, (_p, t) => t.colors.background],
+  ['the road on the sketch canvas', (p) => p.sketchRoad, (p) => p.sketchCanvas],
+  ["the road's white lines on the road", () => '#FFFFFF', (p) => p.sketchRoad],
+  ["a selected mark's border on the sketch canvas", (p) => p.sketchSelected, (p) => p.sketchCanvas],
 ];
 
 const THEMES: [name: string, palette: TarvoPalette, theme: MD3Theme][] = [
@@ -123,6 +135,21 @@ describe('contrast of the texts (WCAG AA, 4.5:1)', () => {
   )('%s theme: %s', (_theme, _where, text, background) => {
     expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(4.5);
   });
+
+  it.each(
+    THEMES.flatMap(([name, palette, theme]) =>
+      SHAPE_PAIRS.map(([where, shape, around]) => [name, where, shape(palette, theme), around(palette, theme)]),
+    ),
+  )('%s theme: %s stands out at 3:1', (_theme, _where, shape, around) => {
+    expect(contrastRatio(shape, around)).toBeGreaterThanOrEqual(3);
+  });
+
+  it.each<[keyof TarvoPalette]>([['sketchCanvas'], ['lightGreyPanel'], ['paleGreyPanel'], ['lightBluePanel']])(
+    'dark theme: the %s panel stays dark, no light panel glaring on the dark page',
+    (name) => {
+      expect(contrastRatio(TARVO_DARK_COLORS[name], tarvoDarkTheme.colors.background)).toBeLessThan(1.5);
+    },
+  );
 
   it.each<[string, string, number]>([
     ['#000000', '#FFFFFF', 21],

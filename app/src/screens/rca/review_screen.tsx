@@ -25,6 +25,15 @@ import { NoticeBox } from '../../ui/status_box';
 import { useMounted } from '../../ui/use_mounted';
 import { rcaStepTexts } from './steps';
 
+/** What the review's terms mean to a motorist, one plain line under each. */
+export const REVIEW_EXPLANATIONS = {
+  intakeControl: 'Intake / Control este echipa asigurătorului care primește și verifică dosarul de daună.',
+  localId: 'ID-ul local identifică dosarul numai pe acest telefon, până când asigurătorul îl primește.',
+  lifecycle: 'Stare Intake arată unde se află dosarul la asigurător: netransmis, primit, în verificare sau validat.',
+  draft: 'Draft local înseamnă că dosarul este salvat doar pe acest telefon; asigurătorul nu l-a primit încă.',
+  intakeId: 'ID-ul Intake este numărul dosarului la asigurător: spune-l când suni la asigurător.',
+} as const;
+
 export const FIRST_SUBMISSION_LABEL = 'Transmite dosarul';
 export const CONFIRM_DATA_TEXT =
   'Confirm că datele introduse și documentele marcate ca încărcate corespund informațiilor pe care le-am furnizat.';
@@ -164,6 +173,12 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
         <Text variant="bodySmall" style={styles.grey} selectable testID="review-local-id">
           {`ID local: ${draft.localDraftId}`}
         </Text>
+        <Text variant="bodySmall" style={styles.grey} testID="review-explain-intake-control">
+          {REVIEW_EXPLANATIONS.intakeControl}
+        </Text>
+        <Text variant="bodySmall" style={styles.grey} testID="review-explain-local-id">
+          {REVIEW_EXPLANATIONS.localId}
+        </Text>
 
         <View style={styles.card} testID="review-completeness">
           <View style={styles.headingRow}>
@@ -197,6 +212,9 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
           <Text variant="labelMedium" style={[styles.blue, styles.bold]}>
             Stare Intake
           </Text>
+          <Text variant="bodySmall" style={{ color: look.textColor }} testID="review-explain-lifecycle">
+            {REVIEW_EXPLANATIONS.lifecycle}
+          </Text>
           <View style={styles.lifecycleRow}>
             {inProgress ? (
               <ActivityIndicator size={24} color={look.color} accessibilityLabel="Transmitere în curs" />
@@ -214,6 +232,11 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
               <Text variant="bodySmall" style={{ color: look.textColor }} testID="review-lifecycle-description">
                 {lifecycleDescription(shownStatus, draft)}
               </Text>
+              {shownStatus === 'draft' ? (
+                <Text variant="bodySmall" style={{ color: look.textColor }} testID="review-explain-draft">
+                  {REVIEW_EXPLANATIONS.draft}
+                </Text>
+              ) : null}
             </View>
           </View>
           {inProgress ? (
@@ -241,6 +264,11 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
           {intakeId ? (
             <Text variant="bodySmall" selectable style={[styles.darkText, styles.bold]} testID="review-intake-id">
               {`ID Intake: ${intakeId}`}
+            </Text>
+          ) : null}
+          {intakeId ? (
+            <Text variant="bodySmall" style={styles.darkText} testID="review-explain-intake-id">
+              {REVIEW_EXPLANATIONS.intakeId}
             </Text>
           ) : null}
           {coreId ? (

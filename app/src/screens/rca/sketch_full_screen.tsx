@@ -1,13 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import {
-  Modal,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { IconButton, Text, useTheme } from 'react-native-paper';
 import { useSharedValue } from 'react-native-reanimated';
@@ -24,6 +16,7 @@ import {
   zoomedAbout,
   type SketchView,
 } from '../../sketch/sketch_zoom';
+import { AppModal } from '../../ui/app_modal';
 
 export const FULL_SCREEN_TITLE = 'Schița pe tot ecranul';
 
@@ -103,8 +96,10 @@ export function SketchFullScreen({
   const zoomed = viewport.width * view.zoom;
   const colors = theme.colors;
   return (
-    <Modal
+    // transparent: the editor paints the theme's page itself, with no white sheet of the modal under it
+    <AppModal
       visible={visible}
+      transparent
       animationType="fade"
       onRequestClose={onClose}
       supportedOrientations={['portrait', 'landscape', 'landscape-left', 'landscape-right']}
@@ -170,7 +165,7 @@ export function SketchFullScreen({
           </ScrollView>
         </View>
       </GestureHandlerRootView>
-    </Modal>
+    </AppModal>
   );
 }
 
