@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { it } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
   ariaProblems,
-  findChromium,
+  browserSuite,
   productForTests,
   screenshot,
   seriousAxeFindings,
@@ -12,8 +12,6 @@ import {
   type SizeName,
 } from './harness.ts';
 import { SCENE, continueToStep, fillEventAtScene } from './rca_journey.ts';
-
-const chromiumPath = findChromium();
 
 /**
  * What a screen reader finds while a dialog or sheet is open: the dialog's own text and nothing
@@ -48,80 +46,76 @@ async function closeWithEscape(page: Page, dialogText: string, behind: string): 
   assert.equal(await page.getByTestId('modal-layer-page').evaluate((el) => (el as HTMLElement).inert), false);
 }
 
-describe(
-  'an open dialog or sheet hides the screen behind it from assistive technology',
-  { skip: chromiumPath ? false : 'no Chromium on PATH or in CHROME_PATH' },
-  () => {
-    const run = productForTests({ geolocation: SCENE });
+browserSuite('an open dialog or sheet hides the screen behind it from assistive technology', () => {
+  const run = productForTests({ phone: { geolocation: SCENE } });
 
-    for (const [i, size] of (['small', 'phone'] as const satisfies readonly SizeName[]).entries()) {
-      it(`every dialog and sheet of the journey (${size})`, async () => {
-        const page = await run.phone({ size });
-        await page.goto(run.product.url);
-        await page.getByText('Fă-ți cont', { exact: true }).click();
-        await onlyTheDialog(page, 'Creare cont TARVO', ['Intră în cont'], `94-dialog-account-sheet-${size}`);
-        await closeWithEscape(page, 'Creare cont TARVO', 'Intră în cont');
+  for (const [i, size] of (['small', 'phone'] as const satisfies readonly SizeName[]).entries()) {
+    it(`every dialog and sheet of the journey (${size})`, async () => {
+      const page = await run.phone({ size });
+      await page.goto(run.product.url);
+      await page.getByText('Fă-ți cont', { exact: true }).click();
+      await onlyTheDialog(page, 'Creare cont TARVO', ['Intră în cont'], `94-dialog-account-sheet-${size}`);
+      await closeWithEscape(page, 'Creare cont TARVO', 'Intră în cont');
 
-        await signIn(page, run.product, `07220004${i}0`);
-        await page.getByText('Deschide dosar nou').click();
-        await page.getByTestId('case-type-rca').click();
-        await page.getByText('Pasul 1 din 9').waitFor();
+      await signIn(page, run.product, `07220004${i}0`);
+      await page.getByText('Deschide dosar nou').click();
+      await page.getByTestId('case-type-rca').click();
+      await page.getByText('Pasul 1 din 9').waitFor();
 
-        await visible(page, 'event-date').click();
-        await onlyTheDialog(page, 'Data accidentului', ['Pasul 1 din 9'], `94-dialog-date-${size}`);
-        await closeWithEscape(page, 'Data accidentului', 'Pasul 1 din 9');
-        await visible(page, 'event-time').click();
-        await onlyTheDialog(page, 'Ora accidentului', ['Pasul 1 din 9'], `94-dialog-time-${size}`);
-        await closeWithEscape(page, 'Ora accidentului', 'Pasul 1 din 9');
+      await visible(page, 'event-date').click();
+      await onlyTheDialog(page, 'Data accidentului', ['Pasul 1 din 9'], `94-dialog-date-${size}`);
+      await closeWithEscape(page, 'Data accidentului', 'Pasul 1 din 9');
+      await visible(page, 'event-time').click();
+      await onlyTheDialog(page, 'Ora accidentului', ['Pasul 1 din 9'], `94-dialog-time-${size}`);
+      await closeWithEscape(page, 'Ora accidentului', 'Pasul 1 din 9');
 
-        await fillEventAtScene(page, 'Coliziune în intersecție.');
-        await continueToStep(page, 2);
-        await page.getByText('Documente Poliție').first().click();
-        await continueToStep(page, 3);
-        await visible(page, 'document-identityCard').click();
-        await page.getByTestId('document-sheet').waitFor();
-        await onlyTheDialog(
-          page,
-          'Carte de identitate',
-          ['Pasul 3 din 9', 'Conducător auto'],
-          `94-dialog-document-${size}`,
-        );
-        await closeWithEscape(page, 'Carte de identitate', 'Pasul 3 din 9');
+      await fillEventAtScene(page, 'Coliziune în intersecție.');
+      await continueToStep(page, 2);
+      await page.getByText('Documente Poliție').first().click();
+      await continueToStep(page, 3);
+      await visible(page, 'document-identityCard').click();
+      await page.getByTestId('document-sheet').waitFor();
+      await onlyTheDialog(
+        page,
+        'Carte de identitate',
+        ['Pasul 3 din 9', 'Conducător auto'],
+        `94-dialog-document-${size}`,
+      );
+      await closeWithEscape(page, 'Carte de identitate', 'Pasul 3 din 9');
 
-        await continueToStep(page, 4);
-        await continueToStep(page, 5);
-        await visible(page, 'sketch-open-full-screen').click();
-        await onlyTheDialog(
-          page,
-          'Schița pe tot ecranul',
-          ['Pasul 5 din 9', 'Configurația drumului'],
-          `94-dialog-sketch-${size}`,
-        );
-        await page.getByRole('button', { name: 'Închide ecranul complet' }).click();
-        await page.getByTestId('sketch-full-screen').waitFor({ state: 'detached' });
+      await continueToStep(page, 4);
+      await continueToStep(page, 5);
+      await visible(page, 'sketch-open-full-screen').click();
+      await onlyTheDialog(
+        page,
+        'Schița pe tot ecranul',
+        ['Pasul 5 din 9', 'Configurația drumului'],
+        `94-dialog-sketch-${size}`,
+      );
+      await page.getByRole('button', { name: 'Închide ecranul complet' }).click();
+      await page.getByTestId('sketch-full-screen').waitFor({ state: 'detached' });
 
-        await continueToStep(page, 6);
-        await visible(page, 'damage-part-left_front_fender').click();
-        await onlyTheDialog(
-          page,
-          'Declară avaria',
-          ['Pasul 6 din 9', 'Selectează zona avariată'],
-          `94-dialog-damage-${size}`,
-        );
-        await visible(page, 'damage-kind-scratch').click();
-        await visible(page, 'damage-save').click();
-        await page.getByText('Declară avaria').waitFor({ state: 'hidden' });
-        assert.deepEqual(
-          await page
-            .getByTestId('modal-layer-page')
-            .evaluate((el) => [(el as HTMLElement).inert, el.getAttribute('aria-hidden')]),
-          [false, null],
-        );
-        // the question over the sheet: neither the sheet nor the step is read
-        await visible(page, 'damage-part-left_front_fender').click();
-        await visible(page, 'damage-delete').click();
-        await onlyTheDialog(page, 'Ștergi avaria?', ['Pasul 6 din 9', 'Salvează'], `94-dialog-remove-damage-${size}`);
-      });
-    }
-  },
-);
+      await continueToStep(page, 6);
+      await visible(page, 'damage-part-left_front_fender').click();
+      await onlyTheDialog(
+        page,
+        'Declară avaria',
+        ['Pasul 6 din 9', 'Selectează zona avariată'],
+        `94-dialog-damage-${size}`,
+      );
+      await visible(page, 'damage-kind-scratch').click();
+      await visible(page, 'damage-save').click();
+      await page.getByText('Declară avaria').waitFor({ state: 'hidden' });
+      assert.deepEqual(
+        await page
+          .getByTestId('modal-layer-page')
+          .evaluate((el) => [(el as HTMLElement).inert, el.getAttribute('aria-hidden')]),
+        [false, null],
+      );
+      // the question over the sheet: neither the sheet nor the step is read
+      await visible(page, 'damage-part-left_front_fender').click();
+      await visible(page, 'damage-delete').click();
+      await onlyTheDialog(page, 'Ștergi avaria?', ['Pasul 6 din 9', 'Salvează'], `94-dialog-remove-damage-${size}`);
+    });
+  }
+});

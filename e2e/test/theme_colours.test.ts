@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { findChromium, productForTests, screenshot, seriousAxeFindings, type SizeName } from './harness.ts';
+import { browserSuite, productForTests, screenshot, seriousAxeFindings, type SizeName } from './harness.ts';
 import { SCENE, continueToStep, fillEventAtScene, openNewCase } from './rca_journey.ts';
-
-const chromiumPath = findChromium();
 
 type Rgb = [number, number, number];
 
@@ -94,59 +92,55 @@ async function everyScreenful(page: Page, look: (index: number) => Promise<void>
   }
 }
 
-describe(
-  "the theme's colours: chosen segments, the sketch and the panels of steps 3 to 8",
-  { skip: chromiumPath ? false : 'no Chromium on PATH or in CHROME_PATH' },
-  () => {
-    const run = productForTests({ geolocation: SCENE });
-    let number = 0;
+browserSuite("the theme's colours: chosen segments, the sketch and the panels of steps 3 to 8", () => {
+  const run = productForTests({ phone: { geolocation: SCENE } });
+  let number = 0;
 
-    for (const size of ['small', 'phone'] as const satisfies readonly SizeName[]) {
-      for (const colorScheme of ['light', 'dark'] as const) {
-        it(`in the ${colorScheme} theme (${size})`, async () => {
-          const page = await run.phone({ size, colorScheme });
-          await openNewCase(page, run.product, `07220003${size === 'small' ? 1 : 2}${number++}`);
-          await fillEventAtScene(page, 'Coliziune în intersecție.');
-          await continueToStep(page, 2);
-          await page.getByText('Documente Poliție').first().click();
-          for (let step = 3; step <= 8; step++) {
-            await continueToStep(page, step);
-            if (step === 5) {
-              await page.getByRole('radio', { name: 'Drept', exact: true }).filter({ visible: true }).click();
-              for (const [chosen, other] of [
-                ['Drept', 'Intersecție'],
-                ['1 bandă', '2 benzi'],
-                ['Discontinuu', 'Continuu'],
-              ] as const) {
-                const seen = await segmentColours(page, chosen, other);
-                assert.ok(contrast(seen.text, seen.fill) >= 4.5, `${chosen}: ${seen.text} on ${seen.fill}`);
-                assert.ok(contrast(seen.fill, seen.neighbour) >= 3, `${chosen}: ${seen.fill} beside ${seen.neighbour}`);
-              }
-              await page
-                .getByRole('radio', { name: 'Drept', exact: true })
-                .filter({ visible: true })
-                .scrollIntoViewIfNeeded();
-              await screenshot(page, `90-step-5-segments-${colorScheme}-${size}`);
-              await page.getByTestId('sketch-canvas').last().scrollIntoViewIfNeeded();
-              await screenshot(page, `91-step-5-sketch-${colorScheme}-${size}`);
-              await page.getByTestId('sketch-open-full-screen').last().click();
-              const full = page.getByTestId('sketch-full-screen');
-              await full.waitFor();
-              await screenshot(page, `92-sketch-full-screen-${colorScheme}-${size}`);
-              if (colorScheme === 'dark') assert.deepEqual(await lightPanels(page), [], 'the full-screen editor');
-              assert.deepEqual(await seriousAxeFindings(page), []);
-              await full.getByRole('button', { name: 'Închide ecranul complet' }).click();
-              await full.waitFor({ state: 'detached' });
+  for (const size of ['small', 'phone'] as const satisfies readonly SizeName[]) {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      it(`in the ${colorScheme} theme (${size})`, async () => {
+        const page = await run.phone({ size, colorScheme });
+        await openNewCase(page, run.product, `07220003${size === 'small' ? 1 : 2}${number++}`);
+        await fillEventAtScene(page, 'Coliziune în intersecție.');
+        await continueToStep(page, 2);
+        await page.getByText('Documente Poliție').first().click();
+        for (let step = 3; step <= 8; step++) {
+          await continueToStep(page, step);
+          if (step === 5) {
+            await page.getByRole('radio', { name: 'Drept', exact: true }).filter({ visible: true }).click();
+            for (const [chosen, other] of [
+              ['Drept', 'Intersecție'],
+              ['1 bandă', '2 benzi'],
+              ['Discontinuu', 'Continuu'],
+            ] as const) {
+              const seen = await segmentColours(page, chosen, other);
+              assert.ok(contrast(seen.text, seen.fill) >= 4.5, `${chosen}: ${seen.text} on ${seen.fill}`);
+              assert.ok(contrast(seen.fill, seen.neighbour) >= 3, `${chosen}: ${seen.fill} beside ${seen.neighbour}`);
             }
-            await everyScreenful(page, async (index) => {
-              if (colorScheme === 'dark')
-                assert.deepEqual(await lightPanels(page), [], `step ${step}, screenful ${index}`);
-              if (index < 3) await screenshot(page, `93-step-${step}-${colorScheme}-${size}-${index}`);
-            });
-            assert.deepEqual(await seriousAxeFindings(page), [], `step ${step}`);
+            await page
+              .getByRole('radio', { name: 'Drept', exact: true })
+              .filter({ visible: true })
+              .scrollIntoViewIfNeeded();
+            await screenshot(page, `90-step-5-segments-${colorScheme}-${size}`);
+            await page.getByTestId('sketch-canvas').last().scrollIntoViewIfNeeded();
+            await screenshot(page, `91-step-5-sketch-${colorScheme}-${size}`);
+            await page.getByTestId('sketch-open-full-screen').last().click();
+            const full = page.getByTestId('sketch-full-screen');
+            await full.waitFor();
+            await screenshot(page, `92-sketch-full-screen-${colorScheme}-${size}`);
+            if (colorScheme === 'dark') assert.deepEqual(await lightPanels(page), [], 'the full-screen editor');
+            assert.deepEqual(await seriousAxeFindings(page), []);
+            await full.getByRole('button', { name: 'Închide ecranul complet' }).click();
+            await full.waitFor({ state: 'detached' });
           }
-        });
-      }
+          await everyScreenful(page, async (index) => {
+            if (colorScheme === 'dark')
+              assert.deepEqual(await lightPanels(page), [], `step ${step}, screenful ${index}`);
+            if (index < 3) await screenshot(page, `93-step-${step}-${colorScheme}-${size}-${index}`);
+          });
+          assert.deepEqual(await seriousAxeFindings(page), [], `step ${step}`);
+        }
+      });
     }
-  },
-);
+  }
+});
