@@ -101,6 +101,10 @@ browserSuite('the back-office in a desktop browser', () => {
     await history.getByText('Trimiteți fotografia cu kilometrajul vizibil.').first().waitFor();
     assert.equal(await page.locator('table.history tbody tr').count(), 3);
     await page.waitForTimeout(500); // the map's tiles
+    // the map's controls and its credit, in Romanian
+    await page.getByRole('button', { name: 'Mărește harta' }).waitFor();
+    await page.getByRole('button', { name: 'Micșorează harta' }).waitFor();
+    assert.equal(await page.locator('.leaflet-control-attribution').innerText(), '© contribuitorii OpenStreetMap');
     await screenshot(page, '61-backoffice-case');
     await page.screenshot({ path: `${ROOT}/e2e/test-output/62-backoffice-case-full.png`, fullPage: true });
     for (const [heading, name] of [

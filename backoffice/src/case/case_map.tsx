@@ -1,7 +1,10 @@
 import L from 'leaflet';
 import { useEffect, useRef } from 'react';
 
-const ATTRIBUTION = '© OpenStreetMap contributors';
+// in Romanian, as the phone app names its map's controls; Leaflet's own prefix link is left out
+const ATTRIBUTION =
+  '© contribuitorii <a href="https://www.openstreetmap.org/copyright" title="Drepturile de autor ale hărții">OpenStreetMap</a>';
+const ZOOM_TITLES = { zoomInTitle: 'Mărește harta', zoomOutTitle: 'Micșorează harta' } as const;
 
 /** The tile template the server names in the page, the same setting as the phone app's. */
 export function tileUrlTemplate(): string {
@@ -15,7 +18,12 @@ export function CaseMap({ latitude, longitude, label }: { latitude: number; long
   const element = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!element.current) return;
-    const map = L.map(element.current, { scrollWheelZoom: false }).setView([latitude, longitude], 17);
+    const map = L.map(element.current, { scrollWheelZoom: false, zoomControl: false }).setView(
+      [latitude, longitude],
+      17,
+    );
+    L.control.zoom(ZOOM_TITLES).addTo(map);
+    map.attributionControl.setPrefix(false);
     L.tileLayer(tileUrlTemplate(), { attribution: ATTRIBUTION, maxZoom: 19 }).addTo(map);
     L.marker([latitude, longitude], {
       icon: L.divIcon({ className: 'map-pin', iconSize: [28, 28], iconAnchor: [14, 28] }),
