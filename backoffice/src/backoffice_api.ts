@@ -54,7 +54,16 @@ export interface StatusChange {
   message: string | null;
   core_case_id: string | null;
   changed_at: string;
-  operator_email: string;
+  /** null for a move the motorist made by answering */
+  operator_email: string | null;
+  /** the motorist's phone number, for a move they made by answering */
+  account_phone: string | null;
+}
+
+/** A payload the case received; number 1 is the first submission. */
+export interface CaseVersion {
+  number: number;
+  received_at: string;
 }
 
 export interface CaseAttachment {
@@ -83,7 +92,11 @@ export interface CaseDetail {
   allowed_moves: AllowedMove[];
   history: StatusChange[];
   attachments: CaseAttachment[];
+  /** the latest payload received */
   payload_text: string | null;
+  versions: CaseVersion[];
+  /** the payload received before the latest one; null while there is only one */
+  previous_payload_text: string | null;
 }
 
 export interface CaseFilter {
@@ -177,6 +190,11 @@ export function fileUrl(caseId: string, attachmentId: string, download = false):
 
 export function payloadUrl(caseId: string): string {
   return `/backoffice/api/cases/${encodeURIComponent(caseId)}/payload`;
+}
+
+/** One payload the case received, exactly as it came, as a download. */
+export function versionPayloadUrl(caseId: string, number: number): string {
+  return `/backoffice/api/cases/${encodeURIComponent(caseId)}/versions/${number}/payload`;
 }
 
 /** The PDF the server keeps of the case, as a download. */

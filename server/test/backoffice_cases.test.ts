@@ -290,6 +290,7 @@ describe('status moves', { timeout: 30_000 }, () => {
         message,
         core_case_id: core,
         operator_email: email,
+        account_phone: null,
         changed_at: expect.any(String),
       })),
     );

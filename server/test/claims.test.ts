@@ -142,7 +142,9 @@ describe('idempotency', () => {
     changed.case.event.description = 'Altă descriere';
     const conflict = await post(server, url, token, changed);
     expect(conflict.statusCode).toBe(409);
-    expect(conflict.json().message).toBe('Dosarul a fost deja transmis și nu mai poate fi modificat.');
+    expect(conflict.json().message).toBe(
+      'Dosarul a fost deja transmis. Îl poți trimite din nou doar când ți se cer completări sau corecturi.',
+    );
 
     // once received, the case takes no new files
     expect((await upload(server, token, caseId, attachmentId, jpegBytes(100))).statusCode).toBe(409);

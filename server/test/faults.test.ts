@@ -195,7 +195,7 @@ describe('an upload that races the submission', () => {
       const upload = await answer;
       expect(upload?.status).toBe(409);
       expect(JSON.parse(upload!.body)).toEqual({
-        message: 'Dosarul a fost deja transmis și nu mai poate fi modificat.',
+        message: 'Dosarul a fost deja transmis. Îl poți trimite din nou doar când ți se cer completări sau corecturi.',
       });
 
       // the file the payload names is the one recorded and the only one stored

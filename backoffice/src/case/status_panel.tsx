@@ -177,7 +177,7 @@ export function StatusPanel({
           {[...detail.history].reverse().map((change, index) => (
             <tr key={`${change.changed_at}-${index}`}>
               <td>{formatInstant(change.changed_at)}</td>
-              <td>{change.operator_email}</td>
+              <td>{change.operator_email ?? `Clientul (${change.account_phone ?? '—'})`}</td>
               <td>{statusTitle(change.from)}</td>
               <td>{statusTitle(change.to)}</td>
               <td>

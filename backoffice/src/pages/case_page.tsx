@@ -15,6 +15,7 @@ import { EventFacts } from '../case/event_facts';
 import { readReceivedCase } from '../case/case_reading';
 import { ParticipantPanel } from '../case/participant_panel';
 import { StatusPanel } from '../case/status_panel';
+import { VersionsPanel } from '../case/versions_panel';
 import { formatBytes, formatCaseTime, formatInstant, orDash } from '../format';
 import { BASE, onLinkClick } from '../router';
 import { TECHNICAL_PHOTOS, DAMAGE_TYPE_LABELS, damageStageLabel } from '@tarvo/case/tables';
@@ -137,6 +138,8 @@ export function CasePage({
         }}
       />
 
+      <VersionsPanel detail={detail} />
+
       {error || !draft ? (
         <p className="notice failure" role="alert">
           {error}
@@ -147,7 +150,7 @@ export function CasePage({
 
       <section className="card" aria-labelledby="payload-heading">
         <h2 id="payload-heading">Conținutul transmis</h2>
-        <p className="muted">Exact textul primit de la aplicație, nemodificat.</p>
+        <p className="muted">Exact textul primit de la aplicație, nemodificat (ultima versiune).</p>
         <p>
           <a className="button outlined" href={payloadUrl(detail.case_uuid)} download>
             Descarcă JSON

@@ -226,7 +226,14 @@ export async function backofficeApiRoutes(app: FastifyInstance, options: Backoff
     };
 
     const detail = async (row: CaseDetailRow) => {
-      const [attachments, history] = await Promise.all([cases.attachments(row.id), cases.history(row.id)]);
+      const [attachments, history, versions] = await Promise.all([
+        cases.attachments(row.id),
+        cases.history(row.id),
+        cases.versions(row.id),
+      ]);
+      // the page shows what the latest payload changed against the one before it
+      const previous = versions.length > 1 ? versions[versions.length - 2]! : null;
+      const previousText = previous === null ? null : await cases.versionPayload(row.id, previous.number);
       const status = isCaseStatus(row.status) ? row.status : 'received';
       return {
         data: {
@@ -252,6 +259,8 @@ export async function backofficeApiRoutes(app: FastifyInstance, options: Backoff
             core_case_id: change.core_case_id,
             changed_at: iso(change.changed_at),
             operator_email: change.operator_email,
+            // a move the motorist made by answering names their account, not an operator
+            account_phone: change.account_phone,
           })),
           attachments: attachments.map((a) => ({
             attachment_uuid: a.id,
@@ -265,8 +274,10 @@ export async function backofficeApiRoutes(app: FastifyInstance, options: Backoff
             uploaded_at: iso(a.uploaded_at === null ? null : Number(a.uploaded_at)),
             uploaded: a.storage_key !== null,
           })),
-          // exactly the text that was received, for the page to show and read
+          // exactly the text that was received last, for the page to show and read
           payload_text: row.payload,
+          versions: versions.map((version) => ({ number: version.number, received_at: iso(version.received_at) })),
+          previous_payload_text: previousText ?? null,
         },
       };
     };
@@ -283,6 +294,21 @@ export async function backofficeApiRoutes(app: FastifyInstance, options: Backoff
         .header('x-content-type-options', 'nosniff')
         .send(row.payload ?? '');
     });
+
+    scope.get<{ Params: { caseId: string; number: string } }>(
+      '/backoffice/api/cases/:caseId/versions/:number/payload',
+      async (request, reply) => {
+        const row = await loadCase(request);
+        const number = /^[1-9]\d{0,5}$/.test(request.params.number) ? Number(request.params.number) : null;
+        const text = number === null ? undefined : await cases.versionPayload(row.id, number);
+        if (text === undefined) throw new ApiError(404, BACKOFFICE_MESSAGES.versionNotFound);
+        return reply
+          .type('application/json; charset=utf-8')
+          .header('content-disposition', contentDisposition(`dosar-${row.id}-v${number}.json`))
+          .header('x-content-type-options', 'nosniff')
+          .send(text);
+      },
+    );
 
     scope.get<{ Params: { caseId: string; attachmentId: string }; Querystring: { download?: string } }>(
       '/backoffice/api/cases/:caseId/files/:attachmentId',

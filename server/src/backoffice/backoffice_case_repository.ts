@@ -48,7 +48,16 @@ export interface StatusChangeRow {
   message: string | null;
   core_case_id: string | null;
   changed_at: number;
-  operator_email: string;
+  /** null for a move the motorist made by answering */
+  operator_email: string | null;
+  /** the motorist's phone number, for a move they made by answering */
+  account_phone: string | null;
+}
+
+/** A payload the case received, without its text. */
+export interface CaseVersionRow {
+  number: number;
+  received_at: number;
 }
 
 export interface StatusMove {
@@ -159,7 +168,8 @@ export class BackofficeCaseRepository {
   async history(caseId: string): Promise<StatusChangeRow[]> {
     const rows = await this.db
       .selectFrom('case_status_changes as h')
-      .innerJoin('operators as o', 'o.id', 'h.operator_id')
+      .leftJoin('operators as o', 'o.id', 'h.operator_id')
+      .leftJoin('accounts as a', 'a.id', 'h.account_id')
       .select([
         'h.id',
         'h.from_status',
@@ -169,11 +179,37 @@ export class BackofficeCaseRepository {
         'h.core_case_id',
         'h.changed_at',
         'o.email as operator_email',
+        'a.phone_number as account_phone',
       ])
       .where('h.case_id', '=', caseId)
       .orderBy('h.id')
       .execute();
     return rows.map((row) => ({ ...row, changed_at: Number(row.changed_at) }));
+  }
+
+  /** Every payload the case received, the first one first. */
+  async versions(caseId: string): Promise<CaseVersionRow[]> {
+    const rows = await this.db
+      .selectFrom('case_versions')
+      .select(['number', 'received_at'])
+      .where('case_id', '=', caseId)
+      .orderBy('number')
+      .execute();
+    return rows.map((row) => ({
+      number: Number(row.number),
+      received_at: Number(row.received_at),
+    }));
+  }
+
+  /** The text of one payload the case received, exactly as it came. */
+  async versionPayload(caseId: string, number: number): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom('case_versions')
+      .select('payload')
+      .where('case_id', '=', caseId)
+      .where('number', '=', number)
+      .executeTakeFirst();
+    return row?.payload;
   }
 
   /**

@@ -12,5 +12,6 @@ export const BACKOFFICE_MESSAGES = {
   crossSiteRefused: 'Cererea vine de pe alt site și a fost refuzată.',
   caseNotFound: 'Dosarul nu există.',
   fileNotFound: 'Fișierul nu există în acest dosar sau nu a fost încărcat.',
+  versionNotFound: 'Dosarul nu are această versiune.',
   operatorExists: 'Există deja un operator cu această adresă de e-mail.',
 } as const;

@@ -3,6 +3,7 @@
 // so what it checked still holds when it writes; a single write statement needs no savepoint.
 import type SQLite from 'better-sqlite3';
 import type { AttachmentTable } from '../db/schema.ts';
+import { takesFiles } from './case_answers.ts';
 
 export interface CaseView {
   id: string;
@@ -95,9 +96,9 @@ export function claimOperations(db: SQLite.Database) {
 
   const registrationState = db.prepare<
     { caseId: string; accountId: number; sourceAttachmentId: string },
-    { received_at: number | null; attachments: number | null; existing: string | null }
+    { received_at: number | null; status: string | null; attachments: number | null; existing: string | null }
   >(`
-    select c.received_at, a.id as existing,
+    select c.received_at, c.status, a.id as existing,
       -- counted only for a new attachment, the one the limit is for
       case when a.id is null then (select count(*) from attachments where case_id = c.id) end as attachments
     from claim_cases c
@@ -118,9 +119,9 @@ export function claimOperations(db: SQLite.Database) {
 
   const uploadState = db.prepare<
     { caseId: string; accountId: number; attachmentId: string },
-    { received_at: number | null; attachment: string | null }
+    { received_at: number | null; status: string | null; attachment: string | null }
   >(`
-    select c.received_at, a.id as attachment
+    select c.received_at, c.status, a.id as attachment
     from claim_cases c
     left join attachments a on a.id = @attachmentId and a.case_id = c.id
     where c.id = @caseId and c.account_id = @accountId`);
@@ -128,10 +129,25 @@ export function claimOperations(db: SQLite.Database) {
     'insert into file_intents (storage_key, created_at) values (?, ?) on conflict do nothing',
   );
   const deleteIntent = db.prepare<[string]>('delete from file_intents where storage_key = ?');
-  const previousUpload = db.prepare<[string, string], { storage_key: string | null; received_at: number | null }>(`
-    select a.storage_key, c.received_at
+  const previousUpload = db.prepare<
+    [string, string],
+    {
+      storage_key: string | null;
+      size_bytes: number | null;
+      sha256: string | null;
+      content_type: string | null;
+      uploaded_at: number | null;
+      received_at: number | null;
+      status: string | null;
+    }
+  >(`
+    select a.storage_key, a.size_bytes, a.sha256, a.content_type, a.uploaded_at, c.received_at, c.status
     from attachments a join claim_cases c on c.id = a.case_id
     where a.id = ? and a.case_id = ?`);
+  const keepEarlierFile = db.prepare<Record<string, unknown>>(`
+    insert into earlier_attachment_files (storage_key, attachment_id, size_bytes, sha256, content_type,
+      uploaded_at, replaced_at, replaced_by)
+    values (@storage_key, @attachmentId, @size_bytes, @sha256, @content_type, @uploaded_at, @replacedAt, @replacedBy)`);
   const setUpload = db.prepare<RecordUploadArgs>(`
     update attachments set storage_key = @storageKey, size_bytes = @sizeBytes, sha256 = @sha256,
       content_type = @contentType, uploaded_at = @uploadedAt, updated_at = @uploadedAt
@@ -142,9 +158,19 @@ export function claimOperations(db: SQLite.Database) {
     const previous = previousUpload.get(args.attachmentId, args.caseId);
     if (previous === undefined) throw new Error('attachment vanished');
     // the case was received meanwhile: the payload it holds names the file already recorded
-    if (previous.received_at !== null) return { status: 'received' };
+    if (!takesFiles(previous)) return { status: 'received' };
     // the new file stays an intent until it is known to be on disk (`removeFileIntent`)
     setUpload.run(args);
+    if (previous.received_at !== null && previous.storage_key !== null) {
+      // a version the case received names the file: it stays, beside the new one
+      keepEarlierFile.run({
+        ...previous,
+        attachmentId: args.attachmentId,
+        replacedAt: args.uploadedAt,
+        replacedBy: args.storageKey,
+      });
+      return { status: 'ok', replaced: null };
+    }
     // the replaced file becomes an intent, so a crash before it is deleted leaves it to start-up
     if (previous.storage_key !== null) insertIntent.run(previous.storage_key, args.uploadedAt);
     return { status: 'ok', replaced: previous.storage_key };
@@ -165,7 +191,7 @@ export function claimOperations(db: SQLite.Database) {
     registerAttachment(args: RegisterAttachmentArgs): RegisterAttachmentResult {
       const state = registrationState.get(args);
       if (state === undefined) return { status: 'case_not_found' };
-      if (state.received_at !== null) {
+      if (!takesFiles(state)) {
         return {
           status: 'received',
           existing:
@@ -191,7 +217,7 @@ export function claimOperations(db: SQLite.Database) {
       const state = uploadState.get(args);
       if (state === undefined) return { status: 'case_not_found' };
       if (state.attachment === null) return { status: 'attachment_not_found' };
-      if (state.received_at !== null) return { status: 'received' };
+      if (!takesFiles(state)) return { status: 'received' };
       if (args.storageKey !== null) insertIntent.run(args.storageKey, args.now);
       return { status: 'ok' };
     },

@@ -1,10 +1,11 @@
 import { createHash, randomUUID } from 'node:crypto';
-import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { ExpressionBuilder, Kysely, Selectable, Transaction } from 'kysely';
 import type { TarvoDatabase } from '../db/database.ts';
 import { isPostgres } from '../db/dialect.ts';
 import { GroupCommit } from '../db/group_commit.ts';
 import type { AttachmentTable, ClaimCaseTable, Database } from '../db/schema.ts';
 import type { FileStore } from '../files/file_store.ts';
+import { AWAITING_ANSWER } from './case_answers.ts';
 import { indexReceivedCase } from './received_case_index.ts';
 import type { BeginUploadResult, CaseView, ClaimOperations, RegisterAttachmentResult } from './claim_operations.ts';
 import { lockCase } from './postgres_claim_operations.ts';
@@ -40,6 +41,12 @@ export class CaseReceivedError extends Error {
     super('claim case already received');
     this.name = 'CaseReceivedError';
   }
+}
+
+/** A payload the case received, as its receipt tells it. */
+export interface CaseVersion {
+  number: number;
+  receivedAt: number;
 }
 
 export interface StoredUpload {
@@ -205,11 +212,110 @@ export class ClaimRepository {
         .where('received_at', 'is', null)
         .executeTakeFirst();
       if (Number(updated.numUpdatedRows) !== 1) return false;
+      await trx
+        .insertInto('case_versions')
+        .values({
+          case_id: caseId,
+          number: 1,
+          payload: reception.payload,
+          payload_fingerprint: reception.fingerprint,
+          received_at: reception.receivedAt,
+        })
+        .execute();
       await indexReceivedCase(trx, caseId, reception.payload, reception.receivedAt);
       return true;
     });
   }
+
+  /** The latest payload the case received; undefined before its reception. */
+  async latestVersion(caseId: string): Promise<CaseVersion | undefined> {
+    const row = await this.db
+      .selectFrom('case_versions')
+      .select(['number', 'received_at'])
+      .where('case_id', '=', caseId)
+      .orderBy('number', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return row && { number: Number(row.number), receivedAt: Number(row.received_at) };
+  }
+
+  /**
+   * Stores the motorist's answer to a request for completion or correction as the case's next
+   * version, beside the earlier ones, and moves the case to `resubmitted` with a line of the
+   * audit naming the account. Undefined when the case no longer waits for an answer (another
+   * answer, or a handler, came first). `check` runs as for the first reception.
+   */
+  async recordResubmission(
+    caseId: string,
+    accountId: number,
+    reception: { payload: string; fingerprint: string; receivedAt: number },
+    check: (attachments: Attachment[]) => void,
+  ): Promise<CaseVersion | undefined> {
+    return this.writes.run(async (trx) => {
+      if (this.shared) await lockCase(trx, caseId);
+      const current = await trx
+        .selectFrom('claim_cases')
+        .select('status')
+        .where('id', '=', caseId)
+        .where('received_at', 'is not', null)
+        .where('status', 'in', AWAITING_ANSWER)
+        .executeTakeFirst();
+      if (current === undefined) return undefined;
+      check(await trx.selectFrom('attachments').selectAll().where('case_id', '=', caseId).execute());
+      const last = await trx
+        .selectFrom('case_versions')
+        .select((eb) => eb.fn.max('number').as('number'))
+        .where('case_id', '=', caseId)
+        .executeTakeFirst();
+      const number = Number(last?.number ?? 1) + 1;
+      // the status the request was read in: two answers racing cannot both move it
+      const updated = await trx
+        .updateTable('claim_cases')
+        .set({
+          payload: reception.payload,
+          payload_fingerprint: reception.fingerprint,
+          status: 'resubmitted',
+          status_updated_at: reception.receivedAt,
+          status_message: null,
+        })
+        .where('id', '=', caseId)
+        .where('status', '=', current.status)
+        .executeTakeFirst();
+      if (Number(updated.numUpdatedRows) !== 1) return undefined;
+      await trx
+        .insertInto('case_versions')
+        .values({
+          case_id: caseId,
+          number,
+          payload: reception.payload,
+          payload_fingerprint: reception.fingerprint,
+          received_at: reception.receivedAt,
+        })
+        .execute();
+      await trx
+        .insertInto('case_status_changes')
+        .values({
+          case_id: caseId,
+          operator_id: null,
+          account_id: accountId,
+          from_status: current.status!,
+          to_status: 'resubmitted',
+          reason: RESUBMISSION_REASON,
+          message: null,
+          core_case_id: null,
+          changed_at: reception.receivedAt,
+          client_address: null,
+        })
+        .execute();
+      // the list row and the search terms follow what the motorist sent last
+      await indexReceivedCase(trx, caseId, reception.payload, reception.receivedAt, 'resubmitted');
+      return { number, receivedAt: reception.receivedAt };
+    });
+  }
 }
+
+/** The audit's "why" of a move the motorist made by answering. */
+export const RESUBMISSION_REASON = 'Clientul a trimis din nou dosarul, cu completările sau corecturile cerute.';
 
 export interface ReconcileOptions {
   /**
@@ -227,38 +333,60 @@ export interface ReconcileOptions {
 /** Keys looked up in the records at once. */
 const KEY_BATCH = 500;
 
-/** The keys of `keys` that a record names: an attachment, a case's PDF, an upload under way. */
+/** The keys of `keys` that a record names: an attachment, an earlier file of one, a case's PDF, an upload under way. */
 async function recordedKeys(db: Kysely<Database>, keys: string[]): Promise<Set<string>> {
   const rows = await db
     .selectFrom('attachments')
     .select('storage_key')
     .where('storage_key', 'in', keys)
+    .union(db.selectFrom('earlier_attachment_files').select('storage_key').where('storage_key', 'in', keys))
     .union(db.selectFrom('case_summaries').select('storage_key').where('storage_key', 'in', keys))
     .union(db.selectFrom('file_intents').select('storage_key').where('storage_key', 'in', keys))
     .execute();
   return new Set(rows.map((row) => row.storage_key!));
 }
 
-/** The attachment that names `storageKey` no longer has a file, unless its case is received. */
+/**
+ * The attachment that names `storageKey` no longer has it: it has the file it had before, when
+ * the case kept that one (a received case waiting for an answer), or none. Only while its case
+ * takes files: otherwise a payload it holds names the file.
+ */
 async function clearRecordedUpload(
   db: Kysely<Database> | Transaction<Database>,
   storageKey: string,
   now: number,
 ): Promise<void> {
-  await db
+  const open = (eb: ExpressionBuilder<Database, 'attachments'>) =>
+    eb.exists(
+      eb
+        .selectFrom('claim_cases')
+        .select('claim_cases.id')
+        .whereRef('claim_cases.id', '=', 'attachments.case_id')
+        .where((c) => c.or([c('claim_cases.received_at', 'is', null), c('claim_cases.status', 'in', AWAITING_ANSWER)])),
+    );
+  const earlier = await db
+    .selectFrom('earlier_attachment_files')
+    .selectAll()
+    .where('replaced_by', '=', storageKey)
+    .executeTakeFirst();
+  const file = earlier
+    ? {
+        storage_key: earlier.storage_key,
+        size_bytes: earlier.size_bytes,
+        sha256: earlier.sha256,
+        content_type: earlier.content_type,
+        uploaded_at: earlier.uploaded_at,
+      }
+    : { storage_key: null, size_bytes: null, sha256: null, content_type: null, uploaded_at: null };
+  const cleared = await db
     .updateTable('attachments')
-    .set({ storage_key: null, size_bytes: null, sha256: null, content_type: null, uploaded_at: null, updated_at: now })
+    .set({ ...file, updated_at: now })
     .where('storage_key', '=', storageKey)
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('claim_cases')
-          .select('claim_cases.id')
-          .whereRef('claim_cases.id', '=', 'attachments.case_id')
-          .where('claim_cases.received_at', 'is', null),
-      ),
-    )
-    .execute();
+    .where(open)
+    .executeTakeFirst();
+  if (earlier && Number(cleared.numUpdatedRows) === 1) {
+    await db.deleteFrom('earlier_attachment_files').where('storage_key', '=', earlier.storage_key).execute();
+  }
 }
 
 /** Whether the stored object holds the bytes its record describes. */
@@ -286,7 +414,8 @@ async function holdsRecordedBytes(
  * Finishes what a crash interrupted, at start-up, before any request. An upload's record is
  * written beside its file's last flush, so a crash in that moment can leave a record of a file
  * that did not reach the disk whole: such a record is undone (the phone was never answered and
- * sends the file again). A received case is never touched: its submission waited for its files.
+ * sends the file again). A received case is touched only while it waits for an answer: its
+ * submission waited for its files, and the files its versions name are kept as earlier files.
  * Then the file of every intent that no attachment names is deleted (a new file moved in before
  * its record was written, or a replaced one not yet deleted); then every stored object that no
  * record names (a PDF stored before its record), and what unfinished writes left behind. On a
@@ -305,7 +434,7 @@ export async function reconcileFileStore(
     .innerJoin('claim_cases as c', 'c.id', 'a.case_id')
     .select(['i.storage_key', 'a.size_bytes', 'a.sha256'])
     .where('i.created_at', '<=', intentsBefore)
-    .where('c.received_at', 'is', null)
+    .where((eb) => eb.or([eb('c.received_at', 'is', null), eb('c.status', 'in', AWAITING_ANSWER)]))
     .execute();
   for (const upload of settling) {
     if (await holdsRecordedBytes(files, upload.storage_key, upload.size_bytes, upload.sha256)) continue;
@@ -322,6 +451,16 @@ export async function reconcileFileStore(
             .selectFrom('attachments')
             .select('id')
             .whereRef('attachments.storage_key', '=', 'file_intents.storage_key'),
+        ),
+      ),
+    )
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('earlier_attachment_files')
+            .select('storage_key')
+            .whereRef('earlier_attachment_files.storage_key', '=', 'file_intents.storage_key'),
         ),
       ),
     )

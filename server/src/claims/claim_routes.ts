@@ -12,7 +12,7 @@ import {
   type UploadBodyReader,
   type UploadRefusal,
 } from './attachment_upload_service.ts';
-import { CaseReceivedError, ClaimRepository, type Attachment } from './claim_repository.ts';
+import { CaseReceivedError, ClaimRepository, type Attachment, type ClaimCase } from './claim_repository.ts';
 import {
   CREATE_CASE_MESSAGES,
   MAX_ATTACHMENTS_PER_CASE,
@@ -34,11 +34,14 @@ import {
 import type { AttachmentView } from './claim_operations.ts';
 import { UploadsSettlingError } from './settling_uploads.ts';
 import { isUuid, Validator, type JsonObject } from './validation.ts';
+import { awaitsAnswer } from './case_answers.ts';
 
 export const CLAIM_MESSAGES = {
   caseNotFound: 'Dosarul nu există.',
   attachmentNotFound: 'Fișierul nu există în acest dosar.',
   alreadyReceived: 'Dosarul a fost deja transmis și nu mai poate fi modificat.',
+  notAwaitingAnswer:
+    'Dosarul a fost deja transmis. Îl poți trimite din nou doar când ți se cer completări sau corecturi.',
   missingFile: 'Cererea trebuie să conțină un singur fișier, în câmpul „file”.',
   notMultipart: 'Fișierul trebuie trimis ca multipart/form-data.',
   tooManyAttachments: `Dosarul are deja numărul maxim de fișiere (${MAX_ATTACHMENTS_PER_CASE}).`,
@@ -74,7 +77,7 @@ function isMalformedMultipart(error: unknown): boolean {
 const REFUSALS: Record<UploadRefusal, [status: number, message: string]> = {
   case_not_found: [404, CLAIM_MESSAGES.caseNotFound],
   attachment_not_found: [404, CLAIM_MESSAGES.attachmentNotFound],
-  received: [409, CLAIM_MESSAGES.alreadyReceived],
+  received: [409, CLAIM_MESSAGES.notAwaitingAnswer],
 };
 
 /** An upload that may not go ahead, or no longer may (the case was received meanwhile), as the answer to give. */
@@ -178,7 +181,7 @@ export async function claimRoutes(app: FastifyInstance, options: ClaimRouteOptio
         case 'received':
           // a received case keeps what it had; asking again for a known file is still answered
           if (result.existing) return { data: attachmentView(result.existing) };
-          throw new ApiError(409, CLAIM_MESSAGES.alreadyReceived);
+          throw new ApiError(409, CLAIM_MESSAGES.notAwaitingAnswer);
         case 'quota':
           throw new ApiError(429, CLAIM_MESSAGES.tooManyAttachments);
         default:
@@ -272,22 +275,36 @@ export async function claimRoutes(app: FastifyInstance, options: ClaimRouteOptio
       const receipt = (receivedAt: number) => ({
         data: { case_uuid: claimCase.id, received_at: new Date(receivedAt).toISOString() },
       });
-      if (claimCase.received_at !== null) {
-        if (claimCase.payload_fingerprint === fingerprint) return receipt(Number(claimCase.received_at));
-        throw new ApiError(409, CLAIM_MESSAGES.alreadyReceived);
+      // the latest payload sent again (a retry after a lost answer) gets its receipt again
+      const repeated = async (fromCase: ClaimCase) => {
+        if (fromCase.payload_fingerprint !== fingerprint) return undefined;
+        const latest = await repository.latestVersion(fromCase.id);
+        return receipt(latest?.receivedAt ?? Number(fromCase.received_at));
+      };
+      const resubmission = claimCase.received_at !== null;
+      if (resubmission) {
+        const again = await repeated(claimCase);
+        if (again) return again;
+        // a received case takes a new payload only when the handler asked for one
+        if (!awaitsAnswer(claimCase.status)) throw new ApiError(409, CLAIM_MESSAGES.notAwaitingAnswer);
       }
 
       const receivedAt = clock().getTime();
-      const receive = () =>
-        repository.recordReception(claimCase.id, { payload: request.rawBody!, fingerprint, receivedAt }, (current) => {
-          // a file whose upload is still settling may yet be lost by a crash: taken once it is on disk
-          const waiting = uploads.stillSettling(current.map((a) => a.storage_key));
-          if (waiting.length > 0) throw new UploadsSettlingError(waiting);
-          // an upload recorded since the check above replaced a file that the payload names
-          const changed = new Validator();
-          checkPayloadAgainstCase(body, expected(current), changed);
-          if (!changed.ok) throw ApiError.validation(changed.errors, PAYLOAD_INVALID);
-        });
+      const reception = { payload: request.rawBody!, fingerprint, receivedAt };
+      const check = (current: Attachment[]) => {
+        // a file whose upload is still settling may yet be lost by a crash: taken once it is on disk
+        const waiting = uploads.stillSettling(current.map((a) => a.storage_key));
+        if (waiting.length > 0) throw new UploadsSettlingError(waiting);
+        // an upload recorded since the check above replaced a file that the payload names
+        const changed = new Validator();
+        checkPayloadAgainstCase(body, expected(current), changed);
+        if (!changed.ok) throw ApiError.validation(changed.errors, PAYLOAD_INVALID);
+      };
+      const receive = async () =>
+        resubmission
+          ? (await repository.recordResubmission(claimCase.id, account(request).accountId, reception, check)) !==
+            undefined
+          : repository.recordReception(claimCase.id, reception, check);
       let recorded: boolean | undefined;
       // a settling upload ends within one flush; a phone that keeps uploading to the case it
       // submits is told to try again
@@ -301,10 +318,11 @@ export async function claimRoutes(app: FastifyInstance, options: ClaimRouteOptio
         }
       }
       if (!recorded) {
-        // another request received it first: answer as for a repeated submission
+        // another request (or a handler's move) came first: answer as for a repeated submission
         const now = (await repository.findCase(account(request).accountId, claimCase.id))!;
-        if (now.payload_fingerprint === fingerprint) return receipt(Number(now.received_at));
-        throw new ApiError(409, CLAIM_MESSAGES.alreadyReceived);
+        const again = await repeated(now);
+        if (again) return again;
+        throw new ApiError(409, resubmission ? CLAIM_MESSAGES.notAwaitingAnswer : CLAIM_MESSAGES.alreadyReceived);
       }
       options.onReceived?.(claimCase.id);
       return receipt(receivedAt);

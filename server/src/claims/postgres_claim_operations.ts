@@ -7,13 +7,14 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { AsyncOperations } from '../db/operations.ts';
 import type { Database } from '../db/schema.ts';
+import { takesFiles } from './case_answers.ts';
 import type { ClaimOperations, RecordUploadArgs, RecordUploadResult } from './claim_operations.ts';
 
 const CASE_VIEW = ['id', 'source_local_draft_id', 'created_at', 'received_at'] as const;
 
 /** The case's row, locked until the transaction ends; undefined when the account has no such case. */
 export function lockCase(trx: Transaction<Database>, caseId: string, accountId?: number) {
-  let query = trx.selectFrom('claim_cases').select(['id', 'received_at']).where('id', '=', caseId);
+  let query = trx.selectFrom('claim_cases').select(['id', 'received_at', 'status']).where('id', '=', caseId);
   if (accountId !== undefined) query = query.where('account_id', '=', accountId);
   return query.forUpdate().executeTakeFirst();
 }
@@ -57,7 +58,7 @@ export function postgresClaimOperations(db: Kysely<Database>): AsyncOperations<C
           .where('case_id', '=', args.caseId)
           .where('source_attachment_id', '=', args.sourceAttachmentId)
           .executeTakeFirst();
-        if (claimCase.received_at !== null) {
+        if (!takesFiles(claimCase)) {
           return {
             status: 'received',
             existing:
@@ -107,13 +108,13 @@ export function postgresClaimOperations(db: Kysely<Database>): AsyncOperations<C
       const state = await db
         .selectFrom('claim_cases as c')
         .leftJoin('attachments as a', (join) => join.onRef('a.case_id', '=', 'c.id').on('a.id', '=', args.attachmentId))
-        .select(['c.received_at', 'a.id as attachment'])
+        .select(['c.received_at', 'c.status', 'a.id as attachment'])
         .where('c.id', '=', args.caseId)
         .where('c.account_id', '=', args.accountId)
         .executeTakeFirst();
       if (state === undefined) return { status: 'case_not_found' };
       if (state.attachment === null) return { status: 'attachment_not_found' };
-      if (state.received_at !== null) return { status: 'received' };
+      if (!takesFiles(state)) return { status: 'received' };
       if (args.storageKey !== null) {
         await db
           .insertInto('file_intents')
@@ -129,12 +130,12 @@ export function postgresClaimOperations(db: Kysely<Database>): AsyncOperations<C
         const claimCase = await lockCase(trx, args.caseId);
         const previous = await trx
           .selectFrom('attachments')
-          .select('storage_key')
+          .select(['storage_key', 'size_bytes', 'sha256', 'content_type', 'uploaded_at'])
           .where('id', '=', args.attachmentId)
           .where('case_id', '=', args.caseId)
           .executeTakeFirst();
         if (claimCase === undefined || previous === undefined) throw new Error('attachment vanished');
-        if (claimCase.received_at !== null) return { status: 'received' };
+        if (!takesFiles(claimCase)) return { status: 'received' };
         await trx
           .updateTable('attachments')
           .set({
@@ -147,6 +148,23 @@ export function postgresClaimOperations(db: Kysely<Database>): AsyncOperations<C
           })
           .where('id', '=', args.attachmentId)
           .execute();
+        if (claimCase.received_at !== null && previous.storage_key !== null) {
+          // a version the case received names the file: it stays, beside the new one
+          await trx
+            .insertInto('earlier_attachment_files')
+            .values({
+              storage_key: previous.storage_key,
+              attachment_id: args.attachmentId,
+              size_bytes: previous.size_bytes,
+              sha256: previous.sha256,
+              content_type: previous.content_type,
+              uploaded_at: previous.uploaded_at,
+              replaced_at: args.uploadedAt,
+              replaced_by: args.storageKey,
+            })
+            .execute();
+          return { status: 'ok', replaced: null };
+        }
         // the new file stays an intent until it is known to be on disk (`removeFileIntent`)
         if (previous.storage_key !== null) {
           await trx

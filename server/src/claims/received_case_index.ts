@@ -3,14 +3,15 @@ import { listRowOf, searchTermsOf } from '../case_index/payload_index.ts';
 import type { Database } from '../db/schema.ts';
 
 /**
- * Marks a case received, with its list row, and makes it findable; runs in the transaction that
- * stores the payload.
+ * Marks a case received (or resubmitted, for a later payload), with its list row, and makes it
+ * findable; runs in the transaction that stores the payload.
  */
 export async function indexReceivedCase(
   trx: Transaction<Database>,
   caseId: string,
   payloadText: string,
   receivedAt: number,
+  status: 'received' | 'resubmitted' = 'received',
 ): Promise<void> {
   const row = await trx
     .selectFrom('claim_cases')
@@ -26,7 +27,7 @@ export async function indexReceivedCase(
   }
   await trx
     .updateTable('claim_cases')
-    .set({ status: 'received', status_updated_at: receivedAt, summary: JSON.stringify(listRowOf(payload)) })
+    .set({ status, status_updated_at: receivedAt, summary: JSON.stringify(listRowOf(payload)) })
     .where('id', '=', caseId)
     .execute();
   const terms = searchTermsOf(payload, row.phone_number, caseId);

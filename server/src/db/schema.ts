@@ -125,7 +125,10 @@ export interface CaseSearchTermTable {
 export interface CaseStatusChangeTable {
   id: Generated<number>;
   case_id: string;
-  operator_id: number;
+  /** The handler who moved the case; null for a move the motorist made by answering. */
+  operator_id: number | null;
+  /** The motorist whose answer moved the case; null for a handler's move. */
+  account_id: number | null;
   from_status: string;
   to_status: string;
   /** Why the handler made the change, as typed. */
@@ -156,6 +159,29 @@ export interface CasePdfTable {
   retry_at: number | null;
 }
 
+/** One payload a case received; number 1 is the first reception. */
+export interface CaseVersionTable {
+  case_id: string;
+  number: number;
+  /** The payload exactly as it was received. */
+  payload: string;
+  payload_fingerprint: string;
+  received_at: number;
+}
+
+/** A file an attachment of a received case had before a newer upload; kept for the versions that name it. */
+export interface EarlierAttachmentFileTable {
+  storage_key: string;
+  attachment_id: string;
+  size_bytes: number | null;
+  sha256: string | null;
+  content_type: string | null;
+  uploaded_at: number | null;
+  replaced_at: number;
+  /** the key of the file that took its place */
+  replaced_by: string;
+}
+
 export interface Database {
   accounts: AccountTable;
   otp_codes: OtpCodeTable;
@@ -169,4 +195,6 @@ export interface Database {
   case_search_terms: CaseSearchTermTable;
   case_status_changes: CaseStatusChangeTable;
   case_summaries: CasePdfTable;
+  case_versions: CaseVersionTable;
+  earlier_attachment_files: EarlierAttachmentFileTable;
 }
