@@ -49,6 +49,7 @@ const sharedRenderer = new WorkerCasePdfRenderer();
 const testRenderer: CasePdfRenderer = {
   render: (input) => sharedRenderer.render(input),
   close: async () => undefined,
+  concurrency: sharedRenderer.concurrency,
 };
 
 const cleanups: Array<() => Promise<void>> = [];

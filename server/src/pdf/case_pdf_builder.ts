@@ -60,7 +60,7 @@ function photoIds(payloadText: string): Set<string> {
  * The PDF of each received case, built on the server from what it stored (the payload as
  * received, the files, the handling's status) and kept in the file store beside the case. A
  * reception or a change of status asks for a new one; the asking never waits for the drawing and
- * never fails. Builds run one at a time. A failed build is logged and tried again later, with
+ * never fails. Builds run side by side, as many as the renderer draws at once. A failed build is logged and tried again later, with
  * growing delays, until one succeeds; the case is marked as waiting in the database, so that a
  * restart picks up where the last run stopped.
  */
@@ -69,7 +69,10 @@ export class CasePdfBuilder {
   private readonly retryDelays: readonly number[];
   private readonly queue: string[] = [];
   private readonly queued = new Set<string>();
-  private draining: Promise<void> | null = null;
+  /** the builds under way, by case: never two of one case at once */
+  private readonly building = new Map<string, Promise<void>>();
+  private readonly concurrency: number;
+  private idleWaiters: (() => void)[] = [];
   private readonly waiters = new Map<string, Set<() => void>>();
   private timer: NodeJS.Timeout | null = null;
   private closed = false;
@@ -77,6 +80,7 @@ export class CasePdfBuilder {
   constructor(private readonly options: CasePdfBuilderOptions) {
     this.records = new CasePdfRepository(options.db);
     this.retryDelays = options.retryDelaysMs ?? PDF_RETRY_DELAYS_MS;
+    this.concurrency = Math.max(1, options.renderer.concurrency ?? 1);
   }
 
   /** Marks the recent received cases without an up-to-date PDF as waiting, then keeps sweeping. */
@@ -107,7 +111,7 @@ export class CasePdfBuilder {
       timer = setTimeout(resolve, STOP_WAIT_MS);
       timer.unref();
     });
-    await Promise.race([this.draining, givenUp]);
+    await Promise.race([Promise.all(this.building.values()), givenUp]);
     clearTimeout(timer);
   }
 
@@ -152,9 +156,10 @@ export class CasePdfBuilder {
     }
   }
 
-  /** Settles once the queue is empty: for tests and the benchmark. */
+  /** Settles once the queue is empty and no build is under way: for tests and the benchmark. */
   async idle(): Promise<void> {
-    while (this.draining) await this.draining;
+    if (this.building.size === 0 && this.queue.length === 0) return;
+    await new Promise<void>((resolve) => this.idleWaiters.push(resolve));
   }
 
   private _nextBuildOf(caseId: string, waitMs: number): Promise<void> {
@@ -176,23 +181,47 @@ export class CasePdfBuilder {
     if (this.closed || this.queued.has(caseId)) return;
     this.queued.add(caseId);
     this.queue.push(caseId);
-    this.draining ??= this._drain().finally(() => {
-      this.draining = null;
-    });
+    this._pump();
   }
 
-  private async _drain(): Promise<void> {
-    for (let caseId = this.queue.shift(); caseId !== undefined; caseId = this.queue.shift()) {
-      this.queued.delete(caseId);
-      try {
-        await this._build(caseId);
-      } catch (error) {
-        // a failure to record a failure: the sweep after the next start finds the case again
-        this.options.log.error({ err: error, caseId }, 'case summary PDF: the outcome could not be recorded');
+  /**
+   * Starts queued builds while fewer than `concurrency` run, as many as the renderer draws at
+   * once: a case whose build is slow or failing holds up only its own place. A case already being
+   * built stays queued until that build ends.
+   */
+  private _pump(): void {
+    for (let i = 0; i < this.queue.length && this.building.size < this.concurrency && !this.closed;) {
+      const caseId = this.queue[i]!;
+      if (this.building.has(caseId)) {
+        i++;
+        continue;
       }
-      for (const done of [...(this.waiters.get(caseId) ?? [])]) done();
-      if (this.closed) return;
+      this.queue.splice(i, 1);
+      this.queued.delete(caseId);
+      this.building.set(
+        caseId,
+        this._buildAndTell(caseId).finally(() => {
+          this.building.delete(caseId);
+          this._pump();
+          if (this.building.size === 0 && (this.queue.length === 0 || this.closed)) {
+            for (const done of this.idleWaiters.splice(0)) done();
+          }
+        }),
+      );
     }
+    if (this.building.size === 0 && (this.queue.length === 0 || this.closed)) {
+      for (const done of this.idleWaiters.splice(0)) done();
+    }
+  }
+
+  private async _buildAndTell(caseId: string): Promise<void> {
+    try {
+      await this._build(caseId);
+    } catch (error) {
+      // a failure to record a failure: the sweep after the next start finds the case again
+      this.options.log.error({ err: error, caseId }, 'case summary PDF: the outcome could not be recorded');
+    }
+    for (const done of [...(this.waiters.get(caseId) ?? [])]) done();
   }
 
   private async _build(caseId: string): Promise<void> {

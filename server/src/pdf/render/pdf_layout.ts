@@ -5,6 +5,9 @@ import { FONTS } from './pdf_fonts.ts';
 
 type Doc = PDFKit.PDFDocument;
 
+/** A word is cut between graphemes, never inside one (a letter and its accents, a flag, a family emoji). */
+const GRAPHEMES = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
 export const PAGE = {
   size: 'A4' as const,
   margin: 40,
@@ -62,7 +65,58 @@ export class PdfLayout {
   }
 
   textHeight(text: string, width: number, font: string = FONTS.regular, size = TEXT_SIZE): number {
-    return this.doc.font(font).fontSize(size).heightOfString(text, { width, lineGap: 1 });
+    return this.doc.font(font).fontSize(size).heightOfString(this._breakLongWords(text, width), { width, lineGap: 1 });
+  }
+
+  /**
+   * The text with every word wider than the line cut, between characters, into lines that fit.
+   * PDFKit breaks such a word itself, but measures what is left of it again after each line: a
+   * name of 5,000 letters took 8 s and one of 10,000 ran the drawing thread out of its memory.
+   * Cut here, each piece is measured once, and a 10,000-letter word lays out in milliseconds.
+   */
+  private _breakLongWords(text: string, width: number): string {
+    const { doc } = this;
+    // measured with the font and size already set by the caller
+    const parts = text.split(/(\s+)/);
+    let changed = false;
+    for (let i = 0; i < parts.length; i += 2) {
+      const word = parts[i]!;
+      if (word.length < 2 || doc.widthOfString(word) <= width) continue;
+      changed = true;
+      const lines: string[] = [];
+      let line = '';
+      let lineWidth = 0;
+      for (const { segment } of GRAPHEMES.segment(word)) {
+        const segmentWidth = doc.widthOfString(segment);
+        if (line !== '' && lineWidth + segmentWidth > width) {
+          lines.push(...this._fitLine(line, width));
+          line = '';
+          lineWidth = 0;
+        }
+        line += segment;
+        lineWidth += segmentWidth;
+      }
+      if (line !== '') lines.push(...this._fitLine(line, width));
+      parts[i] = lines.join('\n');
+    }
+    return changed ? parts.join('') : text;
+  }
+
+  /** A line summed from its characters' widths, checked whole (kerning may widen it) and cut again if need be. */
+  private _fitLine(line: string, width: number): string[] {
+    const out: string[] = [];
+    let rest = line;
+    while (rest !== '' && this.doc.widthOfString(rest) > width) {
+      const segments = [...GRAPHEMES.segment(rest)].map((s) => s.segment);
+      if (segments.length < 2) break;
+      // kerning changes a line's width by a few points at most: one or two characters less fit it
+      let keep = segments.length - 1;
+      while (keep > 1 && this.doc.widthOfString(segments.slice(0, keep).join('')) > width) keep--;
+      out.push(segments.slice(0, keep).join(''));
+      rest = segments.slice(keep).join('');
+    }
+    if (rest !== '') out.push(rest);
+    return out;
   }
 
   /** Text at (x, y) wrapped to the width; gives back its height. Never moves the cursor. */
@@ -76,7 +130,7 @@ export class PdfLayout {
     const { font = FONTS.regular, size = TEXT_SIZE, color = INK.text, align = 'left' } = options;
     const height = this.textHeight(text, width, font, size);
     this.doc.font(font).fontSize(size).fillColor(color).fillOpacity(1);
-    this.doc.text(text, x, y, { width, align, lineGap: 1 });
+    this.doc.text(this._breakLongWords(text, width), x, y, { width, align, lineGap: 1 });
     return height;
   }
 
