@@ -9,6 +9,7 @@ import * as m003 from './migrations/003_file_intents.ts';
 import * as m004 from './migrations/004_operators.ts';
 import * as m005 from './migrations/005_case_handling.ts';
 import * as m006 from './migrations/006_case_summaries.ts';
+import * as m007 from './migrations/007_case_pdf_leases.ts';
 import type { AsyncOperations, OperationRunner, OperationSets, OperationTable } from './operations.ts';
 import type { Database } from './schema.ts';
 import { WorkerSqliteDialect } from './worker_dialect.ts';
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '004_operators': m004,
   '005_case_handling': m005,
   '006_case_summaries': m006,
+  '007_case_pdf_leases': m007,
 };
 
 /**
