@@ -482,3 +482,50 @@ describe('one case never holds up the PDF of another', SLOW, () => {
     expect((await readPdf(later.bytes)).text).toContain(stuck.caseId);
   });
 });
+
+describe('names in other scripts', SLOW, () => {
+  const names = [
+    { script: 'Cyrillic', party: 'a', field: 'first', name: 'Дмитрий', font: 'NotoSans-SemiBold' },
+    { script: 'Arabic', party: 'a', field: 'last', name: 'محمد علي', font: 'NotoSansArabic-SemiBold' },
+    { script: 'Hebrew', party: 'b', field: 'first', name: 'שרה כהן', font: 'NotoSansHebrew-SemiBold' },
+    // no font of ours draws these: a marker is drawn, and the text is kept for search and copy
+    { script: 'CJK and emoji', party: 'b', field: 'last', name: '王小明 😀', font: null },
+  ] as const;
+  let text = '';
+  let drawnText = '';
+  let fonts: string[] = [];
+
+  beforeAll(async () => {
+    const server = await startLiveServer({ keep: true });
+    try {
+      const owner = await motoristSignIn(server, PAGUBIT.phone);
+      const parties: { a: Record<string, string>; b: Record<string, string> } = { a: {}, b: {} };
+      for (const { party, field, name } of names) parties[party][field] = name;
+      const sent = await sendFullCase(server, owner, { files: caseFiles({ photos: 'none' }), parties });
+      const answer = await download(server, ownUrl(sent.caseId), { bearer: owner });
+      expect(answer.status).toBe(200);
+      const { pdf } = renderPages(answer.bytes, 'case-summary-scripts');
+      const run = spawnSync('pdftotext', [pdf, '-'], { encoding: 'utf8' });
+      // poppler reads the text layer as marked (the name itself where a marker is drawn), PDF.js the glyphs drawn
+      text = run.stdout;
+      drawnText = (await readPdf(answer.bytes)).text;
+      fonts = pdfFonts(pdf).map((f) => f.name.replace(/^[A-Z]{6}\+/, ''));
+    } finally {
+      await server.close();
+    }
+  }, SLOW.timeout);
+
+  it.each(names)('draws a name in $script and keeps it in the text layer', ({ name, font }) => {
+    if (font) {
+      expect(text).toContain(name);
+      expect(fonts).toContain(font);
+    } else {
+      for (const word of name.split(' ')) expect(text).toContain(word);
+    }
+  });
+
+  it('draws a visible marker for what no font has', () => {
+    expect(drawnText).toContain('\uFFFD\uFFFD\uFFFD');
+    expect(drawnText).not.toContain('王小明');
+  });
+});
