@@ -5,6 +5,9 @@
 // - the time of each build (median and range of several), the PDF's size;
 // - the process's memory while building (resident set, sampled every few milliseconds, the drawing
 //   thread included, as it lives in the same process), above what it held just before.
+// - a case whose motorist's first name has 10,000 letters (the layout cuts it between letters);
+// - PDFs a second with the pool of drawing threads against one thread, 16 cases at once, and the
+//   p99 of GET /api/v1/me on the same server while they build, against the same with no build.
 // Run: npm run bench:pdf   (BENCH_PDF_RUNS sets the number of builds of each case, default 7)
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -19,12 +22,15 @@ import { databaseOperations } from '../src/database_operations.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { LocalFileStore } from '../src/files/local_file_store.ts';
 import { CasePdfBuilder } from '../src/pdf/case_pdf_builder.ts';
-import { WorkerCasePdfRenderer } from '../src/pdf/case_pdf_renderer.ts';
+import { defaultRenderThreads, WorkerCasePdfRenderer } from '../src/pdf/case_pdf_renderer.ts';
 import { OutboxSmsDriver } from '../src/sms/outbox_sms_driver.ts';
 import { PHOTO_KEYS } from '@tarvo/case';
 import { caseFiles, sendFullCase } from '../test/case_pdf_helpers.ts';
 
 const RUNS = Number(process.env.BENCH_PDF_RUNS ?? 7);
+/** The cases built at once for the throughput, and the rounds of it. */
+const BATCH = 16;
+const BATCH_ROUNDS = 3;
 const PHOTO_BYTES = 4 * 1024 * 1024;
 const MB = 1024 * 1024;
 
@@ -118,6 +124,80 @@ async function measureInChild(dataDir: string, caseId: string): Promise<void> {
   process.stdout.write(JSON.stringify(result));
 }
 
+const p99 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.99)]!;
+
+/**
+ * In a process of its own: the server (for GET /api/v1/me) and a builder over its data folder
+ * with `threads` drawing threads; the batch of cases built at once, in rounds, while four
+ * clients ask GET /api/v1/me one request after another; and the same requests with no build.
+ */
+async function throughputInChild(dataDir: string, token: string, threads: number, cases: string[]): Promise<void> {
+  const config = loadServerConfig({ TARVO_DATA_DIR: dataDir, TARVO_LOG_LEVEL: 'warn' });
+  const db = await openDatabase(path.join(dataDir, 'tarvo.sqlite'), databaseOperations);
+  const files = new LocalFileStore(path.join(dataDir, 'files'));
+  // the server's own builder left with nothing to do: every case has its PDF, none is waiting,
+  // and eight days on (within the token's 30) none is recent enough for its catch-up
+  const app = await buildApp({
+    config,
+    db,
+    otpSecret: 'x'.repeat(40),
+    sms: new OutboxSmsDriver(dataDir),
+    files,
+    clock: () => new Date(Date.now() + 8 * 24 * 60 * 60 * 1000),
+    pdfSweepIntervalMs: 24 * 60 * 60 * 1000,
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+  const renderer = new WorkerCasePdfRenderer({ threads });
+  const casePdfs = new CasePdfBuilder({ db, files, renderer, clock: () => new Date(), log: pino({ level: 'warn' }) });
+  const buildAll = async () => {
+    await db.deleteFrom('case_summaries').where('case_id', 'in', cases).execute();
+    const built = await Promise.all(cases.map((caseId) => casePdfs.pdfOf(caseId, 300_000)));
+    if (!built.every((pdf) => pdf?.current)) throw new Error('not every PDF was built');
+  };
+  const load = async (during: () => Promise<void>) => {
+    const latencies: number[] = [];
+    let running = true;
+    const client = async () => {
+      while (running) {
+        const started = performance.now();
+        const res = await fetch(`${base}/api/v1/me`, { headers: { authorization: `Bearer ${token}` } });
+        await res.arrayBuffer();
+        if (res.status !== 200) throw new Error(`GET /api/v1/me: ${res.status}`);
+        latencies.push(performance.now() - started);
+      }
+    };
+    const clients = Array.from({ length: 4 }, client);
+    await during();
+    running = false;
+    await Promise.all(clients);
+    return latencies;
+  };
+  await buildAll(); // starts the threads
+  const rates: number[] = [];
+  const busy: number[] = [];
+  const quiet: number[] = [];
+  for (let round = 0; round < BATCH_ROUNDS; round++) {
+    quiet.push(p99(await load(() => new Promise((resolve) => setTimeout(resolve, 1500)))));
+    let ms = 0;
+    busy.push(
+      p99(
+        await load(async () => {
+          const started = performance.now();
+          await buildAll();
+          ms = performance.now() - started;
+        }),
+      ),
+    );
+    rates.push(cases.length / (ms / 1000));
+  }
+  await casePdfs.stop();
+  await app.close();
+  await db.destroy();
+  // the last line: the server may have logged before it
+  process.stdout.write(`\n${JSON.stringify({ rate: median(rates), busyP99: median(busy), quietP99: median(quiet) })}`);
+}
+
 async function main() {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-bench-pdf-'));
   try {
@@ -168,6 +248,27 @@ async function main() {
       localId: 'rca-bench-many',
       files: [...caseFiles({ photos: (key) => photos.get(key)! }), ...extra],
     });
+    const long = await sendFullCase({ base }, token, {
+      localId: 'rca-bench-long-name',
+      files: caseFiles({ photos: 'none' }),
+      parties: { a: { first: 'Abcdefghij'.repeat(1000) } },
+    });
+    // the batch: cases with the event document and both photos of the damage, as most arrive
+    const batch: string[] = [];
+    for (let i = 0; i < BATCH; i++) {
+      const sent = await sendFullCase({ base }, token, {
+        localId: `rca-bench-batch-${i}`,
+        files: caseFiles({ photos: 'fixtures' }),
+      });
+      batch.push(sent.caseId);
+    }
+    // every case's first PDF built before the server stops, so that none is left waiting
+    for (const caseId of [full.caseId, bare.caseId, many.caseId, long.caseId, ...batch]) {
+      const res = await fetch(`${base}/api/v1/claim-cases/${caseId}/summary.pdf`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      await res.arrayBuffer();
+    }
     photos.clear();
     await app.close();
     await db.destroy();
@@ -177,6 +278,7 @@ async function main() {
       ['with 8 photos of 4 MB', full.caseId],
       ['without photos', bare.caseId],
       ['with 24 photos of 4 MB', many.caseId],
+      ['first name of 10,000 letters', long.caseId],
     ] as const) {
       const child = spawnSync(
         process.execPath,
@@ -206,10 +308,52 @@ async function main() {
         `${(8 * PHOTO_BYTES) / MB} MB, decoded about ${((8 * 4000 * 3000 * 3) / MB).toFixed(0)} MB; ` +
         `24 photos (${(24 * PHOTO_BYTES) / MB} MB) peak at +${median(results[2]![1].rssMb).toFixed(1)} MB`,
     );
+
+    const pool = defaultRenderThreads();
+    console.log(
+      `\n${BATCH} cases (8 photos of the browser tests each) built at once, median of ${BATCH_ROUNDS} rounds, ` +
+        `with 4 clients asking GET /api/v1/me one after another on the same server:`,
+    );
+    console.log('drawing threads          PDFs a second   GET /api/v1/me p99: while building   with no build');
+    const rows: { threads: number; rate: number; busyP99: number; quietP99: number }[] = [];
+    for (const threads of [1, pool]) {
+      const child = spawnSync(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          fileURLToPath(import.meta.url),
+          '--throughput',
+          work,
+          token,
+          String(threads),
+          batch.join(','),
+        ],
+        { encoding: 'utf8', maxBuffer: 16 * MB },
+      );
+      if (child.status !== 0) throw new Error(`measuring failed: ${child.stderr}`);
+      const r = JSON.parse(child.stdout.trim().split('\n').at(-1)!) as {
+        rate: number;
+        busyP99: number;
+        quietP99: number;
+      };
+      rows.push({ threads, ...r });
+      console.log(
+        `${String(threads).padEnd(2)} ${threads === 1 ? '(one builder)' : '(the pool)   '}         ` +
+          `${r.rate.toFixed(2).padStart(6)}          ${r.busyP99.toFixed(1).padStart(7)} ms` +
+          `                 ${r.quietP99.toFixed(1).padStart(6)} ms`,
+      );
+    }
+    console.log(
+      `\nthe pool of ${pool} (${os.availableParallelism()} cores) builds ${(rows[1]!.rate / rows[0]!.rate).toFixed(2)}× ` +
+        `as many PDFs a second as one thread (goal: more than 1, up to about ${pool})`,
+    );
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }
 }
 
 if (process.argv[2] === '--measure') await measureInChild(process.argv[3]!, process.argv[4]!);
+else if (process.argv[2] === '--throughput')
+  await throughputInChild(process.argv[3]!, process.argv[4]!, Number(process.argv[5]), process.argv[6]!.split(','));
 else await main();

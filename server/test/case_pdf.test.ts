@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -379,5 +380,152 @@ describe('building the PDF', SLOW, () => {
     const answer = await download(server, ownUrl(older.caseId), { bearer: owner });
     expect(answer.status).toBe(200);
     expect((await readPdf(answer.bytes)).text).toContain(older.caseId);
+  });
+});
+
+/** Word boxes of a PDF as poppler's pdftotext lays them out, in points. */
+function wordBoxes(bytes: Uint8Array, name: string): { page: number; xMin: number; xMax: number; word: string }[] {
+  const { pdf } = renderPages(bytes, name, 20);
+  const run = spawnSync('pdftotext', ['-bbox', pdf, '-'], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  if (run.status !== 0) throw new Error(`pdftotext failed: ${run.stderr}`);
+  const boxes: { page: number; xMin: number; xMax: number; word: string }[] = [];
+  let page = 0;
+  for (const line of run.stdout.split('\n')) {
+    if (line.includes('<page ')) page++;
+    const word = /<word xMin="([\d.]+)" yMin="[\d.]+" xMax="([\d.]+)" yMax="[\d.]+">(.*)<\/word>/.exec(line);
+    if (word) boxes.push({ page, xMin: Number(word[1]), xMax: Number(word[2]), word: word[3]! });
+  }
+  return boxes;
+}
+
+describe('one case never holds up the PDF of another', SLOW, () => {
+  it('lays out a first name of 10,000 letters, cut between its letters within the page’s margins', async () => {
+    const server = await startLiveServer();
+    const owner = await motoristSignIn(server, PAGUBIT.phone);
+    const long = 'Abcdefghij'.repeat(1000);
+    const sent = await sendFullCase(server, owner, {
+      files: caseFiles({ photos: 'none' }),
+      parties: { a: { first: long } },
+    });
+    const answer = await download(server, ownUrl(sent.caseId), { bearer: owner });
+    expect(answer.status).toBe(200);
+    const pdf = await readPdf(answer.bytes);
+    // every letter of it, in order, over the lines and pages it was cut into (less the pages' footers)
+    const letters = pdf.pageTexts
+      .map((text) => text.replace(/\s+/g, '').replace(/TARVO·DosarRCA·IDIntake[\w-]+Pagina\d+din\d+$/, ''))
+      .join('');
+    expect(letters.includes(long)).toBe(true);
+    expect(pdf.text).toContain(sent.caseId);
+    const boxes = wordBoxes(answer.bytes, 'case-summary-long-name');
+    const pieces = boxes.filter((box) => box.word.startsWith('Abcdefghij') || box.word.startsWith('abcdefghij'));
+    expect(pieces.length).toBeGreaterThan(100);
+    // A4 is 595.28 points wide, with margins of 40
+    for (const box of boxes) {
+      expect(box.xMin).toBeGreaterThanOrEqual(39);
+      expect(box.xMax).toBeLessThanOrEqual(595.28 - 39);
+    }
+  });
+
+  it('builds a normal case’s PDF while another case’s drawing is still under way', async () => {
+    const real = new WorkerCasePdfRenderer({ threads: 2 });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let stuckStarted: () => void = () => undefined;
+    const stuckRunning = new Promise<void>((resolve) => (stuckStarted = resolve));
+    const stuckIds = new Set<string>();
+    // the drawing of a case with a pathological name, as slow as it likes until the test lets it end
+    const renderer: CasePdfRenderer = {
+      concurrency: real.concurrency,
+      async render(input) {
+        if (stuckIds.has(input.caseId)) {
+          stuckStarted();
+          await held;
+        }
+        return real.render(input);
+      },
+      close: () => real.close(),
+    };
+    const server = await startLiveServer({ pdfRenderer: renderer });
+    const owner = await motoristSignIn(server, PAGUBIT.phone);
+    const row = (caseId: string) =>
+      server.db.selectFrom('case_summaries').selectAll().where('case_id', '=', caseId).executeTakeFirst();
+
+    const created = await call(
+      server,
+      'POST',
+      '/api/v1/claim-cases',
+      { bearer: owner },
+      {
+        source_application: 'tarvo_mobile',
+        contract_version: 1,
+        source_schema_version: 5,
+        source_local_draft_id: 'rca-pathological',
+        case_type: 'rca',
+      },
+    );
+    stuckIds.add(created.json.data.case_uuid as string);
+    const stuck = await sendFullCase(server, owner, {
+      localId: 'rca-pathological',
+      files: caseFiles({ photos: 'none' }),
+      parties: { a: { first: 'W'.repeat(10_000) } },
+    });
+    await stuckRunning;
+    const normal = await sendFullCase(server, owner, { localId: 'rca-normal', files: caseFiles({ photos: 'none' }) });
+    const answer = await download(server, ownUrl(normal.caseId), { bearer: owner });
+    expect(answer.status).toBe(200);
+    expect((await readPdf(answer.bytes)).text).toContain(normal.caseId);
+    // the other is still being drawn, and has no PDF yet
+    expect(await row(stuck.caseId)).toMatchObject({ pending: 1, storage_key: null });
+    release();
+    const later = await download(server, ownUrl(stuck.caseId), { bearer: owner });
+    expect(later.status).toBe(200);
+    expect((await readPdf(later.bytes)).text).toContain(stuck.caseId);
+  });
+});
+
+describe('names in other scripts', SLOW, () => {
+  const names = [
+    { script: 'Cyrillic', party: 'a', field: 'first', name: 'Дмитрий', font: 'NotoSans-SemiBold' },
+    { script: 'Arabic', party: 'a', field: 'last', name: 'محمد علي', font: 'NotoSansArabic-SemiBold' },
+    { script: 'Hebrew', party: 'b', field: 'first', name: 'שרה כהן', font: 'NotoSansHebrew-SemiBold' },
+    // no font of ours draws these: a marker is drawn, and the text is kept for search and copy
+    { script: 'CJK and emoji', party: 'b', field: 'last', name: '王小明 😀', font: null },
+  ] as const;
+  let text = '';
+  let drawnText = '';
+  let fonts: string[] = [];
+
+  beforeAll(async () => {
+    const server = await startLiveServer({ keep: true });
+    try {
+      const owner = await motoristSignIn(server, PAGUBIT.phone);
+      const parties: { a: Record<string, string>; b: Record<string, string> } = { a: {}, b: {} };
+      for (const { party, field, name } of names) parties[party][field] = name;
+      const sent = await sendFullCase(server, owner, { files: caseFiles({ photos: 'none' }), parties });
+      const answer = await download(server, ownUrl(sent.caseId), { bearer: owner });
+      expect(answer.status).toBe(200);
+      const { pdf } = renderPages(answer.bytes, 'case-summary-scripts');
+      const run = spawnSync('pdftotext', [pdf, '-'], { encoding: 'utf8' });
+      // poppler reads the text layer as marked (the name itself where a marker is drawn), PDF.js the glyphs drawn
+      text = run.stdout;
+      drawnText = (await readPdf(answer.bytes)).text;
+      fonts = pdfFonts(pdf).map((f) => f.name.replace(/^[A-Z]{6}\+/, ''));
+    } finally {
+      await server.close();
+    }
+  }, SLOW.timeout);
+
+  it.each(names)('draws a name in $script and keeps it in the text layer', ({ name, font }) => {
+    if (font) {
+      expect(text).toContain(name);
+      expect(fonts).toContain(font);
+    } else {
+      for (const word of name.split(' ')) expect(text).toContain(word);
+    }
+  });
+
+  it('draws a visible marker for what no font has', () => {
+    expect(drawnText).toContain('\uFFFD\uFFFD\uFFFD');
+    expect(drawnText).not.toContain('王小明');
   });
 });

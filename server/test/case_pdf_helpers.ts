@@ -100,11 +100,17 @@ export function caseFiles(options: { photos?: 'fixtures' | 'none' | ((key: strin
   return files;
 }
 
+/** What a test changes of the two parties' seeds (a name in another script, a name of 10,000 letters). */
+export interface PartyChanges {
+  a?: Partial<PartySeed>;
+  b?: Partial<PartySeed>;
+}
+
 /** The payload of the whole case, written by the model from the shared full draft; `sketch: false` leaves the sketch undrawn. */
 export function fullCasePayload(
   localId: string,
   uploaded: { file: SentFile; storageKey: string; uploadedAt: string }[],
-  options: { sketch?: boolean; damages?: boolean } = {},
+  options: { sketch?: boolean; damages?: boolean; parties?: PartyChanges } = {},
 ): Json {
   const at = (hour: number, minute: number) => DateTime.local(2026, 12, 19, hour, minute);
   const draft = fullDraft({ damages: 0, photos: 0, documents: 0, elements: 0 });
@@ -126,8 +132,8 @@ export function fullCasePayload(
   });
   draft.eventDocumentType = 'amicable_existing';
   for (const [party, seed, documentsAdded] of [
-    [draft.participantA, PAGUBIT, 4],
-    [draft.participantB, VINOVAT, 3],
+    [draft.participantA, { ...PAGUBIT, ...options.parties?.a }, 4],
+    [draft.participantB, { ...VINOVAT, ...options.parties?.b }, 3],
   ] as const) {
     seedParty(party, seed);
     for (const [i, type] of ParticipantDocumentType.members.entries()) {
@@ -186,7 +192,7 @@ export interface SentCase {
 export async function sendFullCase(
   server: { base: string },
   token: string,
-  options: { localId?: string; files?: SentFile[]; sketch?: boolean; damages?: boolean } = {},
+  options: { localId?: string; files?: SentFile[]; sketch?: boolean; damages?: boolean; parties?: PartyChanges } = {},
 ): Promise<SentCase> {
   const localId = options.localId ?? `rca-${Date.now()}000`;
   const files = options.files ?? caseFiles();

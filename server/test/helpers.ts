@@ -49,6 +49,7 @@ const sharedRenderer = new WorkerCasePdfRenderer();
 const testRenderer: CasePdfRenderer = {
   render: (input) => sharedRenderer.render(input),
   close: async () => undefined,
+  concurrency: sharedRenderer.concurrency,
 };
 
 const cleanups: Array<() => Promise<void>> = [];
@@ -180,7 +181,10 @@ export async function buildTestServer(
  * PostgreSQL database through a pool of its own, the same file store, SMS outbox and clock, and
  * an app of its own. Closed before `server`.
  */
-export async function buildSecondInstance(server: TestServer, options: { perAddressLimit?: number } = {}) {
+export async function buildSecondInstance(
+  server: TestServer,
+  options: { perAddressLimit?: number } & Pick<AppDeps, 'pdfRenderer' | 'pdfSweepIntervalMs'> = {},
+) {
   const db = await server.database.openAnother();
   const files = server.files;
   const app = await buildApp({
@@ -191,7 +195,8 @@ export async function buildSecondInstance(server: TestServer, options: { perAddr
     files,
     clock: server.clock.now,
     perAddressLimit: options.perAddressLimit,
-    pdfRenderer: testRenderer,
+    pdfRenderer: options.pdfRenderer ?? testRenderer,
+    pdfSweepIntervalMs: options.pdfSweepIntervalMs,
     logStream: new PassThrough().resume(),
   });
   cleanups.push(() => app.close());

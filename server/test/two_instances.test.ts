@@ -22,6 +22,8 @@ import {
 } from './helpers.ts';
 import { killed, postJson, signInOver, startServerProcess, stopped, uploadFile } from './server_process.ts';
 import { openTestDatabase, TEST_DATABASE_URL } from './test_database.ts';
+import { WorkerCasePdfRenderer, type CasePdfRenderer } from '../src/pdf/case_pdf_renderer.ts';
+import { caseFiles, sendFullCase } from './case_pdf_helpers.ts';
 
 // Two instances of the server over one PostgreSQL database and one file store, as behind a load
 // balancer: the same request reaching both at the same moment, and many phones spread over both.
@@ -387,5 +389,52 @@ describe.skipIf(TEST_DATABASE_URL === null)('two instances over one PostgreSQL d
       await database.close();
       fs.rmSync(root, { recursive: true, force: true });
     }
+  });
+
+  it('build the PDF of each case once between them, and keep in the bucket only the PDFs the records name', async () => {
+    const pool = new WorkerCasePdfRenderer({ threads: 2 });
+    const drawn: string[] = [];
+    // each instance draws on the same threads, and says which case it drew
+    const counting = (): CasePdfRenderer => ({
+      concurrency: pool.concurrency,
+      render: (input) => {
+        drawn.push(input.caseId);
+        return pool.render(input);
+      },
+      close: async () => undefined,
+    });
+    // both sweep for waiting cases all the time, as two instances that start together do
+    const a = await buildTestServer({ pdfRenderer: counting(), pdfSweepIntervalMs: 10 });
+    const b = await buildSecondInstance(a, { pdfRenderer: counting(), pdfSweepIntervalMs: 10 });
+    const bases = [await listen(a), await listen(b)];
+    const token = await signIn(a);
+    const cases: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      const sent = await sendFullCase({ base: bases[i % 2]! }, token, {
+        localId: `rca-pdf-once-${i}`,
+        files: caseFiles({ photos: 'none' }),
+      });
+      cases.push(sent.caseId);
+      // and both are asked for it at once
+      const answers = await Promise.all(
+        bases.map((base) => fetch(`${base}/api/v1/claim-cases/${sent.caseId}/summary.pdf`, { headers: bearer(token) })),
+      );
+      for (const answer of answers) {
+        expect(answer.status).toBe(200);
+        await answer.arrayBuffer();
+      }
+    }
+    const rows = await a.db
+      .selectFrom('case_summaries')
+      .select(['case_id', 'storage_key', 'pending', 'lease_token'])
+      .where('case_id', 'in', cases)
+      .execute();
+    expect(rows).toHaveLength(cases.length);
+    for (const row of rows) expect(row).toMatchObject({ pending: 0, lease_token: null });
+    expect([...drawn].sort()).toEqual([...cases].sort());
+    const stored: string[] = [];
+    for await (const object of a.files.list()) if (object.key.includes('/summary/')) stored.push(object.key);
+    expect(stored.sort()).toEqual(rows.map((row) => row.storage_key).sort());
+    await pool.close();
   });
 });

@@ -11,6 +11,7 @@ import * as m005 from './migrations/005_case_handling.ts';
 import * as m006 from './migrations/006_case_summaries.ts';
 import * as m007 from './migrations/007_sign_in_limits.ts';
 import * as m008 from './migrations/008_status_change_address.ts';
+import * as m009 from './migrations/009_case_pdf_leases.ts';
 import * as m010 from './migrations/010_case_versions.ts';
 import type { AsyncOperations, OperationRunner, OperationSets, OperationTable } from './operations.ts';
 import type { Database } from './schema.ts';
@@ -27,7 +28,7 @@ const migrations: Record<string, Migration> = {
   '006_case_summaries': m006,
   '007_sign_in_limits': m007,
   '008_status_change_address': m008,
-  // 009 is another branch's: the numbers stay in the order the migrations were written
+  '009_case_pdf_leases': m009,
   '010_case_versions': m010,
 };
 

@@ -157,6 +157,10 @@ export interface CasePdfTable {
   last_error: string | null;
   /** the earliest time the next build may be tried after a failure */
   retry_at: number | null;
+  /** the build under way, taken by one instance (see pdf/case_pdf_repository.ts) */
+  lease_token: string | null;
+  /** when that lease runs out, if its holder has not renewed it */
+  lease_until: number | null;
 }
 
 /** One payload a case received; number 1 is the first reception. */

@@ -23,6 +23,19 @@ export const PDF_SWEEP_INTERVAL_MS = 15_000;
  */
 export const PDF_CATCH_UP_MS = 7 * 24 * 60 * 60 * 1000;
 
+/**
+ * How long a build holds its case without renewing its lease (it renews every third of it): a
+ * dead instance's build is taken over this long after its last renewal. Several times the
+ * longest build (a 60 s drawing limit, the photos' thumbnails), so that a slow one keeps it.
+ */
+export const PDF_LEASE_MS = 2 * 60_000;
+
+/**
+ * How often a download waiting for a PDF looks at the database: the build may be under way on
+ * another instance, which tells this one nothing.
+ */
+const WAIT_POLL_MS = 500;
+
 /** The times in the PDF are Romania's. */
 export const PDF_TIME_ZONE = 'Europe/Bucharest';
 
@@ -40,6 +53,7 @@ export interface CasePdfBuilderOptions {
   log: FastifyBaseLogger;
   retryDelaysMs?: readonly number[];
   sweepIntervalMs?: number;
+  leaseMs?: number;
 }
 
 /** The ids of the payload's photos, read without judging the rest of it. */
@@ -60,7 +74,7 @@ function photoIds(payloadText: string): Set<string> {
  * The PDF of each received case, built on the server from what it stored (the payload as
  * received, the files, the handling's status) and kept in the file store beside the case. A
  * reception or a change of status asks for a new one; the asking never waits for the drawing and
- * never fails. Builds run one at a time. A failed build is logged and tried again later, with
+ * never fails. Builds run side by side, as many as the renderer draws at once. A failed build is logged and tried again later, with
  * growing delays, until one succeeds; the case is marked as waiting in the database, so that a
  * restart picks up where the last run stopped.
  */
@@ -69,7 +83,13 @@ export class CasePdfBuilder {
   private readonly retryDelays: readonly number[];
   private readonly queue: string[] = [];
   private readonly queued = new Set<string>();
-  private draining: Promise<void> | null = null;
+  /** the builds under way, by case: never two of one case at once */
+  private readonly building = new Map<string, Promise<void>>();
+  private readonly concurrency: number;
+  private readonly leaseMs: number;
+  /** the leases of the builds under way here, by case */
+  private readonly leases = new Map<string, string>();
+  private idleWaiters: (() => void)[] = [];
   private readonly waiters = new Map<string, Set<() => void>>();
   private timer: NodeJS.Timeout | null = null;
   private closed = false;
@@ -77,6 +97,8 @@ export class CasePdfBuilder {
   constructor(private readonly options: CasePdfBuilderOptions) {
     this.records = new CasePdfRepository(options.db);
     this.retryDelays = options.retryDelaysMs ?? PDF_RETRY_DELAYS_MS;
+    this.concurrency = Math.max(1, options.renderer.concurrency ?? 1);
+    this.leaseMs = options.leaseMs ?? PDF_LEASE_MS;
   }
 
   /** Marks the recent received cases without an up-to-date PDF as waiting, then keeps sweeping. */
@@ -107,8 +129,11 @@ export class CasePdfBuilder {
       timer = setTimeout(resolve, STOP_WAIT_MS);
       timer.unref();
     });
-    await Promise.race([this.draining, givenUp]);
+    await Promise.race([Promise.all(this.building.values()), givenUp]);
     clearTimeout(timer);
+    // a build given up on lets its case go at once rather than when its lease runs out; should it
+    // still end, its record is refused and its file removed
+    for (const [caseId, token] of this.leases) await this.records.release(caseId, token).catch(() => undefined);
   }
 
   /** Asks for a PDF of the case as it stands now. Never throws and never waits for the drawing. */
@@ -145,16 +170,17 @@ export class CasePdfBuilder {
       const remaining = deadline - Date.now();
       const backingOff = state.retryAt !== null && state.retryAt > this.options.clock().getTime();
       if (state.pdf?.current || backingOff || remaining <= 0 || this.closed) return state.pdf;
-      const built = this._nextBuildOf(caseId, remaining);
+      const built = this._nextBuildOf(caseId, Math.min(remaining, WAIT_POLL_MS));
       if (!asked) this.requestBuild(caseId);
       asked = true;
       await built;
     }
   }
 
-  /** Settles once the queue is empty: for tests and the benchmark. */
+  /** Settles once the queue is empty and no build is under way: for tests and the benchmark. */
   async idle(): Promise<void> {
-    while (this.draining) await this.draining;
+    if (this.building.size === 0 && this.queue.length === 0) return;
+    await new Promise<void>((resolve) => this.idleWaiters.push(resolve));
   }
 
   private _nextBuildOf(caseId: string, waitMs: number): Promise<void> {
@@ -176,26 +202,77 @@ export class CasePdfBuilder {
     if (this.closed || this.queued.has(caseId)) return;
     this.queued.add(caseId);
     this.queue.push(caseId);
-    this.draining ??= this._drain().finally(() => {
-      this.draining = null;
-    });
+    this._pump();
   }
 
-  private async _drain(): Promise<void> {
-    for (let caseId = this.queue.shift(); caseId !== undefined; caseId = this.queue.shift()) {
-      this.queued.delete(caseId);
-      try {
-        await this._build(caseId);
-      } catch (error) {
-        // a failure to record a failure: the sweep after the next start finds the case again
-        this.options.log.error({ err: error, caseId }, 'case summary PDF: the outcome could not be recorded');
+  /**
+   * Starts queued builds while fewer than `concurrency` run, as many as the renderer draws at
+   * once: a case whose build is slow or failing holds up only its own place. A case already being
+   * built stays queued until that build ends.
+   */
+  private _pump(): void {
+    for (let i = 0; i < this.queue.length && this.building.size < this.concurrency && !this.closed;) {
+      const caseId = this.queue[i]!;
+      if (this.building.has(caseId)) {
+        i++;
+        continue;
       }
-      for (const done of [...(this.waiters.get(caseId) ?? [])]) done();
-      if (this.closed) return;
+      this.queue.splice(i, 1);
+      this.queued.delete(caseId);
+      this.building.set(
+        caseId,
+        this._buildAndTell(caseId).finally(() => {
+          this.building.delete(caseId);
+          this._pump();
+          if (this.building.size === 0 && (this.queue.length === 0 || this.closed)) {
+            for (const done of this.idleWaiters.splice(0)) done();
+          }
+        }),
+      );
+    }
+    if (this.building.size === 0 && (this.queue.length === 0 || this.closed)) {
+      for (const done of this.idleWaiters.splice(0)) done();
     }
   }
 
+  private async _buildAndTell(caseId: string): Promise<void> {
+    try {
+      await this._build(caseId);
+    } catch (error) {
+      // a failure to record a failure: the sweep after the next start finds the case again
+      this.options.log.error({ err: error, caseId }, 'case summary PDF: the outcome could not be recorded');
+    }
+    for (const done of [...(this.waiters.get(caseId) ?? [])]) done();
+  }
+
+  /**
+   * Builds the case's PDF under a lease of the database, so that of the instances sharing it
+   * only one draws it (two instances built 17 and 32 of their cases twice without one); the
+   * lease is renewed while the build runs and given back when it ends. A case whose lease
+   * another holds is left to it: the sweep finds the case again should that one die.
+   */
   private async _build(caseId: string): Promise<void> {
+    const token = randomUUID();
+    const now = this.options.clock().getTime();
+    if (!(await this.records.claim(caseId, { token, now, until: now + this.leaseMs }))) return;
+    this.leases.set(caseId, token);
+    const renewal = setInterval(() => {
+      const until = this.options.clock().getTime() + this.leaseMs;
+      this.records.renew(caseId, token, until).catch((error: unknown) => {
+        this.options.log.warn({ err: error, caseId }, 'case summary PDF: the build’s lease could not be renewed');
+      });
+    }, this.leaseMs / 3);
+    renewal.unref();
+    try {
+      await this._buildLeased(caseId, token);
+    } finally {
+      clearInterval(renewal);
+      this.leases.delete(caseId);
+      await this.records.release(caseId, token);
+    }
+  }
+
+  private async _buildLeased(caseId: string, token: string): Promise<void> {
     const source = await this.records.source(caseId);
     const existing = await this.records.record(caseId);
     // queued by a sweep that read the case before its last failure was recorded: not due yet
@@ -219,7 +296,7 @@ export class CasePdfBuilder {
       const stored = await this.options.files.put(storageKey, Readable.from([pdf]), { maxBytes: MAX_PDF_BYTES });
       // the case may have moved on while it was drawn: then the next one is wanted at once
       const upToDate = (await this.records.stampNow(caseId)) === stamp;
-      await this.records.recordBuilt(caseId, {
+      const recorded = await this.records.recordBuilt(caseId, token, {
         stamp,
         upToDate,
         storageKey,
@@ -227,6 +304,13 @@ export class CasePdfBuilder {
         sha256: stored.sha256,
         builtAt: input.builtAt,
       });
+      if (!recorded) {
+        // the lease ran out and another build took the case over: its record stands, and this
+        // file would be named by none
+        await this.options.files.delete(storageKey).catch(() => undefined);
+        this.options.log.warn({ caseId }, 'case summary PDF: the build lost its lease; its file was removed');
+        return;
+      }
       if (existing?.storage_key) await this.options.files.delete(existing.storage_key).catch(() => undefined);
       this.options.log.info(
         { caseId, sizeBytes: stored.sizeBytes, ms: Math.round(performance.now() - started) },
@@ -245,7 +329,7 @@ export class CasePdfBuilder {
       const delay = this.retryDelays[Math.min(failures, this.retryDelays.length) - 1] ?? 0;
       const retryAt = this.options.clock().getTime() + delay;
       const message = (error instanceof Error ? error.message : String(error)).slice(0, 1000);
-      await this.records.recordFailure(caseId, { failures, message, retryAt });
+      await this.records.recordFailure(caseId, token, { failures, message, retryAt });
       this.options.log.error(
         { err: error, caseId, failures, retryAt: new Date(retryAt).toISOString() },
         'case summary PDF could not be built; it will be tried again',

@@ -48,6 +48,8 @@ function waitingRow(caseId: string): Insertable<CasePdfTable> {
     failures: 0,
     last_error: null,
     retry_at: null,
+    lease_token: null,
+    lease_until: null,
   };
 }
 
@@ -86,6 +88,8 @@ export class CasePdfRepository {
       .select('case_id')
       .where('pending', '=', 1)
       .where((eb) => eb.or([eb('retry_at', 'is', null), eb('retry_at', '<=', now)]))
+      // another instance is building it: it is its to finish, or to let run out
+      .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<=', now)]))
       .orderBy('retry_at')
       .limit(limit)
       .execute();
@@ -138,6 +142,48 @@ export class CasePdfRepository {
     return stampOf({ ...now, received_at: Number(now.received_at) });
   }
 
+  /**
+   * Takes the build of the case's PDF for `token` until `until`, unless another build holds a
+   * lease that has not run out: one conditional write, so that of two instances asking at once
+   * one gets it. A case without a record gets one, marked as waiting. True when taken.
+   */
+  async claim(caseId: string, lease: { token: string; now: number; until: number }): Promise<boolean> {
+    const result = await this.db
+      .insertInto('case_summaries')
+      .values({ ...waitingRow(caseId), lease_token: lease.token, lease_until: lease.until })
+      .onConflict((oc) =>
+        oc
+          .column('case_id')
+          .doUpdateSet({ lease_token: lease.token, lease_until: lease.until })
+          .where((eb) =>
+            eb.or([eb('case_summaries.lease_until', 'is', null), eb('case_summaries.lease_until', '<=', lease.now)]),
+          ),
+      )
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+  }
+
+  /** Keeps the lease of a build still under way; false when it was lost (run out and taken). */
+  async renew(caseId: string, token: string, until: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable('case_summaries')
+      .set({ lease_until: until })
+      .where('case_id', '=', caseId)
+      .where('lease_token', '=', token)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+
+  /** Lets the case's build go, if that lease still holds it. */
+  async release(caseId: string, token: string): Promise<void> {
+    await this.db
+      .updateTable('case_summaries')
+      .set({ lease_token: null, lease_until: null })
+      .where('case_id', '=', caseId)
+      .where('lease_token', '=', token)
+      .execute();
+  }
+
   async record(caseId: string): Promise<CasePdfRecord | undefined> {
     return this.db.selectFrom('case_summaries').selectAll().where('case_id', '=', caseId).executeTakeFirst();
   }
@@ -147,8 +193,13 @@ export class CasePdfRepository {
     await this.db.updateTable('case_summaries').set({ pending: 0 }).where('case_id', '=', caseId).execute();
   }
 
+  /**
+   * Records the PDF built under the lease `token`; false when the lease was lost meanwhile, so
+   * that another build's record stands and this one's file is not named by any.
+   */
   async recordBuilt(
     caseId: string,
+    token: string,
     built: {
       stamp: string;
       upToDate: boolean;
@@ -157,8 +208,8 @@ export class CasePdfRepository {
       sha256: string;
       builtAt: number;
     },
-  ): Promise<void> {
-    await this.db
+  ): Promise<boolean> {
+    const result = await this.db
       .updateTable('case_summaries')
       .set({
         pending: built.upToDate ? 0 : 1,
@@ -170,19 +221,27 @@ export class CasePdfRepository {
         failures: 0,
         last_error: null,
         retry_at: null,
+        lease_token: null,
+        lease_until: null,
       })
       .where('case_id', '=', caseId)
-      .execute();
+      .where('lease_token', '=', token)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
   }
 
-  async recordFailure(caseId: string, failure: { failures: number; message: string; retryAt: number }): Promise<void> {
+  /** Records a failed build under the lease `token`, unless the lease was lost meanwhile. */
+  async recordFailure(
+    caseId: string,
+    token: string,
+    failure: { failures: number; message: string; retryAt: number },
+  ): Promise<void> {
     const { failures, message, retryAt } = failure;
     await this.db
-      .insertInto('case_summaries')
-      .values({ ...waitingRow(caseId), failures, last_error: message, retry_at: retryAt })
-      .onConflict((oc) =>
-        oc.column('case_id').doUpdateSet({ pending: 1, failures, last_error: message, retry_at: retryAt }),
-      )
+      .updateTable('case_summaries')
+      .set({ pending: 1, failures, last_error: message, retry_at: retryAt, lease_token: null, lease_until: null })
+      .where('case_id', '=', caseId)
+      .where('lease_token', '=', token)
       .execute();
   }
 

@@ -1,9 +1,15 @@
-import { FONTS } from './pdf_fonts.ts';
+import { FONTS, fontRuns, MISSING_GLYPH, type FontRun } from './pdf_fonts.ts';
 
 // The page furniture every section uses: a cursor that runs down the page and starts a new page
 // when the next block would not fit, section headings, label-and-value grids and paragraphs.
 
 type Doc = PDFKit.PDFDocument;
+
+/** A word is cut between graphemes, never inside one (a letter and its accents, a flag, a family emoji). */
+/** The fallback fonts of the scripts written right to left (see pdf_fonts.ts). */
+const RIGHT_TO_LEFT = /-(arabic|hebrew)$/;
+
+const GRAPHEMES = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 export const PAGE = {
   size: 'A4' as const,
@@ -62,7 +68,62 @@ export class PdfLayout {
   }
 
   textHeight(text: string, width: number, font: string = FONTS.regular, size = TEXT_SIZE): number {
-    return this.doc.font(font).fontSize(size).heightOfString(text, { width, lineGap: 1 });
+    const runs = fontRuns(text, font);
+    if (runs.length > 1 || runs[0]!.missing || runs[0]!.font !== font) {
+      return this._mixedLines(runs, width, font, size).length * this._lineHeight(font, size);
+    }
+    return this.doc.font(font).fontSize(size).heightOfString(this._breakLongWords(text, width), { width, lineGap: 1 });
+  }
+
+  /**
+   * The text with every word wider than the line cut, between characters, into lines that fit.
+   * PDFKit breaks such a word itself, but measures what is left of it again after each line: a
+   * name of 5,000 letters took 8 s and one of 10,000 ran the drawing thread out of its memory.
+   * Cut here, each piece is measured once, and a 10,000-letter word lays out in milliseconds.
+   */
+  private _breakLongWords(text: string, width: number): string {
+    const { doc } = this;
+    // measured with the font and size already set by the caller
+    const parts = text.split(/(\s+)/);
+    let changed = false;
+    for (let i = 0; i < parts.length; i += 2) {
+      const word = parts[i]!;
+      if (word.length < 2 || doc.widthOfString(word) <= width) continue;
+      changed = true;
+      const lines: string[] = [];
+      let line = '';
+      let lineWidth = 0;
+      for (const { segment } of GRAPHEMES.segment(word)) {
+        const segmentWidth = doc.widthOfString(segment);
+        if (line !== '' && lineWidth + segmentWidth > width) {
+          lines.push(...this._fitLine(line, width));
+          line = '';
+          lineWidth = 0;
+        }
+        line += segment;
+        lineWidth += segmentWidth;
+      }
+      if (line !== '') lines.push(...this._fitLine(line, width));
+      parts[i] = lines.join('\n');
+    }
+    return changed ? parts.join('') : text;
+  }
+
+  /** A line summed from its characters' widths, checked whole (kerning may widen it) and cut again if need be. */
+  private _fitLine(line: string, width: number): string[] {
+    const out: string[] = [];
+    let rest = line;
+    while (rest !== '' && this.doc.widthOfString(rest) > width) {
+      const segments = [...GRAPHEMES.segment(rest)].map((s) => s.segment);
+      if (segments.length < 2) break;
+      // kerning changes a line's width by a few points at most: one or two characters less fit it
+      let keep = segments.length - 1;
+      while (keep > 1 && this.doc.widthOfString(segments.slice(0, keep).join('')) > width) keep--;
+      out.push(segments.slice(0, keep).join(''));
+      rest = segments.slice(keep).join('');
+    }
+    if (rest !== '') out.push(rest);
+    return out;
   }
 
   /** Text at (x, y) wrapped to the width; gives back its height. Never moves the cursor. */
@@ -75,9 +136,145 @@ export class PdfLayout {
   ): number {
     const { font = FONTS.regular, size = TEXT_SIZE, color = INK.text, align = 'left' } = options;
     const height = this.textHeight(text, width, font, size);
+    const runs = fontRuns(text, font);
+    if (runs.length > 1 || runs[0]!.missing || runs[0]!.font !== font) {
+      this._drawMixed(runs, x, y, width, { font, size, color, align });
+      return height;
+    }
     this.doc.font(font).fontSize(size).fillColor(color).fillOpacity(1);
-    this.doc.text(text, x, y, { width, align, lineGap: 1 });
+    this.doc.text(this._breakLongWords(text, width), x, y, { width, align, lineGap: 1 });
     return height;
+  }
+
+  /** A line's height as PDFKit wraps text: the font's line height and the gap of one point. */
+  private _lineHeight(font: string, size: number): number {
+    return this.doc.font(font).fontSize(size).currentLineHeight(true) + 1;
+  }
+
+  private _runWidth(run: FontRun, font: string, size: number): number {
+    if (!run.missing) return this.doc.font(run.font).fontSize(size).widthOfString(run.text);
+    return this.doc.font(font).fontSize(size).widthOfString(MISSING_GLYPH) * [...GRAPHEMES.segment(run.text)].length;
+  }
+
+  /**
+   * Text in more than one font, wrapped by us (PDFKit wraps a text in one font): words of runs
+   * filled into lines at the spaces, a word wider than the line cut between its graphemes.
+   */
+  private _mixedLines(runs: readonly FontRun[], width: number, font: string, size: number): FontRun[][] {
+    // the runs cut at the spaces and the line breaks, each piece keeping its font
+    const pieces: (FontRun & { space: boolean })[] = [];
+    for (const run of runs) {
+      for (const part of run.text.split(/(\s+)/)) {
+        if (part !== '') pieces.push({ ...run, text: part, space: /^\s/.test(part) });
+      }
+    }
+    const lines: FontRun[][] = [[]];
+    let lineWidth = 0;
+    const place = (piece: FontRun, pieceWidth: number) => {
+      lines.at(-1)!.push(piece);
+      lineWidth += pieceWidth;
+    };
+    const newLine = () => {
+      lines.push([]);
+      lineWidth = 0;
+    };
+    for (let i = 0; i < pieces.length;) {
+      const piece = pieces[i]!;
+      if (piece.space) {
+        for (let n = (piece.text.match(/\n/g) ?? []).length; n > 0; n--) newLine();
+        if (!piece.text.includes('\n') && lines.at(-1)!.length > 0) place(piece, this._runWidth(piece, font, size));
+        i++;
+        continue;
+      }
+      // a word: the pieces up to the next space
+      const word: FontRun[] = [];
+      while (i < pieces.length && !pieces[i]!.space) word.push(pieces[i++]!);
+      const wordWidth = word.reduce((sum, p) => sum + this._runWidth(p, font, size), 0);
+      if (lineWidth + wordWidth <= width) {
+        for (const p of word) place(p, this._runWidth(p, font, size));
+        continue;
+      }
+      if (lines.at(-1)!.length > 0) newLine();
+      if (wordWidth <= width) {
+        for (const p of word) place(p, this._runWidth(p, font, size));
+        continue;
+      }
+      for (const p of word) {
+        for (const { segment } of GRAPHEMES.segment(p.text)) {
+          const piece = { ...p, text: segment };
+          const segmentWidth = this._runWidth(piece, font, size);
+          if (lineWidth > 0 && lineWidth + segmentWidth > width) newLine();
+          const last = lines.at(-1)!.at(-1);
+          if (last && last.font === p.font && !last.missing === !p.missing) {
+            last.text += segment;
+            lineWidth += segmentWidth;
+          } else place(piece, segmentWidth);
+        }
+      }
+    }
+    // a line's trailing spaces take no room
+    return lines.map((line) => {
+      while (line.length > 0 && /^\s+$/.test(line.at(-1)!.text)) line.pop();
+      return line;
+    });
+  }
+
+  private _drawMixed(
+    runs: readonly FontRun[],
+    x: number,
+    y: number,
+    width: number,
+    options: { font: string; size: number; color: string; align: 'left' | 'center' | 'right' },
+  ): void {
+    const { doc } = this;
+    const { font, size, color, align } = options;
+    const lineHeight = this._lineHeight(font, size);
+    // every run on the baseline of our own font, as PDFKit sets a line of it
+    const ascender = (doc.font(font).fontSize(size) as unknown as { _font: { ascender: number } })._font.ascender;
+    const baseline = (ascender / 1000) * size;
+    this._mixedLines(runs, width, font, size).forEach((line, n) => {
+      // neighbouring pieces of one font drawn as one run: a right-to-left name keeps its order
+      const merged: FontRun[] = [];
+      for (const piece of line) {
+        const last = merged.at(-1);
+        if (last && last.font === piece.font && !last.missing === !piece.missing) last.text += piece.text;
+        else merged.push({ ...piece });
+      }
+      const widths = merged.map((run) => this._runWidth(run, font, size));
+      const lineWidth = widths.reduce((a, b) => a + b, 0);
+      let at = x + (align === 'center' ? (width - lineWidth) / 2 : align === 'right' ? width - lineWidth : 0);
+      const top = y + n * lineHeight;
+      merged.forEach((run, i) => {
+        const drawn = { lineBreak: false, baseline: 'alphabetic' as const };
+        if (run.missing) {
+          // a marker that shows something is there, and the text itself for search and copy
+          doc.markContent('Span', { actual: run.text } as PDFKit.Mixins.MarkingOptions);
+          const markers = MISSING_GLYPH.repeat([...GRAPHEMES.segment(run.text)].length);
+          doc
+            .font(font)
+            .fontSize(size)
+            .fillColor(color)
+            .fillOpacity(1)
+            .text(markers, at, top + baseline, drawn);
+          doc.endMarkedContent();
+        } else {
+          doc.font(run.font).fontSize(size).fillColor(color).fillOpacity(1);
+          // the shaper orders the letters of a right-to-left word, not the words and spaces around
+          // them: those are laid right to left here
+          const [, lead, words, trail] = /^(\s*)(.*?)(\s*)$/s.exec(run.text)!;
+          const inner = words!.split(/(\s+)/).filter((part) => part !== '');
+          if (RIGHT_TO_LEFT.test(run.font)) inner.reverse();
+          const parts = [lead!, ...inner, trail!].filter((part) => part !== '');
+          let partAt = at;
+          for (const part of parts) {
+            if (!/^\s+$/.test(part)) doc.text(part, partAt, top + baseline, drawn);
+            partAt += doc.widthOfString(part);
+          }
+        }
+        at += widths[i]!;
+      });
+    });
+    doc.font(font).fontSize(size);
   }
 
   /** A section's title with the accent rule under it; kept with at least `keepWith` points of what follows. */
