@@ -398,14 +398,35 @@ function wordBoxes(bytes: Uint8Array, name: string): { page: number; xMin: numbe
   return boxes;
 }
 
+/** The case's stored payload as an earlier intake took it, changed; its PDF is drawn again from it when next asked for. */
+async function receivedBeforeTheLimits(
+  server: Awaited<ReturnType<typeof startLiveServer>>,
+  sent: SentCase,
+  change: (payload: SentCase['payload']) => void,
+): Promise<void> {
+  const payload = structuredClone(sent.payload);
+  change(payload);
+  await server.db
+    .updateTable('claim_cases')
+    .set({ payload: JSON.stringify(payload) })
+    .where('id', '=', sent.caseId)
+    .execute();
+  await server.db.deleteFrom('case_summaries').where('case_id', '=', sent.caseId).execute();
+}
+
 describe('one case never holds up the PDF of another', SLOW, () => {
   it('lays out a first name of 10,000 letters, cut between its letters within the page’s margins', async () => {
     const server = await startLiveServer();
     const owner = await motoristSignIn(server, PAGUBIT.phone);
     const long = 'Abcdefghij'.repeat(1000);
-    const sent = await sendFullCase(server, owner, {
-      files: caseFiles({ photos: 'none' }),
-      parties: { a: { first: long } },
+    // the intake takes no such name now: a case received before its texts had a longest length
+    const sent = await sendFullCase(server, owner, { files: caseFiles({ photos: 'none' }) });
+    expect((await download(server, ownUrl(sent.caseId), { bearer: owner })).status).toBe(200);
+    await receivedBeforeTheLimits(server, sent, (payload) => {
+      const party = payload.case.participant_a;
+      party.driver.first_name = long;
+      party.owner.first_name = long;
+      party.rca_policy.insured_name = `${long} ${party.driver.last_name}`;
     });
     const answer = await download(server, ownUrl(sent.caseId), { bearer: owner });
     expect(answer.status).toBe(200);
@@ -467,7 +488,6 @@ describe('one case never holds up the PDF of another', SLOW, () => {
     const stuck = await sendFullCase(server, owner, {
       localId: 'rca-pathological',
       files: caseFiles({ photos: 'none' }),
-      parties: { a: { first: 'W'.repeat(10_000) } },
     });
     await stuckRunning;
     const normal = await sendFullCase(server, owner, { localId: 'rca-normal', files: caseFiles({ photos: 'none' }) });
