@@ -154,25 +154,24 @@ export function ensureServerBuild() {
     const caseDist = path.join(caseDir, 'dist');
     const caseStaging = `${caseDist}.tmp`;
     fs.rmSync(caseStaging, { recursive: true, force: true });
-    for (const [project, outDir] of [
-      [path.join(caseDir, 'tsconfig.build.json'), caseStaging],
-      [path.join(serverDir, 'tsconfig.build.json'), staging],
-    ]) {
-      if (project.startsWith(serverDir)) swapInto(caseStaging, caseDist);
-      const result = spawnSync(bin('tsc'), ['-p', project, '--outDir', outDir], {
-        cwd: path.dirname(project),
-        stdio: ['ignore', 'inherit', 'inherit'],
-      });
-      if (result.status !== 0) {
-        fs.rmSync(staging, { recursive: true, force: true });
-        fs.rmSync(caseStaging, { recursive: true, force: true });
-        console.error('Compilarea serverului a eșuat.');
-        process.exit(result.status ?? 1);
-      }
-    }
+    compile(path.join(caseDir, 'tsconfig.build.json'), caseStaging);
+    swapInto(caseStaging, caseDist);
+    compile(path.join(serverDir, 'tsconfig.build.json'), staging);
     fs.writeFileSync(path.join(staging, '.build-stamp.json'), JSON.stringify({ builtAt: startedAt }) + '\n');
     swapInto(staging, serverDist);
   });
+}
+
+/** tsc's build of one project into `outDir`, a folder aside; a failure removes it and stops the start. */
+function compile(project, outDir) {
+  const result = spawnSync(bin('tsc'), ['-p', project, '--outDir', outDir], {
+    cwd: path.dirname(project),
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (result.status === 0) return;
+  fs.rmSync(outDir, { recursive: true, force: true });
+  console.error('Compilarea serverului a eșuat.');
+  process.exit(result.status ?? 1);
 }
 
 /** A build made aside put in place of the old one, which is removed only once it is out of the way. */
