@@ -123,7 +123,7 @@ browserSuite('steps 6 to 8 in a phone-sized browser', () => {
     await visible(page, 'rca-step-continue').click();
     await page.getByText('Pasul 7 din 9').filter({ visible: true }).waitFor();
     await page.getByText('Set incomplet: mai sunt 8 fotografii obligatorii de realizat.').waitFor();
-    assert.equal(await page.getByTestId('tooltip-container').count(), 0, 'no tooltip of step 6 is left over');
+    assert.equal(await page.getByTestId('damage-part-tip').count(), 0, 'no part name of step 6 is left over');
     await screenshot(page, '70-step-7-new');
 
     // a file that is no picture: a clear message, and the card stays as it was

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { browserSuite, productForTests, screenshot, signIn, type SizeName } from './harness.ts';
-import { SCENE, continueToStep, drawSketch, fillEventAtScene } from './rca_journey.ts';
+import { SCENE, continueToStep, declareTwoDamages, drawSketch, fillEventAtScene } from './rca_journey.ts';
 
 /**
  * The elements the keyboard stops at on the screen as it is now (in the page's order, the ones a
@@ -50,7 +50,7 @@ browserSuite('every tab stop of the journey has a name', () => {
   const run = productForTests({ phone: { geolocation: SCENE } });
 
   for (const [i, size] of (['small', 'phone'] as const satisfies readonly SizeName[]).entries()) {
-    it(`on the screens from the welcome to step 5 (${size})`, async () => {
+    it(`on every screen from the welcome to step 9 (${size})`, async () => {
       const page = await run.phone({ size });
       const check = async (screen: string) => {
         assert.deepEqual(await unnamedTabStops(page), [], `${screen} (${size})`);
@@ -75,6 +75,26 @@ browserSuite('every tab stop of the journey has a name', () => {
       await drawSketch(page);
       await check('step 5 with a sign selected');
       await screenshot(page, `95-tab-stops-step-5-${size}`);
+
+      await continueToStep(page, 6);
+      await check('step 6');
+      // a part's name shows over it while the pointer rests there, with no tab stop of its own
+      const hotspot = page.getByTestId('damage-hotspot-left_front_fender').filter({ visible: true });
+      await hotspot.hover();
+      const tip = page.getByTestId('damage-part-tip').filter({ visible: true });
+      assert.equal(await tip.textContent(), 'Aripă față stânga');
+      await check('step 6 with a part named');
+      await screenshot(page, `95-tab-stops-step-6-tip-${size}`);
+      await page.mouse.move(1, 1);
+      await tip.waitFor({ state: 'detached' });
+      await hotspot.focus();
+      assert.equal(await tip.textContent(), 'Aripă față stânga', 'the focus names the part too');
+      await declareTwoDamages(page);
+      await check('step 6 with two damages');
+      for (const step of [7, 8, 9]) {
+        await continueToStep(page, step);
+        await check(`step ${step}`);
+      }
     });
   }
 });

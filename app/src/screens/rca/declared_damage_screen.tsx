@@ -1,7 +1,7 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Chip, Dialog, IconButton, Menu, Text, TextInput, Tooltip } from 'react-native-paper';
+import { Button, Chip, Dialog, IconButton, Menu, Text, TextInput } from 'react-native-paper';
 import { AppDialog } from '../../ui/app_dialog';
 import { usePushStep } from '../../flow/use_push_step';
 import { DeclaredDamageDraft, DeclaredDamageType, type RcaCaseDraft } from '@tarvo/case';
@@ -31,6 +31,10 @@ const PAGE_MAX_WIDTH = 640;
 // white reads on the car and on the panel under the blue of either theme
 const HOTSPOT_SHEEN = '#FFFFFF';
 const HOTSPOT_CHECK = '#FFFFFF';
+// how long a part's name stays over it after a long press; hover and focus keep it while they last
+const PART_TIP_MS = 1500;
+const PART_TIP_WIDTH = 150;
+const PART_TIP_HEIGHT = 30;
 
 interface Editor {
   part: DamageablePart;
@@ -249,9 +253,9 @@ function DamageDiagram({
 }) {
   const screen = useWindowDimensions();
   const styles = useStyles();
-  // a tooltip shown on hover (a tap, on a phone's browser) stays in the app's portal until the
-  // pointer leaves: none while the sheet or another step covers the diagram
-  const withTooltips = useIsFocused() && !sheetOpen;
+  // the part's name over its hotspot, drawn by the diagram itself: a wrapper per hotspot would
+  // be a tab stop of its own with no name, and the name is already the hotspot's label
+  const tips = usePartTip(useIsFocused() && !sheetOpen);
   // the page's width until the diagram has measured itself
   const [width, setWidth] = useState(() => Math.min(screen.width, PAGE_MAX_WIDTH) - 2 * PAGE_PADDING);
   const height = damageDiagramHeight(width);
@@ -274,10 +278,18 @@ function DamageDiagram({
           part={part}
           frame={frames[index]!}
           declared={declaredKeys.has(part.key)}
-          withTooltip={withTooltips}
           onPress={() => onPressPart(part)}
+          onTip={(how) => tips.show(part.key, how)}
+          onTipEnd={() => tips.hide(part.key)}
         />
       ))}
+      {tips.shown !== null ? (
+        <PartTip
+          part={DAMAGEABLE_PARTS.find((p) => p.key === tips.shown)!}
+          frame={frames[DAMAGEABLE_PARTS.findIndex((p) => p.key === tips.shown)]!}
+          diagramWidth={inner.width}
+        />
+      ) : null}
       <Text variant="labelSmall" style={[styles.diagramLabel, { top: 8 }]}>
         FAȚĂ
       </Text>
@@ -292,14 +304,16 @@ function Hotspot({
   part,
   frame,
   declared,
-  withTooltip,
   onPress,
+  onTip,
+  onTipEnd,
 }: {
   part: DamageablePart;
   frame: Rect;
   declared: boolean;
-  withTooltip: boolean;
   onPress: () => void;
+  onTip: (how: 'held' | 'brief') => void;
+  onTipEnd: () => void;
 }) {
   const colors = useTarvoColors();
   const styles = useStyles();
@@ -321,23 +335,74 @@ function Hotspot({
     outputRange: [withOpacity(colors.primaryBlue, 0), colors.primaryBlue],
   });
 
-  // the look stays mounted while the tap target above it comes and goes with its tooltip, so
-  // that a running change of colour is never cut off
-  const target = (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={declared ? `${part.label}, avarie declarată` : part.label}
-      testID={`damage-hotspot-${part.key}`}
-      style={{ width: frame.width, height: frame.height }}
-    />
-  );
   return (
     <View style={[styles.hotspotPlace, { left: frame.x, top: frame.y, width: frame.width, height: frame.height }]}>
       <Animated.View style={[styles.hotspot, { backgroundColor, borderColor }]}>
         {declared ? <DecorativeIcon name="check" size={20} color={HOTSPOT_CHECK} /> : null}
       </Animated.View>
-      {withTooltip ? <Tooltip title={part.label}>{target}</Tooltip> : target}
+      <Pressable
+        onPress={onPress}
+        onLongPress={() => onTip('brief')}
+        onHoverIn={() => onTip('held')}
+        onHoverOut={onTipEnd}
+        onFocus={() => onTip('held')}
+        onBlur={onTipEnd}
+        accessibilityRole="button"
+        accessibilityLabel={declared ? `${part.label}, avarie declarată` : part.label}
+        testID={`damage-hotspot-${part.key}`}
+        style={{ width: frame.width, height: frame.height }}
+      />
+    </View>
+  );
+}
+
+/**
+ * Which part's name is shown: held while the pointer or the focus is on the part, or for a moment
+ * after a long press. Nothing is shown while `enabled` is off (a sheet or another step covers it).
+ */
+function usePartTip(enabled: boolean) {
+  const [tip, setTip] = useState<string | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const stopTimer = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => stopTimer, []);
+  return {
+    shown: enabled ? tip : null,
+    show(key: string, how: 'held' | 'brief') {
+      stopTimer();
+      setTip(key);
+      if (how === 'brief') timer.current = setTimeout(() => setTip(null), PART_TIP_MS);
+    },
+    hide(key: string) {
+      stopTimer();
+      setTip((current) => (current === key ? null : current));
+    },
+  };
+}
+
+/** The part's name in a bubble above its hotspot (below it at the top edge), inside the diagram. */
+function PartTip({ part, frame, diagramWidth }: { part: DamageablePart; frame: Rect; diagramWidth: number }) {
+  const styles = useStyles();
+  const left = Math.min(
+    Math.max(0, frame.x + frame.width / 2 - PART_TIP_WIDTH / 2),
+    Math.max(0, diagramWidth - PART_TIP_WIDTH),
+  );
+  const above = frame.y - PART_TIP_HEIGHT - 4;
+  const top = above >= 0 ? above : frame.y + frame.height + 4;
+  return (
+    <View
+      pointerEvents="none"
+      // the hotspot's own label already says this to a screen reader
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      style={[styles.partTip, { left, top }]}
+      testID="damage-part-tip"
+    >
+      <Text style={styles.partTipText} numberOfLines={1}>
+        {part.label}
+      </Text>
     </View>
   );
 }
@@ -494,6 +559,16 @@ const useStyles = createThemedStyles((c) => ({
     pointerEvents: 'none',
   },
   hotspotPlace: { position: 'absolute' },
+  partTip: { position: 'absolute', width: PART_TIP_WIDTH, height: PART_TIP_HEIGHT, alignItems: 'center' },
+  partTipText: {
+    backgroundColor: 'rgba(33, 33, 33, 0.92)',
+    color: '#FFFFFF',
+    fontSize: 13,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    borderRadius: 6,
+    overflow: 'hidden',
+  },
   hotspot: {
     ...StyleSheet.absoluteFill,
     borderRadius: 10,
