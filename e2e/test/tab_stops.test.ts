@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { browserSuite, productForTests, screenshot, signIn, type SizeName } from './harness.ts';
+import { browserSuite, productForTests, screenshot, signIn, visible, type SizeName } from './harness.ts';
 import { SCENE, continueToStep, declareTwoDamages, drawSketch, fillEventAtScene } from './rca_journey.ts';
 
 /**
@@ -95,6 +95,15 @@ browserSuite('every tab stop of the journey has a name', () => {
         await continueToStep(page, step);
         await check(`step ${step}`);
       }
+      // the plain line under each of the review's terms is on screen and read out, at either size
+      const review = await visible(page, 'rca-step-9').ariaSnapshot();
+      for (const id of ['intake-control', 'local-id', 'lifecycle', 'draft']) {
+        const line = visible(page, `review-explain-${id}`);
+        const text = (await line.textContent()) ?? '';
+        assert.ok(text.length > 40 && review.includes(text), `the line under ${id} (${size})`);
+      }
+      await visible(page, 'review-explain-draft').scrollIntoViewIfNeeded();
+      await screenshot(page, `95-tab-stops-step-9-${size}`);
     });
   }
 });
