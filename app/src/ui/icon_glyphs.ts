@@ -206,6 +206,7 @@ export const MATERIAL_COMMUNITY_ICON_GLYPHS = {
   'page-last': 984577,
   'pencil-outline': 986294,
   phone: 984050,
+  'playlist-edit': 985344,
   'playlist-plus': 984082,
   plus: 984085,
   'plus-circle-outline': 984089,

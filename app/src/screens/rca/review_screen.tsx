@@ -110,9 +110,9 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
   const status = draft.lifecycleStatus;
   // a received case the handler asked something of takes a second sending from here
   const answer = draft.isAnswer;
-  const _hasReceptionConfirmation = isReceptionConfirmed(status) && !awaitsAnswer(status);
+  const _hasReceptionConfirmation = isReceptionConfirmed(status) && !answer;
   const _submissionControlsLocked = inProgress || status === 'submitting' || _hasReceptionConfirmation;
-  const _lifecycleAllowsSubmission = canStartSubmission(status) || awaitsAnswer(status);
+  const _lifecycleAllowsSubmission = canStartSubmission(status) || (answer && awaitsAnswer(status));
   const _canSubmit =
     _lifecycleAllowsSubmission && !inProgress && review.minimumForSubmission && dataTicked && submissionTicked;
   const confirmationsEnabled = review.minimumForSubmission && !_submissionControlsLocked;
