@@ -198,7 +198,10 @@ export class RcaCaseDraft {
     if (this.receivedAt === null || (this.intakeCaseId?.trim() ?? '') === '') return false;
     const status = this.lifecycleStatus;
     return (
-      awaitsAnswer(status) || status === 'readyForSubmission' || status === 'submitting' || status === 'submissionFailed'
+      awaitsAnswer(status) ||
+      status === 'readyForSubmission' ||
+      status === 'submitting' ||
+      status === 'submissionFailed'
     );
   }
 

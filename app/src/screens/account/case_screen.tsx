@@ -48,7 +48,10 @@ export function CaseScreen({ route }: ScreenProps<'Case'>) {
   const _download = async (shown: TarvoCaseListItem) => {
     setDownloading(true);
     try {
-      await services.casePdfService.saveOrShare(shown.caseUuid!, shown.plate ? `Dosar RCA ${shown.plate}` : 'Dosar RCA');
+      await services.casePdfService.saveOrShare(
+        shown.caseUuid!,
+        shown.plate ? `Dosar RCA ${shown.plate}` : 'Dosar RCA',
+      );
     } catch (error) {
       if (mounted()) showMessage(messageOf(error));
     } finally {

@@ -19,8 +19,7 @@ export function dateText(time: DateTime): string {
 }
 
 /** A message read inside a longer text: it ends as a sentence does. */
-export const sentence = (message: string) =>
-  /[.!?]$/.test(message.trim()) ? message.trim() : `${message.trim()}.`;
+export const sentence = (message: string) => (/[.!?]$/.test(message.trim()) ? message.trim() : `${message.trim()}.`);
 
 export const caseTitle = (item: TarvoCaseListItem) => (item.plate ? `Dosar RCA • ${item.plate}` : 'Dosar RCA');
 

@@ -164,7 +164,10 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
     : _hasReceptionConfirmation
       ? { icon: 'check-circle-outline', label: 'Recepție Intake confirmată' }
       : answer
-        ? { icon: 'send-outline', label: status === 'submissionFailed' ? 'Reîncearcă retransmiterea' : RESUBMISSION_LABEL }
+        ? {
+            icon: 'send-outline',
+            label: status === 'submissionFailed' ? 'Reîncearcă retransmiterea' : RESUBMISSION_LABEL,
+          }
         : status === 'submissionFailed'
           ? { icon: 'send-outline', label: 'Reîncearcă transmiterea' }
           : { icon: 'send-outline', label: FIRST_SUBMISSION_LABEL };
@@ -409,7 +412,9 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
         dismissable={false}
         icon="email-check-outline"
         iconColor={colors.good}
-        title={outcome?.kind === 'received' && outcome.answer ? 'Dosarul a fost retransmis' : 'Dosarul a fost recepționat'}
+        title={
+          outcome?.kind === 'received' && outcome.answer ? 'Dosarul a fost retransmis' : 'Dosarul a fost recepționat'
+        }
         onClose={closeDialog}
         primary={{ label: BACK_TO_CASES_LABEL, onPress: backToCases, testID: 'reception-back-to-cases' }}
         testID="reception"

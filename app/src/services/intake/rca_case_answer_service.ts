@@ -49,7 +49,11 @@ export class RcaCaseAnswerService {
     }
 
     let draft: RcaCaseDraft | null;
-    if (stored !== null && stored.localDraftId === request.localDraftId && isReceptionConfirmed(stored.lifecycleStatus)) {
+    if (
+      stored !== null &&
+      stored.localDraftId === request.localDraftId &&
+      isReceptionConfirmed(stored.lifecycleStatus)
+    ) {
       draft = stored;
     } else {
       const unsent = stored !== null && (stored.isAnswer || !isReceptionConfirmed(stored.lifecycleStatus));

@@ -86,7 +86,10 @@ const askFor = (caseId: string, status: string) =>
     .execute();
 
 const keptText = (draft: RcaCaseDraft, version: number) =>
-  fs.readFileSync(path.join(fsys.root, 'documents', RECEIVED_CASES_FOLDER, `${draft.localDraftId}-v${version}.json`), 'utf8');
+  fs.readFileSync(
+    path.join(fsys.root, 'documents', RECEIVED_CASES_FOLDER, `${draft.localDraftId}-v${version}.json`),
+    'utf8',
+  );
 
 it('sends only the new and replaced files, each under an attachment of its own, and keeps the first version', async () => {
   const g = graph();
@@ -99,7 +102,12 @@ it('sends only the new and replaced files, each under an attachment of its own, 
   const { draft, step } = await g
     .createRcaCaseAnswerService()
     .prepare({ localDraftId: sent.localDraftId, status: 'completionRequired' });
-  expect([step, draft.lifecycleStatus, draft.dataConfirmed, draft.isAnswer]).toEqual([1, 'completionRequired', false, true]);
+  expect([step, draft.lifecycleStatus, draft.dataConfirmed, draft.isAnswer]).toEqual([
+    1,
+    'completionRequired',
+    false,
+    true,
+  ]);
   // photo 1 retaken as the camera does it (a new record), photo 2 given a new file in place, one added
   draft.photoAttachments = draft.photoAttachments.filter((a) => a.id !== 'photo-1');
   await addPhoto(draft, 'photo-3', 'front_left', jpegBytes(41_000, 3));
