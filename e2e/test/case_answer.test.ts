@@ -159,6 +159,11 @@ browserSuite('the motorist answers a request for completion from "Dosarele mele"
     );
     // the list is the bottom of the history now: Back does not return to the sent case's steps
     assert.equal(await page.getByRole('button', { name: 'Înapoi' }).filter({ visible: true }).count(), 0);
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname !== '/dosare');
+    assert.doesNotMatch(new URL(page.url()).pathname, /^\/rca\//);
+    await page.goForward();
+    await card.getByText('Recepționat în Intake').waitFor();
 
     // the handler asks for what is missing
     const desk = await suite.desktop();

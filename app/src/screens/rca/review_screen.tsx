@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, ProgressBar, Text } from 'react-native-paper';
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
 import {
   awaitsAnswer,
   canStartSubmission,
@@ -185,11 +185,12 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
   const lines = progressLines(progress);
   const verdict = VERDICT_LOOK[review.verdict];
   const closeDialog = () => setOutcome(null);
-  // the sent case's steps leave the history: Back from the list must not return to them
+  // back down the history to the list, which is always the bottom of a signed-in stack: the sent
+  // case's steps leave it, so Back from the list does not return to them
   const backToCases = () => {
     const latest = intakeId ?? undefined;
     setOutcome(null);
-    navigation.reset({ index: 0, routes: [{ name: 'Dashboard', params: latest ? { latest } : undefined }] });
+    navigation.dispatch(StackActions.popTo('Dashboard', latest ? { latest } : undefined));
   };
 
   return (
@@ -423,7 +424,7 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
           {`ID Intake: ${outcome?.kind === 'received' ? outcome.intakeId : ''}`}
         </Text>
         {outcome?.kind === 'received' && outcome.answer ? (
-          <Text variant="bodyMedium" style={styles.centred} testID="reception-answer-note">
+          <Text variant="bodyMedium" style={[styles.centred, styles.dialogNote]} testID="reception-answer-note">
             Asigurătorul are acum și versiunea nouă; cea trimisă anterior rămâne la el, neschimbată.
           </Text>
         ) : null}
@@ -542,6 +543,7 @@ const useStyles = createThemedStyles((c) => ({
   centred: { textAlign: 'center' },
   // two buttons may not fit side by side on a narrow phone: they wrap, the way on last
   dialogActions: { flexWrap: 'wrap', rowGap: 8 },
+  dialogNote: { marginTop: 12 },
   card: {
     borderWidth: 1,
     borderColor: c.lightOutline,

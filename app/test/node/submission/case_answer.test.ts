@@ -94,7 +94,7 @@ const keptText = (draft: RcaCaseDraft, version: number) =>
 it('sends only the new and replaced files, each under an attachment of its own, and keeps the first version', async () => {
   const g = graph();
   const { draft: sent, caseId } = await sentCase(g);
-  const firstPayload = (await server.db.selectFrom('claim_cases').select('payload').executeTakeFirstOrThrow()).payload;
+  const firstPayload = (await server.db.selectFrom('claim_cases').select('payload').executeTakeFirstOrThrow()).payload!;
   const firstKept = keptText(sent, 1);
   const oldFiles = sent.photoAttachments.map((a) => [a.fileReference!, sha(fs.readFileSync(a.fileReference!))]);
   await askFor(caseId, 'completion_required');
