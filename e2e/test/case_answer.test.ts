@@ -15,6 +15,7 @@ import {
   readStoredDraft,
   screenshot,
   seriousAxeFindings,
+  tabTo,
   visible,
   type RunningProduct,
 } from './harness.ts';
@@ -165,6 +166,17 @@ browserSuite('the motorist answers a request for completion from "Dosarele mele"
     await page.goForward();
     await card.getByText('Recepționat în Intake').waitFor();
 
+    // the case's screen by the keyboard: as received, nothing asked yet; its back arrow is the list
+    await tabTo(page, visible(page, `open-case-${caseId}`));
+    await page.keyboard.press('Enter');
+    await visible(page, 'case-status-title').getByText('Recepționat în Intake').waitFor();
+    assert.equal(await page.getByTestId('case-complete').filter({ visible: true }).count(), 0);
+    assert.equal(await page.getByTestId('case-message').filter({ visible: true }).count(), 0);
+    await shootBothSizes(page, '81-case-received', 'case-download-pdf');
+    await page.getByRole('button', { name: 'Înapoi' }).filter({ visible: true }).click();
+    await card.getByText('Recepționat în Intake').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/dosare');
+
     // the handler asks for what is missing
     const desk = await suite.desktop();
     await openCaseInBackoffice(desk, product, caseId);
@@ -180,18 +192,27 @@ browserSuite('the motorist answers a request for completion from "Dosarele mele"
     await visible(page, 'case-message-text').getByText(REQUEST).waitFor();
     assert.equal(await visible(page, 'case-status-title').textContent(), 'Necesită completări');
     assert.equal(await visible(page, 'case-intake-id').textContent(), `ID Intake: ${caseId}`);
-    await shootBothSizes(page, '81-case-completion-required', 'case-download-pdf');
-    const caseSnapshot = await visible(page, 'case-details').ariaSnapshot();
+    await shootBothSizes(page, '82-case-completion-required', 'case-download-pdf');
+    // what a screen reader meets: the screen's title as its one heading of level 1, every control named
+    const caseSnapshot = await page.locator('body').ariaSnapshot();
     fs.mkdirSync(OUTPUT_DIR, { recursive: true });
-    fs.writeFileSync(path.join(OUTPUT_DIR, '81-case-aria.yml'), caseSnapshot);
+    fs.writeFileSync(path.join(OUTPUT_DIR, '82-case-aria.yml'), caseSnapshot);
     assert.deepEqual(ariaProblems(caseSnapshot), []);
+    assert.deepEqual(
+      caseSnapshot
+        .split('\n')
+        .filter((line) => /- heading .*\[level=1\]/.test(line))
+        .map((line) => line.trim()),
+      ['- heading "Dosarul tău" [level=1]'],
+    );
     for (const line of ['heading "Mesaj de la TARVO" [level=2]', 'button "Completează dosarul"', 'Descarcă PDF']) {
       assert.ok(caseSnapshot.includes(line), `${line} in\n${caseSnapshot}`);
     }
     assert.deepEqual(await seriousAxeFindings(page), []);
 
     // the answer: the flow again on the case's draft, the photo added, the document replaced
-    await visible(page, 'case-complete').click();
+    await tabTo(page, visible(page, 'case-complete'));
+    await page.keyboard.press('Enter');
     await page.getByText('Pasul 1 din 9').filter({ visible: true }).waitFor();
     for (const step of [2, 3, 4, 5, 6, 7]) await continueToStep(page, step);
     const addedPhoto = photoFixture(MISSING_PHOTO);
@@ -219,7 +240,7 @@ browserSuite('the motorist answers a request for completion from "Dosarele mele"
     assert.equal(await visible(page, 'review-lifecycle-title').textContent(), 'Necesită completări');
     await visible(page, 'review-submit').getByText('Retransmite dosarul', { exact: true }).waitFor();
     await visible(page, 'review-resubmission').scrollIntoViewIfNeeded();
-    await shootBothSizes(page, '82-step-9-resubmission', 'review-submit');
+    await shootBothSizes(page, '83-step-9-resubmission', 'review-submit');
     assert.deepEqual(await seriousAxeFindings(page, '[data-testid="rca-step-9"]'), []);
 
     const uploads: string[] = [];
@@ -229,19 +250,19 @@ browserSuite('the motorist answers a request for completion from "Dosarele mele"
     const secondBody = await confirmAndSend(page);
     await receipt.waitFor();
     await receipt.getByText('Dosarul a fost retransmis').waitFor();
-    await screenshot(page, '83-receipt-resubmitted-390');
+    await screenshot(page, '84-receipt-resubmitted-390');
     await page.setViewportSize({ width: 320, height: 568 });
-    await screenshot(page, '83-receipt-resubmitted-320');
+    await screenshot(page, '84-receipt-resubmitted-320');
     await page.setViewportSize({ width: 390, height: 844 });
     assert.deepEqual(await seriousAxeFindings(page, '[data-testid="reception-dialog"]'), []);
     assert.equal(uploads.length, 2, 'only the added photo and the new document go up');
     await receipt.getByRole('button', { name: 'Înapoi la dosarele mele' }).click();
     await card.getByText('Completări retransmise').waitFor();
-    await screenshot(page, '84-dashboard-resubmitted');
+    await screenshot(page, '85-dashboard-resubmitted');
     await visible(page, `open-case-${caseId}`).click();
     assert.equal(await visible(page, 'case-status-title').textContent(), 'Completări retransmise');
     assert.equal(await page.getByTestId('case-complete').filter({ visible: true }).count(), 0);
-    await shootBothSizes(page, '85-case-resubmitted', 'case-download-pdf');
+    await shootBothSizes(page, '86-case-resubmitted', 'case-download-pdf');
     assert.deepEqual(await seriousAxeFindings(page), []);
 
     // the handler's side: resubmitted, two versions, and what changed
@@ -253,7 +274,7 @@ browserSuite('the motorist answers a request for completion from "Dosarele mele"
     await desk
       .locator('section')
       .filter({ has: desk.getByRole('heading', { name: 'Versiunile dosarului' }) })
-      .screenshot({ path: path.join(OUTPUT_DIR, '86-backoffice-versions.png') });
+      .screenshot({ path: path.join(OUTPUT_DIR, '87-backoffice-versions.png') });
 
     // the first version is byte for byte what was first sent, and so are its files
     const { status, versions } = readServer(product, (db) => ({
