@@ -235,8 +235,10 @@ browserSuite('the motorist answers a request for completion from "Dosarele mele"
     }
     await continueToStep(page, 9);
 
-    // step 9 says it is a second sending
+    // step 9 says it is a second sending, and what was asked
     await visible(page, 'review-resubmission').waitFor();
+    await visible(page, 'review-request').getByText(REQUEST).waitFor();
+    await screenshot(page, '83-step-9-resubmission-top-390');
     assert.equal(await visible(page, 'review-lifecycle-title').textContent(), 'Necesită completări');
     await visible(page, 'review-submit').getByText('Retransmite dosarul', { exact: true }).waitFor();
     await visible(page, 'review-resubmission').scrollIntoViewIfNeeded();

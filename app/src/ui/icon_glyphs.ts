@@ -193,6 +193,7 @@ export const MATERIAL_COMMUNITY_ICON_GLYPHS = {
   'menu-down': 983901,
   'menu-up': 983904,
   message: 983905,
+  'message-text-outline': 983914,
   minus: 983924,
   'minus-box': 983925,
   more: 983931,

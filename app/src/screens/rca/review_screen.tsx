@@ -106,6 +106,20 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
     });
   }, [_submissionCoordinator, draft, isMounted]);
 
+  // what the handler asked, as the list of cases last said it: read again beside the answer
+  const [request, setRequest] = useState<string | null>(null);
+  const answerTo = draft.isAnswer ? trimmedOrNull(draft.intakeCaseId) : null;
+  useEffect(() => {
+    if (answerTo === null) return;
+    void services.claimCaseListService
+      .known()
+      .then((list) => {
+        const asked = list.items.find((item) => item.caseUuid === answerTo)?.message ?? null;
+        if (isMounted()) setRequest(asked);
+      })
+      .catch(() => undefined);
+  }, [services, answerTo, isMounted]);
+
   const review = reviewCase(draft);
   const status = draft.lifecycleStatus;
   // a received case the handler asked something of takes a second sending from here
@@ -180,7 +194,9 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
         ? answer
           ? 'Ultima retransmitere nu a fost finalizată. Completările au fost păstrate pe telefon și operațiunea poate fi reîncercată.'
           : 'Ultima transmitere nu a fost finalizată. Draftul local a fost păstrat și operațiunea poate fi reîncercată.'
-        : null;
+        : answer
+          ? 'Versiunea trimisă anterior rămâne la asigurător, neschimbată.'
+          : null;
 
   const lines = progressLines(progress);
   const verdict = VERDICT_LOOK[review.verdict];
@@ -205,6 +221,17 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
         <Text variant="bodySmall" style={styles.grey} testID="review-explain-local-id">
           {REVIEW_EXPLANATIONS.localId}
         </Text>
+
+        {answer ? (
+          <NoticeBox tone="attention" icon="replay" title="A doua transmitere a dosarului" testID="review-resubmission">
+            {RESUBMISSION_NOTE}
+          </NoticeBox>
+        ) : null}
+        {answer && request ? (
+          <NoticeBox tone="attention" icon="message-text-outline" title="Mesaj de la TARVO" testID="review-request">
+            {request}
+          </NoticeBox>
+        ) : null}
 
         <View style={styles.card} testID="review-completeness">
           <View style={styles.headingRow}>
@@ -374,12 +401,6 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
             testID="review-confirm-submission"
           />
         </View>
-
-        {answer ? (
-          <NoticeBox tone="attention" icon="replay" title="A doua transmitere a dosarului" testID="review-resubmission">
-            {RESUBMISSION_NOTE}
-          </NoticeBox>
-        ) : null}
 
         <View>
           <Button
