@@ -249,7 +249,22 @@ browserSuite('the motorist answers a request for completion from "Dosarele mele"
     page.on('request', (r) => {
       if (r.method() === 'POST' && /\/attachments\/[^/]+\/upload$/.test(r.url())) uploads.push(r.url());
     });
-    const secondBody = await confirmAndSend(page);
+    // the network drops the payload once: the answer stays on the phone and is sent again
+    await page.route(/\/claim-cases\/[^/]+\/submit$/, (route) => route.abort('internetdisconnected'), { times: 1 });
+    await confirmAndSend(page);
+    const failure = page.getByTestId('failure-dialog');
+    await failure.getByText('Retransmiterea nu a fost finalizată').waitFor();
+    assert.equal(
+      await failure.getByTestId('failure-message').textContent(),
+      'Serverul TARVO nu poate fi contactat. Verifică conexiunea la internet și încearcă din nou.',
+    );
+    await screenshot(page, '84-resubmission-failed-390');
+    await failure.getByText('Închide').click();
+    await visible(page, 'review-submit').getByText('Reîncearcă retransmiterea', { exact: true }).waitFor();
+    assert.equal(uploads.length, 2, 'the two new files went up before the payload was cut off');
+    const retried = page.waitForRequest((r) => r.method() === 'POST' && /\/claim-cases\/[^/]+\/submit$/.test(r.url()));
+    await visible(page, 'review-submit').click();
+    const secondBody = (await retried).postDataBuffer()!;
     await receipt.waitFor();
     await receipt.getByText('Dosarul a fost retransmis').waitFor();
     await screenshot(page, '84-receipt-resubmitted-390');
@@ -257,7 +272,7 @@ browserSuite('the motorist answers a request for completion from "Dosarele mele"
     await screenshot(page, '84-receipt-resubmitted-320');
     await page.setViewportSize({ width: 390, height: 844 });
     assert.deepEqual(await seriousAxeFindings(page, '[data-testid="reception-dialog"]'), []);
-    assert.equal(uploads.length, 2, 'only the added photo and the new document go up');
+    assert.equal(uploads.length, 2, 'only the added photo and the new document go up, once');
     await receipt.getByRole('button', { name: 'Înapoi la dosarele mele' }).click();
     await card.getByText('Completări retransmise').waitFor();
     await screenshot(page, '85-dashboard-resubmitted');

@@ -454,7 +454,7 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
         visible={outcome?.kind === 'failed'}
         icon="alert-circle-outline"
         iconColor={colors.failure}
-        title="Transmiterea nu a fost finalizată"
+        title={answer ? 'Retransmiterea nu a fost finalizată' : 'Transmiterea nu a fost finalizată'}
         onClose={closeDialog}
         testID="failure"
       >
