@@ -185,6 +185,8 @@ browserSuite('the motorist answers a request for completion from "Dosarele mele"
     // the motorist reads it on the case's own screen, which has an address of its own
     await visible(page, 'refresh-cases').click();
     await card.getByText('Necesită completări').waitFor();
+    // the card is a button named by what it shows
+    assert.deepEqual(await seriousAxeFindings(page), []);
     await visible(page, `open-case-${caseId}`).click();
     await visible(page, 'case-message-text').getByText(REQUEST).waitFor();
     assert.equal(new URL(page.url()).pathname, `/dosare/${caseId}`);

@@ -73,11 +73,11 @@ function CaseCard({
   return (
     <View style={styles.card} testID={`case-${item.key}`}>
       {opens ? (
-        // the whole summary is the way into the case; the PDF stays a button of its own beside it
+        // the whole summary is the way into the case, named by what it shows (a name of its own
+        // would hide the words a voice user reads off it); the PDF stays a button of its own
         <TouchableRipple
           onPress={() => onOpen(item)}
           accessibilityRole="button"
-          accessibilityLabel={`Deschide ${title}: ${status.title}${item.message ? ', cu un mesaj de la TARVO' : ''}`}
           style={styles.open}
           borderless
           testID={`open-case-${item.key}`}
