@@ -109,7 +109,8 @@ function CaseDetails({
   offlineMessage: string | null;
 }) {
   const styles = useStyles();
-  const status = statusTexts(item);
+  // the receipt below names the Intake id
+  const status = statusTexts(item, { withIntakeId: false });
   const asked = item.status !== null && awaitsAnswer(item.status);
   return (
     <View style={styles.details} testID="case-details">

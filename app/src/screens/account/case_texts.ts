@@ -23,7 +23,11 @@ export const sentence = (message: string) => (/[.!?]$/.test(message.trim()) ? me
 
 export const caseTitle = (item: TarvoCaseListItem) => (item.plate ? `Dosar RCA • ${item.plate}` : 'Dosar RCA');
 
-export function statusTexts(item: TarvoCaseListItem): {
+/** `withIntakeId`: the description names the Intake id (a screen that shows it apart says no). */
+export function statusTexts(
+  item: TarvoCaseListItem,
+  { withIntakeId = true }: { withIntakeId?: boolean } = {},
+): {
   title: string;
   description: string;
   color: string;
@@ -34,7 +38,10 @@ export function statusTexts(item: TarvoCaseListItem): {
   }
   return {
     title: lifecycleTitle(item.status),
-    description: lifecycleDescription(item.status, { intakeCaseId: item.caseUuid, coreCaseId: item.coreCaseId }),
+    description: lifecycleDescription(item.status, {
+      intakeCaseId: withIntakeId ? item.caseUuid : null,
+      coreCaseId: item.coreCaseId,
+    }),
     color: lifecycleColor(item.status),
     icon: LIFECYCLE_ICONS[item.status],
   };
