@@ -14,7 +14,10 @@ export type RootStackParamList = {
   Login: undefined;
   /** Without a number (a reload on the code's address) the code screen sends the user to the number. */
   Otp: { phoneNumber?: string; codeAlreadySent?: boolean } | undefined;
-  Dashboard: undefined;
+  /** `latest`: the case just sent, shown first. */
+  Dashboard: { latest?: string } | undefined;
+  /** A received case of the user's, by the server's id. */
+  Case: { caseUuid: string };
   /** `reopen`: open the stored flow at once, as a resume (a reload or the history landed on a step). */
   CaseType: { reopen?: boolean } | undefined;
   /** A step of the stack built when the flow opens. */
@@ -35,13 +38,14 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 /** The screens that need a signed-in user; the others come before the sign-in. */
 export const SIGNED_IN_ROUTES: ReadonlySet<RouteName> = new Set([
   'Dashboard',
+  'Case',
   'CaseType',
   'RcaStep',
   'RcaNextStep',
   'RcaLocation',
 ]);
 
-const PATHS: Readonly<Record<Exclude<RouteName, 'RcaStep' | 'RcaNextStep'>, string>> = {
+const PATHS: Readonly<Record<Exclude<RouteName, 'RcaStep' | 'RcaNextStep' | 'Case'>, string>> = {
   Welcome: '/',
   Login: '/autentificare',
   Otp: '/cod',
@@ -51,10 +55,12 @@ const PATHS: Readonly<Record<Exclude<RouteName, 'RcaStep' | 'RcaNextStep'>, stri
 };
 
 const STEP_PATH = /^\/rca\/pas\/([1-9])$/;
+const CASE_PATH = /^\/dosare\/([0-9a-z-]{1,64})$/;
 
 /** The address of a route; parameters other than the step number stay out of it (a phone number among them). */
 export function pathOfRoute(name: RouteName, params?: object): string {
   if (name === 'RcaStep' || name === 'RcaNextStep') return `/rca/pas/${(params as { step: number }).step}`;
+  if (name === 'Case') return `/dosare/${encodeURIComponent((params as { caseUuid: string }).caseUuid)}`;
   return PATHS[name];
 }
 
@@ -69,6 +75,8 @@ export function routeOfPath(path: string): { name: RouteName; params?: object } 
   pathname = pathname.toLowerCase().replace(/\/+/g, '/').replace(/\/$/, '') || '/';
   const step = STEP_PATH.exec(pathname);
   if (step) return { name: 'RcaStep', params: { step: Number(step[1]) } };
+  const opened = CASE_PATH.exec(pathname);
+  if (opened) return { name: 'Case', params: { caseUuid: opened[1] } };
   const found = (Object.keys(PATHS) as (keyof typeof PATHS)[]).find((name) => PATHS[name] === pathname);
   return { name: found ?? 'Welcome' };
 }
@@ -79,6 +87,7 @@ export function startupRoutes(path: string, signedIn: boolean): { name: RouteNam
   if (SIGNED_IN_ROUTES.has(target.name)) {
     if (!signedIn) return [{ name: 'Welcome' }];
     if (target.name === 'Dashboard') return [{ name: 'Dashboard' }];
+    if (target.name === 'Case') return [{ name: 'Dashboard' }, target];
     if (target.name === 'CaseType') return [{ name: 'Dashboard' }, { name: 'CaseType' }];
     return [{ name: 'Dashboard' }, { name: 'CaseType', params: { reopen: true } }];
   }

@@ -55,6 +55,7 @@ function signedInPart<Props extends object>(pick: (screens: SignedInScreens) => 
 
 const SignedInRoot = signedInPart((screens) => screens.SignedInRoot);
 const DashboardScreen = signedInPart((screens) => screens.DashboardScreen);
+const CaseScreen = signedInPart((screens) => screens.CaseScreen);
 const CaseTypeScreen = signedInPart((screens) => screens.CaseTypeScreen);
 const RcaStepRoute = signedInPart((screens) => screens.RcaStepRoute);
 const RcaLocationScreen = signedInPart((screens) => screens.RcaLocationScreen);
@@ -149,6 +150,7 @@ function Navigation({ dark }: { dark: boolean }) {
         />
         <Stack.Screen name="Otp" component={OtpScreen} options={{ title: 'Verificare' }} />
         <Stack.Screen name="Dashboard" component={DashboardScreen} options={{ title: 'TARVO Mobile' }} />
+        <Stack.Screen name="Case" component={CaseScreen} options={{ title: 'Dosarul tău' }} />
         <Stack.Screen name="CaseType" component={CaseTypeScreen} options={{ title: 'Dosar nou' }} />
         <Stack.Screen name="RcaStep" component={RcaStepRoute} options={{ title: 'Dosar RCA' }} />
         <Stack.Screen name="RcaNextStep" component={RcaStepRoute} options={{ title: 'Dosar RCA' }} />

@@ -7,6 +7,7 @@ import {
   canStartSubmission,
   coordinatorAccepts,
   isReceptionConfirmed,
+  awaitsAnswer,
 } from '../src/draft/index.ts';
 import { TestClock } from './fixtures/test_clock.ts';
 
@@ -136,4 +137,52 @@ it.each(RcaCaseLifecycleStatus.members.map((s) => [s]))('status %s has its check
   expect(canStartSubmission(status)).toBe([0, 1, 10].includes(index));
   expect(coordinatorAccepts(status)).toBe([1, 10].includes(index));
   expect(isReceptionConfirmed(status)).toBe(index >= 3 && index <= 9);
+});
+
+describe("answering a handler's request", () => {
+  const received = () => {
+    const draft = new RcaCaseDraft('rca-1');
+    draft.confirmData();
+    draft.confirmSubmission();
+    draft.markReceived('case-1', DateTime.tryParse('2026-12-18T09:05:00.000Z')!);
+    return draft;
+  };
+
+  it('reopens a received case in the asked status, its confirmations undone, and receives it as resubmitted', () => {
+    const draft = received();
+    draft.reopenForAnswer('correctionRequired');
+    expect([draft.lifecycleStatus, draft.dataConfirmed, draft.submissionConfirmed]).toEqual([
+      'correctionRequired',
+      false,
+      false,
+    ]);
+    expect([draft.dataConfirmedAt, draft.submissionConfirmedAt]).toEqual([null, null]);
+    expect(draft.isAnswer).toBe(true);
+    draft.confirmData();
+    draft.confirmSubmission();
+    expect(coordinatorAccepts(draft.lifecycleStatus) && draft.isAnswer).toBe(true);
+    const again = DateTime.tryParse('2026-12-20T10:00:00.000Z')!;
+    draft.markResubmitted(' case-1 ', again);
+    expect([draft.lifecycleStatus, draft.intakeCaseId, draft.isAnswer]).toEqual(['resubmitted', 'case-1', false]);
+    expect(draft.receivedAt!.equals(again) && draft.statusUpdatedAt!.equals(again)).toBe(true);
+  });
+
+  it.each<[RcaCaseLifecycleStatus, boolean, boolean]>([
+    // status, once received, is an answer
+    ['completionRequired', true, true],
+    ['correctionRequired', true, true],
+    ['submissionFailed', true, true],
+    ['readyForSubmission', true, true],
+    ['submitting', true, true],
+    ['received', true, false],
+    ['resubmitted', true, false],
+    ['underReview', true, false],
+    ['completionRequired', false, false],
+    ['submissionFailed', false, false],
+  ])('%s, received before: %s, is an answer: %s', (status, wasReceived, answer) => {
+    const draft = wasReceived ? received() : new RcaCaseDraft('rca-2');
+    draft.lifecycleStatus = status;
+    expect(draft.isAnswer).toBe(answer);
+    expect(awaitsAnswer(status)).toBe(status === 'completionRequired' || status === 'correctionRequired');
+  });
 });

@@ -3,6 +3,7 @@ import { useRef } from 'react';
 import { RcaCaseDraft } from '@tarvo/case';
 import { DateTime } from '@tarvo/case/date_time';
 import type { RcaDraftStorageService } from '../services/storage/rca_draft_storage_service';
+import { RcaCaseAnswerException } from '../services/intake/rca_case_answer_service';
 import { useMounted } from '../ui/use_mounted';
 import { useRcaFlow, type RcaFlow } from './rca_flow_context';
 import { pushRoutes, routeRemoved } from '../navigation';
@@ -80,7 +81,18 @@ export async function runRcaFlow(
     return;
   }
   if (!screen.isMounted()) return;
+  await runOpenedRcaFlow(storage, flow, navigation, screen, draft, step);
+}
 
+/** The open flow of a draft already chosen: its autosave, its steps, and its flush when left. */
+async function runOpenedRcaFlow(
+  storage: RcaDraftStorageService,
+  flow: RcaFlow,
+  navigation: NavigationProp<ParamListBase>,
+  screen: Pick<RcaFlowOpeningScreen, 'showMessage' | 'isMounted'>,
+  draft: RcaCaseDraft,
+  step: number,
+): Promise<void> {
   try {
     await storage.startAutoSave(draft);
     if (!screen.isMounted()) return;
@@ -95,6 +107,28 @@ export async function runRcaFlow(
   }
 }
 
+/**
+ * The flow opened on a received case to answer the handler: the answer's draft is prepared (and
+ * stored) first; a case that cannot be answered from this phone says why and opens nothing.
+ */
+export async function runRcaAnswerFlow(
+  prepare: () => Promise<{ draft: RcaCaseDraft; step: number }>,
+  storage: RcaDraftStorageService,
+  flow: RcaFlow,
+  navigation: NavigationProp<ParamListBase>,
+  screen: Pick<RcaFlowOpeningScreen, 'showMessage' | 'isMounted'>,
+): Promise<void> {
+  let prepared: { draft: RcaCaseDraft; step: number };
+  try {
+    prepared = await prepare();
+  } catch (error) {
+    if (screen.isMounted()) screen.showMessage(error instanceof RcaCaseAnswerException ? error.message : READ_FAILED_MESSAGE);
+    return;
+  }
+  if (!screen.isMounted()) return;
+  await runOpenedRcaFlow(storage, flow, navigation, screen, prepared.draft, prepared.step);
+}
+
 /** The claim type screen's way into the flow; a second tap while an opening runs does nothing. */
 export function useOpenRcaFlow(screen: Omit<RcaFlowOpeningScreen, 'isMounted'>): () => Promise<void> {
   const flow = useRcaFlow();
@@ -107,6 +141,26 @@ export function useOpenRcaFlow(screen: Omit<RcaFlowOpeningScreen, 'isMounted'>):
     opening.current = true;
     try {
       await runRcaFlow(flow.caseTypeDraftStorage, flow, navigation, { ...screen, isMounted });
+    } finally {
+      opening.current = false;
+    }
+  };
+}
+
+/** The case screen's way into the flow for an answer; a second tap while it opens does nothing. */
+export function useOpenRcaAnswer(
+  screen: Pick<RcaFlowOpeningScreen, 'showMessage'>,
+): (prepare: () => Promise<{ draft: RcaCaseDraft; step: number }>) => Promise<void> {
+  const flow = useRcaFlow();
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const isMounted = useMounted();
+  const opening = useRef(false);
+
+  return async (prepare) => {
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      await runRcaAnswerFlow(prepare, flow.caseTypeDraftStorage, flow, navigation, { ...screen, isMounted });
     } finally {
       opening.current = false;
     }

@@ -12,6 +12,7 @@ import { tarvoThemeFor } from '../theme/tarvo_paper_theme';
 import { useTarvoDark } from '../theme/tarvo_theme';
 import { PAPER_SETTINGS } from '../ui/paper_icon';
 
+export { CaseScreen } from './account/case_screen';
 export { DashboardScreen } from './account/dashboard_screen';
 export { CaseTypeScreen } from './rca/case_type_screen';
 export { RcaLocationScreen } from './rca/location_screen';

@@ -12,6 +12,8 @@ import { RcaDraftStorageService } from './storage/rca_draft_storage_service';
 import { RcaIntakeSubmissionCoordinator } from './intake/rca_intake_submission_coordinator';
 import type { TarvoApiClient } from './api/tarvo_api_client';
 import { TarvoClaimCaseRegistry } from './storage/tarvo_claim_case_registry';
+import { ReceivedCaseStore } from './storage/received_case_store';
+import { RcaCaseAnswerService } from './intake/rca_case_answer_service';
 import { TarvoCasePdfService } from './intake/tarvo_case_pdf_service';
 import { TarvoClaimCaseListService } from './intake/tarvo_claim_case_list_service';
 import { TarvoClaimCaseService } from './intake/tarvo_claim_case_service';
@@ -42,6 +44,7 @@ export class TarvoMobileServiceGraph {
   private _attachmentUploadService?: TarvoRcaAttachmentUploadService;
   private _intakeSubmissionService?: TarvoRcaIntakeSubmissionService;
   private _fileSystem?: FileSystem;
+  private _receivedCases?: ReceivedCaseStore;
   private _photoCaptureService?: RcaPhotoCaptureService;
   private _documentImportService?: RcaDocumentImportService;
 
@@ -120,13 +123,25 @@ export class TarvoMobileServiceGraph {
     return this._intakeSubmissionService;
   }
 
+  /** The versions of each case as the insurer received them. */
+  get receivedCases(): ReceivedCaseStore {
+    this._receivedCases ??= new ReceivedCaseStore(this.fileSystem);
+    return this._receivedCases;
+  }
+
   /** A new coordinator each time, with a storage instance of its own (not the autosaving one). */
   createRcaIntakeSubmissionCoordinator(): RcaIntakeSubmissionCoordinator {
     return new RcaIntakeSubmissionCoordinator(
       this.intakeSubmissionService,
       new RcaDraftStorageService(this.fileSystem),
       this.attachmentUploadService,
+      this.receivedCases,
     );
+  }
+
+  /** The opening of a received case for an answer, with a draft reader of its own. */
+  createRcaCaseAnswerService(): RcaCaseAnswerService {
+    return new RcaCaseAnswerService(new RcaDraftStorageService(this.fileSystem), this.receivedCases);
   }
 
   get locationService(): LocationService {

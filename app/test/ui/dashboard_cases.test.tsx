@@ -193,3 +193,20 @@ it('hands over the PDF of a received case from its card, and says why when it ca
   ).toBeOnTheScreen();
   expect(shared).toHaveLength(1);
 });
+
+it.each([
+  ['received', null, false],
+  ['under_review', null, false],
+  ['completion_required', 'Trimiteți fotografia cu kilometrajul.', true],
+  ['correction_required', 'Numărul de înmatriculare pare greșit.', true],
+  ['resubmitted', null, false],
+  ['validated', null, false],
+])('opens a %s case on its own screen, which offers to complete it only when asked', async (status, message, asked) => {
+  await openDashboard(async () => answer({ data: { cases: [serverCase({ status, status_message: message })] } }));
+  fireEvent.press(await screen.findByTestId('open-case-00000000-0000-4000-8000-000000000001'));
+  const details = await screen.findByTestId('case-details');
+  expect(navigationRef.getCurrentRoute()?.params).toEqual({ caseUuid: '00000000-0000-4000-8000-000000000001' });
+  expect(within(details).getByText('ID Intake: 00000000-0000-4000-8000-000000000001')).toBeOnTheScreen();
+  if (message) expect(within(details).getByText(message)).toBeOnTheScreen();
+  expect(within(details).queryByText('Completează dosarul') !== null).toBe(asked);
+});

@@ -14,6 +14,8 @@ describe('addresses', () => {
     ['/rca/pas/10', 'Welcome', undefined],
     ['/%E0%A4%A', 'Welcome', undefined],
     ['/altceva', 'Welcome', undefined],
+    ['/dosare/0b6f-42AA/', 'Case', { caseUuid: '0b6f-42aa' }],
+    ['/dosare/a/b', 'Welcome', undefined],
   ])('%j names the route %s', (path, name, params) => {
     expect(routeOfPath(path)).toEqual(params ? { name, params } : { name });
   });
@@ -24,6 +26,7 @@ describe('addresses', () => {
     ['RcaStep', { step: 3 }, '/rca/pas/3'],
     ['RcaNextStep', { step: 4 }, '/rca/pas/4'],
     ['RcaLocation', undefined, '/rca/locatie'],
+    ['Case', { caseUuid: '0b6f-42aa' }, '/dosare/0b6f-42aa'],
   ])('the route %s with %j has the address %j, and no number in it', (name, params, path) => {
     expect(pathOfRoute(name, params)).toBe(path);
   });
@@ -36,6 +39,8 @@ describe('addresses', () => {
     ['/dosar-nou', true, ['Dashboard', 'CaseType']],
     ['/rca/pas/5', true, ['Dashboard', 'CaseType']],
     ['/rca/locatie', false, ['Welcome']],
+    ['/dosare/0b6f-42aa', true, ['Dashboard', 'Case']],
+    ['/dosare/0b6f-42aa', false, ['Welcome']],
   ])('opening on %j (signed in: %s) builds %j', (path, signedIn, names) => {
     expect(startupRoutes(path, signedIn).map((r) => r.name)).toEqual(names);
   });

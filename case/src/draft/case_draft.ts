@@ -2,6 +2,7 @@ import { DateTime } from '../date_time.ts';
 import { isJsonObject, jsonGet, type JsonObject, type JsonRecord } from '../json_text.ts';
 import { EventCompletionContext, RcaCaseLifecycleStatus } from './enums.ts';
 import { RcaArgumentError, RcaDraftFormatError } from './errors.ts';
+import { awaitsAnswer, type AnswerRequestStatus } from './lifecycle.ts';
 import { ParticipantDraft } from './participant.ts';
 import { boolOrFalse, dateOrNull, dateText, integerOr, listIf, objectIf, textOr, textOrNull } from './reading.ts';
 import { AccidentLocationDraft, AccidentSketchDraft, DeclaredDamageDraft, RcaAttachmentDraft } from './records.ts';
@@ -172,6 +173,42 @@ export class RcaCaseDraft {
     this.lastSubmissionError = null;
     this.lastSubmissionErrorAt = null;
     this._setLifecycleStatus('received', receivedAt);
+  }
+
+  /**
+   * A received case opened again to answer the handler's request: it waits for the motorist's
+   * additions in the status the request put it in, and the confirmations of the first sending
+   * no longer hold for what will be sent next.
+   */
+  reopenForAnswer(status: AnswerRequestStatus): void {
+    this.dataConfirmed = false;
+    this.dataConfirmedAt = null;
+    this.submissionConfirmed = false;
+    this.submissionConfirmedAt = null;
+    this.lastSubmissionError = null;
+    this.lastSubmissionErrorAt = null;
+    this._setLifecycleStatus(status, DateTime.now());
+  }
+
+  /**
+   * Whether the case is an answer to a handler's request: it was received once, and is now
+   * waiting for, or going through, its next sending.
+   */
+  get isAnswer(): boolean {
+    if (this.receivedAt === null || (this.intakeCaseId?.trim() ?? '') === '') return false;
+    const status = this.lifecycleStatus;
+    return (
+      awaitsAnswer(status) ||
+      status === 'readyForSubmission' ||
+      status === 'submitting' ||
+      status === 'submissionFailed'
+    );
+  }
+
+  /** The receipt of an answer: the case is received again, now as `resubmitted`. */
+  markResubmitted(intakeId: string, receivedAt: DateTime): void {
+    this.markReceived(intakeId, receivedAt);
+    this._setLifecycleStatus('resubmitted', receivedAt);
   }
 
   // ---- document form -------------------------------------------------------------------------

@@ -19,3 +19,10 @@ export function isReceptionConfirmed(status: RcaCaseLifecycleStatus): boolean {
   const p = position(status);
   return p >= position('received') && p <= position('correctionRequired');
 }
+
+/** The statuses in which the handler waits for the motorist's answer, which may then be sent. */
+export type AnswerRequestStatus = 'completionRequired' | 'correctionRequired';
+
+export function awaitsAnswer(status: RcaCaseLifecycleStatus): status is AnswerRequestStatus {
+  return status === 'completionRequired' || status === 'correctionRequired';
+}

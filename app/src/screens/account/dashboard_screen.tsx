@@ -2,67 +2,42 @@ import MaterialIcons from '../../ui/material_icons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, View } from 'react-native';
-import { Appbar, Button, IconButton, Portal, Text } from 'react-native-paper';
-import { isReceptionConfirmed, lifecycleDescription, lifecycleTitle, TONE_COLORS } from '@tarvo/case';
-import type { DateTime } from '@tarvo/case/date_time';
+import { Appbar, Button, IconButton, Portal, Text, TouchableRipple } from 'react-native-paper';
+import { isReceptionConfirmed } from '@tarvo/case';
 import type { ScreenProps } from '../../navigation';
 import type { TarvoCaseList, TarvoCaseListItem } from '../../services/intake/tarvo_claim_case_list_service';
 import { useServices } from '../../services/services_context';
 import { createThemedStyles, useTarvoColors, withOpacity } from '../../theme/tarvo_theme';
-import { DecorativeIcon, type IconName } from '../../ui/decorative_icon';
+import { DecorativeIcon } from '../../ui/decorative_icon';
 import { messageOf } from '../../ui/error_message';
-import { LIFECYCLE_ICONS, lifecycleColor } from '../../ui/lifecycle_look';
 import { useTransientMessage } from '../../ui/transient_message';
 import { useMounted } from '../../ui/use_mounted';
+import { caseTitle, dateText, sentence, statusTexts } from './case_texts';
 import { useSignedInGuard } from './use_signed_in_guard';
 
 export const SIGN_OUT_LABEL = 'Ieși din cont';
-
-export const NOT_SENT = {
-  title: 'Netransmis',
-  description: 'Dosarul a fost început pe acest telefon, dar nu a ajuns la TARVO.',
-} as const;
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-function dateText(time: DateTime): string {
-  const local = time.toLocal();
-  return `${two(local.day)}.${two(local.month)}.${local.year}, ${two(local.hour)}:${two(local.minute)}`;
-}
-
-/** A message read inside a longer text: it ends as a sentence does. */
-const sentence = (message: string) => (/[.!?]$/.test(message.trim()) ? message.trim() : `${message.trim()}.`);
-
-function statusTexts(item: TarvoCaseListItem): { title: string; description: string; color: string; icon: IconName } {
-  if (item.status === null) {
-    return { ...NOT_SENT, color: TONE_COLORS.neutral, icon: 'cloud-off-outline' };
-  }
-  return {
-    title: lifecycleTitle(item.status),
-    description: lifecycleDescription(item.status, { intakeCaseId: item.caseUuid, coreCaseId: item.coreCaseId }),
-    color: lifecycleColor(item.status),
-    icon: LIFECYCLE_ICONS[item.status],
-  };
-}
 
 function CaseCard({
   item,
   downloading,
   onDownload,
+  onOpen,
 }: {
   item: TarvoCaseListItem;
   downloading: boolean;
   onDownload: (item: TarvoCaseListItem) => void;
+  onOpen: (item: TarvoCaseListItem) => void;
 }) {
   const styles = useStyles();
   const status = statusTexts(item);
   const received = item.status !== null && isReceptionConfirmed(item.status);
   const when = item.time === null ? null : `${received ? 'Transmis' : 'Actualizat'} ${dateText(item.time)}`;
-  return (
-    <View style={styles.card} testID={`case-${item.key}`}>
+  const title = caseTitle(item);
+  const summary = (
+    <>
       <View style={styles.cardHeader}>
         <Text variant="titleMedium" style={styles.cardTitle}>
-          {item.plate ? `Dosar RCA • ${item.plate}` : 'Dosar RCA'}
+          {title}
         </Text>
         {when ? (
           <Text variant="bodySmall" style={styles.muted}>
@@ -92,7 +67,27 @@ function CaseCard({
           <Text variant="bodyMedium">{item.message}</Text>
         </View>
       ) : null}
-      {received && item.caseUuid ? (
+    </>
+  );
+  const opens = received && item.caseUuid !== null;
+  return (
+    <View style={styles.card} testID={`case-${item.key}`}>
+      {opens ? (
+        // the whole summary is the way into the case, named by what it shows (a name of its own
+        // would hide the words a voice user reads off it); the PDF stays a button of its own
+        <TouchableRipple
+          onPress={() => onOpen(item)}
+          accessibilityRole="button"
+          style={styles.open}
+          borderless
+          testID={`open-case-${item.key}`}
+        >
+          <View style={styles.openContent}>{summary}</View>
+        </TouchableRipple>
+      ) : (
+        summary
+      )}
+      {opens ? (
         <Button
           mode="outlined"
           icon="file-pdf-box"
@@ -110,7 +105,7 @@ function CaseCard({
   );
 }
 
-export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
+export function DashboardScreen({ navigation, route }: ScreenProps<'Dashboard'>) {
   const services = useServices();
   const colors = useTarvoColors();
   const styles = useStyles();
@@ -182,7 +177,11 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
     }, [refresh]),
   );
 
-  const items = list?.items ?? [];
+  // the case just sent comes first, even when it was first received long ago (an answer)
+  const latest = route.params?.latest;
+  const listed = list?.items ?? [];
+  const first = listed.find((item) => latest !== undefined && (item.caseUuid === latest || item.key === latest));
+  const items = first ? [first, ...listed.filter((item) => item !== first)] : listed;
   return (
     <ScrollView
       style={styles.page}
@@ -245,6 +244,7 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
               item={item}
               downloading={downloading === item.key}
               onDownload={(chosen) => void download(chosen)}
+              onOpen={(chosen) => navigation.navigate('Case', { caseUuid: chosen.caseUuid! })}
             />
           ))}
         </View>
@@ -285,6 +285,8 @@ const useStyles = createThemedStyles((c) => ({
     padding: 16,
     gap: 10,
   },
+  open: { borderRadius: 12, margin: -4 },
+  openContent: { padding: 4, gap: 10 },
   cardHeader: { gap: 2 },
   cardTitle: { fontWeight: '700' },
   muted: { color: c.grey },

@@ -1,7 +1,9 @@
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, ProgressBar, Text } from 'react-native-paper';
+import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
 import {
+  awaitsAnswer,
   canStartSubmission,
   isReceptionConfirmed,
   type RcaCaseDraft,
@@ -12,6 +14,7 @@ import {
   lifecycleTitle,
 } from '@tarvo/case';
 import { trimmedOrNull } from '@tarvo/case/text';
+import type { RootStackParamList } from '../../navigation';
 import type { RcaSubmissionProgress } from '../../services/intake/rca_intake_submission_coordinator';
 import { RcaIntakeSubmissionException } from '../../services/intake/rca_intake_submission_service';
 import { useServices } from '../../services/services_context';
@@ -35,6 +38,11 @@ export const REVIEW_EXPLANATIONS = {
 } as const;
 
 export const FIRST_SUBMISSION_LABEL = 'Transmite dosarul';
+export const RESUBMISSION_LABEL = 'Retransmite dosarul';
+export const BACK_TO_CASES_LABEL = 'Înapoi la dosarele mele';
+/** What step 9 says of a second sending, above its button. */
+export const RESUBMISSION_NOTE =
+  'Aceasta este o nouă transmitere a dosarului, ca răspuns la solicitarea asigurătorului. Versiunea trimisă anterior rămâne la asigurător, neschimbată; se trimit doar fișierele noi sau înlocuite și datele actuale ale dosarului.';
 export const CONFIRM_DATA_TEXT =
   'Confirm că datele introduse și documentele marcate ca încărcate corespund informațiilor pe care le-am furnizat.';
 export const CONFIRM_SUBMISSION_TEXT =
@@ -71,7 +79,7 @@ export function progressLines(progress: RcaSubmissionProgress | null): { now: st
   return { now: 'Se transmit datele dosarului către Intake', done };
 }
 
-type Outcome = { kind: 'received'; intakeId: string } | { kind: 'failed'; message: string };
+type Outcome = { kind: 'received'; intakeId: string; answer: boolean } | { kind: 'failed'; message: string };
 
 /** Step 9: how complete the case is, where it stands towards Intake, the confirmations and the submission. */
 export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
@@ -80,6 +88,7 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
   const styles = useStyles();
   const services = useServices();
   const isMounted = useMounted();
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const [_submissionCoordinator] = useState(() => services.createRcaIntakeSubmissionCoordinator());
   const [dataTicked, setDataTicked] = useState(draft.dataConfirmed);
   const [submissionTicked, setSubmissionTicked] = useState(draft.submissionConfirmed);
@@ -97,12 +106,29 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
     });
   }, [_submissionCoordinator, draft, isMounted]);
 
+  // what the handler asked, as the list of cases last said it: read again beside the answer
+  const [request, setRequest] = useState<string | null>(null);
+  const answerTo = draft.isAnswer ? trimmedOrNull(draft.intakeCaseId) : null;
+  useEffect(() => {
+    if (answerTo === null) return;
+    void services.claimCaseListService
+      .known()
+      .then((list) => {
+        const asked = list.items.find((item) => item.caseUuid === answerTo)?.message ?? null;
+        if (isMounted()) setRequest(asked);
+      })
+      .catch(() => undefined);
+  }, [services, answerTo, isMounted]);
+
   const review = reviewCase(draft);
   const status = draft.lifecycleStatus;
-  const _hasReceptionConfirmation = isReceptionConfirmed(status);
+  // a received case the handler asked something of takes a second sending from here
+  const answer = draft.isAnswer;
+  const _hasReceptionConfirmation = isReceptionConfirmed(status) && !answer;
   const _submissionControlsLocked = inProgress || status === 'submitting' || _hasReceptionConfirmation;
+  const _lifecycleAllowsSubmission = canStartSubmission(status) || (answer && awaitsAnswer(status));
   const _canSubmit =
-    canStartSubmission(status) && !inProgress && review.minimumForSubmission && dataTicked && submissionTicked;
+    _lifecycleAllowsSubmission && !inProgress && review.minimumForSubmission && dataTicked && submissionTicked;
   const confirmationsEnabled = review.minimumForSubmission && !_submissionControlsLocked;
 
   const _onConfirmDataChanged = (value: boolean) => {
@@ -124,7 +150,7 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
       const receipt = await _submissionCoordinator.submit(draft, (next) => {
         if (isMounted()) setProgress(next);
       });
-      result = { kind: 'received', intakeId: receipt.intakeId };
+      result = { kind: 'received', intakeId: receipt.intakeId, answer };
     } catch (error) {
       if (error instanceof RcaIntakeSubmissionException) {
         result = { kind: 'failed', message: error.message };
@@ -151,21 +177,37 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
     ? { icon: undefined, label: 'Se transmite...' }
     : _hasReceptionConfirmation
       ? { icon: 'check-circle-outline', label: 'Recepție Intake confirmată' }
-      : status === 'submissionFailed'
-        ? { icon: 'send-outline', label: 'Reîncearcă transmiterea' }
-        : { icon: 'send-outline', label: FIRST_SUBMISSION_LABEL };
+      : answer
+        ? {
+            icon: 'send-outline',
+            label: status === 'submissionFailed' ? 'Reîncearcă retransmiterea' : RESUBMISSION_LABEL,
+          }
+        : status === 'submissionFailed'
+          ? { icon: 'send-outline', label: 'Reîncearcă transmiterea' }
+          : { icon: 'send-outline', label: FIRST_SUBMISSION_LABEL };
 
   const note = !review.minimumForSubmission
     ? 'Transmiterea este indisponibilă până când sunt completate datele minime necesare identificării dosarului.'
     : _hasReceptionConfirmation
       ? 'Dosarul are confirmare de recepție Intake și nu poate fi retransmis din acest ecran.'
       : status === 'submissionFailed'
-        ? 'Ultima transmitere nu a fost finalizată. Draftul local a fost păstrat și operațiunea poate fi reîncercată.'
-        : null;
+        ? answer
+          ? 'Ultima retransmitere nu a fost finalizată. Completările au fost păstrate pe telefon și operațiunea poate fi reîncercată.'
+          : 'Ultima transmitere nu a fost finalizată. Draftul local a fost păstrat și operațiunea poate fi reîncercată.'
+        : answer
+          ? 'Versiunea trimisă anterior rămâne la asigurător, neschimbată.'
+          : null;
 
   const lines = progressLines(progress);
   const verdict = VERDICT_LOOK[review.verdict];
   const closeDialog = () => setOutcome(null);
+  // back down the history to the list, which is always the bottom of a signed-in stack: the sent
+  // case's steps leave it, so Back from the list does not return to them
+  const backToCases = () => {
+    const latest = intakeId ?? undefined;
+    setOutcome(null);
+    navigation.dispatch(StackActions.popTo('Dashboard', latest ? { latest } : undefined));
+  };
 
   return (
     <>
@@ -179,6 +221,17 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
         <Text variant="bodySmall" style={styles.grey} testID="review-explain-local-id">
           {REVIEW_EXPLANATIONS.localId}
         </Text>
+
+        {answer ? (
+          <NoticeBox tone="attention" icon="replay" title="A doua transmitere a dosarului" testID="review-resubmission">
+            {RESUBMISSION_NOTE}
+          </NoticeBox>
+        ) : null}
+        {answer && request ? (
+          <NoticeBox tone="attention" icon="message-text-outline" title="Mesaj de la TARVO" testID="review-request">
+            {request}
+          </NoticeBox>
+        ) : null}
 
         <View style={styles.card} testID="review-completeness">
           <View style={styles.headingRow}>
@@ -381,19 +434,27 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
         dismissable={false}
         icon="email-check-outline"
         iconColor={colors.good}
-        title="Dosarul a fost recepționat"
+        title={
+          outcome?.kind === 'received' && outcome.answer ? 'Dosarul a fost retransmis' : 'Dosarul a fost recepționat'
+        }
         onClose={closeDialog}
+        primary={{ label: BACK_TO_CASES_LABEL, onPress: backToCases, testID: 'reception-back-to-cases' }}
         testID="reception"
       >
         <Text variant="bodyLarge" style={styles.centred} selectable testID="reception-intake-id">
           {`ID Intake: ${outcome?.kind === 'received' ? outcome.intakeId : ''}`}
         </Text>
+        {outcome?.kind === 'received' && outcome.answer ? (
+          <Text variant="bodyMedium" style={[styles.centred, styles.dialogNote]} testID="reception-answer-note">
+            Asigurătorul are acum și versiunea nouă; cea trimisă anterior rămâne la el, neschimbată.
+          </Text>
+        ) : null}
       </OutcomeDialog>
       <OutcomeDialog
         visible={outcome?.kind === 'failed'}
         icon="alert-circle-outline"
         iconColor={colors.failure}
-        title="Transmiterea nu a fost finalizată"
+        title={answer ? 'Retransmiterea nu a fost finalizată' : 'Transmiterea nu a fost finalizată'}
         onClose={closeDialog}
         testID="failure"
       >
@@ -413,6 +474,7 @@ function OutcomeDialog({
   iconColor,
   title,
   onClose,
+  primary,
   children,
   testID,
 }: {
@@ -422,6 +484,8 @@ function OutcomeDialog({
   iconColor: string;
   title: string;
   onClose: () => void;
+  /** the way on, beside "Închide" */
+  primary?: { label: string; onPress: () => void; testID: string };
   children: ReactNode;
   testID: string;
 }) {
@@ -437,10 +501,15 @@ function OutcomeDialog({
       <Dialog.Icon icon={icon} size={52} color={iconColor} />
       <Dialog.Title style={styles.centred}>{title}</Dialog.Title>
       <Dialog.Content>{children}</Dialog.Content>
-      <Dialog.Actions>
+      <Dialog.Actions style={primary ? styles.dialogActions : undefined}>
         <Button onPress={onClose} testID={`${testID}-close`}>
           Închide
         </Button>
+        {primary ? (
+          <Button mode="contained" onPress={primary.onPress} testID={primary.testID}>
+            {primary.label}
+          </Button>
+        ) : null}
       </Dialog.Actions>
     </AppDialog>
   );
@@ -493,6 +562,9 @@ const useStyles = createThemedStyles((c) => ({
   attention: { color: c.attentionText },
   darkText: { color: c.darkText },
   centred: { textAlign: 'center' },
+  // two buttons may not fit side by side on a narrow phone: they wrap, the way on last
+  dialogActions: { flexWrap: 'wrap', rowGap: 8 },
+  dialogNote: { marginTop: 12 },
   card: {
     borderWidth: 1,
     borderColor: c.lightOutline,

@@ -9,6 +9,7 @@ import {
 import { DateTime } from '@tarvo/case/date_time';
 import type { RcaAttachmentUploadService } from './rca_attachment_upload_service';
 import type { RcaDraftStorageService } from '../storage/rca_draft_storage_service';
+import type { ReceivedCaseStore } from '../storage/received_case_store';
 import { RcaIntakeSubmissionException, type RcaIntakeSubmissionService } from './rca_intake_submission_service';
 import { TarvoApiException } from '../api/tarvo_api_client';
 
@@ -49,6 +50,8 @@ export class RcaIntakeSubmissionCoordinator {
     readonly submissionService: RcaIntakeSubmissionService,
     readonly draftStorageService: RcaDraftStorageService,
     readonly uploadService: RcaAttachmentUploadService,
+    /** Where each received version is kept; without it nothing is kept (tests of the chain alone). */
+    readonly receivedCases: ReceivedCaseStore | null = null,
   ) {}
 
   /** Runs the submission; `onProgress` hears of every file as it starts and of the payload. */
@@ -95,15 +98,20 @@ export class RcaIntakeSubmissionCoordinator {
   }
 
   private async _run(draft: RcaCaseDraft, report: RcaSubmissionProgressListener): Promise<RcaIntakeReceipt> {
+    // asked before the status moves: an answer is a case received before
+    const answer = draft.isAnswer;
     draft.markSubmissionStarted();
     await this.draftStorageService.saveDraft(draft);
     try {
+      if (answer) await this._separateFromReceived(draft);
       const fileCount = await this._uploadPendingAttachments(draft, report);
       const submission = RcaIntakeSubmission.fromDraft(draft);
       report({ stage: 'sendingCase', fileCount, confirmed: fileCount });
-      const receipt = await this.submissionService.submit(submission);
-      draft.markReceived(receipt.intakeId, receipt.receivedAt);
+      const receipt = await this.submissionService.submit(submission, { answer });
+      if (answer) draft.markResubmitted(receipt.intakeId, receipt.receivedAt);
+      else draft.markReceived(receipt.intakeId, receipt.receivedAt);
       await this.draftStorageService.saveDraft(draft);
+      await this._keepReceived(draft);
       return receipt;
     } catch (error) {
       const message =
@@ -115,6 +123,30 @@ export class RcaIntakeSubmissionCoordinator {
       draft.markSubmissionFailed(message);
       await this.draftStorageService.saveDraft(draft);
       throw error instanceof RcaIntakeSubmissionException ? error : new RcaIntakeSubmissionException(message);
+    }
+  }
+
+  /**
+   * A file to send in an answer goes to an attachment of its own: one that a received version
+   * names already holds what the insurer received, and must never be given another file.
+   */
+  private async _separateFromReceived(draft: RcaCaseDraft): Promise<void> {
+    if (this.receivedCases === null) return;
+    const kept = await this.receivedCases.keptAttachmentIds(draft.localDraftId);
+    let serial = 0;
+    for (const attachment of [...draft.photoAttachments, ...draft.documentAttachments]) {
+      if (isUploaded(attachment) || !kept.has(attachment.id)) continue;
+      attachment.id = `${attachment.id}-${DateTime.now().microsecondsSinceEpoch}-${serial++}`;
+      draft.updatedAt = DateTime.now();
+    }
+  }
+
+  /** The version just received, kept apart; the receipt stands even if the phone cannot keep it. */
+  private async _keepReceived(draft: RcaCaseDraft): Promise<void> {
+    try {
+      await this.receivedCases?.keep(draft);
+    } catch {
+      // the draft itself holds this version until it changes, and the next answer keeps it first
     }
   }
 

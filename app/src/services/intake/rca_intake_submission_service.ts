@@ -8,7 +8,12 @@ export class RcaIntakeSubmissionException extends Error {
   }
 }
 
+/** How a payload is sent: `answer`, as the next version of a case the insurer received before. */
+export interface RcaIntakeSubmissionOptions {
+  answer?: boolean;
+}
+
 /** Sends an intake payload and returns what Intake answered. */
 export interface RcaIntakeSubmissionService {
-  submit(submission: RcaIntakeSubmission): Promise<RcaIntakeReceipt>;
+  submit(submission: RcaIntakeSubmission, options?: RcaIntakeSubmissionOptions): Promise<RcaIntakeReceipt>;
 }

@@ -2,7 +2,11 @@ import { RcaIntakeReceipt, type RcaIntakeSubmission } from '@tarvo/case';
 import { DateTime } from '@tarvo/case/date_time';
 import { isJsonObject, jsonGet, jsonNumber, type JsonMap } from '@tarvo/case/json_text';
 import { textOrNull } from '@tarvo/case/text';
-import { RcaIntakeSubmissionException, type RcaIntakeSubmissionService } from './rca_intake_submission_service';
+import {
+  RcaIntakeSubmissionException,
+  type RcaIntakeSubmissionOptions,
+  type RcaIntakeSubmissionService,
+} from './rca_intake_submission_service';
 import { TarvoApiException, type TarvoApiClient } from '../api/tarvo_api_client';
 import type { TarvoClaimCaseService } from './tarvo_claim_case_service';
 import { CASE_LIST_PATH } from './tarvo_claim_case_list_service';
@@ -28,7 +32,7 @@ export class TarvoRcaIntakeSubmissionService implements RcaIntakeSubmissionServi
     private readonly claimCaseService: TarvoClaimCaseService,
   ) {}
 
-  async submit(submission: RcaIntakeSubmission): Promise<RcaIntakeReceipt> {
+  async submit(submission: RcaIntakeSubmission, options: RcaIntakeSubmissionOptions = {}): Promise<RcaIntakeReceipt> {
     const rawId = jsonGet(submission.source, 'local_draft_id');
     const localDraftId = typeof rawId === 'string' ? rawId.trim() : '';
     if (localDraftId === '') throw new RcaIntakeSubmissionException(INTAKE_MESSAGES.noLocalId);
@@ -41,8 +45,11 @@ export class TarvoRcaIntakeSubmissionService implements RcaIntakeSubmissionServi
       try {
         answer = await this.apiClient.postJson(`/api/v1/claim-cases/${caseUuid}/submit`, submission.toMap());
       } catch (error) {
+        // an answer refused is not one received: the list would only show the earlier reception
         const held =
-          error instanceof TarvoApiException && error.statusCode === 409 ? await this._received(caseUuid) : null;
+          error instanceof TarvoApiException && error.statusCode === 409 && options.answer !== true
+            ? await this._received(caseUuid)
+            : null;
         if (held === null) throw error;
         return held;
       }
