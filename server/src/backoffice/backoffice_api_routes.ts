@@ -28,7 +28,8 @@ import type {
 } from './backoffice_case_repository.ts';
 import { BACKOFFICE_MESSAGES } from './backoffice_messages.ts';
 import { allowedMoves, canMove, isCaseStatus, STATUSES_WITH_MESSAGE } from '@tarvo/case';
-import { isEmail, normalizeEmail, type OperatorAccountService } from './operator_account_service.ts';
+import { isEmail, normalizeEmail, type Operator, type OperatorAccountService } from './operator_account_service.ts';
+import { operatorAdminRoutes } from './operator_admin_routes.ts';
 import { csrfTokenFor, type OperatorSessionService } from './operator_session_service.ts';
 
 export const LIST_MESSAGES = {
@@ -81,6 +82,9 @@ function instant(value: unknown): number | null {
   return Number.isFinite(ms) ? ms : null;
 }
 
+/** What the page is told of the operator signed in: enough to show the supervisor's pages or not. */
+const operatorView = (operator: Operator) => ({ email: operator.email, role: operator.role });
+
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
 /** The case's list row, as the reception stored it (see case_index/payload_index.ts). */
@@ -129,7 +133,7 @@ export async function backofficeApiRoutes(app: FastifyInstance, options: Backoff
     const token = request.cookies[SESSION_COOKIE];
     const session = token ? await sessions.authenticate(token) : null;
     if (!session || !token) return { data: { operator: null, csrf_token: null } };
-    return { data: { operator: { email: session.operator.email }, csrf_token: csrfTokenFor(token) } };
+    return { data: { operator: operatorView(session.operator), csrf_token: csrfTokenFor(token) } };
   });
 
   app.post(
@@ -153,7 +157,7 @@ export async function backofficeApiRoutes(app: FastifyInstance, options: Backoff
       // a new session at every sign-in: a value planted before it is worth nothing after
       const token = await sessions.issue(operator.id);
       setSessionCookie(request, reply, token);
-      return { data: { operator: { email: operator.email }, csrf_token: csrfTokenFor(token) } };
+      return { data: { operator: operatorView(operator), csrf_token: csrfTokenFor(token) } };
     },
   );
 
@@ -387,6 +391,7 @@ export async function backofficeApiRoutes(app: FastifyInstance, options: Backoff
       },
     );
 
+    await scope.register(operatorAdminRoutes, { accounts, clock });
     await scope.register(options.operatorRoutes);
   });
 }
