@@ -14,8 +14,12 @@ export class BackofficeApiError extends Error {
 
 export const NETWORK_MESSAGE = 'Serverul nu poate fi contactat. Verifică conexiunea și încearcă din nou.';
 
+export type OperatorRole = 'handler' | 'supervisor';
+
 export interface Operator {
   email: string;
+  /** a supervisor also sees the operators' page and who viewed what */
+  role: OperatorRole;
 }
 
 export interface SessionAnswer {
