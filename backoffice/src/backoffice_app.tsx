@@ -104,7 +104,7 @@ export function BackofficeApp({ api }: { api: BackofficeApi }) {
           supervisor={session.operator.role === 'supervisor'}
         />
       ) : route.page === 'operators' && session.operator.role === 'supervisor' ? (
-        <OperatorsPage api={api} onUnauthorized={onUnauthorized} />
+        <OperatorsPage api={api} selfEmail={session.operator.email} onUnauthorized={onUnauthorized} />
       ) : route.page === 'operator' && session.operator.role === 'supervisor' ? (
         <OperatorPage key={route.operatorId} api={api} operatorId={route.operatorId} onUnauthorized={onUnauthorized} />
       ) : (

@@ -69,7 +69,16 @@ export function CaseViewTable({ views, by }: { views: CaseViewEntry[]; by: 'case
 }
 
 /** The supervisor's page of operators: invite, disable, re-enable, reset. */
-export function OperatorsPage({ api, onUnauthorized }: { api: BackofficeApi; onUnauthorized: Unauthorized }) {
+export function OperatorsPage({
+  api,
+  selfEmail,
+  onUnauthorized,
+}: {
+  api: BackofficeApi;
+  /** the supervisor's own account, which they cannot disable or reset */
+  selfEmail: string;
+  onUnauthorized: Unauthorized;
+}) {
   const [operators, setOperators] = useState<ManagedOperator[] | null>(null);
   const [email, setEmail] = useState('');
   const [role, setRole] = useState<OperatorRole>('handler');
@@ -154,7 +163,7 @@ export function OperatorsPage({ api, onUnauthorized }: { api: BackofficeApi; onU
         </button>
       </form>
       {notice ? (
-        <p className={`notice ${notice.failure ? 'failure' : 'success'}`} role={notice.failure ? 'alert' : 'status'}>
+        <p className={`notice ${notice.failure ? 'failure' : 'good'}`} role={notice.failure ? 'alert' : 'status'}>
           {notice.text}
         </p>
       ) : null}
@@ -182,8 +191,10 @@ export function OperatorsPage({ api, onUnauthorized }: { api: BackofficeApi; onU
                 <td>{ROLE_LABELS[operator.role]}</td>
                 <td>{STATE_LABELS[operator.state]}</td>
                 <td>{operator.totp_enrolled ? 'Configurată' : 'Neconfigurată'}</td>
-                <td className="actions">
-                  {operator.state === 'disabled' ? (
+                <td className="operator-actions">
+                  {operator.email === selfEmail ? (
+                    'Contul tău'
+                  ) : operator.state === 'disabled' ? (
                     <button type="button" className="button text" onClick={() => void act(operator, 'enable')}>
                       Reactivează <span className="visually-hidden">{operator.email}</span>
                     </button>
@@ -192,9 +203,11 @@ export function OperatorsPage({ api, onUnauthorized }: { api: BackofficeApi; onU
                       Dezactivează <span className="visually-hidden">{operator.email}</span>
                     </button>
                   )}
-                  <button type="button" className="button text" onClick={() => void act(operator, 'reset')}>
-                    Resetează <span className="visually-hidden">{operator.email}</span>
-                  </button>
+                  {operator.email === selfEmail ? null : (
+                    <button type="button" className="button text" onClick={() => void act(operator, 'reset')}>
+                      Resetează <span className="visually-hidden">{operator.email}</span>
+                    </button>
+                  )}
                 </td>
               </tr>
             ))}
@@ -244,7 +257,7 @@ export function OperatorPage({
       </p>
       <h1>{detail ? detail.operator.email : 'Operator'}</h1>
       {notice ? (
-        <p className={`notice ${notice.failure ? 'failure' : 'success'}`} role={notice.failure ? 'alert' : 'status'}>
+        <p className={`notice ${notice.failure ? 'failure' : 'good'}`} role={notice.failure ? 'alert' : 'status'}>
           {notice.text}
         </p>
       ) : null}

@@ -61,13 +61,13 @@ export function SecondFactor({
           Păstrează aceste coduri într-un loc sigur. Fiecare poate fi folosit o singură dată, dacă nu ai telefonul la
           îndemână. Nu vor mai fi afișate.
         </p>
-        <ol className="recovery-codes">
+        <ul className="recovery-codes">
           {saved.codes.map((item) => (
             <li key={item}>
               <code>{item}</code>
             </li>
           ))}
-        </ol>
+        </ul>
         <button type="button" className="button filled" onClick={() => onSignedIn(saved.operator)}>
           Am salvat codurile
         </button>
