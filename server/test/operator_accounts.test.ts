@@ -318,3 +318,68 @@ describe('the record of who viewed a case', { timeout: 60_000 }, () => {
     ]);
   });
 });
+
+describe('the operators\u2019 routes on bad input', { timeout: 60_000 }, () => {
+  it('answer a Romanian 4xx, never a 500, and change nothing', async () => {
+    const server = await startLiveServer();
+    await addOperator(server);
+    const supervisor = await operatorSignIn(server);
+    const cases: [string, string, unknown, Caller?][] = [
+      ['/backoffice/api/login/code', 'POST', [1, 2]],
+      ['/backoffice/api/login/code', 'POST', { sign_in_token: 'x'.repeat(5000), code: '1'.repeat(5000) }],
+      ['/backoffice/api/login/code', 'POST', { sign_in_token: { a: 1 }, code: 123456 }],
+      ['/backoffice/api/password-link', 'POST', { token: ['a'] }],
+      ['/backoffice/api/password-link/password', 'POST', { token: 'a'.repeat(43), password: 'o parolă lungă de tot' }],
+      ['/backoffice/api/password-link/password', 'POST', 'text'],
+      ['/backoffice/api/operators', 'POST', { email: 'nou@tarvo.ro', role: 'admin' }, supervisor],
+      ['/backoffice/api/operators', 'POST', { email: ['nou@tarvo.ro'], role: 'handler' }, supervisor],
+      ['/backoffice/api/operators/99999999999/disable', 'POST', {}, supervisor],
+      ['/backoffice/api/operators/abc/reset', 'POST', {}, supervisor],
+      ['/backoffice/api/operators/1/sessions/-1/end', 'POST', {}, supervisor],
+      ['/backoffice/api/operators/0', 'GET', undefined, supervisor],
+      ['/backoffice/api/cases/not-a-case/views', 'GET', undefined, supervisor],
+    ];
+    for (const [url, method, body, who] of cases) {
+      const res = await call(server, method as 'GET' | 'POST', url, who ?? {}, body);
+      expect([url, res.status >= 400 && res.status < 500]).toEqual([url, true]);
+      expect(typeof res.json.message).toBe('string');
+    }
+    expect((await server.db.selectFrom('operators').select('email').execute()).map((r) => r.email)).toEqual([
+      OPERATOR.email,
+    ]);
+  });
+
+  it('lets one of two requests racing with the same link set the password', async () => {
+    const server = await startLiveServer();
+    await addOperator(server);
+    const supervisor = await operatorSignIn(server);
+    await call(server, 'POST', '/backoffice/api/operators', supervisor, { email: HANDLER.email, role: 'handler' });
+    const token = await linkToken(server, HANDLER.email);
+    const answers = await Promise.all(
+      ['prima parolă destul de lungă', 'a doua parolă destul de lungă'].map((password) =>
+        call(server, 'POST', '/backoffice/api/password-link/password', {}, { token, password }),
+      ),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 410]);
+  });
+});
+
+describe('the development e-mail outbox page', () => {
+  it('shows the e-mails on this machine when asked for, and is not there otherwise', async () => {
+    for (const [env, status] of [
+      [{ TARVO_MAIL_OUTBOX_PAGE: 'true' }, 200],
+      [{}, 404],
+    ] as const) {
+      const server = await startLiveServer({ env });
+      await addOperator(server);
+      const supervisor = await operatorSignIn(server);
+      await call(server, 'POST', '/backoffice/api/operators', supervisor, { email: HANDLER.email, role: 'handler' });
+      const page = await call(server, 'GET', '/dev/mail-outbox.json', { headers: { host: new URL(server.base).host } });
+      expect(page.status).toBe(status);
+      if (status === 200) expect(page.json.data[0]).toMatchObject({ to: HANDLER.email });
+      // never to a client a proxy forwards from elsewhere
+      const remote = await call(server, 'GET', '/dev/mail-outbox', { headers: { 'x-forwarded-for': '203.0.113.9' } });
+      expect(remote.status).toBe(404);
+    }
+  });
+});
