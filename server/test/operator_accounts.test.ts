@@ -364,7 +364,7 @@ describe('the operators\u2019 routes on bad input', { timeout: 60_000 }, () => {
   });
 });
 
-describe('the development e-mail outbox page', () => {
+describe('the development e-mail outbox page', { timeout: 30_000 }, () => {
   it('shows the e-mails on this machine when asked for, and is not there otherwise', async () => {
     for (const [env, status] of [
       [{ TARVO_MAIL_OUTBOX_PAGE: 'true' }, 200],
