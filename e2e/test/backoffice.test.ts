@@ -124,6 +124,17 @@ browserSuite('the back-office in a desktop browser', () => {
         .first()
         .screenshot({ path: `${ROOT}/e2e/test-output/${name}.png` });
     }
+    // the operator made by the command is a supervisor, who sees who opened the case: this visit too
+    const views = page
+      .locator('section')
+      .filter({ has: page.getByRole('heading', { name: 'Cine a consultat dosarul' }) });
+    await views
+      .getByRole('row')
+      .filter({ hasText: 'Pagina dosarului' })
+      .filter({ hasText: OPERATOR.email })
+      .first()
+      .waitFor();
+    await views.screenshot({ path: `${ROOT}/e2e/test-output/69-backoffice-case-views.png` });
     assert.deepEqual(await seriousAccessibilityFaults(page), []);
 
     // the motorist's dashboard, asked again
