@@ -17,6 +17,10 @@ const transformPackages = [
   'simple-swizzle',
 ];
 const transformIgnorePatterns = [`node_modules/(?!(${transformPackages.join('|')})/)`];
+// the node tests start the real server, whose operators' second factor (otplib) brings hashing and
+// base32 modules published as ES modules only
+const serverPackages = ['otplib', '@otplib/.*', '@scure/.*', '@noble/.*'];
+const nodeTransformIgnorePatterns = [`node_modules/(?!(${[...transformPackages, ...serverPackages].join('|')})/)`];
 
 module.exports = {
   projects: [
@@ -43,7 +47,7 @@ module.exports = {
         '^expo-image-picker$': '<rootDir>/test/node/module_stubs.ts',
         '^expo-document-picker$': '<rootDir>/test/node/module_stubs.ts',
       },
-      transformIgnorePatterns,
+      transformIgnorePatterns: nodeTransformIgnorePatterns,
     },
   ],
 };

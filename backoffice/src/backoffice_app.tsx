@@ -3,7 +3,9 @@ import { BackofficeApiError, type BackofficeApi, type Operator } from './backoff
 import { CaseListPage } from './pages/case_list_page';
 import { CasePage } from './pages/case_page';
 import { LoginPage } from './pages/login_page';
-import { BASE, navigate, onLinkClick, useRoute } from './router';
+import { OperatorPage, OperatorsPage } from './pages/operators_page';
+import { PasswordLinkPage } from './pages/password_link_page';
+import { BASE, navigate, onLinkClick, OPERATORS_HREF, useRoute } from './router';
 
 type SessionState =
   { kind: 'loading' } | { kind: 'signedOut'; notice?: string } | { kind: 'signedIn'; operator: Operator };
@@ -51,6 +53,17 @@ export function BackofficeApp({ api }: { api: BackofficeApi }) {
     );
   }
   if (session.kind === 'loading') return <p className="loading">Se încarcă…</p>;
+  if (route.page === 'password' && session.kind === 'signedOut') {
+    return (
+      <PasswordLinkPage
+        api={api}
+        onSignedIn={(operator) => {
+          setSession({ kind: 'signedIn', operator });
+          navigate(BASE);
+        }}
+      />
+    );
+  }
   if (session.kind === 'signedOut') {
     return (
       <LoginPage
@@ -68,6 +81,11 @@ export function BackofficeApp({ api }: { api: BackofficeApi }) {
           TARVO <span>Back-office</span>
         </a>
         <nav aria-label="Cont">
+          {session.operator.role === 'supervisor' ? (
+            <a href={OPERATORS_HREF} className="button text" onClick={onLinkClick}>
+              Operatori
+            </a>
+          ) : null}
           <span className="operator">{session.operator.email}</span>
           <button type="button" className="button text" onClick={() => void signOut()}>
             Ieșire
@@ -78,7 +96,17 @@ export function BackofficeApp({ api }: { api: BackofficeApi }) {
         // a page per address: a new search or case starts from a fresh page state
         <CaseListPage key={route.query.toString()} api={api} query={route.query} onUnauthorized={onUnauthorized} />
       ) : route.page === 'case' ? (
-        <CasePage key={route.caseId} api={api} caseId={route.caseId} onUnauthorized={onUnauthorized} />
+        <CasePage
+          key={route.caseId}
+          api={api}
+          caseId={route.caseId}
+          onUnauthorized={onUnauthorized}
+          supervisor={session.operator.role === 'supervisor'}
+        />
+      ) : route.page === 'operators' && session.operator.role === 'supervisor' ? (
+        <OperatorsPage api={api} selfEmail={session.operator.email} onUnauthorized={onUnauthorized} />
+      ) : route.page === 'operator' && session.operator.role === 'supervisor' ? (
+        <OperatorPage key={route.operatorId} api={api} operatorId={route.operatorId} onUnauthorized={onUnauthorized} />
       ) : (
         <main className="page">
           <h1>Pagina nu există</h1>

@@ -4,11 +4,21 @@ import { useEffect, useState } from 'react';
 
 export const BASE = '/backoffice';
 
-export type Route = { page: 'list'; query: URLSearchParams } | { page: 'case'; caseId: string } | { page: 'missing' };
+export type Route =
+  | { page: 'list'; query: URLSearchParams }
+  | { page: 'case'; caseId: string }
+  | { page: 'operators' }
+  | { page: 'operator'; operatorId: number }
+  | { page: 'password' }
+  | { page: 'missing' };
 
 export function routeOf(location: Pick<Location, 'pathname' | 'search'>): Route {
   const path = location.pathname.replace(/\/+$/, '');
   if (path === BASE || path === `${BASE}/dosare`) return { page: 'list', query: new URLSearchParams(location.search) };
+  if (path === `${BASE}/operatori`) return { page: 'operators' };
+  if (path === `${BASE}/parola`) return { page: 'password' };
+  const operator = /^\/backoffice\/operatori\/([1-9]\d{0,9})$/.exec(path);
+  if (operator) return { page: 'operator', operatorId: Number(operator[1]) };
   const match = /^\/backoffice\/dosare\/([^/]+)$/.exec(path);
   if (match) return { page: 'case', caseId: decodeURIComponent(match[1]!) };
   return { page: 'missing' };
@@ -37,6 +47,12 @@ export function useRoute(): Route {
 
 export function caseHref(caseId: string): string {
   return `${BASE}/dosare/${encodeURIComponent(caseId)}`;
+}
+
+export const OPERATORS_HREF = `${BASE}/operatori`;
+
+export function operatorHref(operatorId: number): string {
+  return `${BASE}/operatori/${operatorId}`;
 }
 
 export function listHref(query: URLSearchParams): string {
