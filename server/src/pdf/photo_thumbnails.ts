@@ -5,7 +5,7 @@ import sharp from 'sharp';
 // at a fraction of its size where the format allows (JPEG), turned upright by its EXIF orientation
 // and written as a small JPEG without any of the original's metadata.
 
-// one photo at a time comes through here; nothing is worth keeping between them
+// each photo comes through here once; nothing is worth keeping between them
 sharp.cache(false);
 
 /** Long edge of a thumbnail, in pixels: a quarter of the page's width printed at about 200 dpi. */
