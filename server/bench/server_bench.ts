@@ -27,7 +27,7 @@ import autocannon from 'autocannon';
 import { AJV_OPTIONS } from '../src/app.ts';
 import { createCaseSchema, registerAttachmentSchema } from '../src/claims/claim_schemas.ts';
 import { intakePayloadSchema } from '../src/claims/intake_payload.ts';
-import { SERVER_NODE_FLAGS } from '../../scripts/start.mjs';
+import { SERVER_NODE_FLAGS, serverThreadPoolSize } from '../../scripts/start.mjs';
 import { attachmentBody, caseBody, intakePayload } from '../test/app_request_bodies.ts';
 import { jpegBytes } from '../test/jpeg_bytes.ts';
 
@@ -48,7 +48,7 @@ function startProcess(args: string[], env: Record<string, string>): Promise<{ ch
   return new Promise((resolve, reject) => {
     // every server, ours and the baselines, with the node flags `npm start` gives ours
     const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, ...args], {
-      env: { ...process.env, ...env },
+      env: { ...process.env, UV_THREADPOOL_SIZE: serverThreadPoolSize(), ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     child.stdout!.on('data', (chunk: Buffer) => {
