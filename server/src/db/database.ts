@@ -165,6 +165,9 @@ export async function openPostgresDatabase<O extends OperationTable>(
     max: options.maxConnections ?? 20,
     types: pgTypes,
     Client: PreparingClient,
+    // the connections are kept, never closed for idleness: pg-pool would otherwise start and clear
+    // a timer at every use of one, on the request thread, and a server's few stay open anyway
+    idleTimeoutMillis: 0,
   });
   // an idle connection that the server closes is replaced by the pool, not a crash of the process
   pool.on('error', () => undefined);
