@@ -172,10 +172,10 @@ async function singleInChild(dataDir: string, caseId: string): Promise<void> {
   await drawer.render(input);
   for (let i = 0; i < RUNS; i++) {
     let started = performance.now();
-    await Promise.all(photos.map((a) => makeThumbnail(files.read(a.storage_key!))));
+    await Promise.all(photos.map((a) => makeThumbnail(files.localPath(a.storage_key!))));
     result.thumbnailsAtOnceMs.push(performance.now() - started);
     started = performance.now();
-    for (const a of photos) await makeThumbnail(files.read(a.storage_key!));
+    for (const a of photos) await makeThumbnail(files.localPath(a.storage_key!));
     result.thumbnailsInTurnMs.push(performance.now() - started);
     started = performance.now();
     await drawer.render(input);
@@ -193,6 +193,8 @@ async function singleInChild(dataDir: string, caseId: string): Promise<void> {
 
 interface AtOnceResult {
   threads: number;
+  /** CPU time of the whole process (every thread) a PDF, in ms */
+  cpuMsPerPdf: number;
   seconds: number;
   answered503: number;
   otherFailures: number;
@@ -241,6 +243,7 @@ async function atOnceInChild(dataDir: string, token: string, threads: number, ca
   };
   const result: AtOnceResult = {
     threads,
+    cpuMsPerPdf: 0,
     seconds: 0,
     answered503: 0,
     otherFailures: 0,
@@ -249,6 +252,7 @@ async function atOnceInChild(dataDir: string, token: string, threads: number, ca
     quietP99: p99(await load(() => new Promise((resolve) => setTimeout(resolve, 1500)))),
   };
   await db.deleteFrom('case_summaries').where('case_id', 'in', cases).execute();
+  const cpuBefore = process.cpuUsage();
   result.busyP99 = p99(
     await load(async () => {
       const started = performance.now();
@@ -265,6 +269,8 @@ async function atOnceInChild(dataDir: string, token: string, threads: number, ca
       result.otherFailures = answers.filter((a) => a.status !== 200 && a.status !== 503).length;
     }),
   );
+  const cpu = process.cpuUsage(cpuBefore);
+  result.cpuMsPerPdf = (cpu.user + cpu.system) / 1000 / cases.length;
   await app.close();
   await db.destroy();
   // the last line: the server may have logged before it
@@ -343,7 +349,10 @@ async function main() {
     const manyResult = JSON.parse(child(['--single', work, many.caseId])) as SingleResult;
     const floor = median(single.thumbnailsAtOnceMs) + median(single.drawingMs) + median(single.storingMs);
     const build = median(single.buildMs);
-    console.log(`\none case, 8 photos and the document: ${RUNS} builds in a process whose drawing thread has started`);
+    console.log(
+      `\none case, 8 photos and the document: ${RUNS} builds in a process whose drawing thread has started` +
+        ` (machine load, 1 min: ${os.loadavg()[0]!.toFixed(1)} on ${os.availableParallelism()} cores)`,
+    );
     console.log(
       `  build, median (min–max)                 ${range(single.buildMs)}   PDF ${(single.sizeBytes / 1024).toFixed(0)} kB`,
     );
@@ -375,7 +384,8 @@ async function main() {
         `${String(threads).padEnd(3)}${threads === 1 ? '(one thread)' : '(the pool)  '}     ` +
           `${r.seconds.toFixed(2).padStart(7)} s       ${(AT_ONCE / r.seconds).toFixed(2).padStart(6)}        ` +
           `${String(r.answered503).padStart(3)}   ${String(r.otherFailures).padStart(6)}         ` +
-          `${r.busyP99.toFixed(1).padStart(6)} ms / ${r.quietP99.toFixed(1)} ms`,
+          `${r.busyP99.toFixed(1).padStart(6)} ms / ${r.quietP99.toFixed(1).padStart(5)} ms` +
+          `        ${r.cpuMsPerPdf.toFixed(0).padStart(4)} ms     ${os.loadavg()[0]!.toFixed(1)}`,
       );
     }
     console.log(

@@ -42,6 +42,9 @@ const WAIT_POLL_MS = 500;
  */
 const LONGEST_DRAWING_MS = 60_000;
 
+/** The builds whose times the expected waits of downloads are taken from. */
+const RECENT_BUILDS = 8;
+
 /** What a download with no PDF to give tells its client to wait, when nothing here says better. */
 const NOT_READY_RETRY_S = 60;
 
@@ -119,8 +122,12 @@ export class CasePdfBuilder {
   /** the leases of the builds under way here, by case */
   private readonly leases = new Map<string, string>();
   private idleWaiters: (() => void)[] = [];
-  /** the time builds here take, a moving average of the last ones, for the waits of downloads; null until one is timed */
-  private typicalBuildMs: number | null = null;
+  /**
+   * the times of the last builds here, for the waits of downloads: the shortest of them is taken,
+   * so that a download is told to come back only when even fast builds would not reach it in
+   * time (the first build also starts a drawing thread, and one slow case says little)
+   */
+  private readonly recentBuildMs: number[] = [];
   private readonly waiters = new Map<string, Set<() => void>>();
   private timer: NodeJS.Timeout | null = null;
   private closed = false;
@@ -222,15 +229,16 @@ export class CasePdfBuilder {
 
   /**
    * How long the case's PDF is expected to take here, from the builds ahead of it in the queue
-   * and the time recent builds took; null when it is neither queued nor being built here, or
+   * and the time recent builds took (the shortest); null when it is neither queued nor being built here, or
    * before any build here was timed.
    */
   expectedWaitMs(caseId: string): number | null {
-    if (this.typicalBuildMs === null) return null;
-    if (this.building.has(caseId)) return this.typicalBuildMs;
+    if (this.recentBuildMs.length === 0) return null;
+    const buildMs = Math.min(...this.recentBuildMs);
+    if (this.building.has(caseId)) return buildMs;
     const place = this.queue.indexOf(caseId);
     if (place === -1) return null;
-    return (Math.floor((this.building.size + place) / this.concurrency) + 1) * this.typicalBuildMs;
+    return (Math.floor((this.building.size + place) / this.concurrency) + 1) * buildMs;
   }
 
   /** What a download answered "not ready" tells its client to wait before asking again. */
@@ -375,7 +383,8 @@ export class CasePdfBuilder {
       }
       if (existing?.storage_key) await this.options.files.delete(existing.storage_key).catch(() => undefined);
       const ms = performance.now() - started;
-      this.typicalBuildMs = this.typicalBuildMs === null ? ms : 0.7 * this.typicalBuildMs + 0.3 * ms;
+      this.recentBuildMs.push(ms);
+      if (this.recentBuildMs.length > RECENT_BUILDS) this.recentBuildMs.shift();
       this.options.log.info({ caseId, sizeBytes: stored.sizeBytes, ms: Math.round(ms) }, 'case summary PDF built');
       if (!upToDate) this._enqueue(caseId);
     } catch (error) {
@@ -422,7 +431,8 @@ export class CasePdfBuilder {
       (a) => photos.has(a.source_attachment_id) && a.storage_key !== null && a.content_type?.startsWith('image/'),
     );
     const thumbnails = await mapAtMost(shown, THUMBNAILS_AT_ONCE, async (a): Promise<CasePdfThumbnail> => {
-      const made = await makeThumbnail(this.options.files.read(a.storage_key!));
+      const { files } = this.options;
+      const made = await makeThumbnail(files.localPath ? files.localPath(a.storage_key!) : files.read(a.storage_key!));
       if ('jpeg' in made) {
         return { sourceAttachmentId: a.source_attachment_id, jpeg: made.jpeg, width: made.width, height: made.height };
       }
