@@ -460,25 +460,28 @@ describe('a download waiting for its PDF', SLOW, () => {
   });
 
   it('is answered at once, with the expected wait, when the builds ahead of it would outlast its wait', async () => {
-    const { builder, caseIds } = await setUp(4, 400);
+    const drawingMs = 1_000;
+    const { builder, caseIds } = await setUp(4, drawingMs);
     // a first build, timed: the expected waits come from it
     expect(await builder.pdfOf(caseIds[0]!, 10_000)).toMatchObject({ current: true });
-    const waitMs = 1_500;
+    // three times this for the builds ahead: less than one build
+    const waitMs = 300;
     const asked = performance.now();
     const answers = await Promise.all(
       caseIds.slice(1).map(async (caseId) => {
         const pdf = await builder.pdfOf(caseId, waitMs);
-        return { caseId, pdf, ms: performance.now() - asked, retryAfter: builder.retryAfterSeconds(caseId) };
+        return { pdf, ms: performance.now() - asked, retryAfter: builder.retryAfterSeconds(caseId) };
       }),
     );
-    // the first in line is built; one two builds behind is told so before its wait is up, with
-    // the wait it can expect (a few seconds here, not the minute told when nothing is known)
-    expect(answers.filter((a) => a.pdf?.current)).not.toHaveLength(0);
+    // the first in line is built, past its own wait; those behind it are told so before a build
+    // could end, with the wait they can expect (seconds here, not the minute told when nothing is known)
+    expect(answers.filter((a) => a.pdf?.current)).toHaveLength(1);
     const told = answers.filter((a) => a.pdf === null);
-    expect(told).not.toHaveLength(0);
+    expect(told).toHaveLength(2);
     for (const answer of told) {
-      expect(answer.ms).toBeLessThan(waitMs);
-      expect(answer.retryAfter).toBeLessThanOrEqual(5);
+      expect(answer.ms).toBeLessThan(drawingMs);
+      expect(answer.retryAfter).toBeGreaterThanOrEqual(2);
+      expect(answer.retryAfter).toBeLessThanOrEqual(10);
     }
     await builder.idle();
     for (const caseId of caseIds) expect(await builder.pdfOf(caseId, 0)).toMatchObject({ current: true });

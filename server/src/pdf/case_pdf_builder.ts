@@ -42,6 +42,12 @@ const WAIT_POLL_MS = 500;
  */
 const LONGEST_DRAWING_MS = 60_000;
 
+/**
+ * How long a download may wait for the builds queued ahead of its case, as a multiple of its
+ * wait: a case just received behind a burst of others is worth the wait.
+ */
+const QUEUE_WAIT_FACTOR = 3;
+
 /** The builds whose times the expected waits of downloads are taken from. */
 const RECENT_BUILDS = 8;
 
@@ -176,14 +182,18 @@ export class CasePdfBuilder {
 
   /** Asks for a PDF of the case as it stands now. Never throws and never waits for the drawing. */
   requestBuild(caseId: string): void {
+    void this._request(caseId);
+  }
+
+  /** Marks the case as waiting and queues it; settles once it is queued, never fails. */
+  private async _request(caseId: string): Promise<void> {
     if (this.closed) return;
-    this.records.markPending(caseId).then(
-      () => this._enqueue(caseId),
-      (error: unknown) => {
-        this.options.log.error({ err: error, caseId }, 'case summary PDF: the request could not be recorded');
-        this._enqueue(caseId);
-      },
-    );
+    try {
+      await this.records.markPending(caseId);
+    } catch (error) {
+      this.options.log.error({ err: error, caseId }, 'case summary PDF: the request could not be recorded');
+    }
+    this._enqueue(caseId);
   }
 
   /** Queues the cases whose PDF is wanted and whose next try is due. */
@@ -197,16 +207,19 @@ export class CasePdfBuilder {
    * The stored PDF of a received case, up to date if it can be: when the case changed since its
    * PDF was built, a build is asked for and waited for. The wait is for the build, not a fixed
    * time: a case whose build is under way (here, or on another instance that holds its lease) is
-   * waited for until it ends, up to `waitMs` and the longest drawing more; a queued one as long as
-   * the builds ahead of it are expected to end within `waitMs`. When they are not, the instance is
-   * over its capacity and the answer comes at once (see `retryAfterSeconds`). An older PDF is
-   * given when no newer one could be made in time, or while the builds fail and wait for their
-   * next try; null when the case has none yet, undefined when there is no such received case.
+   * waited for until it ends, up to `waitMs` and the longest drawing more; one queued here as long
+   * as the builds ahead of it are expected to end within three times `waitMs`; one of which
+   * nothing is known yet, `waitMs`. When the builds ahead are not expected to end in time, even
+   * at the pace of the fastest recent ones, the instance is over its capacity and the answer
+   * comes at once (see `retryAfterSeconds`). An older PDF is given when no newer one could be
+   * made in time, or while the builds fail and wait for their next try; null when the case has
+   * none yet, undefined when there is no such received case.
    */
   async pdfOf(caseId: string, waitMs: number): Promise<StoredPdf | null | undefined> {
     const begun = Date.now();
     const deadline = begun + waitMs;
-    const lastDeadline = deadline + LONGEST_DRAWING_MS;
+    const queueDeadline = begun + QUEUE_WAIT_FACTOR * waitMs;
+    const lastDeadline = Math.max(queueDeadline, deadline + LONGEST_DRAWING_MS);
     let asked = false;
     for (;;) {
       const state = await this.records.stored(caseId);
@@ -215,15 +228,18 @@ export class CasePdfBuilder {
       const clockNow = this.options.clock().getTime();
       const backingOff = state.retryAt !== null && state.retryAt > clockNow;
       if (state.pdf?.current || backingOff || this.closed || now >= lastDeadline) return state.pdf;
+      if (!asked) {
+        // queued before anything is judged, so that its place in the queue is known
+        await this._request(caseId);
+        asked = true;
+        continue;
+      }
       const underWay = this.building.has(caseId) || (state.leaseUntil !== null && state.leaseUntil > clockNow);
       if (!underWay) {
         const expected = this.expectedWaitMs(caseId);
-        if (now >= deadline || (expected !== null && now + expected > deadline)) return state.pdf;
+        if (expected === null ? now >= deadline : now + expected > queueDeadline) return state.pdf;
       }
-      const built = this._nextBuildOf(caseId, Math.min(lastDeadline - now, WAIT_POLL_MS));
-      if (!asked) this.requestBuild(caseId);
-      asked = true;
-      await built;
+      await this._nextBuildOf(caseId, Math.min(lastDeadline - now, WAIT_POLL_MS));
     }
   }
 
