@@ -8,7 +8,8 @@
 // - 30 cases of the same kind received and none with its PDF yet, their 30 owners downloading at
 //   once through the server: the time until the last is answered, PDFs a second, the answers 503,
 //   with one drawing thread and with the pool sized to the machine, and the p99 of GET /api/v1/me
-//   on the same server meanwhile.
+//   on the same server meanwhile; a first such burst, which also starts the drawing threads, is
+//   timed apart.
 // Run: npm run bench:pdf   (BENCH_PDF_RUNS sets the builds of the single case, default 7)
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -193,8 +194,8 @@ async function singleInChild(dataDir: string, caseId: string): Promise<void> {
 
 interface AtOnceResult {
   threads: number;
-  /** CPU time of the whole process (every thread) a PDF, in ms */
-  cpuMsPerPdf: number;
+  /** the same burst before, while the drawing threads started: seconds */
+  firstSeconds: number;
   seconds: number;
   answered503: number;
   otherFailures: number;
@@ -243,7 +244,7 @@ async function atOnceInChild(dataDir: string, token: string, threads: number, ca
   };
   const result: AtOnceResult = {
     threads,
-    cpuMsPerPdf: 0,
+    firstSeconds: 0,
     seconds: 0,
     answered503: 0,
     otherFailures: 0,
@@ -251,8 +252,20 @@ async function atOnceInChild(dataDir: string, token: string, threads: number, ca
     busyP99: 0,
     quietP99: p99(await load(() => new Promise((resolve) => setTimeout(resolve, 1500)))),
   };
+  const downloadAll = () =>
+    Promise.all(
+      cases.map(async (caseId) => {
+        const res = await fetch(`${base}/api/v1/claim-cases/${caseId}/summary.pdf`, { headers: auth });
+        await res.arrayBuffer();
+        return res.status;
+      }),
+    );
+  // a first burst starts the drawing threads, as a server's first busy moment does
   await db.deleteFrom('case_summaries').where('case_id', 'in', cases).execute();
-  const cpuBefore = process.cpuUsage();
+  const first = performance.now();
+  await downloadAll();
+  result.firstSeconds = (performance.now() - first) / 1000;
+  await db.deleteFrom('case_summaries').where('case_id', 'in', cases).execute();
   result.busyP99 = p99(
     await load(async () => {
       const started = performance.now();
@@ -269,8 +282,6 @@ async function atOnceInChild(dataDir: string, token: string, threads: number, ca
       result.otherFailures = answers.filter((a) => a.status !== 200 && a.status !== 503).length;
     }),
   );
-  const cpu = process.cpuUsage(cpuBefore);
-  result.cpuMsPerPdf = (cpu.user + cpu.system) / 1000 / cases.length;
   await app.close();
   await db.destroy();
   // the last line: the server may have logged before it
@@ -385,7 +396,7 @@ async function main() {
           `${r.seconds.toFixed(2).padStart(7)} s       ${(AT_ONCE / r.seconds).toFixed(2).padStart(6)}        ` +
           `${String(r.answered503).padStart(3)}   ${String(r.otherFailures).padStart(6)}         ` +
           `${r.busyP99.toFixed(1).padStart(6)} ms / ${r.quietP99.toFixed(1).padStart(5)} ms` +
-          `        ${r.cpuMsPerPdf.toFixed(0).padStart(4)} ms     ${os.loadavg()[0]!.toFixed(1)}`,
+          `     ${r.firstSeconds.toFixed(2).padStart(6)} s    ${os.loadavg()[0]!.toFixed(1)}`,
       );
     }
     console.log(
