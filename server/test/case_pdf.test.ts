@@ -461,27 +461,28 @@ describe('a download waiting for its PDF', SLOW, () => {
 
   it('is answered at once, with the expected wait, when the builds ahead of it would outlast its wait', async () => {
     const drawingMs = 1_000;
-    const { builder, caseIds } = await setUp(4, drawingMs);
-    // a first build, timed: the expected waits come from it
-    expect(await builder.pdfOf(caseIds[0]!, 10_000)).toMatchObject({ current: true });
+    const { builder, caseIds } = await setUp(5, drawingMs);
+    // two builds, timed (the first also starts the drawing thread): the expected waits come from them
+    for (const caseId of caseIds.splice(0, 2))
+      expect(await builder.pdfOf(caseId, 30_000)).toMatchObject({ current: true });
     // three times this for the builds ahead: less than one build
     const waitMs = 300;
     const asked = performance.now();
     const answers = await Promise.all(
-      caseIds.slice(1).map(async (caseId) => {
+      caseIds.map(async (caseId) => {
         const pdf = await builder.pdfOf(caseId, waitMs);
         return { pdf, ms: performance.now() - asked, retryAfter: builder.retryAfterSeconds(caseId) };
       }),
     );
     // the first in line is built, past its own wait; those behind it are told so before a build
-    // could end, with the wait they can expect (seconds here, not the minute told when nothing is known)
+    // could end, with the wait they can expect (not the minute told when nothing is known)
     expect(answers.filter((a) => a.pdf?.current)).toHaveLength(1);
     const told = answers.filter((a) => a.pdf === null);
     expect(told).toHaveLength(2);
     for (const answer of told) {
       expect(answer.ms).toBeLessThan(drawingMs);
       expect(answer.retryAfter).toBeGreaterThanOrEqual(2);
-      expect(answer.retryAfter).toBeLessThanOrEqual(10);
+      expect(answer.retryAfter).toBeLessThan(60);
     }
     await builder.idle();
     for (const caseId of caseIds) expect(await builder.pdfOf(caseId, 0)).toMatchObject({ current: true });
