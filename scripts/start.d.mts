@@ -4,3 +4,4 @@ export const SERVER_NODE_FLAGS: string[];
 export function precompress(dir: string): void;
 export function ensureServerBuild(): void;
 export function ensureWebBuild(): void;
+export function serverThreadPoolSize(env?: Record<string, string | undefined>): string;

@@ -3,6 +3,7 @@
 // run by node), which also serves the web app and the back-office.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildBackoffice } from '../backoffice/build.mjs';
@@ -78,6 +79,15 @@ const CASE_CONDITION = '--conditions=compiled';
  * the command line: set from inside the process, V8 ignores it.
  */
 export const SERVER_NODE_FLAGS = ['--initial-old-space-size=64', CASE_CONDITION];
+
+/**
+ * The size of libuv's pool of threads for the server, read by node only as it starts: the photos'
+ * thumbnails of the PDFs are made there (and files read), and node's default of 4 would let no
+ * more than 4 photos be decoded at once whatever the cores. One a core unless set.
+ */
+export function serverThreadPoolSize(env = process.env) {
+  return env.UV_THREADPOOL_SIZE ?? String(Math.max(4, os.availableParallelism()));
+}
 
 function serverBuildIsCurrent() {
   let stamp;
@@ -295,6 +305,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
       ...process.env,
       TARVO_WEB_DIR: process.env.TARVO_WEB_DIR ?? distDir,
       TARVO_BACKOFFICE_DIR: process.env.TARVO_BACKOFFICE_DIR ?? backofficeDist,
+      UV_THREADPOOL_SIZE: serverThreadPoolSize(),
     },
   });
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

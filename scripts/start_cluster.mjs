@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { buildBackoffice } from '../backoffice/build.mjs';
 import { BUCKET } from './services/s3_server.mjs';
-import { ensureServerBuild, ensureWebBuild, SERVER_ENTRY, SERVER_NODE_FLAGS } from './start.mjs';
+import { ensureServerBuild, ensureWebBuild, SERVER_ENTRY, SERVER_NODE_FLAGS, serverThreadPoolSize } from './start.mjs';
 import { startServices } from './with_services.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
@@ -79,7 +79,7 @@ for (const port of ports) {
   const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, SERVER_ENTRY], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...env, PORT: String(port) },
+    env: { ...env, PORT: String(port), UV_THREADPOOL_SIZE: serverThreadPoolSize(env) },
   });
   instances.push(child);
   child.on('exit', (code, signal) => {

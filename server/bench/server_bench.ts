@@ -27,7 +27,7 @@ import autocannon from 'autocannon';
 import { AJV_OPTIONS } from '../src/app.ts';
 import { createCaseSchema, registerAttachmentSchema } from '../src/claims/claim_schemas.ts';
 import { intakePayloadSchema } from '../src/claims/intake_payload.ts';
-import { SERVER_NODE_FLAGS } from '../../scripts/start.mjs';
+import { SERVER_NODE_FLAGS, serverThreadPoolSize } from '../../scripts/start.mjs';
 import { attachmentBody, caseBody, intakePayload } from '../test/app_request_bodies.ts';
 import { jpegBytes } from '../test/jpeg_bytes.ts';
 
@@ -48,7 +48,7 @@ function startProcess(args: string[], env: Record<string, string>): Promise<{ ch
   return new Promise((resolve, reject) => {
     // every server, ours and the baselines, with the node flags `npm start` gives ours
     const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, ...args], {
-      env: { ...process.env, ...env },
+      env: { ...process.env, UV_THREADPOOL_SIZE: serverThreadPoolSize(), ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -65,6 +65,12 @@ function peakRss(pid: number): number {
 }
 
 const CLOCK_TICKS_PER_SECOND = 100;
+
+/** CPU time the process's main thread (the one that runs the requests) has used so far, in microseconds. */
+function requestThreadCpuMicros(pid: number): number {
+  const fields = fs.readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS_PER_SECOND) * 1e6;
+}
 
 /** CPU time the process has used so far, in microseconds (user and system). */
 function cpuMicros(pid: number): number {
@@ -668,13 +674,17 @@ async function scaleOut(): Promise<void> {
         ` ${UPLOADS_AT_ONCE} at once, round robin`,
     );
     // one load split over the instances: the connections divided, the rates added
-    const split = async (bases: string[], load: (base: string) => autocannon.Options) => {
+    const split = async (bases: string[], load: (base: string) => autocannon.Options, pids: number[] = []) => {
+      const cpuBefore = pids.map(requestThreadCpuMicros);
       const results = await Promise.all(
         bases.map((base) => cannon({ ...load(base), connections: SCALE_CONNECTIONS / bases.length })),
       );
+      const cpu = pids.reduce((sum, pid, i) => sum + requestThreadCpuMicros(pid) - cpuBefore[i]!, 0);
+      const requests = results.reduce((sum, r) => sum + r.requests.total, 0);
       return {
         rate: results.reduce((sum, r) => sum + r.requests.average, 0),
         failures: results.reduce((sum, r) => sum + r.non2xx + r.errors, 0),
+        cpuPerRequest: cpu / requests,
       };
     };
     const uploadFile = makeFile(UPLOAD_MB);
@@ -719,10 +729,16 @@ async function scaleOut(): Promise<void> {
       },
     };
     let failures = 0;
+    const creationCpu: Record<string, number[]> = {};
     for (let round = 0; round < ROUNDS; round++) {
       for (const name of names) {
         const side = sides[name];
-        const created = await split(side.bases, (base) => creationLoad(`${base}/api/v1/claim-cases`, side.auth));
+        const created = await split(
+          side.bases,
+          (base) => creationLoad(`${base}/api/v1/claim-cases`, side.auth),
+          configurations[name].map((s) => s.child.pid!),
+        );
+        (creationCpu[name] ??= []).push(created.cpuPerRequest);
         const registered = await split(side.bases, (base) => spreadRegistrations(base, side));
         failures += created.failures + registered.failures;
         (measures.create.runs[name] ??= []).push(created.rate);
@@ -741,6 +757,24 @@ async function scaleOut(): Promise<void> {
           `  ${(medians.two! / medians.one!).toFixed(2)}×`,
       );
     }
+    const spread = (list: number[], digits = 0) =>
+      `${median(list).toFixed(digits)} (${Math.min(...list).toFixed(digits)}–${Math.max(...list).toFixed(digits)})`;
+    const ratios = (a: number[], b: number[]) => a.map((value, i) => value / b[i]!);
+    const created = measures.create.runs;
+    console.log(
+      '\n  one PostgreSQL instance against one SQLite instance, POST claim-cases (median (min–max) of the rounds):',
+    );
+    console.log(`    cases a second, SQLite               ${spread(created.sqlite!)}`);
+    console.log(`    cases a second, PostgreSQL           ${spread(created.one!)}`);
+    console.log(
+      `    PostgreSQL / SQLite, each round      ${spread(ratios(created.one!, created.sqlite!), 2)}× (goal ≥ 0.5×)`,
+    );
+    console.log(`    request-thread CPU a request, SQLite      ${spread(creationCpu.sqlite!)} µs`);
+    console.log(`    request-thread CPU a request, PostgreSQL  ${spread(creationCpu.one!)} µs`);
+    console.log(
+      `    PostgreSQL / SQLite, each round      ${spread(ratios(creationCpu.one!, creationCpu.sqlite!), 2)}× (goal ≤ 2×)`,
+    );
+    console.log(`    2 PostgreSQL instances, request-thread CPU a request of either  ${spread(creationCpu.two!)} µs`);
     console.log(`  non-2xx answers or errors during the scale-out loads: ${failures}`);
     console.log(
       `  machine: ${os.cpus().length} cores; every instance, PostgreSQL, the S3 test server and the clients share it`,

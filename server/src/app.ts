@@ -163,7 +163,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const casePdfs = new CasePdfBuilder({
     db,
     files: deps.files,
-    renderer: deps.pdfRenderer ?? new WorkerCasePdfRenderer(),
+    renderer: deps.pdfRenderer ?? new WorkerCasePdfRenderer({ threads: config.pdfThreads ?? undefined }),
     clock,
     log: app.log,
     retryDelaysMs: deps.pdfRetryDelaysMs,
@@ -172,7 +172,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.addHook('onReady', async () => casePdfs.start());
   app.addHook('onClose', async () => casePdfs.stop());
 
-  const tokens = new TokenService(db, config.tokenTtlDays * 24 * 60 * 60 * 1000, clock, { cache: !shared });
+  const tokens = new TokenService(db, config.tokenTtlDays * 24 * 60 * 60 * 1000, clock, {
+    shared: isPostgres(db) ? db.notifications : null,
+  });
   const otp = new OtpService(db, deps.otpSecret, deps.sms, tokens, clock);
   await app.register(authRoutes, { otp, tokens, perAddressLimit: deps.perAddressLimit ?? 30 });
   const repository = new ClaimRepository(db, clock);

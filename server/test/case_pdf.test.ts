@@ -414,6 +414,82 @@ async function receivedBeforeTheLimits(
   await server.db.deleteFrom('case_summaries').where('case_id', '=', sent.caseId).execute();
 }
 
+/** The real drawing, each one held back `ms` first: a build that takes a known while. */
+class SlowRenderer implements CasePdfRenderer {
+  private readonly real = new WorkerCasePdfRenderer({ threads: 1 });
+  readonly concurrency = 1;
+  constructor(private readonly ms: number) {}
+  async render(input: CasePdfInput): Promise<Buffer> {
+    await new Promise((resolve) => setTimeout(resolve, this.ms));
+    return this.real.render(input);
+  }
+  close() {
+    return this.real.close();
+  }
+}
+
+describe('a download waiting for its PDF', SLOW, () => {
+  /** Received cases whose PDFs are then forgotten, and a builder of its own with one slow drawing thread. */
+  async function setUp(cases: number, drawingMs: number) {
+    const server = await startLiveServer();
+    const owner = await motoristSignIn(server, PAGUBIT.phone);
+    const sent: SentCase[] = [];
+    for (let i = 0; i < cases; i++) {
+      sent.push(await sendFullCase(server, owner, { localId: `rca-wait-${i}`, files: caseFiles({ photos: 'none' }) }));
+    }
+    await until(async () => {
+      const built = await server.db.selectFrom('case_summaries').select('storage_key').execute();
+      return built.length === cases && built.every((row) => row.storage_key !== null);
+    });
+    await server.db.deleteFrom('case_summaries').execute();
+    const builder = new CasePdfBuilder({
+      db: server.db,
+      files: server.files,
+      renderer: new SlowRenderer(drawingMs),
+      clock: server.clock.now,
+      log: server.app.log,
+    });
+    return { builder, caseIds: sent.map((s) => s.caseId) };
+  }
+
+  it('waits for a build under way past its own wait, rather than answering that none is ready', async () => {
+    const { builder, caseIds } = await setUp(1, 600);
+    const pdf = await builder.pdfOf(caseIds[0]!, 100);
+    expect(pdf).toMatchObject({ current: true });
+    await builder.stop();
+  });
+
+  it('is answered at once, with the expected wait, when the builds ahead of it would outlast its wait', async () => {
+    const drawingMs = 1_000;
+    const { builder, caseIds } = await setUp(5, drawingMs);
+    // two builds, timed (the first also starts the drawing thread): the expected waits come from them
+    for (const caseId of caseIds.splice(0, 2))
+      expect(await builder.pdfOf(caseId, 30_000)).toMatchObject({ current: true });
+    // three times this for the builds ahead: less than one build
+    const waitMs = 300;
+    const asked = performance.now();
+    const answers = await Promise.all(
+      caseIds.map(async (caseId) => {
+        const pdf = await builder.pdfOf(caseId, waitMs);
+        return { pdf, ms: performance.now() - asked, retryAfter: builder.retryAfterSeconds(caseId) };
+      }),
+    );
+    // the first in line is built, past its own wait; those behind it are told so before a build
+    // could end, with the wait they can expect (not the minute told when nothing is known)
+    expect(answers.filter((a) => a.pdf?.current)).toHaveLength(1);
+    const told = answers.filter((a) => a.pdf === null);
+    expect(told).toHaveLength(2);
+    for (const answer of told) {
+      expect(answer.ms).toBeLessThan(drawingMs);
+      expect(answer.retryAfter).toBeGreaterThanOrEqual(2);
+      expect(answer.retryAfter).toBeLessThan(60);
+    }
+    await builder.idle();
+    for (const caseId of caseIds) expect(await builder.pdfOf(caseId, 0)).toMatchObject({ current: true });
+    await builder.stop();
+  });
+});
+
 describe('one case never holds up the PDF of another', SLOW, () => {
   it('lays out a first name of 10,000 letters, cut between its letters within the page’s margins', async () => {
     const server = await startLiveServer();

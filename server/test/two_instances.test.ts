@@ -4,6 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { OTP_MESSAGES, OTP_RULES } from '../src/auth/otp_service.ts';
+import { SHARED_CACHE_MS } from '../src/auth/token_service.ts';
+import type { DatabaseOperations } from '../src/database_operations.ts';
+import type { TarvoDatabase } from '../src/db/database.ts';
 import {
   attachmentBody,
   bearer,
@@ -162,8 +165,12 @@ describe.skipIf(TEST_DATABASE_URL === null)('two instances over one PostgreSQL d
     }
   });
 
-  it('refuse a token on both at once once it is revoked on one, though the other had just taken it', async () => {
+  it('refuse a token revoked on one: that one at once, the other within 1 s, though both had just taken it', async () => {
     const { a, b } = await pair();
+    // both listening for revocations, so that the other's is told rather than left to run out
+    await Promise.all(
+      [a, b].map((instance) => (instance.db as TarvoDatabase<DatabaseOperations>).notifications!.ready()),
+    );
     const token = await signIn(a);
     const me = (instance: Instance) =>
       instance.app.inject({ method: 'GET', url: '/api/v1/me', headers: bearer(token) });
@@ -171,7 +178,29 @@ describe.skipIf(TEST_DATABASE_URL === null)('two instances over one PostgreSQL d
     expect((await me(a)).statusCode).toBe(200);
     const revoked = await a.app.inject({ method: 'POST', url: '/api/v1/auth/logout', headers: bearer(token) });
     expect(revoked.statusCode).toBe(200);
-    expect([(await me(b)).statusCode, (await me(a)).statusCode]).toEqual([401, 401]);
+    const at = performance.now();
+    expect((await me(a)).statusCode).toBe(401);
+    while ((await me(b)).statusCode === 200) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(performance.now() - at).toBeLessThan(SHARED_CACHE_MS);
+    expect((await me(b)).statusCode).toBe(401);
+  });
+
+  it('refuse a revoked token within 1 s on an instance that missed the notification', async () => {
+    const { a, b } = await pair();
+    const token = await signIn(a);
+    const me = (instance: Instance) =>
+      instance.app.inject({ method: 'GET', url: '/api/v1/me', headers: bearer(token) });
+    expect((await me(b)).statusCode).toBe(200);
+    // revoked behind the instances' back: no notification goes out
+    const revokedAt = performance.now();
+    await a.db.updateTable('access_tokens').set({ revoked_at: Date.now() }).execute();
+    let answer = 200;
+    while (answer === 200 && performance.now() - revokedAt < 3 * SHARED_CACHE_MS) {
+      answer = (await me(b)).statusCode;
+      if (answer === 200) await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(answer).toBe(401);
+    expect(performance.now() - revokedAt).toBeLessThanOrEqual(SHARED_CACHE_MS + 50);
   });
 
   it('count the sign-in limits of a number across both: one code sent for requests at once, 5 tries in all', async () => {

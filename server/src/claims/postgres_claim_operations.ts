@@ -6,6 +6,7 @@
 // moment before a submission is seen by it and one recorded after it is refused.
 import type { Kysely, Transaction } from 'kysely';
 import type { AsyncOperations } from '../db/operations.ts';
+import { precompiled } from '../db/precompiled.ts';
 import type { Database } from '../db/schema.ts';
 import { takesFiles } from './case_answers.ts';
 import type { ClaimOperations, RecordUploadArgs, RecordUploadResult } from './claim_operations.ts';
@@ -19,32 +20,65 @@ export function lockCase(trx: Transaction<Database>, caseId: string, accountId?:
   return query.forUpdate().executeTakeFirst();
 }
 
+/** A new case, or nothing when the account has one for the draft: the statement of every case created, compiled once. */
+const insertCase = precompiled(
+  (
+    p: {
+      id: string;
+      accountId: number;
+      sourceLocalDraftId: string;
+      sourceApplication: string;
+      contractVersion: number;
+      sourceSchemaVersion: number;
+      caseType: string;
+      now: number;
+    },
+    db,
+  ) =>
+    db
+      .insertInto('claim_cases')
+      .values({
+        id: p.id,
+        account_id: p.accountId,
+        source_local_draft_id: p.sourceLocalDraftId,
+        source_application: p.sourceApplication,
+        contract_version: p.contractVersion,
+        source_schema_version: p.sourceSchemaVersion,
+        case_type: p.caseType,
+        created_at: p.now,
+      })
+      .onConflict((oc) => oc.columns(['account_id', 'source_local_draft_id']).doNothing())
+      .returning(CASE_VIEW),
+);
+
+const findCaseOfDraft = precompiled((p: { accountId: number; sourceLocalDraftId: string }, db) =>
+  db
+    .selectFrom('claim_cases')
+    .select(CASE_VIEW)
+    .where('account_id', '=', p.accountId)
+    .where('source_local_draft_id', '=', p.sourceLocalDraftId),
+);
+
 export function postgresClaimOperations(db: Kysely<Database>): AsyncOperations<ClaimOperations> {
   return {
     async ensureCase(args) {
       // a second instance inserting the same draft waits for the first one's commit, then finds its case
-      const created = await db
-        .insertInto('claim_cases')
-        .values({
-          id: args.id,
-          account_id: args.accountId,
-          source_local_draft_id: args.sourceLocalDraftId,
-          source_application: args.sourceApplication,
-          contract_version: args.contractVersion,
-          source_schema_version: args.sourceSchemaVersion,
-          case_type: args.caseType,
-          created_at: args.now,
-        })
-        .onConflict((oc) => oc.columns(['account_id', 'source_local_draft_id']).doNothing())
-        .returning(CASE_VIEW)
-        .executeTakeFirst();
+      const created = await insertCase.first(db, {
+        id: args.id,
+        accountId: args.accountId,
+        sourceLocalDraftId: args.sourceLocalDraftId,
+        sourceApplication: args.sourceApplication,
+        contractVersion: args.contractVersion,
+        sourceSchemaVersion: args.sourceSchemaVersion,
+        caseType: args.caseType,
+        now: args.now,
+      });
       if (created !== undefined) return { claimCase: created, created: true };
-      const existing = await db
-        .selectFrom('claim_cases')
-        .select(CASE_VIEW)
-        .where('account_id', '=', args.accountId)
-        .where('source_local_draft_id', '=', args.sourceLocalDraftId)
-        .executeTakeFirstOrThrow();
+      const existing = await findCaseOfDraft.first(db, {
+        accountId: args.accountId,
+        sourceLocalDraftId: args.sourceLocalDraftId,
+      });
+      if (existing === undefined) throw new Error('the case of the draft was neither inserted nor found');
       return { claimCase: existing, created: false };
     },
 

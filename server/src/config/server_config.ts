@@ -71,6 +71,8 @@ export interface ServerConfig {
   databaseUrl: string | null;
   /** Where uploaded files live: the data folder, or a bucket shared by several instances. */
   fileStore: FileStoreSettings;
+  /** Threads that draw the cases' PDFs, each one PDF at a time; null: one a core, less one. */
+  pdfThreads: number | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -299,5 +301,6 @@ export function loadServerConfig(env: Env = process.env, cwd: string = process.c
     operatorLinkHours: integer(env, 'TARVO_OPERATOR_LINK_HOURS', 72, 1, 24 * 30),
     databaseUrl: sharedDatabase,
     fileStore: fileStore(env),
+    pdfThreads: text(env, 'TARVO_PDF_THREADS') === null ? null : integer(env, 'TARVO_PDF_THREADS', 1, 1, 256),
   };
 }

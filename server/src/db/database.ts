@@ -3,6 +3,8 @@ import path from 'node:path';
 import { Kysely, Migrator, PostgresDialect, type Dialect, type Migration, type MigrationProvider } from 'kysely';
 import pg from 'pg';
 import { DatabaseThread } from './database_thread.ts';
+import { PostgresListener } from './postgres_listener.ts';
+import { preparedName } from './precompiled.ts';
 import * as m001 from './migrations/001_accounts.ts';
 import * as m002 from './migrations/002_claim_cases.ts';
 import * as m003 from './migrations/003_file_intents.ts';
@@ -66,10 +68,22 @@ class StaticMigrationProvider implements MigrationProvider {
 export class TarvoDatabase<O extends OperationTable> extends Kysely<Database> {
   /** Where the hot writes of the features (a case, an attachment, an upload) run. */
   readonly operations: OperationRunner<O>;
+  /** What other instances announce over the shared PostgreSQL server; null on SQLite, which no other shares. */
+  readonly notifications: PostgresListener | null;
 
-  constructor(dialect: Dialect, operations: (db: Kysely<Database>) => OperationRunner<O>) {
+  constructor(
+    dialect: Dialect,
+    operations: (db: Kysely<Database>) => OperationRunner<O>,
+    notifications: PostgresListener | null = null,
+  ) {
     super({ dialect });
     this.operations = operations(this);
+    this.notifications = notifications;
+  }
+
+  override async destroy(): Promise<void> {
+    await this.notifications?.close();
+    await super.destroy();
   }
 }
 
@@ -124,6 +138,21 @@ class PostgresOperations<O extends OperationTable> implements OperationRunner<O>
   };
 }
 
+/**
+ * A connection that runs the statements compiled once (see precompiled.ts) as named prepared
+ * statements: parsed and planned once per connection rather than on every run.
+ */
+class PreparingClient extends pg.Client {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  override query(config: any, values?: any, callback?: any): any {
+    const name = typeof config === 'string' ? preparedName(config) : undefined;
+    if (name !== undefined && typeof values !== 'function') {
+      return super.query({ name, text: config, values }, callback);
+    }
+    return super.query(config, values, callback);
+  }
+}
+
 export interface PostgresOptions {
   /** Connections of this instance to the server. */
   maxConnections?: number;
@@ -139,10 +168,20 @@ export async function openPostgresDatabase<O extends OperationTable>(
     connectionString: url,
     max: options.maxConnections ?? 20,
     types: pgTypes,
+    Client: PreparingClient,
+    // the connections are kept, never closed for idleness: pg-pool would otherwise start and clear
+    // a timer at every use of one, on the request thread, and a server's few stay open anyway
+    idleTimeoutMillis: 0,
   });
   // an idle connection that the server closes is replaced by the pool, not a crash of the process
   pool.on('error', () => undefined);
-  return migrate(new TarvoDatabase(new PostgresDialect({ pool }), (db) => new PostgresOperations(db, operations)));
+  return migrate(
+    new TarvoDatabase(
+      new PostgresDialect({ pool }),
+      (db) => new PostgresOperations(db, operations),
+      new PostgresListener(url),
+    ),
+  );
 }
 
 /** The database the settings name: the shared PostgreSQL server, or the SQLite file of the data folder. */

@@ -69,6 +69,11 @@ export interface FileStore {
   put(key: string, source: Readable, options: PutOptions): Promise<StoredObject>;
   /** A missing object fails the stream with the code ENOENT. */
   read(key: string): Readable;
+  /**
+   * The object's file on this machine, for a reader that opens it on a thread of its own (the
+   * photos' decoding), when the store keeps its objects as files; absent otherwise.
+   */
+  localPath?(key: string): string;
   delete(key: string): Promise<void>;
   /** Every stored object, for the reconciliation at start-up. */
   list(): AsyncIterable<ListedObject>;

@@ -156,6 +156,10 @@ export class LocalFileStore implements FileStore {
     return fs.createReadStream(this._path(key));
   }
 
+  localPath(key: string): string {
+    return this._path(key);
+  }
+
   async delete(key: string): Promise<void> {
     await fsp.rm(this._path(key), { force: true });
   }

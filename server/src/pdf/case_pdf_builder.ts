@@ -36,6 +36,24 @@ export const PDF_LEASE_MS = 2 * 60_000;
  */
 const WAIT_POLL_MS = 500;
 
+/**
+ * How much longer than its wait a download waits for a build already under way: the drawing's
+ * own time limit, after which its thread is ended and the build fails.
+ */
+const LONGEST_DRAWING_MS = 60_000;
+
+/**
+ * How long a download may wait for the builds queued ahead of its case, as a multiple of its
+ * wait: a case just received behind a burst of others is worth the wait.
+ */
+const QUEUE_WAIT_FACTOR = 3;
+
+/** The builds whose times the expected waits of downloads are taken from. */
+const RECENT_BUILDS = 8;
+
+/** What a download with no PDF to give tells its client to wait, when nothing here says better. */
+const NOT_READY_RETRY_S = 60;
+
 /** The times in the PDF are Romania's. */
 export const PDF_TIME_ZONE = 'Europe/Bucharest';
 
@@ -54,6 +72,26 @@ export interface CasePdfBuilderOptions {
   retryDelaysMs?: readonly number[];
   sweepIntervalMs?: number;
   leaseMs?: number;
+}
+
+/**
+ * The most photos of one case decoded at once: a case's usual eight all together, and a case
+ * with many more holds no more than this many decoded at a time.
+ */
+const THUMBNAILS_AT_ONCE = 8;
+
+/** `map` of each item, at most `limit` at once, the results in the items' order. */
+async function mapAtMost<T, R>(items: readonly T[], limit: number, map: (item: T) => Promise<R>): Promise<R[]> {
+  const results: R[] = new Array(items.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const at = next++;
+      results[at] = await map(items[at]!);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+  return results;
 }
 
 /** The ids of the payload's photos, read without judging the rest of it. */
@@ -90,6 +128,12 @@ export class CasePdfBuilder {
   /** the leases of the builds under way here, by case */
   private readonly leases = new Map<string, string>();
   private idleWaiters: (() => void)[] = [];
+  /**
+   * the times of the last builds here, for the waits of downloads: the shortest of them is taken,
+   * so that a download is told to come back only when even fast builds would not reach it in
+   * time (the first build also starts a drawing thread, and one slow case says little)
+   */
+  private readonly recentBuildMs: number[] = [];
   private readonly waiters = new Map<string, Set<() => void>>();
   private timer: NodeJS.Timeout | null = null;
   private closed = false;
@@ -138,14 +182,18 @@ export class CasePdfBuilder {
 
   /** Asks for a PDF of the case as it stands now. Never throws and never waits for the drawing. */
   requestBuild(caseId: string): void {
+    void this._request(caseId);
+  }
+
+  /** Marks the case as waiting and queues it; settles once it is queued, never fails. */
+  private async _request(caseId: string): Promise<void> {
     if (this.closed) return;
-    this.records.markPending(caseId).then(
-      () => this._enqueue(caseId),
-      (error: unknown) => {
-        this.options.log.error({ err: error, caseId }, 'case summary PDF: the request could not be recorded');
-        this._enqueue(caseId);
-      },
-    );
+    try {
+      await this.records.markPending(caseId);
+    } catch (error) {
+      this.options.log.error({ err: error, caseId }, 'case summary PDF: the request could not be recorded');
+    }
+    this._enqueue(caseId);
   }
 
   /** Queues the cases whose PDF is wanted and whose next try is due. */
@@ -157,24 +205,62 @@ export class CasePdfBuilder {
 
   /**
    * The stored PDF of a received case, up to date if it can be: when the case changed since its
-   * PDF was built, a build is asked for and waited for, at most `waitMs`. An older PDF is given
-   * when no newer one could be made in that time, or while the builds fail and wait for their next
-   * try; null when the case has none yet, undefined when there is no such received case.
+   * PDF was built, a build is asked for and waited for. The wait is for the build, not a fixed
+   * time: a case whose build is under way (here, or on another instance that holds its lease) is
+   * waited for until it ends, up to `waitMs` and the longest drawing more; one queued here as long
+   * as the builds ahead of it are expected to end within three times `waitMs`; one of which
+   * nothing is known yet, `waitMs`. When the builds ahead are not expected to end in time, even
+   * at the pace of the fastest recent ones, the instance is over its capacity and the answer
+   * comes at once (see `retryAfterSeconds`). An older PDF is given when no newer one could be
+   * made in time, or while the builds fail and wait for their next try; null when the case has
+   * none yet, undefined when there is no such received case.
    */
   async pdfOf(caseId: string, waitMs: number): Promise<StoredPdf | null | undefined> {
-    const deadline = Date.now() + waitMs;
+    const begun = Date.now();
+    const deadline = begun + waitMs;
+    const queueDeadline = begun + QUEUE_WAIT_FACTOR * waitMs;
+    const lastDeadline = Math.max(queueDeadline, deadline + LONGEST_DRAWING_MS);
     let asked = false;
     for (;;) {
       const state = await this.records.stored(caseId);
       if (state === undefined) return undefined;
-      const remaining = deadline - Date.now();
-      const backingOff = state.retryAt !== null && state.retryAt > this.options.clock().getTime();
-      if (state.pdf?.current || backingOff || remaining <= 0 || this.closed) return state.pdf;
-      const built = this._nextBuildOf(caseId, Math.min(remaining, WAIT_POLL_MS));
-      if (!asked) this.requestBuild(caseId);
-      asked = true;
-      await built;
+      const now = Date.now();
+      const clockNow = this.options.clock().getTime();
+      const backingOff = state.retryAt !== null && state.retryAt > clockNow;
+      if (state.pdf?.current || backingOff || this.closed || now >= lastDeadline) return state.pdf;
+      if (!asked) {
+        // queued before anything is judged, so that its place in the queue is known
+        await this._request(caseId);
+        asked = true;
+        continue;
+      }
+      const underWay = this.building.has(caseId) || (state.leaseUntil !== null && state.leaseUntil > clockNow);
+      if (!underWay) {
+        const expected = this.expectedWaitMs(caseId);
+        if (expected === null ? now >= deadline : now + expected > queueDeadline) return state.pdf;
+      }
+      await this._nextBuildOf(caseId, Math.min(lastDeadline - now, WAIT_POLL_MS));
     }
+  }
+
+  /**
+   * How long the case's PDF is expected to take here, from the builds ahead of it in the queue
+   * and the time recent builds took (the shortest); null when it is neither queued nor being built here, or
+   * before any build here was timed.
+   */
+  expectedWaitMs(caseId: string): number | null {
+    if (this.recentBuildMs.length === 0) return null;
+    const buildMs = Math.min(...this.recentBuildMs);
+    if (this.building.has(caseId)) return buildMs;
+    const place = this.queue.indexOf(caseId);
+    if (place === -1) return null;
+    return (Math.floor((this.building.size + place) / this.concurrency) + 1) * buildMs;
+  }
+
+  /** What a download answered "not ready" tells its client to wait before asking again. */
+  retryAfterSeconds(caseId: string): number {
+    const expected = this.expectedWaitMs(caseId);
+    return expected === null ? NOT_READY_RETRY_S : Math.max(1, Math.ceil(expected / 1000));
   }
 
   /** Settles once the queue is empty and no build is under way: for tests and the benchmark. */
@@ -312,10 +398,10 @@ export class CasePdfBuilder {
         return;
       }
       if (existing?.storage_key) await this.options.files.delete(existing.storage_key).catch(() => undefined);
-      this.options.log.info(
-        { caseId, sizeBytes: stored.sizeBytes, ms: Math.round(performance.now() - started) },
-        'case summary PDF built',
-      );
+      const ms = performance.now() - started;
+      this.recentBuildMs.push(ms);
+      if (this.recentBuildMs.length > RECENT_BUILDS) this.recentBuildMs.shift();
+      this.options.log.info({ caseId, sizeBytes: stored.sizeBytes, ms: Math.round(ms) }, 'case summary PDF built');
       if (!upToDate) this._enqueue(caseId);
     } catch (error) {
       if (this.closed) {
@@ -354,25 +440,21 @@ export class CasePdfBuilder {
       uploadedAt: a.uploaded_at === null ? null : Number(a.uploaded_at),
     }));
 
-    // one photo at a time: only its small picture is kept
+    // the photos side by side, each on a thread of its own: the decoding is most of a build's time
+    // (a 4000 × 3000 JPEG takes about 60 ms), and only the small picture of each is kept
     const photos = photoIds(row.payload);
-    const thumbnails: CasePdfThumbnail[] = [];
-    for (const a of attachments) {
-      if (!photos.has(a.source_attachment_id) || a.storage_key === null || !a.content_type?.startsWith('image/'))
-        continue;
-      const made = await makeThumbnail(this.options.files.read(a.storage_key));
+    const shown = attachments.filter(
+      (a) => photos.has(a.source_attachment_id) && a.storage_key !== null && a.content_type?.startsWith('image/'),
+    );
+    const thumbnails = await mapAtMost(shown, THUMBNAILS_AT_ONCE, async (a): Promise<CasePdfThumbnail> => {
+      const { files } = this.options;
+      const made = await makeThumbnail(files.localPath ? files.localPath(a.storage_key!) : files.read(a.storage_key!));
       if ('jpeg' in made) {
-        thumbnails.push({
-          sourceAttachmentId: a.source_attachment_id,
-          jpeg: made.jpeg,
-          width: made.width,
-          height: made.height,
-        });
-      } else {
-        this.options.log.warn({ caseId: row.id, attachmentId: a.id, reason: made.reason }, 'no thumbnail of a photo');
-        thumbnails.push({ sourceAttachmentId: a.source_attachment_id, unavailable: made.unavailable });
+        return { sourceAttachmentId: a.source_attachment_id, jpeg: made.jpeg, width: made.width, height: made.height };
       }
-    }
+      this.options.log.warn({ caseId: row.id, attachmentId: a.id, reason: made.reason }, 'no thumbnail of a photo');
+      return { sourceAttachmentId: a.source_attachment_id, unavailable: made.unavailable };
+    });
 
     return {
       caseId: row.id,

@@ -18,11 +18,12 @@ const RENDER_TIME_LIMIT_MS = 60_000;
 const RENDER_HEAP_MB = 512;
 
 /**
- * The drawing threads a server keeps: one core is left to the requests and the database, and a
- * few are enough (a PDF takes about half a second; more threads would only hold more memory).
+ * The drawing threads a server keeps unless told (TARVO_PDF_THREADS): one a core, less the one
+ * left to the requests and the database. A thread is started on first use, so a quiet server
+ * holds only those its busiest moment needed.
  */
 export function defaultRenderThreads(): number {
-  return Math.min(4, Math.max(1, os.availableParallelism() - 1));
+  return Math.max(1, os.availableParallelism() - 1);
 }
 
 interface Job {

@@ -97,17 +97,30 @@ export class CasePdfRepository {
   }
 
   /** The stored PDF of a received case and the time of its next try; undefined: no such received case. */
-  async stored(caseId: string): Promise<{ pdf: StoredPdf | null; retryAt: number | null } | undefined> {
+  async stored(
+    caseId: string,
+  ): Promise<{ pdf: StoredPdf | null; retryAt: number | null; leaseUntil: number | null } | undefined> {
     const row = await this.db
       .selectFrom('claim_cases as c')
       .leftJoin('case_summaries as s', 's.case_id', 'c.id')
-      .select(['s.storage_key', 's.size_bytes', 's.sha256', 's.built_stamp', 's.retry_at', CASE_STAMP.as('stamp')])
+      .select([
+        's.storage_key',
+        's.size_bytes',
+        's.sha256',
+        's.built_stamp',
+        's.retry_at',
+        's.lease_until',
+        CASE_STAMP.as('stamp'),
+      ])
       .where('c.id', '=', caseId)
       .where('c.received_at', 'is not', null)
       .executeTakeFirst();
     if (!row) return undefined;
     const retryAt = row.retry_at === null ? null : Number(row.retry_at);
-    if (row.storage_key === null || row.size_bytes === null || row.sha256 === null) return { pdf: null, retryAt };
+    const leaseUntil = row.lease_until === null ? null : Number(row.lease_until);
+    if (row.storage_key === null || row.size_bytes === null || row.sha256 === null) {
+      return { pdf: null, retryAt, leaseUntil };
+    }
     return {
       pdf: {
         storageKey: row.storage_key,
@@ -116,6 +129,7 @@ export class CasePdfRepository {
         current: row.built_stamp === row.stamp,
       },
       retryAt,
+      leaseUntil,
     };
   }
 

@@ -15,7 +15,10 @@ export const CASE_PDF_MESSAGES = {
   notReady: 'Documentul PDF al dosarului nu este gata încă. Încearcă din nou peste un minut.',
 } as const;
 
-/** How long a download waits for a PDF being built before it answers that none is ready. */
+/**
+ * How long a download waits for its PDF's build to start and end before it answers that none is
+ * ready; a build already under way is waited for longer (see CasePdfBuilder.pdfOf).
+ */
 export const PDF_WAIT_MS = 20_000;
 
 export interface CasePdfRouteOptions {
@@ -48,7 +51,7 @@ async function sendPdf(
     const pdf: StoredPdf | null | undefined = await options.casePdfs.pdfOf(caseId, waitMs);
     if (pdf === undefined) throw new ApiError(404, CASE_PDF_MESSAGES.caseNotFound);
     if (pdf === null) {
-      reply.header('retry-after', '60');
+      reply.header('retry-after', String(options.casePdfs.retryAfterSeconds(caseId)));
       throw new ApiError(503, CASE_PDF_MESSAGES.notReady);
     }
     const stream = options.files.read(pdf.storageKey);

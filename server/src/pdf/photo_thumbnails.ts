@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type { Readable } from 'node:stream';
 import sharp from 'sharp';
 
@@ -5,7 +6,7 @@ import sharp from 'sharp';
 // at a fraction of its size where the format allows (JPEG), turned upright by its EXIF orientation
 // and written as a small JPEG without any of the original's metadata.
 
-// one photo at a time comes through here; nothing is worth keeping between them
+// each photo comes through here once; nothing is worth keeping between them
 sharp.cache(false);
 
 /** Long edge of a thumbnail, in pixels: a quarter of the page's width printed at about 200 dpi. */
@@ -21,23 +22,32 @@ export const THUMBNAIL_MESSAGES = {
 
 export type ThumbnailResult = { jpeg: Buffer; width: number; height: number } | { unavailable: string; reason: string };
 
-export async function makeThumbnail(source: Readable): Promise<ThumbnailResult> {
-  const resize = sharp({ failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS, sequentialRead: true })
+/**
+ * The thumbnail of a stored photo, from a stream of it or from its file, which libvips then reads
+ * on its own thread: 4 MB a photo never passes through the request thread's event loop.
+ */
+export async function makeThumbnail(source: Readable | string): Promise<ThumbnailResult> {
+  const options = { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS, sequentialRead: true } as const;
+  const resize = (typeof source === 'string' ? sharp(source, options) : sharp(options))
     .rotate()
     .resize(THUMBNAIL_EDGE, THUMBNAIL_EDGE, { fit: 'inside', withoutEnlargement: true })
     .flatten({ background: '#ffffff' })
     .jpeg({ quality: 78 });
-  const failedRead = new Promise<never>((_, reject) => source.once('error', reject));
-  source.pipe(resize);
+  let failedRead: Promise<never> = new Promise<never>(() => undefined);
+  if (typeof source !== 'string') {
+    failedRead = new Promise<never>((_, reject) => source.once('error', reject));
+    source.pipe(resize);
+  }
   try {
     const { data, info } = await Promise.race([resize.toBuffer({ resolveWithObject: true }), failedRead]);
     return { jpeg: data, width: info.width, height: info.height };
   } catch (error) {
-    source.destroy();
+    if (typeof source !== 'string') source.destroy();
     resize.destroy();
-    const reason = error instanceof Error ? error.message : String(error);
     // a stored file that cannot be read at all is a fault of the store, not of the photo
     if ((error as NodeJS.ErrnoException).code !== undefined) throw error;
+    if (typeof source === 'string') await fs.promises.access(source, fs.constants.R_OK);
+    const reason = error instanceof Error ? error.message : String(error);
     return {
       unavailable: /unsupported image format|heif/i.test(reason)
         ? THUMBNAIL_MESSAGES.unsupported

@@ -42,12 +42,19 @@ export const CAP_HEIGHT = 0.714;
 /** Drawn for a character no font has, with the character itself kept in the text layer. */
 export const MISSING_GLYPH = '\uFFFD';
 
+/**
+ * Gives the document our fonts, opened once per thread: PDFKit takes an opened font as it takes
+ * a file, and opening one anew for every document (its tables read, its lookups for laying out
+ * text built again) was half of a PDF's drawing. Each document still embeds its own subset.
+ */
 export function registerFonts(doc: PDFKit.PDFDocument): void {
-  for (const [name, file] of Object.entries(FONT_FILES)) doc.registerFont(name, file);
-  for (const list of Object.values(FALLBACKS)) for (const { name, file } of list) doc.registerFont(name, file);
+  // PDFKit's types name files and bytes only
+  const register = (name: string, file: string) => doc.registerFont(name, fontFile(file) as unknown as string);
+  for (const [name, file] of Object.entries(FONT_FILES)) register(name, file);
+  for (const list of Object.values(FALLBACKS)) for (const { name, file } of list) register(name, file);
 }
 
-// the cmaps read once per thread: which font has a glyph for which character
+// read once per thread: for the documents, and for which font has a glyph for which character
 const opened = new Map<string, fontkit.Font>();
 function fontFile(file: string): fontkit.Font {
   let font = opened.get(file);
