@@ -37,9 +37,7 @@ export function partyDocumentCategory(party: CaseParty, type: ParticipantDocumen
 }
 
 /** The party and document a category names, or null for any other category. */
-export function partyDocumentOfCategory(
-  category: string,
-): { party: CaseParty; type: ParticipantDocumentType } | null {
+export function partyDocumentOfCategory(category: string): { party: CaseParty; type: ParticipantDocumentType } | null {
   for (const party of CASE_PARTIES) {
     for (const type of ParticipantDocumentType.members) {
       if (partyDocumentCategory(party, type) === category) return { party, type };
