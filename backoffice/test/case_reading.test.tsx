@@ -116,7 +116,9 @@ describe('the page’s views of a case', () => {
     );
     expect(a).not.toContain('uuid-b-rca');
     expect(b).toContain('polita.pdf · 3,0 MB');
-    expect(b).toContain('aria-label="Deschide Poliță RCA (PDF): polita.pdf"');
+    expect(b).toMatch(
+      /<a class="document-pdf" href="\/backoffice\/api\/cases\/c-1\/files\/uuid-b-rca"[^>]*><span class="pdf-mark">PDF<\/span>/,
+    );
     expect(b).toContain('Fișierul nu a fost încărcat pe server.');
     expect(b).not.toContain('uuid-a-id');
   });

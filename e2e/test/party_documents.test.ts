@@ -23,6 +23,8 @@ import {
   type PartyDocumentFile,
 } from './rca_journey.ts';
 
+const OPERATOR = { email: 'mihai.stan@tarvo.ro', password: 'parola-operatorului-2026' };
+
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 const CATEGORY_PARTS: Record<PartyDocumentFile['type'], string> = {
@@ -68,7 +70,7 @@ async function thumbnailLoaded(page: Page, testId: string): Promise<void> {
 }
 
 browserSuite('the documents of both parties in a phone-sized browser', () => {
-  const run = productForTests({ phone: { geolocation: SCENE } });
+  const run = productForTests({ phone: { geolocation: SCENE }, operators: [OPERATOR] });
 
   it('adds, replaces and deletes documents, shows each capture in small and whole, and sends all eight', async () => {
     const page = await run.phone();
@@ -86,7 +88,7 @@ browserSuite('the documents of both parties in a phone-sized browser', () => {
     await screenshot(page, 'p1-document-sheet');
     const sheetAria = await sheet.ariaSnapshot();
     assert.match(sheetAria, /button "Fotografiază documentul"/);
-    assert.match(sheetAria, /button "Importă o imagine sau un PDF"/);
+    assert.match(sheetAria, /button "Importă imagine sau PDF"/);
     assert.deepEqual(ariaProblems(sheetAria), []);
     assert.deepEqual(await seriousAxeFindings(page, '[data-testid="document-sheet"]'), []);
     await page.setViewportSize({ width: 320, height: 568 });
@@ -256,5 +258,28 @@ browserSuite('the documents of both parties in a phone-sized browser', () => {
       assert.equal(sha256(stored), sha256(bytes), `${row.category} on disk`);
     }
     assert.equal(rows.length, 8 + 1 + 8, 'the photos, the event document and the parties’ documents');
+
+    // the handler sees each party's documents under the party: pictures in small, the PDF by name
+    const desk = await run.desktop();
+    await desk.goto(`${run.product.url}backoffice/dosare/${intakeId}`);
+    await desk.getByLabel('Adresă de e-mail').fill(OPERATOR.email);
+    await desk.getByLabel('Parolă').fill(OPERATOR.password);
+    await desk.getByRole('button', { name: 'Intră în cont' }).click();
+    await desk.getByRole('heading', { name: 'Părțile implicate' }).waitFor();
+    for (const role of ['clientSide', 'otherParticipant']) {
+      const party = desk.getByTestId(`party-document-${role}-identityCard`);
+      await party.locator('img').waitFor();
+      await desk.waitForFunction(
+        `(() => { const img = document.querySelector('[data-testid="party-document-${role}-identityCard"] img'); return img.complete && img.naturalWidth > 0; })()`,
+      );
+      await desk
+        .getByTestId(`party-document-${role}-rcaPolicy`)
+        .getByText(/^Polita RCA [ab]\.pdf · \d+ (B|kB)$/)
+        .waitFor();
+    }
+    assert.equal(await desk.locator('.case-documents li').count(), 1, 'the event document alone');
+    await desk.getByTestId('party-document-clientSide-identityCard').scrollIntoViewIfNeeded();
+    await screenshot(desk, 'p8-backoffice-party-documents');
+    assert.deepEqual(await seriousAxeFindings(desk, '.parties'), []);
   });
 });

@@ -261,15 +261,16 @@ const useStyles = createThemedStyles((c) => ({
   title: { flex: 1, color: '#FFFFFF' },
   body: { flex: 1 },
   centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  // on the theme's surface, where the buttons' disabled look can still be seen
   tools: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 12,
     paddingVertical: 8,
-    backgroundColor: withOpacity('#FFFFFF', 0.08),
+    backgroundColor: c.white,
   },
-  zoomText: { color: '#FFFFFF', minWidth: 56, textAlign: 'center' },
+  zoomText: { color: c.darkText, minWidth: 56, textAlign: 'center' },
   pdfBody: { alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   lightText: { color: '#FFFFFF', textAlign: 'center' },
 }));

@@ -99,11 +99,8 @@ export function ParticipantPanel({
                       href={fileUrl(caseId, file.attachment_uuid)}
                       target="_blank"
                       rel="noopener"
-                      aria-label={`Deschide ${DOCUMENT_TITLES[type]} (PDF): ${name}`}
                     >
-                      <span className="pdf-mark" aria-hidden>
-                        PDF
-                      </span>
+                      <span className="pdf-mark">PDF</span>
                       <span>
                         {name} · {formatBytes(file.size_bytes)}
                       </span>

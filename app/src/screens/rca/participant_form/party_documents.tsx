@@ -153,7 +153,7 @@ export function PartyDocuments({
               style={styles.sheetButton}
               testID="document-sheet-file"
             >
-              Importă o imagine sau un PDF
+              Importă imagine sau PDF
             </Button>
             <NoticeBox tone="info" icon="line-scan">
               {texts.documentSheetNote}
