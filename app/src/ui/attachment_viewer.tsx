@@ -50,7 +50,8 @@ export function AttachmentThumbnail({
     <Pressable
       onPress={onOpen}
       accessibilityRole="button"
-      accessibilityLabel={`Deschide pe tot ecranul: ${title}`}
+      // a PDF's tile is named by what it reads (its name and size), as a picture's cannot be
+      accessibilityLabel={file.isPdf ? undefined : `Deschide pe tot ecranul: ${title}`}
       testID={testID}
       style={({ pressed }) => [styles.thumb, file.isPdf ? styles.pdfThumb : null, pressed ? styles.pressed : null]}
     >
