@@ -110,6 +110,10 @@ browserSuite('the documents of both parties in a phone-sized browser', () => {
     assert.match((await visible(page, 'document-rcaPolicy-thumbnail').textContent())!, /Polita RCA a\.pdfPDF · /);
     await visible(page, 'document-identityCard').scrollIntoViewIfNeeded();
     await screenshot(page, 'p2-document-cards');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await screenshot(page, 'p2-document-cards-dark');
+    assert.deepEqual(await seriousAxeFindings(page, '[data-testid="rca-step-3"]'), []);
+    await page.emulateMedia({ colorScheme: 'light' });
     await page.setViewportSize({ width: 320, height: 568 });
     await visible(page, 'document-registrationCertificate').scrollIntoViewIfNeeded();
     await screenshot(page, 'p2-document-cards-320');
