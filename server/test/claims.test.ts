@@ -230,11 +230,7 @@ describe('validation', () => {
       expect(res.statusCode).toBe(422);
       expect(res.json().errors.category[0]).toMatch(/^Categoria fișierului nu este cunoscută/);
     }
-    const stored = await server.db
-      .selectFrom('attachments')
-      .select('category')
-      .where('case_id', '=', caseId)
-      .execute();
+    const stored = await server.db.selectFrom('attachments').select('category').where('case_id', '=', caseId).execute();
     // the case's own photo, and the eight documents
     expect(stored.filter((a) => a.category.startsWith('participant_'))).toHaveLength(8);
     expect(stored).toHaveLength(9);
