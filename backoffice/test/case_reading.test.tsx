@@ -1,6 +1,8 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { DeclaredDamageDraft } from '@tarvo/case';
+import { DeclaredDamageDraft, RcaAttachmentDraft } from '@tarvo/case';
+import { attachPartyDocument } from '@tarvo/case/tables';
+import type { CaseAttachment } from '../src/backoffice_api';
 import { DateTime } from '@tarvo/case/date_time';
 import { fullDraft, payloadText } from '@tarvo/case/fixtures';
 import { readReceivedCase, UNREADABLE_PAYLOAD } from '../src/case/case_reading';
@@ -58,12 +60,67 @@ describe('reading a received case', () => {
 describe('the page’s views of a case', () => {
   it('highlights the VINs of a party by whether they agree', () => {
     const { draft } = readReceivedCase(payload());
-    const a = renderToStaticMarkup(<ParticipantPanel title="Păgubit" participant={draft!.participantA} />);
-    const b = renderToStaticMarkup(<ParticipantPanel title="Vinovat" participant={draft!.participantB} />);
+    const panel = (title: string, party: 'participant_a' | 'participant_b') =>
+      renderToStaticMarkup(<ParticipantPanel title={title} party={party} draft={draft!} caseId="c-1" files={[]} />);
+    const a = panel('Păgubit', 'participant_a');
+    const b = panel('Vinovat', 'participant_b');
     expect(a.match(/class="vin vin-good"/g)).toHaveLength(2);
     expect(a).toContain('VIN vehicul și VIN poliță corespund.');
     expect(b.match(/class="vin vin-attention"/g)).toHaveLength(2);
     expect(b).toContain('VIN-ul din polița RCA nu corespunde VIN-ului vehiculului și necesită verificare.');
+  });
+
+  it('shows each party its own document files: a picture in small, a PDF by name and size, one not sent yet', () => {
+    const { draft } = readReceivedCase(payload());
+    const file = (id: string, category: string, mimeType: string, fileName: string) =>
+      new RcaAttachmentDraft({ id, category, label: category, fileName, mimeType, storageKey: `k-${id}` });
+    attachPartyDocument(
+      draft!,
+      'participant_a',
+      'identityCard',
+      file('a-id', 'participant_a_identity_card', 'image/jpeg', 'ci.jpg'),
+    );
+    attachPartyDocument(
+      draft!,
+      'participant_b',
+      'rcaPolicy',
+      file('b-rca', 'participant_b_rca_policy', 'application/pdf', 'polita.pdf'),
+    );
+    attachPartyDocument(
+      draft!,
+      'participant_b',
+      'drivingLicence',
+      file('b-dl', 'participant_b_driving_licence', 'image/jpeg', 'permis.jpg'),
+    );
+    const served = (id: string, type: string, size: number): CaseAttachment => ({
+      attachment_uuid: `uuid-${id}`,
+      source_attachment_id: id,
+      category: '',
+      label: '',
+      file_name: null,
+      content_type: type,
+      size_bytes: size,
+      sha256: 'x',
+      uploaded_at: null,
+      uploaded: true,
+    });
+    const files = [served('a-id', 'image/jpeg', 2048), served('b-rca', 'application/pdf', 3 * 1024 * 1024)];
+    const a = renderToStaticMarkup(
+      <ParticipantPanel title="Păgubit" party="participant_a" draft={draft!} caseId="c-1" files={files} />,
+    );
+    const b = renderToStaticMarkup(
+      <ParticipantPanel title="Vinovat" party="participant_b" draft={draft!} caseId="c-1" files={files} />,
+    );
+    expect(a).toContain(
+      '<img class="document-thumb" src="/backoffice/api/cases/c-1/files/uuid-a-id" alt="Carte de identitate, Păgubit"/>',
+    );
+    expect(a).not.toContain('uuid-b-rca');
+    expect(b).toContain('polita.pdf · 3,0 MB');
+    expect(b).toMatch(
+      /<a class="document-pdf" href="\/backoffice\/api\/cases\/c-1\/files\/uuid-b-rca"[^>]*><span class="pdf-mark">PDF<\/span>/,
+    );
+    expect(b).toContain('Fișierul nu a fost încărcat pe server.');
+    expect(b).not.toContain('uuid-a-id');
   });
 
   it('marks exactly the declared parts on the vehicle diagram, where the app puts them', () => {

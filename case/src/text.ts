@@ -13,3 +13,10 @@ export function trimmedOrNull(text: string | null | undefined): string | null {
 export function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? trimmedOrNull(value) : null;
 }
+
+/** A file's size as a motorist reads it: "840 B", "312 kB", "2,4 MB". */
+export function fileSizeText(size: number): string {
+  if (size < 1024) return `${size} B`;
+  if (size < 1024 * 1024) return `${Math.round(size / 1024)} kB`;
+  return `${(size / 1024 / 1024).toFixed(1).replace('.', ',')} MB`;
+}

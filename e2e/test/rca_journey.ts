@@ -167,3 +167,68 @@ export async function importEventDocument(page: Page, name = 'Proces verbal.pdf'
   await page.getByText('Documentația evenimentului este prezentă').waitFor();
   return pdf;
 }
+
+/** One document of a party as the test hands it over: taken with the camera or imported from a file. */
+export interface PartyDocumentFile {
+  type: 'identityCard' | 'drivingLicence' | 'registrationCertificate' | 'rcaPolicy';
+  source: 'camera' | 'file';
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/** The four documents of a party from the fixtures: the first two by camera, the other two from files, the policy a PDF. */
+export function partyDocumentFiles(party: 'a' | 'b'): PartyDocumentFile[] {
+  const jpeg = (fixture: string) => fs.readFileSync(path.join(FIXTURES, `photo_${fixture}.jpg`));
+  return [
+    { type: 'identityCard', source: 'camera', name: `CI_${party}.JPG`, mimeType: 'image/jpeg', buffer: jpeg('vin') },
+    {
+      type: 'drivingLicence',
+      source: 'camera',
+      name: `PERMIS_${party}.jpg`,
+      mimeType: 'image/jpeg',
+      buffer: jpeg('mileage'),
+    },
+    {
+      type: 'registrationCertificate',
+      source: 'file',
+      name: `Talon ${party}.jpeg`,
+      mimeType: 'image/jpeg',
+      buffer: jpeg('front_left'),
+    },
+    {
+      type: 'rcaPolicy',
+      source: 'file',
+      name: `Polita RCA ${party}.pdf`,
+      mimeType: 'application/pdf',
+      buffer: fs.readFileSync(path.join(FIXTURES, 'event_document.pdf')),
+    },
+  ];
+}
+
+/**
+ * Adds (or, when the card already has one, replaces) a document on step 3 or 4: its card's sheet,
+ * then the camera or the file picker, until the card shows the file in small.
+ */
+export async function addPartyDocument(page: Page, document: PartyDocumentFile): Promise<void> {
+  const retake = visible(page, `document-${document.type}-retake`);
+  if ((await retake.count()) > 0) await retake.click();
+  else await visible(page, `document-${document.type}`).click();
+  await visible(page, 'document-sheet').waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await visible(page, document.source === 'camera' ? 'document-sheet-camera' : 'document-sheet-file').click();
+  await (await chooser).setFiles({ name: document.name, mimeType: document.mimeType, buffer: document.buffer });
+  await visible(page, 'document-sheet').waitFor({ state: 'hidden' });
+  await visible(page, `document-${document.type}-thumbnail`).waitFor();
+}
+
+/** Adds the party's four documents on its step (the fixtures' by default); gives what was sent. */
+export async function addPartyDocuments(
+  page: Page,
+  party: 'a' | 'b',
+  documents: PartyDocumentFile[] = partyDocumentFiles(party),
+): Promise<PartyDocumentFile[]> {
+  for (const document of documents) await addPartyDocument(page, document);
+  await page.getByText('4 / 4 adăugate', { exact: false }).filter({ visible: true }).waitFor();
+  return documents;
+}

@@ -16,7 +16,16 @@ import {
   type Caller,
   type LiveServer,
 } from './backoffice_helpers.ts';
-import { caseFiles, PAGUBIT, sendFullCase, VINOVAT, type SentCase } from './case_pdf_helpers.ts';
+import { formatBytes } from '../src/pdf/render/pdf_format.ts';
+import {
+  caseFiles,
+  fixtureDocument,
+  fixturePhoto,
+  PAGUBIT,
+  sendFullCase,
+  VINOVAT,
+  type SentCase,
+} from './case_pdf_helpers.ts';
 import { jpegBytes } from './helpers.ts';
 import { pdfFonts, pngSize, readPdf, renderPages } from './pdf_reading.ts';
 
@@ -176,6 +185,49 @@ describe('the PDF of a received case', SLOW, () => {
     }
     const { pages } = renderPages(answer.bytes, 'case-summary-bare');
     expect(pages).toHaveLength(pdf.pages);
+  });
+
+  it('shows each party’s documents under the party: a picture in small, a PDF by name, type and size', async () => {
+    const files = caseFiles({ photos: 'none' });
+    const identityCard = fixturePhoto('front_left');
+    const policy = fixtureDocument();
+    files.push(
+      {
+        id: 'document-a-ci',
+        category: 'participant_a_identity_card',
+        label: 'Carte de identitate - Păgubit',
+        fileName: 'ci-pagubit.jpg',
+        bytes: identityCard,
+      },
+      {
+        id: 'document-b-rca',
+        category: 'participant_b_rca_policy',
+        label: 'Poliță RCA - Vinovat',
+        fileName: 'polita-vinovat.pdf',
+        bytes: policy,
+      },
+    );
+    const sent = await sendFullCase(server, owner, { localId: 'rca-1766131950000000', files });
+    const answer = await download(server, ownUrl(sent.caseId), { bearer: owner });
+    expect(answer.status).toBe(200);
+    const { text } = await readPdf(answer.bytes);
+    const start = text.indexOf('Părțile implicate');
+    const parties = text.slice(start, text.indexOf('Dinamica accidentului', start));
+    const pagubit = parties.slice(0, parties.indexOf('Vinovat · vehiculul'));
+    const vinovat = parties.slice(parties.indexOf('Vinovat · vehiculul'));
+    expect(pagubit).toContain('Carte de identitate · Adăugat');
+    // the other three are marked added by the draft but carry no file
+    expect(pagubit).toContain('Fără fișier');
+    expect(vinovat).toContain('polita-vinovat.pdf');
+    expect(vinovat).toContain(`PDF  polita-vinovat.pdf ${formatBytes(policy.length)}`);
+    expect(pagubit).not.toContain('polita-vinovat.pdf');
+    // the event documents are the event's alone; every file keeps its fingerprint
+    const eventDocuments = text.slice(text.lastIndexOf('Documentele evenimentului'), text.indexOf('Amprentele'));
+    expect(eventDocuments).toContain('Constatare amiabilă.pdf');
+    expect(eventDocuments).not.toContain('polita-vinovat.pdf');
+    expect(text).toContain(sha256(identityCard));
+    expect(text).toContain(sha256(policy));
+    renderPages(answer.bytes, 'case-summary-party-documents');
   });
 
   it('shows a photo that cannot be decoded as such, and still lists its SHA-256', async () => {

@@ -9,6 +9,7 @@ import {
   RcaAttachmentDraft,
 } from '@tarvo/case';
 import { DateTime } from '@tarvo/case/date_time';
+import { attachPartyDocument, partyDocumentOfCategory } from '@tarvo/case/tables';
 import {
   declaredDamage,
   fullDraft,
@@ -174,10 +175,12 @@ export function fullCasePayload(
       uploadedAt: DateTime.tryParse(uploadedAt),
       isMandatory: true,
     });
+    const partyDocument = partyDocumentOfCategory(file.category);
     if (file.id.startsWith('photo-')) {
       draft.photoAttachments.push(attachment);
       draft.photos.set(file.category, true);
-    } else draft.documentAttachments.push(attachment);
+    } else if (partyDocument) attachPartyDocument(draft, partyDocument.party, partyDocument.type, attachment);
+    else draft.documentAttachments.push(attachment);
   }
   return JSON.parse(payloadText(draft)) as Json;
 }

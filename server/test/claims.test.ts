@@ -209,6 +209,41 @@ describe('validation', () => {
     expect(Object.keys(res.json().errors)).toEqual([field]);
   });
 
+  it('takes the files of the parties under their documents, and refuses a category it does not know', async () => {
+    const server = await buildTestServer();
+    const { token, caseId } = await ownerWithCase(server);
+    const parties = ['participant_a', 'participant_b'];
+    const documents = ['identity_card', 'driving_licence', 'registration_certificate', 'rca_policy'];
+    for (const category of parties.flatMap((party) => documents.map((d) => `${party}_${d}`))) {
+      const res = await post(server, `/api/v1/claim-cases/${caseId}/attachments`, token, {
+        ...attachmentBody(`document-${category}`),
+        category,
+      });
+      expect([category, res.statusCode]).toEqual([category, 201]);
+    }
+
+    for (const category of ['participant_c_identity_card', 'passport', 'FRONT_LEFT']) {
+      const res = await post(server, `/api/v1/claim-cases/${caseId}/attachments`, token, {
+        ...attachmentBody(`document-${category}`),
+        category,
+      });
+      expect(res.statusCode).toBe(422);
+      expect(res.json().errors.category[0]).toMatch(/^Categoria fișierului nu este cunoscută/);
+    }
+    const stored = await server.db.selectFrom('attachments').select('category').where('case_id', '=', caseId).execute();
+    // the case's own photo, and the eight documents
+    expect(stored.filter((a) => a.category.startsWith('participant_'))).toHaveLength(8);
+    expect(stored).toHaveLength(9);
+
+    // another account's case stays unknown, whatever the body says
+    const stranger = await signIn(server, '0722222222');
+    const res = await post(server, `/api/v1/claim-cases/${caseId}/attachments`, stranger, {
+      ...attachmentBody('x'),
+      category: 'passport',
+    });
+    expect(res.statusCode).toBe(404);
+  });
+
   it('registers an attachment that has only the required members', async () => {
     const server = await buildTestServer();
     const { token, caseId } = await ownerWithCase(server);

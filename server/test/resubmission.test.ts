@@ -86,7 +86,7 @@ const register = (server: LiveServer, token: string, caseId: string, id: string)
     { bearer: token },
     {
       source_attachment_id: id,
-      category: 'odometer',
+      category: 'mileage',
       label: 'Kilometraj',
       file_name: `${id}.jpg`,
       mime_type: 'image/jpeg',

@@ -7,6 +7,7 @@ import { pickImage as platformPickImage, type PickImage } from '../platform/came
 import { pickFile as platformPickFile, type PickFile } from '../platform/document_picker';
 import { shareFile as platformShareFile, type ShareFile } from '../platform/file_sharing';
 import { RcaDocumentImportService } from './device/rca_document_import_service';
+import { RcaPartyDocumentService } from './device/rca_party_document_service';
 import { RcaPhotoCaptureService } from './device/rca_photo_capture_service';
 import { RcaDraftStorageService } from './storage/rca_draft_storage_service';
 import { RcaIntakeSubmissionCoordinator } from './intake/rca_intake_submission_coordinator';
@@ -47,6 +48,7 @@ export class TarvoMobileServiceGraph {
   private _receivedCases?: ReceivedCaseStore;
   private _photoCaptureService?: RcaPhotoCaptureService;
   private _documentImportService?: RcaDocumentImportService;
+  private _partyDocumentService?: RcaPartyDocumentService;
 
   constructor(
     private readonly factories: TarvoSessionServiceFactories & {
@@ -166,5 +168,14 @@ export class TarvoMobileServiceGraph {
       fileSystem: this.fileSystem,
     });
     return this._documentImportService;
+  }
+
+  get partyDocumentService(): RcaPartyDocumentService {
+    this._partyDocumentService ??= new RcaPartyDocumentService({
+      photoCapture: this.photoCaptureService,
+      documentImport: this.documentImportService,
+      fileSystem: this.fileSystem,
+    });
+    return this._partyDocumentService;
   }
 }

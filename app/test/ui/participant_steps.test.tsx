@@ -7,7 +7,12 @@ import { cnpHint, emailHint, phoneHint, vinHint, type ParticipantFieldKey } from
 import { RcaLiablePartyScreen } from '../../src/screens/rca/liable_party_screen';
 import { RcaInjuredPartyScreen } from '../../src/screens/rca/injured_party_screen';
 import { keyboardOverlap, revealOffset } from '../../src/ui/scroll_reveal';
+import type { PickedImage } from '../../src/platform/camera_picker.shared';
+import type { PickedFile } from '../../src/platform/document_picker.shared';
+import { DEVICE_MESSAGES } from '../../src/services/device/rca_device_messages';
+import { TestClock } from '@tarvo/case/fixtures';
 import { fakeGraph } from '../fakes';
+import { MemoryFileSystem } from '../file_systems';
 import { renderInFlow } from './render_in_flow';
 
 type Step = 3 | 4;
@@ -164,6 +169,116 @@ describe('steps 3 and 4: documents', () => {
     ).toBeOnTheScreen();
     expect(draft.participantA.document('rcaPolicy').status).toBe('notAdded');
     expect(draft.updatedAt!.equals(EARLIER)).toBe(true);
+  });
+});
+
+describe('steps 3 and 4: adding a document', () => {
+  let clock: TestClock;
+  beforeEach(() => {
+    clock = new TestClock(DateTime.local(2026, 12, 19, 10, 0, 0, 0)).install();
+  });
+  afterEach(() => TestClock.uninstall());
+  const bytes = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])]);
+
+  /** The step with a camera and a file picker that answer what the test queues. */
+  async function openWithDevices(step: Step, draft = newDraft()) {
+    const fs = new MemoryFileSystem();
+    const picked: { camera: PickedImage[]; files: PickedFile[] } = { camera: [], files: [] };
+    const { graph } = fakeGraph({
+      fs,
+      pickImage: async () => picked.camera.shift() ?? null,
+      pickFile: async () => picked.files.shift() ?? null,
+    });
+    const element: ReactElement =
+      step === 3 ? <RcaInjuredPartyScreen draft={draft} /> : <RcaLiablePartyScreen draft={draft} />;
+    renderInFlow(element, graph);
+    await act(async () => undefined);
+    return { draft, fs, picked };
+  }
+
+  async function press(testId: string) {
+    fireEvent.press(screen.getByTestId(testId));
+    await act(async () => undefined);
+  }
+
+  const storedCopies = (fs: MemoryFileSystem) => [...fs.files.keys()].filter((p) => p.includes('/rca_attachments/'));
+
+  it('takes a photo into the slot, replaces it by a file whose old copy leaves the phone, then deletes it', async () => {
+    const { draft, fs, picked } = await openWithDevices(3);
+
+    picked.camera.push({ path: 'file:///cache/ci.jpg', name: 'ci.jpg', file: bytes() });
+    await press('document-identityCard');
+    await press('document-sheet-camera');
+    const slot = () => draft.participantA.document('identityCard');
+    expect([slot().status, slot().captureSource]).toEqual(['added', 'camera']);
+    const first = draft.documentAttachments[0]!;
+    expect([first.category, first.label, first.isMandatory]).toEqual([
+      'participant_a_identity_card',
+      'Carte de identitate - Păgubit',
+      true,
+    ]);
+    expect(slot().documentId).toBe(first.id);
+    expect(storedCopies(fs)).toEqual([first.fileReference]);
+    expect(within(screen.getByTestId('document-identityCard')).getByText('Adăugat')).toBeOnTheScreen();
+    expect(screen.getByText('4 documente urmărite separat • 1 / 4 adăugate')).toBeOnTheScreen();
+
+    clock.advance(1_000_000);
+    picked.files.push({ name: 'Buletin.PDF', file: bytes() });
+    await press('document-identityCard-retake');
+    expect(screen.getByTestId('document-sheet-replaces')).toBeOnTheScreen();
+    await press('document-sheet-file');
+    const second = draft.documentAttachments[0]!;
+    expect(draft.documentAttachments).toHaveLength(1);
+    expect([second.fileName, second.mimeType, slot().documentId, slot().captureSource]).toEqual([
+      'Buletin.PDF',
+      'application/pdf',
+      second.id,
+      'imported',
+    ]);
+    expect(storedCopies(fs)).toEqual([second.fileReference]);
+
+    // "Șterge" asks first; "Renunță" keeps the document
+    await press('document-identityCard-remove');
+    fireEvent.press(within(screen.getByTestId('document-remove-dialog')).getByText('Renunță'));
+    await act(async () => undefined);
+    expect(slot().status).toBe('added');
+    await press('document-identityCard-remove');
+    await press('document-remove-confirm');
+    expect([slot().status, slot().documentId, draft.documentAttachments]).toEqual(['notAdded', null, []]);
+    expect(storedCopies(fs)).toEqual([]);
+    expect(within(screen.getByTestId('document-identityCard')).getByText('Neîncărcat')).toBeOnTheScreen();
+  });
+
+  it('changes nothing when the user leaves the camera or the picker, and tells why a file was refused', async () => {
+    const { draft, fs, picked } = await openWithDevices(4);
+    await press('document-rcaPolicy');
+    await press('document-sheet-camera');
+    await press('document-rcaPolicy');
+    await press('document-sheet-file');
+    expect([draft.participantB.document('rcaPolicy').status, draft.documentAttachments, storedCopies(fs)]).toEqual([
+      'notAdded',
+      [],
+      [],
+    ]);
+    expect(draft.updatedAt!.equals(EARLIER)).toBe(true);
+    picked.files.push({ name: 'polita.pdf', file: { uri: 'file:///missing.pdf' } });
+    await press('document-rcaPolicy');
+    await press('document-sheet-file');
+    expect(screen.getByText(DEVICE_MESSAGES.documentNotSaved)).toBeOnTheScreen();
+    expect(draft.participantB.document('rcaPolicy').status).toBe('notAdded');
+  });
+
+  it('sends the liable party’s documents as optional files on the police route', async () => {
+    const { draft, picked } = await openWithDevices(
+      4,
+      newDraft((d) => (d.eventDocumentType = 'police')),
+    );
+    picked.files.push({ name: 'talon.jpg', file: bytes() });
+    await press('document-registrationCertificate');
+    await press('document-sheet-file');
+    expect(draft.documentAttachments.map((a) => [a.category, a.isMandatory])).toEqual([
+      ['participant_b_registration_certificate', false],
+    ]);
   });
 });
 

@@ -1,5 +1,10 @@
-import { ParticipantDocumentType, type ParticipantDraft } from '@tarvo/case';
+import { ParticipantDocumentType, type RcaCaseDraft } from '@tarvo/case';
+import { fileUrl, type CaseAttachment } from '../backoffice_api';
+import { formatBytes } from '../format';
 import {
+  partyDocumentAttachment,
+  partyOf,
+  type CaseParty,
   PARTICIPANT_FIELDS,
   type ParticipantField,
   type ParticipantSection,
@@ -12,7 +17,21 @@ import {
 const VIN_KEYS = new Set(['vehicleVin', 'policyVin']);
 
 /** One party of the case: every field the app asks for, the VIN check highlighted, the documents. */
-export function ParticipantPanel({ title, participant }: { title: string; participant: ParticipantDraft }) {
+export function ParticipantPanel({
+  title,
+  party,
+  draft,
+  caseId,
+  files,
+}: {
+  title: string;
+  party: CaseParty;
+  draft: RcaCaseDraft;
+  caseId: string;
+  /** the case's files as the server holds them */
+  files: readonly CaseAttachment[];
+}) {
+  const participant = partyOf(draft, party);
   participant.updateRcaCorrelation();
   const correlation = participant.rcaPolicy.correlationStatus;
   const vinClass =
@@ -60,10 +79,50 @@ export function ParticipantPanel({ title, participant }: { title: string; partic
       <ul className="documents">
         {ParticipantDocumentType.members.map((type) => {
           const status = participant.document(type).status;
+          const attachment = partyDocumentAttachment(draft, party, type);
+          const file = attachment
+            ? files.find((f) => f.source_attachment_id === attachment.id && f.uploaded)
+            : undefined;
+          const name = attachment?.fileName ?? attachment?.label ?? '';
           return (
-            <li key={type}>
-              <span>{DOCUMENT_TITLES[type]}</span>
-              <span className={status === 'notAdded' ? 'muted' : 'good-text'}>{DOCUMENT_STATUS[status]}</span>
+            <li key={type} data-testid={`party-document-${participant.role}-${type}`}>
+              <div className="document-line">
+                <span>{DOCUMENT_TITLES[type]}</span>
+                <span className={status === 'notAdded' ? 'muted' : 'good-text'}>{DOCUMENT_STATUS[status]}</span>
+              </div>
+              {attachment && !file ? <p className="notice attention">Fișierul nu a fost încărcat pe server.</p> : null}
+              {file ? (
+                <div className="document-file">
+                  {file.content_type === 'application/pdf' ? (
+                    <a
+                      className="document-pdf"
+                      href={fileUrl(caseId, file.attachment_uuid)}
+                      target="_blank"
+                      rel="noopener"
+                    >
+                      <span className="pdf-mark">PDF</span>
+                      <span>
+                        {name} · {formatBytes(file.size_bytes)}
+                      </span>
+                    </a>
+                  ) : (
+                    <a href={fileUrl(caseId, file.attachment_uuid)} target="_blank" rel="noopener">
+                      <img
+                        className="document-thumb"
+                        src={fileUrl(caseId, file.attachment_uuid)}
+                        alt={`${DOCUMENT_TITLES[type]}, ${title}`}
+                      />
+                    </a>
+                  )}
+                  <a
+                    href={fileUrl(caseId, file.attachment_uuid, true)}
+                    download
+                    aria-label={`Descarcă ${DOCUMENT_TITLES[type]}, ${title}`}
+                  >
+                    Descarcă
+                  </a>
+                </div>
+              ) : null}
             </li>
           );
         })}

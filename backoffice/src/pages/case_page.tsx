@@ -20,7 +20,7 @@ import { VersionsPanel } from '../case/versions_panel';
 import { CaseViewTable } from './operators_page';
 import { formatBytes, formatCaseTime, formatInstant, orDash } from '../format';
 import { BASE, onLinkClick } from '../router';
-import { TECHNICAL_PHOTOS, DAMAGE_TYPE_LABELS, damageStageLabel } from '@tarvo/case/tables';
+import { TECHNICAL_PHOTOS, DAMAGE_TYPE_LABELS, damageStageLabel, eventDocumentAttachments } from '@tarvo/case/tables';
 import { DamageDiagram } from '../drawing/damage_diagram';
 import { SketchDrawing } from '../drawing/sketch_drawing';
 
@@ -218,6 +218,8 @@ function CaseContent({ detail, draft }: { detail: CaseDetail; draft: RcaCaseDraf
   const hasPoint = location.latitude !== null && location.longitude !== null;
   const technicalKeys = TECHNICAL_PHOTOS.map((photo) => photo.key);
   const otherPhotos = draft.photoAttachments.filter((p) => !technicalKeys.includes(p.category));
+  // the parties' documents stand under each party
+  const eventDocuments = eventDocumentAttachments(draft);
 
   return (
     <>
@@ -242,8 +244,20 @@ function CaseContent({ detail, draft }: { detail: CaseDetail; draft: RcaCaseDraf
       <section aria-labelledby="parties-heading">
         <h2 id="parties-heading">Părțile implicate</h2>
         <div className="parties">
-          <ParticipantPanel title="Păgubit" participant={draft.participantA} />
-          <ParticipantPanel title="Vinovat" participant={draft.participantB} />
+          <ParticipantPanel
+            title="Păgubit"
+            party="participant_a"
+            draft={draft}
+            caseId={detail.case_uuid}
+            files={detail.attachments}
+          />
+          <ParticipantPanel
+            title="Vinovat"
+            party="participant_b"
+            draft={draft}
+            caseId={detail.case_uuid}
+            files={detail.attachments}
+          />
         </div>
       </section>
 
@@ -307,11 +321,11 @@ function CaseContent({ detail, draft }: { detail: CaseDetail; draft: RcaCaseDraf
 
       <section className="card" aria-labelledby="documents-heading">
         <h2 id="documents-heading">Documentele evenimentului</h2>
-        {draft.documentAttachments.length === 0 ? (
+        {eventDocuments.length === 0 ? (
           <p className="muted">Niciun document atașat.</p>
         ) : (
           <ul className="case-documents">
-            {draft.documentAttachments.map((attachment) => {
+            {eventDocuments.map((attachment) => {
               const file = serverFile(detail, attachment);
               const name = attachment.fileName ?? attachment.label;
               return (

@@ -35,8 +35,11 @@ import type { AttachmentView } from './claim_operations.ts';
 import { UploadsSettlingError } from './settling_uploads.ts';
 import { isUuid, Validator, type JsonObject } from './validation.ts';
 import { awaitsAnswer } from './case_answers.ts';
+import { ATTACHMENT_CATEGORIES } from '@tarvo/case/tables';
 
 export const CLAIM_MESSAGES = {
+  unknownCategory:
+    'Categoria fișierului nu este cunoscută: un fișier al dosarului este o fotografie, documentul evenimentului sau un document al unei părți.',
   caseNotFound: 'Dosarul nu există.',
   attachmentNotFound: 'Fișierul nu există în acest dosar.',
   alreadyReceived: 'Dosarul a fost deja transmis și nu mai poate fi modificat.',
@@ -151,11 +154,17 @@ export async function claimRoutes(app: FastifyInstance, options: ClaimRouteOptio
     async (request, reply) => {
       const { caseId } = request.params;
       const accountId = account(request).accountId;
+      // the back-office and the case's PDF place each file by its category: one they do not know would be lost there
+      const unknownCategory = !request.validationError && !ATTACHMENT_CATEGORIES.has(request.body.category.trim());
       // an unknown case is told before a bad body
-      if (!isUuid(caseId) || (request.validationError && !(await repository.findCase(accountId, caseId)))) {
+      if (
+        !isUuid(caseId) ||
+        ((request.validationError || unknownCategory) && !(await repository.findCase(accountId, caseId)))
+      ) {
         throw new ApiError(404, CLAIM_MESSAGES.caseNotFound);
       }
       throwIfSchemaInvalid(request, REGISTER_ATTACHMENT_MESSAGES);
+      if (unknownCategory) throw ApiError.validation({ category: [CLAIM_MESSAGES.unknownCategory] });
       const body = request.body;
       const result = await repository.registerAttachment(
         accountId,

@@ -8,6 +8,7 @@ import type { CasePdfFile, CasePdfInput, CasePdfThumbnail } from './case_pdf_inp
 import type { CasePdfRenderer } from './case_pdf_renderer.ts';
 import { CasePdfRepository, type CasePdfSource, type StoredPdf } from './case_pdf_repository.ts';
 import { makeThumbnail } from './photo_thumbnails.ts';
+import { partyDocumentOfCategory } from '@tarvo/case/tables';
 
 /** Longest wait of a server's stop for a PDF build under way. */
 const STOP_WAIT_MS = 5_000;
@@ -95,14 +96,26 @@ async function mapAtMost<T, R>(items: readonly T[], limit: number, map: (item: T
 }
 
 /** The ids of the payload's photos, read without judging the rest of it. */
+/** The files the PDF shows in small: the photos, and the parties' documents (a picture among them is drawn). */
 function photoIds(payloadText: string): Set<string> {
   try {
-    const payload = JSON.parse(payloadText) as { case?: { photo_attachments?: unknown } };
-    const list = payload.case?.photo_attachments;
-    if (!Array.isArray(list)) return new Set();
-    return new Set(
-      list.map((item) => (item as { id?: unknown })?.id).filter((id): id is string => typeof id === 'string'),
-    );
+    const payload = JSON.parse(payloadText) as {
+      case?: { photo_attachments?: unknown; document_attachments?: unknown };
+    };
+    const ids = new Set<string>();
+    const photos = payload.case?.photo_attachments;
+    const documents = payload.case?.document_attachments;
+    for (const item of Array.isArray(photos) ? photos : []) {
+      const id = (item as { id?: unknown })?.id;
+      if (typeof id === 'string') ids.add(id);
+    }
+    for (const item of Array.isArray(documents) ? documents : []) {
+      const { id, category } = (item ?? {}) as { id?: unknown; category?: unknown };
+      if (typeof id === 'string' && typeof category === 'string' && partyDocumentOfCategory(category) !== null) {
+        ids.add(id);
+      }
+    }
+    return ids;
   } catch {
     return new Set();
   }

@@ -4,6 +4,7 @@ import { Button, Text } from 'react-native-paper';
 import { usePushStep } from '../../flow/use_push_step';
 import {
   ROUTE_LABELS,
+  type RcaAttachmentDraft,
   type RcaCaseDraft,
   routeOfTrimmedValue,
   trimmedRouteText,
@@ -21,6 +22,7 @@ import { NoticeBox } from '../../ui/status_box';
 import { RcaStepFrame } from '../../ui/rca_step_frame';
 import { useTransientMessage } from '../../ui/transient_message';
 import { useMounted } from '../../ui/use_mounted';
+import { CapturePreview } from './capture_preview';
 import { rcaStepTexts } from './steps';
 
 export interface EventDocumentTexts {
@@ -180,6 +182,7 @@ export function RcaDocumentsScreen({ draft }: { draft: RcaCaseDraft }) {
           title={texts.documentTitle}
           description={texts.documentDescription}
           present={hasDocument}
+          attachment={draft.documentAttachments.find((a) => a.category === EVENT_DOCUMENT_CATEGORY) ?? null}
           required={required}
           onImport={() => void _importEventDocument()}
         />
@@ -215,6 +218,7 @@ function EventDocumentCard({
   title,
   description,
   present,
+  attachment,
   required,
   onImport,
 }: {
@@ -222,6 +226,7 @@ function EventDocumentCard({
   title: string;
   description: string;
   present: boolean;
+  attachment: RcaAttachmentDraft | null;
   required: boolean;
   onImport: () => void;
 }) {
@@ -256,6 +261,9 @@ function EventDocumentCard({
           </Text>
         </View>
       </View>
+      {present && attachment ? (
+        <CapturePreview attachment={attachment} title={title} testID="event-document-thumbnail" />
+      ) : null}
       <Button
         mode={present ? 'outlined' : 'contained-tonal'}
         icon={present ? 'check' : 'upload'}

@@ -29,7 +29,8 @@ const TEXTS: ParticipantFormTexts = {
       'Polița RCA a vehiculului păgubit va fi citită separat. Corelarea cu vehiculul se face prin VIN. Numărul de înmatriculare este informativ și nu validează singur polița.',
   },
   documentSheetNote:
-    'Captura documentului, citirea OCR și confirmarea valorilor vor fi conectate separat. Modelul dosarului este deja pregătit pentru păstrarea valorii extrase, valorii confirmate și a eventualelor corecturi manuale.',
+    // the capture is here now: only the reading of the values is still to come
+    'Citirea OCR și confirmarea valorilor vor fi conectate separat. Modelul dosarului este deja pregătit pentru păstrarea valorii extrase, valorii confirmate și a eventualelor corecturi manuale.',
   sections: {
     driver: {
       title: 'Conducător auto',
@@ -59,7 +60,8 @@ export function RcaInjuredPartyScreen({ draft }: { draft: RcaCaseDraft }) {
   return (
     <ParticipantForm
       draft={draft}
-      participant={draft.participantA}
+      party="participant_a"
+      documentsMandatory
       fallbacks={{ vehiclePlate: draft.damagedVehiclePlate, vehicleVin: draft.damagedVehicleVin }}
       texts={TEXTS}
       onContinue={pushNext}

@@ -68,7 +68,8 @@ function textsFor(draft: RcaCaseDraft): ParticipantFormTexts {
     },
     documentSheetNote: police
       ? 'În traseul Poliție, documentul poate fi adăugat dacă este disponibil, dar lipsa lui nu va fi tratată automat ca lipsă obligatorie atunci când datele sunt deja consemnate în documentele autorității.'
-      : 'Captura documentului, citirea OCR și confirmarea valorilor vor fi conectate separat. Originalul și valorile confirmate vor rămâne trasabile.',
+      : // the capture is here now: only the reading of the values is still to come
+        'Citirea OCR și confirmarea valorilor vor fi conectate separat. Originalul și valorile confirmate vor rămâne trasabile.',
     sections: {
       driver: {
         title: 'Conducător auto vinovat',
@@ -109,7 +110,8 @@ export function RcaLiablePartyScreen({ draft }: { draft: RcaCaseDraft }) {
   return (
     <ParticipantForm
       draft={draft}
-      participant={draft.participantB}
+      party="participant_b"
+      documentsMandatory={!isPoliceRoute(draft)}
       fallbacks={{
         vehiclePlate: draft.liableVehiclePlate,
         vehicleVin: draft.liableVehicleVin,

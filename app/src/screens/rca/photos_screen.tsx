@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import { Button, ProgressBar, Text } from 'react-native-paper';
 import { usePushStep } from '../../flow/use_push_step';
-import type { DeclaredDamageDraft, RcaCaseDraft } from '@tarvo/case';
+import type { DeclaredDamageDraft, RcaAttachmentDraft, RcaCaseDraft } from '@tarvo/case';
 import { useServices } from '../../services/services_context';
 import { createThemedStyles, useTarvoColors, withOpacity } from '../../theme/tarvo_theme';
 import { useCardStyles } from '../../ui/card_styles';
@@ -13,6 +13,7 @@ import { NoticeBox } from '../../ui/status_box';
 import { RcaStepFrame } from '../../ui/rca_step_frame';
 import { useTransientMessage } from '../../ui/transient_message';
 import { useMounted } from '../../ui/use_mounted';
+import { CapturePreview } from './capture_preview';
 import { DamageKindPills, DamageNote, DamageStageBadge, InjuredVehicleBox } from './damage_views';
 import { rcaStepTexts } from './steps';
 import { TECHNICAL_PHOTOS } from '@tarvo/case/tables';
@@ -134,6 +135,7 @@ export function RcaPhotosScreen({ draft }: { draft: RcaCaseDraft }) {
             title={photo.title}
             description={photo.description}
             taken={photos.get(photo.key) ?? false}
+            attachment={draft.photoAttachments.find((a) => a.category === photo.key) ?? null}
             onCapture={() => void _capturePhoto(photo.key, photo.label)}
             testID={`photo-card-${photo.key}`}
           />
@@ -184,6 +186,7 @@ function PhotoCard({
   title,
   description,
   taken,
+  attachment,
   onCapture,
   testID,
 }: {
@@ -191,6 +194,7 @@ function PhotoCard({
   title: string;
   description: string;
   taken: boolean;
+  attachment: RcaAttachmentDraft | null;
   onCapture: () => void;
   testID: string;
 }) {
@@ -213,16 +217,21 @@ function PhotoCard({
           </Text>
         </View>
       </View>
-      <Button
-        mode={taken ? 'outlined' : 'contained-tonal'}
-        icon={taken ? 'check' : 'camera'}
-        onPress={onCapture}
-        style={cardStyles.button}
-        accessibilityLabel={taken ? `Fotografie realizată: ${title}` : `Fă fotografia: ${title}`}
-        testID={`${testID}-button`}
-      >
-        {taken ? 'Fotografie realizată' : 'Fă fotografia'}
-      </Button>
+      <View style={styles.captureRow}>
+        {taken && attachment ? (
+          <CapturePreview attachment={attachment} title={title} testID={`${testID}-thumbnail`} />
+        ) : null}
+        <Button
+          mode={taken ? 'outlined' : 'contained-tonal'}
+          icon={taken ? 'check' : 'camera'}
+          onPress={onCapture}
+          style={cardStyles.button}
+          accessibilityLabel={taken ? `Fotografie realizată: ${title}` : `Fă fotografia: ${title}`}
+          testID={`${testID}-button`}
+        >
+          {taken ? 'Fotografie realizată' : 'Fă fotografia'}
+        </Button>
+      </View>
     </View>
   );
 }
@@ -280,6 +289,7 @@ const useStyles = createThemedStyles((c) => ({
     borderWidth: 2,
   },
   cardHeader: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  captureRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
   numberTile: {
     width: 36,
     height: 36,

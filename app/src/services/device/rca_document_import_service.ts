@@ -1,4 +1,5 @@
 import { RcaAttachmentDraft } from '@tarvo/case';
+import { EVENT_DOCUMENT_CATEGORY } from '@tarvo/case/tables';
 import { DateTime } from '@tarvo/case/date_time';
 import type { PickedFile, PickFile } from '../../platform/document_picker.shared';
 import { joinPath, type FileSystem } from '../../platform/file_system.shared';
@@ -8,7 +9,7 @@ import { DEVICE_MESSAGES, filePickerException, RcaDeviceException } from './rca_
 /** A chosen document: its name as the picker reports it, and the file to copy from. */
 export type RcaPickedDocument = PickedFile;
 
-export const EVENT_DOCUMENT_CATEGORY = 'event_document';
+export { EVENT_DOCUMENT_CATEGORY } from '@tarvo/case/tables';
 
 /** What the picker offers: PDF documents and pictures. */
 export const DOCUMENT_EXTENSIONS = ['pdf', 'jpg', 'jpeg', 'png', 'webp', 'heic', 'heif'] as const;
@@ -49,8 +50,14 @@ export class RcaDocumentImportService {
   /**
    * The new attachment, or null when the user chose no file. A file that cannot be opened,
    * is not accepted or cannot be copied ends in an RcaDeviceException with the user's message.
+   * The category is the event document's unless a party's document is imported.
    */
-  async importDocument(isMandatory: boolean, label: string, localDraftId: string): Promise<RcaAttachmentDraft | null> {
+  async importDocument(
+    isMandatory: boolean,
+    label: string,
+    localDraftId: string,
+    category: string = EVENT_DOCUMENT_CATEGORY,
+  ): Promise<RcaAttachmentDraft | null> {
     let picked;
     try {
       picked = await this.pickDocument();
@@ -66,7 +73,7 @@ export class RcaDocumentImportService {
     try {
       const folder = rcaAttachmentFolder(await this.documentsDirectory(), localDraftId, 'documents');
       await this.fileSystem.makeDirectories(folder);
-      path = joinPath(folder, `${safeSegment(EVENT_DOCUMENT_CATEGORY)}-${stamp}${extension}`);
+      path = joinPath(folder, `${safeSegment(category)}-${stamp}${extension}`);
       await this.fileSystem.copyIn(picked.file, path);
     } catch (error) {
       throw new RcaDeviceException(DEVICE_MESSAGES.documentNotSaved, { cause: error });
@@ -74,7 +81,7 @@ export class RcaDocumentImportService {
 
     return new RcaAttachmentDraft({
       id: `document-${stamp}`,
-      category: EVENT_DOCUMENT_CATEGORY,
+      category,
       label,
       fileReference: path,
       fileName: picked.name,

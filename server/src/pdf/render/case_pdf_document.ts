@@ -3,7 +3,6 @@ import PDFDocument from 'pdfkit';
 import {
   RcaCaseLifecycleStatus,
   ParticipantDocumentType,
-  type ParticipantDraft,
   type RcaAttachmentDraft,
   type RcaCaseDraft,
   reviewCase,
@@ -27,6 +26,10 @@ import {
   DAMAGE_TYPE_LABELS,
   damageStageLabel,
   TECHNICAL_PHOTOS,
+  eventDocumentAttachments,
+  partyDocumentAttachment,
+  partyOf,
+  type CaseParty,
 } from '@tarvo/case/tables';
 import { VEHICLES } from '@tarvo/case/sketch';
 import type { CasePdfFile, CasePdfInput, CasePdfThumbnail } from '../case_pdf_input.ts';
@@ -200,10 +203,14 @@ function party(
   layout: PdfLayout,
   title: string,
   role: 'A' | 'B',
-  participant: ParticipantDraft,
+  draft: RcaCaseDraft,
+  input: CasePdfInput,
   summary: string,
 ): void {
   const { doc } = layout;
+  const party: CaseParty = role === 'A' ? 'participant_a' : 'participant_b';
+  const participant = partyOf(draft, party);
+  const thumbnails = new Map(input.thumbnails.map((t) => [t.sourceAttachmentId, t]));
   layout.ensure(120);
   const color = VEHICLES[role].color;
   doc.roundedRect(layout.left, layout.y, layout.width, 22, 6).fill(color);
@@ -243,24 +250,69 @@ function party(
     layout.grid(cells, 3);
   }
   layout.subheading('Documente');
-  layout.grid(
-    ParticipantDocumentType.members.map((type) => {
-      const status = participant.document(type).status;
-      return {
-        label: DOCUMENT_TITLES[type],
-        value: DOCUMENT_STATUS_TEXTS[status],
-        color: status === 'notAdded' ? INK.muted : undefined,
-      };
-    }),
-    4,
-  );
+  // the four documents side by side: a picture in small, a PDF by its name, type and size
+  const columns = 4;
+  const gutter = 10;
+  const width = (layout.width - gutter * (columns - 1)) / columns;
+  const rowHeight = width * 0.75 + 32;
+  layout.ensure(rowHeight);
+  ParticipantDocumentType.members.forEach((type, i) => {
+    const status = participant.document(type).status;
+    documentTile(
+      layout,
+      layout.left + i * (width + gutter),
+      layout.y,
+      width,
+      `${DOCUMENT_TITLES[type]} · ${DOCUMENT_STATUS_TEXTS[status]}`,
+      partyDocumentAttachment(draft, party, type),
+      input,
+      thumbnails,
+      status === 'notAdded' ? 'Neadăugat' : 'Fără fișier',
+    );
+  });
+  layout.y += rowHeight + 6;
   layout.gap(6);
 }
 
-function parties(layout: PdfLayout, draft: RcaCaseDraft, review: RcaCaseReview): void {
+/** A party's document in small: its thumbnail when it is a picture, else what the file is. */
+function documentTile(
+  layout: PdfLayout,
+  x: number,
+  y: number,
+  width: number,
+  title: string,
+  attachment: RcaAttachmentDraft | null,
+  input: CasePdfInput,
+  thumbnails: Map<string, CasePdfThumbnail>,
+  missing: string,
+): void {
+  const file = attachment ? serverFile(input, attachment) : undefined;
+  if (!attachment || !file || file.contentType?.startsWith('image/')) {
+    photoTile(layout, x, y, width, title, attachment, input, thumbnails, missing);
+    return;
+  }
+  const imageHeight = width * 0.75;
+  layout.doc.roundedRect(x, y, width, imageHeight, 6).fill(INK.panel);
+  const kind = TYPE_NAMES[file.contentType ?? ''] ?? orDash(file.contentType);
+  let textY = y + imageHeight / 2 - 16;
+  textY += layout.textAt(kind, x + 6, textY, width - 12, { font: FONTS.bold, size: 11, align: 'center' });
+  textY += layout.textAt(orDash(attachment.fileName), x + 6, textY, width - 12, { size: 7.5, align: 'center' });
+  layout.textAt(formatBytes(file.sizeBytes), x + 6, textY, width - 12, {
+    size: 7.5,
+    color: INK.muted,
+    align: 'center',
+  });
+  let captionY = y + imageHeight + 3;
+  captionY += layout.textAt(title, x, captionY, width, { font: FONTS.semiBold, size: 8.5 });
+  if (attachment.capturedAt) {
+    layout.textAt(formatCaseTime(attachment.capturedAt), x, captionY, width, { size: LABEL_SIZE, color: INK.muted });
+  }
+}
+
+function parties(layout: PdfLayout, draft: RcaCaseDraft, review: RcaCaseReview, input: CasePdfInput): void {
   layout.heading('Părțile implicate', 140);
-  party(layout, 'Păgubit', 'A', draft.participantA, review.sections[2]!.summary);
-  party(layout, 'Vinovat', 'B', draft.participantB, review.sections[3]!.summary);
+  party(layout, 'Păgubit', 'A', draft, input, review.sections[2]!.summary);
+  party(layout, 'Vinovat', 'B', draft, input, review.sections[3]!.summary);
 }
 
 function sketch(layout: PdfLayout, draft: RcaCaseDraft): void {
@@ -348,6 +400,7 @@ function photoTile(
   attachment: RcaAttachmentDraft | null,
   input: CasePdfInput,
   thumbnails: Map<string, CasePdfThumbnail>,
+  missing = 'Lipsește',
 ): void {
   const { doc } = layout;
   const imageHeight = width * 0.75;
@@ -361,7 +414,7 @@ function photoTile(
     doc.restore();
   } else {
     const text = !attachment
-      ? 'Lipsește'
+      ? missing
       : !file
         ? 'Neîncărcată pe server'
         : thumbnail && 'unavailable' in thumbnail
@@ -413,11 +466,13 @@ function photos(layout: PdfLayout, draft: RcaCaseDraft, input: CasePdfInput): vo
 
 function documents(layout: PdfLayout, draft: RcaCaseDraft, input: CasePdfInput): void {
   layout.heading('Documentele evenimentului', 30);
-  if (draft.documentAttachments.length === 0) {
+  // the parties' documents stand under each party
+  const eventDocuments = eventDocumentAttachments(draft);
+  if (eventDocuments.length === 0) {
     layout.paragraph('Niciun document atașat.', { color: INK.muted });
     return;
   }
-  for (const attachment of draft.documentAttachments) {
+  for (const attachment of eventDocuments) {
     const file = serverFile(input, attachment);
     const details = file
       ? [
@@ -498,7 +553,7 @@ export function drawCasePdf(doc: Doc, input: CasePdfInput): void {
     const review = reviewCase(draft);
     completeness(layout, review);
     event(layout, draft, review);
-    parties(layout, draft, review);
+    parties(layout, draft, review, input);
     sketch(layout, draft);
     damages(layout, draft);
     photos(layout, draft, input);

@@ -1,21 +1,14 @@
 import { Fragment, useReducer, useRef, useState, type ReactNode } from 'react';
 import { Platform, View, type TextInput as NativeTextInput } from 'react-native';
-import { HelperText, Text, TextInput } from 'react-native-paper';
-import {
-  ParticipantDocumentType,
-  type OwnerType,
-  type ParticipantDocumentStatus,
-  type ParticipantDraft,
-  type RcaCaseDraft,
-} from '@tarvo/case';
+import { HelperText, TextInput } from 'react-native-paper';
+import type { OwnerType, RcaCaseDraft } from '@tarvo/case';
 import { createThemedStyles, useTarvoColors, type TarvoColorName } from '../../../theme/tarvo_theme';
-import { BottomSheet } from '../../../ui/bottom_sheet';
 import type { IconName as Icon } from '../../../ui/decorative_icon';
-import { NavigationCard } from '../../../ui/navigation_card';
 import { NoticeBox } from '../../../ui/status_box';
 import { RcaStepFrame } from '../../../ui/rca_step_frame';
 import { RoleChip } from '../../../ui/role_chip';
 import { useScrollReveal } from '../../../ui/scroll_reveal';
+import { useTransientMessage } from '../../../ui/transient_message';
 import { SectionHeader } from '../../../ui/section_header';
 import { SegmentedSelector, type Segment } from '../../../ui/segmented_selector';
 import {
@@ -32,10 +25,13 @@ import {
   DOCUMENT_STATUS_TEXTS,
   DOCUMENT_TITLES,
   VIN_CHECK_TEXTS,
+  partyOf,
+  type CaseParty,
 } from '@tarvo/case/tables';
+import { PartyDocuments, type PartyDocumentTexts } from './party_documents';
 
 /** What a participant's screen says: everything that differs between the injured and the liable party. */
-export interface ParticipantFormTexts {
+export interface ParticipantFormTexts extends PartyDocumentTexts {
   step: number;
   title: string;
   lead: string;
@@ -43,11 +39,6 @@ export interface ParticipantFormTexts {
   chip: { label: string; color: TarvoColorName; tint: TarvoColorName };
   /** the box under the lead text */
   leadBox: ReactNode;
-  documentsTitle: string;
-  documentsSubtitle: string;
-  documentStatus: (status: ParticipantDocumentStatus) => string;
-  documentDetails: Record<ParticipantDocumentType, string>;
-  documentSheetNote: string;
   sections: Record<ParticipantSection, { title: string; subtitle: string }>;
   plateHint: string;
   driverCnpNote?: string;
@@ -59,13 +50,6 @@ export interface ParticipantFormTexts {
 }
 
 export { DOCUMENT_STATUS_TEXTS, DOCUMENT_TITLES };
-
-const DOCUMENT_ICONS: Record<ParticipantDocumentType, Icon> = {
-  identityCard: 'card-account-details-outline',
-  drivingLicence: 'credit-card-outline',
-  registrationCertificate: 'file-document-outline',
-  rcaPolicy: 'shield-outline',
-};
 
 export const VIN_MATCH_TEXT = VIN_CHECK_TEXTS.matched;
 
@@ -118,17 +102,21 @@ function isShown(field: ParticipantField, ownerType: OwnerType | null): boolean 
  */
 export function ParticipantForm({
   draft,
-  participant,
+  party,
   fallbacks,
   texts,
+  documentsMandatory,
   onContinue,
 }: {
   draft: RcaCaseDraft;
-  participant: ParticipantDraft;
+  party: CaseParty;
+  /** whether the party's documents are sent as required files */
+  documentsMandatory: boolean;
   fallbacks: ParticipantFallbacks;
   texts: ParticipantFormTexts;
   onContinue: () => Promise<void>;
 }) {
+  const participant = partyOf(draft, party);
   // the form's own state, changed in place like the draft it mirrors; a redraw shows it
   const [form] = useState(() => ({
     texts: openingTexts(participant, fallbacks),
@@ -136,7 +124,7 @@ export function ParticipantForm({
   }));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [focused, setFocused] = useState<ParticipantFieldKey | null>(null);
-  const [sheet, setSheet] = useState<ParticipantDocumentType | null>(null);
+  const [showMessage, message] = useTransientMessage();
   const inputs = useRef(new Map<ParticipantFieldKey, NativeTextInput>());
   const boxes = useRef(new Map<ParticipantFieldKey, View>());
   const reveal = useScrollReveal();
@@ -238,95 +226,71 @@ export function ParticipantForm({
   const vins = compareVins(form.texts.vehicleVin, form.texts.policyVin);
 
   return (
-    <RcaStepFrame
-      step={texts.step}
-      title={texts.title}
-      lead={texts.lead}
-      badge={<RoleChip label={texts.chip.label} color={colors[texts.chip.color]} tint={colors[texts.chip.tint]} />}
-      buttonLabel="Salvează și continuă"
-      onContinue={_continue}
-      note={texts.note}
-    >
-      {texts.leadBox}
-
-      <View style={styles.section}>
-        <SectionHeader
-          icon="line-scan"
-          title={texts.documentsTitle}
-          subtitle={`${texts.documentsSubtitle}${documentCount(participant)} / 4 adăugate`}
-        />
-        {ParticipantDocumentType.members.map((type) => (
-          <NavigationCard
-            key={type}
-            icon={DOCUMENT_ICONS[type]}
-            title={DOCUMENT_TITLES[type]}
-            status={texts.documentStatus(participant.document(type).status)}
-            onPress={() => setSheet(type)}
-            testID={`document-${type}`}
-          />
-        ))}
-      </View>
-
-      {section('driver', fieldsOf('driver'))}
-      {section('vehicle', fieldsOf('vehicle'))}
-      {section(
-        'owner',
-        <Fragment>
-          <SegmentedSelector
-            segments={OWNER_SEGMENTS}
-            value={form.ownerType}
-            onSelect={_selectOwnerType}
-            label="Tipul proprietarului"
-            testID="owner-type"
-          />
-          {fieldsOf('owner')}
-        </Fragment>,
-      )}
-      {section(
-        'policy',
-        <Fragment>
-          {fieldsOf('policy')}
-          {vins === 'match' ? (
-            <NoticeBox tone="good" icon="check-circle-outline" testID="vin-status-match">
-              {VIN_MATCH_TEXT}
-            </NoticeBox>
-          ) : null}
-          {vins === 'mismatch' ? (
-            <NoticeBox tone="attention" icon="alert-outline" testID="vin-status-mismatch">
-              {texts.vinMismatch}
-            </NoticeBox>
-          ) : null}
-          {texts.policyNote ? (
-            <NoticeBox tone="neutral" icon="information-outline">
-              {texts.policyNote}
-            </NoticeBox>
-          ) : null}
-        </Fragment>,
-      )}
-
-      <NoticeBox tone="neutral" icon="history" testID="traceability">
-        {texts.traceability}
-      </NoticeBox>
-
-      <BottomSheet
-        visible={sheet !== null}
-        onDismiss={() => setSheet(null)}
-        label={sheet !== null ? DOCUMENT_TITLES[sheet] : undefined}
-        testID="document-sheet"
+    <>
+      <RcaStepFrame
+        step={texts.step}
+        title={texts.title}
+        lead={texts.lead}
+        badge={<RoleChip label={texts.chip.label} color={colors[texts.chip.color]} tint={colors[texts.chip.tint]} />}
+        buttonLabel="Salvează și continuă"
+        onContinue={_continue}
+        note={texts.note}
       >
-        {sheet !== null ? (
-          <View style={styles.sheet}>
-            <Text variant="headlineSmall" style={styles.sheetTitle} accessibilityRole="header" aria-level={2}>
-              {DOCUMENT_TITLES[sheet]}
-            </Text>
-            <Text variant="bodyMedium">{texts.documentDetails[sheet]}</Text>
-            <NoticeBox tone="info" icon="line-scan">
-              {texts.documentSheetNote}
-            </NoticeBox>
-          </View>
-        ) : null}
-      </BottomSheet>
-    </RcaStepFrame>
+        {texts.leadBox}
+
+        <PartyDocuments
+          draft={draft}
+          party={party}
+          texts={texts}
+          documentCount={documentCount(participant)}
+          isMandatory={documentsMandatory}
+          onChanged={redraw}
+          showMessage={showMessage}
+        />
+
+        {section('driver', fieldsOf('driver'))}
+        {section('vehicle', fieldsOf('vehicle'))}
+        {section(
+          'owner',
+          <Fragment>
+            <SegmentedSelector
+              segments={OWNER_SEGMENTS}
+              value={form.ownerType}
+              onSelect={_selectOwnerType}
+              label="Tipul proprietarului"
+              testID="owner-type"
+            />
+            {fieldsOf('owner')}
+          </Fragment>,
+        )}
+        {section(
+          'policy',
+          <Fragment>
+            {fieldsOf('policy')}
+            {vins === 'match' ? (
+              <NoticeBox tone="good" icon="check-circle-outline" testID="vin-status-match">
+                {VIN_MATCH_TEXT}
+              </NoticeBox>
+            ) : null}
+            {vins === 'mismatch' ? (
+              <NoticeBox tone="attention" icon="alert-outline" testID="vin-status-mismatch">
+                {texts.vinMismatch}
+              </NoticeBox>
+            ) : null}
+            {texts.policyNote ? (
+              <NoticeBox tone="neutral" icon="information-outline">
+                {texts.policyNote}
+              </NoticeBox>
+            ) : null}
+          </Fragment>,
+        )}
+
+        <NoticeBox tone="neutral" icon="history" testID="traceability">
+          {texts.traceability}
+        </NoticeBox>
+      </RcaStepFrame>
+      {message}
+    </>
   );
 }
 
@@ -334,6 +298,4 @@ const useStyles = createThemedStyles((c) => ({
   section: { gap: 12, marginTop: 8 },
   helper: { paddingHorizontal: 4 },
   hint: { color: c.attentionText },
-  sheet: { gap: 16 },
-  sheetTitle: { fontWeight: '700' },
 }));
