@@ -84,6 +84,11 @@ export function WelcomeScreen({ navigation }: ScreenProps<'Welcome'>) {
   /** A stored token the server still accepts leads straight to the dashboard; otherwise the sign-in. */
   const _signIn = async () => {
     if (busy.current) return;
+    // no stored token (known since the app started): nothing to ask the server, the sign-in at once
+    if (services.sessionStore.holdsToken === false) {
+      navigation.navigate('Login');
+      return;
+    }
     busy.current = true;
     setChecking(true);
     // the user is on the way in: the screens after the sign-in are fetched meanwhile

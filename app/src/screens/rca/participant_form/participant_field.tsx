@@ -1,8 +1,9 @@
-import { memo, useState, type ReactElement } from 'react';
+import { memo, useState } from 'react';
 import { Platform, View, type TextInput as NativeTextInput } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { HelperText } from 'react-native-paper';
 import type { FieldKeyboard, ParticipantField, ParticipantFieldKey } from '@tarvo/case/tables';
 import { createThemedStyles } from '../../../theme/tarvo_theme';
+import { OutlinedTextField } from '../../../ui/outlined_text_field';
 
 // iOS number and phone pads have no key to move on; its numbers-and-punctuation keyboard does
 const KEYBOARD_TYPES: Record<FieldKeyboard, NativeTextInput['props']['keyboardType']> = {
@@ -34,7 +35,6 @@ export const ParticipantFieldInput = memo(function ParticipantFieldInput({
   placeholder,
   hasNext,
   note,
-  left,
   events,
 }: {
   field: ParticipantField & { key: ParticipantFieldKey };
@@ -43,7 +43,6 @@ export const ParticipantFieldInput = memo(function ParticipantFieldInput({
   placeholder: string | undefined;
   hasNext: boolean;
   note: string | undefined;
-  left: ReactElement | undefined;
   events: ParticipantFieldEvents;
 }) {
   const [text, setText] = useState(initialText);
@@ -53,13 +52,13 @@ export const ParticipantFieldInput = memo(function ParticipantFieldInput({
   const key = field.key;
   return (
     <View ref={(view) => events.box(key, view)} collapsable={false}>
-      <TextInput
-        ref={(input: NativeTextInput | null) => events.input(key, input)}
-        mode="outlined"
+      <OutlinedTextField
+        inputRef={(input: NativeTextInput | null) => events.input(key, input)}
         label={field.label}
         accessibilityLabel={accessibilityLabel}
         placeholder={placeholder}
-        left={left}
+        // beside the VIN fields only as a picture
+        icon={field.fingerprint ? 'fingerprint' : undefined}
         value={text}
         onChangeText={(value) => {
           setText(value);

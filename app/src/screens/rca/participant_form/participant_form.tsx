@@ -1,6 +1,6 @@
 import { Fragment, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { View, type TextInput as NativeTextInput } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import {
   ParticipantDocumentType,
   type OwnerType,
@@ -80,18 +80,6 @@ const OWNER_SEGMENTS: readonly Segment<OwnerType>[] = [
   { value: 'individual', label: 'Persoană fizică', icon: 'account' },
   { value: 'company', label: 'Persoană juridică', icon: 'domain' },
 ];
-
-// beside the VIN fields only as a picture: neither a tab stop nor a nameless button for screen
-// readers (the field reads its adornments by their element type, so this is the element itself)
-const FINGERPRINT = (
-  <TextInput.Icon
-    icon="fingerprint"
-    focusable={false}
-    aria-hidden
-    accessibilityElementsHidden
-    importantForAccessibility="no-hide-descendants"
-  />
-);
 
 // "Nume" and "Prenume" stand in two sections: a screen reader hears which one
 const SHARED_LABELS = new Set<string>(
@@ -194,7 +182,6 @@ export function ParticipantForm({
       placeholder={field.key === 'vehiclePlate' ? texts.plateHint : field.placeholder}
       hasNext={nextOf(field.key) !== undefined}
       note={field.key === 'driverCnp' ? texts.driverCnpNote : undefined}
-      left={field.fingerprint ? FINGERPRINT : undefined}
       events={events}
     />
   );
