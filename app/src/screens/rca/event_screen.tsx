@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '../../ui/material_community_icons';
-import { useState } from 'react';
+import { startTransition, useState } from 'react';
 import { Pressable, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { DraftTextField } from '../../ui/draft_text_field';
@@ -142,7 +142,8 @@ export function RcaEventScreen({ draft }: { draft: RcaCaseDraft }) {
   };
 
   const _saveDescription = (text: string) => {
-    setDescribedAs(text.trim() === '' ? '' : 'described');
+    // the screen's redraw when the text turns blank or not waits behind the keys being typed
+    startTransition(() => setDescribedAs(text.trim() === '' ? '' : 'described'));
     draft.description = text.trim();
     draft.markUpdated();
   };
