@@ -1,6 +1,6 @@
 import { Children, startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
-import { Button, ProgressBar, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { createThemedStyles, useTarvoColors, withOpacity } from '../theme/tarvo_theme';
 import { keyboardOverlap, revealOffset, ScrollRevealContext, type RevealView } from './scroll_reveal';
 
@@ -33,7 +33,15 @@ function StepProgress({ step }: { step: number }) {
       </Text>
       {/* a box of fixed height: on the web the bar otherwise fills its parent's height */}
       <View style={styles.progressBox} aria-hidden importantForAccessibility="no-hide-descendants">
-        <ProgressBar progress={step / RCA_STEP_COUNT} color={colors.primaryBlue} style={styles.progress} />
+        {/* two plain boxes: the kit's bar measures its width after it is drawn, a round of layout per step */}
+        <View style={styles.progress}>
+          <View
+            style={[
+              styles.progressFill,
+              { width: `${(step / RCA_STEP_COUNT) * 100}%`, backgroundColor: colors.primaryBlue },
+            ]}
+          />
+        </View>
       </View>
     </View>
   );
@@ -220,7 +228,8 @@ const useStyles = createThemedStyles((c) => ({
   content: { padding: 20, paddingBottom: 40, width: '100%', maxWidth: 640, alignSelf: 'center' },
   stepLine: { color: c.primaryBlue, fontWeight: '700' },
   progressBox: { marginTop: 8, height: 6 },
-  progress: { height: 6, borderRadius: 3, backgroundColor: withOpacity(c.primaryBlue, 0.15) },
+  progress: { height: 6, borderRadius: 3, overflow: 'hidden', backgroundColor: withOpacity(c.primaryBlue, 0.15) },
+  progressFill: { height: 6 },
   title: { fontWeight: '700', marginTop: 20 },
   badge: { marginTop: 20 },
   titleAfterBadge: { marginTop: 10 },
