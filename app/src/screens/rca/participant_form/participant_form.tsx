@@ -138,7 +138,8 @@ export function ParticipantForm({
 
   const shownFor = (ownerType: OwnerType | null): (typeof PARTICIPANT_FIELDS)[number][] =>
     PARTICIPANT_FIELDS.filter((field) => isShown(field, ownerType));
-  const nextIn = (list: (typeof PARTICIPANT_FIELDS)[number][], key: ParticipantFieldKey) => list[list.findIndex((f) => f.key === key) + 1];
+  const nextIn = (list: (typeof PARTICIPANT_FIELDS)[number][], key: ParticipantFieldKey) =>
+    list[list.findIndex((f) => f.key === key) + 1];
   const shown = shownFor(form.ownerType);
   const nextOf = (key: ParticipantFieldKey) => nextIn(shown, key);
   // read by the fields' events, which stay the same functions for the form's whole life
