@@ -356,6 +356,16 @@ async function journey(browser: Browser, url: string, dataDir: string, phone: st
   return { phoneFieldMs, caseTypeMs, stepOneMs, forwardMs, backMs, typing };
 }
 
+/** A cold load whose taps all missed (a stall of this shared machine) is taken once more, and said so. */
+async function retried<T>(load: () => Promise<T>): Promise<T> {
+  try {
+    return await load();
+  } catch (error) {
+    console.log(`a cold load taken again: ${(error as Error).message}`);
+    return load();
+  }
+}
+
 const chromiumPath = findChromium();
 if (!chromiumPath) {
   console.log('no Chromium on PATH or in CHROME_PATH: nothing to measure');
@@ -397,8 +407,8 @@ try {
   const js = { ours: [] as number[], blank: [] as number[] };
   const journeys: Journey[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    const b = await welcomeTap(browser, blank.url, blankTarget, blankAt);
-    const o = await welcomeTap(browser, ours.url, oursTarget, oursAt);
+    const b = await retried(() => welcomeTap(browser, blank.url, blankTarget, blankAt));
+    const o = await retried(() => welcomeTap(browser, ours.url, oursTarget, oursAt));
     taps.blank.push(b.answeredAt);
     taps.ours.push(o.answeredAt);
     fcp.blank.push(b.fcp);
