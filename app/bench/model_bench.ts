@@ -1,6 +1,8 @@
 // How long a large draft takes to become the JSON text that is written to its file (toMap and
 // our writer), against plain JSON.stringify of the same tree as plain objects, in rounds taken in
-// turns. The goal is at most 1.5× in every round. Our writer leaves a rope and JSON.stringify a
+// turns. Two saves are measured: the repeated save of one draft (at most 1.5× in every round),
+// and the first save, of a draft object read afresh each time with no text kept from an earlier
+// save (at most 1.3× in every round), which is what a user's first keystroke in a session pays. Our writer leaves a rope and JSON.stringify a
 // flat string; a file write needs the text flat (it is encoded as UTF-8), so both are measured
 // flat. For reference, the rope alone, as the writer leaves it.
 // Run: npm run bench:model (-- --json: one line of JSON, for npm run bench:web)
@@ -18,6 +20,9 @@ import { fullDraft } from '@tarvo/case/fixtures';
 
 const ROUNDS = 7;
 const GOAL = 1.5;
+const FIRST_SAVE_GOAL = 1.3;
+/** Fresh drafts read before each round's first saves, so that none is saved twice. */
+const FRESH_DRAFTS = 300;
 
 function plain(value: JsonValue): unknown {
   if (value instanceof JsonDouble) return value.value;
@@ -69,17 +74,23 @@ for (let round = 0; round < ROUNDS; round++) {
     () => flat(writeJsonText(draft.toMap())),
     () => flat(JSON.stringify(tree, null, 2)),
   );
-  // a save keeps its short texts quoted and its dates' texts for the next one; the first save of
-  // a session has none
-  const [firstSave, nativeAgain] = measurePair(
-    () => {
-      forgetQuotedTexts();
-      forgetDateTexts();
-      return flat(writeJsonText(draft.toMap()));
-    },
-    () => flat(JSON.stringify(tree, null, 2)),
-  );
-  rounds.push({ ours, native, oursFlat, nativeFlat, firstSaveRatio: firstSave / nativeAgain });
+  // a save keeps its short texts quoted and its dates' texts for the next one; a first save has
+  // none, and its draft object was just read. JSON.stringify gets a fresh tree too.
+  const fresh = Array.from({ length: FRESH_DRAFTS }, () => RcaCaseDraft.fromMap(parseJsonText(text) as JsonObject));
+  const freshTrees = Array.from({ length: FRESH_DRAFTS }, () => plain(parseJsonText(text)));
+  let firstSave = 0n;
+  let nativeAgain = 0n;
+  for (let i = 0; i < FRESH_DRAFTS; i++) {
+    forgetQuotedTexts();
+    forgetDateTexts();
+    let started = process.hrtime.bigint();
+    flat(writeJsonText(fresh[i]!.toMap()));
+    firstSave += process.hrtime.bigint() - started;
+    started = process.hrtime.bigint();
+    flat(JSON.stringify(freshTrees[i], null, 2));
+    nativeAgain += process.hrtime.bigint() - started;
+  }
+  rounds.push({ ours, native, oursFlat, nativeFlat, firstSaveRatio: Number(firstSave) / Number(nativeAgain) });
 }
 const ratios = rounds.map((r) => r.oursFlat / r.nativeFlat);
 const ropeRatios = rounds.map((r) => r.ours / r.native);
@@ -88,6 +99,8 @@ const result = {
   worst: Math.max(...ratios),
   ropeRatio: median(ropeRatios),
   firstSaveRatio: median(rounds.map((r) => r.firstSaveRatio)),
+  firstSaveWorst: Math.max(...rounds.map((r) => r.firstSaveRatio)),
+  firstSaveGoal: FIRST_SAVE_GOAL,
   oursMicros: median(rounds.map((r) => r.oursFlat)),
   nativeMicros: median(rounds.map((r) => r.nativeFlat)),
   goal: GOAL,
@@ -107,7 +120,7 @@ if (process.argv.includes('--json')) {
   );
   console.log(`for reference, our text left as a rope: ${result.ropeRatio.toFixed(2)}× (median)`);
   console.log(
-    `for reference, a first save, with no text kept quoted from an earlier one: ${result.firstSaveRatio.toFixed(2)}× (median)`,
+    `first save (a draft just read, nothing kept from an earlier save): ${result.firstSaveRatio.toFixed(2)}× (median), worst round ${result.firstSaveWorst.toFixed(2)}×; goal ≤ ${FIRST_SAVE_GOAL}× in every round: ${result.firstSaveWorst <= FIRST_SAVE_GOAL ? 'met' : 'NOT MET'}`,
   );
   const [parse] = measurePair(
     () => RcaCaseDraft.fromMap(parseJsonText(text) as JsonObject),

@@ -21,7 +21,7 @@ import {
 import { LoginScreen } from './screens/account/login_screen';
 import { OtpScreen } from './screens/account/otp_screen';
 import { WelcomeScreen } from './screens/account/welcome_screen';
-import { preloadSignedInScreens } from './screens/signed_in_screens_loader';
+import { preloadSignedInScreens, signedInScreensIfLoaded } from './screens/signed_in_screens_loader';
 import { createAppStackNavigator } from './stack_navigator';
 import { ServiceScopeProvider, useSessionServices } from './services/service_scope';
 import type { TarvoMobileServiceGraph } from './services/tarvo_mobile_service_graph';
@@ -45,6 +45,12 @@ function signedInPart<Props extends object>(pick: (screens: SignedInScreens) => 
     return { default: pick(screens) };
   });
   return function SignedInPart(props: Props) {
+    // chosen once: a part that changed from one way to the other would be drawn anew
+    const [screens] = useState(signedInScreensIfLoaded);
+    if (screens) {
+      const Loaded = pick(screens);
+      return <Loaded {...props} />;
+    }
     return (
       <Suspense fallback={null}>
         <Part {...props} />

@@ -1,29 +1,46 @@
-// The web app's cold load against a blank Expo 56 app, built here in a temporary folder from the
-// same installed packages and served the same way (the intake server, with the same compressed
-// copies and headers), in Chromium at phone size, rounds in turns, medians of the rounds:
-// - first contentful paint, at the machine's speed and, for reference, with the CPU slowed four
-//   times (about a mid-range phone);
-// - the JavaScript sent on a cold load (compressed, as it crossed the wire; uncompressed beside it);
-// - the draft document write of the model benchmark (npm run bench:model), against JSON.stringify.
-// Timings on shared machines are noisy: compare the ratios of one run.
-// Run: npm run bench:web
+// The web app as a mid-range phone on a roadside feels it: Chromium at phone size with the CPU
+// slowed four times and a slow 4G link (150 ms round trip, 1.6 Mbit/s down), set through the
+// DevTools protocol. Against a blank Expo app built here in a temporary folder from the same
+// installed packages, with the same build settings as ours, and served the same way (the intake
+// server, with the same compressed copies and headers). Each round, taken in turns:
+// - the welcome screen answering a tap on a cold load: taps are sent from the start of the load,
+//   and the time is when the first of them reaches the app's own screen (ours: its sign-in
+//   button; the blank: its text);
+// - "Intră în cont" → the phone field, tapped after the welcome screen was read for a while;
+// - "Deschide dosar nou" → step 1 answering: the case type screen, then RCA chosen (the user's
+//   own moment between the two left out);
+// - step changes forward and back;
+// - typing in fields of steps 1, 3 and 4, a key every 150 ms: the long tasks (over 50 ms) and each
+//   key's input-to-paint (the browser's event timing);
+// - the draft document's first save, from the model benchmark (npm run bench:model).
+// "Answering" is when a key sent after the tap (Shift, which no control acts on) is handled with
+// the new screen shown: a user's next tap would be handled then.
+// Run: npm run bench:web   (BENCH_ROUNDS=n for more rounds)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { precompress, SERVER_NODE_FLAGS } from '../../scripts/start.mjs';
-import { ROOT, findChromium } from '../test/harness.ts';
+import { ROOT, findChromium, readOutboxCode, serveMapServices, visible } from '../test/harness.ts';
+import { fillEventAtScene, SCENE } from '../test/rca_journey.ts';
 
-const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 5));
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
+/** How long the user reads the welcome screen and the dashboard before tapping on. */
+const READING_MS = 5000;
+const KEY_EVERY_MS = 150;
 
 const median = (list: number[]) => {
   const sorted = [...list].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
+const quantile = (list: number[], q: number) => {
+  const sorted = [...list].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? NaN;
+};
 
-/** The blank app of Expo's template: one text on a white page, with Expo's status bar. */
+/** Expo's blank template: one text on a white page, with Expo's status bar. */
 function buildBlankApp(work: string): string {
   const dir = path.join(work, 'blank');
   fs.mkdirSync(dir);
@@ -60,7 +77,15 @@ const styles = StyleSheet.create({
     {
       cwd: dir,
       stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+      // the settings of our own build (scripts/start.mjs)
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        CI: '1',
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
+      },
     },
   );
   if (built.status !== 0) throw new Error('the blank app did not build');
@@ -83,79 +108,262 @@ function serve(webDir: string, dataDir: string): Promise<{ child: ChildProcess; 
   });
 }
 
-interface ColdLoad {
-  fcpMs: number;
-  /** when the app's script had drawn its first screen: our live welcome screen, the blank app's text */
-  liveMs: number;
-  /** bytes of JavaScript as sent (compressed) and after decoding */
-  jsSent: number;
-  jsDecoded: number;
-  scripts: string[];
-}
+// What the page notes for the benchmark, added before any of its own scripts (as text: a
+// function here would be sent with the helpers the TypeScript runner adds to it):
+// - the first touch that reached a live target (`liveTarget`, a selector; never inside the copy of
+//   the first screen drawn at build time, which does not answer);
+// - after `arm(selector)`, the last tap's lift and the first Shift key handled with the selector's
+//   element shown;
+// - long tasks and the event timing of interactions.
+const PROBES = `
+  window.__bench = {
+    liveTarget: null,
+    liveTapAt: null,
+    target: null,
+    tapAt: null,
+    answeredAt: null,
+    longTasks: [],
+    events: [],
+    shown(selector) {
+      return [...document.querySelectorAll(selector)].some(
+        (el) => !el.closest('#tarvo-first-screen') && el.checkVisibility({ visibilityProperty: true, opacityProperty: true }),
+      );
+    },
+    arm(selector) {
+      this.target = selector;
+      this.tapAt = null;
+      this.answeredAt = null;
+    },
+  };
+  addEventListener('touchstart', (event) => {
+    const b = window.__bench;
+    if (b.liveTapAt !== null || !b.liveTarget || !(event.target instanceof Element)) return;
+    const hit = event.target.closest(b.liveTarget);
+    if (hit && !hit.closest('#tarvo-first-screen')) b.liveTapAt = performance.now();
+  }, { capture: true, passive: true });
+  addEventListener('touchend', (event) => {
+    if (window.__bench.target && window.__bench.tapAt === null) window.__bench.tapAt = event.timeStamp;
+  }, { capture: true, passive: true });
+  addEventListener('keydown', (event) => {
+    const b = window.__bench;
+    if (event.key !== 'Shift' || !b.target || b.tapAt === null || b.answeredAt !== null) return;
+    if (b.shown(b.target)) b.answeredAt = performance.now();
+  }, { capture: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__bench.longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.interactionId) window.__bench.events.push([e.interactionId, e.startTime, e.duration]);
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+`;
 
-/** Whether an expression asked of the page turns true within 30 s, asked every 20 ms. */
-async function becomesTrue(page: Page, expression: string): Promise<boolean> {
-  for (let waited = 0; waited <= 30_000; waited += 20) {
-    if (await page.evaluate(expression)) return true;
-    await page.waitForTimeout(20);
-  }
-  return false;
-}
-
-/** A first visit: a fresh browser profile, nothing cached. */
-async function coldLoad(browser: Browser, url: string, cpuSlowdown: number): Promise<ColdLoad> {
+/** A first visit on the mid-range phone: a fresh browser profile, nothing cached. */
+async function midRangePhone(browser: Browser): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'ro-RO',
+    geolocation: SCENE,
+    permissions: ['geolocation'],
   });
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+  await serveMapServices(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
   });
-  if (cpuSlowdown > 1) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await page.addInitScript(PROBES);
+  return { context, page, cdp };
+}
+
+const centre = (box: { x: number; y: number; width: number; height: number }) => ({
+  x: box.x + box.width / 2,
+  y: box.y + box.height / 2,
+});
+
+/** Where a live element is, found on a page already loaded. */
+async function placeOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const element = page.locator(`${selector} >> visible=true`).first();
+  await element.waitFor();
+  const box = await element.boundingBox();
+  if (!box) throw new Error(`${selector} has no box`);
+  return centre(box);
+}
+
+/**
+ * Loads the page cold and taps where the live target will be from the start until a tap reaches
+ * it; gives the milliseconds from the start of the navigation to that tap's handling.
+ */
+async function welcomeTap(browser: Browser, url: string, selector: string, at: { x: number; y: number }) {
+  const { context, page } = await midRangePhone(browser);
+  await page.addInitScript(`window.__bench.liveTarget = ${JSON.stringify(selector)};`);
+  const loading = page.goto(url, { waitUntil: 'commit' });
+  await loading;
+  let answeredAt: number | null = null;
+  const until = Date.now() + 60_000;
+  while (answeredAt === null && Date.now() < until) {
+    await page.touchscreen.tap(at.x, at.y);
+    answeredAt = (await page.evaluate('window.__bench ? window.__bench.liveTapAt : null')) as number | null;
   }
-  // ours paints a copy of its welcome screen drawn at build time before its script has run; the
-  // moment the script's own screen is in the page is noted as well
-  // (as text: a function here would be sent with the helpers the TypeScript runner adds to it)
-  await page.addInitScript(`
-    const seen = () =>
-      document.querySelector('[data-testid="welcome-sign-in"]') ??
-      (document.getElementById('tarvo-first-screen') ? null : document.querySelector('#root > *'));
-    new MutationObserver((_, observer) => {
-      if (!seen()) return;
-      window.liveAt = performance.now();
-      observer.disconnect();
-    }).observe(document, { childList: true, subtree: true });
-  `);
-  await page.goto(url, { waitUntil: 'load' });
-  // the paint comes when the first screen shows, which may be after the page's load; asked from
-  // outside the page, whose content security policy refuses evaluated strings
-  await becomesTrue(page, "performance.getEntriesByName('first-contentful-paint').length > 0");
-  await page.waitForLoadState('networkidle');
-  if (!(await becomesTrue(page, 'window.liveAt !== undefined'))) {
-    throw new Error(`the app's own first screen never showed at ${url}`);
-  }
-  const measured = (await page.evaluate(`(() => {
-    const paint = performance.getEntriesByName('first-contentful-paint')[0];
-    const scripts = performance.getEntriesByType('resource').filter((e) => /\\.js(\\?|$)/.test(e.name));
-    return {
-      fcpMs: paint ? paint.startTime : NaN,
-      liveMs: window.liveAt,
-      jsSent: scripts.reduce((sum, e) => sum + e.encodedBodySize, 0),
-      jsDecoded: scripts.reduce((sum, e) => sum + e.decodedBodySize, 0),
-      scripts: scripts.map((e) => new URL(e.name).pathname.split('/').pop()),
-    };
-  })()`)) as ColdLoad;
+  const fcp = (await page.evaluate(
+    "performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN",
+  )) as number;
+  const js = (await page.evaluate(`performance.getEntriesByType('resource')
+    .filter((e) => /\\.js(\\?|$)/.test(e.name)).reduce((sum, e) => sum + e.encodedBodySize, 0)`)) as number;
   await context.close();
-  if (!Number.isFinite(measured.fcpMs)) throw new Error(`no first contentful paint at ${url}: ${errors.join('; ')}`);
-  return measured;
+  if (answeredAt === null) throw new Error(`no tap reached ${selector} at ${url}`);
+  return { answeredAt, fcp, js };
+}
+
+/**
+ * Taps the element and sends Shift keys until one is handled with the next screen's element
+ * (`target`) shown; gives the milliseconds from the tap's lift to that key's handling.
+ */
+async function timedTap(page: Page, tapped: ReturnType<Page['locator']>, target: string): Promise<number> {
+  await tapped.waitFor();
+  await tapped.scrollIntoViewIfNeeded();
+  const box = await tapped.boundingBox();
+  if (!box) throw new Error(`nothing to tap for ${target}`);
+  const at = centre(box);
+  await page.evaluate(`window.__bench.arm(${JSON.stringify(target)})`);
+  await page.touchscreen.tap(at.x, at.y);
+  const until = Date.now() + 30_000;
+  for (;;) {
+    await page.keyboard.down('Shift');
+    await page.keyboard.up('Shift');
+    const state = (await page.evaluate('[window.__bench.tapAt, window.__bench.answeredAt]')) as [number, number];
+    if (state[0] !== null && state[1] !== null) return state[1] - state[0];
+    if (Date.now() > until) throw new Error(`${target} never answered`);
+  }
+}
+
+interface Typing {
+  keys: number;
+  longTasks: number;
+  longestTaskMs: number;
+  p98Ms: number;
+}
+
+/** Types the text into the focused field, a key every 150 ms; what the page did meanwhile. */
+async function typeSlowly(page: Page, field: ReturnType<Page['locator']>, text: string): Promise<Typing> {
+  await field.click();
+  await page.waitForTimeout(1000);
+  const from = (await page.evaluate('performance.now()')) as number;
+  const started = Date.now();
+  for (const [i, char] of [...text].entries()) {
+    await page.keyboard.type(char);
+    const next = started + (i + 1) * KEY_EVERY_MS;
+    await page.waitForTimeout(Math.max(0, next - Date.now()));
+  }
+  await page.waitForTimeout(600);
+  const [longTasks, events] = (await page.evaluate('[window.__bench.longTasks, window.__bench.events]')) as [
+    [number, number][],
+    [number, number, number][],
+  ];
+  const tasks = longTasks.filter(([start]) => start >= from);
+  const byInteraction = new Map<number, number>();
+  for (const [id, start, duration] of events) {
+    if (start >= from) byInteraction.set(id, Math.max(byInteraction.get(id) ?? 0, duration));
+  }
+  // a key the browser reported nothing for took under 16 ms, counted here as 16
+  const perKey = [...byInteraction.values()];
+  while (perKey.length < text.length) perKey.push(16);
+  return {
+    keys: text.length,
+    longTasks: tasks.length,
+    longestTaskMs: Math.max(0, ...tasks.map(([, d]) => d)),
+    p98Ms: quantile(perKey, 0.98),
+  };
+}
+
+interface Journey {
+  phoneFieldMs: number;
+  caseTypeMs: number;
+  stepOneMs: number;
+  forwardMs: number[];
+  backMs: number[];
+  typing: Record<string, Typing>;
+}
+
+const stepShown = (step: number) => `[data-testid="rca-step-${step}"]`;
+
+/** One user on the mid-range phone, from a cold load through sign-in into the flow. */
+async function journey(browser: Browser, url: string, dataDir: string, phone: string): Promise<Journey> {
+  const { context, page } = await midRangePhone(browser);
+  await page.goto(url);
+  const signIn = page.locator('[data-testid="welcome-sign-in"] >> visible=true').first();
+  await signIn.waitFor();
+  await page.waitForTimeout(READING_MS);
+  const phoneFieldMs = await timedTap(page, signIn, '[data-testid="phone-input"]');
+
+  await visible(page, 'phone-input').fill(phone);
+  await visible(page, 'login-continue').click();
+  await page.getByText('Verifică numărul de telefon').waitFor();
+  await visible(page, 'otp-input').fill(readOutboxCode(dataDir, phone));
+  await visible(page, 'otp-verify').click();
+  await page.getByText('Bun venit!').waitFor();
+  await page.waitForTimeout(READING_MS);
+
+  const caseTypeMs = await timedTap(page, visible(page, 'open-new-case'), '[data-testid="case-type-rca"]');
+  await page.waitForTimeout(1000);
+  const stepOneMs = await timedTap(page, visible(page, 'case-type-rca'), stepShown(1));
+
+  const typing: Record<string, Typing> = {};
+  await page.waitForTimeout(1000);
+  typing['step 1, description'] = await typeSlowly(
+    page,
+    visible(page, 'event-description'),
+    'Coliziune în intersecție, la semafor.',
+  );
+  await fillEventAtScene(page, 'Coliziune în intersecție, la semafor.');
+  await page.waitForTimeout(1000);
+
+  const forwardMs: number[] = [];
+  const backMs: number[] = [];
+  const back = () => page.getByLabel('Înapoi', { exact: true }).filter({ visible: true }).first();
+  const forward = () => visible(page, 'rca-step-continue');
+  forwardMs.push(await timedTap(page, forward(), stepShown(2)));
+  await page.getByText('Documente Poliție').first().click();
+  await page.waitForTimeout(500);
+  forwardMs.push(await timedTap(page, forward(), stepShown(3)));
+  await page.waitForTimeout(500);
+  backMs.push(await timedTap(page, back(), stepShown(2)));
+  await page.waitForTimeout(500);
+  forwardMs.push(await timedTap(page, forward(), stepShown(3)));
+  await page.waitForTimeout(500);
+
+  await visible(page, 'owner-type-individual').click();
+  typing['step 3, a name'] = await typeSlowly(page, visible(page, 'field-driverLastName'), 'Popescu-Ionescu');
+  typing['step 3, an address'] = await typeSlowly(
+    page,
+    visible(page, 'field-ownerAddress'),
+    'Str. Lalelelor nr. 5, bloc A2, scara 1, apartament 14, sector 3, București',
+  );
+  forwardMs.push(await timedTap(page, forward(), stepShown(4)));
+  await page.waitForTimeout(500);
+  typing['step 4, a plate'] = await typeSlowly(page, visible(page, 'field-vehiclePlate'), 'if 12 xyz');
+  backMs.push(await timedTap(page, back(), stepShown(3)));
+  await context.close();
+  return { phoneFieldMs, caseTypeMs, stepOneMs, forwardMs, backMs, typing };
+}
+
+/** A cold load whose taps all missed (a stall of this shared machine) is taken once more, and said so. */
+async function retried<T>(load: () => Promise<T>): Promise<T> {
+  try {
+    return await load();
+  } catch (error) {
+    console.log(`a cold load taken again: ${(error as Error).message}`);
+    return load();
+  }
 }
 
 const chromiumPath = findChromium();
@@ -175,7 +383,8 @@ const servers: ChildProcess[] = [];
 try {
   console.log('building a blank Expo app from the installed packages …');
   const blankDist = buildBlankApp(work);
-  const ours = await serve(path.join(ROOT, 'app', 'dist'), path.join(work, 'data-ours'));
+  const oursData = path.join(work, 'data-ours');
+  const ours = await serve(path.join(ROOT, 'app', 'dist'), oursData);
   const blank = await serve(blankDist, path.join(work, 'data-blank'));
   servers.push(ours.child, blank.child);
 
@@ -183,17 +392,30 @@ try {
     executablePath: chromiumPath,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
   });
-  const loads = {
-    ours: [] as ColdLoad[],
-    blank: [] as ColdLoad[],
-    oursSlow: [] as ColdLoad[],
-    blankSlow: [] as ColdLoad[],
-  };
+  // where the targets of the first taps are, from a visit at full speed
+  const probe = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  await probe.goto(ours.url);
+  const oursTarget = '[data-testid="welcome-sign-in"]';
+  const oursAt = await placeOf(probe, oursTarget);
+  await probe.goto(blank.url);
+  const blankTarget = '#root div[dir="auto"]';
+  const blankAt = await placeOf(probe, blankTarget);
+  await probe.close();
+
+  const taps = { ours: [] as number[], blank: [] as number[] };
+  const fcp = { ours: [] as number[], blank: [] as number[] };
+  const js = { ours: [] as number[], blank: [] as number[] };
+  const journeys: Journey[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    loads.blank.push(await coldLoad(browser, blank.url, 1));
-    loads.ours.push(await coldLoad(browser, ours.url, 1));
-    loads.blankSlow.push(await coldLoad(browser, blank.url, 4));
-    loads.oursSlow.push(await coldLoad(browser, ours.url, 4));
+    const b = await retried(() => welcomeTap(browser, blank.url, blankTarget, blankAt));
+    const o = await retried(() => welcomeTap(browser, ours.url, oursTarget, oursAt));
+    taps.blank.push(b.answeredAt);
+    taps.ours.push(o.answeredAt);
+    fcp.blank.push(b.fcp);
+    fcp.ours.push(o.fcp);
+    js.blank.push(b.js);
+    js.ours.push(o.js);
+    journeys.push(await journey(browser, ours.url, oursData, `07220${String(10000 + round)}`));
   }
   await browser.close();
 
@@ -203,83 +425,98 @@ try {
   });
   if (model.status !== 0) throw new Error(`the model benchmark failed: ${model.stderr}`);
   const draft = JSON.parse(model.stdout.trim().split('\n').pop()!) as {
+    firstSaveRatio: number;
+    firstSaveWorst: number;
     ratio: number;
-    worst: number;
-    ropeRatio: number;
-    oursMicros: number;
-    nativeMicros: number;
-    goal: number;
+    firstSaveGoal: number;
   };
 
-  const fcp = (list: ColdLoad[]) => median(list.map((l) => l.fcpMs));
-  const live = (list: ColdLoad[]) => median(list.map((l) => l.liveMs));
-  const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} kB`;
-  const jsSent = (list: ColdLoad[]) => median(list.map((l) => l.jsSent));
-  const jsDecoded = (list: ColdLoad[]) => median(list.map((l) => l.jsDecoded));
-  const rows = [
-    {
-      measure: 'Web first contentful paint',
-      ours: `${fcp(loads.ours).toFixed(0)} ms`,
-      baseline: `${fcp(loads.blank).toFixed(0)} ms`,
-      ratio: fcp(loads.ours) / fcp(loads.blank),
-      goal: '≤ 1.50×',
-      met: fcp(loads.ours) / fcp(loads.blank) <= 1.5,
-    },
-    {
-      measure: 'Web first contentful paint, CPU 4× slower',
-      ours: `${fcp(loads.oursSlow).toFixed(0)} ms`,
-      baseline: `${fcp(loads.blankSlow).toFixed(0)} ms`,
-      ratio: fcp(loads.oursSlow) / fcp(loads.blankSlow),
-      goal: '(for reference)',
-      met: null,
-    },
-    {
-      measure: 'Web first screen drawn by the script',
-      ours: `${live(loads.ours).toFixed(0)} ms`,
-      baseline: `${live(loads.blank).toFixed(0)} ms`,
-      ratio: live(loads.ours) / live(loads.blank),
-      goal: '(for reference)',
-      met: null,
-    },
-    {
-      measure: 'Web JS sent on a cold load, compressed',
-      ours: kb(jsSent(loads.ours)),
-      baseline: kb(jsSent(loads.blank)),
-      ratio: jsSent(loads.ours) / jsSent(loads.blank),
-      goal: '≤ 2.00×',
-      met: jsSent(loads.ours) / jsSent(loads.blank) <= 2,
-    },
-    {
-      measure: 'Web JS on a cold load, uncompressed',
-      ours: kb(jsDecoded(loads.ours)),
-      baseline: kb(jsDecoded(loads.blank)),
-      ratio: jsDecoded(loads.ours) / jsDecoded(loads.blank),
-      goal: '(for reference)',
-      met: null,
-    },
-    {
-      measure: 'Draft document write vs JSON.stringify',
-      ours: `${draft.oursMicros.toFixed(0)} µs`,
-      baseline: `${draft.nativeMicros.toFixed(0)} µs`,
-      ratio: draft.ratio,
-      goal: `≤ ${draft.goal.toFixed(2)}× in every round (worst ${draft.worst.toFixed(2)}×)`,
-      met: draft.worst <= draft.goal,
-    },
-  ];
-  console.log(`\n${ROUNDS} rounds in turns, medians of the rounds; ratios of this run`);
-  const width = Math.max(...rows.map((r) => r.measure.length));
+  const ms = (value: number) => `${value.toFixed(0)} ms`;
+  const spread = (list: number[]) => `${Math.min(...list).toFixed(0)}–${Math.max(...list).toFixed(0)}`;
+  const rows: { measure: string; value: string; spread: string; goal: string; met: boolean | null }[] = [];
+  const typingFields = Object.keys(journeys[0]!.typing);
+  for (const field of typingFields) {
+    const all = journeys.map((j) => j.typing[field]!);
+    const longest = Math.max(...all.map((t) => t.longestTaskMs));
+    const p98 = all.map((t) => t.p98Ms);
+    rows.push({
+      measure: `Typing, ${field}: long tasks (${all[0]!.keys} keys)`,
+      value: `${median(all.map((t) => t.longTasks))}, longest ${ms(longest)}`,
+      spread: `${spread(all.map((t) => t.longTasks))} tasks`,
+      goal: 'none over 50 ms',
+      met: longest <= 50,
+    });
+    rows.push({
+      measure: `Typing, ${field}: input-to-paint p98`,
+      value: ms(median(p98)),
+      spread: `${spread(p98)} ms`,
+      goal: '≤ 100 ms',
+      met: Math.max(...p98) <= 100,
+    });
+  }
+  const tapRatio = median(taps.ours) / median(taps.blank);
+  rows.push({
+    measure: 'Welcome screen answers a tap (cold load)',
+    value: `${ms(median(taps.ours))} vs ${ms(median(taps.blank))} = ${tapRatio.toFixed(2)}×`,
+    spread: `${spread(taps.ours)} vs ${spread(taps.blank)} ms`,
+    goal: '≤ 1.15× the blank',
+    met: tapRatio <= 1.15,
+  });
+  const phoneField = journeys.map((j) => j.phoneFieldMs);
+  rows.push({
+    measure: '"Intră în cont" → phone field',
+    value: ms(median(phoneField)),
+    spread: `${spread(phoneField)} ms`,
+    goal: '≤ 100 ms',
+    met: median(phoneField) <= 100,
+  });
+  const opening = journeys.map((j) => j.caseTypeMs + j.stepOneMs);
+  rows.push({
+    measure: '"Deschide dosar nou" → step 1 answering',
+    value: `${ms(median(opening))} (${ms(median(journeys.map((j) => j.caseTypeMs)))} + ${ms(median(journeys.map((j) => j.stepOneMs)))})`,
+    spread: `${spread(opening)} ms`,
+    goal: '≤ 500 ms',
+    met: median(opening) <= 500,
+  });
+  const forward = journeys.flatMap((j) => j.forwardMs);
+  const back = journeys.flatMap((j) => j.backMs);
+  for (const [name, list] of [
+    ['A step change forward', forward],
+    ['A step change back', back],
+  ] as const) {
+    rows.push({
+      measure: name,
+      value: `${ms(median(list))} median, ${ms(Math.max(...list))} worst`,
+      spread: `${spread(list)} ms`,
+      goal: '≤ 150 ms',
+      met: Math.max(...list) <= 150,
+    });
+  }
+  rows.push({
+    measure: 'Draft document, first save vs JSON.stringify',
+    value: `${draft.firstSaveRatio.toFixed(2)}× (repeated save ${draft.ratio.toFixed(2)}×)`,
+    spread: `worst round ${draft.firstSaveWorst.toFixed(2)}×`,
+    goal: `≤ ${draft.firstSaveGoal.toFixed(2)}×`,
+    met: draft.firstSaveWorst <= draft.firstSaveGoal,
+  });
+
   console.log(
-    `  ${'measure'.padEnd(width)}  ${'ours'.padStart(9)}  ${'baseline'.padStart(9)}  ${'ratio'.padStart(6)}  goal`,
+    `\nCPU 4× slower, 150 ms round trip, 1.6 Mbit/s down; ${ROUNDS} rounds, medians, spread = lowest–highest of the rounds`,
   );
+  const width = Math.max(...rows.map((r) => r.measure.length));
+  const valueWidth = Math.max(...rows.map((r) => r.value.length));
+  const spreadWidth = Math.max(...rows.map((r) => r.spread.length));
   for (const row of rows) {
     const verdict = row.met === null ? '' : row.met ? '  met' : '  NOT MET';
     console.log(
-      `  ${row.measure.padEnd(width)}  ${row.ours.padStart(9)}  ${row.baseline.padStart(9)}  ${row.ratio.toFixed(2).padStart(5)}×  ${row.goal}${verdict}`,
+      `  ${row.measure.padEnd(width)}  ${row.value.padEnd(valueWidth)}  ${row.spread.padEnd(spreadWidth)}  ${row.goal}${verdict}`,
     );
   }
-  console.log(`  the draft text left as a rope, for reference: ${draft.ropeRatio.toFixed(2)}× JSON.stringify`);
-  console.log(`\nscripts of a cold load: ours ${loads.ours[0]!.scripts.join(', ')}`);
-  console.log(`                        blank ${loads.blank[0]!.scripts.join(', ')}`);
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} kB`;
+  console.log(
+    `\nfor reference: first contentful paint ${ms(median(fcp.ours))} vs the blank's ${ms(median(fcp.blank))}; ` +
+      `JavaScript sent before the first tap was answered ${kb(median(js.ours))} vs ${kb(median(js.blank))}`,
+  );
 } finally {
   for (const child of servers) child.kill('SIGTERM');
   fs.rmSync(work, { recursive: true, force: true });

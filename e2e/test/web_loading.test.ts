@@ -29,18 +29,32 @@ browserSuite('the web build as it loads', () => {
     page.on('response', (response) => responses.push(response));
   });
 
-  it('shows the welcome screen with the first bundle alone, and fetches the signed-in screens once the user starts signing in', async () => {
-    await page.goto(run.product.url, { waitUntil: 'networkidle' });
+  it('shows the welcome screen with the first bundle alone, and fetches the signed-in screens while the user reads it', async () => {
+    // when the app's own welcome screen is in the page (not the copy drawn at build time)
+    await page.addInitScript(`
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[data-testid="welcome-sign-in"]')) return;
+        window.welcomeLiveAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    `);
+    const signedInBundle = answered(/signed_in_screens-[0-9a-f]+\.js$/);
+    await page.goto(run.product.url);
     await page.getByText('Dosarul tău de daună, documentat corect de la primul pas.').waitFor();
-    // no file of code that only later screens use or share; the boot script starts the bundle
-    assert.deepEqual(scripts(), ['first_screen_boot', 'index']);
+    // fetched before any tap, and asked for only once the welcome screen was live
+    assert.equal((await signedInBundle).ok(), true, 'the signed-in bundle, while the welcome screen is read');
+    const [liveAt, askedAt] = (await page.evaluate(`[
+      window.welcomeLiveAt,
+      performance.getEntriesByType('resource').find((e) => /signed_in_screens/.test(e.name)).startTime,
+    ]`)) as [number, number];
+    assert.ok(liveAt < askedAt, `welcome live at ${liveAt} ms, signed-in screens asked for at ${askedAt} ms`);
+    // no other file of code: what only later screens use or share comes in that one bundle
+    assert.deepEqual(scripts(), ['first_screen_boot', 'index', 'signed_in_screens']);
     // the page's head links no style sheet at all: Leaflet's comes with the map
     assert.equal(await page.locator('link[rel="stylesheet"]').count(), 0);
 
-    const signedInBundle = answered(/signed_in_screens-[0-9a-f]+\.js$/);
     await page.getByText('Intră în cont', { exact: true }).last().click();
     await page.getByTestId('phone-input').fill(PHONE);
-    assert.equal((await signedInBundle).ok(), true, 'the signed-in bundle, while the number is typed');
     await page.getByTestId('login-continue').click();
     await page.getByText('Verifică numărul de telefon').waitFor();
     assert.deepEqual(scripts(), ['first_screen_boot', 'index', 'signed_in_screens']);

@@ -25,6 +25,11 @@ export interface FileSystem {
    * without the whole file being held in memory.
    */
   copyIn(source: ExternalFile, path: string): Promise<void>;
+  /**
+   * Whether `writeText` and `writeBytes` already replace a file whole or not at all (the old
+   * file stays as it was when a write fails part-way), so that no temporary file is needed.
+   */
+  readonly replacesWhole?: boolean;
 }
 
 export type UploadSource = Blob | { uri: string };

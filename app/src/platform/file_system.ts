@@ -48,6 +48,8 @@ async function readBytes(path: string): Promise<Uint8Array> {
 }
 
 export const fileSystem: FileSystem = {
+  // a writable stream writes aside and swaps the file in on close
+  replacesWhole: true,
   documentsDirectory: async () => DOCUMENTS,
   supportDirectory: async () => SUPPORT,
   async exists(path) {

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState, type Ref } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -24,7 +24,9 @@ const FLOAT = { top: -1, fontSize: 12, lineHeight: 14.4 };
 type FieldInputProps = Pick<
   TextInputProps,
   | 'accessibilityLabel'
+  | 'autoCapitalize'
   | 'autoComplete'
+  | 'autoCorrect'
   | 'autoFocus'
   | 'keyboardType'
   | 'maxLength'
@@ -33,6 +35,8 @@ type FieldInputProps = Pick<
   | 'onFocus'
   | 'onSubmitEditing'
   | 'placeholder'
+  | 'returnKeyType'
+  | 'submitBehavior'
   | 'testID'
   | 'textContentType'
 >;
@@ -41,9 +45,11 @@ type FieldInputProps = Pick<
  * A Material 3 outlined text field: its label rests inside it until the field has the focus or
  * a value, then floats on the outline, which turns the primary colour and thicker with the focus;
  * an icon at the start only decorates it. Drawn with the platform's own parts, in place of the
- * UI kit's on the screens before the sign-in, and looking the same.
+ * UI kit's on the screens before the sign-in and in the forms of the flow, and looking the same.
+ * Unlike the kit's, it measures nothing once drawn: a form of many fields shows without a round of
+ * layout per field. It draws itself again only when its own props change.
  */
-export function OutlinedTextField({
+export const OutlinedTextField = memo(function OutlinedTextField({
   label,
   icon,
   value,
@@ -52,8 +58,11 @@ export function OutlinedTextField({
   contentStyle,
   onFocus,
   onBlur,
+  inputRef,
   ...input
 }: FieldInputProps & {
+  /** The field's input, for moving the focus to it. */
+  inputRef?: Ref<TextInput>;
   label: string;
   icon?: GlyphName;
   value: string;
@@ -81,6 +90,7 @@ export function OutlinedTextField({
       />
       <TextInput
         {...input}
+        ref={inputRef}
         value={value}
         placeholder={placeholder}
         // shown once the label is out of its way
@@ -126,7 +136,7 @@ export function OutlinedTextField({
       </Text>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   field: { minHeight: 56 },

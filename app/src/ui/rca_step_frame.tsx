@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Children, startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
-import { Button, ProgressBar, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { createThemedStyles, useTarvoColors, withOpacity } from '../theme/tarvo_theme';
 import { keyboardOverlap, revealOffset, ScrollRevealContext, type RevealView } from './scroll_reveal';
 
@@ -33,10 +33,38 @@ function StepProgress({ step }: { step: number }) {
       </Text>
       {/* a box of fixed height: on the web the bar otherwise fills its parent's height */}
       <View style={styles.progressBox} aria-hidden importantForAccessibility="no-hide-descendants">
-        <ProgressBar progress={step / RCA_STEP_COUNT} color={colors.primaryBlue} style={styles.progress} />
+        {/* two plain boxes: the kit's bar measures its width after it is drawn, a round of layout per step */}
+        <View style={styles.progress}>
+          <View
+            style={[
+              styles.progressFill,
+              { width: `${(step / RCA_STEP_COUNT) * 100}%`, backgroundColor: colors.primaryBlue },
+            ]}
+          />
+        </View>
       </View>
     </View>
   );
+}
+
+/** The parts of a step drawn with its first frame on the web: about what the first screen shows. */
+const FIRST_PARTS = 2;
+
+/**
+ * How many of a step's parts are drawn. A browser draws a pushed step in one piece, and a long
+ * form is then one long task of the page's thread before the step shows. On the web the first
+ * parts come with the step and the rest one part a frame after, each a small interruptible
+ * render, so the step shows at once and taps are answered between the parts. On a phone the
+ * native stack draws the screen under its push animation: all at once.
+ */
+function useDrawnParts(total: number): number {
+  const [drawn, setDrawn] = useState(() => (Platform.OS === 'web' ? Math.min(total, FIRST_PARTS) : total));
+  useEffect(() => {
+    if (drawn >= total) return;
+    const frame = requestAnimationFrame(() => startTransition(() => setDrawn((n) => n + 1)));
+    return () => cancelAnimationFrame(frame);
+  }, [drawn, total]);
+  return Math.min(drawn, total);
 }
 
 /** The frame every step of the flow shares: where the user is, what the step asks, and the way on. */
@@ -69,6 +97,9 @@ export function RcaStepFrame({
 }) {
   const styles = useStyles();
   const { scrollProps, contentRef, overlap, reveal } = useKeyboardAwareScroll();
+  const parts = Children.toArray(children);
+  const drawn = useDrawnParts(parts.length);
+  const complete = drawn >= parts.length;
   return (
     <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView {...scrollProps} keyboardShouldPersistTaps="handled" testID={`rca-step-${step}`}>
@@ -93,9 +124,9 @@ export function RcaStepFrame({
             </Text>
           ) : null}
           <View style={styles.body}>
-            <ScrollRevealContext.Provider value={reveal}>{children}</ScrollRevealContext.Provider>
+            <ScrollRevealContext.Provider value={reveal}>{parts.slice(0, drawn)}</ScrollRevealContext.Provider>
           </View>
-          {onContinue ? (
+          {onContinue && complete ? (
             <Button
               mode="contained"
               style={styles.button}
@@ -109,7 +140,7 @@ export function RcaStepFrame({
               {buttonLabel}
             </Button>
           ) : null}
-          {note ? (
+          {note && complete ? (
             <Text variant="bodySmall" style={styles.note} testID="rca-step-note">
               {note}
             </Text>
@@ -197,7 +228,8 @@ const useStyles = createThemedStyles((c) => ({
   content: { padding: 20, paddingBottom: 40, width: '100%', maxWidth: 640, alignSelf: 'center' },
   stepLine: { color: c.primaryBlue, fontWeight: '700' },
   progressBox: { marginTop: 8, height: 6 },
-  progress: { height: 6, borderRadius: 3, backgroundColor: withOpacity(c.primaryBlue, 0.15) },
+  progress: { height: 6, borderRadius: 3, overflow: 'hidden', backgroundColor: withOpacity(c.primaryBlue, 0.15) },
+  progressFill: { height: 6 },
   title: { fontWeight: '700', marginTop: 20 },
   badge: { marginTop: 20 },
   titleAfterBadge: { marginTop: 10 },

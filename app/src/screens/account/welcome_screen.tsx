@@ -1,5 +1,5 @@
 import MaterialIcons from '../../ui/material_icons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-native';
 import type { ScreenProps } from '../../navigation';
 import { useSessionServices } from '../../services/service_scope';
@@ -55,6 +55,16 @@ function Logo({ uri }: { uri: string | null }) {
   );
 }
 
+/** Runs the work once the page is idle (soon after, where the platform cannot say); gives its cancel. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: 3000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(work, 1000);
+  return () => clearTimeout(id);
+}
+
 export function WelcomeScreen({ navigation }: ScreenProps<'Welcome'>) {
   const services = useSessionServices();
   const colors = useTarvoColors();
@@ -66,9 +76,19 @@ export function WelcomeScreen({ navigation }: ScreenProps<'Welcome'>) {
   const base = services.apiConfiguration.baseUrl;
   const logoUri = base ? `${base}${LOGO_PATH}` : null;
 
+  // while the user reads this screen, the screens after the sign-in are fetched and made ready,
+  // so that neither the sign-in nor the dashboard waits for them; once the page has nothing else
+  // to do, so that the welcome screen itself answers first
+  useEffect(() => whenIdle(() => void preloadSignedInScreens().catch(() => undefined)), []);
+
   /** A stored token the server still accepts leads straight to the dashboard; otherwise the sign-in. */
   const _signIn = async () => {
     if (busy.current) return;
+    // no stored token (known since the app started): nothing to ask the server, the sign-in at once
+    if (services.sessionStore.holdsToken === false) {
+      navigation.navigate('Login');
+      return;
+    }
     busy.current = true;
     setChecking(true);
     // the user is on the way in: the screens after the sign-in are fetched meanwhile

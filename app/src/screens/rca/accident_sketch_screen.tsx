@@ -1,6 +1,7 @@
 import { useCallback, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
-import { Button, IconButton, Switch, Text, TextInput } from 'react-native-paper';
+import { Button, IconButton, Switch, Text } from 'react-native-paper';
+import { DraftTextField } from '../../ui/draft_text_field';
 import { usePushStep } from '../../flow/use_push_step';
 import type { RcaCaseDraft } from '@tarvo/case';
 import { AccidentSketchCanvas, type AccidentSketchCanvasProps } from '../../sketch/accident_sketch_canvas';
@@ -82,7 +83,6 @@ export function RcaAccidentSketchScreen({ draft }: { draft: RcaCaseDraft }) {
     if (draft.sketch.elements.length > 0) state.restoreSketch(draft.sketch);
     return state;
   });
-  const [description, setDescription] = useState(editor.description);
   const [fullScreen, setFullScreen] = useState(false);
   // the editor is changed in place; this only asks for a new rendering of it
   const [, setRevision] = useState(0);
@@ -125,10 +125,13 @@ export function RcaAccidentSketchScreen({ draft }: { draft: RcaCaseDraft }) {
     Object.assign(editor.road, change);
     redraw();
   };
-  const _setDescription = (text: string) => {
-    setDescription(text);
-    editor.description = text;
-  };
+  // the field keeps its text: a key redraws the field, not the sketch
+  const _setDescription = useCallback(
+    (text: string) => {
+      editor.description = text;
+    },
+    [editor],
+  );
 
   const _saveAndContinue = async () => {
     draft.sketch = editor.buildSketchDraft(draft.sketch);
@@ -319,14 +322,14 @@ export function RcaAccidentSketchScreen({ draft }: { draft: RcaCaseDraft }) {
 
       <View style={styles.section}>
         <SectionHeader icon="text-box-outline" title="Descrierea dinamicii" />
-        <TextInput
+        <DraftTextField
           mode="outlined"
           label="Descrie cum s-a produs accidentul"
           aria-label="Descrie cum s-a produs accidentul"
           placeholder="Ex.: Vehiculul păgubit circula pe banda 1, iar vehiculul vinovat a schimbat banda fără asigurare..."
           multiline
           autoCapitalize="sentences"
-          value={description}
+          initialValue={editor.description}
           onChangeText={_setDescription}
           maxLength={TEXT_LIMITS.description}
           style={styles.description}

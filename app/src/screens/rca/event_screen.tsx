@@ -1,7 +1,8 @@
 import MaterialCommunityIcons from '../../ui/material_community_icons';
-import { useState } from 'react';
+import { startTransition, useState } from 'react';
 import { Pressable, View } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
+import { DraftTextField } from '../../ui/draft_text_field';
 import {
   locationSourceLabel,
   type AccidentLocationDraft,
@@ -84,7 +85,8 @@ export function RcaEventScreen({ draft }: { draft: RcaCaseDraft }) {
   const [location, setLocation] = useState<AccidentLocationDraft | null>(
     draft.location.userConfirmedAt !== null ? draft.location : null,
   );
-  const [description, setDescription] = useState(draft.description);
+  // whether the description is blank is all this screen shows of it; the field keeps the text
+  const [describedAs, setDescribedAs] = useState(draft.description.trim() === '' ? '' : 'described');
   const [, setRevision] = useState(0);
   const [datePickerOpen, setDatePickerOpen] = useState(false);
   const [timePickerOpen, setTimePickerOpen] = useState(false);
@@ -140,7 +142,8 @@ export function RcaEventScreen({ draft }: { draft: RcaCaseDraft }) {
   };
 
   const _saveDescription = (text: string) => {
-    setDescription(text);
+    // the screen's redraw when the text turns blank or not waits behind the keys being typed
+    startTransition(() => setDescribedAs(text.trim() === '' ? '' : 'described'));
     draft.description = text.trim();
     draft.markUpdated();
   };
@@ -165,13 +168,12 @@ export function RcaEventScreen({ draft }: { draft: RcaCaseDraft }) {
     if (context !== null) openLocationPicker();
   };
 
-  const missing = missingMessage({ context, date, time, location, description });
+  const missing = missingMessage({ context, date, time, location, description: describedAs });
   const _canContinue = missing === '';
 
   const _continue = async () => {
     if (!_canContinue) return;
     _saveEventDateTimeToDraft(date, time);
-    draft.description = description.trim();
     draft.completionContext = context;
     draft.markUpdated();
     await pushNext();
@@ -326,7 +328,7 @@ export function RcaEventScreen({ draft }: { draft: RcaCaseDraft }) {
           <Text variant="titleMedium" style={styles.question} accessibilityRole="header" aria-level={2}>
             Descrierea evenimentului
           </Text>
-          <TextInput
+          <DraftTextField
             mode="outlined"
             label="Descrie pe scurt accidentul"
             accessibilityLabel="Descrie pe scurt accidentul"
@@ -334,7 +336,7 @@ export function RcaEventScreen({ draft }: { draft: RcaCaseDraft }) {
             multiline
             numberOfLines={5}
             autoCapitalize="sentences"
-            value={description}
+            initialValue={draft.description}
             onChangeText={_saveDescription}
             maxLength={TEXT_LIMITS.description}
             style={styles.description}

@@ -4,7 +4,9 @@ import { joinPath, type FileSystem } from '../../platform/file_system';
 // flushed, which is then renamed over the old one. A crash or a full disk part-way leaves the
 // old file as it was. Writes to one file, from whichever service instance, run one after the
 // other in the order they were asked for (the queue is joined before any wait), so they never
-// interleave and the last one asked for is the one that stays.
+// interleave and the last one asked for is the one that stays. Where the file system's own
+// writes replace a file whole (the browser's), the text is written in place: a temporary file
+// would be written, read back and written again for the same guarantee.
 
 const queues = new Map<string, Promise<void>>();
 let serial = 0;
@@ -20,6 +22,10 @@ export function writeFileAtomically(
     const dir = await directory();
     await fs.makeDirectories(dir);
     const path = joinPath(dir, fileName);
+    if (fs.replacesWhole) {
+      await fs.writeText(path, text);
+      return;
+    }
     const temp = `${path}.${Date.now()}-${serial++}.tmp`;
     try {
       await fs.writeText(temp, text);

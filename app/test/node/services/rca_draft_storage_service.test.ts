@@ -219,6 +219,33 @@ describe('crash safety', () => {
     expect([...fs.files.keys()].filter((p) => p.endsWith('.tmp'))).toEqual([]);
   });
 
+  it('writes in place, without a temporary file, where the file system replaces files whole', async () => {
+    // as the browser's storage does: a failed write leaves the old file as it was
+    class WholeFileSystem extends MemoryFileSystem {
+      readonly replacesWhole = true;
+      override async writeBytes(p: string, bytes: Uint8Array) {
+        if (this.failWritesAfter !== null) {
+          this.writes.push(p);
+          throw new Error('ENOSPC: no space left on device');
+        }
+        await super.writeBytes(p, bytes);
+      }
+    }
+    const fs = new WholeFileSystem();
+    const storage = new RcaDraftStorageService(fs);
+    const draft = new RcaCaseDraft('rca-1');
+    draft.description = 'prima versiune';
+    await Promise.all([storage.saveDraft(draft), storage.saveLastVisitedStep(draft, 4)]);
+    expect(fs.writes).toEqual(['/documents/rca_case_draft.json', '/documents/rca_navigation_state.json']);
+
+    fs.failWritesAfter = 0;
+    draft.description = 'a doua versiune';
+    await expect(storage.saveDraft(draft)).rejects.toThrow('ENOSPC');
+    fs.failWritesAfter = null;
+    expect((await new RcaDraftStorageService(fs).loadDraft())?.description).toBe('prima versiune');
+    expect(await storage.loadLastVisitedStep('rca-1')).toBe(4);
+  });
+
   it('writes one path from several instances in order, on a real file system', async () => {
     const fs = await createNodeFileSystem();
     const a = new RcaDraftStorageService(fs);

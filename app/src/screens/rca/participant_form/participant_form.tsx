@@ -1,6 +1,5 @@
-import { Fragment, useReducer, useRef, useState, type ReactNode } from 'react';
-import { Platform, View, type TextInput as NativeTextInput } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { Fragment, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { View, type TextInput as NativeTextInput } from 'react-native';
 import type { OwnerType, RcaCaseDraft } from '@tarvo/case';
 import { createThemedStyles, useTarvoColors, type TarvoColorName } from '../../../theme/tarvo_theme';
 import type { IconName as Icon } from '../../../ui/decorative_icon';
@@ -17,7 +16,6 @@ import {
   openingTexts,
   PARTICIPANT_FIELDS,
   saveParticipant,
-  type FieldKeyboard,
   type ParticipantFallbacks,
   type ParticipantField,
   type ParticipantFieldKey,
@@ -29,6 +27,7 @@ import {
   type CaseParty,
 } from '@tarvo/case/tables';
 import { PartyDocuments, type PartyDocumentTexts } from './party_documents';
+import { ParticipantFieldInput, type ParticipantFieldEvents } from './participant_field';
 
 /** What a participant's screen says: everything that differs between the injured and the liable party. */
 export interface ParticipantFormTexts extends PartyDocumentTexts {
@@ -64,26 +63,6 @@ const OWNER_SEGMENTS: readonly Segment<OwnerType>[] = [
   { value: 'individual', label: 'Persoană fizică', icon: 'account' },
   { value: 'company', label: 'Persoană juridică', icon: 'domain' },
 ];
-
-// iOS number and phone pads have no key to move on; its numbers-and-punctuation keyboard does
-const KEYBOARD_TYPES: Record<FieldKeyboard, NativeTextInput['props']['keyboardType']> = {
-  text: 'default',
-  number: Platform.select({ ios: 'numbers-and-punctuation', default: 'number-pad' }),
-  phone: Platform.select({ ios: 'numbers-and-punctuation', default: 'phone-pad' }),
-  email: 'email-address',
-};
-
-// beside the VIN fields only as a picture: neither a tab stop nor a nameless button for screen
-// readers (the field reads its adornments by their element type, so this is the element itself)
-const FINGERPRINT = (
-  <TextInput.Icon
-    icon="fingerprint"
-    focusable={false}
-    aria-hidden
-    accessibilityElementsHidden
-    importantForAccessibility="no-hide-descendants"
-  />
-);
 
 // "Nume" and "Prenume" stand in two sections: a screen reader hears which one
 const SHARED_LABELS = new Set<string>(
@@ -123,7 +102,7 @@ export function ParticipantForm({
     ownerType: participant.owner.type,
   }));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [focused, setFocused] = useState<ParticipantFieldKey | null>(null);
+  const [vins, setVins] = useState(() => compareVins(form.texts.vehicleVin, form.texts.policyVin));
   const [showMessage, message] = useTransientMessage();
   const inputs = useRef(new Map<ParticipantFieldKey, NativeTextInput>());
   const boxes = useRef(new Map<ParticipantFieldKey, View>());
@@ -132,12 +111,6 @@ export function ParticipantForm({
   const styles = useStyles();
 
   const _saveToDraft = () => saveParticipant(draft, participant, form.texts, form.ownerType);
-
-  const _onFieldChanged = (key: ParticipantFieldKey, text: string) => {
-    form.texts[key] = text;
-    _saveToDraft();
-    redraw();
-  };
 
   const _selectOwnerType = (type: OwnerType) => {
     form.ownerType = type;
@@ -150,65 +123,56 @@ export function ParticipantForm({
     await onContinue();
   };
 
-  const shown = PARTICIPANT_FIELDS.filter((field) => isShown(field, form.ownerType));
-  const nextOf = (key: ParticipantFieldKey) => shown[shown.findIndex((f) => f.key === key) + 1];
+  const shownFor = (ownerType: OwnerType | null): (typeof PARTICIPANT_FIELDS)[number][] =>
+    PARTICIPANT_FIELDS.filter((field) => isShown(field, ownerType));
+  const nextIn = (list: (typeof PARTICIPANT_FIELDS)[number][], key: ParticipantFieldKey) =>
+    list[list.findIndex((f) => f.key === key) + 1];
+  const shown = shownFor(form.ownerType);
+  const nextOf = (key: ParticipantFieldKey) => nextIn(shown, key);
+  // read by the fields' events, which stay the same functions for the form's whole life
+  const revealRef = useRef(reveal);
+  useEffect(() => {
+    revealRef.current = reveal;
+  }, [reveal]);
 
-  const renderField = (field: ParticipantField & { key: ParticipantFieldKey }) => {
-    const text = form.texts[field.key];
-    const next = nextOf(field.key);
-    const hint = field.hint?.(text, focused !== field.key);
-    const note = field.key === 'driverCnp' ? texts.driverCnpNote : undefined;
-    return (
-      <View
-        key={field.key}
-        ref={(view) => {
-          if (view) boxes.current.set(field.key, view);
-          else boxes.current.delete(field.key);
-        }}
-        collapsable={false}
-      >
-        <TextInput
-          ref={(input: NativeTextInput | null) => {
-            if (input) inputs.current.set(field.key, input);
-            else inputs.current.delete(field.key);
-          }}
-          mode="outlined"
-          label={field.label}
-          accessibilityLabel={
-            SHARED_LABELS.has(field.label) ? `${field.label}, ${texts.sections[field.section].title}` : field.label
-          }
-          placeholder={field.key === 'vehiclePlate' ? texts.plateHint : field.placeholder}
-          left={field.fingerprint ? FINGERPRINT : undefined}
-          value={text}
-          onChangeText={(value) => _onFieldChanged(field.key, value)}
-          maxLength={field.maxLength}
-          autoCapitalize={field.capitalize}
-          autoCorrect={field.key === 'ownerAddress'}
-          keyboardType={KEYBOARD_TYPES[field.keyboard]}
-          autoComplete={field.keyboard === 'email' ? 'email' : field.keyboard === 'phone' ? 'tel' : 'off'}
-          returnKeyType={next ? 'next' : 'done'}
-          submitBehavior={next ? 'submit' : 'blurAndSubmit'}
-          onSubmitEditing={() => (next ? inputs.current.get(next.key)?.focus() : undefined)}
-          onFocus={() => {
-            setFocused(field.key);
-            reveal(boxes.current.get(field.key) ?? null);
-          }}
-          onBlur={() => setFocused((current) => (current === field.key ? null : current))}
-          testID={`field-${field.key}`}
-        />
-        {note ? (
-          <HelperText type="info" style={styles.helper}>
-            {note}
-          </HelperText>
-        ) : null}
-        {hint ? (
-          <HelperText type="info" style={[styles.helper, styles.hint]} testID={`hint-${field.key}`}>
-            {hint}
-          </HelperText>
-        ) : null}
-      </View>
-    );
-  };
+  // a key redraws its own field only: the form draws itself again when what it shows changes
+  const [events] = useState<ParticipantFieldEvents>(() => ({
+    changed(key, text) {
+      form.texts[key] = text;
+      _saveToDraft();
+      setVins(compareVins(form.texts.vehicleVin, form.texts.policyVin));
+    },
+    submitted(key) {
+      const next = nextIn(shownFor(form.ownerType), key);
+      if (next) inputs.current.get(next.key)?.focus();
+    },
+    focused(key) {
+      revealRef.current(boxes.current.get(key) ?? null);
+    },
+    input(key, input) {
+      if (input) inputs.current.set(key, input);
+      else inputs.current.delete(key);
+    },
+    box(key, view) {
+      if (view) boxes.current.set(key, view);
+      else boxes.current.delete(key);
+    },
+  }));
+
+  const renderField = (field: ParticipantField & { key: ParticipantFieldKey }) => (
+    <ParticipantFieldInput
+      key={field.key}
+      field={field}
+      initialText={form.texts[field.key]}
+      accessibilityLabel={
+        SHARED_LABELS.has(field.label) ? `${field.label}, ${texts.sections[field.section].title}` : field.label
+      }
+      placeholder={field.key === 'vehiclePlate' ? texts.plateHint : field.placeholder}
+      hasNext={nextOf(field.key) !== undefined}
+      note={field.key === 'driverCnp' ? texts.driverCnpNote : undefined}
+      events={events}
+    />
+  );
 
   const fieldsOf = (section: ParticipantSection) => shown.filter((f) => f.section === section).map(renderField);
 
@@ -222,8 +186,6 @@ export function ParticipantForm({
       {children}
     </View>
   );
-
-  const vins = compareVins(form.texts.vehicleVin, form.texts.policyVin);
 
   return (
     <>
@@ -294,8 +256,6 @@ export function ParticipantForm({
   );
 }
 
-const useStyles = createThemedStyles((c) => ({
+const useStyles = createThemedStyles(() => ({
   section: { gap: 12, marginTop: 8 },
-  helper: { paddingHorizontal: 4 },
-  hint: { color: c.attentionText },
 }));
