@@ -6,10 +6,12 @@ import { it } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { PHOTO_KEYS } from '@tarvo/case';
+import { partyDocumentCategory } from '@tarvo/case/tables';
 import { simplePdf } from './backoffice_case.ts';
 import {
   ariaProblems,
   browserSuite,
+  enterOperatorCode,
   OUTPUT_DIR,
   productForTests,
   readStoredDraft,
@@ -20,6 +22,8 @@ import {
   type RunningProduct,
 } from './harness.ts';
 import {
+  addPartyDocument,
+  addPartyDocuments,
   continueToStep,
   declareTwoDamages,
   drawSketch,
@@ -28,6 +32,7 @@ import {
   fillLiableParty,
   importEventDocument,
   openNewCase,
+  partyDocumentFiles,
   photoFixture,
   SCENE,
   takePhoto,
@@ -41,6 +46,9 @@ const MOTORIST = '0722000077';
 const REQUEST = 'Trimiteți fotografia cu kilometrajul și procesul-verbal semnat.';
 /** The photo the first sending leaves out, which the handler then asks for. */
 const MISSING_PHOTO = 'mileage';
+
+/** The document the handler's request makes the motorist replace. */
+const REPLACED_DOCUMENT = partyDocumentCategory('participant_a', 'registrationCertificate');
 
 const sha256 = (bytes: Uint8Array | string) => createHash('sha256').update(bytes).digest('hex');
 
@@ -66,22 +74,32 @@ function attachmentsOf(payloadText: string): SentAttachment[] {
   return [...payload.case.photo_attachments!, ...payload.case.document_attachments!];
 }
 
-/** Steps 1 to 8 on the police route, the technical set without `MISSING_PHOTO`; gives the files chosen. */
+/**
+ * Steps 1 to 8 on the police route, both parties' four documents, the technical set without
+ * `MISSING_PHOTO`; gives the files chosen by their categories.
+ */
 async function walkCaseToReview(page: Page, product: RunningProduct) {
   await openNewCase(page, product, MOTORIST);
   await fillEventAtScene(page, 'Vinovatul nu a acordat prioritate la intersecție.');
   await continueToStep(page, 2);
   await page.getByText('Documente Poliție').first().click();
   await continueToStep(page, 3);
+  const files = new Map<string, Buffer>();
+  const documentsOf = async (party: 'a' | 'b') => {
+    for (const document of await addPartyDocuments(page, party)) {
+      files.set(partyDocumentCategory(`participant_${party}`, document.type), document.buffer);
+    }
+  };
   await fillInjuredParty(page);
+  await documentsOf('a');
   await continueToStep(page, 4);
   await fillLiableParty(page);
+  await documentsOf('b');
   await continueToStep(page, 5);
   await drawSketch(page);
   await continueToStep(page, 6);
   await declareTwoDamages(page);
   await continueToStep(page, 7);
-  const files = new Map<string, Buffer>();
   for (const key of PHOTO_KEYS.filter((k) => k !== MISSING_PHOTO)) {
     const buffer = photoFixture(key);
     files.set(key, buffer);
@@ -108,6 +126,7 @@ async function openCaseInBackoffice(page: Page, product: RunningProduct, caseId:
   await page.getByLabel('Adresă de e-mail').fill(OPERATOR.email);
   await page.getByLabel('Parolă').fill(OPERATOR.password);
   await page.getByRole('button', { name: 'Intră în cont' }).click();
+  await enterOperatorCode(page, OPERATOR.email);
   await page.getByRole('heading', { name: 'Dosare primite' }).waitFor();
   await page.goto(`${product.url}backoffice/dosare/${caseId}`);
   await page.getByRole('heading', { name: /^Dosar RCA/ }).waitFor();
@@ -137,7 +156,7 @@ async function shootBothSizes(page: Page, name: string, bottom: string) {
 browserSuite('the motorist answers a request for completion from "Dosarele mele"', () => {
   const suite = productForTests({ phone: { geolocation: SCENE }, operators: [OPERATOR] });
 
-  it('opens the case, adds the photo asked for, replaces the event document, and sends it again', async () => {
+  it('opens the case, replaces a document, adds the photo asked for, replaces the event document, and sends it again', async () => {
     const { product } = suite;
     const page = await suite.phone();
     const firstFiles = await walkCaseToReview(page, product);
@@ -216,7 +235,13 @@ browserSuite('the motorist answers a request for completion from "Dosarele mele"
     await tabTo(page, visible(page, 'case-complete'));
     await page.keyboard.press('Enter');
     await page.getByText('Pasul 1 din 9').filter({ visible: true }).waitFor();
-    for (const step of [2, 3, 4, 5, 6, 7]) await continueToStep(page, step);
+    await continueToStep(page, 2);
+    await continueToStep(page, 3);
+    const [, , talon] = partyDocumentFiles('a');
+    const newTalon = { ...talon!, name: 'Talon nou.jpeg', buffer: photoFixture('rear_right') };
+    await addPartyDocument(page, newTalon);
+    await screenshot(page, '83a-answer-document-replaced');
+    for (const step of [4, 5, 6, 7]) await continueToStep(page, step);
     const addedPhoto = photoFixture(MISSING_PHOTO);
     await takePhoto(page, MISSING_PHOTO, { name: 'IMG_KM.JPG', mimeType: 'image/jpeg', buffer: addedPhoto });
     await visible(page, `photo-card-${MISSING_PHOTO}-button`).getByText('Fotografie realizată').waitFor();
@@ -263,7 +288,7 @@ browserSuite('the motorist answers a request for completion from "Dosarele mele"
     await screenshot(page, '84-resubmission-failed-390');
     await failure.getByText('Închide').click();
     await visible(page, 'review-submit').getByText('Reîncearcă retransmiterea', { exact: true }).waitFor();
-    assert.equal(uploads.length, 2, 'the two new files went up before the payload was cut off');
+    assert.equal(uploads.length, 3, 'the three new files went up before the payload was cut off');
     const retried = page.waitForRequest((r) => r.method() === 'POST' && /\/claim-cases\/[^/]+\/submit$/.test(r.url()));
     await visible(page, 'review-submit').click();
     const secondBody = (await retried).postDataBuffer()!;
@@ -274,7 +299,7 @@ browserSuite('the motorist answers a request for completion from "Dosarele mele"
     await screenshot(page, '84-receipt-resubmitted-320');
     await page.setViewportSize({ width: 390, height: 844 });
     assert.deepEqual(await seriousAxeFindings(page, '[data-testid="reception-dialog"]'), []);
-    assert.equal(uploads.length, 2, 'only the added photo and the new document go up, once');
+    assert.equal(uploads.length, 3, 'only the new certificate, the added photo and the new document go up, once');
     await receipt.getByRole('button', { name: 'Înapoi la dosarele mele' }).click();
     await card.getByText('Completări retransmise').waitFor();
     await screenshot(page, '85-dashboard-resubmitted');
@@ -321,9 +346,17 @@ browserSuite('the motorist answers a request for completion from "Dosarele mele"
     const second = new Map(attachmentsOf(versions[1]!.payload).map((a) => [a.category, a]));
     assert.equal(sha256(storedFile(product, second.get(MISSING_PHOTO)!.storage_key)), sha256(addedPhoto));
     assert.equal(sha256(storedFile(product, second.get('event_document')!.storage_key)), sha256(newDocument));
-    const firstDocument = first.find((a) => a.category === 'event_document')!;
-    assert.notEqual(second.get('event_document')!.id, firstDocument.id, 'the new document is an attachment of its own');
-    for (const attachment of first.filter((a) => a.category !== 'event_document')) {
+    assert.equal(sha256(storedFile(product, second.get(REPLACED_DOCUMENT)!.storage_key)), sha256(newTalon.buffer));
+    for (const replaced of ['event_document', REPLACED_DOCUMENT]) {
+      const earlier = first.find((a) => a.category === replaced)!;
+      assert.notEqual(second.get(replaced)!.id, earlier.id, `the new ${replaced} is an attachment of its own`);
+      assert.notEqual(
+        second.get(replaced)!.storage_key,
+        earlier.storage_key,
+        `the new ${replaced} is a file of its own`,
+      );
+    }
+    for (const attachment of first.filter((a) => a.category !== 'event_document' && a.category !== REPLACED_DOCUMENT)) {
       assert.equal(second.get(attachment.category)!.storage_key, attachment.storage_key, `${attachment.category} kept`);
     }
   });
