@@ -67,6 +67,22 @@ describe('the versions of a case', () => {
     ]);
   });
 
+  it('reads a file of a category taken again under a new id as replaced, other files of new ids as added or removed', () => {
+    const draft = fullDraft({ photos: 2, documents: 1 });
+    const first = payloadText(draft);
+    const [document] = draft.documentAttachments;
+    const [dropped] = draft.photoAttachments;
+    draft.documentAttachments = [
+      new RcaAttachmentDraft({ ...document!, id: 'document-again', storageKey: 'claim-cases/c/document-again' }),
+    ];
+    draft.photoAttachments = draft.photoAttachments.filter((p) => p !== dropped);
+    const changes = versionChanges(first, payloadText(draft))!;
+    expect(changes.files).toEqual([
+      { kind: 'replaced', id: 'document-again', label: document!.label },
+      { kind: 'removed', id: dropped!.id, label: dropped!.label },
+    ]);
+  });
+
   it('finds nothing changed between a payload and itself, whatever the order of its keys', () => {
     const { first } = twoVersions();
     const reordered = JSON.stringify(Object.fromEntries(Object.entries(JSON.parse(first)).reverse()));

@@ -56,9 +56,15 @@ function walk(before: Json | undefined, after: Json | undefined, path: string, o
   out.push({ path, before: shown(before), after: shown(after) });
 }
 
-/** The payload's files by the app's id: the key each was uploaded under, and its label. */
-function filesOf(payload: Json): Map<string, { storageKey: string; label: string }> {
-  const files = new Map<string, { storageKey: string; label: string }>();
+interface SentFile {
+  storageKey: string;
+  label: string;
+  category: string;
+}
+
+/** The payload's files by the app's id: the key each was uploaded under, its label and category. */
+function filesOf(payload: Json): Map<string, SentFile> {
+  const files = new Map<string, SentFile>();
   const data = isRecord(payload) ? payload.case : undefined;
   for (const list of FILE_LISTS) {
     const items = isRecord(data) ? data[list] : undefined;
@@ -66,7 +72,11 @@ function filesOf(payload: Json): Map<string, { storageKey: string; label: string
     for (const item of items) {
       if (!isRecord(item) || typeof item.id !== 'string') continue;
       const label = typeof item.label === 'string' && item.label.trim() !== '' ? item.label : item.id;
-      files.set(item.id, { storageKey: typeof item.storage_key === 'string' ? item.storage_key : '', label });
+      files.set(item.id, {
+        storageKey: typeof item.storage_key === 'string' ? item.storage_key : '',
+        label,
+        category: typeof item.category === 'string' ? item.category : '',
+      });
     }
   }
   return files;
@@ -78,6 +88,30 @@ function parse(text: string): Json | undefined {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * A file of a category that holds one file (a party's document, the event's document) taken again
+ * comes back under a new id: one removed and one added of the same category read as one replaced.
+ */
+function replacementsPaired(
+  files: FileChange[],
+  earlier: Map<string, SentFile>,
+  later: Map<string, SentFile>,
+): FileChange[] {
+  const categoryOf = (change: FileChange) =>
+    (change.kind === 'removed' ? earlier.get(change.id) : later.get(change.id))?.category ?? '';
+  const count = (kind: FileChange['kind'], category: string) =>
+    files.filter((f) => f.kind === kind && categoryOf(f) === category).length;
+  const paired = (change: FileChange) => {
+    const category = categoryOf(change);
+    return category !== '' && count('added', category) === 1 && count('removed', category) === 1;
+  };
+  return files.flatMap((change): FileChange[] => {
+    if (change.kind === 'removed' && paired(change)) return [];
+    if (change.kind === 'added' && paired(change)) return [{ ...change, kind: 'replaced' }];
+    return [change];
+  });
 }
 
 /** The changes from `previousText` to `latestText`; null when either does not read as JSON. */
@@ -99,5 +133,5 @@ export function versionChanges(previousText: string, latestText: string): Versio
   for (const [id, file] of earlier) {
     if (!later.has(id)) files.push({ kind: 'removed', id, label: file.label });
   }
-  return { fields, files };
+  return { fields, files: replacementsPaired(files, earlier, later) };
 }
