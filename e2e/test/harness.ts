@@ -310,8 +310,16 @@ export async function readStoredDraft(page: Page): Promise<Record<string, unknow
   const text = await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const documents = await root.getDirectoryHandle('documents');
-    const file = await (await documents.getFileHandle('rca_case_draft.json')).getFile();
-    return file.text();
+    // a save that lands between taking the file and reading it makes the taken copy unreadable:
+    // the next take reads the saved one
+    for (let tries = 0; ; tries++) {
+      const file = await (await documents.getFileHandle('rca_case_draft.json')).getFile();
+      try {
+        return await file.text();
+      } catch (error) {
+        if (tries >= 20) throw error;
+      }
+    }
   });
   return JSON.parse(text) as Record<string, unknown>;
 }

@@ -5,7 +5,15 @@ import path from 'node:path';
 import { it } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { ariaProblems, browserSuite, productForTests, screenshot, seriousAxeFindings, visible } from './harness.ts';
+import {
+  ariaProblems,
+  browserSuite,
+  enterOperatorCode,
+  productForTests,
+  screenshot,
+  seriousAxeFindings,
+  visible,
+} from './harness.ts';
 import {
   addPartyDocument,
   addPartyDocuments,
@@ -269,6 +277,7 @@ browserSuite('the documents of both parties in a phone-sized browser', () => {
     await desk.getByLabel('Adresă de e-mail').fill(OPERATOR.email);
     await desk.getByLabel('Parolă').fill(OPERATOR.password);
     await desk.getByRole('button', { name: 'Intră în cont' }).click();
+    await enterOperatorCode(desk, OPERATOR.email);
     await desk.getByRole('heading', { name: 'Părțile implicate' }).waitFor();
     for (const role of ['clientSide', 'otherParticipant']) {
       const party = desk.getByTestId(`party-document-${role}-identityCard`);

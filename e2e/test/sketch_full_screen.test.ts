@@ -48,7 +48,12 @@ async function storedSketch(page: Page): Promise<StoredElement[]> {
     for (;;) {
       const root = await navigator.storage.getDirectory();
       const documents = await root.getDirectoryHandle('documents');
-      const text = await (await (await documents.getFileHandle('rca_case_draft.json')).getFile()).text();
+      // a save that lands between taking the file and reading it makes the taken copy unreadable
+      const text = await (
+        await (await documents.getFileHandle('rca_case_draft.json')).getFile()
+      )
+        .text()
+        .catch(() => '{}');
       const sketch = (JSON.parse(text) as { event?: { sketch?: { elements?: StoredElement[] } } }).event?.sketch;
       if (sketch?.elements?.length) return sketch.elements;
       await new Promise((resolve) => requestAnimationFrame(resolve));

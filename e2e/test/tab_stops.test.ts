@@ -96,11 +96,13 @@ browserSuite('every tab stop of the journey has a name', () => {
         await check(`step ${step}`);
       }
       // the plain line under each of the review's terms is on screen and read out, at either size
+      const ids = ['intake-control', 'local-id', 'lifecycle', 'draft'];
+      // the step draws its parts over a few frames: the snapshot once the last line is there
+      const lines: string[] = [];
+      for (const id of ids) lines.push((await visible(page, `review-explain-${id}`).textContent()) ?? '');
       const review = await visible(page, 'rca-step-9').ariaSnapshot();
-      for (const id of ['intake-control', 'local-id', 'lifecycle', 'draft']) {
-        const line = visible(page, `review-explain-${id}`);
-        const text = (await line.textContent()) ?? '';
-        assert.ok(text.length > 40 && review.includes(text), `the line under ${id} (${size})`);
+      for (const [i, text] of lines.entries()) {
+        assert.ok(text.length > 40 && review.includes(text), `the line under ${ids[i]} (${size})`);
       }
       await visible(page, 'review-explain-draft').scrollIntoViewIfNeeded();
       await screenshot(page, `95-tab-stops-step-9-${size}`);
