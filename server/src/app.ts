@@ -27,6 +27,11 @@ import { operatorCasePdfRoutes, ownerCasePdfRoutes } from './pdf/case_pdf_routes
 import { outboxPage } from './sms/outbox_page.ts';
 import { OutboxSmsDriver } from './sms/outbox_sms_driver.ts';
 import type { SmsDriver } from './sms/sms_driver.ts';
+import { CaseDeskService } from './desk/case_desk_service.ts';
+import { DeskReception } from './desk/desk_reception.ts';
+import { deskRoutes } from './desk/desk_routes.ts';
+import { DuplicateService } from './desk/duplicate_service.ts';
+import { WorkloadService } from './desk/workload_service.ts';
 import { brandRoutes } from './web/brand_routes.ts';
 import { registerWebApp } from './web/web_app.ts';
 
@@ -169,7 +174,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const tokens = new TokenService(db, config.tokenTtlDays * 24 * 60 * 60 * 1000, clock, { cache: !shared });
   const otp = new OtpService(db, deps.otpSecret, deps.sms, tokens, clock);
   await app.register(authRoutes, { otp, tokens, perAddressLimit: deps.perAddressLimit ?? 30 });
-  const repository = new ClaimRepository(db, clock);
+  // the claims desk: assignment, due times, duplicates and signals at each reception and status move
+  const deskReception = new DeskReception(config.desk);
+  const repository = new ClaimRepository(db, clock, deskReception);
   const uploads = new AttachmentUploadService({
     repository,
     files: deps.files,
@@ -196,7 +203,18 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     // the PDF is its builder's: a status move asks for a new one, and operators download it
     // behind the back-office's check of their session
     onStatusMoved: (caseId) => casePdfs.requestBuild(caseId),
-    operatorRoutes: (scope) => operatorCasePdfRoutes(scope, { casePdfs, files: deps.files }),
+    deskReception,
+    operatorRoutes: async (scope) => {
+      await operatorCasePdfRoutes(scope, { casePdfs, files: deps.files });
+      await deskRoutes(scope, {
+        db,
+        desk: new CaseDeskService(db),
+        duplicates: new DuplicateService(db, config.desk),
+        workload: new WorkloadService(db),
+        clock,
+        requireSupervisor: async () => undefined,
+      });
+    },
   });
 
   if (deps.logoFile) await app.register(brandRoutes, { logoFile: deps.logoFile });

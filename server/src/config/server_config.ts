@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DESK_SETTINGS, type DeskSettings } from '../desk/desk_settings.ts';
 
 /** A setting that cannot be used; the start stops with its message, which names the setting. */
 export class ConfigError extends Error {
@@ -58,6 +59,8 @@ export interface ServerConfig {
   databaseUrl: string | null;
   /** Where uploaded files live: the data folder, or a bucket shared by several instances. */
   fileStore: FileStoreSettings;
+  /** The claims desk's deadlines and signal thresholds. */
+  desk: DeskSettings;
 }
 
 type Env = Record<string, string | undefined>;
@@ -160,6 +163,15 @@ function fileStore(env: Env): FileStoreSettings {
   return { kind: 's3', bucket, prefix, endpoint, region };
 }
 
+function deskSettings(env: Env): DeskSettings {
+  const settings = {} as DeskSettings;
+  for (const [field, name, fallback, min, max] of DESK_SETTINGS) settings[field] = integer(env, name, fallback, min, max);
+  if (settings.answerReminderDays >= settings.answerDays) {
+    throw new ConfigError('TARVO_REMIND_ANSWER_DAYS', 'trebuie să fie mai mic decât TARVO_DUE_ANSWER_DAYS.');
+  }
+  return settings;
+}
+
 /** Reads and checks every setting once, at start-up. */
 export function loadServerConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
   const host = text(env, 'HOST') ?? '127.0.0.1';
@@ -255,5 +267,6 @@ export function loadServerConfig(env: Env = process.env, cwd: string = process.c
     tileUrlTemplate,
     databaseUrl: sharedDatabase,
     fileStore: fileStore(env),
+    desk: deskSettings(env),
   };
 }

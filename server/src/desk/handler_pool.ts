@@ -1,0 +1,10 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema.ts';
+
+/**
+ * The operators who take cases: the one place that says who counts as an active handler, for the
+ * assignment at reception, the supervisor's reassignment and the workload page.
+ */
+export function activeHandlers(db: Kysely<Database> | Transaction<Database>) {
+  return db.selectFrom('operators as o');
+}
