@@ -106,7 +106,11 @@ export async function sendCase(
     if (registered.status >= 300) throw new Error(`register failed: ${registered.text}`);
     const attachmentId = registered.json.data.attachment_uuid as string;
     const form = new FormData();
-    form.append('file', new Blob([new Uint8Array(photo.bytes ?? jpegBytes(2000 + index, index + 3))]), `${photo.id}.jpg`);
+    form.append(
+      'file',
+      new Blob([new Uint8Array(photo.bytes ?? jpegBytes(2000 + index, index + 3))]),
+      `${photo.id}.jpg`,
+    );
     const res = await fetch(`${server.base}/api/v1/claim-cases/${caseId}/attachments/${attachmentId}/upload`, {
       method: 'POST',
       headers: { authorization: `Bearer ${token}` },
@@ -123,7 +127,13 @@ export async function sendCase(
   uniqueParties(draft, localId.replace(/[^a-z0-9]/gi, '').slice(-6));
   shape(draft);
   draft.photoAttachments = sent;
-  const submitted = await call(server, 'POST', `/api/v1/claim-cases/${caseId}/submit`, { bearer: token }, JSON.parse(payloadText(draft)));
+  const submitted = await call(
+    server,
+    'POST',
+    `/api/v1/claim-cases/${caseId}/submit`,
+    { bearer: token },
+    JSON.parse(payloadText(draft)),
+  );
   if (submitted.status !== 200) throw new Error(`submit failed: ${submitted.text}`);
   return caseId;
 }

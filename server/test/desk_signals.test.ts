@@ -35,7 +35,11 @@ const CASES: SignalCase[] = [
     raised: ['photo_time_outside_event'],
     reason: /„Fotografia 1” la o oră după trimiterea dosarului/,
   },
-  { name: 'a photo taken ten minutes after the submission', photos: [photo({ capturedAt: local(19, 12, 10) })], raised: [] },
+  {
+    name: 'a photo taken ten minutes after the submission',
+    photos: [photo({ capturedAt: local(19, 12, 10) })],
+    raised: [],
+  },
   {
     name: 'a photo taken 1.5 km from the event',
     photos: [photo({ latitude: 44.44 })],
@@ -150,7 +154,10 @@ describe('the signals of a received case', { timeout: 30_000 }, () => {
     expect((await call(server, 'POST', url('late_report'), handler.session, { reason: 'x' })).status).toBe(404);
     expect((await call(server, 'POST', url('nope'), handler.session, { reason: 'x' })).status).toBe(404);
     // without the session's CSRF token a dismissal is refused before anything is read
-    expect((await call(server, 'POST', url('photo_without_time'), { cookie: handler.session.cookie }, { reason: 'x' })).status).toBe(403);
+    expect(
+      (await call(server, 'POST', url('photo_without_time'), { cookie: handler.session.cookie }, { reason: 'x' }))
+        .status,
+    ).toBe(403);
 
     server.clock.advance(60_000);
     const dismissed = await call(server, 'POST', url('photo_without_time'), handler.session, {
@@ -169,7 +176,9 @@ describe('the signals of a received case', { timeout: 30_000 }, () => {
       signal_code: 'photo_without_time',
       reason: 'Telefonul clientului nu salvează ora; fotografiile sunt de la fața locului.',
     });
-    expect((await call(server, 'POST', url('photo_without_time'), handler.session, { reason: 'din nou' })).status).toBe(409);
+    expect((await call(server, 'POST', url('photo_without_time'), handler.session, { reason: 'din nou' })).status).toBe(
+      409,
+    );
 
     const open = await call(server, 'GET', '/backoffice/api/cases?signal=photo_without_time', handler.session);
     expect(open.json.data.cases).toEqual([]);

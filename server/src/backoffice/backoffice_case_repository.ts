@@ -51,8 +51,10 @@ export interface CaseListRow {
   open_signals: number;
 }
 
-export interface CaseDetailRow
-  extends Omit<CaseListRow, 'assigned_operator_id' | 'assigned_email' | 'due_at' | 'open_signals'> {
+export interface CaseDetailRow extends Omit<
+  CaseListRow,
+  'assigned_operator_id' | 'assigned_email' | 'due_at' | 'open_signals'
+> {
   source_local_draft_id: string;
   created_at: number;
   status_message: string | null;

@@ -33,7 +33,11 @@ export async function chooseHandler(db: Db, county: string): Promise<number | nu
     byCounty ??
     (await leastLoaded((q) =>
       q.where((eb) =>
-        eb.not(eb.exists(eb.selectFrom('operator_counties as oc').select('oc.county').whereRef('oc.operator_id', '=', 'o.id'))),
+        eb.not(
+          eb.exists(
+            eb.selectFrom('operator_counties as oc').select('oc.county').whereRef('oc.operator_id', '=', 'o.id'),
+          ),
+        ),
       ),
     )) ??
     (await leastLoaded((q) => q));

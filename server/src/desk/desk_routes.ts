@@ -99,7 +99,12 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRouteOptions
           dismissed_by: s.dismissed_by,
           dismiss_reason: s.dismiss_reason,
         })),
-        notes: notes.map((n) => ({ id: n.id, text: n.text, created_at: iso(n.created_at), operator_email: n.operator_email })),
+        notes: notes.map((n) => ({
+          id: n.id,
+          text: n.text,
+          created_at: iso(n.created_at),
+          operator_email: n.operator_email,
+        })),
         events: events.map((e) => ({
           kind: e.kind,
           operator_email: e.operator_email,
@@ -126,7 +131,12 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRouteOptions
     ]);
     return {
       data: {
-        cases: cases.map((c) => ({ case_uuid: c.case_id, received_at: iso(c.received_at), kind: c.kind, value: c.value })),
+        cases: cases.map((c) => ({
+          case_uuid: c.case_id,
+          received_at: iso(c.received_at),
+          kind: c.kind,
+          value: c.value,
+        })),
         files: files.map((f) => ({
           attachment_uuid: f.attachment_id,
           label: f.label,
@@ -199,7 +209,9 @@ export async function deskRoutes(app: FastifyInstance, options: DeskRouteOptions
       });
       if (!dismissed) {
         const exists = (await desk.signals(row.id)).some((s) => s.code === code);
-        throw exists ? new ApiError(409, DESK_MESSAGES.signalDismissed) : new ApiError(404, DESK_MESSAGES.signalUnknown);
+        throw exists
+          ? new ApiError(409, DESK_MESSAGES.signalDismissed)
+          : new ApiError(404, DESK_MESSAGES.signalUnknown);
       }
       return deskOf(row.id);
     },
