@@ -135,7 +135,7 @@ async function main() {
     files: new LocalFileStore(path.join(work, 'files')),
     perAddressLimit: 10_000,
   });
-  await new OperatorAccountService(db2).create('bench@tarvo.ro', 'parola-de-bench-123');
+  await new OperatorAccountService(db2).create('bench@tarvo.ro', 'parola-de-bench-123', 'supervisor');
   await app.listen({ host: '127.0.0.1', port: 0 });
   const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
   const login = await fetch(`${base}/backoffice/api/login`, {

@@ -2,6 +2,7 @@ import fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { authRoutes } from './auth/auth_routes.ts';
+import { requireSupervisor } from './backoffice/backoffice_auth.ts';
 import { backofficePlugin } from './backoffice/backoffice_plugin.ts';
 import { AttachmentUploadService } from './claims/attachment_upload_service.ts';
 import { claimListRoutes } from './claims/claim_list_routes.ts';
@@ -212,7 +213,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         duplicates: new DuplicateService(db, config.desk),
         workload: new WorkloadService(db),
         clock,
-        requireSupervisor: async () => undefined,
+        requireSupervisor,
       });
     },
   });

@@ -28,8 +28,8 @@ describe('operator accounts', { timeout: 30_000 }, () => {
   it('are made by `npm run operator:add`, which keeps only a salted scrypt hash', { timeout: 60_000 }, async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-operator-'));
     try {
-      const add = (email: string, input: string) =>
-        spawnSync('npm', ['run', '-s', 'operator:add', '--', '--email', email], {
+      const add = (email: string, input: string, more: string[] = []) =>
+        spawnSync('npm', ['run', '-s', 'operator:add', '--', '--email', email, ...more], {
           cwd: ROOT,
           input,
           encoding: 'utf8',
@@ -41,12 +41,17 @@ describe('operator accounts', { timeout: 30_000 }, () => {
         'Există deja un operator cu această adresă de e-mail.',
       );
       expect(add('dan@tarvo.ro', 'scurtă\n').stderr.trim()).toBe('Parola trebuie să aibă cel puțin 12 caractere.');
-      expect(add('dan@tarvo.ro', 'o parolă destul de lungă\n').status).toBe(0);
+      expect(add('dan@tarvo.ro', 'o parolă destul de lungă\n', ['--role', 'șef']).status).toBe(2);
+      expect(add('dan@tarvo.ro', 'o parolă destul de lungă\n', ['--role', 'handler']).status).toBe(0);
 
       const db = await openDatabase(path.join(dataDir, 'tarvo.sqlite'), databaseOperations);
-      const rows = await db.selectFrom('operators').select(['email', 'password_hash']).orderBy('id').execute();
+      const rows = await db.selectFrom('operators').select(['email', 'password_hash', 'role']).orderBy('id').execute();
       await db.destroy();
-      expect(rows.map((r) => r.email)).toEqual(['ana.popescu@tarvo.ro', 'dan@tarvo.ro']);
+      // the first one, made without a role, is the supervisor who invites the others
+      expect(rows.map((r) => [r.email, r.role])).toEqual([
+        ['ana.popescu@tarvo.ro', 'supervisor'],
+        ['dan@tarvo.ro', 'handler'],
+      ]);
       for (const row of rows) {
         expect(row.password_hash).toMatch(/^\$scrypt\$ln=16,r=8,p=2\$[\w-]{22}\$[\w-]{43}$/);
         expect(row.password_hash).not.toContain('parolă');
@@ -67,7 +72,7 @@ describe('operator sign-in over HTTP', { timeout: 30_000 }, () => {
     await addOperator(server);
     const plain = await call(server, 'POST', '/backoffice/api/login', {}, OPERATOR);
     expect(plain.status).toBe(200);
-    expect(plain.json.data.operator).toEqual({ email: OPERATOR.email });
+    expect(plain.json.data.operator).toEqual({ email: OPERATOR.email, role: 'supervisor' });
     const cookie = parseSetCookie(plain.headers.get('set-cookie'));
     expect(cookie.pair).toMatch(/^tarvo_backoffice_session=[\w-]{43}$/);
     expect(cookie.attributes).toEqual(expect.arrayContaining(['path=/backoffice', 'httponly', 'samesite=strict']));
@@ -83,7 +88,10 @@ describe('operator sign-in over HTTP', { timeout: 30_000 }, () => {
     expect(parseSetCookie(overHttps.headers.get('set-cookie')).attributes).toContain('secure');
 
     const session = await call(server, 'GET', '/backoffice/api/session', { cookie: cookie.pair });
-    expect(session.json.data).toEqual({ operator: { email: OPERATOR.email }, csrf_token: plain.json.data.csrf_token });
+    expect(session.json.data).toEqual({
+      operator: { email: OPERATOR.email, role: 'supervisor' },
+      csrf_token: plain.json.data.csrf_token,
+    });
     expect(session.headers.get('cache-control')).toBe('no-store');
     // at the most talkative log level, neither the password nor the session is ever written
     const log = server.log();

@@ -1,4 +1,4 @@
-import { OperatorAccountService } from '../src/backoffice/operator_account_service.ts';
+import { OperatorAccountService, type OperatorRole } from '../src/backoffice/operator_account_service.ts';
 import { buildTestServer, intakePayload, jpegBytes, lastCode, PDF_HEAD, type TestServer } from './helpers.ts';
 
 // The back-office over real HTTP on loopback: a browser's cookies by hand, the app's calls by fetch.
@@ -18,8 +18,15 @@ export async function startLiveServer(options: Parameters<typeof buildTestServer
 
 export const OPERATOR = { email: 'ana.popescu@tarvo.ro', password: 'parola-de-test-1234' };
 
-export async function addOperator(server: TestServer, email = OPERATOR.email, password = OPERATOR.password) {
-  return new OperatorAccountService(server.db, server.clock.now).create(email, password);
+export const HANDLER = { email: 'dan.ionescu@tarvo.ro', password: 'parola-de-test-5678' };
+
+export async function addOperator(
+  server: TestServer,
+  email = OPERATOR.email,
+  password = OPERATOR.password,
+  role: OperatorRole = 'supervisor',
+) {
+  return new OperatorAccountService(server.db, server.clock.now).create(email, password, role);
 }
 
 export interface Answer {

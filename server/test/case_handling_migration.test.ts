@@ -9,6 +9,7 @@ import * as m005 from '../src/db/migrations/005_case_handling.ts';
 import * as m006 from '../src/db/migrations/006_case_summaries.ts';
 import * as m007 from '../src/db/migrations/007_sign_in_limits.ts';
 import * as m008 from '../src/db/migrations/008_status_change_address.ts';
+import * as m011 from '../src/db/migrations/011_operator_roles.ts';
 
 const migrator = (db: Kysely<unknown>, migrations: Record<string, Migration>) =>
   new Migrator({ db, provider: { getMigrations: async () => migrations } });
@@ -124,6 +125,23 @@ it('leaves the status moves recorded before it without a client address', async 
   expect((await migrator(db, after).migrateToLatest()).error).toBeUndefined();
   expect(await raw.selectFrom('case_status_changes').select(['reason', 'client_address']).execute()).toEqual([
     { reason: 'r', client_address: null },
+  ]);
+  await db.destroy();
+});
+
+it('makes the operators made before roles supervisors', async () => {
+  const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
+  const before = { '001_accounts': m001, '002_claim_cases': m002, '003_file_intents': m003, '004_operators': m004 };
+  expect((await migrator(db, before).migrateToLatest()).error).toBeUndefined();
+  const raw = db as unknown as Kysely<Record<string, Record<string, unknown>>>;
+  await raw
+    .insertInto('operators')
+    .values({ id: 1, email: 'ana@tarvo.ro', password_hash: 'x', created_at: 1, password_changed_at: 1 })
+    .execute();
+  const after = { ...before, '011_operator_roles': m011 };
+  expect((await migrator(db, after).migrateToLatest()).error).toBeUndefined();
+  expect(await raw.selectFrom('operators').select(['email', 'role']).execute()).toEqual([
+    { email: 'ana@tarvo.ro', role: 'supervisor' },
   ]);
   await db.destroy();
 });

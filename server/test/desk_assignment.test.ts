@@ -51,12 +51,17 @@ describe('the assignment of a received case', { timeout: 30_000 }, () => {
     const ana = await operator(server, 'ana@tarvo.ro');
     const bogdan = await operator(server, 'bogdan@tarvo.ro');
     const carmen = await operator(server, 'carmen@tarvo.ro');
-    const set = (who: { id: number }, counties: unknown) =>
-      call(server, 'POST', `/backoffice/api/desk/handlers/${who.id}/counties`, ana.session, { counties });
+    const sofia = await operator(server, 'sofia@tarvo.ro', 'supervisor');
+    const set = (who: { id: number }, counties: unknown, by = sofia) =>
+      call(server, 'POST', `/backoffice/api/desk/handlers/${who.id}/counties`, by.session, { counties });
+    // a handler cannot change whose cases are whose
+    expect((await set(ana, ['Cluj'], ana)).json.message).toBe('Doar un supervizor poate face acest lucru.');
     expect((await set(bogdan, ['Cluj', ' Bihor '])).status).toBe(200);
     expect((await set(carmen, ['Iași'])).status).toBe(200);
     expect((await set(carmen, 'Iași')).status).toBe(422);
     expect((await set({ id: 999 }, ['Cluj'])).status).toBe(404);
+    // a supervisor takes no cases, so has no counties either
+    expect((await set(sofia, ['Cluj'])).status).toBe(404);
 
     const token = await motorist(server);
     const inCounty = (county: string) => (draft: RcaCaseDraft) => {
@@ -74,7 +79,8 @@ describe('the assignment of a received case', { timeout: 30_000 }, () => {
     // no handler takes Bucharest by name: Ana takes every county
     expect(await emailOf(bucuresti)).toBe('ana@tarvo.ro');
 
-    const workload = await call(server, 'GET', '/backoffice/api/desk/workload', ana.session);
+    expect((await call(server, 'GET', '/backoffice/api/desk/workload', ana.session)).status).toBe(403);
+    const workload = await call(server, 'GET', '/backoffice/api/desk/workload', sofia.session);
     expect(workload.json.data.handlers).toEqual([
       { operator_id: ana.id, email: 'ana@tarvo.ro', open: 1, overdue: 0, counties: [] },
       { operator_id: bogdan.id, email: 'bogdan@tarvo.ro', open: 2, overdue: 0, counties: ['Bihor', 'Cluj'] },
@@ -86,12 +92,14 @@ describe('the assignment of a received case', { timeout: 30_000 }, () => {
     const server = await startLiveServer();
     const token = await motorist(server);
     const caseId = await sendCase(server, token, 'rca-alone');
-    const ana = await operator(server, 'ana@tarvo.ro');
+    // a supervisor is no handler: the case still waits
+    const ana = await operator(server, 'ana@tarvo.ro', 'supervisor');
     expect((await deskOf(server, ana.session, caseId)).assigned_operator).toBeNull();
     expect(ids(await call(server, 'GET', '/backoffice/api/cases?view=unassigned', ana.session))).toEqual([caseId]);
     expect(ids(await call(server, 'GET', '/backoffice/api/cases?view=mine', ana.session))).toEqual([]);
 
     const url = `/backoffice/api/cases/${caseId}/assignment`;
+    expect((await call(server, 'POST', url, ana.session, { from: null, to: ana.id, reason: 'x' })).status).toBe(422);
     const noReason = await call(server, 'POST', url, ana.session, { from: null, to: ana.id, reason: '' });
     expect(noReason.json.errors).toEqual({ reason: ['Scrie motivul realocării.'] });
     expect((await call(server, 'POST', url, ana.session, { from: null, to: 999, reason: 'x' })).status).toBe(422);
@@ -126,6 +134,12 @@ describe('the assignment of a received case', { timeout: 30_000 }, () => {
     expect(ids(await call(server, 'GET', '/backoffice/api/cases?view=mine', bogdan.session))).toEqual([caseId]);
     const again = await call(server, 'POST', url, ana.session, { from: bogdan.id, to: bogdan.id, reason: 'x' });
     expect(again.json.message).toBe('Dosarul este deja alocat acestui operator.');
+
+    // a handler cannot reassign, not even a case of their own, and the case stays theirs
+    const carmen = await operator(server, 'carmen@tarvo.ro');
+    const refused = await call(server, 'POST', url, bogdan.session, { from: bogdan.id, to: carmen.id, reason: 'x' });
+    expect(refused.status).toBe(403);
+    expect((await deskOf(server, bogdan.session, caseId)).assigned_operator.email).toBe('bogdan@tarvo.ro');
   });
 });
 
@@ -200,7 +214,8 @@ describe('the due time of a case', { timeout: 30_000 }, () => {
       [second, true],
       [first, false],
     ]);
-    const workload = await call(server, 'GET', '/backoffice/api/desk/workload', ana.session);
+    const sofia = await operator(server, 'sofia@tarvo.ro', 'supervisor');
+    const workload = await call(server, 'GET', '/backoffice/api/desk/workload', sofia.session);
     expect(workload.json.data.handlers.map((h: Json) => [h.email, h.open, h.overdue])).toEqual([
       ['ana@tarvo.ro', 2, 1],
       ['bogdan@tarvo.ro', 1, 1],

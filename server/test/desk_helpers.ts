@@ -1,7 +1,7 @@
 import { RcaAttachmentDraft, type RcaCaseDraft } from '@tarvo/case';
 import { DateTime } from '@tarvo/case/date_time';
 import { fullDraft, payloadText } from '@tarvo/case/fixtures';
-import { OperatorAccountService } from '../src/backoffice/operator_account_service.ts';
+import { OperatorAccountService, type OperatorRole } from '../src/backoffice/operator_account_service.ts';
 import { call, motoristSignIn, operatorSignIn, type Json, type LiveServer } from './backoffice_helpers.ts';
 import { jpegBytes } from './jpeg_bytes.ts';
 
@@ -139,8 +139,8 @@ export async function sendCase(
 }
 
 /** An operator account and its signed-in session. */
-export async function operator(server: LiveServer, email: string) {
-  const account = await new OperatorAccountService(server.db, server.clock.now).create(email, PASSWORD);
+export async function operator(server: LiveServer, email: string, role: OperatorRole = 'handler') {
+  const account = await new OperatorAccountService(server.db, server.clock.now).create(email, PASSWORD, role);
   return { id: Number(account.id), email, session: await operatorSignIn(server, email, PASSWORD) };
 }
 

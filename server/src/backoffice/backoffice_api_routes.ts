@@ -30,7 +30,8 @@ import type {
 import { isSignalCode } from '../desk/signal_rules.ts';
 import { BACKOFFICE_MESSAGES } from './backoffice_messages.ts';
 import { allowedMoves, canMove, isCaseStatus, STATUSES_WITH_MESSAGE } from '@tarvo/case';
-import { isEmail, normalizeEmail, type OperatorAccountService } from './operator_account_service.ts';
+import { isEmail, normalizeEmail, type Operator, type OperatorAccountService } from './operator_account_service.ts';
+import { operatorAdminRoutes } from './operator_admin_routes.ts';
 import { csrfTokenFor, type OperatorSessionService } from './operator_session_service.ts';
 
 export const LIST_MESSAGES = {
@@ -84,6 +85,9 @@ function instant(value: unknown): number | null {
   const ms = Date.parse(parts[0]);
   return Number.isFinite(ms) ? ms : null;
 }
+
+/** What the page is told of the operator signed in: enough to show the supervisor's pages or not. */
+const operatorView = (operator: Operator) => ({ email: operator.email, role: operator.role });
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
@@ -142,7 +146,7 @@ export async function backofficeApiRoutes(app: FastifyInstance, options: Backoff
     const token = request.cookies[SESSION_COOKIE];
     const session = token ? await sessions.authenticate(token) : null;
     if (!session || !token) return { data: { operator: null, csrf_token: null } };
-    return { data: { operator: { email: session.operator.email }, csrf_token: csrfTokenFor(token) } };
+    return { data: { operator: operatorView(session.operator), csrf_token: csrfTokenFor(token) } };
   });
 
   app.post(
@@ -166,7 +170,7 @@ export async function backofficeApiRoutes(app: FastifyInstance, options: Backoff
       // a new session at every sign-in: a value planted before it is worth nothing after
       const token = await sessions.issue(operator.id);
       setSessionCookie(request, reply, token);
-      return { data: { operator: { email: operator.email }, csrf_token: csrfTokenFor(token) } };
+      return { data: { operator: operatorView(operator), csrf_token: csrfTokenFor(token) } };
     },
   );
 
@@ -427,6 +431,7 @@ export async function backofficeApiRoutes(app: FastifyInstance, options: Backoff
       },
     );
 
+    await scope.register(operatorAdminRoutes, { accounts, clock });
     await scope.register(options.operatorRoutes);
   });
 }

@@ -66,3 +66,13 @@ export async function requireOperator(request: FastifyRequest, sessions: Operato
   }
   request.operatorSession = session;
 }
+
+/**
+ * For the routes only a supervisor may use; after `requireOperator`, as a route's `preHandler`
+ * or a scope's hook. A handler is told so, never shown the route as missing.
+ */
+export async function requireSupervisor(request: FastifyRequest): Promise<void> {
+  const session = request.operatorSession;
+  if (!session) throw new ApiError(401, BACKOFFICE_MESSAGES.signInRequired);
+  if (session.operator.role !== 'supervisor') throw new ApiError(403, BACKOFFICE_MESSAGES.supervisorOnly);
+}

@@ -13,5 +13,6 @@ export const BACKOFFICE_MESSAGES = {
   caseNotFound: 'Dosarul nu există.',
   fileNotFound: 'Fișierul nu există în acest dosar sau nu a fost încărcat.',
   versionNotFound: 'Dosarul nu are această versiune.',
+  supervisorOnly: 'Doar un supervizor poate face acest lucru.',
   operatorExists: 'Există deja un operator cu această adresă de e-mail.',
 } as const;

@@ -49,9 +49,23 @@ interface TakenTry {
   address: { lockedUntil: number | null; before: number | null };
 }
 
+/** A handler works the cases; a supervisor also manages the operators and reads who viewed what. */
+export const OPERATOR_ROLES = ['handler', 'supervisor'] as const;
+export type OperatorRole = (typeof OPERATOR_ROLES)[number];
+
+export function isOperatorRole(value: unknown): value is OperatorRole {
+  return (OPERATOR_ROLES as readonly unknown[]).includes(value);
+}
+
+/** A stored role; anything else gets the lesser one, never more rights than were given. */
+export function operatorRole(value: string): OperatorRole {
+  return value === 'supervisor' ? 'supervisor' : 'handler';
+}
+
 export interface Operator {
   id: number;
   email: string;
+  role: OperatorRole;
 }
 
 /** Claims handlers' accounts, apart from the motorists': made by a command, signed in with a password. */
@@ -64,7 +78,7 @@ export class OperatorAccountService {
     private readonly clock: () => Date = () => new Date(),
   ) {}
 
-  async create(email: string, password: string): Promise<Operator> {
+  async create(email: string, password: string, role: OperatorRole): Promise<Operator> {
     const address = normalizeEmail(email);
     if (!isEmail(address)) throw new ApiError(422, BACKOFFICE_MESSAGES.emailInvalid);
     const problem = passwordProblem(password);
@@ -73,12 +87,27 @@ export class OperatorAccountService {
     const passwordHash = await hashPassword(password);
     const inserted = await this.db
       .insertInto('operators')
-      .values({ email: address, password_hash: passwordHash, created_at: now, password_changed_at: now })
+      .values({ email: address, password_hash: passwordHash, created_at: now, password_changed_at: now, role })
       .onConflict((oc) => oc.column('email').doNothing())
       .returning('id')
       .executeTakeFirst();
     if (!inserted) throw new ApiError(409, BACKOFFICE_MESSAGES.operatorExists);
-    return { id: inserted.id, email: address };
+    return { id: inserted.id, email: address, role };
+  }
+
+  /** Every operator, oldest first. */
+  async list(): Promise<(Operator & { createdAt: number })[]> {
+    const rows = await this.db
+      .selectFrom('operators')
+      .select(['id', 'email', 'role', 'created_at'])
+      .orderBy('id')
+      .execute();
+    return rows.map((row) => ({
+      id: row.id,
+      email: row.email,
+      role: operatorRole(row.role),
+      createdAt: Number(row.created_at),
+    }));
   }
 
   /**
@@ -93,7 +122,7 @@ export class OperatorAccountService {
 
     const operator = await this.db
       .selectFrom('operators')
-      .select(['id', 'email', 'password_hash'])
+      .select(['id', 'email', 'password_hash', 'role'])
       .where('email', '=', address)
       .executeTakeFirst();
     const valid = operator
@@ -113,7 +142,7 @@ export class OperatorAccountService {
         .where('id', '=', operator.id)
         .execute();
     }
-    return { id: operator.id, email: operator.email };
+    return { id: operator.id, email: operator.email, role: operatorRole(operator.role) };
   }
 
   private lockedError(remainingMs: number, by: 'account' | 'address'): ApiError {

@@ -1,15 +1,16 @@
-// npm run operator:add -- --email ana@example.ro
-// Creates a claims handler's account in the server's database. The password is asked for twice
+// npm run operator:add -- --email ana@example.ro [--role handler]
+// Creates an operator's account in the server's database: a supervisor unless told otherwise, for
+// the first one, who then invites the others from the back-office. The password is asked for twice
 // on the terminal, without echo; from a pipe it is the first line read.
 import { parseArgs } from 'node:util';
 import { ConfigError, loadServerConfig } from '../config/server_config.ts';
 import { databaseOperations } from '../database_operations.ts';
 import { openConfiguredDatabase } from '../db/database.ts';
 import { ApiError } from '../http/api_error.ts';
-import { OperatorAccountService } from './operator_account_service.ts';
+import { isOperatorRole, OperatorAccountService, type OperatorRole } from './operator_account_service.ts';
 import { passwordProblem } from './password_hashing.ts';
 
-const USAGE = 'Folosire: npm run operator:add -- --email adresa@exemplu.ro';
+const USAGE = 'Folosire: npm run operator:add -- --email adresa@exemplu.ro [--role supervisor|handler]';
 
 /** Reads one line from the terminal without showing what is typed. */
 function askHidden(prompt: string): Promise<string> {
@@ -66,12 +67,18 @@ async function readPassword(): Promise<string> {
 
 async function main(): Promise<number> {
   let email: string | undefined;
+  let role: OperatorRole | undefined;
   try {
-    email = parseArgs({ options: { email: { type: 'string' } }, strict: true }).values.email;
+    const { values } = parseArgs({
+      options: { email: { type: 'string' }, role: { type: 'string', default: 'supervisor' } },
+      strict: true,
+    });
+    email = values.email;
+    role = isOperatorRole(values.role) ? values.role : undefined;
   } catch {
     email = undefined;
   }
-  if (!email) {
+  if (!email || !role) {
     process.stderr.write(`${USAGE}\n`);
     return 2;
   }
@@ -88,7 +95,7 @@ async function main(): Promise<number> {
   const password = await readPassword();
   const db = await openConfiguredDatabase(config, databaseOperations);
   try {
-    const operator = await new OperatorAccountService(db).create(email, password);
+    const operator = await new OperatorAccountService(db).create(email, password, role);
     process.stdout.write(`Operatorul ${operator.email} a fost creat.\n`);
     return 0;
   } catch (error) {

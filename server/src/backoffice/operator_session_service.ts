@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import type { Operator } from './operator_account_service.ts';
+import { operatorRole, type Operator } from './operator_account_service.ts';
 
 export const SESSION_RULES = {
   /** a session nobody used for this long is over */
@@ -73,6 +73,7 @@ export class OperatorSessionService {
         'operator_sessions.revoked_at as revokedAt',
         'operators.id as operatorId',
         'operators.email as email',
+        'operators.role as role',
       ])
       .where('operator_sessions.token_hash', '=', hashToken(token))
       .executeTakeFirst();
@@ -85,7 +86,10 @@ export class OperatorSessionService {
         .where('id', '=', row.sessionId)
         .execute();
     }
-    return { sessionId: row.sessionId, operator: { id: row.operatorId, email: row.email } };
+    return {
+      sessionId: row.sessionId,
+      operator: { id: row.operatorId, email: row.email, role: operatorRole(row.role) },
+    };
   }
 
   async revoke(sessionId: number): Promise<void> {

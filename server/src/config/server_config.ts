@@ -165,7 +165,8 @@ function fileStore(env: Env): FileStoreSettings {
 
 function deskSettings(env: Env): DeskSettings {
   const settings = {} as DeskSettings;
-  for (const [field, name, fallback, min, max] of DESK_SETTINGS) settings[field] = integer(env, name, fallback, min, max);
+  for (const [field, name, fallback, min, max] of DESK_SETTINGS)
+    settings[field] = integer(env, name, fallback, min, max);
   if (settings.answerReminderDays >= settings.answerDays) {
     throw new ConfigError('TARVO_REMIND_ANSWER_DAYS', 'trebuie să fie mai mic decât TARVO_DUE_ANSWER_DAYS.');
   }

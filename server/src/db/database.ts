@@ -13,6 +13,7 @@ import * as m007 from './migrations/007_sign_in_limits.ts';
 import * as m008 from './migrations/008_status_change_address.ts';
 import * as m009 from './migrations/009_case_pdf_leases.ts';
 import * as m010 from './migrations/010_case_versions.ts';
+import * as m011 from './migrations/011_operator_roles.ts';
 import * as m013 from './migrations/013_claims_desk.ts';
 import type { AsyncOperations, OperationRunner, OperationSets, OperationTable } from './operations.ts';
 import type { Database } from './schema.ts';
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   '008_status_change_address': m008,
   '009_case_pdf_leases': m009,
   '010_case_versions': m010,
+  '011_operator_roles': m011,
   '013_claims_desk': m013,
 };
 

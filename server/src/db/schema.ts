@@ -98,6 +98,8 @@ export interface OperatorTable {
   password_hash: string;
   created_at: number;
   password_changed_at: number;
+  /** `handler` or `supervisor` (see `OperatorRole`) */
+  role: string;
 }
 
 export interface OperatorSessionTable {

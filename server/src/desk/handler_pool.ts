@@ -6,5 +6,6 @@ import type { Database } from '../db/schema.ts';
  * assignment at reception, the supervisor's reassignment and the workload page.
  */
 export function activeHandlers(db: Kysely<Database> | Transaction<Database>) {
-  return db.selectFrom('operators as o');
+  // supervisors manage the team and reassign; cases go to handlers
+  return db.selectFrom('operators as o').where('o.role', '=', 'handler');
 }
