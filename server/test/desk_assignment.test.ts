@@ -106,7 +106,7 @@ describe('the assignment of a received case', { timeout: 30_000 }, () => {
     expect((await call(server, 'POST', url, ana.session, { from: null, to: 'ana', reason: 'x' })).status).toBe(422);
     const bogdan = await operator(server, 'bogdan@tarvo.ro');
     // the page showed another handler than the case has now: refused, nothing overwritten
-    expect((await call(server, 'POST', url, ana.session, { from: bogdan.id, to: ana.id, reason: 'x' })).status).toBe(
+    expect((await call(server, 'POST', url, ana.session, { from: bogdan.id, to: bogdan.id, reason: 'x' })).status).toBe(
       409,
     );
 
