@@ -3,7 +3,8 @@ import { BackofficeApiError, type BackofficeApi, type Operator } from './backoff
 import { CaseListPage } from './pages/case_list_page';
 import { CasePage } from './pages/case_page';
 import { LoginPage } from './pages/login_page';
-import { BASE, navigate, onLinkClick, useRoute } from './router';
+import { TeamPage } from './pages/team_page';
+import { BASE, navigate, onLinkClick, TEAM_PATH, useRoute } from './router';
 
 type SessionState =
   { kind: 'loading' } | { kind: 'signedOut'; notice?: string } | { kind: 'signedIn'; operator: Operator };
@@ -61,6 +62,7 @@ export function BackofficeApp({ api }: { api: BackofficeApi }) {
     );
   }
 
+  const supervisor = session.operator.role === 'supervisor';
   return (
     <>
       <header className="top-bar">
@@ -68,6 +70,11 @@ export function BackofficeApp({ api }: { api: BackofficeApi }) {
           TARVO <span>Back-office</span>
         </a>
         <nav aria-label="Cont">
+          {supervisor ? (
+            <a href={TEAM_PATH} onClick={onLinkClick} aria-current={route.page === 'team' ? 'page' : undefined}>
+              Echipa
+            </a>
+          ) : null}
           <span className="operator">{session.operator.email}</span>
           <button type="button" className="button text" onClick={() => void signOut()}>
             Ieșire
@@ -78,7 +85,15 @@ export function BackofficeApp({ api }: { api: BackofficeApi }) {
         // a page per address: a new search or case starts from a fresh page state
         <CaseListPage key={route.query.toString()} api={api} query={route.query} onUnauthorized={onUnauthorized} />
       ) : route.page === 'case' ? (
-        <CasePage key={route.caseId} api={api} caseId={route.caseId} onUnauthorized={onUnauthorized} />
+        <CasePage
+          key={route.caseId}
+          api={api}
+          caseId={route.caseId}
+          supervisor={supervisor}
+          onUnauthorized={onUnauthorized}
+        />
+      ) : route.page === 'team' && supervisor ? (
+        <TeamPage api={api} onUnauthorized={onUnauthorized} />
       ) : (
         <main className="page">
           <h1>Pagina nu există</h1>

@@ -4,11 +4,15 @@ import { useEffect, useState } from 'react';
 
 export const BASE = '/backoffice';
 
-export type Route = { page: 'list'; query: URLSearchParams } | { page: 'case'; caseId: string } | { page: 'missing' };
+export type Route =
+  { page: 'list'; query: URLSearchParams } | { page: 'case'; caseId: string } | { page: 'team' } | { page: 'missing' };
+
+export const TEAM_PATH = `${BASE}/echipa`;
 
 export function routeOf(location: Pick<Location, 'pathname' | 'search'>): Route {
   const path = location.pathname.replace(/\/+$/, '');
   if (path === BASE || path === `${BASE}/dosare`) return { page: 'list', query: new URLSearchParams(location.search) };
+  if (path === TEAM_PATH) return { page: 'team' };
   const match = /^\/backoffice\/dosare\/([^/]+)$/.exec(path);
   if (match) return { page: 'case', caseId: decodeURIComponent(match[1]!) };
   return { page: 'missing' };

@@ -11,6 +11,7 @@ import {
 } from '../backoffice_api';
 import { CaseMap } from '../case/case_map';
 import { CompletenessPanel } from '../case/completeness_panel';
+import { DeskSection } from '../case/desk_section';
 import { EventFacts } from '../case/event_facts';
 import { readReceivedCase } from '../case/case_reading';
 import { ParticipantPanel } from '../case/participant_panel';
@@ -27,10 +28,13 @@ type Load = { kind: 'loading' } | { kind: 'ready'; detail: CaseDetail } | { kind
 export function CasePage({
   api,
   caseId,
+  supervisor = false,
   onUnauthorized,
 }: {
   api: BackofficeApi;
   caseId: string;
+  /** whether the signed-in operator may reassign the case */
+  supervisor?: boolean;
   onUnauthorized: (error: unknown) => boolean;
 }) {
   const [load, setLoad] = useState<Load>({ kind: 'loading' });
@@ -137,6 +141,8 @@ export function CasePage({
           setNotice(text);
         }}
       />
+
+      <DeskSection api={api} caseId={detail.case_uuid} supervisor={supervisor} onUnauthorized={onUnauthorized} />
 
       <VersionsPanel detail={detail} />
 
