@@ -137,6 +137,8 @@ browserSuite('the claims desk in a desktop browser', () => {
     await link.waitFor();
     await duplicates.getByText('Același număr de înmatriculare').waitFor();
     await duplicates.getByText('CJ07XYZ').waitFor();
+    // the injured party's car is the same in both, too
+    await duplicates.getByText('WVWZZZ1JZXW000001').waitFor();
     assert.ok((await link.getAttribute('href'))!.endsWith(earlier.caseId));
 
     // one signal closed, with the handler's reason
@@ -168,8 +170,19 @@ browserSuite('the claims desk in a desktop browser', () => {
     await page.getByText('Starea dosarului este acum „Necesită completări”.').waitFor();
     // a handler is offered no reassignment
     assert.equal(await page.getByRole('form', { name: 'Realocă dosarul' }).count(), 0);
-    await page.getByRole('heading', { name: 'Alocare și termen' }).scrollIntoViewIfNeeded();
+    await page.getByRole('heading', { name: 'Alocare și termen' }).evaluate((el) => el.scrollIntoView());
     await screenshot(page, '71-desk-case');
+    for (const [heading, name] of [
+      [/^Alocare și termen$/, '76-desk-assignment'],
+      [/^Semnale de verificat/, '77-desk-signals'],
+      [/^Dosare asemănătoare/, '78-desk-duplicates'],
+      [/^Note interne$/, '79-desk-notes'],
+    ] as const) {
+      await page
+        .locator('section')
+        .filter({ has: page.getByRole('heading', { name: heading }) })
+        .screenshot({ path: `${OUTPUT_DIR}/${name}.png` });
+    }
     await page.screenshot({ path: `${OUTPUT_DIR}/72-desk-case-full.png`, fullPage: true });
     assert.deepEqual(await seriousAxeFindings(page), []);
 
@@ -193,7 +206,10 @@ browserSuite('the claims desk in a desktop browser', () => {
     await supervisor.getByRole('form', { name: 'Realocă dosarul' }).waitFor();
 
     // the motorist's app shows the request, and nothing of the note
+    // the phone keeps its session: the welcome screen's sign-in goes straight to the dashboard
     await phone.goto(suite.product.url);
+    await phone.getByText('Intră în cont', { exact: true }).last().click();
+    await phone.getByText('Bun venit!').waitFor();
     await phone.getByRole('button', { name: 'Actualizează lista dosarelor' }).click();
     await phone.getByText('Trimiteți o fotografie a poliței RCA.').waitFor();
     assert.equal(await phone.getByText('De sunat asiguratul').count(), 0);

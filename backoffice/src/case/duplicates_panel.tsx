@@ -31,7 +31,14 @@ export function DuplicatesPanel({
     };
   }, [api, caseId, onUnauthorized]);
 
-  const count = found ? found.cases.length + found.files.length : 0;
+  // one line per other case, with everything it shares with this one
+  const others = new Map<string, { received_at: string; ties: { kind: string; value: string }[] }>();
+  for (const other of found?.cases ?? []) {
+    const entry = others.get(other.case_uuid) ?? { received_at: other.received_at, ties: [] };
+    entry.ties.push({ kind: other.kind, value: other.value });
+    others.set(other.case_uuid, entry);
+  }
+  const count = found ? others.size + found.files.length : 0;
   return (
     <section className="card" aria-labelledby="duplicates-heading">
       <h2 id="duplicates-heading">Dosare asemănătoare{found ? ` (${count})` : ''}</h2>
@@ -47,15 +54,21 @@ export function DuplicatesPanel({
         <p>Niciun alt dosar nu are același vehicul, același client sau aceleași fotografii.</p>
       ) : (
         <>
-          {found.cases.length > 0 ? (
+          {others.size > 0 ? (
             <ul className="desk-list">
-              {found.cases.map((other) => (
-                <li key={`${other.case_uuid}-${other.kind}-${other.value}`}>
-                  <a href={caseHref(other.case_uuid)} onClick={onLinkClick}>
+              {[...others].map(([otherId, other]) => (
+                <li key={otherId}>
+                  <a href={caseHref(otherId)} onClick={onLinkClick}>
                     Dosarul recepționat la {formatInstant(other.received_at)}
-                  </a>{' '}
-                  · {DUPLICATE_KINDS[other.kind] ?? other.kind}
-                  {other.value ? <span className="plate"> {other.value}</span> : null}
+                  </a>
+                  <ul>
+                    {other.ties.map((tie) => (
+                      <li key={`${tie.kind}-${tie.value}`}>
+                        {DUPLICATE_KINDS[tie.kind] ?? tie.kind}
+                        {tie.value ? <span className="plate"> {tie.value}</span> : null}
+                      </li>
+                    ))}
+                  </ul>
                 </li>
               ))}
             </ul>

@@ -115,8 +115,13 @@ function OpenSignal({
           </div>
         </form>
       ) : (
-        <button type="button" className="button outlined" onClick={() => setClosing(true)}>
-          Închide semnalul<span className="visually-hidden">: {signal.title}</span>
+        <button
+          type="button"
+          className="button outlined"
+          aria-label={`Închide semnalul: ${signal.title}`}
+          onClick={() => setClosing(true)}
+        >
+          Închide semnalul
         </button>
       )}
     </li>

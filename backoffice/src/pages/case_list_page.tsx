@@ -213,57 +213,61 @@ export function CaseListPage({
         </p>
       ) : (
         <>
-          <table className="cases">
-            <caption className="visually-hidden">{CAPTIONS[view] ?? CAPTIONS['']}</caption>
-            <thead>
-              <tr>
-                <th scope="col">Recepționat</th>
-                <th scope="col">Păgubit</th>
-                <th scope="col">Nr. Păgubit</th>
-                <th scope="col">Nr. Vinovat</th>
-                <th scope="col">Eveniment</th>
-                <th scope="col">Telefon</th>
-                <th scope="col">Stare</th>
-                <th scope="col">Operator</th>
-                <th scope="col">Termen</th>
-                <th scope="col">Semnale</th>
-              </tr>
-            </thead>
-            <tbody>
-              {load.answer.cases.map((item) => (
-                <tr key={item.case_uuid}>
-                  <td>
-                    <a href={caseHref(item.case_uuid)} onClick={onLinkClick}>
-                      <span className="visually-hidden">Deschide dosarul recepționat la </span>
-                      {formatInstant(item.received_at)}
-                    </a>
-                  </td>
-                  <td>{orDash(item.injured_name)}</td>
-                  <td className="plate">{orDash(item.plate_a)}</td>
-                  <td className="plate">{orDash(item.plate_b)}</td>
-                  <td>{formatCaseTime(item.event_date_time)}</td>
-                  <td>{item.phone_number}</td>
-                  <td>
-                    <StatusChip code={item.status} />
-                  </td>
-                  <td>{item.assigned_operator?.email ?? <span className="muted">Nealocat</span>}</td>
-                  <td className={item.overdue ? 'overdue' : undefined}>
-                    {item.due_at ? formatInstant(item.due_at) : '—'}
-                    {item.overdue ? <span className="overdue-mark">Depășit</span> : null}
-                  </td>
-                  <td>
-                    {item.open_signals > 0 ? (
-                      <span className="signal-count">
-                        {item.open_signals === 1 ? '1 semnal' : `${item.open_signals} semnale`}
-                      </span>
-                    ) : (
-                      '—'
-                    )}
-                  </td>
+          <div className="table-scroll">
+            <table className="cases">
+              <caption className="visually-hidden">{CAPTIONS[view] ?? CAPTIONS['']}</caption>
+              <thead>
+                <tr>
+                  <th scope="col">Recepționat</th>
+                  <th scope="col">Păgubit</th>
+                  <th scope="col">Nr. Păgubit</th>
+                  <th scope="col">Nr. Vinovat</th>
+                  <th scope="col">Eveniment</th>
+                  <th scope="col">Telefon</th>
+                  <th scope="col">Stare</th>
+                  <th scope="col">Operator</th>
+                  <th scope="col">Termen</th>
+                  <th scope="col">Semnale</th>
                 </tr>
-              ))}
-            </tbody>
-          </table>
+              </thead>
+              <tbody>
+                {load.answer.cases.map((item) => (
+                  <tr key={item.case_uuid}>
+                    <td>
+                      <a href={caseHref(item.case_uuid)} onClick={onLinkClick}>
+                        <span className="visually-hidden">Deschide dosarul recepționat la </span>
+                        {formatInstant(item.received_at)}
+                      </a>
+                    </td>
+                    <td>{orDash(item.injured_name)}</td>
+                    <td className="plate">{orDash(item.plate_a)}</td>
+                    <td className="plate">{orDash(item.plate_b)}</td>
+                    <td>{formatCaseTime(item.event_date_time)}</td>
+                    <td>{item.phone_number}</td>
+                    <td>
+                      <StatusChip code={item.status} />
+                    </td>
+                    <td className="assigned">
+                      {item.assigned_operator?.email ?? <span className="muted">Nealocat</span>}
+                    </td>
+                    <td className={item.overdue ? 'overdue' : undefined}>
+                      {item.due_at ? formatInstant(item.due_at) : '—'}
+                      {item.overdue ? <span className="overdue-mark">Depășit</span> : null}
+                    </td>
+                    <td>
+                      {item.open_signals > 0 ? (
+                        <span className="signal-count">
+                          {item.open_signals === 1 ? '1 semnal' : `${item.open_signals} semnale`}
+                        </span>
+                      ) : (
+                        '—'
+                      )}
+                    </td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </div>
           <nav className="pager" aria-label="Pagini">
             {query.get('cursor') ? (
               <a className="button outlined" href={listHref(firstPage)} onClick={onLinkClick}>

@@ -131,8 +131,13 @@ function HandlerRow({
               {action.error.message}
             </p>
           ) : null}
-          <button type="submit" className="button outlined" disabled={action.busy}>
-            Salvează județele<span className="visually-hidden"> lui {handler.email}</span>
+          <button
+            type="submit"
+            className="button outlined"
+            disabled={action.busy}
+            aria-label={`Salvează județele lui ${handler.email}`}
+          >
+            Salvează județele
           </button>
         </form>
       </td>
