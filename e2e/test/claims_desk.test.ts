@@ -106,7 +106,8 @@ browserSuite('the claims desk in a desktop browser', () => {
     const page = await suite.desktop();
     await signInOperator(page, suite.product, HANDLER);
     await page.getByRole('link', { name: 'Ale mele' }).click();
-    await page.getByRole('link', { name: 'Ale mele', current: 'page' }).waitFor();
+    await page.waitForURL(/view=mine$/);
+    assert.equal(await page.getByRole('link', { name: 'Ale mele' }).getAttribute('aria-current'), 'page');
     const row = page.getByRole('row').filter({ hasText: 'B 123 ABC' });
     await row.waitFor();
     await row.getByText(HANDLER.email).waitFor();
