@@ -72,7 +72,7 @@ async function sendDraft(g: TarvoMobileServiceGraph, plate: string): Promise<Rca
 
 /** A claims handler takes the case into review and asks for a completion, through the back-office API. */
 async function askForCompletion(caseId: string, message: string) {
-  await new OperatorAccountService(server.db).create('operator@tarvo.ro', 'parola-operatorului-1');
+  await new OperatorAccountService(server.db).create('operator@tarvo.ro', 'parola-operatorului-1', 'supervisor');
   const login = await fetch(`${server.baseUrl}/backoffice/api/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
