@@ -14,10 +14,12 @@ export class BackofficeApiError extends Error {
 
 export const NETWORK_MESSAGE = 'Serverul nu poate fi contactat. Verifică conexiunea și încearcă din nou.';
 
+export type OperatorRole = 'handler' | 'supervisor';
+
 export interface Operator {
   email: string;
-  /** a supervisor also reassigns cases and manages the team */
-  role?: 'handler' | 'supervisor';
+  /** a supervisor also sees the operators' page and who viewed what */
+  role: OperatorRole;
 }
 
 export interface SessionAnswer {
@@ -103,6 +105,58 @@ export interface CaseDetail {
   versions: CaseVersion[];
   /** the payload received before the latest one; null while there is only one */
   previous_payload_text: string | null;
+}
+
+export interface Enrolment {
+  secret: string;
+  otpauth_url: string;
+  qr_data_url: string;
+}
+
+/** A right password's answer: the code comes next, or a first secret to enrol. */
+export interface SecondStep {
+  second_factor: 'totp' | 'enrol';
+  sign_in_token: string;
+  enrolment?: Enrolment;
+}
+
+export interface SignedIn {
+  operator: Operator;
+  /** shown once, after an enrolment */
+  recovery_codes?: string[];
+}
+
+export interface ManagedOperator {
+  id: number;
+  email: string;
+  role: OperatorRole;
+  state: 'invited' | 'active' | 'disabled';
+  totp_enrolled: boolean;
+  created_at: string;
+}
+
+export interface OpenSession {
+  id: number;
+  created_at: string;
+  last_seen_at: string;
+  client_address: string | null;
+  current: boolean;
+}
+
+export interface CaseViewEntry {
+  case_uuid: string;
+  operator_email: string;
+  what: 'case' | 'file' | 'payload' | 'version' | 'pdf';
+  attachment_uuid: string | null;
+  file_label: string | null;
+  viewed_at: string;
+  client_address: string | null;
+}
+
+export interface OperatorDetail {
+  operator: ManagedOperator;
+  sessions: OpenSession[];
+  views: CaseViewEntry[];
 }
 
 export interface CaseFilter {
@@ -231,10 +285,55 @@ export class BackofficeApi {
     return answer;
   }
 
-  async signIn(email: string, password: string): Promise<Operator> {
-    const answer = await this.request<SessionAnswer>('POST', '/backoffice/api/login', { email, password });
+  signIn(email: string, password: string): Promise<SecondStep> {
+    return this.request<SecondStep>('POST', '/backoffice/api/login', { email, password });
+  }
+
+  /** The second step: a code from the authenticator app, or a recovery code. */
+  async signInCode(signInToken: string, code: { code: string } | { recovery_code: string }): Promise<SignedIn> {
+    const answer = await this.request<SessionAnswer & { recovery_codes?: string[] }>(
+      'POST',
+      '/backoffice/api/login/code',
+      { sign_in_token: signInToken, ...code },
+    );
     this.csrfToken = answer.csrf_token;
-    return answer.operator!;
+    return { operator: answer.operator!, recovery_codes: answer.recovery_codes };
+  }
+
+  checkPasswordLink(token: string): Promise<{ email: string }> {
+    return this.request('POST', '/backoffice/api/password-link', { token });
+  }
+
+  setPasswordByLink(token: string, password: string): Promise<SecondStep> {
+    return this.request('POST', '/backoffice/api/password-link/password', { token, password });
+  }
+
+  async listOperators(): Promise<ManagedOperator[]> {
+    return (await this.request<{ operators: ManagedOperator[] }>('GET', '/backoffice/api/operators')).operators;
+  }
+
+  async inviteOperator(email: string, role: OperatorRole): Promise<ManagedOperator> {
+    return (await this.request<{ operator: ManagedOperator }>('POST', '/backoffice/api/operators', { email, role }))
+      .operator;
+  }
+
+  async operatorAction(id: number, action: 'disable' | 'enable' | 'reset'): Promise<ManagedOperator> {
+    return (await this.request<{ operator: ManagedOperator }>('POST', `/backoffice/api/operators/${id}/${action}`, {}))
+      .operator;
+  }
+
+  operatorDetail(id: number): Promise<OperatorDetail> {
+    return this.request('GET', `/backoffice/api/operators/${id}`);
+  }
+
+  async endSession(operatorId: number, sessionId: number): Promise<void> {
+    await this.request('POST', `/backoffice/api/operators/${operatorId}/sessions/${sessionId}/end`, {});
+  }
+
+  async caseViews(caseId: string): Promise<CaseViewEntry[]> {
+    return (
+      await this.request<{ views: CaseViewEntry[] }>('GET', `/backoffice/api/cases/${encodeURIComponent(caseId)}/views`)
+    ).views;
   }
 
   async signOut(): Promise<void> {

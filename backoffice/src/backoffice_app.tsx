@@ -3,8 +3,10 @@ import { BackofficeApiError, type BackofficeApi, type Operator } from './backoff
 import { CaseListPage } from './pages/case_list_page';
 import { CasePage } from './pages/case_page';
 import { LoginPage } from './pages/login_page';
+import { OperatorPage, OperatorsPage } from './pages/operators_page';
+import { PasswordLinkPage } from './pages/password_link_page';
 import { TeamPage } from './pages/team_page';
-import { BASE, navigate, onLinkClick, TEAM_PATH, useRoute } from './router';
+import { BASE, navigate, onLinkClick, OPERATORS_HREF, TEAM_PATH, useRoute } from './router';
 
 type SessionState =
   { kind: 'loading' } | { kind: 'signedOut'; notice?: string } | { kind: 'signedIn'; operator: Operator };
@@ -52,6 +54,17 @@ export function BackofficeApp({ api }: { api: BackofficeApi }) {
     );
   }
   if (session.kind === 'loading') return <p className="loading">Se încarcă…</p>;
+  if (route.page === 'password' && session.kind === 'signedOut') {
+    return (
+      <PasswordLinkPage
+        api={api}
+        onSignedIn={(operator) => {
+          setSession({ kind: 'signedIn', operator });
+          navigate(BASE);
+        }}
+      />
+    );
+  }
   if (session.kind === 'signedOut') {
     return (
       <LoginPage
@@ -71,8 +84,18 @@ export function BackofficeApp({ api }: { api: BackofficeApi }) {
         </a>
         <nav aria-label="Cont">
           {supervisor ? (
-            <a href={TEAM_PATH} onClick={onLinkClick} aria-current={route.page === 'team' ? 'page' : undefined}>
+            <a
+              href={TEAM_PATH}
+              className="button text"
+              onClick={onLinkClick}
+              aria-current={route.page === 'team' ? 'page' : undefined}
+            >
               Echipa
+            </a>
+          ) : null}
+          {supervisor ? (
+            <a href={OPERATORS_HREF} className="button text" onClick={onLinkClick}>
+              Operatori
             </a>
           ) : null}
           <span className="operator">{session.operator.email}</span>
@@ -89,11 +112,15 @@ export function BackofficeApp({ api }: { api: BackofficeApi }) {
           key={route.caseId}
           api={api}
           caseId={route.caseId}
-          supervisor={supervisor}
           onUnauthorized={onUnauthorized}
+          supervisor={supervisor}
         />
       ) : route.page === 'team' && supervisor ? (
         <TeamPage api={api} onUnauthorized={onUnauthorized} />
+      ) : route.page === 'operators' && supervisor ? (
+        <OperatorsPage api={api} selfEmail={session.operator.email} onUnauthorized={onUnauthorized} />
+      ) : route.page === 'operator' && supervisor ? (
+        <OperatorPage key={route.operatorId} api={api} operatorId={route.operatorId} onUnauthorized={onUnauthorized} />
       ) : (
         <main className="page">
           <h1>Pagina nu există</h1>

@@ -5,14 +5,24 @@ import { useEffect, useState } from 'react';
 export const BASE = '/backoffice';
 
 export type Route =
-  { page: 'list'; query: URLSearchParams } | { page: 'case'; caseId: string } | { page: 'team' } | { page: 'missing' };
+  | { page: 'list'; query: URLSearchParams }
+  | { page: 'case'; caseId: string }
+  | { page: 'operators' }
+  | { page: 'operator'; operatorId: number }
+  | { page: 'password' }
+  | { page: 'team' }
+  | { page: 'missing' };
 
 export const TEAM_PATH = `${BASE}/echipa`;
 
 export function routeOf(location: Pick<Location, 'pathname' | 'search'>): Route {
   const path = location.pathname.replace(/\/+$/, '');
   if (path === BASE || path === `${BASE}/dosare`) return { page: 'list', query: new URLSearchParams(location.search) };
+  if (path === `${BASE}/operatori`) return { page: 'operators' };
+  if (path === `${BASE}/parola`) return { page: 'password' };
   if (path === TEAM_PATH) return { page: 'team' };
+  const operator = /^\/backoffice\/operatori\/([1-9]\d{0,9})$/.exec(path);
+  if (operator) return { page: 'operator', operatorId: Number(operator[1]) };
   const match = /^\/backoffice\/dosare\/([^/]+)$/.exec(path);
   if (match) return { page: 'case', caseId: decodeURIComponent(match[1]!) };
   return { page: 'missing' };
@@ -41,6 +51,12 @@ export function useRoute(): Route {
 
 export function caseHref(caseId: string): string {
   return `${BASE}/dosare/${encodeURIComponent(caseId)}`;
+}
+
+export const OPERATORS_HREF = `${BASE}/operatori`;
+
+export function operatorHref(operatorId: number): string {
+  return `${BASE}/operatori/${operatorId}`;
 }
 
 export function listHref(query: URLSearchParams): string {

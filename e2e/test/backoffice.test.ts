@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 import { it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { browserSuite, productForTests, ROOT, screenshot, signIn } from './harness.ts';
+import { browserSuite, enterOperatorCode, productForTests, ROOT, screenshot, signIn } from './harness.ts';
 import { submitCaseThroughApi } from './backoffice_case.ts';
 
 const OPERATOR = { email: 'ana.popescu@tarvo.ro', password: 'parola-operatorului-2026' };
@@ -50,6 +50,11 @@ browserSuite('the back-office in a desktop browser', () => {
     await page.getByRole('alert').filter({ hasText: 'Adresa de e-mail sau parola nu sunt corecte.' }).waitFor();
     await page.getByLabel('Parolă').fill(OPERATOR.password);
     await page.getByRole('button', { name: 'Intră în cont' }).click();
+    // the password alone opens nothing: the code of the authenticator app comes next
+    await page.getByLabel('Cod din aplicația de autentificare').fill('000000');
+    await page.getByRole('button', { name: 'Verifică codul' }).click();
+    await page.getByRole('alert').filter({ hasText: 'Codul nu este corect sau a fost deja folosit.' }).waitFor();
+    await enterOperatorCode(page, OPERATOR.email);
 
     await page.getByRole('heading', { name: 'Dosare primite' }).waitFor();
     await page.getByLabel('Caută după nr. de înmatriculare, VIN, telefon sau ID Intake').fill('b123trv');

@@ -10,6 +10,7 @@ import { submitCaseThroughApi } from './backoffice_case.ts';
 import {
   ariaProblems,
   browserSuite,
+  enterOperatorCode,
   OUTPUT_DIR,
   productForTests,
   ROOT,
@@ -83,6 +84,7 @@ browserSuite('the PDF of a case, downloaded in the browser', () => {
     await desk.getByLabel('Adresă de e-mail').fill(OPERATOR.email);
     await desk.getByLabel('Parolă').fill(OPERATOR.password);
     await desk.getByRole('button', { name: 'Intră în cont' }).click();
+    await enterOperatorCode(desk, OPERATOR.email);
     await desk.getByRole('heading', { name: 'Dosare primite' }).waitFor();
     await desk.goto(`${product.url}backoffice/dosare/${sent.caseId}`);
     await desk.getByRole('heading', { name: `Dosar RCA · ${PLATE}` }).waitFor();

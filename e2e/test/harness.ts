@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { generate } from 'otplib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { SERVER_NODE_FLAGS } from '../../scripts/start.mjs';
 
@@ -64,6 +65,8 @@ export async function startProduct(): Promise<RunningProduct> {
     TARVO_DATA_DIR: dataDir,
     TARVO_WEB_DIR: path.join(ROOT, 'app', 'dist'),
     TARVO_BACKOFFICE_DIR: path.join(ROOT, 'backoffice', 'dist'),
+    // the invitations' e-mails go to the outbox file of the data folder
+    TARVO_MAIL_DRIVER: 'outbox',
   };
   // the compiled server, run by node itself as `npm start` runs it
   const child: ChildProcess = spawn(
@@ -110,8 +113,63 @@ export interface OperatorAccount {
   role?: 'handler' | 'supervisor';
 }
 
-/** A claims handler's account, made as the README makes one: by the command, on the server's settings. */
-function addOperator(product: RunningProduct, account: OperatorAccount): void {
+interface Authenticator {
+  secret: string;
+  /** the last time step a code was given for: the server refuses a code of it again */
+  lastStep: number;
+}
+/** The operators' authenticator apps, by e-mail: what the phone of each would hold. */
+const authenticators = new Map<string, Authenticator>();
+
+/** Keeps the secret an operator was shown at enrolment, as their authenticator app would. */
+export function rememberAuthenticator(email: string, secret: string): void {
+  authenticators.set(email.trim().toLowerCase(), { secret, lastStep: 0 });
+}
+
+/**
+ * The code the operator's authenticator app shows: of a time step not used yet, waiting for the
+ * next one when the ones the server takes (its own, the one before and the one after) are spent,
+ * as a person who signs in twice within half a minute would.
+ */
+export async function operatorCode(email: string): Promise<string> {
+  const found = authenticators.get(email.trim().toLowerCase());
+  if (!found) throw new Error(`no authenticator for ${email}`);
+  for (;;) {
+    const current = Math.floor(Date.now() / 30_000);
+    const step = Math.max(current - 1, found.lastStep + 1);
+    if (step <= current + 1) {
+      found.lastStep = step;
+      return generate({ secret: found.secret, epoch: step * 30 });
+    }
+    await new Promise((resolve) => setTimeout(resolve, 30_000 - (Date.now() % 30_000) + 200));
+  }
+}
+
+/** Types the operator's code into the sign-in's second step and confirms it. */
+export async function enterOperatorCode(page: Page, email: string): Promise<void> {
+  await page.getByLabel('Cod din aplicația de autentificare').fill(await operatorCode(email));
+  await page.getByRole('button', { name: 'Verifică codul' }).click();
+}
+
+type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+async function postJson(url: string, body: unknown): Promise<Json> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const json = (await res.json()) as Json;
+  assert.equal(res.status, 200, JSON.stringify(json));
+  return json.data as Json;
+}
+
+/**
+ * A back-office account, made as the README makes the first one: by the command, on the
+ * server's settings; then its second factor enrolled at its first sign-in, as the operator would
+ * do it, the secret kept for the codes the tests type.
+ */
+async function addOperator(product: RunningProduct, account: OperatorAccount): Promise<void> {
   const role = account.role ? ['--role', account.role] : [];
   const added = spawnSync('npm', ['run', '-s', 'operator:add', '--', '--email', account.email, ...role], {
     cwd: ROOT,
@@ -120,6 +178,11 @@ function addOperator(product: RunningProduct, account: OperatorAccount): void {
     env: { ...process.env, ...product.settings },
   });
   assert.equal(added.status, 0, added.stderr);
+  const api = `${product.url.replace(/\/$/, '')}/backoffice/api`;
+  const step = await postJson(`${api}/login`, { email: account.email, password: account.password });
+  assert.equal(step.second_factor, 'enrol');
+  rememberAuthenticator(account.email, step.enrolment.secret as string);
+  await postJson(`${api}/login/code`, { sign_in_token: step.sign_in_token, code: await operatorCode(account.email) });
 }
 
 /** The screens looked at: a common phone, a small one and a tablet. */
@@ -211,12 +274,13 @@ export async function signIn(page: Page, product: RunningProduct, phone: string)
   await page.getByText('Bun venit!').waitFor();
 }
 
-/** Signs an operator in to the back-office through its own page, up to the case list. */
+/** Signs an operator in to the back-office through its own page, both factors, up to the case list. */
 export async function signInOperator(page: Page, product: RunningProduct, account: OperatorAccount): Promise<void> {
   await page.goto(`${product.url}backoffice`);
   await page.getByLabel('Adresă de e-mail').fill(account.email);
   await page.getByLabel('Parolă').fill(account.password);
   await page.getByRole('button', { name: 'Intră în cont' }).click();
+  await enterOperatorCode(page, account.email);
   await page.getByRole('heading', { name: 'Dosare primite' }).waitFor();
 }
 
@@ -398,7 +462,7 @@ export function productForTests(options: SuiteOptions = {}): {
   const browsers: Browser[] = [];
   before(async () => {
     running = await startProduct();
-    for (const account of options.operators ?? []) addOperator(running, account);
+    for (const account of options.operators ?? []) await addOperator(running, account);
   });
   after(async () => {
     for (const browser of browsers) await browser.close();

@@ -26,6 +26,10 @@ import { CasePdfBuilder } from './pdf/case_pdf_builder.ts';
 import { WorkerCasePdfRenderer, type CasePdfRenderer } from './pdf/case_pdf_renderer.ts';
 import { operatorCasePdfRoutes, ownerCasePdfRoutes } from './pdf/case_pdf_routes.ts';
 import { outboxPage } from './sms/outbox_page.ts';
+import { CaseViewLog } from './backoffice/case_view_log.ts';
+import type { MailDriver } from './mail/mail_driver.ts';
+import { mailOutboxPage } from './mail/mail_outbox_page.ts';
+import { OutboxMailDriver } from './mail/outbox_mail_driver.ts';
 import { OutboxSmsDriver } from './sms/outbox_sms_driver.ts';
 import type { SmsDriver } from './sms/sms_driver.ts';
 import { CaseDeskService } from './desk/case_desk_service.ts';
@@ -41,6 +45,8 @@ export interface AppDeps {
   db: TarvoDatabase<DatabaseOperations>;
   otpSecret: string;
   sms: SmsDriver;
+  /** The back-office's e-mail; the development outbox in the data folder unless given. */
+  mail?: MailDriver;
   files: FileStore;
   clock?: () => Date;
   /** Where log lines go; tests capture them to prove no secret is written. */
@@ -194,8 +200,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(ownerCasePdfRoutes, { tokens, repository, casePdfs, files: deps.files });
 
   await app.register(claimListRoutes, { tokens, db });
+  const mail = deps.mail ?? new OutboxMailDriver(config.dataDir, clock);
+  const views = new CaseViewLog(db);
   await app.register(backofficePlugin, {
     db,
+    serverSecret: deps.otpSecret,
+    mail,
+    accountLinks: { linkValidityMs: config.operatorLinkHours * 3_600_000, backofficeUrl: config.backofficeUrl },
+    views,
     files: deps.files,
     clock,
     webDir: config.backofficeDir,
@@ -206,7 +218,18 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     onStatusMoved: (caseId) => casePdfs.requestBuild(caseId),
     deskReception,
     operatorRoutes: async (scope) => {
-      await operatorCasePdfRoutes(scope, { casePdfs, files: deps.files });
+      await operatorCasePdfRoutes(scope, {
+        casePdfs,
+        files: deps.files,
+        recordView: (request, caseId) =>
+          views.record({
+            caseId,
+            operatorId: request.operatorSession!.operator.id,
+            what: 'pdf',
+            at: clock().getTime(),
+            clientAddress: request.ip,
+          }),
+      });
       await deskRoutes(scope, {
         db,
         desk: new CaseDeskService(db),
@@ -221,6 +244,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   if (deps.logoFile) await app.register(brandRoutes, { logoFile: deps.logoFile });
   if (deps.sms instanceof OutboxSmsDriver && config.outboxPage) {
     await app.register(outboxPage, { outbox: deps.sms });
+  }
+  if (mail instanceof OutboxMailDriver && config.mailOutboxPage) {
+    await app.register(mailOutboxPage, { outbox: mail });
   }
 
   await registerWebApp(app, config.webDir);

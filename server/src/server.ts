@@ -8,6 +8,8 @@ import { openConfiguredDatabase } from './db/database.ts';
 import { openFileStore } from './files/open_file_store.ts';
 import { GatewaySmsDriver } from './sms/gateway_sms_driver.ts';
 import { OutboxSmsDriver } from './sms/outbox_sms_driver.ts';
+import { OutboxMailDriver } from './mail/outbox_mail_driver.ts';
+import { SmtpMailDriver } from './mail/smtp_mail_driver.ts';
 
 /** Starts the server from the settings; `extra` is for the benchmark's variants of the same app. */
 export async function main(extra: Pick<AppDeps, 'schemaValidation'> = {}): Promise<void> {
@@ -33,8 +35,13 @@ export async function main(extra: Pick<AppDeps, 'schemaValidation'> = {}): Promi
       ? new GatewaySmsDriver(config.smsGatewayUrl!, config.smsGatewayToken)
       : new OutboxSmsDriver(config.dataDir);
 
+  const mail =
+    config.mailDriver === 'smtp'
+      ? new SmtpMailDriver(config.smtpUrl!, config.mailFrom)
+      : new OutboxMailDriver(config.dataDir);
+
   const logoFile = fileURLToPath(new URL('../assets/tarvo-logo.png', import.meta.url));
-  const app = await buildApp({ config, db, otpSecret, sms, files, logoFile, ...extra });
+  const app = await buildApp({ config, db, otpSecret, sms, mail, files, logoFile, ...extra });
   const close = async () => {
     await app.close();
     await db.destroy();

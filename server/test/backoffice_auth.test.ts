@@ -12,6 +12,7 @@ import { openDatabase } from '../src/db/database.ts';
 import {
   addOperator,
   call,
+  fullSignIn,
   type LiveServer,
   motoristSignIn,
   OPERATOR,
@@ -70,7 +71,7 @@ describe('operator sign-in over HTTP', { timeout: 30_000 }, () => {
   it('sets an HttpOnly, SameSite=Strict cookie for /backoffice only, Secure behind HTTPS', async () => {
     const server = await startLiveServer({ env: { TARVO_TRUST_PROXY: 'true' } });
     await addOperator(server);
-    const plain = await call(server, 'POST', '/backoffice/api/login', {}, OPERATOR);
+    const plain = await fullSignIn(server, OPERATOR);
     expect(plain.status).toBe(200);
     expect(plain.json.data.operator).toEqual({ email: OPERATOR.email, role: 'supervisor' });
     const cookie = parseSetCookie(plain.headers.get('set-cookie'));
@@ -78,13 +79,7 @@ describe('operator sign-in over HTTP', { timeout: 30_000 }, () => {
     expect(cookie.attributes).toEqual(expect.arrayContaining(['path=/backoffice', 'httponly', 'samesite=strict']));
     expect(cookie.attributes).not.toContain('secure');
 
-    const overHttps = await call(
-      server,
-      'POST',
-      '/backoffice/api/login',
-      { headers: { 'x-forwarded-proto': 'https' } },
-      OPERATOR,
-    );
+    const overHttps = await fullSignIn(server, OPERATOR, { headers: { 'x-forwarded-proto': 'https' } });
     expect(parseSetCookie(overHttps.headers.get('set-cookie')).attributes).toContain('secure');
 
     const session = await call(server, 'GET', '/backoffice/api/session', { cookie: cookie.pair });
@@ -118,7 +113,9 @@ describe('operator sign-in over HTTP', { timeout: 30_000 }, () => {
     const res = await call(server, 'POST', '/backoffice/api/login', {}, { email, password });
     expect(res.status).toBe(status);
     if (message) expect(res.json.message).toBe(message);
-    expect(res.headers.get('set-cookie') !== null).toBe(status === 200);
+    // a right password alone opens nothing: the code comes next
+    expect(res.headers.get('set-cookie')).toBeNull();
+    expect(typeof res.json.data?.sign_in_token === 'string').toBe(status === 200);
   });
 
   const login = (server: LiveServer, body: { email: string; password: string }, address?: string) =>

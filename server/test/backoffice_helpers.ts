@@ -1,4 +1,6 @@
+import { generate, generateSecret } from 'otplib';
 import { OperatorAccountService, type OperatorRole } from '../src/backoffice/operator_account_service.ts';
+import { TotpService } from '../src/backoffice/totp_service.ts';
 import { buildTestServer, intakePayload, jpegBytes, lastCode, PDF_HEAD, type TestServer } from './helpers.ts';
 
 // The back-office over real HTTP on loopback: a browser's cookies by hand, the app's calls by fetch.
@@ -20,13 +22,58 @@ export const OPERATOR = { email: 'ana.popescu@tarvo.ro', password: 'parola-de-te
 
 export const HANDLER = { email: 'dan.ionescu@tarvo.ro', password: 'parola-de-test-5678' };
 
+/** The server secret the test servers seal TOTP secrets with (see helpers.ts). */
+export const TEST_SERVER_SECRET = 'test-secret-'.padEnd(40, 'x');
+
+interface Authenticator {
+  secret: string;
+  /** the last time step the helper gave a code of: the server refuses one of it again */
+  lastStep: number;
+}
+const authenticators = new Map<string, Authenticator>();
+const authenticatorKey = (server: TestServer, email: string) => `${server.dataDir}\n${email.trim().toLowerCase()}`;
+
+/**
+ * An operator as the first one is made (by the command), with a second factor enrolled as the
+ * service does it; the helper keeps the secret, as the operator's phone would.
+ */
 export async function addOperator(
   server: TestServer,
   email = OPERATOR.email,
   password = OPERATOR.password,
   role: OperatorRole = 'supervisor',
 ) {
-  return new OperatorAccountService(server.db, server.clock.now).create(email, password, role);
+  const operator = await new OperatorAccountService(server.db, server.clock.now).create(email, password, role);
+  const secret = generateSecret();
+  const recoveryCodes = await new TotpService(server.db, TEST_SERVER_SECRET, server.clock.now).enrol(
+    operator.id,
+    secret,
+    null,
+  );
+  rememberAuthenticator(server, operator.email, secret);
+  return { ...operator, secret, recoveryCodes };
+}
+
+export function rememberAuthenticator(server: TestServer, email: string, secret: string): void {
+  authenticators.set(authenticatorKey(server, email), { secret, lastStep: 0 });
+}
+
+/**
+ * The code the operator's authenticator app shows now; a code of a step not used yet, as a
+ * person who signs in twice within half a minute waits for the next one (the test clock moves on).
+ */
+export async function totpCode(server: TestServer, email: string): Promise<string> {
+  const found = authenticators.get(authenticatorKey(server, email));
+  if (!found) throw new Error(`no authenticator for ${email}`);
+  const current = Math.floor(server.clock.ms / 30_000);
+  // the server takes the step before and after its own too
+  let step = Math.max(current - 1, found.lastStep + 1);
+  if (step > current + 1) {
+    server.clock.advance((step - current) * 30_000);
+    step = Math.floor(server.clock.ms / 30_000);
+  }
+  found.lastStep = step;
+  return generate({ secret: found.secret, epoch: step * 30 });
 }
 
 export interface Answer {
@@ -81,14 +128,29 @@ export function parseSetCookie(header: string | null): { pair: string; attribute
   return { pair, attributes: attributes.map((a) => a.toLowerCase()) };
 }
 
+/** Both steps of a sign-in, the password and the code; gives the second step's answer. */
+export async function fullSignIn(
+  server: LiveServer,
+  body: { email: string; password: string },
+  who: Caller = {},
+): Promise<Answer> {
+  const first = await call(server, 'POST', '/backoffice/api/login', who, body);
+  if (first.status !== 200) throw new Error(`operator sign-in failed: ${first.status} ${first.text}`);
+  const code = await totpCode(server, body.email);
+  return call(server, 'POST', '/backoffice/api/login/code', who, {
+    sign_in_token: first.json.data.sign_in_token,
+    code,
+  });
+}
+
 /** Signs an operator in as the back-office page does; gives its cookie and CSRF token. */
 export async function operatorSignIn(
   server: LiveServer,
   email = OPERATOR.email,
   password = OPERATOR.password,
 ): Promise<Required<Pick<Caller, 'cookie' | 'csrf'>>> {
-  const res = await call(server, 'POST', '/backoffice/api/login', {}, { email, password });
-  if (res.status !== 200) throw new Error(`operator sign-in failed: ${res.status} ${res.text}`);
+  const res = await fullSignIn(server, { email, password });
+  if (res.status !== 200) throw new Error(`operator second factor failed: ${res.status} ${res.text}`);
   return { cookie: parseSetCookie(res.headers.get('set-cookie')).pair, csrf: res.json.data.csrf_token as string };
 }
 

@@ -21,7 +21,14 @@ describe('server settings', () => {
       databaseUrl: null,
       // it shows every code sent
       outboxPage: false,
+      mailDriver: 'outbox',
+      mailOutboxPage: false,
+      operatorLinkHours: 72,
+      backofficeUrl: 'http://127.0.0.1:8787/backoffice',
     });
+    expect(loadServerConfig({ TARVO_BACKOFFICE_URL: 'https://birou.tarvo.ro/backoffice/' }).backofficeUrl).toBe(
+      'https://birou.tarvo.ro/backoffice',
+    );
     const shared = {
       TARVO_DATABASE_URL: 'postgres://tarvo@db.example.ro:5432/tarvo',
       TARVO_OTP_SECRET: 'k'.repeat(32),
@@ -62,6 +69,16 @@ describe('server settings', () => {
       'TARVO_SMS_OUTBOX_PAGE',
       { TARVO_SMS_DRIVER: 'gateway', TARVO_SMS_GATEWAY_URL: 'https://sms.example.ro', TARVO_SMS_OUTBOX_PAGE: '1' },
     ],
+    ['TARVO_MAIL_DRIVER', { TARVO_MAIL_DRIVER: 'pigeon' }],
+    ['TARVO_SMTP_URL', { TARVO_MAIL_DRIVER: 'smtp' }],
+    ['TARVO_SMTP_URL', { TARVO_MAIL_DRIVER: 'smtp', TARVO_SMTP_URL: 'https://mail.example.ro' }],
+    ['TARVO_MAIL_OUTBOX_PAGE', { NODE_ENV: 'production', TARVO_MAIL_OUTBOX_PAGE: 'true' }],
+    [
+      'TARVO_MAIL_OUTBOX_PAGE',
+      { TARVO_MAIL_DRIVER: 'smtp', TARVO_SMTP_URL: 'smtp://mail.example.ro:587', TARVO_MAIL_OUTBOX_PAGE: '1' },
+    ],
+    ['TARVO_BACKOFFICE_URL', { TARVO_BACKOFFICE_URL: 'not a url' }],
+    ['TARVO_OPERATOR_LINK_HOURS', { TARVO_OPERATOR_LINK_HOURS: '0' }],
     ['TARVO_DATABASE_URL', { TARVO_DATABASE_URL: 'mysql://db.example.ro/tarvo', TARVO_OTP_SECRET: 'k'.repeat(32) }],
     ['TARVO_DATABASE_URL', { TARVO_DATABASE_URL: 'not a url', TARVO_OTP_SECRET: 'k'.repeat(32) }],
     // every instance must check the codes that any other one sent

@@ -1,8 +1,8 @@
 import { RcaAttachmentDraft, type RcaCaseDraft } from '@tarvo/case';
 import { DateTime } from '@tarvo/case/date_time';
 import { fullDraft, payloadText } from '@tarvo/case/fixtures';
-import { OperatorAccountService, type OperatorRole } from '../src/backoffice/operator_account_service.ts';
-import { call, motoristSignIn, operatorSignIn, type Json, type LiveServer } from './backoffice_helpers.ts';
+import type { OperatorRole } from '../src/backoffice/operator_account_service.ts';
+import { addOperator, call, motoristSignIn, operatorSignIn, type Json, type LiveServer } from './backoffice_helpers.ts';
 import { jpegBytes } from './jpeg_bytes.ts';
 
 // Cases sent as the app sends them, built from the shared full draft with what a test changes,
@@ -140,7 +140,7 @@ export async function sendCase(
 
 /** An operator account and its signed-in session. */
 export async function operator(server: LiveServer, email: string, role: OperatorRole = 'handler') {
-  const account = await new OperatorAccountService(server.db, server.clock.now).create(email, PASSWORD, role);
+  const account = await addOperator(server, email, PASSWORD, role);
   return { id: Number(account.id), email, session: await operatorSignIn(server, email, PASSWORD) };
 }
 

@@ -15,6 +15,7 @@ import { LocalFileStore } from '../src/files/local_file_store.ts';
 import { S3FileStore } from '../src/files/s3_file_store.ts';
 import { start as startS3Server } from '../../scripts/services/s3_server.mjs';
 import { OutboxSmsDriver } from '../src/sms/outbox_sms_driver.ts';
+import { OutboxMailDriver } from '../src/mail/outbox_mail_driver.ts';
 import type { SmsDriver } from '../src/sms/sms_driver.ts';
 import { attachmentBody, caseBody } from './app_request_bodies.ts';
 import { openTestDatabase, type TestDatabase } from './test_database.ts';
@@ -34,6 +35,8 @@ export interface TestServer {
   database: TestDatabase;
   clock: FakeClock;
   outbox: OutboxSmsDriver;
+  /** The back-office's e-mails, in the data folder. */
+  mail: OutboxMailDriver;
   dataDir: string;
   config: ServerConfig;
   /** The folder under the data folder, or a prefix of its own in the bucket of TARVO_TEST_FILE_STORE. */
@@ -145,6 +148,7 @@ export async function buildTestServer(
   const db = database.db;
   const clock = new FakeClock();
   const outbox = new OutboxSmsDriver(dataDir, clock.now);
+  const mail = new OutboxMailDriver(dataDir, clock.now);
   const files =
     options.files ??
     (options.filesRoot === undefined && TEST_FILE_STORE !== null
@@ -158,6 +162,7 @@ export async function buildTestServer(
     db,
     otpSecret: 'test-secret-'.padEnd(40, 'x'),
     sms: options.sms ?? outbox,
+    mail,
     files,
     clock: clock.now,
     logStream,
@@ -173,7 +178,7 @@ export async function buildTestServer(
     if (files instanceof S3FileStore && options.files === undefined) await clearStore(files);
   };
   if (!options.keep) cleanups.push(close);
-  return { app, db, database, clock, outbox, dataDir, config, files, log: () => logChunks.join(''), close };
+  return { app, db, database, clock, outbox, mail, dataDir, config, files, log: () => logChunks.join(''), close };
 }
 
 /**
@@ -192,6 +197,7 @@ export async function buildSecondInstance(
     db,
     otpSecret: 'test-secret-'.padEnd(40, 'x'),
     sms: server.outbox,
+    mail: server.mail,
     files,
     clock: server.clock.now,
     perAddressLimit: options.perAddressLimit,

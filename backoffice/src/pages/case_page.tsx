@@ -8,6 +8,7 @@ import {
   type BackofficeApi,
   type CaseAttachment,
   type CaseDetail,
+  type CaseViewEntry,
 } from '../backoffice_api';
 import { CaseMap } from '../case/case_map';
 import { CompletenessPanel } from '../case/completeness_panel';
@@ -17,6 +18,7 @@ import { readReceivedCase } from '../case/case_reading';
 import { ParticipantPanel } from '../case/participant_panel';
 import { StatusPanel } from '../case/status_panel';
 import { VersionsPanel } from '../case/versions_panel';
+import { CaseViewTable } from './operators_page';
 import { formatBytes, formatCaseTime, formatInstant, orDash } from '../format';
 import { BASE, onLinkClick } from '../router';
 import { TECHNICAL_PHOTOS, DAMAGE_TYPE_LABELS, damageStageLabel } from '@tarvo/case/tables';
@@ -28,14 +30,14 @@ type Load = { kind: 'loading' } | { kind: 'ready'; detail: CaseDetail } | { kind
 export function CasePage({
   api,
   caseId,
-  supervisor = false,
   onUnauthorized,
+  supervisor = false,
 }: {
   api: BackofficeApi;
   caseId: string;
-  /** whether the signed-in operator may reassign the case */
-  supervisor?: boolean;
   onUnauthorized: (error: unknown) => boolean;
+  /** a supervisor also sees who viewed the case, and may reassign it */
+  supervisor?: boolean;
 }) {
   const [load, setLoad] = useState<Load>({ kind: 'loading' });
   const [notice, setNotice] = useState<string | null>(null);
@@ -169,7 +171,41 @@ export function CasePage({
           </pre>
         </details>
       </section>
+      {supervisor ? <CaseViewsSection api={api} caseId={detail.case_uuid} onUnauthorized={onUnauthorized} /> : null}
     </main>
+  );
+}
+
+/** Who opened the case and its files, newest first: for supervisors only. */
+function CaseViewsSection({
+  api,
+  caseId,
+  onUnauthorized,
+}: {
+  api: BackofficeApi;
+  caseId: string;
+  onUnauthorized: (error: unknown) => boolean;
+}) {
+  const [views, setViews] = useState<CaseViewEntry[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  useEffect(() => {
+    api.caseViews(caseId).then(setViews, (caught: unknown) => {
+      if (!onUnauthorized(caught)) setError(caught instanceof Error ? caught.message : String(caught));
+    });
+  }, [api, caseId, onUnauthorized]);
+  return (
+    <section className="card" aria-labelledby="views-heading">
+      <h2 id="views-heading">Cine a consultat dosarul</h2>
+      {error ? (
+        <p className="notice failure" role="alert">
+          {error}
+        </p>
+      ) : views === null ? (
+        <p className="loading">Se încarcă…</p>
+      ) : (
+        <CaseViewTable views={views} by="case" />
+      )}
+    </section>
   );
 }
 

@@ -1,5 +1,6 @@
 import { useState, type FormEvent } from 'react';
-import { BackofficeApiError, type BackofficeApi, type Operator } from '../backoffice_api';
+import { BackofficeApiError, type BackofficeApi, type Operator, type SecondStep } from '../backoffice_api';
+import { SecondFactor } from './second_factor';
 
 export function LoginPage({
   api,
@@ -14,13 +15,15 @@ export function LoginPage({
   const [password, setPassword] = useState('');
   const [error, setError] = useState<{ message: string; field?: 'email' | 'password' } | null>(null);
   const [busy, setBusy] = useState(false);
+  const [step, setStep] = useState<SecondStep | null>(null);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     setBusy(true);
     setError(null);
     try {
-      onSignedIn(await api.signIn(email, password));
+      setStep(await api.signIn(email, password));
+      setPassword('');
     } catch (caught) {
       const failure = caught instanceof BackofficeApiError ? caught : new BackofficeApiError(String(caught), 0);
       const field = failure.errors.email ? 'email' : failure.errors.password ? 'password' : undefined;
@@ -37,12 +40,23 @@ export function LoginPage({
         TARVO <span>Back-office</span>
       </h1>
       <p className="lead">Autentificare pentru operatorii de daune.</p>
-      {notice && !error ? (
+      {step ? (
+        <SecondFactor
+          api={api}
+          step={step}
+          onSignedIn={onSignedIn}
+          onRestart={(message) => {
+            setStep(null);
+            setError({ message });
+          }}
+        />
+      ) : null}
+      {notice && !error && !step ? (
         <p className="notice attention" role="status">
           {notice}
         </p>
       ) : null}
-      <form className="card" onSubmit={(event) => void submit(event)} noValidate>
+      <form className="card" onSubmit={(event) => void submit(event)} noValidate hidden={step !== null}>
         <label htmlFor="login-email">Adresă de e-mail</label>
         <input
           id="login-email"

@@ -1,5 +1,7 @@
 import contentDisposition from 'content-disposition';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
 import { MIN_SEARCH_LENGTH, normalizePhone, normalizeSearchText } from '../case_index/payload_index.ts';
 import { isCalendarDate, isObject, isUuid, Validator } from '../claims/validation.ts';
 import { objectBody } from '../http/object_body.ts';
@@ -13,13 +15,7 @@ import {
 } from './backoffice_schemas.ts';
 import type { FileStore } from '../files/file_store.ts';
 import { ApiError } from '../http/api_error.ts';
-import {
-  clearSessionCookie,
-  refuseCrossSite,
-  requireOperator,
-  setSessionCookie,
-  SESSION_COOKIE,
-} from './backoffice_auth.ts';
+import { clearSessionCookie, refuseCrossSite, requireOperator, SESSION_COOKIE } from './backoffice_auth.ts';
 import type {
   BackofficeCaseRepository,
   CaseCursor,
@@ -30,8 +26,13 @@ import type {
 import { isSignalCode } from '../desk/signal_rules.ts';
 import { BACKOFFICE_MESSAGES } from './backoffice_messages.ts';
 import { allowedMoves, canMove, isCaseStatus, STATUSES_WITH_MESSAGE } from '@tarvo/case';
-import { isEmail, normalizeEmail, type Operator, type OperatorAccountService } from './operator_account_service.ts';
+import { isEmail, normalizeEmail, type OperatorAccountService } from './operator_account_service.ts';
+import type { CaseViewKind, CaseViewLog } from './case_view_log.ts';
+import type { OperatorAdminService } from './operator_admin_service.ts';
 import { operatorAdminRoutes } from './operator_admin_routes.ts';
+import type { SignInStepService } from './sign_in_step_service.ts';
+import { operatorView, secondStepFor, signInRoutes } from './sign_in_routes.ts';
+import type { TotpService } from './totp_service.ts';
 import { csrfTokenFor, type OperatorSessionService } from './operator_session_service.ts';
 
 export const LIST_MESSAGES = {
@@ -66,6 +67,11 @@ export interface BackofficeApiOptions {
   accounts: OperatorAccountService;
   sessions: OperatorSessionService;
   cases: BackofficeCaseRepository;
+  totp: TotpService;
+  steps: SignInStepService;
+  admin: OperatorAdminService;
+  views: CaseViewLog;
+  db: Kysely<Database>;
   files: FileStore;
   clock: () => Date;
   /** Sign-in attempts per client address per ten minutes. */
@@ -85,9 +91,6 @@ function instant(value: unknown): number | null {
   const ms = Date.parse(parts[0]);
   return Number.isFinite(ms) ? ms : null;
 }
-
-/** What the page is told of the operator signed in: enough to show the supervisor's pages or not. */
-const operatorView = (operator: Operator) => ({ email: operator.email, role: operator.role });
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
@@ -134,7 +137,8 @@ export function downloadName(attachment: { file_name: string | null; label: stri
 }
 
 export async function backofficeApiRoutes(app: FastifyInstance, options: BackofficeApiOptions): Promise<void> {
-  const { accounts, sessions, cases, files, clock } = options;
+  const { accounts, sessions, cases, files, clock, views } = options;
+  const secondStep = secondStepFor(options.steps, options.totp);
 
   // answers about operators and cases are never cached by a browser or a proxy
   app.addHook('onSend', async (_request, reply) => {
@@ -157,7 +161,7 @@ export async function backofficeApiRoutes(app: FastifyInstance, options: Backoff
       preValidation: objectBody,
       config: { rateLimit: { max: options.perAddressLimit, timeWindow: '10 minutes' } },
     },
-    async (request, reply) => {
+    async (request) => {
       refuseCrossSite(request);
       const body = request.body as { email?: unknown; password?: unknown };
       const v = new Validator(requestSchemaErrors(request, LOGIN_MESSAGES));
@@ -167,12 +171,20 @@ export async function backofficeApiRoutes(app: FastifyInstance, options: Backoff
       if (!v.errors.password && password === '') v.add('password', BACKOFFICE_MESSAGES.passwordMissing);
       if (!v.ok) throw ApiError.validation(v.errors);
       const operator = await accounts.signIn(email, password, request.ip);
-      // a new session at every sign-in: a value planted before it is worth nothing after
-      const token = await sessions.issue(operator.id);
-      setSessionCookie(request, reply, token);
-      return { data: { operator: operatorView(operator), csrf_token: csrfTokenFor(token) } };
+      // no session yet: the code from the authenticator app comes first
+      return { data: await secondStep(operator, operator.totpEnrolled) };
     },
   );
+
+  await app.register(signInRoutes, {
+    db: options.db,
+    accounts,
+    sessions,
+    steps: options.steps,
+    totp: options.totp,
+    admin: options.admin,
+    perAddressLimit: options.perAddressLimit,
+  });
 
   // -- everything else: a signed-in operator, and on a change the CSRF token too
   await app.register(async (scope) => {
@@ -326,12 +338,26 @@ export async function backofficeApiRoutes(app: FastifyInstance, options: Backoff
       };
     };
 
-    scope.get<{ Params: { caseId: string } }>('/backoffice/api/cases/:caseId', async (request) =>
-      detail(await loadCase(request)),
-    );
+    /** Every look at a case's personal data is recorded: who, which case and file, when, from where. */
+    const viewed = (request: FastifyRequest, caseId: string, what: CaseViewKind, attachmentId: string | null = null) =>
+      views.record({
+        caseId,
+        operatorId: request.operatorSession!.operator.id,
+        what,
+        attachmentId,
+        at: clock().getTime(),
+        clientAddress: request.ip,
+      });
+
+    scope.get<{ Params: { caseId: string } }>('/backoffice/api/cases/:caseId', async (request) => {
+      const row = await loadCase(request);
+      await viewed(request, row.id, 'case');
+      return detail(row);
+    });
 
     scope.get<{ Params: { caseId: string } }>('/backoffice/api/cases/:caseId/payload', async (request, reply) => {
       const row = await loadCase(request);
+      await viewed(request, row.id, 'payload');
       return reply
         .type('application/json; charset=utf-8')
         .header('content-disposition', contentDisposition(`dosar-${row.id}.json`))
@@ -346,6 +372,7 @@ export async function backofficeApiRoutes(app: FastifyInstance, options: Backoff
         const number = /^[1-9]\d{0,5}$/.test(request.params.number) ? Number(request.params.number) : null;
         const text = number === null ? undefined : await cases.versionPayload(row.id, number);
         if (text === undefined) throw new ApiError(404, BACKOFFICE_MESSAGES.versionNotFound);
+        await viewed(request, row.id, 'version');
         return reply
           .type('application/json; charset=utf-8')
           .header('content-disposition', contentDisposition(`dosar-${row.id}-v${number}.json`))
@@ -371,6 +398,12 @@ export async function backofficeApiRoutes(app: FastifyInstance, options: Backoff
           stream.once('readable', () => resolve());
           stream.once('error', reject);
         });
+        try {
+          await viewed(request, row.id, 'file', attachment.id);
+        } catch (error) {
+          stream.destroy();
+          throw error;
+        }
         const disposition = request.query.download === '1' ? 'attachment' : 'inline';
         return reply
           .type(type)
@@ -431,7 +464,7 @@ export async function backofficeApiRoutes(app: FastifyInstance, options: Backoff
       },
     );
 
-    await scope.register(operatorAdminRoutes, { accounts, clock });
+    await scope.register(operatorAdminRoutes, { admin: options.admin, sessions, views });
     await scope.register(options.operatorRoutes);
   });
 }

@@ -9,6 +9,11 @@ import { BackofficeCaseRepository } from './backoffice_case_repository.ts';
 import { backofficeWebApp } from './backoffice_web_app.ts';
 import { OperatorAccountService } from './operator_account_service.ts';
 import { OperatorSessionService } from './operator_session_service.ts';
+import { CaseViewLog } from './case_view_log.ts';
+import { OperatorAdminService, type AdminSettings } from './operator_admin_service.ts';
+import { SignInStepService } from './sign_in_step_service.ts';
+import { TotpService } from './totp_service.ts';
+import type { MailDriver } from '../mail/mail_driver.ts';
 
 export interface BackofficeOptions {
   db: Kysely<Database>;
@@ -19,6 +24,11 @@ export interface BackofficeOptions {
   /** The map's raster tiles, the same setting as the phone app's. */
   tileUrlTemplate: string;
   perAddressLimit: number;
+  /** The server's secret, from which the key that seals the operators' TOTP secrets is derived. */
+  serverSecret: string;
+  mail: MailDriver;
+  accountLinks: AdminSettings;
+  views: CaseViewLog;
   /** Told of each status move, once it is recorded; must not throw or wait. */
   onStatusMoved: (caseId: string) => void;
   /** Gives each status a case is moved to its due time. */
@@ -34,9 +44,15 @@ export interface BackofficeOptions {
  */
 export async function backofficePlugin(app: FastifyInstance, options: BackofficeOptions): Promise<void> {
   await app.register(cookie);
+  const sessions = new OperatorSessionService(options.db, options.clock);
   await app.register(backofficeApiRoutes, {
+    db: options.db,
     accounts: new OperatorAccountService(options.db, options.clock),
-    sessions: new OperatorSessionService(options.db, options.clock),
+    sessions,
+    totp: new TotpService(options.db, options.serverSecret, options.clock),
+    steps: new SignInStepService(options.db, options.clock),
+    admin: new OperatorAdminService(options.db, sessions, options.mail, options.accountLinks, options.clock),
+    views: options.views,
     cases: new BackofficeCaseRepository(options.db, options.deskReception),
     files: options.files,
     clock: options.clock,

@@ -68,6 +68,14 @@ export interface Operator {
   role: OperatorRole;
 }
 
+/** A password checked: whether the second step is a code, or the enrolment of a first secret. */
+export interface PasswordChecked extends Operator {
+  totpEnrolled: boolean;
+}
+
+/** The password hash of an account invited and not yet activated: no password opens it. */
+export const NO_PASSWORD = '';
+
 /** Claims handlers' accounts, apart from the motorists': made by a command, signed in with a password. */
 export class OperatorAccountService {
   // a hash to check unknown addresses against, so that they take as long as known ones
@@ -115,26 +123,30 @@ export class OperatorAccountService {
    * from the client address's before the password is checked; without one the answer is a 429
    * and no password is checked. Failures are counted by address, known or not.
    */
-  async signIn(email: string, password: string, clientAddress: string): Promise<Operator> {
+  async signIn(email: string, password: string, clientAddress: string): Promise<PasswordChecked> {
     const address = normalizeEmail(email);
     const now = this.clock().getTime();
-    const taken = await this.takeTry(address, clientAddress, now);
+    const key = `account:${address}`;
+    const taken = await this.takeTry(key, clientAddress, now);
 
     const operator = await this.db
       .selectFrom('operators')
-      .select(['id', 'email', 'password_hash', 'role'])
+      .select(['id', 'email', 'password_hash', 'role', 'disabled_at', 'totp_secret'])
       .where('email', '=', address)
       .executeTakeFirst();
-    const valid = operator
-      ? await verifyPassword(password, operator.password_hash)
+    const hash = operator && operator.password_hash !== NO_PASSWORD ? operator.password_hash : null;
+    const valid = hash
+      ? await verifyPassword(password, hash)
       : await verifyPassword(password, await this.decoyHash()).then(() => false);
     if (!operator || !valid) {
       // the try was counted already: a failure writes nothing, so it can never end a wait
       if (taken.lockedUntil !== null) throw this.lockedError(taken.lockedUntil - now, taken.lockedBy);
       throw new ApiError(401, BACKOFFICE_MESSAGES.wrongCredentials);
     }
+    // told only to whoever knows the password
+    if (operator.disabled_at !== null) throw new ApiError(403, BACKOFFICE_MESSAGES.operatorDisabled);
 
-    await this.giveBack(address, clientAddress, taken);
+    await this.giveBack(key, clientAddress, taken);
     if (needsRehash(operator.password_hash)) {
       await this.db
         .updateTable('operators')
@@ -142,7 +154,28 @@ export class OperatorAccountService {
         .where('id', '=', operator.id)
         .execute();
     }
-    return { id: operator.id, email: operator.email, role: operatorRole(operator.role) };
+    return {
+      id: operator.id,
+      email: operator.email,
+      role: operatorRole(operator.role),
+      totpEnrolled: operator.totp_secret !== null,
+    };
+  }
+
+  /**
+   * The second step of a sign-in, held to the same limits as the password: each code tried
+   * takes a try from a count of its own for the account (a right password does not reset it, so
+   * a guesser who has the password still waits) and from the client address's.
+   */
+  async checkSecondFactor(operator: Operator, clientAddress: string, check: () => Promise<boolean>): Promise<void> {
+    const now = this.clock().getTime();
+    const key = `second-factor:${operator.email}`;
+    const taken = await this.takeTry(key, clientAddress, now);
+    if (!(await check())) {
+      if (taken.lockedUntil !== null) throw this.lockedError(taken.lockedUntil - now, taken.lockedBy);
+      throw new ApiError(401, BACKOFFICE_MESSAGES.wrongCode);
+    }
+    await this.giveBack(key, clientAddress, taken);
   }
 
   private lockedError(remainingMs: number, by: 'account' | 'address'): ApiError {
@@ -160,9 +193,9 @@ export class OperatorAccountService {
    * other in a circle). Either both are taken or neither: a refused try costs the other count
    * nothing. Gives the wait this try set, if it set one.
    */
-  private takeTry(email: string, clientAddress: string, now: number): Promise<TakenTry> {
+  private takeTry(accountKey: string, clientAddress: string, now: number): Promise<TakenTry> {
     const counts = [
-      { key: `account:${email}`, limit: LOCKOUT_RULES.accountTries, by: 'account' as const },
+      { key: accountKey, limit: LOCKOUT_RULES.accountTries, by: 'account' as const },
       { key: `address:${clientAddress}`, limit: LOCKOUT_RULES.addressTries, by: 'address' as const },
     ];
     return this.db.transaction().execute(async (trx) => {
@@ -209,9 +242,9 @@ export class OperatorAccountService {
    * try back (handlers behind one office address are not held to the guessers' limit). A wait
    * this try set is undone only if no try since has set another.
    */
-  private async giveBack(email: string, clientAddress: string, taken: TakenTry): Promise<void> {
+  private async giveBack(accountKey: string, clientAddress: string, taken: TakenTry): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('operator_sign_in_limits').where('key', '=', `account:${email}`).execute();
+      await trx.deleteFrom('operator_sign_in_limits').where('key', '=', accountKey).execute();
       await trx
         .updateTable('operator_sign_in_limits')
         .set((eb) => ({

@@ -12,6 +12,13 @@ export const SESSION_RULES = {
   touchMs: 60_000,
 } as const;
 
+export interface OpenSession {
+  id: number;
+  createdAt: number;
+  lastSeenAt: number;
+  clientAddress: string | null;
+}
+
 export interface OperatorSession {
   sessionId: number;
   operator: Operator;
@@ -42,7 +49,7 @@ export class OperatorSessionService {
     private readonly clock: () => Date = () => new Date(),
   ) {}
 
-  async issue(operatorId: number): Promise<string> {
+  async issue(operatorId: number, clientAddress: string | null = null): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     const now = this.clock().getTime();
     await this.db
@@ -54,6 +61,7 @@ export class OperatorSessionService {
         last_seen_at: now,
         expires_at: now + SESSION_RULES.absoluteMs,
         revoked_at: null,
+        client_address: clientAddress,
       })
       .execute();
     return token;
@@ -76,6 +84,8 @@ export class OperatorSessionService {
         'operators.role as role',
       ])
       .where('operator_sessions.token_hash', '=', hashToken(token))
+      // a disabled operator's sessions end with the account, whatever else happens to them
+      .where('operators.disabled_at', 'is', null)
       .executeTakeFirst();
     if (!row || row.revokedAt !== null) return null;
     if (Number(row.expiresAt) <= now || Number(row.lastSeenAt) + SESSION_RULES.idleMs <= now) return null;
@@ -90,6 +100,48 @@ export class OperatorSessionService {
       sessionId: row.sessionId,
       operator: { id: row.operatorId, email: row.email, role: operatorRole(row.role) },
     };
+  }
+
+  /** An operator's sessions that are still open, newest first. */
+  async openSessions(operatorId: number): Promise<OpenSession[]> {
+    const now = this.clock().getTime();
+    const rows = await this.db
+      .selectFrom('operator_sessions')
+      .select(['id', 'created_at', 'last_seen_at', 'client_address'])
+      .where('operator_id', '=', operatorId)
+      .where('revoked_at', 'is', null)
+      .where('expires_at', '>', now)
+      .where('last_seen_at', '>', now - SESSION_RULES.idleMs)
+      .orderBy('id', 'desc')
+      .execute();
+    return rows.map((row) => ({
+      id: row.id,
+      createdAt: Number(row.created_at),
+      lastSeenAt: Number(row.last_seen_at),
+      clientAddress: row.client_address,
+    }));
+  }
+
+  /** Ends one of the operator's sessions; false when it was not theirs or is over already. */
+  async end(operatorId: number, sessionId: number): Promise<boolean> {
+    const ended = await this.db
+      .updateTable('operator_sessions')
+      .set({ revoked_at: this.clock().getTime() })
+      .where('id', '=', sessionId)
+      .where('operator_id', '=', operatorId)
+      .where('revoked_at', 'is', null)
+      .executeTakeFirst();
+    return Number(ended.numUpdatedRows) === 1;
+  }
+
+  /** Ends every session of the operator: disabled, reset, or a new password set. */
+  async endAll(operatorId: number): Promise<void> {
+    await this.db
+      .updateTable('operator_sessions')
+      .set({ revoked_at: this.clock().getTime() })
+      .where('operator_id', '=', operatorId)
+      .where('revoked_at', 'is', null)
+      .execute();
   }
 
   async revoke(sessionId: number): Promise<void> {

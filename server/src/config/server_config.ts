@@ -13,6 +13,7 @@ export class ConfigError extends Error {
 }
 
 export type SmsDriverName = 'outbox' | 'gateway';
+export type MailDriverName = 'outbox' | 'smtp';
 
 export interface S3StoreSettings {
   bucket: string;
@@ -55,6 +56,18 @@ export interface ServerConfig {
   backofficeDir: string | null;
   /** The map's raster tiles: the same setting as the phone app's build. */
   tileUrlTemplate: string;
+  /** How e-mail leaves: the development outbox file, or an SMTP server. */
+  mailDriver: MailDriverName;
+  /** The SMTP server's address with its credentials (smtp:// or smtps://), for the smtp driver. */
+  smtpUrl: string | null;
+  /** The sender of the back-office's e-mails. */
+  mailFrom: string;
+  /** Whether the development e-mail outbox page is served: like the SMS one. */
+  mailOutboxPage: boolean;
+  /** The back-office's public address, which the links in its e-mails start with. */
+  backofficeUrl: string;
+  /** How long a link to set an operator's password stays valid. */
+  operatorLinkHours: number;
   /** A PostgreSQL server shared by every instance; null means the embedded SQLite file in the data folder. */
   databaseUrl: string | null;
   /** Where uploaded files live: the data folder, or a bucket shared by several instances. */
@@ -237,6 +250,31 @@ export function loadServerConfig(env: Env = process.env, cwd: string = process.c
   if (outboxPage && driver !== 'outbox') {
     throw new ConfigError('TARVO_SMS_OUTBOX_PAGE', 'poate fi activată doar cu TARVO_SMS_DRIVER "outbox".');
   }
+  const mailDriver = text(env, 'TARVO_MAIL_DRIVER') ?? 'outbox';
+  if (mailDriver !== 'outbox' && mailDriver !== 'smtp') {
+    throw new ConfigError('TARVO_MAIL_DRIVER', `trebuie să fie "outbox" sau "smtp", nu "${mailDriver}".`);
+  }
+  const smtpUrl = text(env, 'TARVO_SMTP_URL');
+  if (mailDriver === 'smtp') {
+    if (smtpUrl === null) throw new ConfigError('TARVO_SMTP_URL', 'lipsește, dar TARVO_MAIL_DRIVER este "smtp".');
+    if (!/^smtps?:\/\/[^/\s]+/.test(smtpUrl)) {
+      throw new ConfigError('TARVO_SMTP_URL', 'trebuie să fie o adresă smtp:// sau smtps://.');
+    }
+  }
+  const mailOutboxPage = bool(env, 'TARVO_MAIL_OUTBOX_PAGE');
+  if (mailOutboxPage && production) {
+    throw new ConfigError('TARVO_MAIL_OUTBOX_PAGE', 'nu poate fi activată când NODE_ENV este "production".');
+  }
+  if (mailOutboxPage && mailDriver !== 'outbox') {
+    throw new ConfigError('TARVO_MAIL_OUTBOX_PAGE', 'poate fi activată doar cu TARVO_MAIL_DRIVER "outbox".');
+  }
+  // the links' address is a setting, never the request's Host, which a client chooses
+  const backofficeUrlSetting = text(env, 'TARVO_BACKOFFICE_URL');
+  const backofficeUrl = (
+    backofficeUrlSetting === null
+      ? `http://${host === '0.0.0.0' || host === '::' ? 'localhost' : host}:${port}/backoffice`
+      : httpUrl(env, 'TARVO_BACKOFFICE_URL', backofficeUrlSetting).href
+  ).replace(/\/+$/, '');
   const requestTimeoutSeconds = integer(env, 'TARVO_REQUEST_TIMEOUT_SECONDS', 900, 1, 24 * 60 * 60);
   const idleTimeoutSeconds = integer(env, 'TARVO_IDLE_TIMEOUT_SECONDS', 60, 1, 60 * 60);
   // the same settings, with the same defaults, as the web build reads (app/app.config.ts)
@@ -266,6 +304,12 @@ export function loadServerConfig(env: Env = process.env, cwd: string = process.c
     },
     backofficeDir: backofficeSetting === null ? null : path.resolve(cwd, backofficeSetting),
     tileUrlTemplate,
+    mailDriver,
+    smtpUrl,
+    mailFrom: text(env, 'TARVO_MAIL_FROM') ?? 'TARVO Back-office <no-reply@tarvo.ro>',
+    mailOutboxPage,
+    backofficeUrl,
+    operatorLinkHours: integer(env, 'TARVO_OPERATOR_LINK_HOURS', 72, 1, 24 * 30),
     databaseUrl: sharedDatabase,
     fileStore: fileStore(env),
     desk: deskSettings(env),

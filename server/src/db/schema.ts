@@ -100,6 +100,51 @@ export interface OperatorTable {
   password_changed_at: number;
   /** `handler` or `supervisor` (see `OperatorRole`) */
   role: string;
+  /** Set while a supervisor has the account disabled. */
+  disabled_at: Generated<number | null>;
+  /** The second factor's secret, sealed with the server's key; null until enrolled. */
+  totp_secret: Generated<string | null>;
+  /** The last time step a code was accepted for. */
+  totp_last_step: Generated<number | null>;
+}
+
+export interface OperatorRecoveryCodeTable {
+  id: Generated<number>;
+  operator_id: number;
+  /** SHA-256 of the code as shown, without separators. */
+  code_hash: string;
+  used_at: number | null;
+}
+
+export interface OperatorPasswordLinkTable {
+  id: Generated<number>;
+  operator_id: number;
+  /** SHA-256 of the link's token. */
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface OperatorSignInStepTable {
+  id: Generated<number>;
+  operator_id: number;
+  token_hash: string;
+  pending_secret: string | null;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface CaseViewTable {
+  id: Generated<number>;
+  case_id: string;
+  operator_id: number;
+  /** `case`, `file`, `payload`, `version` or `pdf` */
+  what: string;
+  attachment_id: string | null;
+  viewed_at: number;
+  client_address: string | null;
 }
 
 export interface OperatorSessionTable {
@@ -112,6 +157,7 @@ export interface OperatorSessionTable {
   /** The latest moment the session can live to, however active it is. */
   expires_at: number;
   revoked_at: number | null;
+  client_address: Generated<string | null>;
 }
 
 export interface OperatorSignInLimitTable {
@@ -265,6 +311,10 @@ export interface Database {
   case_summaries: CasePdfTable;
   case_versions: CaseVersionTable;
   earlier_attachment_files: EarlierAttachmentFileTable;
+  operator_recovery_codes: OperatorRecoveryCodeTable;
+  operator_password_links: OperatorPasswordLinkTable;
+  operator_sign_in_steps: OperatorSignInStepTable;
+  case_views: CaseViewTable;
   operator_counties: OperatorCountyTable;
   case_match_keys: CaseMatchKeyTable;
   case_policy_vehicles: CasePolicyVehicleTable;

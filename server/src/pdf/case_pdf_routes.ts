@@ -1,5 +1,5 @@
 import contentDisposition from 'content-disposition';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
 import { authenticate } from '../auth/authenticate.ts';
 import type { TokenService } from '../auth/token_service.ts';
@@ -22,6 +22,8 @@ export interface CasePdfRouteOptions {
   casePdfs: CasePdfBuilder;
   files: FileStore;
   waitMs?: number;
+  /** Records an operator's download before it is sent; the motorist's own are not recorded. */
+  recordView?: (request: FastifyRequest, caseId: string) => Promise<void>;
 }
 
 function opened(stream: Readable): Promise<void> {
@@ -35,7 +37,12 @@ function opened(stream: Readable): Promise<void> {
  * Sends the case's PDF as a download. A newer PDF may replace the stored one (and remove it)
  * between the lookup and the reading: then the lookup is made once more.
  */
-async function sendPdf(reply: FastifyReply, caseId: string, options: CasePdfRouteOptions): Promise<FastifyReply> {
+async function sendPdf(
+  reply: FastifyReply,
+  caseId: string,
+  options: CasePdfRouteOptions,
+  beforeSend: () => Promise<void> = async () => undefined,
+): Promise<FastifyReply> {
   const waitMs = options.waitMs ?? PDF_WAIT_MS;
   for (let attempt = 0; ; attempt++) {
     const pdf: StoredPdf | null | undefined = await options.casePdfs.pdfOf(caseId, waitMs);
@@ -50,6 +57,12 @@ async function sendPdf(reply: FastifyReply, caseId: string, options: CasePdfRout
     } catch (error) {
       stream.destroy();
       if (attempt === 0 && (error as NodeJS.ErrnoException).code === 'ENOENT') continue;
+      throw error;
+    }
+    try {
+      await beforeSend();
+    } catch (error) {
+      stream.destroy();
       throw error;
     }
     return reply
@@ -87,6 +100,7 @@ export async function operatorCasePdfRoutes(app: FastifyInstance, options: CaseP
   app.get<{ Params: { caseId: string } }>('/backoffice/api/cases/:caseId/summary.pdf', async (request, reply) => {
     const { caseId } = request.params;
     if (!isUuid(caseId)) throw new ApiError(404, CASE_PDF_MESSAGES.caseNotFound);
-    return sendPdf(reply, caseId, options);
+    // the PDF holds the case's personal data: its download is recorded like the case page's view
+    return sendPdf(reply, caseId, options, async () => options.recordView?.(request, caseId));
   });
 }

@@ -8,7 +8,9 @@ import { ACCESS_TOKEN_KEY, TarvoSecureSessionStore } from '../../../src/services
 import { CASE_LIST_FILE } from '../../../src/services/intake/tarvo_claim_case_list_service';
 import { RcaDraftStorageService } from '../../../src/services/storage/rca_draft_storage_service';
 import { TarvoMobileServiceGraph } from '../../../src/services/tarvo_mobile_service_graph';
+import { generate, generateSecret } from 'otplib';
 import { OperatorAccountService } from '../../../../server/src/backoffice/operator_account_service';
+import { TotpService } from '../../../../server/src/backoffice/totp_service';
 import { MemorySecureStore } from '../../fakes';
 import { createNodeFileSystem } from '../../file_systems';
 import { startIntakeServer, type RunningIntakeServer } from '../../intake_server';
@@ -72,11 +74,24 @@ async function sendDraft(g: TarvoMobileServiceGraph, plate: string): Promise<Rca
 
 /** A claims handler takes the case into review and asks for a completion, through the back-office API. */
 async function askForCompletion(caseId: string, message: string) {
-  await new OperatorAccountService(server.db).create('operator@tarvo.ro', 'parola-operatorului-1', 'supervisor');
-  const login = await fetch(`${server.baseUrl}/backoffice/api/login`, {
+  const operator = await new OperatorAccountService(server.db).create(
+    'operator@tarvo.ro',
+    'parola-operatorului-1',
+    'supervisor',
+  );
+  // the operator's authenticator app, enrolled as the back-office enrols one
+  const secret = generateSecret();
+  await new TotpService(server.db, 'x'.repeat(40)).enrol(operator.id, secret, null);
+  const password = await fetch(`${server.baseUrl}/backoffice/api/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email: 'operator@tarvo.ro', password: 'parola-operatorului-1' }),
+  });
+  const signInToken = ((await password.json()) as { data: { sign_in_token: string } }).data.sign_in_token;
+  const login = await fetch(`${server.baseUrl}/backoffice/api/login/code`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ sign_in_token: signInToken, code: await generate({ secret }) }),
   });
   const cookie = login.headers.get('set-cookie')!.split(';')[0]!;
   const csrf = ((await login.json()) as { data: { csrf_token: string } }).data.csrf_token;
