@@ -46,6 +46,27 @@ describe('the assignment of a received case', { timeout: 30_000 }, () => {
     ]);
   });
 
+  it('never goes to a disabled handler, nor can a supervisor give it to one', async () => {
+    const server = await startLiveServer();
+    const ana = await operator(server, 'ana@tarvo.ro');
+    const bogdan = await operator(server, 'bogdan@tarvo.ro');
+    const sofia = await operator(server, 'sofia@tarvo.ro', 'supervisor');
+    expect((await call(server, 'POST', `/backoffice/api/operators/${ana.id}/disable`, sofia.session, {})).status).toBe(
+      200,
+    );
+    const token = await motorist(server);
+    const sent = [await sendCase(server, token, 'rca-off-1'), await sendCase(server, token, 'rca-off-2')];
+    for (const caseId of sent) {
+      expect((await deskOf(server, bogdan.session, caseId)).assigned_operator.email).toBe('bogdan@tarvo.ro');
+    }
+    const moved = await call(server, 'POST', `/backoffice/api/cases/${sent[0]}/assignment`, sofia.session, {
+      from: bogdan.id,
+      to: ana.id,
+      reason: 'concediu',
+    });
+    expect(moved.json.message).toBe('Operatorul ales nu există sau nu preia dosare.');
+  });
+
   it("goes by the event's county to the handlers who take it, the others to those who take any", async () => {
     const server = await startLiveServer();
     const ana = await operator(server, 'ana@tarvo.ro');

@@ -6,6 +6,6 @@ import type { Database } from '../db/schema.ts';
  * assignment at reception, the supervisor's reassignment and the workload page.
  */
 export function activeHandlers(db: Kysely<Database> | Transaction<Database>) {
-  // supervisors manage the team and reassign; cases go to handlers
-  return db.selectFrom('operators as o').where('o.role', '=', 'handler');
+  // supervisors manage the team and reassign; cases go to handlers whose account is not disabled
+  return db.selectFrom('operators as o').where('o.role', '=', 'handler').where('o.disabled_at', 'is', null);
 }
