@@ -16,7 +16,9 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { buildApp } from '../src/app.ts';
 import { BackofficeCaseRepository, type CaseListFilter } from '../src/backoffice/backoffice_case_repository.ts';
+import { generate as totpCode, generateSecret } from 'otplib';
 import { OperatorAccountService } from '../src/backoffice/operator_account_service.ts';
+import { TotpService } from '../src/backoffice/totp_service.ts';
 import { caseFactsOf, matchKeysOf } from '../src/case_index/case_facts.ts';
 import { listRowOf } from '../src/case_index/payload_index.ts';
 import { loadServerConfig } from '../src/config/server_config.ts';
@@ -35,6 +37,8 @@ const LETTERS = [...'ABCDEFGHJKLMNPRSTUVWXYZ'];
 const COUNTIES = ['B', 'CJ', 'IF', 'TM', 'IS', 'BV', 'CT', 'PH'];
 const DAY = 24 * 60 * 60 * 1000;
 const PASSWORD = 'parola-de-bench-123';
+const SERVER_SECRET = 'b'.repeat(40);
+const TOTP_SECRET = generateSecret();
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-bench-desk-'));
 const file = path.join(work, 'tarvo.sqlite');
@@ -151,7 +155,9 @@ async function main() {
   const setup = Date.now();
   const first = await openDatabase(file, databaseOperations);
   // the handler who signs in is number 1, the supervisor comes after the generated ones
-  await new OperatorAccountService(first).create('handler1@tarvo.ro', PASSWORD, 'handler');
+  const handler = await new OperatorAccountService(first).create('handler1@tarvo.ro', PASSWORD, 'handler');
+  // every sign-in takes the second factor: enrolled as the operator would at the first one
+  await new TotpService(first, SERVER_SECRET).enrol(handler.id, TOTP_SECRET, null);
   await first.destroy();
   const { chosen } = generate();
   console.log(`${CASES} cases generated in ${((Date.now() - setup) / 1000).toFixed(1)} s`);
@@ -164,7 +170,7 @@ async function main() {
   const app = await buildApp({
     config,
     db,
-    otpSecret: 'b'.repeat(40),
+    otpSecret: SERVER_SECRET,
     sms: new OutboxSmsDriver(work),
     files: new LocalFileStore(path.join(work, 'files')),
     perAddressLimit: 10_000,
@@ -177,7 +183,17 @@ async function main() {
     body: JSON.stringify({ email: 'handler1@tarvo.ro', password: PASSWORD }),
   });
   if (login.status !== 200) throw new Error(`sign-in: ${login.status}`);
-  const cookie = login.headers.get('set-cookie')!.split(';')[0]!;
+  const step = (await login.json()) as { data: { sign_in_token: string } };
+  const second = await fetch(`${base}/backoffice/api/login/code`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      sign_in_token: step.data.sign_in_token,
+      code: await totpCode({ secret: TOTP_SECRET, epoch: Math.floor(Date.now() / 1000) }),
+    }),
+  });
+  if (second.status !== 200) throw new Error(`second factor: ${second.status} ${await second.text()}`);
+  const cookie = second.headers.get('set-cookie')!.split(';')[0]!;
 
   const chosenRow = bare.prepare('select account_id, received_at from claim_cases where id = ?').get(chosen) as {
     account_id: number;
