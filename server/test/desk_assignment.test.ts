@@ -181,7 +181,8 @@ describe('the due time of a case', { timeout: 30_000 }, () => {
     const ana = await operator(server, 'ana@tarvo.ro');
     const token = await motorist(server);
     const caseId = await sendCase(server, token, 'rca-due', (draft) => {
-      draft.eventDateTime = null as never;
+      // no event time: only the reception counts
+      draft.eventDateTime = null;
     });
     expect((await deskOf(server, ana.session, caseId)).due_at).toBe(due);
   });
