@@ -38,6 +38,10 @@ export interface CaseListItem {
   injured_name?: string;
   event_date_time?: string;
   place?: string;
+  assigned_operator: { id: number; email: string } | null;
+  due_at: string | null;
+  overdue: boolean;
+  open_signals: number;
 }
 
 export interface CaseListAnswer {
@@ -161,6 +165,74 @@ export interface CaseFilter {
   from?: string;
   to?: string;
   cursor?: string;
+  /** "mine", "unassigned", or all cases when absent */
+  view?: string;
+  signal?: string;
+}
+
+export interface CaseSignal {
+  code: string;
+  title: string;
+  reason: string;
+  raised_at: string;
+  dismissed_at: string | null;
+  dismissed_by: string | null;
+  dismiss_reason: string | null;
+}
+
+export interface CaseNote {
+  id: number;
+  text: string;
+  created_at: string;
+  operator_email: string;
+}
+
+export interface DeskEvent {
+  kind: 'assigned' | 'reassigned' | 'signal_dismissed' | 'note_added' | string;
+  operator_email: string | null;
+  from_email: string | null;
+  to_email: string | null;
+  signal_code: string | null;
+  note_id: number | null;
+  reason: string | null;
+  at: string;
+}
+
+/** The case at the claims desk: who handles it, by when, what to look at, what the team noted. */
+export interface CaseDesk {
+  assigned_operator: { id: number; email: string } | null;
+  due_at: string | null;
+  overdue: boolean;
+  remind_at: string | null;
+  reminder_due: boolean;
+  signals: CaseSignal[];
+  notes: CaseNote[];
+  events: DeskEvent[];
+}
+
+export interface CaseDuplicates {
+  cases: { case_uuid: string; received_at: string; kind: 'vin' | 'plate' | 'motorist' | string; value: string }[];
+  files: {
+    attachment_uuid: string;
+    label: string;
+    sha256: string;
+    other_case_uuid: string;
+    other_attachment_uuid: string;
+    other_received_at: string;
+  }[];
+}
+
+export interface HandlerWorkload {
+  operator_id: number;
+  email: string;
+  open: number;
+  overdue: number;
+  counties: string[];
+}
+
+export interface Workload {
+  handlers: HandlerWorkload[];
+  unassigned: number;
 }
 
 export interface StatusMoveRequest {
@@ -282,6 +354,48 @@ export class BackofficeApi {
 
   moveStatus(caseId: string, move: StatusMoveRequest): Promise<CaseDetail> {
     return this.request('POST', `/backoffice/api/cases/${encodeURIComponent(caseId)}/status`, move);
+  }
+
+  caseDesk(caseId: string): Promise<CaseDesk> {
+    return this.request('GET', `/backoffice/api/cases/${encodeURIComponent(caseId)}/desk`);
+  }
+
+  caseDuplicates(caseId: string): Promise<CaseDuplicates> {
+    return this.request('GET', `/backoffice/api/cases/${encodeURIComponent(caseId)}/duplicates`);
+  }
+
+  reassign(caseId: string, move: { from: number | null; to: number; reason: string }): Promise<CaseDesk> {
+    return this.request('POST', `/backoffice/api/cases/${encodeURIComponent(caseId)}/assignment`, move);
+  }
+
+  dismissSignal(caseId: string, code: string, reason: string): Promise<CaseDesk> {
+    return this.request(
+      'POST',
+      `/backoffice/api/cases/${encodeURIComponent(caseId)}/signals/${encodeURIComponent(code)}/dismissal`,
+      { reason },
+    );
+  }
+
+  addNote(caseId: string, text: string): Promise<CaseDesk> {
+    return this.request('POST', `/backoffice/api/cases/${encodeURIComponent(caseId)}/notes`, { text });
+  }
+
+  async signalKinds(): Promise<{ code: string; title: string }[]> {
+    return (await this.request<{ signals: { code: string; title: string }[] }>('GET', '/backoffice/api/desk/signals'))
+      .signals;
+  }
+
+  async handlers(): Promise<{ id: number; email: string }[]> {
+    return (await this.request<{ handlers: { id: number; email: string }[] }>('GET', '/backoffice/api/desk/handlers'))
+      .handlers;
+  }
+
+  workload(): Promise<Workload> {
+    return this.request('GET', '/backoffice/api/desk/workload');
+  }
+
+  setCounties(operatorId: number, counties: string[]): Promise<Workload> {
+    return this.request('POST', `/backoffice/api/desk/handlers/${operatorId}/counties`, { counties });
   }
 }
 

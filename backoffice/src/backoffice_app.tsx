@@ -5,7 +5,8 @@ import { CasePage } from './pages/case_page';
 import { LoginPage } from './pages/login_page';
 import { OperatorPage, OperatorsPage } from './pages/operators_page';
 import { PasswordLinkPage } from './pages/password_link_page';
-import { BASE, navigate, onLinkClick, OPERATORS_HREF, useRoute } from './router';
+import { TeamPage } from './pages/team_page';
+import { BASE, navigate, onLinkClick, OPERATORS_HREF, TEAM_PATH, useRoute } from './router';
 
 type SessionState =
   { kind: 'loading' } | { kind: 'signedOut'; notice?: string } | { kind: 'signedIn'; operator: Operator };
@@ -74,6 +75,7 @@ export function BackofficeApp({ api }: { api: BackofficeApi }) {
     );
   }
 
+  const supervisor = session.operator.role === 'supervisor';
   return (
     <>
       <header className="top-bar">
@@ -81,7 +83,17 @@ export function BackofficeApp({ api }: { api: BackofficeApi }) {
           TARVO <span>Back-office</span>
         </a>
         <nav aria-label="Cont">
-          {session.operator.role === 'supervisor' ? (
+          {supervisor ? (
+            <a
+              href={TEAM_PATH}
+              className="button text"
+              onClick={onLinkClick}
+              aria-current={route.page === 'team' ? 'page' : undefined}
+            >
+              Echipa
+            </a>
+          ) : null}
+          {supervisor ? (
             <a href={OPERATORS_HREF} className="button text" onClick={onLinkClick}>
               Operatori
             </a>
@@ -101,11 +113,13 @@ export function BackofficeApp({ api }: { api: BackofficeApi }) {
           api={api}
           caseId={route.caseId}
           onUnauthorized={onUnauthorized}
-          supervisor={session.operator.role === 'supervisor'}
+          supervisor={supervisor}
         />
-      ) : route.page === 'operators' && session.operator.role === 'supervisor' ? (
+      ) : route.page === 'team' && supervisor ? (
+        <TeamPage api={api} onUnauthorized={onUnauthorized} />
+      ) : route.page === 'operators' && supervisor ? (
         <OperatorsPage api={api} selfEmail={session.operator.email} onUnauthorized={onUnauthorized} />
-      ) : route.page === 'operator' && session.operator.role === 'supervisor' ? (
+      ) : route.page === 'operator' && supervisor ? (
         <OperatorPage key={route.operatorId} api={api} operatorId={route.operatorId} onUnauthorized={onUnauthorized} />
       ) : (
         <main className="page">

@@ -10,13 +10,17 @@ export type Route =
   | { page: 'operators' }
   | { page: 'operator'; operatorId: number }
   | { page: 'password' }
+  | { page: 'team' }
   | { page: 'missing' };
+
+export const TEAM_PATH = `${BASE}/echipa`;
 
 export function routeOf(location: Pick<Location, 'pathname' | 'search'>): Route {
   const path = location.pathname.replace(/\/+$/, '');
   if (path === BASE || path === `${BASE}/dosare`) return { page: 'list', query: new URLSearchParams(location.search) };
   if (path === `${BASE}/operatori`) return { page: 'operators' };
   if (path === `${BASE}/parola`) return { page: 'password' };
+  if (path === TEAM_PATH) return { page: 'team' };
   const operator = /^\/backoffice\/operatori\/([1-9]\d{0,9})$/.exec(path);
   if (operator) return { page: 'operator', operatorId: Number(operator[1]) };
   const match = /^\/backoffice\/dosare\/([^/]+)$/.exec(path);

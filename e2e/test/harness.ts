@@ -109,6 +109,8 @@ export async function startProduct(): Promise<RunningProduct> {
 export interface OperatorAccount {
   email: string;
   password: string;
+  /** what the command makes when none is named: a supervisor */
+  role?: 'handler' | 'supervisor';
 }
 
 interface Authenticator {
@@ -168,7 +170,8 @@ async function postJson(url: string, body: unknown): Promise<Json> {
  * do it, the secret kept for the codes the tests type.
  */
 async function addOperator(product: RunningProduct, account: OperatorAccount): Promise<void> {
-  const added = spawnSync('npm', ['run', '-s', 'operator:add', '--', '--email', account.email], {
+  const role = account.role ? ['--role', account.role] : [];
+  const added = spawnSync('npm', ['run', '-s', 'operator:add', '--', '--email', account.email, ...role], {
     cwd: ROOT,
     input: `${account.password}\n`,
     encoding: 'utf8',
@@ -269,6 +272,16 @@ export async function signIn(page: Page, product: RunningProduct, phone: string)
   await page.getByTestId('otp-input').fill(readOutboxCode(product.dataDir, phone));
   await page.getByTestId('otp-verify').click();
   await page.getByText('Bun venit!').waitFor();
+}
+
+/** Signs an operator in to the back-office through its own page, both factors, up to the case list. */
+export async function signInOperator(page: Page, product: RunningProduct, account: OperatorAccount): Promise<void> {
+  await page.goto(`${product.url}backoffice`);
+  await page.getByLabel('Adresă de e-mail').fill(account.email);
+  await page.getByLabel('Parolă').fill(account.password);
+  await page.getByRole('button', { name: 'Intră în cont' }).click();
+  await enterOperatorCode(page, account.email);
+  await page.getByRole('heading', { name: 'Dosare primite' }).waitFor();
 }
 
 const TILE = fs.readFileSync(path.join(ROOT, 'e2e', 'fixtures', 'tile.png'));

@@ -13,7 +13,9 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { buildApp } from '../src/app.ts';
 import { BackofficeCaseRepository, type CaseListFilter } from '../src/backoffice/backoffice_case_repository.ts';
+import { generate as totpCode, generateSecret } from 'otplib';
 import { OperatorAccountService } from '../src/backoffice/operator_account_service.ts';
+import { TotpService } from '../src/backoffice/totp_service.ts';
 import { listRowOf, searchTermsOf } from '../src/case_index/payload_index.ts';
 import { loadServerConfig } from '../src/config/server_config.ts';
 import { databaseOperations } from '../src/database_operations.ts';
@@ -114,6 +116,8 @@ async function timeIt(runs: number, run: () => unknown): Promise<number> {
   return median(samples);
 }
 
+const SERVER_SECRET = 'b'.repeat(40);
+
 async function main() {
   const setup = Date.now();
   const db = await openDatabase(file, databaseOperations);
@@ -130,12 +134,15 @@ async function main() {
   const app = await buildApp({
     config,
     db: db2,
-    otpSecret: 'b'.repeat(40),
+    otpSecret: SERVER_SECRET,
     sms: new OutboxSmsDriver(work),
     files: new LocalFileStore(path.join(work, 'files')),
     perAddressLimit: 10_000,
   });
-  await new OperatorAccountService(db2).create('bench@tarvo.ro', 'parola-de-bench-123', 'supervisor');
+  const operator = await new OperatorAccountService(db2).create('bench@tarvo.ro', 'parola-de-bench-123', 'supervisor');
+  // every sign-in takes the second factor: enrolled as the operator would at the first one
+  const totpSecret = generateSecret();
+  await new TotpService(db2, SERVER_SECRET).enrol(operator.id, totpSecret, null);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
   const login = await fetch(`${base}/backoffice/api/login`, {
@@ -143,7 +150,18 @@ async function main() {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email: 'bench@tarvo.ro', password: 'parola-de-bench-123' }),
   });
-  const cookie = login.headers.get('set-cookie')!.split(';')[0]!;
+  if (login.status !== 200) throw new Error(`sign-in: ${login.status}`);
+  const step = (await login.json()) as { data: { sign_in_token: string } };
+  const second = await fetch(`${base}/backoffice/api/login/code`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      sign_in_token: step.data.sign_in_token,
+      code: await totpCode({ secret: totpSecret, epoch: Math.floor(Date.now() / 1000) }),
+    }),
+  });
+  if (second.status !== 200) throw new Error(`second factor: ${second.status} ${await second.text()}`);
+  const cookie = second.headers.get('set-cookie')!.split(';')[0]!;
 
   const normalized = searchedPlate.replace(/\s/g, '');
   const deep = bare

@@ -2,6 +2,7 @@ import fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { authRoutes } from './auth/auth_routes.ts';
+import { requireSupervisor } from './backoffice/backoffice_auth.ts';
 import { backofficePlugin } from './backoffice/backoffice_plugin.ts';
 import { AttachmentUploadService } from './claims/attachment_upload_service.ts';
 import { claimListRoutes } from './claims/claim_list_routes.ts';
@@ -31,6 +32,11 @@ import { mailOutboxPage } from './mail/mail_outbox_page.ts';
 import { OutboxMailDriver } from './mail/outbox_mail_driver.ts';
 import { OutboxSmsDriver } from './sms/outbox_sms_driver.ts';
 import type { SmsDriver } from './sms/sms_driver.ts';
+import { CaseDeskService } from './desk/case_desk_service.ts';
+import { DeskReception } from './desk/desk_reception.ts';
+import { deskRoutes } from './desk/desk_routes.ts';
+import { DuplicateService } from './desk/duplicate_service.ts';
+import { WorkloadService } from './desk/workload_service.ts';
 import { brandRoutes } from './web/brand_routes.ts';
 import { registerWebApp } from './web/web_app.ts';
 
@@ -177,7 +183,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   const otp = new OtpService(db, deps.otpSecret, deps.sms, tokens, clock);
   await app.register(authRoutes, { otp, tokens, perAddressLimit: deps.perAddressLimit ?? 30 });
-  const repository = new ClaimRepository(db, clock);
+  // the claims desk: assignment, due times, duplicates and signals at each reception and status move
+  const deskReception = new DeskReception(config.desk);
+  const repository = new ClaimRepository(db, clock, deskReception);
   const uploads = new AttachmentUploadService({
     repository,
     files: deps.files,
@@ -210,8 +218,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     // the PDF is its builder's: a status move asks for a new one, and operators download it
     // behind the back-office's check of their session
     onStatusMoved: (caseId) => casePdfs.requestBuild(caseId),
-    operatorRoutes: (scope) =>
-      operatorCasePdfRoutes(scope, {
+    deskReception,
+    operatorRoutes: async (scope) => {
+      await operatorCasePdfRoutes(scope, {
         casePdfs,
         files: deps.files,
         recordView: (request, caseId) =>
@@ -222,7 +231,16 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
             at: clock().getTime(),
             clientAddress: request.ip,
           }),
-      }),
+      });
+      await deskRoutes(scope, {
+        db,
+        desk: new CaseDeskService(db),
+        duplicates: new DuplicateService(db, config.desk),
+        workload: new WorkloadService(db),
+        clock,
+        requireSupervisor,
+      });
+    },
   });
 
   if (deps.logoFile) await app.register(brandRoutes, { logoFile: deps.logoFile });

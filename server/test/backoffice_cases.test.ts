@@ -128,6 +128,13 @@ describe('the case list', { timeout: 30_000 }, () => {
         injured_name: 'Ion Popescu',
         event_date_time: '2026-12-19T08:00:00.000',
         place: 'Calea Victoriei 12, București',
+        // no handler yet (the one operator is a supervisor), by when its first review is due (a
+        // Saturday's case: Tuesday evening in Bucharest), and its one open signal (the photos
+        // carry no capture time)
+        assigned_operator: null,
+        due_at: '2026-12-22T21:59:59.999Z',
+        overdue: false,
+        open_signals: 1,
       },
     ]);
   });

@@ -21,8 +21,23 @@ export function filterOf(query: URLSearchParams): CaseFilter {
     from: dayStart(query.get('from') ?? ''),
     to: dayStart(query.get('to') ?? '', 1),
     cursor: query.get('cursor') ?? undefined,
+    view: query.get('view') ?? undefined,
+    signal: query.get('signal') ?? undefined,
   };
 }
+
+/** The three lists a handler works from, by the address's `view`. */
+export const LIST_VIEWS = [
+  { view: 'mine', title: 'Ale mele' },
+  { view: 'unassigned', title: 'Nealocate' },
+  { view: '', title: 'Toate' },
+] as const;
+
+const CAPTIONS: Record<string, string> = {
+  mine: 'Dosarele mele, cele cu termen depășit și cele mai urgente primele',
+  unassigned: 'Dosare nealocate, cele mai noi primele',
+  '': 'Dosare primite, cele mai noi primele',
+};
 
 type Load = { kind: 'loading' } | { kind: 'ready'; answer: CaseListAnswer } | { kind: 'failed'; message: string };
 
@@ -41,7 +56,10 @@ export function CaseListPage({
     status: query.get('status') ?? '',
     from: query.get('from') ?? '',
     to: query.get('to') ?? '',
+    signal: query.get('signal') ?? '',
   }));
+  const [signalKinds, setSignalKinds] = useState<{ code: string; title: string }[]>([]);
+  const view = query.get('view') ?? '';
   const heading = useRef<HTMLHeadingElement>(null);
   const queryText = query.toString();
 
@@ -59,15 +77,28 @@ export function CaseListPage({
     };
   }, [api, queryText, onUnauthorized]);
 
+  useEffect(() => {
+    api.signalKinds().then(setSignalKinds, () => setSignalKinds([]));
+  }, [api]);
+
   const search = (event: FormEvent) => {
     event.preventDefault();
     const next = new URLSearchParams();
+    if (view) next.set('view', view);
     for (const [key, value] of Object.entries(form)) if (value.trim() !== '') next.set(key, value.trim());
     navigate(listHref(next));
     heading.current?.focus();
   };
 
-  const filtered = ['q', 'status', 'from', 'to'].some((key) => query.get(key));
+  const filtered = ['q', 'status', 'from', 'to', 'signal'].some((key) => query.get(key));
+  const viewHref = (target: string) => {
+    const next = new URLSearchParams(query);
+    next.delete('cursor');
+    if (target) next.set('view', target);
+    else next.delete('view');
+    return listHref(next);
+  };
+  const withoutFilters = new URLSearchParams(view ? { view } : {});
   const nextPage = load.kind === 'ready' && load.answer.next_cursor ? new URLSearchParams(query) : null;
   nextPage?.set('cursor', (load as { answer: CaseListAnswer }).answer.next_cursor!);
   const firstPage = new URLSearchParams(query);
@@ -78,6 +109,19 @@ export function CaseListPage({
       <h1 ref={heading} tabIndex={-1}>
         Dosare primite
       </h1>
+      <nav className="views" aria-label="Liste de dosare">
+        {LIST_VIEWS.map((item) => (
+          <a
+            key={item.view}
+            href={viewHref(item.view)}
+            onClick={onLinkClick}
+            className={view === item.view ? 'button filled' : 'button outlined'}
+            aria-current={view === item.view ? 'page' : undefined}
+          >
+            {item.title}
+          </a>
+        ))}
+      </nav>
       <form className="filters card" role="search" aria-label="Caută dosare" onSubmit={search}>
         <div className="field grow">
           <label htmlFor="filter-q">Caută după nr. de înmatriculare, VIN, telefon sau ID Intake</label>
@@ -105,6 +149,21 @@ export function CaseListPage({
           </select>
         </div>
         <div className="field">
+          <label htmlFor="filter-signal">Semnal</label>
+          <select
+            id="filter-signal"
+            value={form.signal}
+            onChange={(event) => setForm({ ...form, signal: event.target.value })}
+          >
+            <option value="">Cu sau fără semnale</option>
+            {signalKinds.map((kind) => (
+              <option key={kind.code} value={kind.code}>
+                {kind.title}
+              </option>
+            ))}
+          </select>
+        </div>
+        <div className="field">
           <label htmlFor="filter-from">Recepționat de la</label>
           <input
             id="filter-from"
@@ -127,7 +186,7 @@ export function CaseListPage({
             Caută
           </button>
           {filtered ? (
-            <a className="button text" href={listHref(new URLSearchParams())} onClick={onLinkClick}>
+            <a className="button text" href={listHref(withoutFilters)} onClick={onLinkClick}>
               Șterge filtrele
             </a>
           ) : null}
@@ -144,44 +203,71 @@ export function CaseListPage({
         </p>
       ) : load.answer.cases.length === 0 ? (
         <p className="empty" role="status">
-          {filtered ? 'Niciun dosar nu corespunde căutării.' : 'Nu a fost recepționat încă niciun dosar.'}
+          {filtered
+            ? 'Niciun dosar nu corespunde căutării.'
+            : view === 'mine'
+              ? 'Nu ai niciun dosar deschis.'
+              : view === 'unassigned'
+                ? 'Toate dosarele au un operator.'
+                : 'Nu a fost recepționat încă niciun dosar.'}
         </p>
       ) : (
         <>
-          <table className="cases">
-            <caption className="visually-hidden">Dosare primite, cele mai noi primele</caption>
-            <thead>
-              <tr>
-                <th scope="col">Recepționat</th>
-                <th scope="col">Păgubit</th>
-                <th scope="col">Nr. Păgubit</th>
-                <th scope="col">Nr. Vinovat</th>
-                <th scope="col">Eveniment</th>
-                <th scope="col">Telefon</th>
-                <th scope="col">Stare</th>
-              </tr>
-            </thead>
-            <tbody>
-              {load.answer.cases.map((item) => (
-                <tr key={item.case_uuid}>
-                  <td>
-                    <a href={caseHref(item.case_uuid)} onClick={onLinkClick}>
-                      <span className="visually-hidden">Deschide dosarul recepționat la </span>
-                      {formatInstant(item.received_at)}
-                    </a>
-                  </td>
-                  <td>{orDash(item.injured_name)}</td>
-                  <td className="plate">{orDash(item.plate_a)}</td>
-                  <td className="plate">{orDash(item.plate_b)}</td>
-                  <td>{formatCaseTime(item.event_date_time)}</td>
-                  <td>{item.phone_number}</td>
-                  <td>
-                    <StatusChip code={item.status} />
-                  </td>
+          <div className="table-scroll">
+            <table className="cases">
+              <caption className="visually-hidden">{CAPTIONS[view] ?? CAPTIONS['']}</caption>
+              <thead>
+                <tr>
+                  <th scope="col">Recepționat</th>
+                  <th scope="col">Păgubit</th>
+                  <th scope="col">Nr. Păgubit</th>
+                  <th scope="col">Nr. Vinovat</th>
+                  <th scope="col">Eveniment</th>
+                  <th scope="col">Telefon</th>
+                  <th scope="col">Stare</th>
+                  <th scope="col">Operator</th>
+                  <th scope="col">Termen</th>
+                  <th scope="col">Semnale</th>
                 </tr>
-              ))}
-            </tbody>
-          </table>
+              </thead>
+              <tbody>
+                {load.answer.cases.map((item) => (
+                  <tr key={item.case_uuid}>
+                    <td>
+                      <a href={caseHref(item.case_uuid)} onClick={onLinkClick}>
+                        <span className="visually-hidden">Deschide dosarul recepționat la </span>
+                        {formatInstant(item.received_at)}
+                      </a>
+                    </td>
+                    <td>{orDash(item.injured_name)}</td>
+                    <td className="plate">{orDash(item.plate_a)}</td>
+                    <td className="plate">{orDash(item.plate_b)}</td>
+                    <td>{formatCaseTime(item.event_date_time)}</td>
+                    <td>{item.phone_number}</td>
+                    <td>
+                      <StatusChip code={item.status} />
+                    </td>
+                    <td className="assigned">
+                      {item.assigned_operator?.email ?? <span className="muted">Nealocat</span>}
+                    </td>
+                    <td className={item.overdue ? 'overdue' : undefined}>
+                      {item.due_at ? formatInstant(item.due_at) : '—'}
+                      {item.overdue ? <span className="overdue-mark">Depășit</span> : null}
+                    </td>
+                    <td>
+                      {item.open_signals > 0 ? (
+                        <span className="signal-count">
+                          {item.open_signals === 1 ? '1 semnal' : `${item.open_signals} semnale`}
+                        </span>
+                      ) : (
+                        '—'
+                      )}
+                    </td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </div>
           <nav className="pager" aria-label="Pagini">
             {query.get('cursor') ? (
               <a className="button outlined" href={listHref(firstPage)} onClick={onLinkClick}>

@@ -12,6 +12,7 @@ import {
 } from '../backoffice_api';
 import { CaseMap } from '../case/case_map';
 import { CompletenessPanel } from '../case/completeness_panel';
+import { DeskSection } from '../case/desk_section';
 import { EventFacts } from '../case/event_facts';
 import { readReceivedCase } from '../case/case_reading';
 import { ParticipantPanel } from '../case/participant_panel';
@@ -35,7 +36,7 @@ export function CasePage({
   api: BackofficeApi;
   caseId: string;
   onUnauthorized: (error: unknown) => boolean;
-  /** a supervisor also sees who viewed the case */
+  /** a supervisor also sees who viewed the case, and may reassign it */
   supervisor?: boolean;
 }) {
   const [load, setLoad] = useState<Load>({ kind: 'loading' });
@@ -142,6 +143,8 @@ export function CasePage({
           setNotice(text);
         }}
       />
+
+      <DeskSection api={api} caseId={detail.case_uuid} supervisor={supervisor} onUnauthorized={onUnauthorized} />
 
       <VersionsPanel detail={detail} />
 

@@ -21,7 +21,9 @@ import type {
   CaseCursor,
   CaseDetailRow,
   CaseListFilter,
+  DueCursor,
 } from './backoffice_case_repository.ts';
+import { isSignalCode } from '../desk/signal_rules.ts';
 import { BACKOFFICE_MESSAGES } from './backoffice_messages.ts';
 import { allowedMoves, canMove, isCaseStatus, STATUSES_WITH_MESSAGE } from '@tarvo/case';
 import { isEmail, normalizeEmail, type OperatorAccountService } from './operator_account_service.ts';
@@ -39,6 +41,8 @@ export const LIST_MESSAGES = {
   dateOrder: 'Data de început trebuie să fie înaintea datei de sfârșit.',
   search: `Caută după cel puțin ${MIN_SEARCH_LENGTH} litere sau cifre.`,
   cursor: 'Pagina cerută nu este validă. Reia căutarea de la prima pagină.',
+  view: 'Lista cerută nu există.',
+  signal: 'Semnalul ales nu există.',
 } as const;
 
 export const MOVE_MESSAGES = {
@@ -107,6 +111,15 @@ function searchTerm(text: string): string {
 
 function encodeCursor(cursor: CaseCursor): string {
   return `${cursor.receivedAt}_${cursor.id}`;
+}
+
+function encodeDueCursor(cursor: DueCursor): string {
+  return `d${cursor.dueAt}_${cursor.id}`;
+}
+
+function decodeDueCursor(text: string): DueCursor | null {
+  const match = /^d(\d{1,15})_([0-9a-f-]{36})$/.exec(text);
+  return match && isUuid(match[2]!) ? { dueAt: Number(match[1]), id: match[2]! } : null;
 }
 
 function decodeCursor(text: string): CaseCursor | null {
@@ -208,17 +221,39 @@ export async function backofficeApiRoutes(app: FastifyInstance, options: Backoff
         if (term.length < MIN_SEARCH_LENGTH) v.add('q', LIST_MESSAGES.search);
         else filter.search = term;
       }
+      if (query.view !== undefined && query.view !== '' && query.view !== 'all') {
+        if (query.view === 'mine' || query.view === 'unassigned') filter.view = query.view;
+        else v.add('view', LIST_MESSAGES.view);
+      }
+      if (query.signal !== undefined && query.signal !== '') {
+        if (isSignalCode(query.signal)) filter.signal = query.signal;
+        else v.add('signal', LIST_MESSAGES.signal);
+      }
       if (typeof query.cursor === 'string' && query.cursor !== '') {
-        const cursor = decodeCursor(query.cursor);
-        if (cursor) filter.after = cursor;
-        else v.add('cursor', LIST_MESSAGES.cursor);
+        if (filter.view === 'mine') {
+          const cursor = decodeDueCursor(query.cursor);
+          if (cursor) filter.afterDue = cursor;
+          else v.add('cursor', LIST_MESSAGES.cursor);
+        } else {
+          const cursor = decodeCursor(query.cursor);
+          if (cursor) filter.after = cursor;
+          else v.add('cursor', LIST_MESSAGES.cursor);
+        }
       }
       if (!v.ok) throw ApiError.validation(v.errors);
+      filter.operatorId = request.operatorSession!.operator.id;
 
       const limit = 50;
+      const now = clock().getTime();
       const rows = await cases.list({ ...filter, limit: limit + 1 });
       const page = rows.slice(0, limit);
       const last = page[page.length - 1];
+      const nextCursor =
+        rows.length > limit && last
+          ? filter.view === 'mine'
+            ? encodeDueCursor({ dueAt: last.due_at!, id: last.id })
+            : encodeCursor({ receivedAt: last.received_at, id: last.id })
+          : null;
       return {
         data: {
           cases: page.map((row) => ({
@@ -227,9 +262,14 @@ export async function backofficeApiRoutes(app: FastifyInstance, options: Backoff
             status: row.status,
             status_updated_at: iso(row.status_updated_at),
             phone_number: row.phone_number,
+            assigned_operator:
+              row.assigned_operator_id === null ? null : { id: row.assigned_operator_id, email: row.assigned_email },
+            due_at: iso(row.due_at),
+            overdue: row.due_at !== null && row.due_at < now,
+            open_signals: row.open_signals,
             ...parseListRow(row.summary),
           })),
-          next_cursor: rows.length > limit && last ? encodeCursor({ receivedAt: last.received_at, id: last.id }) : null,
+          next_cursor: nextCursor,
         },
       };
     });

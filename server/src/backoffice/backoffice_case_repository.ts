@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { CaseStatus } from '@tarvo/case';
 import { listCaseFiles } from '../claims/claim_repository.ts';
+import type { DeskReception } from '../desk/desk_reception.ts';
 
 export const PAGE_SIZE = 50;
 
@@ -19,8 +20,22 @@ export interface CaseListFilter {
   receivedBefore?: number;
   /** a normalized search text, matched as the prefix of a search term */
   search?: string;
+  /** the handler's own open cases, by due time; or the cases no one handles yet */
+  view?: 'mine' | 'unassigned';
+  /** whose cases "mine" means */
+  operatorId?: number;
+  /** cases with this signal still open */
+  signal?: string;
   after?: CaseCursor;
+  /** where a page of "mine" starts: after the case with this due time and id */
+  afterDue?: DueCursor;
   limit?: number;
+}
+
+/** Where a page of a handler's own cases starts, in due-time order. */
+export interface DueCursor {
+  dueAt: number;
+  id: string;
 }
 
 export interface CaseListRow {
@@ -30,9 +45,16 @@ export interface CaseListRow {
   status_updated_at: number | null;
   summary: string | null;
   phone_number: string;
+  assigned_operator_id: number | null;
+  assigned_email: string | null;
+  due_at: number | null;
+  open_signals: number;
 }
 
-export interface CaseDetailRow extends CaseListRow {
+export interface CaseDetailRow extends Omit<
+  CaseListRow,
+  'assigned_operator_id' | 'assigned_email' | 'due_at' | 'open_signals'
+> {
   source_local_draft_id: string;
   created_at: number;
   status_message: string | null;
@@ -78,14 +100,49 @@ const PREFIX_END = '~';
 
 /** Received cases as the claims handlers see them: every account's, newest first. */
 export class BackofficeCaseRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    /** Gives each status a case enters its due time. */
+    private readonly desk?: DeskReception,
+  ) {}
 
-  /** One page, newest first, walked by the (received_at, id) index from the cursor down. */
+  /**
+   * One page: newest first, walked by the (received_at, id) index from the cursor down; with a
+   * signal, by the open signals' own (code, received_at) index; a handler's own cases by the
+   * (handler, due_at) index, the most urgent first, overdue ones before all others.
+   */
   listQuery(filter: CaseListFilter) {
-    let query = this.db
-      .selectFrom('claim_cases as c')
+    const bySignal = filter.signal !== undefined && filter.view !== 'mine';
+    let query = (
+      bySignal
+        ? this.db
+            .selectFrom('case_signals as s')
+            .innerJoin('claim_cases as c', 'c.id', 's.case_id')
+            .where('s.code', '=', filter.signal!)
+            .where('s.dismissed_at', 'is', null)
+        : this.db.selectFrom('claim_cases as c')
+    )
       .innerJoin('accounts as a', 'a.id', 'c.account_id')
-      .select(['c.id', 'c.received_at', 'c.status', 'c.status_updated_at', 'c.summary', 'a.phone_number'])
+      .leftJoin('operators as o', 'o.id', 'c.assigned_operator_id')
+      .select([
+        'c.id',
+        'c.received_at',
+        'c.status',
+        'c.status_updated_at',
+        'c.summary',
+        'a.phone_number',
+        'c.assigned_operator_id',
+        'o.email as assigned_email',
+        'c.due_at',
+      ])
+      .select((eb) =>
+        eb
+          .selectFrom('case_signals as open')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('open.case_id', '=', 'c.id')
+          .where('open.dismissed_at', 'is', null)
+          .as('open_signals'),
+      )
       .where('c.received_at', 'is not', null)
       .where('c.status', 'is not', null);
     if (filter.status) query = query.where('c.status', '=', filter.status);
@@ -101,14 +158,48 @@ export class BackofficeCaseRepository {
           .where('term', '<', search + PREFIX_END),
       );
     }
+    if (filter.view === 'mine') {
+      query = query.where('c.assigned_operator_id', '=', filter.operatorId ?? -1).where('c.due_at', 'is not', null);
+      if (filter.signal !== undefined) {
+        const code = filter.signal;
+        query = query.where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('case_signals as f')
+              .select('f.code')
+              .whereRef('f.case_id', '=', 'c.id')
+              .where('f.code', '=', code)
+              .where('f.dismissed_at', 'is', null),
+          ),
+        );
+      }
+      if (filter.afterDue) {
+        const { dueAt, id } = filter.afterDue;
+        query = query.where(sql<boolean>`(c.due_at, c.id) > (${dueAt}, ${id})`);
+      }
+      return query
+        .orderBy('c.due_at')
+        .orderBy('c.id')
+        .limit(filter.limit ?? PAGE_SIZE);
+    }
+    if (filter.view === 'unassigned') query = query.where('c.assigned_operator_id', 'is', null);
     if (filter.after) {
       const { receivedAt, id } = filter.after;
-      query = query.where(sql<boolean>`(c.received_at, c.id) < (${receivedAt}, ${id})`);
+      query = query.where(
+        bySignal
+          ? sql<boolean>`(s.received_at, s.case_id) < (${receivedAt}, ${id})`
+          : sql<boolean>`(c.received_at, c.id) < (${receivedAt}, ${id})`,
+      );
     }
-    return query
-      .orderBy('c.received_at', 'desc')
-      .orderBy('c.id', 'desc')
-      .limit(filter.limit ?? PAGE_SIZE);
+    return bySignal
+      ? query
+          .orderBy(sql.ref('s.received_at'), 'desc')
+          .orderBy(sql.ref('s.case_id'), 'desc')
+          .limit(filter.limit ?? PAGE_SIZE)
+      : query
+          .orderBy('c.received_at', 'desc')
+          .orderBy('c.id', 'desc')
+          .limit(filter.limit ?? PAGE_SIZE);
   }
 
   async list(filter: CaseListFilter): Promise<CaseListRow[]> {
@@ -118,6 +209,9 @@ export class BackofficeCaseRepository {
       received_at: Number(row.received_at),
       status: row.status!,
       status_updated_at: row.status_updated_at === null ? null : Number(row.status_updated_at),
+      assigned_operator_id: row.assigned_operator_id === null ? null : Number(row.assigned_operator_id),
+      due_at: row.due_at === null ? null : Number(row.due_at),
+      open_signals: Number(row.open_signals ?? 0),
     }));
   }
 
@@ -244,6 +338,7 @@ export class BackofficeCaseRepository {
           client_address: move.clientAddress,
         })
         .execute();
+      await this.desk?.statusEntered(trx, move.caseId, move.to, move.at);
       return true;
     });
   }

@@ -2,6 +2,7 @@ import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import type { DeskReception } from '../desk/desk_reception.ts';
 import type { FileStore } from '../files/file_store.ts';
 import { backofficeApiRoutes } from './backoffice_api_routes.ts';
 import { BackofficeCaseRepository } from './backoffice_case_repository.ts';
@@ -30,6 +31,8 @@ export interface BackofficeOptions {
   views: CaseViewLog;
   /** Told of each status move, once it is recorded; must not throw or wait. */
   onStatusMoved: (caseId: string) => void;
+  /** Gives each status a case is moved to its due time. */
+  deskReception?: DeskReception;
   /** Routes of other features for signed-in operators (the case's PDF), behind the operator check. */
   operatorRoutes: FastifyPluginAsync;
 }
@@ -50,7 +53,7 @@ export async function backofficePlugin(app: FastifyInstance, options: Backoffice
     steps: new SignInStepService(options.db, options.clock),
     admin: new OperatorAdminService(options.db, sessions, options.mail, options.accountLinks, options.clock),
     views: options.views,
-    cases: new BackofficeCaseRepository(options.db),
+    cases: new BackofficeCaseRepository(options.db, options.deskReception),
     files: options.files,
     clock: options.clock,
     perAddressLimit: options.perAddressLimit,

@@ -53,6 +53,8 @@ export const caseListSchema = {
       to: { type: 'string', maxLength: 40 },
       q: { type: 'string', maxLength: 100 },
       cursor: { type: 'string', maxLength: 80 },
+      view: { type: 'string', maxLength: 20 },
+      signal: { type: 'string', maxLength: 40 },
     },
   },
 } as const;

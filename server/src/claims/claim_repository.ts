@@ -9,6 +9,7 @@ import { AWAITING_ANSWER } from './case_answers.ts';
 import { indexReceivedCase } from './received_case_index.ts';
 import type { BeginUploadResult, CaseView, ClaimOperations, RegisterAttachmentResult } from './claim_operations.ts';
 import { lockCase } from './postgres_claim_operations.ts';
+import type { DeskReception } from '../desk/desk_reception.ts';
 
 export type ClaimCase = Selectable<ClaimCaseTable>;
 export type Attachment = Selectable<AttachmentTable>;
@@ -90,6 +91,8 @@ export class ClaimRepository {
   constructor(
     private readonly db: TarvoDatabase<ClaimOperations>,
     private readonly clock: () => Date,
+    /** The claims desk's part of each reception: assignment, due time, duplicates' keys, signals. */
+    private readonly desk?: DeskReception,
   ) {
     this.writes = new GroupCommit(db);
     this.shared = isPostgres(db);
@@ -222,7 +225,7 @@ export class ClaimRepository {
           received_at: reception.receivedAt,
         })
         .execute();
-      await indexReceivedCase(trx, caseId, reception.payload, reception.receivedAt);
+      await indexReceivedCase(trx, caseId, reception.payload, reception.receivedAt, 'received', this.desk);
       return true;
     });
   }
@@ -308,7 +311,7 @@ export class ClaimRepository {
         })
         .execute();
       // the list row and the search terms follow what the motorist sent last
-      await indexReceivedCase(trx, caseId, reception.payload, reception.receivedAt, 'resubmitted');
+      await indexReceivedCase(trx, caseId, reception.payload, reception.receivedAt, 'resubmitted', this.desk);
       return { number, receivedAt: reception.receivedAt };
     });
   }

@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely';
 import { listRowOf, searchTermsOf } from '../case_index/payload_index.ts';
 import type { Database } from '../db/schema.ts';
+import type { DeskReception } from '../desk/desk_reception.ts';
 
 /**
  * Marks a case received (or resubmitted, for a later payload), with its list row, and makes it
@@ -12,6 +13,7 @@ export async function indexReceivedCase(
   payloadText: string,
   receivedAt: number,
   status: 'received' | 'resubmitted' = 'received',
+  desk?: DeskReception,
 ): Promise<void> {
   const row = await trx
     .selectFrom('claim_cases')
@@ -31,10 +33,12 @@ export async function indexReceivedCase(
     .where('id', '=', caseId)
     .execute();
   const terms = searchTermsOf(payload, row.phone_number, caseId);
-  if (terms.length === 0) return;
-  await trx
-    .insertInto('case_search_terms')
-    .values(terms.map((term) => ({ term, case_id: caseId })))
-    .onConflict((oc) => oc.doNothing())
-    .execute();
+  if (terms.length > 0) {
+    await trx
+      .insertInto('case_search_terms')
+      .values(terms.map((term) => ({ term, case_id: caseId })))
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+  }
+  await desk?.received(trx, caseId, payloadText, receivedAt, status);
 }

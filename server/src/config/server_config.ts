@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DESK_SETTINGS, type DeskSettings } from '../desk/desk_settings.ts';
 
 /** A setting that cannot be used; the start stops with its message, which names the setting. */
 export class ConfigError extends Error {
@@ -73,6 +74,8 @@ export interface ServerConfig {
   fileStore: FileStoreSettings;
   /** Threads that draw the cases' PDFs, each one PDF at a time; null: one a core, less one. */
   pdfThreads: number | null;
+  /** The claims desk's deadlines and signal thresholds. */
+  desk: DeskSettings;
 }
 
 type Env = Record<string, string | undefined>;
@@ -173,6 +176,16 @@ function fileStore(env: Env): FileStoreSettings {
   if (region === null) throw new ConfigError('TARVO_S3_REGION', 'lipsește, dar TARVO_FILE_STORE este un bucket S3.');
   if (!/^[a-z0-9-]+$/.test(region)) throw new ConfigError('TARVO_S3_REGION', `nu este o regiune validă: "${region}".`);
   return { kind: 's3', bucket, prefix, endpoint, region };
+}
+
+function deskSettings(env: Env): DeskSettings {
+  const settings = {} as DeskSettings;
+  for (const [field, name, fallback, min, max] of DESK_SETTINGS)
+    settings[field] = integer(env, name, fallback, min, max);
+  if (settings.answerReminderDays >= settings.answerDays) {
+    throw new ConfigError('TARVO_REMIND_ANSWER_DAYS', 'trebuie să fie mai mic decât TARVO_DUE_ANSWER_DAYS.');
+  }
+  return settings;
 }
 
 /** Reads and checks every setting once, at start-up. */
@@ -302,5 +315,6 @@ export function loadServerConfig(env: Env = process.env, cwd: string = process.c
     databaseUrl: sharedDatabase,
     fileStore: fileStore(env),
     pdfThreads: text(env, 'TARVO_PDF_THREADS') === null ? null : integer(env, 'TARVO_PDF_THREADS', 1, 1, 256),
+    desk: deskSettings(env),
   };
 }

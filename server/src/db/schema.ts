@@ -53,6 +53,12 @@ export interface ClaimCaseTable {
   core_case_id: string | null;
   /** What the case lists show of it, taken from the payload at reception (JSON, see case_index/payload_index.ts). */
   summary: string | null;
+  /** The handler the case is assigned to; null while no one handles it. */
+  assigned_operator_id: number | null;
+  /** When the step of the current status is due (see desk/due_times.ts); null once nothing is due. */
+  due_at: number | null;
+  /** When the motorist is to be reminded of a request still unanswered. */
+  remind_at: number | null;
 }
 
 export interface AttachmentTable {
@@ -234,6 +240,62 @@ export interface EarlierAttachmentFileTable {
   replaced_by: string;
 }
 
+export interface OperatorCountyTable {
+  operator_id: number;
+  /** normalized (see desk/case_facts.ts) */
+  county: string;
+  /** as the supervisor typed it */
+  label: string;
+}
+
+/** A VIN or plate of a received case (see desk/case_facts.ts). */
+export interface CaseMatchKeyTable {
+  kind: string;
+  value: string;
+  case_id: string;
+}
+
+export interface CasePolicyVehicleTable {
+  policy: string;
+  vehicle: string;
+  case_id: string;
+}
+
+export interface CaseSignalTable {
+  case_id: string;
+  code: string;
+  /** why the rule raised it, in Romanian */
+  reason: string;
+  received_at: number;
+  raised_at: number;
+  dismissed_at: number | null;
+  dismissed_by: number | null;
+  dismiss_reason: string | null;
+}
+
+export interface CaseNoteTable {
+  id: Generated<number>;
+  case_id: string;
+  operator_id: number;
+  text: string;
+  created_at: number;
+}
+
+export interface CaseDeskEventTable {
+  id: Generated<number>;
+  case_id: string;
+  /** `assigned`, `reassigned`, `signal_dismissed`, `note_added` */
+  kind: string;
+  operator_id: number | null;
+  from_operator_id: number | null;
+  to_operator_id: number | null;
+  signal_code: string | null;
+  note_id: number | null;
+  reason: string | null;
+  at: number;
+  client_address: string | null;
+}
+
 export interface Database {
   accounts: AccountTable;
   otp_codes: OtpCodeTable;
@@ -253,4 +315,10 @@ export interface Database {
   operator_password_links: OperatorPasswordLinkTable;
   operator_sign_in_steps: OperatorSignInStepTable;
   case_views: CaseViewTable;
+  operator_counties: OperatorCountyTable;
+  case_match_keys: CaseMatchKeyTable;
+  case_policy_vehicles: CasePolicyVehicleTable;
+  case_signals: CaseSignalTable;
+  case_notes: CaseNoteTable;
+  case_desk_events: CaseDeskEventTable;
 }
