@@ -6,3 +6,4 @@ export * from './participant_texts.ts';
 export * from './damage_texts.ts';
 export * from './damageable_parts.ts';
 export * from './technical_photos.ts';
+export * from './accident_circumstances.ts';

@@ -1,0 +1,3 @@
+export * from './joint_statement.ts';
+export * from './statement_content.ts';
+export * from './statement_signing.ts';
