@@ -14,6 +14,7 @@ import {
   statementContentHash,
   statementSigningState,
 } from '../src/joint_statement/index.ts';
+import { reviewCase } from '../src/case_review.ts';
 import { RcaIntakeSubmission } from '../src/payload/intake_submission.ts';
 import { draftFromIntakePayload } from '../src/payload/received_case.ts';
 import { ACCIDENT_CIRCUMSTANCES } from '../src/tables/accident_circumstances.ts';
@@ -215,5 +216,30 @@ describe('the payload schema', () => {
     const body = wire(signedDraft());
     spoil(body.case.joint_statement);
     expect(validate(body)).toBe(false);
+  });
+});
+
+describe('the review', () => {
+  const UNSIGNED = 'Constatarea amiabilă nu este semnată de ambii conducători.';
+  const eventDocument = (draft: RcaCaseDraft) => reviewCase(draft).sections.find((s) => s.key === 'eventDocument')!;
+
+  it('counts a statement signed by both as the event document, and names one not yet signed', () => {
+    const draft = completeDraft('amicable_to_complete');
+    draft.documents.set('event_document', false);
+    fillJointStatement(draft);
+    expect(eventDocument(draft).complete).toBe(false);
+    expect(reviewCase(draft).issues).toContain(UNSIGNED);
+    signBoth(draft);
+    expect(eventDocument(draft)).toMatchObject({
+      complete: true,
+      summary: 'Constatarea amiabilă este semnată de ambii conducători',
+    });
+    expect(reviewCase(draft).issues).not.toContain(UNSIGNED);
+  });
+
+  it('says nothing of a statement never begun', () => {
+    const draft = completeDraft('amicable_to_complete');
+    draft.documents.set('event_document', false);
+    expect(reviewCase(draft).issues).not.toContain(UNSIGNED);
   });
 });
