@@ -4,7 +4,12 @@ import path from 'node:path';
 import { Ajv } from 'ajv';
 import { DateTime } from '../src/date_time.ts';
 import { parseJsonText, writeCompactJsonText, writeJsonText, type JsonObject } from '../src/json_text.ts';
-import { DeclaredDamageDraft, RcaCaseDraft } from '../src/draft/index.ts';
+import {
+  AccidentSketchDraft,
+  AccidentSketchElementDraft,
+  DeclaredDamageDraft,
+  RcaCaseDraft,
+} from '../src/draft/index.ts';
 import {
   StatementWitnessDraft,
   canonicalJsonText,
@@ -13,6 +18,7 @@ import {
   sha256Hex,
   statementContentHash,
   statementSigningState,
+  impactZoneFromSketch,
 } from '../src/joint_statement/index.ts';
 import { reviewCase } from '../src/case_review.ts';
 import { RcaIntakeSubmission } from '../src/payload/intake_submission.ts';
@@ -241,5 +247,27 @@ describe('the review', () => {
     const draft = completeDraft('amicable_to_complete');
     draft.documents.set('event_document', false);
     expect(reviewCase(draft).issues).not.toContain(UNSIGNED);
+  });
+});
+
+describe('the first impact proposed from the sketch', () => {
+  const sketch = (rotation: number, impact: [number, number] | null) =>
+    new AccidentSketchDraft(1, 1000, 700, [
+      new AccidentSketchElementDraft('vehicle-a', 'vehicleA', 500, 350, rotation, null),
+      ...(impact ? [new AccidentSketchElementDraft('impact-point', 'impactPoint', impact[0], impact[1], 0, null)] : []),
+    ]);
+
+  it.each<[string, number, [number, number] | null, string | null]>([
+    ['ahead of a vehicle facing right', 0, [560, 350], 'front'],
+    ['below a vehicle facing right: its right side', 0, [500, 400], 'rightSide'],
+    ['above a vehicle facing right: its left side', 0, [500, 300], 'leftSide'],
+    ['behind, to the left', 0, [450, 300], 'rearLeft'],
+    ['ahead of a vehicle facing down', Math.PI / 2, [500, 420], 'front'],
+    ['left of a vehicle facing down: its right side', Math.PI / 2, [440, 350], 'rightSide'],
+    ['behind a vehicle turned a full turn and a half', 3 * Math.PI, [560, 350], 'rear'],
+    ['with no impact point', 0, null, null],
+  ])('%s', (_what, rotation, impact, zone) => {
+    expect(impactZoneFromSketch(sketch(rotation, impact), 'A')).toBe(zone);
+    expect(impactZoneFromSketch(sketch(rotation, impact), 'B')).toBeNull();
   });
 });
