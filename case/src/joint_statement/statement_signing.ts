@@ -72,3 +72,16 @@ export function statementSigningState(draft: RcaCaseDraft): StatementSigningStat
   if (statement.signedByBoth) return 'signedByBoth';
   return statement.hasSignature ? 'signedByOne' : 'unsigned';
 }
+
+/** What must be filled before the drivers can sign, as the review names it; empty when ready. */
+export function statementMissing(draft: RcaCaseDraft): string[] {
+  const s = draft.jointStatement;
+  const missing: string[] = [];
+  if (draft.eventDateTime === null) missing.push('data și ora accidentului');
+  if (s?.injuries == null) missing.push('dacă există răniți');
+  if (s?.otherVehiclesDamage == null || s?.otherObjectsDamage == null)
+    missing.push('pagubele materiale la alte vehicule sau obiecte');
+  if (draft.participantA.driver.displayName.trim() === '') missing.push('conducătorul vehiculului A');
+  if (draft.participantB.driver.displayName.trim() === '') missing.push('conducătorul vehiculului B');
+  return missing;
+}

@@ -2,7 +2,7 @@ import { useCallback, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { Button, IconButton, Switch, Text, TextInput } from 'react-native-paper';
 import { usePushStep } from '../../flow/use_push_step';
-import type { RcaCaseDraft } from '@tarvo/case';
+import { caseTakesJointStatement, type RcaCaseDraft } from '@tarvo/case';
 import { AccidentSketchCanvas, type AccidentSketchCanvasProps } from '../../sketch/accident_sketch_canvas';
 import { SketchFullScreen } from './sketch_full_screen';
 import {
@@ -26,6 +26,7 @@ import { SegmentedSelector, type Segment } from '../../ui/segmented_selector';
 import { NoticeBox } from '../../ui/status_box';
 import { useMounted } from '../../ui/use_mounted';
 import { rcaStepTexts } from './steps';
+import { StatementDynamics } from './joint_statement/statement_dynamics';
 
 const STEP = 5;
 const TURN = Math.PI / 8;
@@ -333,6 +334,8 @@ export function RcaAccidentSketchScreen({ draft }: { draft: RcaCaseDraft }) {
           testID="sketch-description"
         />
       </View>
+
+      {caseTakesJointStatement(draft) ? <StatementDynamics draft={draft} /> : null}
 
       <NoticeBox tone="caution" icon="information-outline">
         Schița reprezintă declarația utilizatorului privind dinamica evenimentului. Ea completează documentarea

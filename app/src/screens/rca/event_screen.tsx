@@ -21,6 +21,7 @@ import { useTransientMessage } from '../../ui/transient_message';
 import { usePushStep } from '../../flow/use_push_step';
 import { coordinateText, useRcaLocationPicker } from './location_screen';
 import { rcaStepTexts } from './steps';
+import { StatementEventBoxes } from './joint_statement/statement_event_boxes';
 
 export type CalendarDate = CalendarDay;
 export type { ClockTime };
@@ -344,6 +345,8 @@ export function RcaEventScreen({ draft }: { draft: RcaCaseDraft }) {
             Descrierea detaliată și schița dinamicii vor putea fi completate și în etapele următoare.
           </Text>
         </View>
+
+        <StatementEventBoxes draft={draft} />
 
         <View style={styles.amber}>
           <MaterialCommunityIcons name="shield-check-outline" size={20} color={colors.attention} aria-hidden />

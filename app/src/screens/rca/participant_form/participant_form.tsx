@@ -5,6 +5,7 @@ import {
   ParticipantDocumentType,
   type OwnerType,
   type ParticipantDocumentStatus,
+  caseTakesJointStatement,
   type ParticipantDraft,
   type RcaCaseDraft,
 } from '@tarvo/case';
@@ -33,6 +34,8 @@ import {
   DOCUMENT_TITLES,
   VIN_CHECK_TEXTS,
 } from '@tarvo/case/tables';
+import { useStatementGuard } from '../joint_statement/use_statement_guard';
+import { StatementPartyFields } from '../joint_statement/statement_party_fields';
 
 /** What a participant's screen says: everything that differs between the injured and the liable party. */
 export interface ParticipantFormTexts {
@@ -144,18 +147,24 @@ export function ParticipantForm({
   const styles = useStyles();
 
   const _saveToDraft = () => saveParticipant(draft, participant, form.texts, form.ownerType);
+  const statement = useStatementGuard(draft);
+  // a change tried first on a copy: the drivers are asked before it voids their signatures
+  const _tryOn = (texts: typeof form.texts, ownerType: OwnerType | null) => (copy: RcaCaseDraft) =>
+    saveParticipant(copy, participant === draft.participantA ? copy.participantA : copy.participantB, texts, ownerType);
 
-  const _onFieldChanged = (key: ParticipantFieldKey, text: string) => {
-    form.texts[key] = text;
-    _saveToDraft();
-    redraw();
-  };
+  const _onFieldChanged = (key: ParticipantFieldKey, text: string) =>
+    statement.guard(_tryOn({ ...form.texts, [key]: text }, form.ownerType), () => {
+      form.texts[key] = text;
+      _saveToDraft();
+      redraw();
+    });
 
-  const _selectOwnerType = (type: OwnerType) => {
-    form.ownerType = type;
-    redraw();
-    _saveToDraft();
-  };
+  const _selectOwnerType = (type: OwnerType) =>
+    statement.guard(_tryOn(form.texts, type), () => {
+      form.ownerType = type;
+      redraw();
+      _saveToDraft();
+    });
 
   const _continue = async () => {
     _saveToDraft();
@@ -304,6 +313,10 @@ export function ParticipantForm({
         </Fragment>,
       )}
 
+      {caseTakesJointStatement(draft) ? (
+        <StatementPartyFields draft={draft} side={participant === draft.participantA ? 'A' : 'B'} />
+      ) : null}
+
       <NoticeBox tone="neutral" icon="history" testID="traceability">
         {texts.traceability}
       </NoticeBox>
@@ -326,6 +339,7 @@ export function ParticipantForm({
           </View>
         ) : null}
       </BottomSheet>
+      {statement.dialog}
     </RcaStepFrame>
   );
 }
