@@ -24,6 +24,9 @@ import { registerSecurityHeaders } from './http/security_headers.ts';
 import { CasePdfBuilder } from './pdf/case_pdf_builder.ts';
 import { WorkerCasePdfRenderer, type CasePdfRenderer } from './pdf/case_pdf_renderer.ts';
 import { operatorCasePdfRoutes, ownerCasePdfRoutes } from './pdf/case_pdf_routes.ts';
+import { StatementPdfService } from './pdf/statement/statement_pdf_service.ts';
+import { operatorStatementPdfRoutes, ownerStatementPdfRoutes } from './pdf/statement/statement_pdf_routes.ts';
+import { resolveSealCertificate, StatementSealer } from './pdf/statement/statement_seal.ts';
 import { outboxPage } from './sms/outbox_page.ts';
 import { OutboxSmsDriver } from './sms/outbox_sms_driver.ts';
 import type { SmsDriver } from './sms/sms_driver.ts';
@@ -50,6 +53,8 @@ export interface AppDeps {
   /** Delays between the tries of a PDF that failed to build, and how often the waiting ones are looked for. */
   pdfRetryDelaysMs?: readonly number[];
   pdfSweepIntervalMs?: number;
+  /** What seals the joint statements; by default the certificate of the settings, read at first use. */
+  statementSealer?: StatementSealer;
 }
 
 export const JSON_BODY_LIMIT = 4 * 1024 * 1024;
@@ -184,6 +189,17 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     onReceived: (caseId) => casePdfs.requestBuild(caseId),
   });
   await app.register(ownerCasePdfRoutes, { tokens, repository, casePdfs, files: deps.files });
+  let sealer = deps.statementSealer;
+  const statements = new StatementPdfService(db, () => {
+    sealer ??= new StatementSealer(
+      resolveSealCertificate(config.dataDir, {
+        file: config.statementSealFile,
+        passphrase: config.statementSealPassphrase,
+      }),
+    );
+    return sealer;
+  });
+  await app.register(ownerStatementPdfRoutes, { tokens, repository, statements });
 
   await app.register(claimListRoutes, { tokens, db });
   await app.register(backofficePlugin, {
@@ -196,7 +212,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     // the PDF is its builder's: a status move asks for a new one, and operators download it
     // behind the back-office's check of their session
     onStatusMoved: (caseId) => casePdfs.requestBuild(caseId),
-    operatorRoutes: (scope) => operatorCasePdfRoutes(scope, { casePdfs, files: deps.files }),
+    operatorRoutes: async (scope) => {
+      await operatorCasePdfRoutes(scope, { casePdfs, files: deps.files });
+      await operatorStatementPdfRoutes(scope, { statements });
+    },
   });
 
   if (deps.logoFile) await app.register(brandRoutes, { logoFile: deps.logoFile });

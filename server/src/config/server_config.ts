@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 /** A setting that cannot be used; the start stops with its message, which names the setting. */
@@ -58,6 +59,9 @@ export interface ServerConfig {
   databaseUrl: string | null;
   /** Where uploaded files live: the data folder, or a bucket shared by several instances. */
   fileStore: FileStoreSettings;
+  /** The PKCS#12 file the joint statements are sealed with; null means "generate one into the data folder". */
+  statementSealFile: string | null;
+  statementSealPassphrase: string | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -228,6 +232,11 @@ export function loadServerConfig(env: Env = process.env, cwd: string = process.c
   const idleTimeoutSeconds = integer(env, 'TARVO_IDLE_TIMEOUT_SECONDS', 60, 1, 60 * 60);
   // the same settings, with the same defaults, as the web build reads (app/app.config.ts)
   const apiBaseUrl = text(env, 'TARVO_API_BASE_URL');
+  const sealSetting = text(env, 'TARVO_STATEMENT_SEAL_P12');
+  const statementSealFile = sealSetting === null ? null : path.resolve(cwd, sealSetting);
+  if (statementSealFile !== null && !fs.existsSync(statementSealFile)) {
+    throw new ConfigError('TARVO_STATEMENT_SEAL_P12', `numește un fișier care nu există: "${sealSetting}".`);
+  }
 
   return {
     host,
@@ -255,5 +264,7 @@ export function loadServerConfig(env: Env = process.env, cwd: string = process.c
     tileUrlTemplate,
     databaseUrl: sharedDatabase,
     fileStore: fileStore(env),
+    statementSealFile,
+    statementSealPassphrase: env.TARVO_STATEMENT_SEAL_PASSPHRASE ?? null,
   };
 }
