@@ -83,7 +83,7 @@ export function SignaturePad({
           aria-label={label}
           testID={testID}
         >
-          <Svg width="100%" height="100%" viewBox={`0 0 ${SIGNATURE_PAD.width} ${SIGNATURE_PAD.height}`}>
+          <Svg width="100%" height="100%" viewBox={`0 0 ${SIGNATURE_PAD.width} ${SIGNATURE_PAD.height}`} aria-hidden>
             <Rect
               x={1}
               y={1}
