@@ -83,7 +83,8 @@ async function signBoth(page: Page, shots: string | null) {
   await visible(page, 'statement-method-B-typed').click();
   assert.equal(await visible(page, 'statement-sign-B').isDisabled(), true);
   await visible(page, 'statement-typed-confirm-B').focus();
-  await page.keyboard.press('Space');
+  // the app's check boxes take Enter from the keyboard
+  await page.keyboard.press('Enter');
   await visible(page, 'statement-signer-name-B').fill(`${DRIVER_B.last} ${DRIVER_B.first}`);
   if (shots) await checkScreen(page, '[data-testid="statement-signing-screen"]', `${shots}-typed`);
   await visible(page, 'statement-sign-B').click();
@@ -163,7 +164,7 @@ browserSuite('the joint accident statement, filled in and signed on one phone', 
     await checkScreen(page, '[data-testid="statement-signing-block"]', '35-step-9-signed');
 
     // a change to a party after signing: the app asks first; "Renunță" keeps all, "Continuă" voids both
-    for (let step = 9; step > 3; step--) await page.getByLabel('Înapoi').last().click();
+    for (let step = 9; step > 3; step--) await page.getByLabel('Înapoi', { exact: true }).last().click();
     await page.getByText('Pasul 3 din 9').filter({ visible: true }).waitFor();
     await visible(page, 'field-vehicleModel').click();
     await page.keyboard.type('X');
@@ -172,13 +173,16 @@ browserSuite('the joint accident statement, filled in and signed on one phone', 
     await screenshot(page, '36-clear-dialog-390');
     assert.deepEqual(await seriousAxeFindings(page, '[data-testid="statement-clear-dialog"]'), []);
     await visible(page, 'statement-clear-cancel').click();
+    await dialog.waitFor({ state: 'hidden' });
     assert.equal(await visible(page, 'field-vehicleModel').inputValue(), 'Golf');
     await visible(page, 'field-vehicleModel').click();
-    await page.keyboard.type(' Plus');
+    await page.keyboard.type('P');
     await visible(page, 'statement-clear-confirm').click();
-    assert.equal(await visible(page, 'field-vehicleModel').inputValue(), 'Golf ');
-    await page.keyboard.type('Plus');
-    assert.equal(await visible(page, 'field-vehicleModel').inputValue(), 'Golf Plus');
+    await dialog.waitFor({ state: 'hidden' });
+    assert.equal(await visible(page, 'field-vehicleModel').inputValue(), 'GolfP');
+    // signed by nobody now: the rest of the change asks nothing
+    await visible(page, 'field-vehicleModel').fill('Golf Plus');
+    assert.equal(await page.getByTestId('statement-clear-dialog').count(), 0);
     for (const step of [4, 5, 6, 7, 8, 9]) await continueToStep(page, step);
     await visible(page, 'statement-signing-state').getByText('nu este semnată').waitFor();
     await signBoth(page, null);
