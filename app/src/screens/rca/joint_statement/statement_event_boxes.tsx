@@ -18,6 +18,9 @@ const YES_NO: readonly Segment<YesNo>[] = [
   { value: 'no', label: 'Nu' },
   { value: 'yes', label: 'Da' },
 ];
+/** As many as the payload takes. */
+export const MAX_WITNESSES = 20;
+
 const toYesNo = (value: boolean | null): YesNo | null => (value === null ? null : value ? 'yes' : 'no');
 
 type WitnessField = 'name' | 'address' | 'phone';
@@ -121,6 +124,7 @@ export function StatementEventBoxes({ draft }: { draft: RcaCaseDraft }) {
         mode="outlined"
         icon="plus-circle-outline"
         onPress={() => change((s) => s.witnesses.push(new StatementWitnessDraft()))}
+        disabled={witnesses.length >= MAX_WITNESSES}
         testID="statement-witness-add"
       >
         Adaugă un martor
