@@ -15,6 +15,8 @@ const transformPackages = [
   'color-name',
   'color-convert',
   'simple-swizzle',
+  // the case model's SHA-256, published as ES modules only
+  '@noble/hashes',
 ];
 const transformIgnorePatterns = [`node_modules/(?!(${transformPackages.join('|')})/)`];
 // the node tests start the real server, whose operators' second factor (otplib) brings hashing and

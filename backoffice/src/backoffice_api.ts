@@ -412,6 +412,11 @@ export function versionPayloadUrl(caseId: string, number: number): string {
   return `/backoffice/api/cases/${encodeURIComponent(caseId)}/versions/${number}/payload`;
 }
 
+/** The joint accident statement the drivers signed in the app, sealed by the server, as a download. */
+export function statementUrl(caseId: string): string {
+  return `/backoffice/api/cases/${encodeURIComponent(caseId)}/statement.pdf`;
+}
+
 /** The PDF the server keeps of the case, as a download. */
 export function summaryUrl(caseId: string): string {
   return `/backoffice/api/cases/${encodeURIComponent(caseId)}/summary.pdf`;

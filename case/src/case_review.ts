@@ -8,6 +8,7 @@ import {
 import { routeOfTrimmedValue, trimmedRouteText } from './documentation_route.ts';
 import { ROUTE_LABELS } from './labels/case_labels.ts';
 import { isBlank } from './text.ts';
+import { statementSigningState } from './joint_statement/statement_signing.ts';
 
 // How complete a case is, judged from the draft alone: the eight sections of the review before
 // submission, its percentage, verdict and list of what is missing. Plain code, so that whoever
@@ -136,7 +137,11 @@ export function reviewCase(draft: RcaCaseDraft): RcaCaseReview {
   const routeText = trimmedRouteText(draft.eventDocumentType);
   const route = routeOfTrimmedValue(draft.eventDocumentType);
   const police = route === 'police';
-  const eventDocument = draft.documents.get('event_document') === true;
+  const eventDocumentAttached = draft.documents.get('event_document') === true;
+  // on the amicable routes the statement both drivers signed in the app is the event's document
+  const signing = statementSigningState(draft);
+  const statementSigned = signing === 'signedByBoth';
+  const eventDocument = eventDocumentAttached || statementSigned;
   const a = draft.participantA;
   const b = draft.participantB;
   const damages = draft.declaredDamages;
@@ -165,15 +170,18 @@ export function reviewCase(draft: RcaCaseDraft): RcaCaseReview {
         ? ROUTE_LABELS[route].title
         : routeText;
 
-  const eventDocumentSummary = eventDocument
-    ? police
-      ? 'Documentele Poliției sunt atașate'
-      : route === 'amicable_existing'
-        ? 'Constatarea amiabilă este atașată'
-        : 'Documentul evenimentului este atașat'
-    : route === 'amicable_to_complete'
-      ? 'Documentul este indisponibil momentan'
-      : 'Documentul evenimentului lipsește';
+  const eventDocumentSummary =
+    statementSigned && !eventDocumentAttached
+      ? 'Constatarea amiabilă este semnată de ambii conducători'
+      : eventDocument
+        ? police
+          ? 'Documentele Poliției sunt atașate'
+          : route === 'amicable_existing'
+            ? 'Constatarea amiabilă este atașată'
+            : 'Documentul evenimentului este atașat'
+        : route === 'amicable_to_complete'
+          ? 'Documentul este indisponibil momentan'
+          : 'Documentul evenimentului lipsește';
 
   const sections: RcaReviewSection[] = [
     { key: 'event', number: 1, title: 'Eveniment', complete: eventComplete, summary: eventSummary },
@@ -254,6 +262,14 @@ export function reviewCase(draft: RcaCaseDraft): RcaCaseReview {
   if (!damagesComplete) issues.push('Nu există avarii declarate pentru vehiculul păgubit.');
   if (!photosComplete) issues.push(`Setul foto tehnic este incomplet: ${photosTaken}/8 fotografii.`);
   if (!eventDocument) issues.push('Documentația evenimentului nu este încă atașată.');
+  // a statement begun in the app and not signed by both, with no paper form attached instead
+  if (
+    draft.jointStatement !== null &&
+    (signing === 'unsigned' || signing === 'signedByOne') &&
+    !eventDocumentAttached
+  ) {
+    issues.push('Constatarea amiabilă nu este semnată de ambii conducători.');
+  }
   if (policyNeedsReview(a)) {
     issues.push('VIN-ul din polița RCA a Păgubitului nu corespunde VIN-ului vehiculului și necesită verificare.');
   }

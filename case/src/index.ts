@@ -13,3 +13,4 @@ export * from './labels/case_labels.ts';
 export * from './payload/intake_submission.ts';
 export * from './payload/received_case.ts';
 export * from './text_limits.ts';
+export * from './joint_statement/index.ts';

@@ -25,6 +25,9 @@ import { registerSecurityHeaders } from './http/security_headers.ts';
 import { CasePdfBuilder } from './pdf/case_pdf_builder.ts';
 import { WorkerCasePdfRenderer, type CasePdfRenderer } from './pdf/case_pdf_renderer.ts';
 import { operatorCasePdfRoutes, ownerCasePdfRoutes } from './pdf/case_pdf_routes.ts';
+import { StatementPdfService } from './pdf/statement/statement_pdf_service.ts';
+import { operatorStatementPdfRoutes, ownerStatementPdfRoutes } from './pdf/statement/statement_pdf_routes.ts';
+import { resolveSealCertificate, StatementSealer } from './pdf/statement/statement_seal.ts';
 import { outboxPage } from './sms/outbox_page.ts';
 import { CaseViewLog } from './backoffice/case_view_log.ts';
 import type { MailDriver } from './mail/mail_driver.ts';
@@ -62,6 +65,8 @@ export interface AppDeps {
   /** Delays between the tries of a PDF that failed to build, and how often the waiting ones are looked for. */
   pdfRetryDelaysMs?: readonly number[];
   pdfSweepIntervalMs?: number;
+  /** What seals the joint statements; by default the certificate of the settings, read at first use. */
+  statementSealer?: StatementSealer;
 }
 
 export const JSON_BODY_LIMIT = 4 * 1024 * 1024;
@@ -200,6 +205,17 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     onReceived: (caseId) => casePdfs.requestBuild(caseId),
   });
   await app.register(ownerCasePdfRoutes, { tokens, repository, casePdfs, files: deps.files });
+  let sealer = deps.statementSealer;
+  const statements = new StatementPdfService(db, () => {
+    sealer ??= new StatementSealer(
+      resolveSealCertificate(config.dataDir, {
+        file: config.statementSealFile,
+        passphrase: config.statementSealPassphrase,
+      }),
+    );
+    return sealer;
+  });
+  await app.register(ownerStatementPdfRoutes, { tokens, repository, statements });
 
   await app.register(claimListRoutes, { tokens, db });
   const mail = deps.mail ?? new OutboxMailDriver(config.dataDir, clock);
@@ -232,6 +248,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
             clientAddress: request.ip,
           }),
       });
+      await operatorStatementPdfRoutes(scope, { statements });
       await deskRoutes(scope, {
         db,
         desk: new CaseDeskService(db),

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp, type AppDeps } from './app.ts';
 import { ConfigError, loadServerConfig } from './config/server_config.ts';
 import { resolveOtpSecret } from './config/otp_secret.ts';
+import { resolveSealCertificate, StatementSealer } from './pdf/statement/statement_seal.ts';
 import { databaseOperations } from './database_operations.ts';
 import { openConfiguredDatabase } from './db/database.ts';
 import { openFileStore } from './files/open_file_store.ts';
@@ -30,6 +31,13 @@ export async function main(extra: Pick<AppDeps, 'schemaValidation'> = {}): Promi
   // with PostgreSQL and a bucket nothing else makes the data folder, which the SMS outbox needs
   fs.mkdirSync(config.dataDir, { recursive: true });
   const otpSecret = resolveOtpSecret(config.dataDir, config.otpSecret);
+  // the statements' seal: the certificate of the settings, or one generated here on first start
+  const statementSealer = new StatementSealer(
+    resolveSealCertificate(config.dataDir, {
+      file: config.statementSealFile,
+      passphrase: config.statementSealPassphrase,
+    }),
+  );
   const sms =
     config.smsDriver === 'gateway'
       ? new GatewaySmsDriver(config.smsGatewayUrl!, config.smsGatewayToken)
@@ -41,7 +49,7 @@ export async function main(extra: Pick<AppDeps, 'schemaValidation'> = {}): Promi
       : new OutboxMailDriver(config.dataDir);
 
   const logoFile = fileURLToPath(new URL('../assets/tarvo-logo.png', import.meta.url));
-  const app = await buildApp({ config, db, otpSecret, sms, mail, files, logoFile, ...extra });
+  const app = await buildApp({ config, db, otpSecret, sms, mail, files, logoFile, statementSealer, ...extra });
   const close = async () => {
     await app.close();
     await db.destroy();

@@ -16,6 +16,8 @@ import {
   payloadText,
   seedParty,
   sketchAtIntersection,
+  fillJointStatement,
+  signBoth,
   type PartySeed,
 } from '@tarvo/case/fixtures';
 
@@ -111,7 +113,7 @@ export interface PartyChanges {
 export function fullCasePayload(
   localId: string,
   uploaded: { file: SentFile; storageKey: string; uploadedAt: string }[],
-  options: { sketch?: boolean; damages?: boolean; parties?: PartyChanges } = {},
+  options: { sketch?: boolean; damages?: boolean; parties?: PartyChanges; statement?: boolean } = {},
 ): Json {
   const at = (hour: number, minute: number) => DateTime.local(2026, 12, 19, hour, minute);
   const draft = fullDraft({ damages: 0, photos: 0, documents: 0, elements: 0 });
@@ -182,6 +184,10 @@ export function fullCasePayload(
     } else if (partyDocument) attachPartyDocument(draft, partyDocument.party, partyDocument.type, attachment);
     else draft.documentAttachments.push(attachment);
   }
+  if (options.statement) {
+    fillJointStatement(draft);
+    signBoth(draft);
+  }
   return JSON.parse(payloadText(draft)) as Json;
 }
 
@@ -195,7 +201,16 @@ export interface SentCase {
 export async function sendFullCase(
   server: { base: string },
   token: string,
-  options: { localId?: string; files?: SentFile[]; sketch?: boolean; damages?: boolean; parties?: PartyChanges } = {},
+  options: {
+    localId?: string;
+    files?: SentFile[];
+    sketch?: boolean;
+    damages?: boolean;
+    parties?: PartyChanges;
+    statement?: boolean;
+    /** false: the case is created and its files uploaded, the payload built but not sent */
+    submit?: boolean;
+  } = {},
 ): Promise<SentCase> {
   const localId = options.localId ?? `rca-${Date.now()}000`;
   const files = options.files ?? caseFiles();
@@ -229,6 +244,7 @@ export async function sendFullCase(
     uploaded.push({ file, storageKey: json.data.storage_key as string, uploadedAt: json.data.uploaded_at as string });
   }
   const payload = fullCasePayload(localId, uploaded, options);
+  if (options.submit === false) return { caseId, files, payload };
   await post(server.base, token, `/api/v1/claim-cases/${caseId}/submit`, payload);
   return { caseId, files, payload };
 }

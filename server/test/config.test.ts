@@ -5,6 +5,11 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadServerConfig } from '../src/config/server_config.ts';
 import { databaseOperations } from '../src/database_operations.ts';
+import {
+  DEVELOPMENT_SEAL_FILE,
+  DEVELOPMENT_SEAL_PASSPHRASE_FILE,
+  resolveSealCertificate,
+} from '../src/pdf/statement/statement_seal.ts';
 import { openDatabase } from '../src/db/database.ts';
 
 describe('server settings', () => {
@@ -88,6 +93,7 @@ describe('server settings', () => {
     ['TARVO_FILE_STORE', { TARVO_FILE_STORE: 's3://tarvo/a/../b', TARVO_S3_REGION: 'eu-central-1' }],
     ['TARVO_S3_REGION', { TARVO_FILE_STORE: 's3://tarvo/files' }],
     ['TARVO_S3_ENDPOINT', { TARVO_FILE_STORE: 's3://tarvo', TARVO_S3_REGION: 'x', TARVO_S3_ENDPOINT: 'ftp://s3' }],
+    ['TARVO_STATEMENT_SEAL_P12', { TARVO_STATEMENT_SEAL_P12: 'no-such-folder/seal.p12' }],
   ])('stops on a bad %s with a line that names it', (setting, env) => {
     let error: unknown;
     try {
@@ -98,6 +104,27 @@ describe('server settings', () => {
     expect(error).toBeInstanceOf(ConfigError);
     expect((error as ConfigError).setting).toBe(setting);
     expect((error as ConfigError).message.startsWith(`${setting}: `)).toBe(true);
+  });
+});
+
+describe("the statements' seal", () => {
+  it('is generated once into the data folder, readable by its owner only, and reused', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-seal-'));
+    const first = resolveSealCertificate(dir, { file: null, passphrase: null });
+    for (const name of [DEVELOPMENT_SEAL_FILE, DEVELOPMENT_SEAL_PASSPHRASE_FILE]) {
+      expect(fs.statSync(path.join(dir, name)).mode & 0o777).toBe(0o600);
+    }
+    const again = resolveSealCertificate(dir, { file: null, passphrase: null });
+    expect(again.p12.equals(first.p12)).toBe(true);
+    expect(again.passphrase).toBe(first.passphrase);
+    // the setting wins over the generated one
+    const named = path.join(dir, 'named.p12');
+    fs.writeFileSync(named, 'p12 bytes');
+    expect(resolveSealCertificate(dir, { file: named, passphrase: 'x' })).toEqual({
+      p12: Buffer.from('p12 bytes'),
+      passphrase: 'x',
+    });
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });
 

@@ -5,6 +5,7 @@ import {
   fileUrl,
   payloadUrl,
   summaryUrl,
+  statementUrl,
   type BackofficeApi,
   type CaseAttachment,
   type CaseDetail,
@@ -127,6 +128,14 @@ export function CasePage({
         <a className="button outlined" href={summaryUrl(detail.case_uuid)} download>
           Descarcă PDF-ul dosarului
         </a>
+        {draft?.jointStatement ? (
+          <>
+            {' '}
+            <a className="button outlined" href={statementUrl(detail.case_uuid)} download>
+              Descarcă constatarea amiabilă (PDF sigilat)
+            </a>
+          </>
+        ) : null}
       </p>
       {notice ? (
         <p className="notice good" role="status">

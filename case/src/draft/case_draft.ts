@@ -6,6 +6,8 @@ import { awaitsAnswer, type AnswerRequestStatus } from './lifecycle.ts';
 import { ParticipantDraft } from './participant.ts';
 import { boolOrFalse, dateOrNull, dateText, integerOr, listIf, objectIf, textOr, textOrNull } from './reading.ts';
 import { AccidentLocationDraft, AccidentSketchDraft, DeclaredDamageDraft, RcaAttachmentDraft } from './records.ts';
+import { JointStatementDraft } from '../joint_statement/joint_statement.ts';
+import { statementContentHash } from '../joint_statement/statement_content.ts';
 
 export const RCA_SCHEMA_VERSION = 5;
 export const CASE_DOCUMENT_KEYS = [
@@ -75,6 +77,8 @@ export class RcaCaseDraft {
   submissionConfirmed = false;
   dataConfirmedAt: DateTime | null = null;
   submissionConfirmedAt: DateTime | null = null;
+  /** Null for a case without one: its key is then left out of the document. */
+  jointStatement: JointStatementDraft | null = null;
 
   constructor(localDraftId: string) {
     this.localDraftId = localDraftId;
@@ -82,6 +86,16 @@ export class RcaCaseDraft {
 
   markUpdated(): void {
     this.updatedAt = DateTime.now();
+    this._clearStaleSignatures();
+  }
+
+  /** A signature holds only for the content it was given to: any change of it voids both. */
+  private _clearStaleSignatures(): void {
+    const statement = this.jointStatement;
+    if (statement === null || !statement.hasSignature) return;
+    const hash = statementContentHash(this.toMap());
+    const stale = [statement.signatureA, statement.signatureB].some((s) => s !== null && s.contentSha256 !== hash);
+    if (stale) statement.clearSignatures();
   }
 
   upsertDeclaredDamage(damage: DeclaredDamageDraft): void {
@@ -216,7 +230,7 @@ export class RcaCaseDraft {
   toMap(): JsonRecord {
     this.participantA.updateRcaCorrelation();
     this.participantB.updateRcaCorrelation();
-    return {
+    const map: JsonRecord = {
       schema_version: this.schemaVersion,
       local_draft_id: this.localDraftId,
       created_at: dateText(this.createdAt),
@@ -269,6 +283,8 @@ export class RcaCaseDraft {
         last_submission_error_at: dateText(this.lastSubmissionErrorAt),
       },
     };
+    if (this.jointStatement !== null) map.joint_statement = this.jointStatement.toMap();
+    return map;
   }
 
   static fromMap(map: JsonObject): RcaCaseDraft {
@@ -346,6 +362,8 @@ export class RcaCaseDraft {
       draft.submissionConfirmed = boolOrFalse(confirmation, 'submission_confirmed');
       draft.submissionConfirmedAt = dateOrNull(confirmation, 'submission_confirmed_at');
     }
+
+    draft.jointStatement = JointStatementDraft.readFrom(map);
 
     let status: RcaCaseLifecycleStatus | null = null;
     const lifecycle = objectIf(map, 'lifecycle');

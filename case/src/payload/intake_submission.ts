@@ -56,6 +56,7 @@ export class RcaIntakeSubmission {
         submission_confirmed_at: dateText(draft.submissionConfirmedAt),
       },
     };
+    if (draft.jointStatement !== null) caseData.joint_statement = draft.jointStatement.toMap();
     return new RcaIntakeSubmission(1, source, caseData);
   }
 

@@ -7,3 +7,5 @@ export * from './damage_texts.ts';
 export * from './damageable_parts.ts';
 export * from './technical_photos.ts';
 export * from './party_documents.ts';
+export * from './accident_circumstances.ts';
+export * from './joint_statement_texts.ts';

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describePattern, type FieldMessages } from '../http/schema_errors.ts';
 import intakePayloadSchema from '@tarvo/case/intake_payload.schema.json' with { type: 'json' };
+import { checkStatementSignatures } from './statement_signatures.ts';
 import { isObject, Validator, type JsonObject } from './validation.ts';
 
 /**
@@ -65,6 +66,7 @@ export function checkPayloadAgainstCase(
   }
   const data = body.case;
   if (!isObject(data)) return;
+  checkStatementSignatures(data, v);
 
   const uploaded = new Map(expected.attachments.map((a) => [a.sourceAttachmentId, a.storageKey]));
   for (const key of ['document_attachments', 'photo_attachments'] as const) {

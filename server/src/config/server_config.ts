@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { DESK_SETTINGS, type DeskSettings } from '../desk/desk_settings.ts';
 
@@ -76,6 +77,9 @@ export interface ServerConfig {
   pdfThreads: number | null;
   /** The claims desk's deadlines and signal thresholds. */
   desk: DeskSettings;
+  /** The PKCS#12 file the joint statements are sealed with; null means "generate one into the data folder". */
+  statementSealFile: string | null;
+  statementSealPassphrase: string | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -281,6 +285,11 @@ export function loadServerConfig(env: Env = process.env, cwd: string = process.c
   const idleTimeoutSeconds = integer(env, 'TARVO_IDLE_TIMEOUT_SECONDS', 60, 1, 60 * 60);
   // the same settings, with the same defaults, as the web build reads (app/app.config.ts)
   const apiBaseUrl = text(env, 'TARVO_API_BASE_URL');
+  const sealSetting = text(env, 'TARVO_STATEMENT_SEAL_P12');
+  const statementSealFile = sealSetting === null ? null : path.resolve(cwd, sealSetting);
+  if (statementSealFile !== null && !fs.existsSync(statementSealFile)) {
+    throw new ConfigError('TARVO_STATEMENT_SEAL_P12', `numește un fișier care nu există: "${sealSetting}".`);
+  }
 
   return {
     host,
@@ -316,5 +325,7 @@ export function loadServerConfig(env: Env = process.env, cwd: string = process.c
     fileStore: fileStore(env),
     pdfThreads: text(env, 'TARVO_PDF_THREADS') === null ? null : integer(env, 'TARVO_PDF_THREADS', 1, 1, 256),
     desk: deskSettings(env),
+    statementSealFile,
+    statementSealPassphrase: env.TARVO_STATEMENT_SEAL_PASSPHRASE ?? null,
   };
 }

@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import { Button, IconButton, Switch, Text } from 'react-native-paper';
 import { DraftTextField } from '../../ui/draft_text_field';
 import { usePushStep } from '../../flow/use_push_step';
-import type { RcaCaseDraft } from '@tarvo/case';
+import { caseTakesJointStatement, changeClearsSignatures, type RcaCaseDraft } from '@tarvo/case';
 import { AccidentSketchCanvas, type AccidentSketchCanvasProps } from '../../sketch/accident_sketch_canvas';
 import { SketchFullScreen } from './sketch_full_screen';
 import {
@@ -27,6 +27,8 @@ import { SegmentedSelector, type Segment } from '../../ui/segmented_selector';
 import { NoticeBox } from '../../ui/status_box';
 import { useMounted } from '../../ui/use_mounted';
 import { rcaStepTexts } from './steps';
+import { StatementDynamics } from './joint_statement/statement_dynamics';
+import { useStatementGuard } from './joint_statement/use_statement_guard';
 
 const STEP = 5;
 const TURN = Math.PI / 8;
@@ -133,11 +135,20 @@ export function RcaAccidentSketchScreen({ draft }: { draft: RcaCaseDraft }) {
     [editor],
   );
 
+  // the sketch is a box of the statement: a change that voids its signatures asks first
+  const statement = useStatementGuard(draft);
   const _saveAndContinue = async () => {
-    draft.sketch = editor.buildSketchDraft(draft.sketch);
-    draft.markUpdated();
-    await pushNext();
-    if (isMounted()) redraw();
+    const sketch = editor.buildSketchDraft(draft.sketch);
+    const save = async () => {
+      draft.sketch = sketch;
+      draft.markUpdated();
+      await pushNext();
+      if (isMounted()) redraw();
+    };
+    const tryOn = (copy: RcaCaseDraft) => (copy.sketch = sketch);
+    // without signatures to void, the step waits for the save as it always has
+    if (!changeClearsSignatures(draft, tryOn)) await save();
+    else statement.guard(tryOn, () => void save());
   };
 
   const { road, selectedElement } = editor;
@@ -337,10 +348,13 @@ export function RcaAccidentSketchScreen({ draft }: { draft: RcaCaseDraft }) {
         />
       </View>
 
+      {caseTakesJointStatement(draft) ? <StatementDynamics draft={draft} /> : null}
+
       <NoticeBox tone="caution" icon="information-outline">
         Schița reprezintă declarația utilizatorului privind dinamica evenimentului. Ea completează documentarea
         dosarului și nu înlocuiește constatarea amiabilă sau documentele emise de Poliție.
       </NoticeBox>
+      {statement.dialog}
     </RcaStepFrame>
   );
 }

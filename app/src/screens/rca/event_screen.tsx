@@ -22,6 +22,8 @@ import { useTransientMessage } from '../../ui/transient_message';
 import { usePushStep } from '../../flow/use_push_step';
 import { coordinateText, useRcaLocationPicker } from './location_screen';
 import { rcaStepTexts } from './steps';
+import { StatementEventBoxes } from './joint_statement/statement_event_boxes';
+import { useStatementGuard } from './joint_statement/use_statement_guard';
 
 export type CalendarDate = CalendarDay;
 export type { ClockTime };
@@ -97,8 +99,18 @@ export function RcaEventScreen({ draft }: { draft: RcaCaseDraft }) {
     draft.markUpdated();
   };
 
+  // the time and the place are boxes of the statement: a change that voids its signatures asks first
+  const statement = useStatementGuard(draft);
+  const _atOn = (d: CalendarDate | null, t: ClockTime | null) => (copy: RcaCaseDraft) => {
+    if (d !== null && t !== null) copy.eventDateTime = DateTime.local(d.year, d.month, d.day, t.hour, t.minute);
+  };
+
   const _confirmDate = (d: CalendarDate) => {
     setDatePickerOpen(false);
+    statement.guard(_atOn(d, time), () => _applyDate(d));
+  };
+
+  const _applyDate = (d: CalendarDate) => {
     setDate(d);
     const now = DateTime.now();
     if (time !== null && sameDay(d, now) && minutesOf(time) > minutesOf(now)) {
@@ -114,8 +126,10 @@ export function RcaEventScreen({ draft }: { draft: RcaCaseDraft }) {
 
   const _confirmTime = (t: ClockTime) => {
     setTimePickerOpen(false);
-    setTime(t);
-    _saveEventDateTimeToDraft(date, t);
+    statement.guard(_atOn(date, t), () => {
+      setTime(t);
+      _saveEventDateTimeToDraft(date, t);
+    });
   };
 
   const _selectCompletionContext = (next: EventCompletionContext) => {
@@ -155,11 +169,16 @@ export function RcaEventScreen({ draft }: { draft: RcaCaseDraft }) {
     }
     const source =
       context === 'onScene' && result.locationSource === 'gpsCurrent' ? 'gpsConfirmed' : result.locationSource;
-    draft.location.copyFrom(result, source);
-    draft.markUpdated();
-    // the draft's own record, changed in place: the revision makes the panel show its new fields
-    setLocation(draft.location);
-    setRevision((r) => r + 1);
+    statement.guard(
+      (copy) => copy.location.copyFrom(result, source),
+      () => {
+        draft.location.copyFrom(result, source);
+        draft.markUpdated();
+        // the draft's own record, changed in place: the revision makes the panel show its new fields
+        setLocation(draft.location);
+        setRevision((r) => r + 1);
+      },
+    );
   };
 
   // the picker hands its record back to this step, also when the browser's history reopened it
@@ -347,6 +366,8 @@ export function RcaEventScreen({ draft }: { draft: RcaCaseDraft }) {
           </Text>
         </View>
 
+        <StatementEventBoxes draft={draft} />
+
         <View style={styles.amber}>
           <MaterialCommunityIcons name="shield-check-outline" size={20} color={colors.attention} aria-hidden />
           <Text variant="bodySmall" style={styles.amberText}>
@@ -355,6 +376,7 @@ export function RcaEventScreen({ draft }: { draft: RcaCaseDraft }) {
           </Text>
         </View>
       </RcaStepFrame>
+      {statement.dialog}
 
       <DatePickerDialog
         visible={datePickerOpen}

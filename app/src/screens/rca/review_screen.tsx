@@ -27,6 +27,7 @@ import { RcaStepFrame } from '../../ui/rca_step_frame';
 import { NoticeBox } from '../../ui/status_box';
 import { useMounted } from '../../ui/use_mounted';
 import { rcaStepTexts } from './steps';
+import { StatementSigningBlock } from './joint_statement/statement_signing';
 
 /** What the review's terms mean to a motorist, one plain line under each. */
 export const REVIEW_EXPLANATIONS = {
@@ -254,6 +255,8 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
             {`${review.completedSections} din 8 secțiuni verificate sunt complete.`}
           </Text>
         </View>
+
+        <StatementSigningBlock draft={draft} onChanged={redraw} />
 
         <View
           testID="review-lifecycle"

@@ -1,6 +1,6 @@
 import { Fragment, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { View, type TextInput as NativeTextInput } from 'react-native';
-import type { OwnerType, RcaCaseDraft } from '@tarvo/case';
+import { caseTakesJointStatement, type OwnerType, type RcaCaseDraft } from '@tarvo/case';
 import { createThemedStyles, useTarvoColors, type TarvoColorName } from '../../../theme/tarvo_theme';
 import type { IconName as Icon } from '../../../ui/decorative_icon';
 import { NoticeBox } from '../../../ui/status_box';
@@ -28,6 +28,8 @@ import {
 } from '@tarvo/case/tables';
 import { PartyDocuments, type PartyDocumentTexts } from './party_documents';
 import { ParticipantFieldInput, type ParticipantFieldEvents } from './participant_field';
+import { useStatementGuard } from '../joint_statement/use_statement_guard';
+import { StatementPartyFields } from '../joint_statement/statement_party_fields';
 
 /** What a participant's screen says: everything that differs between the injured and the liable party. */
 export interface ParticipantFormTexts extends PartyDocumentTexts {
@@ -111,12 +113,23 @@ export function ParticipantForm({
   const styles = useStyles();
 
   const _saveToDraft = () => saveParticipant(draft, participant, form.texts, form.ownerType);
+  const statement = useStatementGuard(draft);
+  // a change tried first on a copy: the drivers are asked before it voids their signatures
+  const _tryOn = (texts: typeof form.texts, ownerType: OwnerType | null) => (copy: RcaCaseDraft) =>
+    saveParticipant(copy, participant === draft.participantA ? copy.participantA : copy.participantB, texts, ownerType);
+  // the fields keep their own text while typed in: drawn anew from the form's when a change is refused
+  const [fieldsDrawn, drawFieldsAgain] = useReducer((n: number) => n + 1, 0);
+  const statementRef = useRef(statement);
+  useEffect(() => {
+    statementRef.current = statement;
+  });
 
-  const _selectOwnerType = (type: OwnerType) => {
-    form.ownerType = type;
-    redraw();
-    _saveToDraft();
-  };
+  const _selectOwnerType = (type: OwnerType) =>
+    statement.guard(_tryOn(form.texts, type), () => {
+      form.ownerType = type;
+      redraw();
+      _saveToDraft();
+    });
 
   const _continue = async () => {
     _saveToDraft();
@@ -138,9 +151,15 @@ export function ParticipantForm({
   // a key redraws its own field only: the form draws itself again when what it shows changes
   const [events] = useState<ParticipantFieldEvents>(() => ({
     changed(key, text) {
-      form.texts[key] = text;
-      _saveToDraft();
-      setVins(compareVins(form.texts.vehicleVin, form.texts.policyVin));
+      statementRef.current.guard(
+        _tryOn({ ...form.texts, [key]: text }, form.ownerType),
+        () => {
+          form.texts[key] = text;
+          _saveToDraft();
+          setVins(compareVins(form.texts.vehicleVin, form.texts.policyVin));
+        },
+        drawFieldsAgain,
+      );
     },
     submitted(key) {
       const next = nextIn(shownFor(form.ownerType), key);
@@ -161,7 +180,7 @@ export function ParticipantForm({
 
   const renderField = (field: ParticipantField & { key: ParticipantFieldKey }) => (
     <ParticipantFieldInput
-      key={field.key}
+      key={`${field.key}-${fieldsDrawn}`}
       field={field}
       initialText={form.texts[field.key]}
       accessibilityLabel={
@@ -247,11 +266,16 @@ export function ParticipantForm({
           </Fragment>,
         )}
 
+        {caseTakesJointStatement(draft) ? (
+          <StatementPartyFields draft={draft} side={participant === draft.participantA ? 'A' : 'B'} />
+        ) : null}
+
         <NoticeBox tone="neutral" icon="history" testID="traceability">
           {texts.traceability}
         </NoticeBox>
       </RcaStepFrame>
       {message}
+      {statement.dialog}
     </>
   );
 }
