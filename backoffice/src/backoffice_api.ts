@@ -146,7 +146,7 @@ export interface OpenSession {
 export interface CaseViewEntry {
   case_uuid: string;
   operator_email: string;
-  what: 'case' | 'file' | 'payload' | 'version' | 'pdf';
+  what: 'case' | 'file' | 'payload' | 'version' | 'pdf' | 'statement';
   attachment_uuid: string | null;
   file_label: string | null;
   viewed_at: string;

@@ -187,6 +187,22 @@ browserSuite('the joint accident statement, filled in and signed on one phone', 
     await visible(page, 'statement-signing-state').getByText('nu este semnată').waitFor();
     await signBoth(page, null);
 
+    // the declared damage is signed too: a changed note on step 6 asks first, and "Renunță" keeps
+    // the sheet open with what was typed and both signatures as they were
+    for (let step = 9; step > 6; step--) await page.getByLabel('Înapoi', { exact: true }).last().click();
+    await page.getByText('Pasul 6 din 9').filter({ visible: true }).waitFor();
+    await visible(page, 'damage-part-left_front_fender').click();
+    await visible(page, 'damage-note').fill('Aripa și farul sunt înfundate.');
+    await visible(page, 'damage-save').click();
+    await dialog.getByText(CLEARS).waitFor();
+    await visible(page, 'statement-clear-cancel').click();
+    await dialog.waitFor({ state: 'hidden' });
+    assert.equal(await visible(page, 'damage-note').inputValue(), 'Aripa și farul sunt înfundate.');
+    await page.keyboard.press('Escape');
+    await visible(page, 'damage-sheet').waitFor({ state: 'hidden' });
+    for (const step of [7, 8, 9]) await continueToStep(page, step);
+    await visible(page, 'statement-signing-state').getByText('ambii').waitFor();
+
     // sent: the server holds the statement both signed
     await visible(page, 'review-confirm-data').click();
     await visible(page, 'review-confirm-submission').click();

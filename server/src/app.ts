@@ -248,7 +248,17 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
             clientAddress: request.ip,
           }),
       });
-      await operatorStatementPdfRoutes(scope, { statements });
+      await operatorStatementPdfRoutes(scope, {
+        statements,
+        recordView: (request, caseId) =>
+          views.record({
+            caseId,
+            operatorId: request.operatorSession!.operator.id,
+            what: 'statement',
+            at: clock().getTime(),
+            clientAddress: request.ip,
+          }),
+      });
       await deskRoutes(scope, {
         db,
         desk: new CaseDeskService(db),

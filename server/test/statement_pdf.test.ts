@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STATEMENT_PDF_MESSAGES } from '../src/pdf/statement/statement_pdf_routes.ts';
 import {
   addOperator,
+  call,
   motoristSignIn,
   operatorSignIn,
   startLiveServer,
@@ -103,6 +104,9 @@ describe('the joint statement PDF', SLOW, () => {
     expect(handler.status).toBe(200);
     expect(again.bytes.equals(first.bytes)).toBe(true);
     expect(handler.bytes.equals(first.bytes)).toBe(true);
+    // both drivers' personal data: the operator's download is in the case's view log
+    const views = await call(server, 'GET', `/backoffice/api/cases/${sent.caseId}/views`, operator);
+    expect(views.json.data.views.map((v: { what: string }) => v.what)).toEqual(['statement']);
 
     const stranger = await motoristSignIn(server, '0733000999');
     for (const [url, who] of [

@@ -22,6 +22,7 @@ export const VIEW_LABELS: Record<CaseViewEntry['what'], string> = {
   payload: 'Datele dosarului (JSON)',
   version: 'O versiune a datelor (JSON)',
   pdf: 'PDF-ul dosarului',
+  statement: 'Constatarea amiabilă (PDF)',
 };
 
 type Unauthorized = (error: unknown) => boolean;

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 
 /** What of a case an operator looked at. */
-export type CaseViewKind = 'case' | 'file' | 'payload' | 'version' | 'pdf';
+export type CaseViewKind = 'case' | 'file' | 'payload' | 'version' | 'pdf' | 'statement';
 
 export interface CaseView {
   caseId: string;

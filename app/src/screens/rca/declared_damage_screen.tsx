@@ -21,6 +21,7 @@ import { useMounted } from '../../ui/use_mounted';
 import { DAMAGEABLE_PARTS, type DamageablePart, DAMAGE_TYPE_LABELS } from '@tarvo/case/tables';
 import { DamageKindPills, DamageNote, DamageStageBadge, InjuredVehicleBox } from './damage_views';
 import { rcaStepTexts } from './steps';
+import { useStatementGuard } from './joint_statement/use_statement_guard';
 
 export const HOTSPOT_ANIMATION_MS = 150;
 const NO_KIND_MESSAGE = 'Selectează cel puțin un tip de avarie.';
@@ -53,6 +54,8 @@ export function RcaDeclaredDamageScreen({ draft }: { draft: RcaCaseDraft }) {
   const redraw = () => setRevision((n) => n + 1);
   const [editor, setEditor] = useState<Editor | null>(null);
   const [pendingRemoval, setPendingRemoval] = useState<DeclaredDamageDraft | null>(null);
+  // the declared damage is part of what the drivers sign: they are asked before a change voids it
+  const statement = useStatementGuard(draft);
 
   const _damageForPart = (key: string) => draft.declaredDamages.find((d) => d.partKey === key) ?? null;
 
@@ -84,16 +87,24 @@ export function RcaDeclaredDamageScreen({ draft }: { draft: RcaCaseDraft }) {
       return;
     }
     const { part } = editor;
-    const damage =
-      editor.existing ??
-      new DeclaredDamageDraft(`damage-${DateTime.now().microsecondsSinceEpoch}`, part.key, part.label, part.zone);
-    damage.partKey = part.key;
-    damage.partLabel = part.label;
-    damage.zone = part.zone;
-    damage.note = editor.note.trim();
-    damage.damageTypes = [...editor.kinds];
-    draft.upsertDeclaredDamage(damage);
-    _closeEditor();
+    const id = editor.existing?.id ?? `damage-${DateTime.now().microsecondsSinceEpoch}`;
+    const fill = (damage: DeclaredDamageDraft) => {
+      damage.partKey = part.key;
+      damage.partLabel = part.label;
+      damage.zone = part.zone;
+      damage.note = editor.note.trim();
+      damage.damageTypes = [...editor.kinds];
+      return damage;
+    };
+    statement.guard(
+      (copy) => copy.upsertDeclaredDamage(fill(new DeclaredDamageDraft(id, part.key, part.label, part.zone))),
+      () => {
+        draft.upsertDeclaredDamage(
+          fill(editor.existing ?? new DeclaredDamageDraft(id, part.key, part.label, part.zone)),
+        );
+        _closeEditor();
+      },
+    );
   };
 
   const _removeDamage = (damage: DeclaredDamageDraft) => setPendingRemoval(damage);
@@ -102,8 +113,13 @@ export function RcaDeclaredDamageScreen({ draft }: { draft: RcaCaseDraft }) {
     const damage = pendingRemoval;
     setPendingRemoval(null);
     if (remove && damage && isMounted()) {
-      draft.removeDeclaredDamage(damage.id);
-      redraw();
+      statement.guard(
+        (copy) => copy.removeDeclaredDamage(damage.id),
+        () => {
+          draft.removeDeclaredDamage(damage.id);
+          if (isMounted()) redraw();
+        },
+      );
     }
   };
 
@@ -237,6 +253,7 @@ export function RcaDeclaredDamageScreen({ draft }: { draft: RcaCaseDraft }) {
           </Button>
         </Dialog.Actions>
       </AppDialog>
+      {statement.dialog}
     </>
   );
 }

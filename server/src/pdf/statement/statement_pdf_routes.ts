@@ -1,5 +1,5 @@
 import contentDisposition from 'content-disposition';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { authenticate } from '../../auth/authenticate.ts';
 import type { TokenService } from '../../auth/token_service.ts';
 import type { ClaimRepository } from '../../claims/claim_repository.ts';
@@ -12,10 +12,16 @@ export const STATEMENT_PDF_MESSAGES = {
   noStatement: 'Dosarul nu conține o constatare amiabilă completată în aplicație.',
 } as const;
 
-async function sendStatement(reply: FastifyReply, caseId: string, statements: StatementPdfService) {
+async function sendStatement(
+  reply: FastifyReply,
+  caseId: string,
+  statements: StatementPdfService,
+  beforeSending?: () => Promise<void>,
+) {
   const pdf = await statements.pdfOf(caseId);
   if (pdf === undefined) throw new ApiError(404, STATEMENT_PDF_MESSAGES.caseNotFound);
   if (pdf === null) throw new ApiError(404, STATEMENT_PDF_MESSAGES.noStatement);
+  await beforeSending?.();
   return reply
     .type('application/pdf')
     .header('content-disposition', contentDisposition(`constatare-amiabila-${caseId}.pdf`, { type: 'attachment' }))
@@ -43,11 +49,15 @@ export async function ownerStatementPdfRoutes(
 /** GET /backoffice/api/cases/{case}/statement.pdf, inside the back-office's operator scope. */
 export async function operatorStatementPdfRoutes(
   app: FastifyInstance,
-  options: { statements: StatementPdfService },
+  options: {
+    statements: StatementPdfService;
+    recordView?: (request: FastifyRequest, caseId: string) => Promise<void>;
+  },
 ): Promise<void> {
   app.get<{ Params: { caseId: string } }>('/backoffice/api/cases/:caseId/statement.pdf', async (request, reply) => {
     const { caseId } = request.params;
     if (!isUuid(caseId)) throw new ApiError(404, STATEMENT_PDF_MESSAGES.caseNotFound);
-    return sendStatement(reply, caseId, options.statements);
+    // the statement holds both drivers' personal data: its download is recorded like the case page's view
+    return sendStatement(reply, caseId, options.statements, async () => options.recordView?.(request, caseId));
   });
 }
