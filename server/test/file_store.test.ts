@@ -331,11 +331,23 @@ describe.each(STORES)('the file store in a $name', { timeout: 30_000 }, ({ make 
 });
 
 describe('the file store in a local folder', () => {
-  const openFiles = () => fs.readdirSync('/proc/self/fd').length;
+  // the files open under one folder: the test files running beside this one open files of their own
+  const openFilesUnder = (root: string) =>
+    fs.readdirSync('/proc/self/fd').filter((fd) => {
+      try {
+        return fs.readlinkSync(`/proc/self/fd/${fd}`).startsWith(root);
+      } catch {
+        return false; // closed between the listing and the look
+      }
+    }).length;
 
   it('closes every file it opened, for a stored file and for each kind of refusal', async () => {
-    const store = new LocalFileStore(path.join(work, randomUUID()));
+    const root = path.join(work, randomUUID());
+    const store = new LocalFileStore(root);
     await store.put(KEY, source(jpegBytes(1000)), { maxBytes: LIMIT });
+    // the links in /proc name the real path
+    const real = fs.realpathSync(root);
+    const openFiles = () => openFilesUnder(real);
     const before = openFiles();
     const refusedPlacement = Promise.reject(new Error('no intent'));
     refusedPlacement.catch(() => undefined);
