@@ -233,6 +233,8 @@ browserSuite('the documents of both parties in a phone-sized browser', () => {
     await visible(page, 'review-verdict').getByText('Dosarul este complet').waitFor();
     assert.match((await visible(page, 'review-section-3-summary').textContent())!, /• Documente 4\/4$/);
     assert.match((await visible(page, 'review-section-4-summary').textContent())!, /• Documente 4\/4$/);
+    // drawn over a few frames, the button last: no list of issues once it shows
+    await visible(page, 'review-submit').waitFor();
     assert.equal(await page.getByTestId('review-issues').count(), 0);
     await screenshot(page, 'p7-step-9-complete');
 

@@ -163,6 +163,8 @@ browserSuite('a case from sign-in to Intake in a phone-sized browser', () => {
     await page.getByText('7 din 8 secțiuni verificate sunt complete.').waitFor();
     await page.getByText('Dosarul poate fi transmis cu elemente de completat').waitFor();
     assert.equal(await visible(page, 'review-lifecycle-title').textContent(), 'Draft local');
+    // the step draws its parts over a few frames, the button last: the list is whole once it shows
+    await visible(page, 'review-submit').waitFor();
     assert.deepEqual(await visible(page, 'review-issues').getByText(/\.$/).allTextContents(), [
       'Datele sau documentele Păgubitului nu sunt complete.',
     ]);
