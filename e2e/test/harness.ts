@@ -128,15 +128,17 @@ export function rememberAuthenticator(email: string, secret: string): void {
 
 /**
  * The code the operator's authenticator app shows: of a time step not used yet, waiting for the
- * next one when the ones the server takes (its own, the one before and the one after) are spent,
- * as a person who signs in twice within half a minute would.
+ * next one when the ones the server takes are spent, as a person who signs in twice within half a
+ * minute would. The server takes its own step, the one before and the one after; the one before
+ * is never given, since it expires at the next step's start, which a busy machine can reach
+ * between the code being read and the server checking it.
  */
 export async function operatorCode(email: string): Promise<string> {
   const found = authenticators.get(email.trim().toLowerCase());
   if (!found) throw new Error(`no authenticator for ${email}`);
   for (;;) {
     const current = Math.floor(Date.now() / 30_000);
-    const step = Math.max(current - 1, found.lastStep + 1);
+    const step = Math.max(current, found.lastStep + 1);
     if (step <= current + 1) {
       found.lastStep = step;
       return generate({ secret: found.secret, epoch: step * 30 });
