@@ -1,4 +1,5 @@
 import type { DateTime } from '@tarvo/case/date_time';
+import { fileSizeText } from '@tarvo/case/text';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -25,10 +26,7 @@ export function formatCaseTime(time: DateTime | null): string {
 }
 
 export function formatBytes(size: number | null): string {
-  if (size === null) return '—';
-  if (size < 1024) return `${size} B`;
-  if (size < 1024 * 1024) return `${Math.round(size / 1024)} kB`;
-  return `${(size / 1024 / 1024).toFixed(1).replace('.', ',')} MB`;
+  return size === null ? '—' : fileSizeText(size);
 }
 
 /** A text, or the dash that marks it absent. */
