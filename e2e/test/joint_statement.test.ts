@@ -82,9 +82,15 @@ async function signBoth(page: Page, shots: string | null) {
   // B cannot draw: the full name typed and the confirmation ticked, with the keyboard alone
   await visible(page, 'statement-method-B-typed').click();
   assert.equal(await visible(page, 'statement-sign-B').isDisabled(), true);
-  await visible(page, 'statement-typed-confirm-B').focus();
-  // the app's check boxes take Enter from the keyboard
+  const confirm = visible(page, 'statement-typed-confirm-B');
+  await confirm.focus();
+  // a check box takes Space as a keyboard user expects, and Enter too
+  await page.keyboard.press('Space');
+  assert.equal(await confirm.getAttribute('aria-checked'), 'true');
   await page.keyboard.press('Enter');
+  assert.equal(await confirm.getAttribute('aria-checked'), 'false');
+  await page.keyboard.press('Enter');
+  assert.equal(await confirm.getAttribute('aria-checked'), 'true');
   await visible(page, 'statement-signer-name-B').fill(`${DRIVER_B.last} ${DRIVER_B.first}`);
   if (shots) await checkScreen(page, '[data-testid="statement-signing-screen"]', `${shots}-typed`);
   await visible(page, 'statement-sign-B').click();
@@ -101,9 +107,7 @@ browserSuite('the joint accident statement, filled in and signed on one phone', 
     const { product } = suite;
     const page = await suite.phone();
     await page.goto(product.url);
-    const verified = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/otp/verify'));
     await signIn(page, product, PHONE);
-    const token = ((await (await verified).json()) as { data: { access_token: string } }).data.access_token;
     await page.getByText('Deschide dosar nou').click();
     await page.getByTestId('case-type-rca').click();
     await page.getByText('Pasul 1 din 9').waitFor();
@@ -210,7 +214,8 @@ browserSuite('the joint accident statement, filled in and signed on one phone', 
     const receipt = page.getByTestId('reception-dialog');
     await receipt.waitFor({ timeout: 60_000 });
     const intakeId = (await receipt.getByTestId('reception-intake-id').textContent())!.slice('ID Intake: '.length);
-    await receipt.getByText('Închide').click();
+    await receipt.getByRole('button', { name: 'Înapoi la dosarele mele' }).click();
+    await page.getByText('Dosarele mele').filter({ visible: true }).waitFor();
 
     const db = new Database(path.join(product.dataDir, 'tarvo.sqlite'), { readonly: true, fileMustExist: true });
     const row = db.prepare('SELECT payload FROM claim_cases WHERE id = ?').get(intakeId) as { payload: string };
@@ -224,14 +229,20 @@ browserSuite('the joint accident statement, filled in and signed on one phone', 
     assert.equal(statement.witnesses[0].name, 'Ioana Mureșan');
     assert.equal(JSON.parse(row.payload).case.participant_a.vehicle.model, 'Golf Plus');
 
-    // the sealed PDF: what was signed, in Romanian, and a seal poppler checks
-    const res = await fetch(`${product.url.replace(/\/$/, '')}/api/v1/claim-cases/${intakeId}/statement.pdf`, {
-      headers: { authorization: `Bearer ${token}` },
-    });
-    assert.equal(res.status, 200);
-    const pdf = Buffer.from(await res.arrayBuffer());
+    // the sealed PDF, downloaded by its owner from the case's screen: what was signed, in
+    // Romanian, and a seal poppler checks
+    await visible(page, `open-case-${intakeId}`).click();
+    const download = visible(page, 'case-download-statement');
+    assert.equal(
+      await download.getAttribute('aria-label'),
+      'Descarcă constatarea amiabilă a dosarului B 123 ABC (PDF sigilat)',
+    );
+    await screenshot(page, '38-case-statement-download-390');
+    const [saved] = await Promise.all([page.waitForEvent('download'), download.click()]);
+    assert.equal(saved.suggestedFilename(), `constatare-amiabila-${intakeId}.pdf`);
     const file = path.join(OUTPUT_DIR, '37-statement.pdf');
-    fs.writeFileSync(file, pdf);
+    await saved.saveAs(file);
+    const pdf = fs.readFileSync(file);
     const text = spawnSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }).stdout;
     for (const words of [
       `${DRIVER_A.last} ${DRIVER_A.first}`,

@@ -113,7 +113,7 @@ export interface PartyChanges {
 export function fullCasePayload(
   localId: string,
   uploaded: { file: SentFile; storageKey: string; uploadedAt: string }[],
-  options: { sketch?: boolean; damages?: boolean; parties?: PartyChanges; statement?: boolean } = {},
+  options: { sketch?: boolean; damages?: boolean; parties?: PartyChanges; statement?: boolean; police?: boolean } = {},
 ): Json {
   const at = (hour: number, minute: number) => DateTime.local(2026, 12, 19, hour, minute);
   const draft = fullDraft({ damages: 0, photos: 0, documents: 0, elements: 0 });
@@ -133,7 +133,7 @@ export function fullCasePayload(
     capturedAt: at(8, 6),
     userConfirmedAt: at(8, 7),
   });
-  draft.eventDocumentType = 'amicable_existing';
+  draft.eventDocumentType = options.police ? 'police' : 'amicable_existing';
   for (const [party, seed, documentsAdded] of [
     [draft.participantA, { ...PAGUBIT, ...options.parties?.a }, 4],
     [draft.participantB, { ...VINOVAT, ...options.parties?.b }, 3],
@@ -208,6 +208,8 @@ export async function sendFullCase(
     damages?: boolean;
     parties?: PartyChanges;
     statement?: boolean;
+    /** the police route: step 1's statement boxes may be answered, but there is no joint statement */
+    police?: boolean;
     /** false: the case is created and its files uploaded, the payload built but not sent */
     submit?: boolean;
   } = {},

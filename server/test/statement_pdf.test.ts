@@ -121,10 +121,27 @@ describe('the joint statement PDF', SLOW, () => {
     expect((await download(server, ownUrl(sent.caseId))).status).toBe(401);
   });
 
-  it('is none for a case without a statement, said in Romanian', async () => {
+  it('is none for a case without a statement or on the police route, said in Romanian; the list says which have one', async () => {
     const plain = await sendFullCase(server, owner, { localId: 'rca-1766131900000010', files: [] });
-    const answer = await download(server, ownUrl(plain.caseId), { bearer: owner });
-    expect(answer.status).toBe(404);
-    expect(answer.json().message).toBe(STATEMENT_PDF_MESSAGES.noStatement);
+    // step 1's boxes are answered before the route is chosen: a police-route case may carry them
+    const police = await sendFullCase(server, owner, {
+      localId: 'rca-1766131900000020',
+      files: [],
+      statement: true,
+      police: true,
+    });
+    for (const none of [plain, police]) {
+      const answer = await download(server, ownUrl(none.caseId), { bearer: owner });
+      expect(answer.status).toBe(404);
+      expect(answer.json().message).toBe(STATEMENT_PDF_MESSAGES.noStatement);
+    }
+    const list = await call(server, 'GET', '/api/v1/claim-cases', { bearer: owner });
+    const held = Object.fromEntries(
+      list.json.data.cases.map((c: { case_uuid: string; has_joint_statement: boolean }) => [
+        c.case_uuid,
+        c.has_joint_statement,
+      ]),
+    );
+    expect(held).toEqual({ [sent.caseId]: true, [plain.caseId]: false, [police.caseId]: false });
   });
 });

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { DecorativeIcon } from './decorative_icon';
+import { spacePresses } from './space_key';
 
 /**
  * A Material check box with its label beside it, the whole row one target. A check box for
@@ -25,6 +26,7 @@ export function CheckBoxRow({
   return (
     <Pressable
       onPress={() => onChange(!checked)}
+      {...(disabled ? {} : spacePresses(() => onChange(!checked)))}
       disabled={disabled}
       accessibilityRole="checkbox"
       aria-checked={checked}

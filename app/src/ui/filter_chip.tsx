@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { DecorativeIcon } from './decorative_icon';
+import { spacePresses } from './space_key';
 
 /**
  * A Material 3 filter chip: one choice of several that can each be on or off, a check box for
@@ -22,6 +23,7 @@ export function FilterChip({
   return (
     <Pressable
       onPress={onPress}
+      {...spacePresses(onPress)}
       accessibilityRole="checkbox"
       aria-checked={selected}
       accessibilityLabel={label}

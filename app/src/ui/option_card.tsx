@@ -1,8 +1,9 @@
 import MaterialCommunityIcons from './material_community_icons';
 import { useEffect, useId, useState, type ReactNode } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { colorOf, createThemedStyles, useTarvoColors, type TarvoColorName } from '../theme/tarvo_theme';
+import { spacePresses } from './space_key';
 
 export const OPTION_ANIMATION_MS = 180;
 
@@ -18,18 +19,6 @@ const DEFAULT_COLORS: OptionCardColors = {
   border: 'outlineGrey',
   mark: 'markGrey',
 };
-
-/** Space selects a radio as Enter does; the web's press handling gives Space to buttons only. */
-function spaceSelects(onPress: () => void): object {
-  if (Platform.OS !== 'web') return {};
-  return {
-    onKeyDown: (e: { key: string; preventDefault(): void }) => {
-      if (e.key !== ' ' && e.key !== 'Spacebar') return;
-      e.preventDefault(); // the page would scroll
-      onPress();
-    },
-  };
-}
 
 /** The cards of one question: a radio group named by the question. */
 export function OptionGroup({ label, children, testID }: { label: string; children: ReactNode; testID?: string }) {
@@ -96,7 +85,7 @@ export function OptionCard({
       accessibilityLabel={title}
       accessibilityHint={text}
       aria-describedby={descriptionId}
-      {...spaceSelects(onPress)}
+      {...spacePresses(onPress)}
     >
       <Animated.View style={[styles.card, { backgroundColor, borderColor, borderWidth }]}>
         <View style={styles.tile}>

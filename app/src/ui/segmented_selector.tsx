@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { DecorativeIcon, type IconName } from './decorative_icon';
+import { spacePresses } from './space_key';
 
 export interface Segment<T extends string> {
   value: T;
@@ -50,6 +51,9 @@ export function SegmentedSelector<T extends string>({
             onPress={() => {
               if (!checked) onSelect(segment.value);
             }}
+            {...spacePresses(() => {
+              if (!checked) onSelect(segment.value);
+            })}
             style={[
               styles.segment,
               i > 0 && { borderLeftWidth: 1, borderLeftColor: theme.colors.outline },

@@ -210,3 +210,47 @@ it.each([
   if (message) expect(within(details).getByText(message)).toBeOnTheScreen();
   expect(within(details).queryByText('Completează dosarul') !== null).toBe(asked);
 });
+
+it('offers the sealed joint statement on the case screen only when the case holds one', async () => {
+  const pdf = new TextEncoder().encode('%PDF-1.7\n% a statement\n');
+  const shared: SharedFile[] = [];
+  const asked: string[] = [];
+  await openDashboard(
+    async (input) => {
+      const url = String(input);
+      if (!url.endsWith('.pdf')) {
+        return answer({
+          data: {
+            cases: [
+              serverCase({ has_joint_statement: true }),
+              serverCase({ case_uuid: '00000000-0000-4000-8000-000000000002', source_local_draft_id: 'rca-server-2' }),
+            ],
+          },
+        });
+      }
+      asked.push(url);
+      return {
+        status: 200,
+        headers: { get: (name: string) => (name.toLowerCase() === 'content-type' ? 'application/pdf' : null) },
+        arrayBuffer: async () => pdf.buffer,
+      } as unknown as Response;
+    },
+    undefined,
+    async (file) => void shared.push(file),
+  );
+
+  fireEvent.press(await screen.findByTestId('open-case-00000000-0000-4000-8000-000000000002'));
+  await screen.findByTestId('case-details');
+  expect(screen.queryByTestId('case-download-statement')).not.toBeOnTheScreen();
+
+  act(() => navigationRef.navigate('Case', { caseUuid: '00000000-0000-4000-8000-000000000001' }));
+  fireEvent.press(
+    await screen.findByRole('button', { name: 'Descarcă constatarea amiabilă a dosarului B 12 ABC (PDF sigilat)' }),
+  );
+  await waitFor(() => expect(shared).toHaveLength(1));
+  expect(asked).toEqual(['http://api.test/api/v1/claim-cases/00000000-0000-4000-8000-000000000001/statement.pdf']);
+  expect(shared[0]).toMatchObject({
+    fileName: 'constatare-amiabila-00000000-0000-4000-8000-000000000001.pdf',
+    title: 'Constatare amiabilă B 12 ABC',
+  });
+});

@@ -11,8 +11,21 @@ import { statementContentHash } from './statement_content.ts';
 
 /** The statement is the case itself on the amicable routes; the police route has its own papers. */
 export function caseTakesJointStatement(draft: RcaCaseDraft): boolean {
-  const route = routeOfStoredValue(draft.eventDocumentType);
+  return routeTakesJointStatement(draft.eventDocumentType);
+}
+
+/** The same from the stored route alone (`event_document_type` of a draft or a payload). */
+export function routeTakesJointStatement(eventDocumentType: string | null | undefined): boolean {
+  const route = routeOfStoredValue(eventDocumentType);
   return route === 'amicable_existing' || route === 'amicable_to_complete';
+}
+
+/**
+ * The statement a case holds for the insurer: step 1's boxes are answered before the route is
+ * chosen, so a police-route case may carry answers, but it has no joint statement to print or sign.
+ */
+export function statementOfCase(draft: RcaCaseDraft): JointStatementDraft | null {
+  return caseTakesJointStatement(draft) ? draft.jointStatement : null;
 }
 
 /** The draft's statement, made empty on first use. */

@@ -95,10 +95,10 @@ function instant(value: unknown): number | null {
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
 /** The case's list row, as the reception stored it (see case_index/payload_index.ts). */
-function parseListRow(text: string | null): Record<string, string> {
+function parseListRow(text: string | null): Record<string, string | boolean> {
   try {
     const value = text === null ? null : (JSON.parse(text) as unknown);
-    return isObject(value) ? (value as Record<string, string>) : {};
+    return isObject(value) ? (value as Record<string, string | boolean>) : {};
   } catch {
     return {};
   }

@@ -4,6 +4,8 @@
 // indexed the cases received before it computed them too (db/migrations/): kept here, below all
 // three, so that the storage layer reads them without importing a feature.
 
+import { routeTakesJointStatement } from '@tarvo/case';
+
 /** The shortest search text matched by prefix; shorter ones would match a large part of the cases. */
 export const MIN_SEARCH_LENGTH = 3;
 
@@ -25,6 +27,10 @@ function member(value: unknown, key: string): unknown {
   return value !== null && typeof value === 'object' && !Array.isArray(value)
     ? (value as Record<string, unknown>)[key]
     : undefined;
+}
+
+function isObject(value: unknown): boolean {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function textAt(object: unknown, ...path: string[]): string {
@@ -66,6 +72,8 @@ export interface ListRow {
   injured_name: string;
   event_date_time: string;
   place: string;
+  /** the case holds a joint statement its drivers can download as a sealed PDF */
+  has_joint_statement: boolean;
 }
 
 export function listRowOf(payload: unknown): ListRow {
@@ -81,5 +89,7 @@ export function listRowOf(payload: unknown): ListRow {
     injured_name: name(['participant_a', 'driver']),
     event_date_time: textAt(data, 'event', 'event_date_time').trim(),
     place: textAt(data, 'event', 'location', 'formatted_address').trim(),
+    has_joint_statement:
+      routeTakesJointStatement(textAt(data, 'event_document_type')) && isObject(member(data, 'joint_statement')),
   };
 }

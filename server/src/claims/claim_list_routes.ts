@@ -45,9 +45,11 @@ export async function claimListRoutes(
       data: {
         cases: rows.map((row) => {
           let plate = '';
+          let hasJointStatement = false;
           try {
-            const summary = JSON.parse(row.summary ?? '{}') as { plate_a?: unknown };
+            const summary = JSON.parse(row.summary ?? '{}') as { plate_a?: unknown; has_joint_statement?: unknown };
             plate = typeof summary.plate_a === 'string' ? summary.plate_a : '';
+            hasJointStatement = summary.has_joint_statement === true;
           } catch {
             plate = '';
           }
@@ -61,6 +63,7 @@ export async function claimListRoutes(
             status_message: row.status_message,
             core_case_id: row.core_case_id,
             plate,
+            has_joint_statement: hasJointStatement,
           };
         }),
       },

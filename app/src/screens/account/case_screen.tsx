@@ -5,6 +5,7 @@ import { ActivityIndicator, Button, Portal, Text } from 'react-native-paper';
 import { awaitsAnswer } from '@tarvo/case';
 import { useOpenRcaAnswer } from '../../flow/rca_flow_opening';
 import type { ScreenProps } from '../../navigation';
+import type { CasePdfKind } from '../../services/intake/tarvo_case_pdf_service';
 import type { TarvoCaseList, TarvoCaseListItem } from '../../services/intake/tarvo_claim_case_list_service';
 import { useServices } from '../../services/services_context';
 import { createThemedStyles, withOpacity } from '../../theme/tarvo_theme';
@@ -25,7 +26,7 @@ export function CaseScreen({ route }: ScreenProps<'Case'>) {
   const mounted = useMounted();
   useSignedInGuard();
   const [list, setList] = useState<TarvoCaseList | null>(null);
-  const [downloading, setDownloading] = useState(false);
+  const [downloading, setDownloading] = useState<CasePdfKind | null>(null);
   const [showMessage, message] = useTransientMessage();
   const openAnswer = useOpenRcaAnswer({ showMessage });
 
@@ -45,17 +46,15 @@ export function CaseScreen({ route }: ScreenProps<'Case'>) {
 
   const item = list?.items.find((candidate) => candidate.caseUuid === caseUuid) ?? null;
 
-  const _download = async (shown: TarvoCaseListItem) => {
-    setDownloading(true);
+  const _download = async (shown: TarvoCaseListItem, kind: CasePdfKind) => {
+    setDownloading(kind);
+    const title = kind === 'statement' ? 'Constatare amiabilă' : 'Dosar RCA';
     try {
-      await services.casePdfService.saveOrShare(
-        shown.caseUuid!,
-        shown.plate ? `Dosar RCA ${shown.plate}` : 'Dosar RCA',
-      );
+      await services.casePdfService.saveOrShare(shown.caseUuid!, shown.plate ? `${title} ${shown.plate}` : title, kind);
     } catch (error) {
       if (mounted()) showMessage(messageOf(error));
     } finally {
-      if (mounted()) setDownloading(false);
+      if (mounted()) setDownloading(null);
     }
   };
 
@@ -85,7 +84,7 @@ export function CaseScreen({ route }: ScreenProps<'Case'>) {
         <CaseDetails
           item={item}
           downloading={downloading}
-          onDownload={() => void _download(item)}
+          onDownload={(kind) => void _download(item, kind)}
           onComplete={() => _complete(item)}
           offlineMessage={list?.offlineMessage ?? null}
         />
@@ -103,8 +102,8 @@ function CaseDetails({
   offlineMessage,
 }: {
   item: TarvoCaseListItem;
-  downloading: boolean;
-  onDownload: () => void;
+  downloading: CasePdfKind | null;
+  onDownload: (kind: CasePdfKind) => void;
   onComplete: () => void;
   offlineMessage: string | null;
 }) {
@@ -192,18 +191,34 @@ function CaseDetails({
         </Text>
       </View>
 
-      <Button
-        mode="outlined"
-        icon="file-pdf-box"
-        style={styles.download}
-        loading={downloading}
-        disabled={downloading}
-        onPress={onDownload}
-        accessibilityLabel={`Descarcă PDF-ul dosarului${item.plate ? ` ${item.plate}` : ''}`}
-        testID="case-download-pdf"
-      >
-        Descarcă PDF
-      </Button>
+      <View style={styles.downloads}>
+        <Button
+          mode="outlined"
+          icon="file-pdf-box"
+          style={styles.download}
+          loading={downloading === 'summary'}
+          disabled={downloading !== null}
+          onPress={() => onDownload('summary')}
+          accessibilityLabel={`Descarcă PDF-ul dosarului${item.plate ? ` ${item.plate}` : ''}`}
+          testID="case-download-pdf"
+        >
+          Descarcă PDF
+        </Button>
+        {item.hasJointStatement ? (
+          <Button
+            mode="outlined"
+            icon="file-document-edit-outline"
+            style={styles.download}
+            loading={downloading === 'statement'}
+            disabled={downloading !== null}
+            onPress={() => onDownload('statement')}
+            accessibilityLabel={`Descarcă constatarea amiabilă${item.plate ? ` a dosarului ${item.plate}` : ''} (PDF sigilat)`}
+            testID="case-download-statement"
+          >
+            Descarcă constatarea amiabilă
+          </Button>
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -240,5 +255,6 @@ const useStyles = createThemedStyles((c) => ({
   answer: { gap: 12 },
   button: { borderRadius: 24 },
   buttonContent: { height: 48 },
+  downloads: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   download: { alignSelf: 'flex-start', borderRadius: 20 },
 }));

@@ -9,8 +9,18 @@ export const CASE_PDF_MESSAGES = {
 
 export const PDF_MIME_TYPE = 'application/pdf';
 
-export function casePdfPath(caseUuid: string): string {
-  return `/api/v1/claim-cases/${encodeURIComponent(caseUuid.trim())}/summary.pdf`;
+/**
+ * The two PDFs of a received case: its summary (what was sent, where its handling stands, the
+ * SHA-256 of every file) and, for a case that holds one, the joint statement sealed by the server.
+ */
+export type CasePdfKind = 'summary' | 'statement';
+
+export function casePdfPath(caseUuid: string, kind: CasePdfKind = 'summary'): string {
+  return `/api/v1/claim-cases/${encodeURIComponent(caseUuid.trim())}/${kind}.pdf`;
+}
+
+function casePdfFileName(caseUuid: string, kind: CasePdfKind): string {
+  return `${kind === 'statement' ? 'constatare-amiabila' : 'dosar-rca'}-${caseUuid.trim()}.pdf`;
 }
 
 /** A failure to give the user the case's PDF, with the message to show. */
@@ -24,9 +34,8 @@ export class CasePdfException extends Error {
 const PDF_MAGIC = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
 
 /**
- * The PDF the server keeps of a received case (what was sent, where its handling stands, the
- * SHA-256 of every file), fetched for its owner and handed to them: downloaded on the web, the
- * share sheet on a phone.
+ * A PDF the server keeps of a received case, fetched for its owner and handed to them:
+ * downloaded on the web, the share sheet on a phone.
  */
 export class TarvoCasePdfService {
   constructor(
@@ -34,10 +43,10 @@ export class TarvoCasePdfService {
     private readonly shareFile: ShareFile,
   ) {}
 
-  async download(caseUuid: string): Promise<{ bytes: Uint8Array; fileName: string }> {
+  async download(caseUuid: string, kind: CasePdfKind = 'summary'): Promise<{ bytes: Uint8Array; fileName: string }> {
     let file;
     try {
-      file = await this.apiClient.getFile(casePdfPath(caseUuid), PDF_MIME_TYPE);
+      file = await this.apiClient.getFile(casePdfPath(caseUuid, kind), PDF_MIME_TYPE);
     } catch (error) {
       // the server's own Romanian message, or the time limit's; a network failure has neither
       if (error instanceof TarvoApiException || error instanceof ApiTimeoutException) {
@@ -49,12 +58,12 @@ export class TarvoCasePdfService {
       (file.contentType ?? '').toLowerCase().startsWith(PDF_MIME_TYPE) &&
       PDF_MAGIC.every((byte, i) => file.bytes[i] === byte);
     if (!isPdf) throw new CasePdfException(CASE_PDF_MESSAGES.notPdf);
-    return { bytes: file.bytes, fileName: `dosar-rca-${caseUuid.trim()}.pdf` };
+    return { bytes: file.bytes, fileName: casePdfFileName(caseUuid, kind) };
   }
 
   /** Downloads the PDF and hands it to the user; `title` names it in the share sheet. */
-  async saveOrShare(caseUuid: string, title: string): Promise<void> {
-    const { bytes, fileName } = await this.download(caseUuid);
+  async saveOrShare(caseUuid: string, title: string, kind: CasePdfKind = 'summary'): Promise<void> {
+    const { bytes, fileName } = await this.download(caseUuid, kind);
     try {
       await this.shareFile({ bytes, fileName, mimeType: PDF_MIME_TYPE, title });
     } catch (error) {

@@ -32,6 +32,8 @@ export interface TarvoCaseListItem {
   /** what the claims handler asked, with the current status */
   message: string | null;
   coreCaseId: string | null;
+  /** the received case holds a joint statement, downloadable as its own sealed PDF */
+  hasJointStatement: boolean;
   /** the case shown is the one being edited on this phone */
   isLocalDraft: boolean;
 }
@@ -52,6 +54,7 @@ interface ServerCase {
   message: string | null;
   coreCaseId: string | null;
   plate: string;
+  hasJointStatement: boolean;
 }
 
 function readServerCases(value: JsonValue | undefined): ServerCase[] {
@@ -71,6 +74,7 @@ function readServerCases(value: JsonValue | undefined): ServerCase[] {
       message: text('status_message'),
       coreCaseId: text('core_case_id'),
       plate: text('plate') ?? '',
+      hasJointStatement: jsonGet(item, 'has_joint_statement') === true,
     });
   }
   return cases;
@@ -86,6 +90,7 @@ function serverCaseMap(c: ServerCase): JsonMap {
     ['status_message', c.message],
     ['core_case_id', c.coreCaseId],
     ['plate', c.plate],
+    ['has_joint_statement', c.hasJointStatement],
   ]);
 }
 
@@ -160,6 +165,7 @@ export class TarvoClaimCaseListService {
         time: c.receivedAt,
         message: c.message,
         coreCaseId: c.coreCaseId,
+        hasJointStatement: c.hasJointStatement,
         isLocalDraft,
       });
       shown.add(c.localDraftId);
@@ -174,6 +180,7 @@ export class TarvoClaimCaseListService {
         time: draft.updatedAt ?? draft.createdAt,
         message: null,
         coreCaseId: draft.coreCaseId,
+        hasJointStatement: false,
         isLocalDraft: true,
       });
       shown.add(draft.localDraftId);
@@ -191,6 +198,7 @@ export class TarvoClaimCaseListService {
           time: null,
           message: null,
           coreCaseId: null,
+          hasJointStatement: false,
           isLocalDraft: false,
         });
         shown.add(entry.localDraftId);

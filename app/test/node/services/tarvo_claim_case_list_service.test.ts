@@ -132,6 +132,7 @@ it("shows the sent draft with the handler's status and message, merged with the 
       time: expect.any(DateTime),
       message: 'Trimiteți fotografia cu kilometrajul.',
       coreCaseId: null,
+      hasJointStatement: false,
       isLocalDraft: true,
     },
   ]);

@@ -1,5 +1,5 @@
 import { parentPort } from 'node:worker_threads';
-import { draftFromIntakePayload } from '@tarvo/case';
+import { draftFromIntakePayload, statementOfCase } from '@tarvo/case';
 import { buildStatementPdf } from './statement_pdf_document.ts';
 import type { StatementJob, StatementResult } from './statement_pdf_job.ts';
 
@@ -12,7 +12,7 @@ async function draw(job: StatementJob): Promise<StatementResult> {
   } catch {
     return { none: true };
   }
-  const statement = draft?.jointStatement ?? null;
+  const statement = draft === null ? null : statementOfCase(draft);
   if (draft === null || statement === null) return { none: true };
   const pdf = await buildStatementPdf({ ...job, draft, statement });
   const bytes = new Uint8Array(pdf.byteLength);

@@ -23,6 +23,7 @@ import { createThemedStyles } from '../../../theme/tarvo_theme';
 import { CheckBoxRow } from '../../../ui/check_box_row';
 import { SectionHeader } from '../../../ui/section_header';
 import { SegmentedSelector } from '../../../ui/segmented_selector';
+import { spacePresses } from '../../../ui/space_key';
 import { useStatementGuard } from './use_statement_guard';
 
 const ZONES = Object.entries(IMPACT_ZONE_LABELS) as [VehicleDamageZone, string][];
@@ -111,6 +112,7 @@ export function StatementDynamics({ draft }: { draft: RcaCaseDraft }) {
               accessibilityState={{ checked }}
               accessibilityLabel={label}
               onPress={() => change((v) => (v.impactZone = key))}
+              {...spacePresses(() => change((v) => (v.impactZone = key)))}
               style={[
                 styles.zone,
                 { borderColor: colors.outline },
