@@ -51,6 +51,8 @@ function buildIsCurrent() {
     'tools',
     'web',
   ].map((p) => path.join(appDir, p));
+  // the app bundles the case package's sources (its model, texts and tables)
+  sources.push(path.join(root, 'case', 'src'), path.join(root, 'case', 'package.json'));
   // these files make the build too (the first screen in the page, the compressed copies)
   const newestSource = Math.max(
     ...sources.map(newestMtime),

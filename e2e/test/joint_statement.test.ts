@@ -237,7 +237,7 @@ browserSuite('the joint accident statement, filled in and signed on one phone', 
       await download.getAttribute('aria-label'),
       'Descarcă constatarea amiabilă a dosarului B 123 ABC (PDF sigilat)',
     );
-    await screenshot(page, '38-case-statement-download-390');
+    await checkScreen(page, '[data-testid="case-details"]', '38-case-statement-download');
     const [saved] = await Promise.all([page.waitForEvent('download'), download.click()]);
     assert.equal(saved.suggestedFilename(), `constatare-amiabila-${intakeId}.pdf`);
     const file = path.join(OUTPUT_DIR, '37-statement.pdf');

@@ -8,42 +8,25 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
-import http from 'node:http';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { buildApp } from '../src/app.ts';
 import { BackofficeCaseRepository, type CaseListFilter } from '../src/backoffice/backoffice_case_repository.ts';
-import { generate as totpCode, generateSecret } from 'otplib';
+import { generateSecret } from 'otplib';
 import { OperatorAccountService } from '../src/backoffice/operator_account_service.ts';
 import { TotpService } from '../src/backoffice/totp_service.ts';
 import { listRowOf, searchTermsOf } from '../src/case_index/payload_index.ts';
-import { loadServerConfig } from '../src/config/server_config.ts';
 import { databaseOperations } from '../src/database_operations.ts';
 import { openDatabase } from '../src/db/database.ts';
-import { LocalFileStore } from '../src/files/local_file_store.ts';
-import { OutboxSmsDriver } from '../src/sms/outbox_sms_driver.ts';
+import { BENCH_SERVER_SECRET, httpFloor, seededCases, startSignedIn, timeIt } from './bench_kit.ts';
 
 const CASES = Number(process.env.BENCH_CASES ?? 100_000);
 const ACCOUNTS = Math.ceil(CASES / 3);
 const STATUSES = ['received', 'under_review', 'completion_required', 'resubmitted', 'validated', 'promoted_to_core'];
-const LETTERS = [...'ABCDEFGHJKLMNPRSTUVWXYZ'];
-const COUNTIES = ['B', 'CJ', 'IF', 'TM', 'IS', 'BV', 'CT', 'PH'];
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-bench-bo-'));
 const file = path.join(work, 'tarvo.sqlite');
 
-// mulberry32: the same cases at every run
-let seed = 42;
-function random(): number {
-  seed = (seed + 0x6d2b79f5) | 0;
-  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-  return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-}
-const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)]!;
-const plate = () =>
-  `${pick(COUNTIES)} ${String(1 + Math.floor(random() * 99)).padStart(2, '0')} ${pick(LETTERS)}${pick(LETTERS)}${pick(LETTERS)}`;
-const vin = () => Array.from({ length: 17 }, () => pick([...LETTERS, ...'0123456789'])).join('');
+const { random, pick, plate, vin } = seededCases(42);
 
 function generate(): string {
   const sqlite = new SQLite(file);
@@ -100,24 +83,6 @@ function generate(): string {
   return searched;
 }
 
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-async function timeIt(runs: number, run: () => unknown): Promise<number> {
-  for (let i = 0; i < 20; i++) await run();
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t = process.hrtime.bigint();
-    await run();
-    samples.push(Number(process.hrtime.bigint() - t) / 1e6);
-  }
-  return median(samples);
-}
-
-const SERVER_SECRET = 'b'.repeat(40);
-
 async function main() {
   const setup = Date.now();
   const db = await openDatabase(file, databaseOperations);
@@ -130,38 +95,15 @@ async function main() {
   const db2 = await openDatabase(file, databaseOperations);
   const repository = new BackofficeCaseRepository(db2);
   const bare = new SQLite(file, { readonly: true });
-  const config = loadServerConfig({ TARVO_DATA_DIR: work, TARVO_LOG_LEVEL: 'silent' });
-  const app = await buildApp({
-    config,
-    db: db2,
-    otpSecret: SERVER_SECRET,
-    sms: new OutboxSmsDriver(work),
-    files: new LocalFileStore(path.join(work, 'files')),
-    perAddressLimit: 10_000,
-  });
   const operator = await new OperatorAccountService(db2).create('bench@tarvo.ro', 'parola-de-bench-123', 'supervisor');
   // every sign-in takes the second factor: enrolled as the operator would at the first one
   const totpSecret = generateSecret();
-  await new TotpService(db2, SERVER_SECRET).enrol(operator.id, totpSecret, null);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
-  const login = await fetch(`${base}/backoffice/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'bench@tarvo.ro', password: 'parola-de-bench-123' }),
+  await new TotpService(db2, BENCH_SERVER_SECRET).enrol(operator.id, totpSecret, null);
+  const { app, base, cookie } = await startSignedIn(work, db2, {
+    email: 'bench@tarvo.ro',
+    password: 'parola-de-bench-123',
+    totpSecret,
   });
-  if (login.status !== 200) throw new Error(`sign-in: ${login.status}`);
-  const step = (await login.json()) as { data: { sign_in_token: string } };
-  const second = await fetch(`${base}/backoffice/api/login/code`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      sign_in_token: step.data.sign_in_token,
-      code: await totpCode({ secret: totpSecret, epoch: Math.floor(Date.now() / 1000) }),
-    }),
-  });
-  if (second.status !== 200) throw new Error(`second factor: ${second.status} ${await second.text()}`);
-  const cookie = second.headers.get('set-cookie')!.split(';')[0]!;
 
   const normalized = searchedPlate.replace(/\s/g, '');
   const deep = bare
@@ -182,18 +124,8 @@ async function main() {
     },
   ];
 
-  // the floor of any HTTP answer here: a bare node:http server sending the first page's JSON from memory
   const firstPage = await (await fetch(`${base}/backoffice/api/cases`, { headers: { cookie } })).text();
-  const plain = http.createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'application/json' });
-    res.end(firstPage);
-  });
-  await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
-  const plainBase = `http://127.0.0.1:${(plain.address() as { port: number }).port}`;
-  const floorMs = await timeIt(200, async () => (await fetch(plainBase)).arrayBuffer());
-  console.log(
-    `\nHTTP floor: node:http sending the same ${firstPage.length} bytes from memory, ${floorMs.toFixed(3)} ms`,
-  );
+  const floor = await httpFloor(firstPage);
 
   console.log('\nscenario             bare SQL   repository  ratio   HTTP route  ratio   rows');
   for (const scenario of scenarios) {
@@ -225,7 +157,7 @@ async function main() {
   }
   console.log('\nSQL of the search:', repository.listQuery({ search: normalized, limit: 51 }).compile().sql);
 
-  plain.close();
+  floor.close();
   await app.close();
   await db2.destroy();
   bare.close();

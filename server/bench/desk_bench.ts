@@ -10,51 +10,33 @@
 // Run: npm run bench:desk (BENCH_CASES=… for another size)
 import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { buildApp } from '../src/app.ts';
 import { BackofficeCaseRepository, type CaseListFilter } from '../src/backoffice/backoffice_case_repository.ts';
-import { generate as totpCode, generateSecret } from 'otplib';
+import { generateSecret } from 'otplib';
 import { OperatorAccountService } from '../src/backoffice/operator_account_service.ts';
 import { TotpService } from '../src/backoffice/totp_service.ts';
 import { caseFactsOf, matchKeysOf } from '../src/case_index/case_facts.ts';
 import { listRowOf } from '../src/case_index/payload_index.ts';
-import { loadServerConfig } from '../src/config/server_config.ts';
 import { databaseOperations } from '../src/database_operations.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { DuplicateService } from '../src/desk/duplicate_service.ts';
 import { SIGNAL_CODES } from '../src/desk/signal_rules.ts';
-import { LocalFileStore } from '../src/files/local_file_store.ts';
-import { OutboxSmsDriver } from '../src/sms/outbox_sms_driver.ts';
+import { BENCH_SERVER_SECRET, httpFloor, seededCases, startSignedIn, timeIt } from './bench_kit.ts';
 
 const CASES = Number(process.env.BENCH_CASES ?? 100_000);
 const ACCOUNTS = Math.ceil(CASES / 3);
 const HANDLERS = 10;
 const STATUSES = ['received', 'under_review', 'completion_required', 'resubmitted', 'validated', 'promoted_to_core'];
-const LETTERS = [...'ABCDEFGHJKLMNPRSTUVWXYZ'];
-const COUNTIES = ['B', 'CJ', 'IF', 'TM', 'IS', 'BV', 'CT', 'PH'];
 const DAY = 24 * 60 * 60 * 1000;
 const PASSWORD = 'parola-de-bench-123';
-const SERVER_SECRET = 'b'.repeat(40);
 const TOTP_SECRET = generateSecret();
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-bench-desk-'));
 const file = path.join(work, 'tarvo.sqlite');
 
-// mulberry32: the same cases at every run
-let seed = 7;
-function random(): number {
-  seed = (seed + 0x6d2b79f5) | 0;
-  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-  return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-}
-const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)]!;
-const plate = () =>
-  `${pick(COUNTIES)} ${String(1 + Math.floor(random() * 99)).padStart(2, '0')} ${pick(LETTERS)}${pick(LETTERS)}${pick(LETTERS)}`;
-const vin = () => Array.from({ length: 17 }, () => pick([...LETTERS, ...'0123456789'])).join('');
+const { random, pick, plate, vin } = seededCases(7);
 
 /** Fills the database as receptions would have; gives the case whose duplicates are looked up. */
 function generate(): { chosen: string } {
@@ -135,65 +117,26 @@ function generate(): { chosen: string } {
   return { chosen };
 }
 
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-async function timeIt(runs: number, run: () => unknown): Promise<number> {
-  for (let i = 0; i < 20; i++) await run();
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t = process.hrtime.bigint();
-    await run();
-    samples.push(Number(process.hrtime.bigint() - t) / 1e6);
-  }
-  return median(samples);
-}
-
 async function main() {
   const setup = Date.now();
   const first = await openDatabase(file, databaseOperations);
   // the handler who signs in is number 1, the supervisor comes after the generated ones
   const handler = await new OperatorAccountService(first).create('handler1@tarvo.ro', PASSWORD, 'handler');
   // every sign-in takes the second factor: enrolled as the operator would at the first one
-  await new TotpService(first, SERVER_SECRET).enrol(handler.id, TOTP_SECRET, null);
+  await new TotpService(first, BENCH_SERVER_SECRET).enrol(handler.id, TOTP_SECRET, null);
   await first.destroy();
   const { chosen } = generate();
   console.log(`${CASES} cases generated in ${((Date.now() - setup) / 1000).toFixed(1)} s`);
 
   const db = await openDatabase(file, databaseOperations);
-  const config = loadServerConfig({ TARVO_DATA_DIR: work, TARVO_LOG_LEVEL: 'silent' });
+  const { app, base, cookie, config } = await startSignedIn(work, db, {
+    email: 'handler1@tarvo.ro',
+    password: PASSWORD,
+    totpSecret: TOTP_SECRET,
+  });
   const repository = new BackofficeCaseRepository(db);
   const duplicates = new DuplicateService(db, config.desk);
   const bare = new SQLite(file, { readonly: true });
-  const app = await buildApp({
-    config,
-    db,
-    otpSecret: SERVER_SECRET,
-    sms: new OutboxSmsDriver(work),
-    files: new LocalFileStore(path.join(work, 'files')),
-    perAddressLimit: 10_000,
-  });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
-  const login = await fetch(`${base}/backoffice/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'handler1@tarvo.ro', password: PASSWORD }),
-  });
-  if (login.status !== 200) throw new Error(`sign-in: ${login.status}`);
-  const step = (await login.json()) as { data: { sign_in_token: string } };
-  const second = await fetch(`${base}/backoffice/api/login/code`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      sign_in_token: step.data.sign_in_token,
-      code: await totpCode({ secret: TOTP_SECRET, epoch: Math.floor(Date.now() / 1000) }),
-    }),
-  });
-  if (second.status !== 200) throw new Error(`second factor: ${second.status} ${await second.text()}`);
-  const cookie = second.headers.get('set-cookie')!.split(';')[0]!;
 
   const chosenRow = bare.prepare('select account_id, received_at from claim_cases where id = ?').get(chosen) as {
     account_id: number;
@@ -273,18 +216,8 @@ async function main() {
     },
   ];
 
-  // the floor of any HTTP answer here: a bare node:http server sending a first page's JSON from memory
   const firstPage = await (await fetch(`${base}/backoffice/api/cases`, { headers: { cookie } })).text();
-  const plain = http.createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'application/json' });
-    res.end(firstPage);
-  });
-  await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
-  const plainBase = `http://127.0.0.1:${(plain.address() as { port: number }).port}`;
-  const floorMs = await timeIt(200, async () => (await fetch(plainBase)).arrayBuffer());
-  console.log(
-    `\nHTTP floor: node:http sending the same ${firstPage.length} bytes from memory, ${floorMs.toFixed(3)} ms`,
-  );
+  const floor = await httpFloor(firstPage);
 
   console.log('\nscenario               bare SQL   query       ratio   HTTP route  ratio   rows (bare)');
   for (const scenario of scenarios) {
@@ -316,7 +249,7 @@ async function main() {
     for (const step of plan) console.log(`    ${step.parent === 0 ? '' : '  '}${step.detail}`);
   }
 
-  plain.close();
+  floor.close();
   await app.close();
   await db.destroy();
   bare.close();

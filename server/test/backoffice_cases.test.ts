@@ -128,6 +128,7 @@ describe('the case list', { timeout: 30_000 }, () => {
         injured_name: 'Ion Popescu',
         event_date_time: '2026-12-19T08:00:00.000',
         place: 'Calea Victoriei 12, București',
+        has_joint_statement: false,
         // no handler yet (the one operator is a supervisor), by when its first review is due (a
         // Saturday's case: Tuesday evening in Bucharest), and its one open signal (the photos
         // carry no capture time)
@@ -422,6 +423,7 @@ describe("the motorist's own list", { timeout: 30_000 }, () => {
         status_message: null,
         core_case_id: null,
         plate: `B 0${i === 0 ? 3 : 1} OWN`,
+        has_joint_statement: false,
       })),
     );
     expect((await call(server, 'GET', '/api/v1/claim-cases', {})).status).toBe(401);
