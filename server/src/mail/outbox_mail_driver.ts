@@ -1,5 +1,5 @@
-import fs from 'node:fs/promises';
 import path from 'node:path';
+import { OutboxFile } from '../lib/outbox_file.ts';
 import type { MailDriver, MailMessage } from './mail_driver.ts';
 
 export const MAIL_OUTBOX_FILE = 'mail-outbox.jsonl';
@@ -17,43 +17,22 @@ export interface MailOutboxEntry {
  */
 export class OutboxMailDriver implements MailDriver {
   readonly file: string;
+  private readonly outbox: OutboxFile<MailOutboxEntry>;
 
   constructor(
     dataDir: string,
     private readonly clock: () => Date = () => new Date(),
   ) {
     this.file = path.join(dataDir, MAIL_OUTBOX_FILE);
+    this.outbox = new OutboxFile(this.file);
   }
 
   async send(message: MailMessage): Promise<void> {
-    const entry: MailOutboxEntry = { ...message, sent_at: this.clock().toISOString() };
-    const handle = await fs.open(this.file, 'a', 0o600);
-    try {
-      await handle.appendFile(JSON.stringify(entry) + '\n', 'utf8');
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
+    await this.outbox.append({ ...message, sent_at: this.clock().toISOString() });
   }
 
   /** The newest e-mails first; a missing outbox is empty. */
-  async read(limit = 50): Promise<MailOutboxEntry[]> {
-    let text: string;
-    try {
-      text = await fs.readFile(this.file, 'utf8');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
-      throw error;
-    }
-    const entries: MailOutboxEntry[] = [];
-    for (const line of text.split('\n')) {
-      if (!line.trim()) continue;
-      try {
-        entries.push(JSON.parse(line) as MailOutboxEntry);
-      } catch {
-        // a line cut off by a crash is skipped, the rest stays readable
-      }
-    }
-    return entries.reverse().slice(0, limit);
+  read(limit = 50): Promise<MailOutboxEntry[]> {
+    return this.outbox.read(limit);
   }
 }

@@ -1,5 +1,5 @@
-import fs from 'node:fs/promises';
 import path from 'node:path';
+import { OutboxFile } from '../lib/outbox_file.ts';
 import type { SmsDriver, SmsMessage } from './sms_driver.ts';
 
 export const SMS_OUTBOX_FILE = 'sms-outbox.jsonl';
@@ -16,43 +16,22 @@ export interface OutboxEntry {
  */
 export class OutboxSmsDriver implements SmsDriver {
   readonly file: string;
+  private readonly outbox: OutboxFile<OutboxEntry>;
 
   constructor(
     dataDir: string,
     private readonly clock: () => Date = () => new Date(),
   ) {
     this.file = path.join(dataDir, SMS_OUTBOX_FILE);
+    this.outbox = new OutboxFile(this.file);
   }
 
   async send(message: SmsMessage): Promise<void> {
-    const entry: OutboxEntry = { to: message.to, text: message.text, sent_at: this.clock().toISOString() };
-    const handle = await fs.open(this.file, 'a', 0o600);
-    try {
-      await handle.appendFile(JSON.stringify(entry) + '\n', 'utf8');
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
+    await this.outbox.append({ to: message.to, text: message.text, sent_at: this.clock().toISOString() });
   }
 
   /** The newest messages first; a missing outbox is empty. */
-  async read(limit = 50): Promise<OutboxEntry[]> {
-    let text: string;
-    try {
-      text = await fs.readFile(this.file, 'utf8');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
-      throw error;
-    }
-    const entries: OutboxEntry[] = [];
-    for (const line of text.split('\n')) {
-      if (!line.trim()) continue;
-      try {
-        entries.push(JSON.parse(line) as OutboxEntry);
-      } catch {
-        // a line cut off by a crash is skipped, the rest stays readable
-      }
-    }
-    return entries.reverse().slice(0, limit);
+  read(limit = 50): Promise<OutboxEntry[]> {
+    return this.outbox.read(limit);
   }
 }
