@@ -2,6 +2,7 @@ import { useEffect, useState, type FormEvent } from 'react';
 import type { BackofficeApi, CaseDesk } from '../backoffice_api';
 import { formatInstant } from '../format';
 import { useDeskAction } from './desk_action';
+import { ActionFailure, FieldError } from './desk_form_messages';
 
 /** Who handles the case and by when; a supervisor hands it to another handler, saying why. */
 export function AssignmentPanel({
@@ -74,8 +75,7 @@ export function AssignmentPanel({
           <select
             id="reassign-to"
             value={to}
-            aria-invalid={action.fieldError('to') !== undefined}
-            aria-describedby={action.fieldError('to') ? 'reassign-to-error' : undefined}
+            {...action.describedBy('to', 'reassign-to-error')}
             onChange={(event) => setTo(event.target.value)}
           >
             <option value="">Alege operatorul</option>
@@ -87,30 +87,17 @@ export function AssignmentPanel({
                 </option>
               ))}
           </select>
-          {action.fieldError('to') ? (
-            <p id="reassign-to-error" className="field-error">
-              {action.fieldError('to')}
-            </p>
-          ) : null}
+          <FieldError action={action} name="to" id="reassign-to-error" />
           <label htmlFor="reassign-reason">Motivul realocării</label>
           <textarea
             id="reassign-reason"
             rows={2}
             value={reason}
-            aria-invalid={action.fieldError('reason') !== undefined}
-            aria-describedby={action.fieldError('reason') ? 'reassign-reason-error' : undefined}
+            {...action.describedBy('reason', 'reassign-reason-error')}
             onChange={(event) => setReason(event.target.value)}
           />
-          {action.fieldError('reason') ? (
-            <p id="reassign-reason-error" className="field-error">
-              {action.fieldError('reason')}
-            </p>
-          ) : null}
-          {action.error && Object.keys(action.error.errors).length === 0 ? (
-            <p className="notice failure" role="alert">
-              {action.error.message}
-            </p>
-          ) : null}
+          <FieldError action={action} name="reason" id="reassign-reason-error" />
+          <ActionFailure action={action} />
           <div className="actions">
             <button type="submit" className="button filled" disabled={action.busy}>
               {action.busy ? 'Se salvează…' : 'Realocă'}

@@ -30,5 +30,19 @@ export function useDeskAction(onUnauthorized: (error: unknown) => boolean) {
     }
   };
 
-  return { busy, error, run, clear: () => setError(null), fieldError: (name: string) => error?.errors[name]?.[0] };
+  const fieldError = (name: string) => error?.errors[name]?.[0];
+  return {
+    busy,
+    error,
+    run,
+    clear: () => setError(null),
+    fieldError,
+    /** What ties a field to its error message (id `errorId`) while it has one. */
+    describedBy: (name: string, errorId: string) => ({
+      'aria-invalid': fieldError(name) !== undefined,
+      'aria-describedby': fieldError(name) ? errorId : undefined,
+    }),
+  };
 }
+
+export type DeskAction = ReturnType<typeof useDeskAction>;

@@ -2,6 +2,7 @@ import { useState, type FormEvent } from 'react';
 import type { BackofficeApi, CaseDesk } from '../backoffice_api';
 import { formatInstant } from '../format';
 import { useDeskAction } from './desk_action';
+import { ActionFailure, FieldError } from './desk_form_messages';
 import { deskEventText } from './desk_texts';
 
 /** The team's internal notes, which the motorist never sees, and the desk's journal of the case. */
@@ -54,20 +55,11 @@ export function NotesPanel({
           id="note-text"
           rows={3}
           value={text}
-          aria-invalid={action.fieldError('text') !== undefined}
-          aria-describedby={action.fieldError('text') ? 'note-text-error' : undefined}
+          {...action.describedBy('text', 'note-text-error')}
           onChange={(event) => setText(event.target.value)}
         />
-        {action.fieldError('text') ? (
-          <p id="note-text-error" className="field-error">
-            {action.fieldError('text')}
-          </p>
-        ) : null}
-        {action.error && Object.keys(action.error.errors).length === 0 ? (
-          <p className="notice failure" role="alert">
-            {action.error.message}
-          </p>
-        ) : null}
+        <FieldError action={action} name="text" id="note-text-error" />
+        <ActionFailure action={action} />
         <div className="actions">
           <button type="submit" className="button filled" disabled={action.busy}>
             {action.busy ? 'Se salvează…' : 'Adaugă nota'}

@@ -2,6 +2,7 @@ import { useState, type FormEvent } from 'react';
 import type { BackofficeApi, CaseDesk, CaseSignal } from '../backoffice_api';
 import { formatInstant } from '../format';
 import { useDeskAction } from './desk_action';
+import { ActionFailure, FieldError } from './desk_form_messages';
 
 /** What the rules found worth a look, each with its reason; the handler decides and may close one, saying why. */
 export function SignalsPanel({
@@ -91,20 +92,11 @@ function OpenSignal({
             id={id}
             rows={2}
             value={reason}
-            aria-invalid={action.fieldError('reason') !== undefined}
-            aria-describedby={action.fieldError('reason') ? `${id}-error` : undefined}
+            {...action.describedBy('reason', `${id}-error`)}
             onChange={(event) => setReason(event.target.value)}
           />
-          {action.fieldError('reason') ? (
-            <p id={`${id}-error`} className="field-error">
-              {action.fieldError('reason')}
-            </p>
-          ) : null}
-          {action.error && Object.keys(action.error.errors).length === 0 ? (
-            <p className="notice failure" role="alert">
-              {action.error.message}
-            </p>
-          ) : null}
+          <FieldError action={action} name="reason" id={`${id}-error`} />
+          <ActionFailure action={action} />
           <div className="actions">
             <button type="submit" className="button filled" disabled={action.busy}>
               {action.busy ? 'Se salvează…' : 'Închide semnalul'}
