@@ -129,6 +129,31 @@ describe('the second factor at sign-in', { timeout: 30_000 }, () => {
 });
 
 describe('operators managed by a supervisor', { timeout: 60_000 }, () => {
+  it('keeps no account when its invitation could not be e-mailed, so the next try invites it', async () => {
+    const server = await startLiveServer();
+    await addOperator(server);
+    const supervisor = await operatorSignIn(server);
+    const send = server.mail.send.bind(server.mail);
+    server.mail.send = () => Promise.reject(new Error('the mail server is down'));
+    const body = { email: HANDLER.email, role: 'handler' };
+    const failed = await call(server, 'POST', '/backoffice/api/operators', supervisor, body);
+    expect([failed.status, failed.json.message]).toEqual([
+      502,
+      'E-mailul nu a putut fi trimis. Încearcă din nou peste câteva minute.',
+    ]);
+    const emails = async () =>
+      (await call(server, 'GET', '/backoffice/api/operators', supervisor)).json.data.operators.map(
+        (o: { email: string }) => o.email,
+      );
+    expect(await emails()).toEqual([OPERATOR.email]);
+
+    server.mail.send = send;
+    const invited = await call(server, 'POST', '/backoffice/api/operators', supervisor, body);
+    expect(invited.status).toBe(200);
+    expect(await emails()).toEqual(expect.arrayContaining([OPERATOR.email, HANDLER.email]));
+    await linkToken(server, HANDLER.email);
+  });
+
   it('invites by a one-time link that expires, and the invited one enrols from it', async () => {
     const server = await startLiveServer({ env: { TARVO_OPERATOR_LINK_HOURS: '72' } });
     await addOperator(server);

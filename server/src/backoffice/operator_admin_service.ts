@@ -87,7 +87,17 @@ export class OperatorAdminService {
       .returning('id')
       .executeTakeFirst();
     if (!inserted) throw new ApiError(409, BACKOFFICE_MESSAGES.operatorExists);
-    await this.sendLink(inserted.id, address, 'invite', role);
+    try {
+      await this.sendLink(inserted.id, address, 'invite', role);
+    } catch (error) {
+      // an invitation nobody received opens nothing: the account goes, so that the supervisor's
+      // next try invites the same address instead of being told it exists
+      await this.db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('operator_password_links').where('operator_id', '=', inserted.id).execute();
+        await trx.deleteFrom('operators').where('id', '=', inserted.id).execute();
+      });
+      throw error;
+    }
     return (await this.find(inserted.id))!;
   }
 
