@@ -48,10 +48,11 @@ export interface JobQueue {
   /** Runs the queue's jobs here, at most `concurrency` at once, until `stop`. */
   work<T>(queue: string, concurrency: number, handler: JobHandler<T>): Promise<void>;
   /**
-   * How many jobs of the queue wait to run before the one with this key, and whether that one
-   * waits at all; for the expected waits of the PDF downloads.
+   * How many jobs of the queue wait to run before the waiting one with this key; 'running' when
+   * none of the key waits but one runs (taken, anywhere); null when neither. For the expected
+   * waits of the PDF downloads.
    */
-  placeOf(queue: string, key: string): Promise<number | null>;
+  placeOf(queue: string, key: string): Promise<number | 'running' | null>;
   /** Jobs of the queue that wait now (due) or run, anywhere: for tests and the benchmark. */
   unfinished(queue: string): Promise<number>;
   /** Stops taking jobs; waits up to `graceMs` for those running here. */

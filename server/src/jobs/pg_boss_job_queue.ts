@@ -6,6 +6,23 @@ import type { Job, JobHandler, JobQueue, QueueSettings, SendOptions } from './jo
 /** pg-boss's own schema in the server's database, made and brought up to date by pg-boss at start. */
 export const PG_BOSS_SCHEMA = 'pgboss';
 
+/**
+ * Instances starting together: a new queue is a partition of pg-boss's job table, whose making
+ * can deadlock with another instance's statements on that table. PostgreSQL ends one of them,
+ * which is tried again.
+ */
+async function retriedOnDeadlock<T>(work: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await work();
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      if ((code !== '40P01' && code !== '23505') || attempt >= 5) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50 * attempt * Math.random() + 20));
+    }
+  }
+}
+
 export interface PgBossQueueOptions {
   /** How often an instance looks for jobs whose lease ran out (one instance does it each time). */
   maintenanceIntervalSeconds?: number;
@@ -46,7 +63,7 @@ export class PgBossJobQueue implements JobQueue {
       deleteAfterDays: 7,
     });
     boss.on('error', (error) => options.onError?.(error));
-    await boss.start();
+    await retriedOnDeadlock(() => boss.start());
     const queue = new PgBossJobQueue(boss, db);
     queue.pollingIntervalSeconds = options.pollingIntervalSeconds ?? 2;
     return queue;
@@ -55,6 +72,10 @@ export class PgBossJobQueue implements JobQueue {
   private pollingIntervalSeconds = 2;
 
   async define(settings: QueueSettings): Promise<void> {
+    await retriedOnDeadlock(() => this._define(settings));
+  }
+
+  private async _define(settings: QueueSettings): Promise<void> {
     const options = {
       // at most one job per key waits (created); another may run meanwhile
       name: settings.name,
@@ -102,18 +123,19 @@ export class PgBossJobQueue implements JobQueue {
     }
   }
 
-  async placeOf(queue: string, key: string): Promise<number | null> {
-    const result = await sql<{ ahead: number }>`
-      select (
+  async placeOf(queue: string, key: string): Promise<number | 'running' | null> {
+    const result = await sql<{ state: string; ahead: number }>`
+      select t.state::text as state, (
         select count(*)::int from ${sql.table(`${PG_BOSS_SCHEMA}.job`)} w
         where w.name = t.name and w.state < 'active' and w.start_after < now()
           and (w.created_on, w.id) < (t.created_on, t.id)
       ) as ahead
       from ${sql.table(`${PG_BOSS_SCHEMA}.job`)} t
-      where t.name = ${queue} and t.singleton_key = ${key} and t.state < 'active'
-      order by t.created_on limit 1`.execute(this.db);
+      where t.name = ${queue} and t.singleton_key = ${key} and t.state <= 'active'
+      order by t.state, t.created_on limit 1`.execute(this.db);
     const row = result.rows[0];
-    return row === undefined ? null : Number(row.ahead);
+    if (row === undefined) return null;
+    return row.state === 'active' ? 'running' : Number(row.ahead);
   }
 
   async unfinished(queue: string): Promise<number> {

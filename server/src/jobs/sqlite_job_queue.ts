@@ -87,7 +87,7 @@ export class SqliteJobQueue implements JobQueue {
     this._wake();
   }
 
-  async placeOf(queue: string, key: string): Promise<number | null> {
+  async placeOf(queue: string, key: string): Promise<number | 'running' | null> {
     const now = this.clock().getTime();
     const own = await this.db
       .selectFrom('jobs')
@@ -98,7 +98,16 @@ export class SqliteJobQueue implements JobQueue {
       .orderBy('created_at')
       .limit(1)
       .executeTakeFirst();
-    if (!own) return null;
+    if (!own) {
+      const running = await this.db
+        .selectFrom('jobs')
+        .select('id')
+        .where('queue', '=', queue)
+        .where('key', '=', key)
+        .where('state', '=', 'active')
+        .executeTakeFirst();
+      return running ? 'running' : null;
+    }
     const ahead = await this.db
       .selectFrom('jobs')
       .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -316,14 +316,15 @@ export class CasePdfBuilder {
     // the jobs waiting before it, as if this instance alone drew them: another one only shortens it
     const place = await this.jobs!.placeOf(this.queueName, caseId).catch(() => null);
     if (place === null) return null;
+    if (place === 'running') return buildMs;
     return (Math.floor((this.building.size + place) / this.concurrency) + 1) * buildMs;
   }
 
-  /** The case is first in line and a drawing thread here is free: a worker is taking its job. */
+  /** Its job was taken and the build is starting, or it is first in line and a drawing thread here is free. */
   private async _startsNow(caseId: string): Promise<boolean> {
-    if (this.building.size >= this.concurrency) return false;
     await this._working();
-    return (await this.jobs!.placeOf(this.queueName, caseId).catch(() => null)) === 0;
+    const place = await this.jobs!.placeOf(this.queueName, caseId).catch(() => null);
+    return place === 'running' || (place === 0 && this.building.size < this.concurrency);
   }
 
   /** What a download answered "not ready" tells its client to wait before asking again. */
