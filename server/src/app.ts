@@ -28,6 +28,8 @@ import { CoreExportError, CoreExportService } from './core_export/core_export_se
 import { SignedFileLinks, signedFileRoutes } from './core_export/signed_file_links.ts';
 import { openJobQueue } from './jobs/open_job_queue.ts';
 import { StatusSmsService } from './notifications/status_sms_service.ts';
+import { motoristDataRoutes } from './retention/motorist_data_routes.ts';
+import { RetentionService } from './retention/retention_service.ts';
 import { ApiError } from './http/api_error.ts';
 import { isUuid } from './claims/validation.ts';
 import type { CaseStatus } from '@tarvo/case';
@@ -188,6 +190,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     onError: (error) => app.log.error({ err: error }, 'background jobs: the queue failed'),
   });
   const lease = config.jobLeaseSeconds ?? undefined;
+  const retryDelaySeconds = deps.jobRetryDelaySeconds ?? config.jobRetryDelaySeconds ?? undefined;
 
   // the PDF of each received case: asked for here, built in the background, never in the way of a request
   const casePdfs = new CasePdfBuilder({
@@ -209,7 +212,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     appUrl: config.appUrl,
     log: app.log,
     leaseSeconds: lease,
-    retryDelaySeconds: deps.jobRetryDelaySeconds,
+    retryDelaySeconds,
   });
   const statusMoved = (caseId: string, to: CaseStatus) => {
     casePdfs.requestBuild(caseId);
@@ -230,14 +233,17 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
           log: app.log,
           onPromoted: statusMoved,
           leaseSeconds: lease,
-          retryDelaySeconds: deps.jobRetryDelaySeconds,
+          retryDelaySeconds,
         });
+  const retention = new RetentionService({ db, files: deps.files, jobs, settings: config.retention, clock, log: app.log });
   app.addHook('onReady', async () => {
     await statusSms.start();
     await coreExports?.start();
+    await retention.start();
     await casePdfs.start();
   });
   app.addHook('onClose', async () => {
+    retention.stop();
     await casePdfs.stop();
     await jobs.stop();
   });
@@ -278,6 +284,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(ownerStatementPdfRoutes, { tokens, repository, statements });
 
   await app.register(claimListRoutes, { tokens, db });
+  await app.register(motoristDataRoutes, { tokens, db, files: deps.files });
   const mail = deps.mail ?? new OutboxMailDriver(config.dataDir, clock);
   const views = new CaseViewLog(db);
   await app.register(backofficePlugin, {

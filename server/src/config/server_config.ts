@@ -93,6 +93,8 @@ export interface ServerConfig {
   jobLeaseSeconds: number | null;
   /** How often an instance over PostgreSQL looks for jobs whose lease ran out. */
   jobMaintenanceSeconds: number;
+  /** The first retry's wait of the transfers and SMS (doubling after); null: each queue's own. */
+  jobRetryDelaySeconds: number | null;
 }
 
 export interface RetentionSettings {
@@ -372,5 +374,9 @@ export function loadServerConfig(env: Env = process.env, cwd: string = process.c
     },
     jobLeaseSeconds: jobLease === null ? null : integer(env, 'TARVO_JOB_LEASE_SECONDS', 120, 1, 24 * 60 * 60 - 1),
     jobMaintenanceSeconds: integer(env, 'TARVO_JOB_MAINTENANCE_SECONDS', 30, 1, 3600),
+    jobRetryDelaySeconds:
+      text(env, 'TARVO_JOB_RETRY_DELAY_SECONDS') === null
+        ? null
+        : integer(env, 'TARVO_JOB_RETRY_DELAY_SECONDS', 10, 0, 3600),
   };
 }

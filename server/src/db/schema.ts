@@ -342,7 +342,25 @@ export interface CaseSmsNoticeTable {
   sent_at: number;
 }
 
+/** What the server did by itself with the data it holds: counts, never contents. */
+export interface AuditEventTable {
+  id: Generated<number>;
+  /** `retention` */
+  kind: string;
+  /** JSON */
+  detail: string;
+  at: number;
+}
+
+export interface RetentionRunTable {
+  /** YYYY-MM-DD, UTC */
+  day: string;
+  started_at: number;
+}
+
 export interface Database {
+  audit_events: AuditEventTable;
+  retention_runs: RetentionRunTable;
   jobs: JobTable;
   core_exports: CoreExportTable;
   case_sms_notices: CaseSmsNoticeTable;

@@ -448,7 +448,7 @@ export class CasePdfBuilder {
       const ms = performance.now() - started;
       this.recentBuildMs.push(ms);
       if (this.recentBuildMs.length > RECENT_BUILDS) this.recentBuildMs.shift();
-      this.options.log.info({ caseId, sizeBytes: stored.sizeBytes, ms: Math.round(ms) }, 'case summary PDF built');
+      this.options.log.info({ caseId, stamp, sizeBytes: stored.sizeBytes, ms: Math.round(ms) }, 'case summary PDF built');
       if (!upToDate) await this._enqueue(caseId);
     } catch (error) {
       if (this.closed) {
