@@ -365,7 +365,11 @@ export class BackofficeApi {
 
   /** "Transferă în sistemul central": the case goes to the core system in the background. */
   transferToCore(caseId: string): Promise<CoreTransferState> {
-    return this.request<CoreTransferState>('POST', `/backoffice/api/cases/${encodeURIComponent(caseId)}/core-export`, {});
+    return this.request<CoreTransferState>(
+      'POST',
+      `/backoffice/api/cases/${encodeURIComponent(caseId)}/core-export`,
+      {},
+    );
   }
 
   moveStatus(caseId: string, move: StatusMoveRequest): Promise<CaseDetail> {

@@ -235,7 +235,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
           leaseSeconds: lease,
           retryDelaySeconds,
         });
-  const retention = new RetentionService({ db, files: deps.files, jobs, settings: config.retention, clock, log: app.log });
+  const retention = new RetentionService({
+    db,
+    files: deps.files,
+    jobs,
+    settings: config.retention,
+    clock,
+    log: app.log,
+  });
   app.addHook('onReady', async () => {
     await statusSms.start();
     await coreExports?.start();

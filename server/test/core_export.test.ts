@@ -1,7 +1,14 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CORE_EXPORT_QUEUE, type CoreCaseDocument } from '../src/core_export/core_export_service.ts';
-import { addOperator, call, motoristSignIn, operatorSignIn, startLiveServer, submitCase } from './backoffice_helpers.ts';
+import { CORE_EXPORT_QUEUE } from '../src/core_export/core_export_service.ts';
+import {
+  addOperator,
+  call,
+  motoristSignIn,
+  operatorSignIn,
+  startLiveServer,
+  submitCase,
+} from './backoffice_helpers.ts';
 import { jobsDone, until } from './job_helpers.ts';
 import { TestCoreServer } from './core_server.ts';
 
@@ -62,10 +69,17 @@ describe('the transfer to the core claims system', { timeout: 60_000 }, () => {
     expect(core.requests.every((r) => r.authorization === 'Bearer core-token-1')).toBe(true);
     const page = await detail();
     expect(page.core_case_id).toBe('CORE-1');
-    expect(page.core_transfer).toMatchObject({ configured: true, state: { state: 'done', attempts: 3, message: null } });
+    expect(page.core_transfer).toMatchObject({
+      configured: true,
+      state: { state: 'done', attempts: 3, message: null },
+    });
     const moves = page.history.filter((change: Json) => change.to === 'promoted_to_core');
     expect(moves).toHaveLength(1);
-    expect(moves[0]).toMatchObject({ from: 'validated', core_case_id: 'CORE-1', reason: 'Transferat în sistemul central' });
+    expect(moves[0]).toMatchObject({
+      from: 'validated',
+      core_case_id: 'CORE-1',
+      reason: 'Transferat în sistemul central',
+    });
     expect(moves[0].operator_email).toBe('ana.popescu@tarvo.ro');
 
     // the document: the payload as received, its versions, the statuses, the handler's messages, the files by link
@@ -73,7 +87,13 @@ describe('the transfer to the core claims system', { timeout: 60_000 }, () => {
     expect(document.intake_case_id).toBe(caseId);
     expect(document.payload).toEqual(sent.payload);
     expect(document.versions.map((v) => v.number)).toEqual([1]);
-    expect(document.statuses.map((s) => s.to)).toEqual(['under_review', 'completion_required', 'resubmitted', 'under_review', 'validated']);
+    expect(document.statuses.map((s) => s.to)).toEqual([
+      'under_review',
+      'completion_required',
+      'resubmitted',
+      'under_review',
+      'validated',
+    ]);
     expect(document.messages.map((m) => m.text)).toEqual(['Trimite fotografia VIN.']);
     expect(document.files).toHaveLength(3);
     expect(document.files[0]!.url.startsWith('http://127.0.0.1:8787/api/v1/core-files/')).toBe(true);

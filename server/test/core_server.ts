@@ -26,10 +26,15 @@ export class TestCoreServer {
       req.on('data', (chunk: Buffer) => chunks.push(chunk));
       req.on('end', () => {
         const key = String(req.headers['idempotency-key'] ?? '');
-        this.requests.push({ key, authorization: req.headers.authorization, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) });
+        this.requests.push({
+          key,
+          authorization: req.headers.authorization,
+          body: JSON.parse(Buffer.concat(chunks).toString('utf8')),
+        });
         const tries = (this.tries.get(key) ?? 0) + 1;
         this.tries.set(key, tries);
-        const next = tries <= this.failFirst ? { status: 500, body: { message: 'indisponibil' } } : this.answers.shift();
+        const next =
+          tries <= this.failFirst ? { status: 500, body: { message: 'indisponibil' } } : this.answers.shift();
         setTimeout(() => {
           if (next && next.status !== 200) {
             res.writeHead(next.status, { 'content-type': 'application/json' }).end(JSON.stringify(next.body));
@@ -50,4 +55,3 @@ export class TestCoreServer {
     await new Promise<void>((resolve) => this.server?.close(() => resolve()));
   }
 }
-

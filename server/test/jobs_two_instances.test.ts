@@ -122,7 +122,10 @@ describe.skipIf(TEST_DATABASE_URL === null)('the jobs of two instances', { timeo
       return started;
     };
     const [a, b] = await Promise.all([start(), start()]);
-    cleanups.push(() => stopped(a.child), () => stopped(b.child));
+    cleanups.push(
+      () => stopped(a.child),
+      () => stopped(b.child),
+    );
 
     // the handler's 50 transfers, asked for as the back-office's route asks
     const queue = await PgBossJobQueue.start(db);
@@ -201,13 +204,20 @@ describe.skipIf(TEST_DATABASE_URL === null)('the jobs of two instances', { timeo
       .execute();
     expect(moves).toHaveLength(EXPORTS);
     expect(new Set(moves.map((m) => m.case_id)).size).toBe(EXPORTS);
-    const keys = await db.selectFrom('core_exports').select(['case_id', 'idempotency_key', 'core_case_id', 'state']).execute();
+    const keys = await db
+      .selectFrom('core_exports')
+      .select(['case_id', 'idempotency_key', 'core_case_id', 'state'])
+      .execute();
     for (const row of keys) {
       expect(row.state).toBe('done');
       expect(row.core_case_id).toBe(core.cases.get(row.idempotency_key));
       expect(moves.find((m) => m.case_id === row.case_id)!.core_case_id).toBe(row.core_case_id);
     }
-    const cases = await db.selectFrom('claim_cases').select(['id', 'core_case_id']).where('status', '=', 'promoted_to_core').execute();
+    const cases = await db
+      .selectFrom('claim_cases')
+      .select(['id', 'core_case_id'])
+      .where('status', '=', 'promoted_to_core')
+      .execute();
     for (const row of cases) expect(row.core_case_id).toBe(keys.find((k) => k.case_id === row.id)!.core_case_id);
     // at least the two failures and the success of each; more where a try was cut off by the kill
     const triesPerKey = new Map<string, number>();

@@ -2,7 +2,14 @@ import { unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { RetentionService } from '../src/retention/retention_service.ts';
 import { MOTORIST_DATA_MESSAGES } from '../src/retention/motorist_data_routes.ts';
-import { addOperator, call, motoristSignIn, startLiveServer, submitCase, type LiveServer } from './backoffice_helpers.ts';
+import {
+  addOperator,
+  call,
+  motoristSignIn,
+  startLiveServer,
+  submitCase,
+  type LiveServer,
+} from './backoffice_helpers.ts';
 import { attachmentBody, caseBody, jpegBytes, listKeys } from './helpers.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -47,12 +54,23 @@ describe('the daily clean-up', { timeout: 60_000 }, () => {
     for (const viewedAt of [start - 100 * DAY, recentView]) {
       await server.db
         .insertInto('case_views')
-        .values({ case_id: youngCase.caseId, operator_id: operator.id, what: 'case', attachment_id: null, viewed_at: viewedAt, client_address: null })
+        .values({
+          case_id: youngCase.caseId,
+          operator_id: operator.id,
+          what: 'case',
+          attachment_id: null,
+          viewed_at: viewedAt,
+          client_address: null,
+        })
         .execute();
     }
-    const youngKeys = (await listKeys(server.files)).filter((key) => key.includes(youngDraft.caseId) || key.includes(youngCase.caseId));
+    const youngKeys = (await listKeys(server.files)).filter(
+      (key) => key.includes(youngDraft.caseId) || key.includes(youngCase.caseId),
+    );
     expect(youngKeys.length).toBeGreaterThanOrEqual(4);
-    const oldKeys = (await listKeys(server.files)).filter((key) => key.includes(oldDraft.caseId) || key.includes(oldCase.caseId));
+    const oldKeys = (await listKeys(server.files)).filter(
+      (key) => key.includes(oldDraft.caseId) || key.includes(oldCase.caseId),
+    );
     expect(oldKeys).toContain(oldDraft.storageKey);
 
     server.clock.advance(17 * DAY);
@@ -76,7 +94,11 @@ describe('the daily clean-up', { timeout: 60_000 }, () => {
     expect(await exists(server, youngDraft.caseId)).toBe(true);
     expect(await exists(server, youngCase.caseId)).toBe(true);
     for (const table of ['attachments', 'case_versions', 'case_views', 'case_summaries'] as const) {
-      const left = await server.db.selectFrom(table).select('case_id').where('case_id', 'in', [oldDraft.caseId, oldCase.caseId]).execute();
+      const left = await server.db
+        .selectFrom(table)
+        .select('case_id')
+        .where('case_id', 'in', [oldDraft.caseId, oldCase.caseId])
+        .execute();
       expect(left, table).toEqual([]);
     }
     const keys = await listKeys(server.files);
@@ -159,11 +181,15 @@ describe('the motorist’s own data', { timeout: 60_000 }, () => {
 
     // one case: the owner's only
     const one = (token: string, caseId: string) =>
-      fetch(`${server.base}/api/v1/claim-cases/${caseId}/export.zip`, { headers: { authorization: `Bearer ${token}` } });
+      fetch(`${server.base}/api/v1/claim-cases/${caseId}/export.zip`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
     expect((await one(other, received.caseId)).status).toBe(404);
     const own = await one(owner, received.caseId);
     expect(own.status).toBe(200);
-    expect(Object.keys(unzipSync(new Uint8Array(await own.arrayBuffer())))).toContain(`dosare/${received.caseId}/dosar.json`);
+    expect(Object.keys(unzipSync(new Uint8Array(await own.arrayBuffer())))).toContain(
+      `dosare/${received.caseId}/dosar.json`,
+    );
     expect((await fetch(`${server.base}/api/v1/me/export.zip`)).status).toBe(401);
   });
 });

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { SMS_INTERVAL_MS, STATUS_SMS_QUEUE, statusSmsText } from '../src/notifications/status_sms_service.ts';
 import type { SmsDriver, SmsMessage } from '../src/sms/sms_driver.ts';
-import { addOperator, call, motoristSignIn, operatorSignIn, startLiveServer, submitCase, type LiveServer } from './backoffice_helpers.ts';
+import {
+  addOperator,
+  call,
+  motoristSignIn,
+  operatorSignIn,
+  startLiveServer,
+  submitCase,
+  type LiveServer,
+} from './backoffice_helpers.ts';
 import { jobsDone, until } from './job_helpers.ts';
 import { TEST_DATABASE_URL } from './test_database.ts';
 

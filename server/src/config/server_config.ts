@@ -359,11 +359,14 @@ export function loadServerConfig(env: Env = process.env, cwd: string = process.c
     desk: deskSettings(env),
     statementSealFile,
     statementSealPassphrase: env.TARVO_STATEMENT_SEAL_PASSPHRASE ?? null,
-    appUrl: (appUrlSetting === null ? ownAddress : httpUrl(env, 'TARVO_APP_URL', appUrlSetting).href).replace(/\/+$/, ''),
-    publicUrl: (publicUrlSetting === null ? ownAddress : httpUrl(env, 'TARVO_PUBLIC_URL', publicUrlSetting).href).replace(
+    appUrl: (appUrlSetting === null ? ownAddress : httpUrl(env, 'TARVO_APP_URL', appUrlSetting).href).replace(
       /\/+$/,
       '',
     ),
+    publicUrl: (publicUrlSetting === null
+      ? ownAddress
+      : httpUrl(env, 'TARVO_PUBLIC_URL', publicUrlSetting).href
+    ).replace(/\/+$/, ''),
     coreUrl: coreUrlSetting === null ? null : httpUrl(env, 'TARVO_CORE_URL', coreUrlSetting).href,
     coreToken: text(env, 'TARVO_CORE_TOKEN'),
     retention: {

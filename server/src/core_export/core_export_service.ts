@@ -155,13 +155,11 @@ export class CoreExportService {
         .insertInto('core_exports')
         .values({ case_id: caseId, idempotency_key: randomUUID(), core_case_id: null, ...values })
         .onConflict((oc) =>
-          oc
-            .column('case_id')
-            .doUpdateSet(values)
-            .where('core_exports.state', 'in', ['refused', 'failed']),
+          oc.column('case_id').doUpdateSet(values).where('core_exports.state', 'in', ['refused', 'failed']),
         )
         .executeTakeFirst();
-      if (Number(taken.numInsertedOrUpdatedRows ?? 0) !== 1) throw new CoreExportError(409, CORE_EXPORT_MESSAGES.underWay);
+      if (Number(taken.numInsertedOrUpdatedRows ?? 0) !== 1)
+        throw new CoreExportError(409, CORE_EXPORT_MESSAGES.underWay);
     });
     await this.options.jobs.send(CORE_EXPORT_QUEUE, { caseId }, { key: caseId });
     return (await this.stateOf(caseId))!;
@@ -192,7 +190,12 @@ export class CoreExportService {
       .where('id', '=', caseId)
       .executeTakeFirstOrThrow();
     const [versions, changes, current, earlier] = await Promise.all([
-      db.selectFrom('case_versions').select(['number', 'received_at', 'payload']).where('case_id', '=', caseId).orderBy('number').execute(),
+      db
+        .selectFrom('case_versions')
+        .select(['number', 'received_at', 'payload'])
+        .where('case_id', '=', caseId)
+        .orderBy('number')
+        .execute(),
       db
         .selectFrom('case_status_changes')
         .select(['from_status', 'to_status', 'changed_at', 'message'])
@@ -258,11 +261,18 @@ export class CoreExportService {
       received_at: iso(row.received_at)!,
       status: row.status ?? 'received',
       payload: parsed(row.payload),
-      versions: versions.map((v) => ({ number: Number(v.number), received_at: iso(v.received_at)!, payload: parsed(v.payload) })),
-      statuses: changes.map((c) => ({ from: c.from_status, to: c.to_status, at: iso(c.changed_at)!, message: c.message })),
-      messages: changes
-        .filter((c) => c.message !== null)
-        .map((c) => ({ text: c.message!, at: iso(c.changed_at)! })),
+      versions: versions.map((v) => ({
+        number: Number(v.number),
+        received_at: iso(v.received_at)!,
+        payload: parsed(v.payload),
+      })),
+      statuses: changes.map((c) => ({
+        from: c.from_status,
+        to: c.to_status,
+        at: iso(c.changed_at)!,
+        message: c.message,
+      })),
+      messages: changes.filter((c) => c.message !== null).map((c) => ({ text: c.message!, at: iso(c.changed_at)! })),
       files: [
         ...current.map((a) => file({ ...a, storage_key: a.storage_key!, replaced_at: null })),
         ...earlier.map((e) => file({ ...e, replaced_at: Number(e.replaced_at) })),
@@ -325,7 +335,11 @@ export class CoreExportService {
       log.warn({ caseId, status: response.status }, 'core export: the core system refused the case');
       return;
     }
-    if (!response.ok) return failed(CORE_EXPORT_MESSAGES.unanswered(`cod ${response.status}`), new Error(`core answered ${response.status}`));
+    if (!response.ok)
+      return failed(
+        CORE_EXPORT_MESSAGES.unanswered(`cod ${response.status}`),
+        new Error(`core answered ${response.status}`),
+      );
     const coreCaseId = coreIdOf(body);
     if (coreCaseId === null) return failed(CORE_EXPORT_MESSAGES.noId, new Error('core answered without an id'));
 
@@ -344,7 +358,13 @@ export class CoreExportService {
     });
     await db
       .updateTable('core_exports')
-      .set({ state: 'done', attempts: Number(record.attempts) + 1, finished_at: at, core_case_id: coreCaseId, message: null })
+      .set({
+        state: 'done',
+        attempts: Number(record.attempts) + 1,
+        finished_at: at,
+        core_case_id: coreCaseId,
+        message: null,
+      })
       .where('case_id', '=', caseId)
       .execute();
     if (moved) this.options.onPromoted(caseId, 'promoted_to_core');

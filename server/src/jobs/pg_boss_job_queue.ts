@@ -101,7 +101,8 @@ export class PgBossJobQueue implements JobQueue {
       ...(options.key !== undefined ? { singletonKey: options.key } : {}),
       ...(options.delayMs ? { startAfter: Math.ceil(options.delayMs / 1000) } : {}),
     });
-    if (id !== null && !options.delayMs) for (const worker of this.workerIds.get(queue) ?? []) this.boss.notifyWorker(worker);
+    if (id !== null && !options.delayMs)
+      for (const worker of this.workerIds.get(queue) ?? []) this.boss.notifyWorker(worker);
     return id;
   }
 

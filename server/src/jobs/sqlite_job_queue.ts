@@ -1,7 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { retryDelayMs, type Job, type JobHandler, type JobQueue, type QueueSettings, type SendOptions } from './job_queue.ts';
+import {
+  retryDelayMs,
+  type Job,
+  type JobHandler,
+  type JobQueue,
+  type QueueSettings,
+  type SendOptions,
+} from './job_queue.ts';
 
 /** How often the queue looks for due jobs, besides when a job is sent here. */
 const POLL_MS = 200;
@@ -131,7 +138,10 @@ export class SqliteJobQueue implements JobQueue {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('queue', '=', queue)
       .where((eb) =>
-        eb.or([eb('state', '=', 'active'), eb.and([eb('state', 'in', ['created', 'retry']), eb('start_after', '<=', now)])]),
+        eb.or([
+          eb('state', '=', 'active'),
+          eb.and([eb('state', 'in', ['created', 'retry']), eb('start_after', '<=', now)]),
+        ]),
       )
       .executeTakeFirstOrThrow();
     return Number(row.n);
@@ -228,7 +238,12 @@ export class SqliteJobQueue implements JobQueue {
       .returning(['id', 'data', 'retry_count', 'lease_s'])
       .executeTakeFirst();
     if (!row) return undefined;
-    return { id: row.id, data: JSON.parse(row.data) as unknown, retryCount: Number(row.retry_count), lease: Number(row.lease_s) };
+    return {
+      id: row.id,
+      data: JSON.parse(row.data) as unknown,
+      retryCount: Number(row.retry_count),
+      lease: Number(row.lease_s),
+    };
   }
 
   private async _run(worker: Worker, job: Job<unknown>): Promise<void> {

@@ -75,7 +75,14 @@ export class StatusSmsService {
       .selectFrom('claim_cases as c')
       .innerJoin('accounts as a', 'a.id', 'c.account_id')
       .leftJoin('case_sms_notices as n', 'n.case_id', 'c.id')
-      .select(['c.status', 'c.status_updated_at', 'a.phone_number', 'n.status_at', 'n.sent_at', 'n.status as sent_status'])
+      .select([
+        'c.status',
+        'c.status_updated_at',
+        'a.phone_number',
+        'n.status_at',
+        'n.sent_at',
+        'n.status as sent_status',
+      ])
       .where('c.id', '=', caseId)
       .executeTakeFirst();
     // gone (the clean-up), or moved on to a status that is not told
@@ -88,7 +95,10 @@ export class StatusSmsService {
       await this.options.jobs.send(STATUS_SMS_QUEUE, { caseId }, { key: caseId, delayMs });
       return;
     }
-    const previous = row.sent_at === null ? null : { status: row.sent_status!, status_at: Number(row.status_at), sent_at: Number(row.sent_at) };
+    const previous =
+      row.sent_at === null
+        ? null
+        : { status: row.sent_status!, status_at: Number(row.status_at), sent_at: Number(row.sent_at) };
     const taken = await db
       .insertInto('case_sms_notices')
       .values({ case_id: caseId, status: row.status, status_at: statusAt, sent_at: now })
@@ -107,7 +117,10 @@ export class StatusSmsService {
     // another instance is telling it
     if (Number(taken.numInsertedOrUpdatedRows ?? 0) !== 1) return;
     try {
-      await this.options.sms.send({ to: row.phone_number, text: statusSmsText(row.status, caseId, this.options.appUrl) });
+      await this.options.sms.send({
+        to: row.phone_number,
+        text: statusSmsText(row.status, caseId, this.options.appUrl),
+      });
     } catch (error) {
       // not sent: the record goes back to what it was, and the queue tries again
       if (previous === null) await db.deleteFrom('case_sms_notices').where('case_id', '=', caseId).execute();

@@ -187,7 +187,9 @@ export class CasePdfBuilder {
         retryLimit: 10,
         retryDelaySeconds: 5,
       });
-      await this.jobs.work<{ caseId: string }>(this.queueName, this.concurrency, (job) => this._runJob(job.data.caseId));
+      await this.jobs.work<{ caseId: string }>(this.queueName, this.concurrency, (job) =>
+        this._runJob(job.data.caseId),
+      );
     })();
     return this.working;
   }
@@ -448,7 +450,10 @@ export class CasePdfBuilder {
       const ms = performance.now() - started;
       this.recentBuildMs.push(ms);
       if (this.recentBuildMs.length > RECENT_BUILDS) this.recentBuildMs.shift();
-      this.options.log.info({ caseId, stamp, sizeBytes: stored.sizeBytes, ms: Math.round(ms) }, 'case summary PDF built');
+      this.options.log.info(
+        { caseId, stamp, sizeBytes: stored.sizeBytes, ms: Math.round(ms) },
+        'case summary PDF built',
+      );
       if (!upToDate) await this._enqueue(caseId);
     } catch (error) {
       if (this.closed) {

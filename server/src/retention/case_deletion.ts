@@ -25,21 +25,35 @@ const CASE_TABLES = [
  */
 export async function deleteCase(db: Kysely<Database>, files: FileStore, caseId: string): Promise<{ files: number }> {
   const keys = await db.transaction().execute(async (trx) => {
-    const attachments = await trx.selectFrom('attachments').select(['id', 'storage_key']).where('case_id', '=', caseId).execute();
+    const attachments = await trx
+      .selectFrom('attachments')
+      .select(['id', 'storage_key'])
+      .where('case_id', '=', caseId)
+      .execute();
     const ids = attachments.map((a) => a.id);
     const earlier =
       ids.length === 0
         ? []
-        : await trx.selectFrom('earlier_attachment_files').select('storage_key').where('attachment_id', 'in', ids).execute();
-    const pdf = await trx.selectFrom('case_summaries').select('storage_key').where('case_id', '=', caseId).executeTakeFirst();
+        : await trx
+            .selectFrom('earlier_attachment_files')
+            .select('storage_key')
+            .where('attachment_id', 'in', ids)
+            .execute();
+    const pdf = await trx
+      .selectFrom('case_summaries')
+      .select('storage_key')
+      .where('case_id', '=', caseId)
+      .executeTakeFirst();
     for (const table of CASE_TABLES) await trx.deleteFrom(table).where('case_id', '=', caseId).execute();
     if (ids.length > 0) await trx.deleteFrom('earlier_attachment_files').where('attachment_id', 'in', ids).execute();
     await trx.deleteFrom('attachments').where('case_id', '=', caseId).execute();
     await trx.deleteFrom('file_intents').where('storage_key', 'like', `claim-cases/${caseId}/%`).execute();
     await trx.deleteFrom('claim_cases').where('id', '=', caseId).execute();
-    return [...attachments.map((a) => a.storage_key), ...earlier.map((e) => e.storage_key), pdf?.storage_key ?? null].filter(
-      (key): key is string => key !== null,
-    );
+    return [
+      ...attachments.map((a) => a.storage_key),
+      ...earlier.map((e) => e.storage_key),
+      pdf?.storage_key ?? null,
+    ].filter((key): key is string => key !== null);
   });
   let removed = 0;
   for (const key of keys) {

@@ -43,13 +43,22 @@ async function sendArchive(
   void (async () => {
     try {
       zip.append(
-        JSON.stringify({ phone_number: account.phone_number, created_at: iso(account.created_at), cases: caseIds }, null, 2),
+        JSON.stringify(
+          { phone_number: account.phone_number, created_at: iso(account.created_at), cases: caseIds },
+          null,
+          2,
+        ),
         { name: 'cont.json' },
       );
       for (const caseId of caseIds) {
         const row = await db.selectFrom('claim_cases').selectAll().where('id', '=', caseId).executeTakeFirstOrThrow();
         const [versions, changes, attachments] = await Promise.all([
-          db.selectFrom('case_versions').select(['number', 'received_at', 'payload']).where('case_id', '=', caseId).orderBy('number').execute(),
+          db
+            .selectFrom('case_versions')
+            .select(['number', 'received_at', 'payload'])
+            .where('case_id', '=', caseId)
+            .orderBy('number')
+            .execute(),
           db
             .selectFrom('case_status_changes')
             .select(['from_status', 'to_status', 'changed_at', 'message', 'core_case_id'])
@@ -64,13 +73,22 @@ async function sendArchive(
             : await db
                 .selectFrom('earlier_attachment_files')
                 .selectAll()
-                .where('attachment_id', 'in', attachments.map((a) => a.id))
+                .where(
+                  'attachment_id',
+                  'in',
+                  attachments.map((a) => a.id),
+                )
                 .execute();
         const folder = `dosare/${caseId}`;
         const stored = [
           ...attachments
             .filter((a) => a.storage_key !== null)
-            .map((a) => ({ key: a.storage_key!, name: a.file_name, attachment: a.id, replaced_at: null as number | null })),
+            .map((a) => ({
+              key: a.storage_key!,
+              name: a.file_name,
+              attachment: a.id,
+              replaced_at: null as number | null,
+            })),
           ...earlier.map((e) => ({
             key: e.storage_key,
             name: attachments.find((a) => a.id === e.attachment_id)?.file_name ?? null,
@@ -90,7 +108,12 @@ async function sendArchive(
               status_message: row.status_message,
               core_case_id: row.core_case_id,
               // the moves and what the handler asked; who handled it and why stays the insurer's
-              statuses: changes.map((c) => ({ from: c.from_status, to: c.to_status, at: iso(c.changed_at), message: c.message })),
+              statuses: changes.map((c) => ({
+                from: c.from_status,
+                to: c.to_status,
+                at: iso(c.changed_at),
+                message: c.message,
+              })),
               files: attachments.map((a) => ({
                 attachment_uuid: a.id,
                 category: a.category,
@@ -161,7 +184,11 @@ export async function motoristDataRoutes(
   };
 
   const accountOf = (accountId: number) =>
-    db.selectFrom('accounts').select(['id', 'phone_number', 'created_at']).where('id', '=', accountId).executeTakeFirstOrThrow();
+    db
+      .selectFrom('accounts')
+      .select(['id', 'phone_number', 'created_at'])
+      .where('id', '=', accountId)
+      .executeTakeFirstOrThrow();
 
   app.post<{ Params: { caseId: string } }>('/api/v1/claim-cases/:caseId/delete', async (request) => {
     const row = await ownCase(request.account!.accountId, request.params.caseId);
@@ -173,7 +200,14 @@ export async function motoristDataRoutes(
   app.get<{ Params: { caseId: string } }>('/api/v1/claim-cases/:caseId/export.zip', async (request, reply) => {
     const row = await ownCase(request.account!.accountId, request.params.caseId);
     const account = await accountOf(request.account!.accountId);
-    return sendArchive(reply, db, files, { ...account, created_at: Number(account.created_at) }, [row.id], `dosar-${row.id}.zip`);
+    return sendArchive(
+      reply,
+      db,
+      files,
+      { ...account, created_at: Number(account.created_at) },
+      [row.id],
+      `dosar-${row.id}.zip`,
+    );
   });
 
   app.get('/api/v1/me/export.zip', async (request, reply) => {

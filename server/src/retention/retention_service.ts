@@ -152,12 +152,18 @@ export class RetentionService {
         .executeTakeFirst(),
     );
     counts.operator_links =
-      removed(await db.deleteFrom('operator_password_links').where('expires_at', '<', sessionsBefore).executeTakeFirst()) +
-      removed(await db.deleteFrom('operator_sign_in_steps').where('expires_at', '<', sessionsBefore).executeTakeFirst());
+      removed(
+        await db.deleteFrom('operator_password_links').where('expires_at', '<', sessionsBefore).executeTakeFirst(),
+      ) +
+      removed(
+        await db.deleteFrom('operator_sign_in_steps').where('expires_at', '<', sessionsBefore).executeTakeFirst(),
+      );
 
     // the audit trail: the operators' views of cases and the clean-up's own lines
     const auditBefore = now - settings.auditDays * DAY_MS;
-    counts.case_views = removed(await db.deleteFrom('case_views').where('viewed_at', '<', auditBefore).executeTakeFirst());
+    counts.case_views = removed(
+      await db.deleteFrom('case_views').where('viewed_at', '<', auditBefore).executeTakeFirst(),
+    );
     counts.audit_events = removed(await db.deleteFrom('audit_events').where('at', '<', auditBefore).executeTakeFirst());
     return counts;
   }
