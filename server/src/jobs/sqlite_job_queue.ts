@@ -11,7 +11,7 @@ import {
 } from './job_queue.ts';
 
 /** How often the queue looks for due jobs, besides when a job is sent here. */
-const POLL_MS = 200;
+const POLL_MS = 500;
 /** Finished jobs are kept this long, for a look at what ran. */
 const KEEP_FINISHED_MS = 7 * 24 * 60 * 60 * 1000;
 const CLEAN_EVERY_MS = 60 * 60 * 1000;
