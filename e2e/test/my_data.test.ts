@@ -7,7 +7,7 @@ import { ariaProblems, browserSuite, productForTests, ROOT, screenshot, seriousA
 import { openNewCase } from './rca_journey.ts';
 
 const MOTORIST = '0722000077';
-const PLATE = 'CJ 07 DATE';
+const PLATE = 'CJ 07 ZAR';
 const FIXTURES = path.join(ROOT, 'e2e', 'fixtures');
 
 browserSuite('the motorist’s own data in "Dosarele mele"', () => {
@@ -45,8 +45,9 @@ browserSuite('the motorist’s own data in "Dosarele mele"', () => {
     await phone.setViewportSize({ width: 320, height: 568 });
     await remove.scrollIntoViewIfNeeded();
     await remove.click();
-    const dialog = phone.getByRole('dialog');
-    await dialog.getByText('Ștergi dosarul?').waitFor();
+    // the modal takes the dialog's role once it has come in, at the end of its animation
+    const dialog = phone.getByRole('dialog', { name: 'Ștergi dosarul?' });
+    await dialog.waitFor();
     await screenshot(phone, '98-delete-case-dialog-320');
     assert.deepEqual(await seriousAxeFindings(phone), []);
     await dialog.getByRole('button', { name: 'Șterge' }).click();

@@ -310,16 +310,14 @@ export function DashboardScreen({ navigation, route }: ScreenProps<'Dashboard'>)
       >
         Descarcă datele mele
       </Button>
+      <DeleteCaseDialog
+        item={toDelete}
+        deleting={deleting}
+        onCancel={() => setToDelete(null)}
+        onConfirm={(item) => void deleteCase(item)}
+      />
       {/* at the foot of the screen, not of the list */}
-      <Portal>
-        <DeleteCaseDialog
-          item={toDelete}
-          deleting={deleting}
-          onCancel={() => setToDelete(null)}
-          onConfirm={(item) => void deleteCase(item)}
-        />
-        {message}
-      </Portal>
+      <Portal>{message}</Portal>
     </ScrollView>
   );
 }

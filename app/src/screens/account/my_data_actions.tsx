@@ -1,5 +1,8 @@
 import { Button, Dialog, Text } from 'react-native-paper';
 import type { TarvoCaseListItem } from '../../services/intake/tarvo_claim_case_list_service';
+import { AppDialog } from '../../ui/app_dialog';
+
+export const DELETE_CASE_TITLE = 'Ștergi dosarul?';
 
 /** The question before a case not yet sent is deleted, on the server and on this phone. */
 export function DeleteCaseDialog({
@@ -14,8 +17,14 @@ export function DeleteCaseDialog({
   onConfirm: (item: TarvoCaseListItem) => void;
 }) {
   return (
-    <Dialog visible={item !== null} onDismiss={deleting ? undefined : onCancel} testID="delete-case-dialog">
-      <Dialog.Title>Ștergi dosarul?</Dialog.Title>
+    <AppDialog
+      visible={item !== null}
+      onDismiss={onCancel}
+      dismissable={!deleting}
+      label={DELETE_CASE_TITLE}
+      testID="delete-case-dialog"
+    >
+      <Dialog.Title>{DELETE_CASE_TITLE}</Dialog.Title>
       <Dialog.Content>
         <Text variant="bodyMedium">
           Dosarul netrimis și fișierele lui se șterg de pe serverul TARVO și de pe acest telefon. Nu se pot recupera.
@@ -34,6 +43,6 @@ export function DeleteCaseDialog({
           Șterge
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
