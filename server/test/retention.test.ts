@@ -108,7 +108,7 @@ describe('the daily clean-up', { timeout: 60_000 }, () => {
     expect((await call(server, 'GET', '/api/v1/me', { bearer: oldToken })).status).toBe(401);
     expect((await call(server, 'GET', '/api/v1/me', { bearer: youngToken })).status).toBe(200);
 
-    // the audit line: counts only, and once a day (the server's own ran at its start, on the first day)
+    // the audit line: counts only, and once a day
     const audit = await server.db.selectFrom('audit_events').selectAll().where('at', '>', start).execute();
     expect(audit).toHaveLength(1);
     expect(audit[0]).toMatchObject({ kind: 'retention', at: server.clock.ms });

@@ -10,6 +10,8 @@ export const RETENTION_QUEUE = 'retention';
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** How often each instance offers the day's clean-up; the first to take it on a day runs it. */
 const OFFER_EVERY_MS = 60 * 60 * 1000;
+/** The first offer waits for the start to settle: a server stopped at once (a test, a failed deploy) cleans nothing. */
+const FIRST_OFFER_MS = 60_000;
 /** The cases one run deletes at most of each kind; the next day's run goes on. */
 const BATCH = 5_000;
 
@@ -33,6 +35,7 @@ export interface RetentionCounts {
  */
 export class RetentionService {
   private timer: NodeJS.Timeout | null = null;
+  private first: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly options: {
@@ -55,13 +58,16 @@ export class RetentionService {
       void jobs.send(RETENTION_QUEUE, {}, { key: 'daily' }).catch((error: unknown) => {
         this.options.log.error({ err: error }, 'retention: the daily clean-up could not be queued');
       });
-    offer();
+    this.first = setTimeout(offer, FIRST_OFFER_MS);
+    this.first.unref();
     this.timer = setInterval(offer, OFFER_EVERY_MS);
     this.timer.unref();
   }
 
   stop(): void {
+    if (this.first) clearTimeout(this.first);
     if (this.timer) clearInterval(this.timer);
+    this.first = null;
     this.timer = null;
   }
 
