@@ -299,7 +299,9 @@ export class CasePdfBuilder {
         (await this._startsNow(caseId));
       if (!underWay) {
         const expected = await this.expectedWaitMs(caseId);
-        if (expected === null ? now >= deadline : now + expected > queueDeadline) return state.pdf;
+        const late = expected === null ? now >= deadline : now + expected > queueDeadline;
+        // its job may have been taken while this was reckoned: then it is waited for
+        if (late && !this.building.has(caseId) && !(await this._startsNow(caseId))) return state.pdf;
       }
       await this._nextBuildOf(caseId, Math.min(lastDeadline - now, WAIT_POLL_MS));
     }
@@ -358,9 +360,19 @@ export class CasePdfBuilder {
     });
   }
 
+  /** Queues the next build of a case whose build here is ending: it moved on while it was drawn. */
+  private async _enqueueAfter(caseId: string): Promise<void> {
+    try {
+      await this.jobs!.send(this.queueName, { caseId }, { key: caseId });
+    } catch (error) {
+      this.options.log.error({ err: error, caseId }, 'case summary PDF: the build could not be queued');
+    }
+  }
+
   /** Queues a build of the case, unless one already waits for it. */
   private async _enqueue(caseId: string): Promise<void> {
-    if (this.closed) return;
+    // a build of it under way here asks again at its end if the case moved on meanwhile
+    if (this.closed || this.building.has(caseId)) return;
     try {
       await this._working();
       await this.jobs!.send(this.queueName, { caseId }, { key: caseId });
@@ -454,7 +466,7 @@ export class CasePdfBuilder {
         { caseId, stamp, sizeBytes: stored.sizeBytes, ms: Math.round(ms) },
         'case summary PDF built',
       );
-      if (!upToDate) await this._enqueue(caseId);
+      if (!upToDate) await this._enqueueAfter(caseId);
     } catch (error) {
       if (this.closed) {
         this.options.log.warn(
