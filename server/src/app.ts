@@ -238,7 +238,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const retention = new RetentionService({
     db,
     files: deps.files,
-    jobs,
     settings: config.retention,
     clock,
     log: app.log,
@@ -246,7 +245,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.addHook('onReady', async () => {
     await statusSms.start();
     await coreExports?.start();
-    await retention.start();
+    await retention.start(jobs);
     await casePdfs.start();
   });
   app.addHook('onClose', async () => {

@@ -77,7 +77,6 @@ describe('the daily clean-up', { timeout: 60_000 }, () => {
     const retention = new RetentionService({
       db: server.db,
       files: server.files,
-      jobs: null as never,
       settings: SETTINGS,
       clock: server.clock.now,
       log: server.app.log,

@@ -41,15 +41,14 @@ export class RetentionService {
     private readonly options: {
       db: Kysely<Database>;
       files: FileStore;
-      jobs: JobQueue;
       settings: RetentionSettings;
       clock: () => Date;
       log: FastifyBaseLogger;
     },
   ) {}
 
-  async start(): Promise<void> {
-    const { jobs } = this.options;
+  /** Runs the clean-up as a job of `jobs`, offered by this instance each hour. */
+  async start(jobs: JobQueue): Promise<void> {
     await jobs.define({ name: RETENTION_QUEUE, leaseSeconds: 60 * 60, retryLimit: 3, retryDelaySeconds: 600 });
     await jobs.work(RETENTION_QUEUE, 1, async () => {
       await this.runOnce();
