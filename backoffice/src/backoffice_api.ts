@@ -105,6 +105,17 @@ export interface CaseDetail {
   versions: CaseVersion[];
   /** the payload received before the latest one; null while there is only one */
   previous_payload_text: string | null;
+  /** the transfer to the core system: configured or not, and where the case's stands */
+  core_transfer?: { configured: boolean; state: CoreTransferState | null };
+}
+
+export interface CoreTransferState {
+  state: 'pending' | 'done' | 'refused' | 'failed';
+  requested_at: string;
+  finished_at: string | null;
+  attempts: number;
+  /** the core system's refusal, or the last failure */
+  message: string | null;
 }
 
 export interface Enrolment {
@@ -350,6 +361,15 @@ export class BackofficeApi {
 
   caseDetail(caseId: string): Promise<CaseDetail> {
     return this.request('GET', `/backoffice/api/cases/${encodeURIComponent(caseId)}`);
+  }
+
+  /** "Transferă în sistemul central": the case goes to the core system in the background. */
+  transferToCore(caseId: string): Promise<CoreTransferState> {
+    return this.request<CoreTransferState>(
+      'POST',
+      `/backoffice/api/cases/${encodeURIComponent(caseId)}/core-export`,
+      {},
+    );
   }
 
   moveStatus(caseId: string, move: StatusMoveRequest): Promise<CaseDetail> {

@@ -23,6 +23,16 @@ import { registerJsonBody } from './http/json_body.ts';
 import { redactUrl } from './http/log_url.ts';
 import { registerSecurityHeaders } from './http/security_headers.ts';
 import { CasePdfBuilder } from './pdf/case_pdf_builder.ts';
+import { BackofficeCaseRepository } from './backoffice/backoffice_case_repository.ts';
+import { CoreExportError, CoreExportService } from './core_export/core_export_service.ts';
+import { SignedFileLinks, signedFileRoutes } from './core_export/signed_file_links.ts';
+import { openJobQueue } from './jobs/open_job_queue.ts';
+import { StatusSmsService } from './notifications/status_sms_service.ts';
+import { motoristDataRoutes } from './retention/motorist_data_routes.ts';
+import { RetentionService } from './retention/retention_service.ts';
+import { ApiError } from './http/api_error.ts';
+import { isUuid } from './claims/validation.ts';
+import type { CaseStatus } from '@tarvo/case';
 import { WorkerCasePdfRenderer, type CasePdfRenderer } from './pdf/case_pdf_renderer.ts';
 import { operatorCasePdfRoutes, ownerCasePdfRoutes } from './pdf/case_pdf_routes.ts';
 import { StatementPdfService } from './pdf/statement/statement_pdf_service.ts';
@@ -67,6 +77,8 @@ export interface AppDeps {
   pdfSweepIntervalMs?: number;
   /** What seals the joint statements; by default the certificate of the settings, read at first use. */
   statementSealer?: StatementSealer;
+  /** The first retry's wait of the transfers and SMS, doubling after (tests make it short). */
+  jobRetryDelaySeconds?: number;
 }
 
 export const JSON_BODY_LIMIT = 4 * 1024 * 1024;
@@ -170,6 +182,16 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(multipart);
   registerJsonBody(app, JSON_BODY_LIMIT);
 
+  // the background jobs: pg-boss over PostgreSQL, shared by the instances; a table of SQLite's otherwise
+  const jobs = await openJobQueue(db, {
+    clock,
+    maintenanceIntervalSeconds: config.jobMaintenanceSeconds,
+    pollingIntervalSeconds: 1,
+    onError: (error) => app.log.error({ err: error }, 'background jobs: the queue failed'),
+  });
+  const lease = config.jobLeaseSeconds ?? undefined;
+  const retryDelaySeconds = deps.jobRetryDelaySeconds ?? config.jobRetryDelaySeconds ?? undefined;
+
   // the PDF of each received case: asked for here, built in the background, never in the way of a request
   const casePdfs = new CasePdfBuilder({
     db,
@@ -179,9 +201,59 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     log: app.log,
     retryDelaysMs: deps.pdfRetryDelaysMs,
     sweepIntervalMs: deps.pdfSweepIntervalMs,
+    leaseMs: lease === undefined ? undefined : lease * 1000,
+    jobs,
   });
-  app.addHook('onReady', async () => casePdfs.start());
-  app.addHook('onClose', async () => casePdfs.stop());
+  const statusSms = new StatusSmsService({
+    db,
+    jobs,
+    sms: deps.sms,
+    clock,
+    appUrl: config.appUrl,
+    log: app.log,
+    leaseSeconds: lease,
+    retryDelaySeconds,
+  });
+  const statusMoved = (caseId: string, to: CaseStatus) => {
+    casePdfs.requestBuild(caseId);
+    statusSms.statusMoved(caseId, to);
+  };
+  const fileLinks = new SignedFileLinks(deps.otpSecret, config.publicUrl, clock);
+  const coreExports =
+    config.coreUrl === null
+      ? null
+      : new CoreExportService({
+          db,
+          jobs,
+          cases: new BackofficeCaseRepository(db, new DeskReception(config.desk)),
+          links: fileLinks,
+          coreUrl: config.coreUrl,
+          coreToken: config.coreToken,
+          clock,
+          log: app.log,
+          onPromoted: statusMoved,
+          leaseSeconds: lease,
+          retryDelaySeconds,
+        });
+  const retention = new RetentionService({
+    db,
+    files: deps.files,
+    settings: config.retention,
+    clock,
+    log: app.log,
+  });
+  app.addHook('onReady', async () => {
+    await statusSms.start();
+    await coreExports?.start();
+    await retention.start(jobs);
+    await casePdfs.start();
+  });
+  app.addHook('onClose', async () => {
+    retention.stop();
+    await casePdfs.stop();
+    await jobs.stop();
+  });
+  await app.register(signedFileRoutes, { links: fileLinks, db, files: deps.files });
 
   const tokens = new TokenService(db, config.tokenTtlDays * 24 * 60 * 60 * 1000, clock, {
     shared: isPostgres(db) ? db.notifications : null,
@@ -218,6 +290,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(ownerStatementPdfRoutes, { tokens, repository, statements });
 
   await app.register(claimListRoutes, { tokens, db });
+  await app.register(motoristDataRoutes, { tokens, db, files: deps.files });
   const mail = deps.mail ?? new OutboxMailDriver(config.dataDir, clock);
   const views = new CaseViewLog(db);
   await app.register(backofficePlugin, {
@@ -233,7 +306,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     perAddressLimit: deps.perAddressLimit ?? 30,
     // the PDF is its builder's: a status move asks for a new one, and operators download it
     // behind the back-office's check of their session
-    onStatusMoved: (caseId) => casePdfs.requestBuild(caseId),
+    onStatusMoved: statusMoved,
+    coreExport: coreExports,
     deskReception,
     operatorRoutes: async (scope) => {
       await operatorCasePdfRoutes(scope, {
@@ -259,6 +333,21 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
             clientAddress: request.ip,
           }),
       });
+      if (coreExports) {
+        // "Transferă în sistemul central": the case is queued for the core system, once
+        scope.post<{ Params: { caseId: string } }>('/backoffice/api/cases/:caseId/core-export', async (request) => {
+          const { caseId } = request.params;
+          if (!isUuid(caseId)) throw new ApiError(404, 'Dosarul nu există.');
+          try {
+            return {
+              data: await coreExports.request(caseId, request.operatorSession!.operator.id, request.ip),
+            };
+          } catch (error) {
+            if (error instanceof CoreExportError) throw new ApiError(error.status, error.message);
+            throw error;
+          }
+        });
+      }
       await deskRoutes(scope, {
         db,
         desk: new CaseDeskService(db),

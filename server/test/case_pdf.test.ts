@@ -523,7 +523,7 @@ describe('a download waiting for its PDF', SLOW, () => {
     const answers = await Promise.all(
       caseIds.map(async (caseId) => {
         const pdf = await builder.pdfOf(caseId, waitMs);
-        return { pdf, ms: performance.now() - asked, retryAfter: builder.retryAfterSeconds(caseId) };
+        return { pdf, ms: performance.now() - asked, retryAfter: await builder.retryAfterSeconds(caseId) };
       }),
     );
     // the first in line is built, past its own wait; those behind it are told so before a build

@@ -131,6 +131,8 @@ export async function buildTestServer(
   options: {
     env?: Record<string, string>;
     sms?: SmsDriver;
+    /** an SMS driver around the test's outbox, which it sends through */
+    smsWrap?: (outbox: OutboxSmsDriver) => SmsDriver;
     perAddressLimit?: number;
     filesRoot?: string;
     /** a data folder of the test's own (made if missing), in place of a fresh temporary one */
@@ -139,7 +141,7 @@ export async function buildTestServer(
     files?: FileStore;
     /** kept across the tests of a file, closed by the caller's `afterAll` */
     keep?: boolean;
-  } & Pick<AppDeps, 'pdfRenderer' | 'pdfRetryDelaysMs' | 'pdfSweepIntervalMs'> = {},
+  } & Pick<AppDeps, 'pdfRenderer' | 'pdfRetryDelaysMs' | 'pdfSweepIntervalMs' | 'jobRetryDelaySeconds'> = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-server-'));
   fs.mkdirSync(dataDir, { recursive: true });
@@ -161,11 +163,12 @@ export async function buildTestServer(
     config,
     db,
     otpSecret: 'test-secret-'.padEnd(40, 'x'),
-    sms: options.sms ?? outbox,
+    sms: options.sms ?? options.smsWrap?.(outbox) ?? outbox,
     mail,
     files,
     clock: clock.now,
     logStream,
+    jobRetryDelaySeconds: options.jobRetryDelaySeconds,
     perAddressLimit: options.perAddressLimit,
     pdfRenderer: options.pdfRenderer ?? testRenderer,
     pdfRetryDelaysMs: options.pdfRetryDelaysMs,

@@ -16,5 +16,6 @@ export const FILE_SHARING_MESSAGES = {
 
 /** The Uniform Type Identifier iOS wants beside a MIME type. */
 export function utiOf(mimeType: string): string | undefined {
+  if (mimeType === 'application/zip') return 'public.zip-archive';
   return mimeType === 'application/pdf' ? 'com.adobe.pdf' : undefined;
 }

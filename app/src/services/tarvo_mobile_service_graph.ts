@@ -15,6 +15,7 @@ import type { TarvoApiClient } from './api/tarvo_api_client';
 import { TarvoClaimCaseRegistry } from './storage/tarvo_claim_case_registry';
 import { ReceivedCaseStore } from './storage/received_case_store';
 import { RcaCaseAnswerService } from './intake/rca_case_answer_service';
+import { TarvoMyDataService } from './intake/tarvo_my_data_service';
 import { TarvoCasePdfService } from './intake/tarvo_case_pdf_service';
 import { TarvoClaimCaseListService } from './intake/tarvo_claim_case_list_service';
 import { TarvoClaimCaseService } from './intake/tarvo_claim_case_service';
@@ -42,6 +43,7 @@ export class TarvoMobileServiceGraph {
   private _claimCaseService?: TarvoClaimCaseService;
   private _claimCaseListService?: TarvoClaimCaseListService;
   private _casePdfService?: TarvoCasePdfService;
+  private _myDataService?: TarvoMyDataService;
   private _attachmentUploadService?: TarvoRcaAttachmentUploadService;
   private _intakeSubmissionService?: TarvoRcaIntakeSubmissionService;
   private _fileSystem?: FileSystem;
@@ -108,6 +110,17 @@ export class TarvoMobileServiceGraph {
   get casePdfService(): TarvoCasePdfService {
     this._casePdfService ??= new TarvoCasePdfService(this.apiClient, this.factories.shareFile ?? platformShareFile);
     return this._casePdfService;
+  }
+
+  /** The user's deletion of a case not yet sent, and the download of everything held about them. */
+  get myDataService(): TarvoMyDataService {
+    this._myDataService ??= new TarvoMyDataService(
+      this.apiClient,
+      this.claimCaseRegistry,
+      new RcaDraftStorageService(this.fileSystem),
+      this.factories.shareFile ?? platformShareFile,
+    );
+    return this._myDataService;
   }
 
   get attachmentUploadService(): TarvoRcaAttachmentUploadService {

@@ -3,6 +3,7 @@ import { BackofficeApiError, type AllowedMove, type BackofficeApi, type CaseDeta
 import { MOVE_LABELS, statusDescription, statusTitle, statusTone } from '../case_status_texts';
 import { formatInstant } from '../format';
 import { StatusChip } from '../ui/status_chip';
+import { CoreTransfer } from './core_transfer';
 
 /** Where the case stands, the moves that make sense from there, and every change made so far. */
 export function StatusPanel({
@@ -67,7 +68,10 @@ export function StatusPanel({
         <p className="muted">Actualizat: {formatInstant(detail.status_updated_at)}</p>
       </div>
 
-      {detail.allowed_moves.length === 0 ? (
+      {detail.core_transfer?.configured && detail.allowed_moves.some((move) => move.to === 'promoted_to_core') ? (
+        // the core system gives the case's id: the transfer stands in for the typed move
+        <CoreTransfer api={api} detail={detail} onChanged={onChanged} onUnauthorized={onUnauthorized} />
+      ) : detail.allowed_moves.length === 0 ? (
         <p className="muted">Dosarul a ajuns la capătul fluxului: nu mai există schimbări de stare posibile.</p>
       ) : (
         <div className="moves" role="group" aria-label="Schimbă starea">

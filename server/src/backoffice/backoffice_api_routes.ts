@@ -25,7 +25,8 @@ import type {
 } from './backoffice_case_repository.ts';
 import { isSignalCode } from '../desk/signal_rules.ts';
 import { BACKOFFICE_MESSAGES } from './backoffice_messages.ts';
-import { allowedMoves, canMove, isCaseStatus, STATUSES_WITH_MESSAGE } from '@tarvo/case';
+import { allowedMoves, canMove, isCaseStatus, STATUSES_WITH_MESSAGE, type CaseStatus } from '@tarvo/case';
+import type { CoreExportState } from '../core_export/core_export_service.ts';
 import { isEmail, normalizeEmail, type OperatorAccountService } from './operator_account_service.ts';
 import type { CaseViewKind, CaseViewLog } from './case_view_log.ts';
 import type { OperatorAdminService } from './operator_admin_service.ts';
@@ -53,6 +54,7 @@ export const MOVE_MESSAGES = {
   reason: 'Scrie motivul schimbării de stare.',
   message: 'Scrie mesajul pentru client: ce trebuie completat sau corectat.',
   coreCaseId: 'Introdu ID-ul dosarului din TARVO Core.',
+  coreTransfer: 'Dosarul ajunge în TARVO Core prin „Transferă în sistemul central”.',
 } as const;
 
 const FILE_EXTENSIONS: Record<string, string[]> = {
@@ -77,9 +79,11 @@ export interface BackofficeApiOptions {
   /** Sign-in attempts per client address per ten minutes. */
   perAddressLimit: number;
   /** Told of each status move, once it is recorded; must not throw or wait. */
-  onStatusMoved: (caseId: string) => void;
+  onStatusMoved: (caseId: string, to: CaseStatus) => void;
   /** Registered inside the operator scope, after its check of the session. */
   operatorRoutes: FastifyPluginAsync;
+  /** The transfer to the core system, when one is configured: then it alone promotes a case. */
+  coreExport?: { stateOf(caseId: string): Promise<CoreExportState | null> } | null;
 }
 
 const ISO_INSTANT = /^(\d{4})-(\d\d)-(\d\d)T\d\d:\d\d(?::\d\d(?:\.\d{1,3})?)?(?:Z|[+-]\d\d:\d\d)$/;
@@ -291,6 +295,7 @@ export async function backofficeApiRoutes(app: FastifyInstance, options: Backoff
       const previous = versions.length > 1 ? versions[versions.length - 2]! : null;
       const previousText = previous === null ? null : await cases.versionPayload(row.id, previous.number);
       const status = isCaseStatus(row.status) ? row.status : 'received';
+      const coreExport = options.coreExport ?? null;
       return {
         data: {
           case_uuid: row.id,
@@ -305,8 +310,13 @@ export async function backofficeApiRoutes(app: FastifyInstance, options: Backoff
           allowed_moves: allowedMoves(status).map((move) => ({
             to: move.to,
             needs_message: move.needsMessage,
-            needs_core_case_id: move.needsCoreCaseId,
+            // with a core system configured the case is sent to it, and its answer gives the id
+            needs_core_case_id: move.needsCoreCaseId && coreExport === null,
           })),
+          core_transfer: {
+            configured: coreExport !== null,
+            ...(coreExport === null ? { state: null } : { state: await coreExport.stateOf(row.id) }),
+          },
           history: history.map((change) => ({
             from: change.from_status,
             to: change.to_status,
@@ -436,6 +446,9 @@ export async function backofficeApiRoutes(app: FastifyInstance, options: Backoff
         if (to && STATUSES_WITH_MESSAGE.has(to) && message === null && !v.errors.message) {
           v.add('message', MOVE_MESSAGES.message);
         }
+        if (to === 'promoted_to_core' && options.coreExport) {
+          throw new ApiError(409, MOVE_MESSAGES.coreTransfer);
+        }
         const coreCaseId = to === 'promoted_to_core' ? given(body.core_case_id) : null;
         if (to === 'promoted_to_core' && coreCaseId === null && !v.errors.core_case_id) {
           v.add('core_case_id', MOVE_MESSAGES.coreCaseId);
@@ -459,7 +472,7 @@ export async function backofficeApiRoutes(app: FastifyInstance, options: Backoff
           clientAddress: request.ip,
         });
         if (!moved) throw new ApiError(409, MOVE_MESSAGES.changed);
-        options.onStatusMoved(row.id);
+        options.onStatusMoved(row.id, to!);
         return detail((await cases.find(row.id))!);
       },
     );

@@ -4,7 +4,8 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { DeskReception } from '../desk/desk_reception.ts';
 import type { FileStore } from '../files/file_store.ts';
-import { backofficeApiRoutes } from './backoffice_api_routes.ts';
+import type { CaseStatus } from '@tarvo/case';
+import { backofficeApiRoutes, type BackofficeApiOptions } from './backoffice_api_routes.ts';
 import { BackofficeCaseRepository } from './backoffice_case_repository.ts';
 import { backofficeWebApp } from './backoffice_web_app.ts';
 import { OperatorAccountService } from './operator_account_service.ts';
@@ -30,7 +31,9 @@ export interface BackofficeOptions {
   accountLinks: AdminSettings;
   views: CaseViewLog;
   /** Told of each status move, once it is recorded; must not throw or wait. */
-  onStatusMoved: (caseId: string) => void;
+  onStatusMoved: (caseId: string, to: CaseStatus) => void;
+  /** The transfer to the core system, when one is configured. */
+  coreExport?: BackofficeApiOptions['coreExport'];
   /** Gives each status a case is moved to its due time. */
   deskReception?: DeskReception;
   /** Routes of other features for signed-in operators (the case's PDF), behind the operator check. */
@@ -58,6 +61,7 @@ export async function backofficePlugin(app: FastifyInstance, options: Backoffice
     clock: options.clock,
     perAddressLimit: options.perAddressLimit,
     onStatusMoved: options.onStatusMoved,
+    coreExport: options.coreExport,
     operatorRoutes: options.operatorRoutes,
   });
   await app.register(backofficeWebApp, { webDir: options.webDir, tileUrlTemplate: options.tileUrlTemplate });

@@ -80,6 +80,32 @@ export interface ServerConfig {
   /** The PKCS#12 file the joint statements are sealed with; null means "generate one into the data folder". */
   statementSealFile: string | null;
   statementSealPassphrase: string | null;
+  /** The app's public address, which the motorists' SMS link to (`/dosare/{case}`). */
+  appUrl: string;
+  /** The server's public address, which the core system fetches the files' signed links from. */
+  publicUrl: string;
+  /** The core claims system's intake address, and its bearer token; null: the handler types the core id. */
+  coreUrl: string | null;
+  coreToken: string | null;
+  /** How long things are kept (see retention/retention_service.ts). */
+  retention: RetentionSettings;
+  /** One lease for every queue's jobs, in place of each queue's own (trials of a dead instance); null: their own. */
+  jobLeaseSeconds: number | null;
+  /** How often an instance over PostgreSQL looks for jobs whose lease ran out. */
+  jobMaintenanceSeconds: number;
+  /** The first retry's wait of the transfers and SMS (doubling after); null: each queue's own. */
+  jobRetryDelaySeconds: number | null;
+}
+
+export interface RetentionSettings {
+  /** a case never submitted, after its last change */
+  unsubmittedDays: number;
+  /** a received case, after its last status change */
+  receivedDays: number;
+  /** sign-in codes, tokens and operator sessions, after they ended */
+  sessionDays: number;
+  /** the audit trail: views of cases and the clean-up's own lines */
+  auditDays: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -291,6 +317,12 @@ export function loadServerConfig(env: Env = process.env, cwd: string = process.c
     throw new ConfigError('TARVO_STATEMENT_SEAL_P12', `numește un fișier care nu există: "${sealSetting}".`);
   }
 
+  const ownAddress = `http://${host === '0.0.0.0' || host === '::' ? 'localhost' : host}:${port}`;
+  const appUrlSetting = text(env, 'TARVO_APP_URL');
+  const publicUrlSetting = text(env, 'TARVO_PUBLIC_URL');
+  const coreUrlSetting = text(env, 'TARVO_CORE_URL');
+  const jobLease = text(env, 'TARVO_JOB_LEASE_SECONDS');
+
   return {
     host,
     port,
@@ -327,5 +359,27 @@ export function loadServerConfig(env: Env = process.env, cwd: string = process.c
     desk: deskSettings(env),
     statementSealFile,
     statementSealPassphrase: env.TARVO_STATEMENT_SEAL_PASSPHRASE ?? null,
+    appUrl: (appUrlSetting === null ? ownAddress : httpUrl(env, 'TARVO_APP_URL', appUrlSetting).href).replace(
+      /\/+$/,
+      '',
+    ),
+    publicUrl: (publicUrlSetting === null
+      ? ownAddress
+      : httpUrl(env, 'TARVO_PUBLIC_URL', publicUrlSetting).href
+    ).replace(/\/+$/, ''),
+    coreUrl: coreUrlSetting === null ? null : httpUrl(env, 'TARVO_CORE_URL', coreUrlSetting).href,
+    coreToken: text(env, 'TARVO_CORE_TOKEN'),
+    retention: {
+      unsubmittedDays: integer(env, 'TARVO_RETAIN_UNSUBMITTED_DAYS', 30, 1, 3650),
+      receivedDays: integer(env, 'TARVO_RETAIN_RECEIVED_DAYS', 3653, 1, 36500),
+      sessionDays: integer(env, 'TARVO_RETAIN_SESSION_DAYS', 30, 1, 3650),
+      auditDays: integer(env, 'TARVO_RETAIN_AUDIT_DAYS', 3653, 1, 36500),
+    },
+    jobLeaseSeconds: jobLease === null ? null : integer(env, 'TARVO_JOB_LEASE_SECONDS', 120, 1, 24 * 60 * 60 - 1),
+    jobMaintenanceSeconds: integer(env, 'TARVO_JOB_MAINTENANCE_SECONDS', 30, 1, 3600),
+    jobRetryDelaySeconds:
+      text(env, 'TARVO_JOB_RETRY_DELAY_SECONDS') === null
+        ? null
+        : integer(env, 'TARVO_JOB_RETRY_DELAY_SECONDS', 10, 0, 3600),
   };
 }

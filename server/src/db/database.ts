@@ -18,6 +18,8 @@ import * as m010 from './migrations/010_case_versions.ts';
 import * as m011 from './migrations/011_operator_roles.ts';
 import * as m012 from './migrations/012_operator_accounts.ts';
 import * as m013 from './migrations/013_claims_desk.ts';
+import * as m014 from './migrations/014_background_jobs.ts';
+import * as m015 from './migrations/015_retention.ts';
 import type { AsyncOperations, OperationRunner, OperationSets, OperationTable } from './operations.ts';
 import type { Database } from './schema.ts';
 import { WorkerSqliteDialect } from './worker_dialect.ts';
@@ -38,6 +40,8 @@ const migrations: Record<string, Migration> = {
   '011_operator_roles': m011,
   '012_operator_accounts': m012,
   '013_claims_desk': m013,
+  '014_background_jobs': m014,
+  '015_retention': m015,
 };
 
 /**

@@ -296,7 +296,74 @@ export interface CaseDeskEventTable {
   client_address: string | null;
 }
 
+/** A background job of the SQLite server (see jobs/sqlite_job_queue.ts); PostgreSQL's are pg-boss's. */
+export interface JobTable {
+  id: string;
+  queue: string;
+  key: string | null;
+  /** JSON */
+  data: string;
+  /** `created`, `retry`, `active`, `completed`, `failed` */
+  state: string;
+  retry_count: number;
+  retry_limit: number;
+  retry_delay_s: number;
+  lease_s: number;
+  start_after: number;
+  lease_until: number | null;
+  created_at: number;
+  finished_at: number | null;
+  last_error: string | null;
+}
+
+/** The transfer of a validated case to the core claims system. */
+export interface CoreExportTable {
+  case_id: string;
+  /** sent with every try: the core system makes one case of them */
+  idempotency_key: string;
+  /** `pending`, `done`, `refused` */
+  state: string;
+  requested_by: number | null;
+  requested_at: number;
+  requested_from: string | null;
+  attempts: number;
+  finished_at: number | null;
+  core_case_id: string | null;
+  /** the core system's refusal, or the last failure */
+  message: string | null;
+}
+
+/** The last status change a motorist was told of by SMS. */
+export interface CaseSmsNoticeTable {
+  case_id: string;
+  status: string;
+  /** the status_updated_at of that status */
+  status_at: number;
+  sent_at: number;
+}
+
+/** What the server did by itself with the data it holds: counts, never contents. */
+export interface AuditEventTable {
+  id: Generated<number>;
+  /** `retention` */
+  kind: string;
+  /** JSON */
+  detail: string;
+  at: number;
+}
+
+export interface RetentionRunTable {
+  /** YYYY-MM-DD, UTC */
+  day: string;
+  started_at: number;
+}
+
 export interface Database {
+  audit_events: AuditEventTable;
+  retention_runs: RetentionRunTable;
+  jobs: JobTable;
+  core_exports: CoreExportTable;
+  case_sms_notices: CaseSmsNoticeTable;
   accounts: AccountTable;
   otp_codes: OtpCodeTable;
   access_tokens: AccessTokenTable;

@@ -4,6 +4,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { FileStore } from '../files/file_store.ts';
+import type { JobQueue } from '../jobs/job_queue.ts';
+import { openJobQueue } from '../jobs/open_job_queue.ts';
 import type { CasePdfFile, CasePdfInput, CasePdfThumbnail } from './case_pdf_input.ts';
 import type { CasePdfRenderer } from './case_pdf_renderer.ts';
 import { CasePdfRepository, type CasePdfSource, type StoredPdf } from './case_pdf_repository.ts';
@@ -73,7 +75,18 @@ export interface CasePdfBuilderOptions {
   retryDelaysMs?: readonly number[];
   sweepIntervalMs?: number;
   leaseMs?: number;
+  /**
+   * The server's job queue, which carries the builds to whichever instance has a drawing thread
+   * free; a builder given none has a queue of its own (a test's builder beside the server's).
+   */
+  jobs?: JobQueue;
 }
+
+/** The queue of the builds on the server's job queue. */
+export const PDF_QUEUE = 'case-pdf';
+
+/** How often a test's or the benchmark's wait for an idle builder looks at the queue. */
+const IDLE_POLL_MS = 50;
 
 /**
  * The most photos of one case decoded at once: a case's usual eight all together, and a case
@@ -132,15 +145,15 @@ function photoIds(payloadText: string): Set<string> {
 export class CasePdfBuilder {
   private readonly records: CasePdfRepository;
   private readonly retryDelays: readonly number[];
-  private readonly queue: string[] = [];
-  private readonly queued = new Set<string>();
-  /** the builds under way, by case: never two of one case at once */
+  /** the builds under way here, by case: never two of one case at once */
   private readonly building = new Map<string, Promise<void>>();
   private readonly concurrency: number;
   private readonly leaseMs: number;
   /** the leases of the builds under way here, by case */
   private readonly leases = new Map<string, string>();
-  private idleWaiters: (() => void)[] = [];
+  private jobs: JobQueue | null;
+  private readonly queueName: string;
+  private working: Promise<void> | null = null;
   /**
    * the times of the last builds here, for the waits of downloads: the shortest of them is taken,
    * so that a download is told to come back only when even fast builds would not reach it in
@@ -156,10 +169,43 @@ export class CasePdfBuilder {
     this.retryDelays = options.retryDelaysMs ?? PDF_RETRY_DELAYS_MS;
     this.concurrency = Math.max(1, options.renderer.concurrency ?? 1);
     this.leaseMs = options.leaseMs ?? PDF_LEASE_MS;
+    this.jobs = options.jobs ?? null;
+    this.queueName = options.jobs ? PDF_QUEUE : `${PDF_QUEUE}-${randomUUID()}`;
   }
 
+  /** The queue of the builds, defined, with this builder's workers on it: once, at the first need. */
+  private _working(): Promise<void> {
+    this.working ??= (async () => {
+      this.jobs ??= await openJobQueue(this.options.db, {
+        clock: this.options.clock,
+        onError: (error) => this.options.log.error({ err: error }, 'case summary PDF: the job queue failed'),
+      });
+      await this.jobs.define({
+        name: this.queueName,
+        leaseSeconds: Math.ceil(this.leaseMs / 1000),
+        // a try lost with its instance; the builds' own failures are tried again by the sweep
+        retryLimit: 10,
+        retryDelaySeconds: 5,
+      });
+      await this.jobs.work<{ caseId: string }>(this.queueName, this.concurrency, (job) =>
+        this._runJob(job.data.caseId),
+      );
+    })();
+    return this.working;
+  }
+
+  /** One build job: after a build of the same case still under way here, since the case changed meanwhile. */
+  private async _runJob(caseId: string): Promise<void> {
+    // stopping: the job is tried again, here after a restart or on another instance
+    if (this.closed) throw new Error('the server is stopping');
+    for (let earlier = this.building.get(caseId); earlier; earlier = this.building.get(caseId)) await earlier;
+    const build = this._buildAndTell(caseId).finally(() => this.building.delete(caseId));
+    this.building.set(caseId, build);
+    await build;
+  }
   /** Marks the recent received cases without an up-to-date PDF as waiting, then keeps sweeping. */
   async start(): Promise<void> {
+    await this._working();
     const since = this.options.clock().getTime() - PDF_CATCH_UP_MS;
     for (const caseId of await this.records.staleSince(since)) await this.records.markPending(caseId);
     await this.sweep();
@@ -176,8 +222,6 @@ export class CasePdfBuilder {
     this.closed = true;
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
-    this.queue.length = 0;
-    this.queued.clear();
     await this.options.renderer.close();
     // A build may still be reading its photos, or drawing on a thread that is not ours to end:
     // a stop waits for it only so long. Its case stays marked as waiting, for the next start.
@@ -191,6 +235,8 @@ export class CasePdfBuilder {
     // a build given up on lets its case go at once rather than when its lease runs out; should it
     // still end, its record is refused and its file removed
     for (const [caseId, token] of this.leases) await this.records.release(caseId, token).catch(() => undefined);
+    // a queue of its own goes with it; the server's is stopped by the server
+    if (!this.options.jobs && this.working) await this.jobs?.stop(0).catch(() => undefined);
   }
 
   /** Asks for a PDF of the case as it stands now. Never throws and never waits for the drawing. */
@@ -206,14 +252,14 @@ export class CasePdfBuilder {
     } catch (error) {
       this.options.log.error({ err: error, caseId }, 'case summary PDF: the request could not be recorded');
     }
-    this._enqueue(caseId);
+    await this._enqueue(caseId);
   }
 
   /** Queues the cases whose PDF is wanted and whose next try is due. */
   async sweep(): Promise<void> {
     if (this.closed) return;
     const now = this.options.clock().getTime();
-    for (const caseId of await this.records.due(now, SWEEP_BATCH)) this._enqueue(caseId);
+    for (const caseId of await this.records.due(now, SWEEP_BATCH)) await this._enqueue(caseId);
   }
 
   /**
@@ -247,10 +293,15 @@ export class CasePdfBuilder {
         asked = true;
         continue;
       }
-      const underWay = this.building.has(caseId) || (state.leaseUntil !== null && state.leaseUntil > clockNow);
+      const underWay =
+        this.building.has(caseId) ||
+        (state.leaseUntil !== null && state.leaseUntil > clockNow) ||
+        (await this._startsNow(caseId));
       if (!underWay) {
-        const expected = this.expectedWaitMs(caseId);
-        if (expected === null ? now >= deadline : now + expected > queueDeadline) return state.pdf;
+        const expected = await this.expectedWaitMs(caseId);
+        const late = expected === null ? now >= deadline : now + expected > queueDeadline;
+        // its job may have been taken while this was reckoned: then it is waited for
+        if (late && !this.building.has(caseId) && !(await this._startsNow(caseId))) return state.pdf;
       }
       await this._nextBuildOf(caseId, Math.min(lastDeadline - now, WAIT_POLL_MS));
     }
@@ -261,25 +312,37 @@ export class CasePdfBuilder {
    * and the time recent builds took (the shortest); null when it is neither queued nor being built here, or
    * before any build here was timed.
    */
-  expectedWaitMs(caseId: string): number | null {
+  async expectedWaitMs(caseId: string): Promise<number | null> {
     if (this.recentBuildMs.length === 0) return null;
     const buildMs = Math.min(...this.recentBuildMs);
     if (this.building.has(caseId)) return buildMs;
-    const place = this.queue.indexOf(caseId);
-    if (place === -1) return null;
+    await this._working();
+    // the jobs waiting before it, as if this instance alone drew them: another one only shortens it
+    const place = await this.jobs!.placeOf(this.queueName, caseId).catch(() => null);
+    if (place === null) return null;
+    if (place === 'running') return buildMs;
     return (Math.floor((this.building.size + place) / this.concurrency) + 1) * buildMs;
   }
 
+  /** Its job was taken and the build is starting, or it is first in line and a drawing thread here is free. */
+  private async _startsNow(caseId: string): Promise<boolean> {
+    await this._working();
+    const place = await this.jobs!.placeOf(this.queueName, caseId).catch(() => null);
+    return place === 'running' || (place === 0 && this.building.size < this.concurrency);
+  }
+
   /** What a download answered "not ready" tells its client to wait before asking again. */
-  retryAfterSeconds(caseId: string): number {
-    const expected = this.expectedWaitMs(caseId);
+  async retryAfterSeconds(caseId: string): Promise<number> {
+    const expected = await this.expectedWaitMs(caseId);
     return expected === null ? NOT_READY_RETRY_S : Math.max(1, Math.ceil(expected / 1000));
   }
 
-  /** Settles once the queue is empty and no build is under way: for tests and the benchmark. */
+  /** Settles once no build waits in the queue nor runs anywhere: for tests and the benchmark. */
   async idle(): Promise<void> {
-    if (this.building.size === 0 && this.queue.length === 0) return;
-    await new Promise<void>((resolve) => this.idleWaiters.push(resolve));
+    await this._working();
+    while (this.building.size > 0 || (await this.jobs!.unfinished(this.queueName)) > 0) {
+      await new Promise((resolve) => setTimeout(resolve, IDLE_POLL_MS));
+    }
   }
 
   private _nextBuildOf(caseId: string, waitMs: number): Promise<void> {
@@ -297,40 +360,25 @@ export class CasePdfBuilder {
     });
   }
 
-  private _enqueue(caseId: string): void {
-    if (this.closed || this.queued.has(caseId)) return;
-    this.queued.add(caseId);
-    this.queue.push(caseId);
-    this._pump();
+  /** Queues the next build of a case whose build here is ending: it moved on while it was drawn. */
+  private async _enqueueAfter(caseId: string): Promise<void> {
+    try {
+      await this.jobs!.send(this.queueName, { caseId }, { key: caseId });
+    } catch (error) {
+      this.options.log.error({ err: error, caseId }, 'case summary PDF: the build could not be queued');
+    }
   }
 
-  /**
-   * Starts queued builds while fewer than `concurrency` run, as many as the renderer draws at
-   * once: a case whose build is slow or failing holds up only its own place. A case already being
-   * built stays queued until that build ends.
-   */
-  private _pump(): void {
-    for (let i = 0; i < this.queue.length && this.building.size < this.concurrency && !this.closed;) {
-      const caseId = this.queue[i]!;
-      if (this.building.has(caseId)) {
-        i++;
-        continue;
-      }
-      this.queue.splice(i, 1);
-      this.queued.delete(caseId);
-      this.building.set(
-        caseId,
-        this._buildAndTell(caseId).finally(() => {
-          this.building.delete(caseId);
-          this._pump();
-          if (this.building.size === 0 && (this.queue.length === 0 || this.closed)) {
-            for (const done of this.idleWaiters.splice(0)) done();
-          }
-        }),
-      );
-    }
-    if (this.building.size === 0 && (this.queue.length === 0 || this.closed)) {
-      for (const done of this.idleWaiters.splice(0)) done();
+  /** Queues a build of the case, unless one already waits for it. */
+  private async _enqueue(caseId: string): Promise<void> {
+    // a build of it under way here asks again at its end if the case moved on meanwhile
+    if (this.closed || this.building.has(caseId)) return;
+    try {
+      await this._working();
+      await this.jobs!.send(this.queueName, { caseId }, { key: caseId });
+    } catch (error) {
+      // the case stays marked as waiting: the sweep queues it again
+      this.options.log.error({ err: error, caseId }, 'case summary PDF: the build could not be queued');
     }
   }
 
@@ -414,8 +462,11 @@ export class CasePdfBuilder {
       const ms = performance.now() - started;
       this.recentBuildMs.push(ms);
       if (this.recentBuildMs.length > RECENT_BUILDS) this.recentBuildMs.shift();
-      this.options.log.info({ caseId, sizeBytes: stored.sizeBytes, ms: Math.round(ms) }, 'case summary PDF built');
-      if (!upToDate) this._enqueue(caseId);
+      this.options.log.info(
+        { caseId, stamp, sizeBytes: stored.sizeBytes, ms: Math.round(ms) },
+        'case summary PDF built',
+      );
+      if (!upToDate) await this._enqueueAfter(caseId);
     } catch (error) {
       if (this.closed) {
         this.options.log.warn(

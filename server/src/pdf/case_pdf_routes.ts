@@ -51,7 +51,7 @@ async function sendPdf(
     const pdf: StoredPdf | null | undefined = await options.casePdfs.pdfOf(caseId, waitMs);
     if (pdf === undefined) throw new ApiError(404, CASE_PDF_MESSAGES.caseNotFound);
     if (pdf === null) {
-      reply.header('retry-after', String(options.casePdfs.retryAfterSeconds(caseId)));
+      reply.header('retry-after', String(await options.casePdfs.retryAfterSeconds(caseId)));
       throw new ApiError(503, CASE_PDF_MESSAGES.notReady);
     }
     const stream = options.files.read(pdf.storageKey);

@@ -13,6 +13,7 @@ import { messageOf } from '../../ui/error_message';
 import { useTransientMessage } from '../../ui/transient_message';
 import { useMounted } from '../../ui/use_mounted';
 import { caseTitle, dateText, sentence, statusTexts } from './case_texts';
+import { DeleteCaseDialog } from './my_data_actions';
 import { useSignedInGuard } from './use_signed_in_guard';
 
 export const SIGN_OUT_LABEL = 'Ieși din cont';
@@ -22,11 +23,13 @@ function CaseCard({
   downloading,
   onDownload,
   onOpen,
+  onDelete,
 }: {
   item: TarvoCaseListItem;
   downloading: boolean;
   onDownload: (item: TarvoCaseListItem) => void;
   onOpen: (item: TarvoCaseListItem) => void;
+  onDelete: (item: TarvoCaseListItem) => void;
 }) {
   const styles = useStyles();
   const status = statusTexts(item);
@@ -101,6 +104,19 @@ function CaseCard({
           Descarcă PDF
         </Button>
       ) : null}
+      {/* a case not yet sent is the user's to delete; a received one is kept as the law asks */}
+      {!received && item.localDraftId !== null && item.status !== 'submitting' ? (
+        <Button
+          mode="text"
+          icon="delete-outline"
+          style={styles.download}
+          onPress={() => onDelete(item)}
+          accessibilityLabel={`Șterge dosarul${item.plate ? ` ${item.plate}` : ''}`}
+          testID={`delete-case-${item.key}`}
+        >
+          Șterge dosarul
+        </Button>
+      ) : null}
     </View>
   );
 }
@@ -139,6 +155,9 @@ export function DashboardScreen({ navigation, route }: ScreenProps<'Dashboard'>)
   const [refreshing, setRefreshing] = useState(false);
   const [downloading, setDownloading] = useState<string | null>(null);
   const [showMessage, message] = useTransientMessage();
+  const [toDelete, setToDelete] = useState<TarvoCaseListItem | null>(null);
+  const [deleting, setDeleting] = useState(false);
+  const [exporting, setExporting] = useState(false);
 
   // the PDF the server keeps of a received case: a download on the web, the share sheet on a phone
   const download = useCallback(
@@ -154,6 +173,36 @@ export function DashboardScreen({ navigation, route }: ScreenProps<'Dashboard'>)
     },
     [services, mounted, showMessage],
   );
+
+  const deleteCase = useCallback(
+    async (item: TarvoCaseListItem) => {
+      setDeleting(true);
+      try {
+        await services.myDataService.deleteCase(item.localDraftId!);
+        if (!mounted()) return;
+        setToDelete(null);
+        setList(await services.claimCaseListService.known());
+        showMessage('Dosarul a fost șters.');
+      } catch (error) {
+        if (mounted()) showMessage(messageOf(error));
+      } finally {
+        if (mounted()) setDeleting(false);
+      }
+    },
+    [services, mounted, showMessage],
+  );
+
+  // everything the server holds about the user's number, as one zip
+  const exportAll = useCallback(async () => {
+    setExporting(true);
+    try {
+      await services.myDataService.saveOrShareAll();
+    } catch (error) {
+      if (mounted()) showMessage(messageOf(error));
+    } finally {
+      if (mounted()) setExporting(false);
+    }
+  }, [services, mounted, showMessage]);
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
@@ -245,10 +294,28 @@ export function DashboardScreen({ navigation, route }: ScreenProps<'Dashboard'>)
               downloading={downloading === item.key}
               onDownload={(chosen) => void download(chosen)}
               onOpen={(chosen) => navigation.navigate('Case', { caseUuid: chosen.caseUuid! })}
+              onDelete={setToDelete}
             />
           ))}
         </View>
       )}
+      <Button
+        mode="text"
+        icon="download"
+        style={styles.myData}
+        loading={exporting}
+        disabled={exporting}
+        onPress={() => void exportAll()}
+        testID="download-my-data"
+      >
+        Descarcă datele mele
+      </Button>
+      <DeleteCaseDialog
+        item={toDelete}
+        deleting={deleting}
+        onCancel={() => setToDelete(null)}
+        onConfirm={(item) => void deleteCase(item)}
+      />
       {/* at the foot of the screen, not of the list */}
       <Portal>{message}</Portal>
     </ScrollView>
@@ -310,6 +377,7 @@ const useStyles = createThemedStyles((c) => ({
   },
   messageTitle: { color: c.darkText, fontWeight: '700' },
   download: { alignSelf: 'flex-start', borderRadius: 20 },
+  myData: { alignSelf: 'center', marginTop: 16 },
   offline: {
     backgroundColor: c.lightGreyPanel,
     borderRadius: 12,

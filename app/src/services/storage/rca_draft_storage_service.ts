@@ -49,6 +49,14 @@ export class RcaDraftStorageService {
     this.lastSavedUpdatedAt = updatedAt;
   }
 
+  /** Forgets the stored draft (the user deleted the case): an empty file reads as no draft. */
+  async clearDraft(): Promise<void> {
+    this.stopAutoSave();
+    await writeFileAtomically(this.fs, () => this.fs.documentsDirectory(), DRAFT_FILE, '');
+    this.lastSavedDraftId = null;
+    this.lastSavedUpdatedAt = null;
+  }
+
   async startAutoSave(draft: RcaCaseDraft): Promise<void> {
     this.stopAutoSave();
     await this.saveDraft(draft);

@@ -87,6 +87,15 @@ export class TarvoClaimCaseRegistry {
     await this._writeRoot(root);
   }
 
+  /** Forgets the draft's server ids: its case was deleted on the server. */
+  async forgetCase(localDraftId: string): Promise<void> {
+    const root = await this._readRoot();
+    const claims = this._claims(root);
+    if (!claims.delete(localDraftId)) return;
+    root.set('claims', claims);
+    await this._writeRoot(root);
+  }
+
   async writeAttachmentUuid(localDraftId: string, attachmentId: string, attachmentUuid: string): Promise<void> {
     const root = await this._readRoot();
     const claims = this._claims(root);
