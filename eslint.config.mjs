@@ -12,6 +12,9 @@ const DEVICE_MODULES = [
   'expo-document-picker',
   'expo-location',
   'expo-sharing',
+  'expo-network',
+  'expo-image-manipulator',
+  'exifr',
   'react-native-maps',
   'leaflet',
 ];

@@ -11,6 +11,9 @@ import { RcaPartyDocumentService } from './device/rca_party_document_service';
 import { RcaPhotoCaptureService } from './device/rca_photo_capture_service';
 import { RcaDraftStorageService } from './storage/rca_draft_storage_service';
 import { RcaIntakeSubmissionCoordinator } from './intake/rca_intake_submission_coordinator';
+import { RcaSendQueue } from './intake/rca_send_queue';
+import { SendQueueStore } from './storage/send_queue_store';
+import { withSendLock as platformWithSendLock, type WithSendLock } from '../platform/send_lock';
 import type { TarvoApiClient } from './api/tarvo_api_client';
 import { TarvoClaimCaseRegistry } from './storage/tarvo_claim_case_registry';
 import { ReceivedCaseStore } from './storage/received_case_store';
@@ -49,6 +52,7 @@ export class TarvoMobileServiceGraph {
   private _photoCaptureService?: RcaPhotoCaptureService;
   private _documentImportService?: RcaDocumentImportService;
   private _partyDocumentService?: RcaPartyDocumentService;
+  private _sendQueue?: RcaSendQueue;
 
   constructor(
     private readonly factories: TarvoSessionServiceFactories & {
@@ -58,6 +62,7 @@ export class TarvoMobileServiceGraph {
       pickImage?: PickImage;
       pickFile?: PickFile;
       shareFile?: ShareFile;
+      withSendLock?: WithSendLock;
     } = {},
     readonly session: TarvoSessionServices = new TarvoSessionServices(factories),
   ) {}
@@ -139,6 +144,17 @@ export class TarvoMobileServiceGraph {
       this.attachmentUploadService,
       this.receivedCases,
     );
+  }
+
+  /** Every submission, pressed or sent by itself once the network is back; one for the whole run. */
+  get sendQueue(): RcaSendQueue {
+    this._sendQueue ??= new RcaSendQueue({
+      store: new SendQueueStore(this.fileSystem),
+      drafts: new RcaDraftStorageService(this.fileSystem),
+      createCoordinator: () => this.createRcaIntakeSubmissionCoordinator(),
+      withLock: this.factories.withSendLock ?? platformWithSendLock,
+    });
+    return this._sendQueue;
   }
 
   /** The opening of a received case for an answer, with a draft reader of its own. */

@@ -5,6 +5,7 @@ import { RefreshControl, ScrollView, View } from 'react-native';
 import { Appbar, Button, IconButton, Portal, Text, TouchableRipple } from 'react-native-paper';
 import { isReceptionConfirmed } from '@tarvo/case';
 import type { ScreenProps } from '../../navigation';
+import { SEND_QUEUE_MESSAGES } from '../../services/intake/rca_send_queue';
 import type { TarvoCaseList, TarvoCaseListItem } from '../../services/intake/tarvo_claim_case_list_service';
 import { useServices } from '../../services/services_context';
 import { createThemedStyles, useTarvoColors, withOpacity } from '../../theme/tarvo_theme';
@@ -19,16 +20,20 @@ export const SIGN_OUT_LABEL = 'Ieși din cont';
 
 function CaseCard({
   item,
+  waiting,
   downloading,
   onDownload,
   onOpen,
 }: {
   item: TarvoCaseListItem;
+  /** sent while the network was down: it goes by itself once the network is back */
+  waiting: boolean;
   downloading: boolean;
   onDownload: (item: TarvoCaseListItem) => void;
   onOpen: (item: TarvoCaseListItem) => void;
 }) {
   const styles = useStyles();
+  const colors = useTarvoColors();
   const status = statusTexts(item);
   const received = item.status !== null && isReceptionConfirmed(item.status);
   const when = item.time === null ? null : `${received ? 'Transmis' : 'Actualizat'} ${dateText(item.time)}`;
@@ -59,6 +64,14 @@ function CaseCard({
           <Text variant="bodySmall">{status.description}</Text>
         </View>
       </View>
+      {waiting ? (
+        <View style={styles.waiting} testID={`case-waiting-${item.key}`}>
+          <DecorativeIcon name="cloud-off-outline" size={20} color={colors.attention} />
+          <Text variant="bodyMedium" style={styles.waitingText}>
+            {SEND_QUEUE_MESSAGES.waiting}
+          </Text>
+        </View>
+      ) : null}
       {item.message ? (
         <View style={styles.message}>
           <Text variant="labelLarge" style={styles.messageTitle}>
@@ -170,6 +183,21 @@ export function DashboardScreen({ navigation, route }: ScreenProps<'Dashboard'>)
     });
   }, [services, mounted]);
 
+  // a case waiting for the network says so, and the list is read again when the queue sends it
+  const { sendQueue } = services;
+  const [, queueChanged] = useState(0);
+  useEffect(() => {
+    void sendQueue
+      .load()
+      .catch(() => undefined)
+      .then(() => mounted() && queueChanged((n) => n + 1));
+    return sendQueue.subscribe((event) => {
+      if (!mounted() || event.kind === 'sending') return;
+      queueChanged((n) => n + 1);
+      if (event.kind === 'received' || event.kind === 'refused') void refresh();
+    });
+  }, [sendQueue, mounted, refresh]);
+
   // the server's answer, asked again each time the dashboard is on top (a case may just have been sent)
   useFocusEffect(
     useCallback(() => {
@@ -242,6 +270,7 @@ export function DashboardScreen({ navigation, route }: ScreenProps<'Dashboard'>)
             <CaseCard
               key={item.key}
               item={item}
+              waiting={item.localDraftId !== null && sendQueue.isWaiting(item.localDraftId)}
               downloading={downloading === item.key}
               onDownload={(chosen) => void download(chosen)}
               onOpen={(chosen) => navigation.navigate('Case', { caseUuid: chosen.caseUuid! })}
@@ -309,6 +338,15 @@ const useStyles = createThemedStyles((c) => ({
     gap: 4,
   },
   messageTitle: { color: c.darkText, fontWeight: '700' },
+  waiting: {
+    flexDirection: 'row',
+    gap: 10,
+    alignItems: 'flex-start',
+    backgroundColor: withOpacity(c.attention, 0.08),
+    borderRadius: 12,
+    padding: 12,
+  },
+  waitingText: { flex: 1, color: c.darkText },
   download: { alignSelf: 'flex-start', borderRadius: 20 },
   offline: {
     backgroundColor: c.lightGreyPanel,
