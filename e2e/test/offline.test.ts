@@ -135,6 +135,13 @@ browserSuite('at the scene with no network', () => {
     await visible(page, 'review-submit').click();
   }
 
+  /** A start at "/": the welcome screen, and a stored session goes straight to the user's cases. */
+  async function startAtHome(page: Page): Promise<void> {
+    await page.goto(suite.product.url);
+    await page.getByText('Intră în cont', { exact: true }).last().click();
+    await page.getByText('Bun venit!').waitFor();
+  }
+
   /** The flow resumed from the dashboard, at the step it was left on. */
   async function resumeCase(page: Page): Promise<void> {
     await page.getByText('Deschide dosar nou').click();
@@ -158,8 +165,7 @@ browserSuite('at the scene with no network', () => {
 
     // no network: the app still opens at "/", signed in, and the case resumes at step 9
     await page.context().setOffline(true);
-    await page.goto(suite.product.url);
-    await page.getByText('Bun venit!').waitFor();
+    await startAtHome(page);
     await screenshot(page, 'offline-01-dashboard-no-network');
     await resumeCase(page);
     await page.getByText('Pasul 9 din 9').filter({ visible: true }).waitFor();
@@ -188,8 +194,7 @@ browserSuite('at the scene with no network', () => {
     assert.deepEqual([uploads.size, submits], [0, 0], 'nothing reached the server');
 
     // a reload while waiting: the list says the case waits
-    await page.goto(suite.product.url);
-    await page.getByText('Bun venit!').waitFor();
+    await startAtHome(page);
     await visible(page, `case-waiting-${draft.local_draft_id}`).getByText(WAITING, { exact: true }).waitFor();
     await screenshot(page, 'offline-04-my-cases-waiting');
     assert.deepEqual(await seriousAxeFindings(page), []);
@@ -254,8 +259,7 @@ browserSuite('at the scene with no network', () => {
     // the network drops and returns, the app starts again: nothing more is sent
     await page.context().setOffline(true);
     await page.context().setOffline(false);
-    await page.goto(suite.product.url);
-    await page.getByText('Bun venit!').waitFor();
+    await startAtHome(page);
     await visible(page, 'my-cases').getByText('Transmitere nereușită').waitFor();
     assert.equal(await page.getByTestId(`case-waiting-${draft.local_draft_id}`).count(), 0);
     assert.equal(submits, 1);
@@ -274,8 +278,7 @@ browserSuite('at the scene with no network', () => {
 
     // back online, and a fresh start (which sends whatever waits) sends nothing of it
     await page.context().setOffline(false);
-    await page.goto(suite.product.url);
-    await page.getByText('Bun venit!').waitFor();
+    await startAtHome(page);
     await visible(page, 'my-cases').getByText('Transmitere nereușită').waitFor();
     const draft = (await readStoredDraft(page)) as { local_draft_id: string };
     assert.equal(serverCase(suite.product, draft.local_draft_id).cases.filter((c) => c.received_at !== null).length, 0);

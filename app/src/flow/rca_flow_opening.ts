@@ -101,6 +101,8 @@ async function runOpenedRcaFlow(
     flow.open(draft, storage);
     await openRcaStepStack(navigation, step);
     await storage.flushAutoSave(draft);
+    // the case is closed: a sketch left unsaved at step 5 goes with it
+    await flow.sketchWork.drop().catch(() => undefined);
   } catch {
     if (screen.isMounted()) screen.showMessage(SAVE_FAILED_MESSAGE);
   } finally {
