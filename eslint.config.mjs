@@ -14,7 +14,6 @@ const DEVICE_MODULES = [
   'expo-sharing',
   'expo-network',
   'expo-image-manipulator',
-  'exifr',
   'react-native-maps',
   'leaflet',
 ];

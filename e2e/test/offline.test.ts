@@ -216,6 +216,8 @@ browserSuite('at the scene with no network', () => {
     assert.equal(cases.length, 1);
     assert.notEqual(cases[0]!.received_at, null);
     assert.equal(submits, 1);
+    // the page hears of its requests a little after they went: wait for both before counting
+    for (let tries = 0; uploads.size < 2 && tries < 50; tries++) await page.waitForTimeout(100);
     assert.deepEqual([...uploads.values()], [1, 1]);
     assert.equal(attachments.length, 2);
     for (const photo of stored.photo_attachments) {

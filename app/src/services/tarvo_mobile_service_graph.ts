@@ -4,6 +4,7 @@ import type { LocationService, ReverseGeocoder } from '../platform/location.shar
 import { locationService as platformLocationService } from '../platform/location_service';
 import { reverseGeocoder as platformReverseGeocoder } from '../platform/reverse_geocoder';
 import { pickImage as platformPickImage, type PickImage } from '../platform/camera_picker';
+import { shrinkPhoto as platformShrinkPhoto, type ShrinkPhoto } from '../platform/photo_shrinking';
 import { pickFile as platformPickFile, type PickFile } from '../platform/document_picker';
 import { shareFile as platformShareFile, type ShareFile } from '../platform/file_sharing';
 import { RcaDocumentImportService } from './device/rca_document_import_service';
@@ -63,6 +64,7 @@ export class TarvoMobileServiceGraph {
       pickFile?: PickFile;
       shareFile?: ShareFile;
       withSendLock?: WithSendLock;
+      shrinkPhoto?: ShrinkPhoto | null;
     } = {},
     readonly session: TarvoSessionServices = new TarvoSessionServices(factories),
   ) {}
@@ -170,10 +172,16 @@ export class TarvoMobileServiceGraph {
     return this.factories.reverseGeocoder?.() ?? platformReverseGeocoder;
   }
 
+  /** Photos made smaller before they are sent; a test may hand in none. */
+  private get _shrinkPhoto(): ShrinkPhoto | null {
+    return this.factories.shrinkPhoto === undefined ? platformShrinkPhoto : this.factories.shrinkPhoto;
+  }
+
   get photoCaptureService(): RcaPhotoCaptureService {
     this._photoCaptureService ??= new RcaPhotoCaptureService({
       pickImage: this.factories.pickImage ?? platformPickImage,
       fileSystem: this.fileSystem,
+      shrinkPhoto: this._shrinkPhoto,
     });
     return this._photoCaptureService;
   }
@@ -191,6 +199,7 @@ export class TarvoMobileServiceGraph {
       photoCapture: this.photoCaptureService,
       documentImport: this.documentImportService,
       fileSystem: this.fileSystem,
+      shrinkPhoto: this._shrinkPhoto,
     });
     return this._partyDocumentService;
   }

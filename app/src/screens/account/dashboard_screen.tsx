@@ -34,7 +34,15 @@ function CaseCard({
 }) {
   const styles = useStyles();
   const colors = useTarvoColors();
-  const status = statusTexts(item);
+  // a case waiting for the network says that rather than how its last attempt ended
+  const status = waiting
+    ? {
+        title: SEND_QUEUE_MESSAGES.waitingTitle,
+        description: SEND_QUEUE_MESSAGES.waiting,
+        color: colors.attention,
+        icon: 'cloud-off-outline' as const,
+      }
+    : statusTexts(item);
   const received = item.status !== null && isReceptionConfirmed(item.status);
   const when = item.time === null ? null : `${received ? 'Transmis' : 'Actualizat'} ${dateText(item.time)}`;
   const title = caseTitle(item);
@@ -55,6 +63,7 @@ function CaseCard({
           styles.status,
           { backgroundColor: withOpacity(status.color, 0.08), borderColor: withOpacity(status.color, 0.3) },
         ]}
+        testID={waiting ? `case-waiting-${item.key}` : undefined}
       >
         <DecorativeIcon name={status.icon} size={22} color={status.color} />
         <View style={styles.statusTexts}>
@@ -64,14 +73,6 @@ function CaseCard({
           <Text variant="bodySmall">{status.description}</Text>
         </View>
       </View>
-      {waiting ? (
-        <View style={styles.waiting} testID={`case-waiting-${item.key}`}>
-          <DecorativeIcon name="cloud-off-outline" size={20} color={colors.attention} />
-          <Text variant="bodyMedium" style={styles.waitingText}>
-            {SEND_QUEUE_MESSAGES.waiting}
-          </Text>
-        </View>
-      ) : null}
       {item.message ? (
         <View style={styles.message}>
           <Text variant="labelLarge" style={styles.messageTitle}>
@@ -338,15 +339,7 @@ const useStyles = createThemedStyles((c) => ({
     gap: 4,
   },
   messageTitle: { color: c.darkText, fontWeight: '700' },
-  waiting: {
-    flexDirection: 'row',
-    gap: 10,
-    alignItems: 'flex-start',
-    backgroundColor: withOpacity(c.attention, 0.08),
-    borderRadius: 12,
-    padding: 12,
-  },
-  waitingText: { flex: 1, color: c.darkText },
+
   download: { alignSelf: 'flex-start', borderRadius: 20 },
   offline: {
     backgroundColor: c.lightGreyPanel,

@@ -693,7 +693,8 @@ const useStyles = createThemedStyles((c) => ({
   },
   issueRow: { flexDirection: 'row', gap: 8 },
   waiting: { gap: 8 },
-  cancelWaiting: { alignSelf: 'flex-start', borderRadius: 20 },
+  // the whole width: its words do not fit beside anything on a small phone
+  cancelWaiting: { borderRadius: 20 },
   submit: { marginTop: 8, borderRadius: 24 },
   submitContent: { height: 48 },
   note: { color: c.grey, marginTop: 10, textAlign: 'center' },

@@ -11,8 +11,9 @@ import {
 import { RcaIntakeSubmissionException } from './rca_intake_submission_service';
 
 export const SEND_QUEUE_MESSAGES = {
-  /** what step 9 and "Dosarele mele" say of a case waiting for the network */
+  /** what step 9 and "Dosarele mele" say of a case waiting for the network, under this title */
   waiting: 'Dosarul va fi transmis automat când revine conexiunea.',
+  waitingTitle: 'În așteptarea conexiunii',
   /** another tab of the web app is sending the same case right now */
   busyElsewhere: 'Dosarul se transmite deja dintr-o altă fereastră a aplicației. Așteaptă confirmarea acolo.',
 } as const;
