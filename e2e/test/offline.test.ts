@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { it } from 'node:test';
 import Database from 'better-sqlite3';
+import { withExif } from '@tarvo/case/fixtures';
 import type { Page } from 'playwright-core';
 import {
   ariaProblems,
@@ -284,5 +285,91 @@ browserSuite('at the scene with no network', () => {
     await visible(page, 'my-cases').getByText('Transmitere nereușită').waitFor();
     const draft = (await readStoredDraft(page)) as { local_draft_id: string };
     assert.equal(serverCase(suite.product, draft.local_draft_id).cases.filter((c) => c.received_at !== null).length, 0);
+  });
+
+  it('sends a 4000 × 3000 photo as at most 2560 px and under 1.5 MB, with the time and place of the original', async () => {
+    const page = await phone();
+    await caseAtStep9(page, '0722000304', []);
+    // a photo as a 12-megapixel camera makes it: detail everywhere, quality 0.92, its EXIF block
+    const base64 = await page.evaluate(`(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 4000;
+      canvas.height = 3000;
+      const g = canvas.getContext('2d');
+      const sky = g.createLinearGradient(0, 0, 0, 3000);
+      sky.addColorStop(0, '#8fb8de');
+      sky.addColorStop(1, '#3d4a3a');
+      g.fillStyle = sky;
+      g.fillRect(0, 0, 4000, 3000);
+      let seed = 7;
+      const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+      for (let i = 0; i < 6000; i++) {
+        g.fillStyle = 'hsl(' + Math.floor(random() * 360) + ',40%,' + Math.floor(20 + random() * 60) + '%)';
+        g.beginPath();
+        g.arc(random() * 4000, random() * 3000, 4 + random() * 60, 0, 2 * Math.PI);
+        g.fill();
+      }
+      const blob = await new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.92));
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 8192) text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+      return btoa(text);
+    })()`);
+    const taken = { takenAt: '2026:12:19 10:04:05', latitude: 45.7538, longitude: 21.2257 };
+    const original = Buffer.from(withExif(Buffer.from(base64 as string, 'base64'), taken));
+    assert.ok(original.length > 2 * 1024 * 1024, `the original is a camera's size (${original.length} bytes)`);
+
+    await page.getByLabel('Înapoi').last().click();
+    await page.getByText('Pasul 8 din 9').last().waitFor();
+    await page.getByLabel('Înapoi').last().click();
+    await page.getByText('Pasul 7 din 9').last().waitFor();
+    await takePhoto(page, 'front_left', { name: 'IMG_4000.JPG', mimeType: 'image/jpeg', buffer: original });
+    await visible(page, 'photo-card-front_left-button').getByText('Fotografie realizată').waitFor();
+
+    let stored: { capturedAt: string; latitude: number; longitude: number; path: string; mime: string } | null = null;
+    for (let tries = 0; tries < 50 && stored === null; tries++) {
+      const draft = (await readStoredDraft(page)) as {
+        photo_attachments: {
+          file_reference: string;
+          captured_at: string;
+          latitude: number | null;
+          longitude: number | null;
+          mime_type: string;
+        }[];
+      };
+      const photo = draft.photo_attachments[0];
+      if (photo)
+        stored = {
+          capturedAt: photo.captured_at,
+          latitude: photo.latitude!,
+          longitude: photo.longitude!,
+          path: photo.file_reference,
+          mime: photo.mime_type,
+        };
+      else await page.waitForTimeout(100);
+    }
+    assert.ok(stored, 'the photo reached the stored draft');
+    assert.equal(stored.capturedAt, '2026-12-19T10:04:05.000');
+    assert.ok(Math.abs(stored.latitude - 45.7538) < 1e-4 && Math.abs(stored.longitude - 21.2257) < 1e-4);
+    assert.equal(stored.mime, 'image/jpeg');
+    const kept = await appFileBytes(page, stored.path);
+    const size = await page.evaluate(async (b64) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+      return { width: bitmap.width, height: bitmap.height };
+    }, kept.toString('base64'));
+    assert.deepEqual(size, { width: 2560, height: 1920 });
+    assert.ok(kept.length < 1.5 * 1024 * 1024, `the copy sent is ${kept.length} bytes`);
+
+    await continueToStep(page, 8);
+    await continueToStep(page, 9);
+    await visible(page, 'review-submit').waitFor();
+    await confirmAndSend(page);
+    await page.getByTestId('reception-dialog').waitFor();
+    const draft = (await readStoredDraft(page)) as { local_draft_id: string };
+    const { attachments } = serverCase(suite.product, draft.local_draft_id);
+    assert.equal(attachments.length, 1);
+    assert.equal(attachments[0]!.size_bytes, kept.length, 'the server stored the smaller copy');
+    assert.equal(attachments[0]!.sha256, sha256(kept));
   });
 });
