@@ -317,7 +317,8 @@ browserSuite('at the scene with no network', () => {
     })()`);
     const taken = { takenAt: '2026:12:19 10:04:05', latitude: 45.7538, longitude: 21.2257 };
     const original = Buffer.from(withExif(Buffer.from(base64 as string, 'base64'), taken));
-    assert.ok(original.length > 2 * 1024 * 1024, `the original is a camera's size (${original.length} bytes)`);
+    // sent as it is, the original would not meet the bound
+    assert.ok(original.length > 1.5 * 1024 * 1024, `the original is a camera's size (${original.length} bytes)`);
 
     await page.getByLabel('Înapoi').last().click();
     await page.getByText('Pasul 8 din 9').last().waitFor();

@@ -99,10 +99,15 @@ browserSuite("step 5's sketch survives a reload", () => {
     await page.getByTestId('rca-step-continue').last().click();
     await page.getByText('Pasul 6 din 9').last().waitFor();
     assert.equal(await readAppFile(page, WORK_FILE), null, 'the work in progress is gone once saved');
-    const saved = (await readStoredDraft(page)) as {
+    // the draft is written by the autosave within a second of the save
+    let saved = (await readStoredDraft(page)) as {
       local_draft_id: string;
       event: { sketch: { elements: StoredElement[] } };
     };
+    for (let tries = 0; saved.event.sketch.elements.length === 0 && tries < 50; tries++) {
+      await page.waitForTimeout(100);
+      saved = (await readStoredDraft(page)) as typeof saved;
+    }
     assert.equal(saved.local_draft_id, work.local_draft_id);
     const byId = (id: string) => saved.event.sketch.elements.find((e) => e.id === id)!;
     near(byId('vehicle-a').rotation, Math.PI / 4, 1e-9, 'A rotation');

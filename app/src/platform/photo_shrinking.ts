@@ -3,7 +3,7 @@ import { PHOTO_QUALITY, shrunkSize, type ShrinkPhoto } from './photo_shrinking.s
 
 export * from './photo_shrinking.shared';
 
-/** In the browser the module draws on a canvas; the copy comes back as an object URL's Blob. */
+/** In the browser the module draws on a canvas and encodes the copy from it. */
 export const shrinkPhoto: ShrinkPhoto = async (source) => {
   const url = source instanceof Blob ? URL.createObjectURL(source) : source.uri;
   try {
@@ -12,10 +12,11 @@ export const shrinkPhoto: ShrinkPhoto = async (source) => {
     const size = shrunkSize(original.width, original.height);
     if (size === null) return null;
     const resized = await ImageManipulator.manipulate(url).resize(size).renderAsync();
-    const saved = await resized.saveAsync({ format: SaveFormat.JPEG, compress: PHOTO_QUALITY });
-    const blob = await (await fetch(saved.uri)).blob();
+    // the copy's bytes as text: the page's content security policy lets no fetch read a blob: URL
+    const saved = await resized.saveAsync({ format: SaveFormat.JPEG, compress: PHOTO_QUALITY, base64: true });
     URL.revokeObjectURL(saved.uri);
-    return { file: blob, width: saved.width, height: saved.height };
+    const bytes = Uint8Array.from(atob(saved.base64 ?? ''), (c) => c.charCodeAt(0));
+    return { file: new Blob([bytes], { type: 'image/jpeg' }), width: saved.width, height: saved.height };
   } finally {
     if (source instanceof Blob) URL.revokeObjectURL(url);
   }

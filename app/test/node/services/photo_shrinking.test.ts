@@ -38,7 +38,7 @@ describe('the time and place a camera wrote', () => {
 
 describe('a photo taken', () => {
   function camera(bytes: Uint8Array, name = 'IMG_0001.JPG'): () => Promise<PickedImage> {
-    return async () => ({ path: `/camera/${name}`, name, file: new Blob([bytes]) });
+    return async () => ({ path: `/camera/${name}`, name, file: new Blob([new Uint8Array(bytes)]) });
   }
 
   it('is kept as the smaller copy, with the original’s time and position in its attachment', async () => {
@@ -48,7 +48,7 @@ describe('a photo taken', () => {
       pickImage: camera(withExif(jpegBytes(5000), TAKEN), 'IMG_0001.PNG'),
       fileSystem: fs,
       now: () => NOW,
-      shrinkPhoto: async () => ({ file: new Blob([smaller]), width: 2560, height: 1920 }),
+      shrinkPhoto: async () => ({ file: new Blob([new Uint8Array(smaller)]), width: 2560, height: 1920 }),
     });
     const attachment = (await service.capture('vin', 'Serie VIN', 'rca-1'))!;
     const micros = NOW.microsecondsSinceEpoch;
