@@ -187,7 +187,7 @@ browserSuite('at the scene with no network', () => {
     await screenshot(page, 'offline-03-step-9-waiting-320');
     await page.setViewportSize({ width: 390, height: 844 });
     const snapshot = await visible(page, 'rca-step-9').ariaSnapshot();
-    assert.match(snapshot, /button "Anulează transmiterea automată"/);
+    assert.match(snapshot, /button "Anulează trimiterea automată"/);
     assert.deepEqual(ariaProblems(snapshot), []);
     assert.deepEqual(await seriousAxeFindings(page, '[data-testid="rca-step-9"]'), []);
     const draft = (await readStoredDraft(page)) as { local_draft_id: string };

@@ -40,7 +40,8 @@ export const REVIEW_EXPLANATIONS = {
 } as const;
 
 export const FIRST_SUBMISSION_LABEL = 'Transmite dosarul';
-export const CANCEL_WAITING_LABEL = 'Anulează transmiterea automată';
+// short enough for one line on a 320-wide phone, where a button's label does not wrap
+export const CANCEL_WAITING_LABEL = 'Anulează trimiterea automată';
 export const RESUBMISSION_LABEL = 'Retransmite dosarul';
 export const BACK_TO_CASES_LABEL = 'Înapoi la dosarele mele';
 /** What step 9 says of a second sending, above its button. */
@@ -463,7 +464,6 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
             </NoticeBox>
             <Button
               mode="outlined"
-              icon="close"
               onPress={() => void _cancelWaiting()}
               loading={cancelling}
               disabled={cancelling}
