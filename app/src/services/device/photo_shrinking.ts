@@ -1,5 +1,7 @@
 import { DateTime } from '@tarvo/case/date_time';
-import { gps, parse } from 'exifr';
+// the lite build: JPEG with EXIF and GPS is all a phone's camera writes; the full one reads files
+// through a dynamic import that Hermes cannot compile
+import { parse } from 'exifr/dist/lite.umd.js';
 import { joinPath, parentPath, type FileSystem } from '../../platform/file_system.shared';
 import type { ShrinkPhoto } from '../../platform/photo_shrinking.shared';
 
@@ -31,6 +33,7 @@ function exifTime(value: unknown): DateTime | null {
   return DateTime.local(year, month, day, hour, minute, second);
 }
 
+// exactly 0 is what a camera without a fix may write: no position rather than one off Africa
 const coordinate = (value: unknown, limit: number) =>
   typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit && value !== 0 ? value : null;
 
@@ -41,15 +44,12 @@ const coordinate = (value: unknown, limit: number) =>
  */
 export async function readCaptureMetadata(bytes: Uint8Array): Promise<CaptureMetadata> {
   try {
-    const tags = (await parse(bytes, {
-      pick: ['DateTimeOriginal', 'CreateDate', 'GPSLatitude', 'GPSLatitudeRef', 'GPSLongitude', 'GPSLongitudeRef'],
-      gps: true,
-      reviveValues: false,
-    })) as Record<string, unknown> | undefined;
+    // the times as the camera wrote them (text); the position as signed degrees, which the
+    // reader works out from the GPS block's degrees, minutes, seconds and N/S, E/W
+    const tags = (await parse(bytes, { reviveValues: false })) as Record<string, unknown> | undefined;
     if (!tags) return NONE;
-    const position = await gps(bytes).catch(() => undefined);
-    const latitude = coordinate(position?.latitude, 90);
-    const longitude = coordinate(position?.longitude, 180);
+    const latitude = coordinate(tags.latitude, 90);
+    const longitude = coordinate(tags.longitude, 180);
     return {
       capturedAt: exifTime(tags.DateTimeOriginal) ?? exifTime(tags.CreateDate),
       // a position is a pair: half of one is none
