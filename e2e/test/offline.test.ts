@@ -152,12 +152,17 @@ browserSuite('at the scene with no network', () => {
 
   it('opens with no network after one visit, waits, and sends the case by itself when the network is back', async () => {
     const page = await phone();
+    // every upload and submission the phone makes, whichever page of it and whenever
     const uploads = new Map<string, number>();
     let submits = 0;
-    page.on('request', (request) => {
-      const upload = UPLOAD.exec(new URL(request.url()).pathname);
-      if (request.method() === 'POST' && upload) uploads.set(upload[1]!, (uploads.get(upload[1]!) ?? 0) + 1);
-      if (request.method() === 'POST' && SUBMIT.test(request.url())) submits += 1;
+    await page.context().route(UPLOAD, async (route) => {
+      const id = UPLOAD.exec(new URL(route.request().url()).pathname)![1]!;
+      uploads.set(id, (uploads.get(id) ?? 0) + 1);
+      await route.continue();
+    });
+    await page.context().route(SUBMIT, async (route) => {
+      submits += 1;
+      await route.continue();
     });
     await caseAtStep9(page, '0722000301', ['front_left', 'vin']);
     // the tiles the map showed at step 1 are kept for the next time
@@ -217,8 +222,6 @@ browserSuite('at the scene with no network', () => {
     assert.equal(cases.length, 1);
     assert.notEqual(cases[0]!.received_at, null);
     assert.equal(submits, 1);
-    // the page hears of its requests a little after they went: wait for both before counting
-    for (let tries = 0; uploads.size < 2 && tries < 50; tries++) await page.waitForTimeout(100);
     assert.deepEqual([...uploads.values()], [1, 1]);
     assert.equal(attachments.length, 2);
     for (const photo of stored.photo_attachments) {
