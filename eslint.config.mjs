@@ -12,6 +12,8 @@ const DEVICE_MODULES = [
   'expo-document-picker',
   'expo-location',
   'expo-sharing',
+  'expo-network',
+  'expo-image-manipulator',
   'react-native-maps',
   'leaflet',
 ];

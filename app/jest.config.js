@@ -48,6 +48,7 @@ module.exports = {
         '^expo-location$': '<rootDir>/test/node/module_stubs.ts',
         '^expo-image-picker$': '<rootDir>/test/node/module_stubs.ts',
         '^expo-document-picker$': '<rootDir>/test/node/module_stubs.ts',
+        '^expo-image-manipulator$': '<rootDir>/test/node/module_stubs.ts',
       },
       transformIgnorePatterns: nodeTransformIgnorePatterns,
     },

@@ -16,6 +16,7 @@ const distDir = path.join(appDir, 'dist');
 const backofficeDist = path.join(root, 'backoffice', 'dist');
 const stampFile = path.join(distDir, '.build-stamp.json');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
+const offlineScript = fileURLToPath(new URL('./offline_web_app.mjs', import.meta.url));
 
 function newestMtime(entry) {
   const stat = fs.statSync(entry, { throwIfNoEntry: false });
@@ -59,6 +60,7 @@ function buildIsCurrent() {
     newestMtime(path.join(root, 'package-lock.json')),
     newestMtime(fileURLToPath(import.meta.url)),
     newestMtime(fileURLToPath(new URL('./first_screen.mjs', import.meta.url))),
+    newestMtime(offlineScript),
   );
   return newestSource <= stamp.builtAt;
 }
@@ -276,6 +278,13 @@ export function ensureWebBuild() {
       fs.rmSync(staging, { recursive: true, force: true });
       console.error(`Desenarea primului ecran în pagină a eșuat: ${error.message}`);
       process.exit(1);
+    }
+    // the manifest and the service worker that keeps every file of this build for offline starts
+    const offline = spawnSync(process.execPath, [offlineScript, staging], { stdio: ['ignore', 'inherit', 'inherit'] });
+    if (offline.status !== 0) {
+      fs.rmSync(staging, { recursive: true, force: true });
+      console.error('Generarea lucrătorului de serviciu (service worker) a eșuat.');
+      process.exit(offline.status ?? 1);
     }
     precompress(staging);
     fs.writeFileSync(

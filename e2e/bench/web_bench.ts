@@ -12,7 +12,9 @@
 // - step changes forward and back;
 // - typing in fields of steps 1, 3 and 4, a key every 150 ms: the long tasks (over 50 ms) and each
 //   key's input-to-paint (the browser's event timing);
-// - the draft document's first save, from the model benchmark (npm run bench:model).
+// - the draft document's first save, from the model benchmark (npm run bench:model);
+// - a repeat visit, once the service worker has kept the build: the welcome screen answering a
+//   tap and the first paint, with no network at all against the same visit online.
 // "Answering" is when a key sent after the tap (Shift, which no control acts on) is handled with
 // the new screen shown: a user's next tap would be handled then.
 // Run: npm run bench:web   (BENCH_ROUNDS=n for more rounds)
@@ -170,6 +172,11 @@ async function midRangePhone(browser: Browser): Promise<{ context: BrowserContex
     geolocation: SCENE,
     permissions: ['geolocation'],
   });
+  return { context, ...(await midRangeTab(context)) };
+}
+
+/** A tab of the mid-range phone: its CPU and link slowed, the probes in place. */
+async function midRangeTab(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await context.newPage();
   await serveMapServices(page);
   const cdp = await context.newCDPSession(page);
@@ -182,7 +189,7 @@ async function midRangePhone(browser: Browser): Promise<{ context: BrowserContex
     uploadThroughput: (750 * 1024) / 8,
   });
   await page.addInitScript(PROBES);
-  return { context, page, cdp };
+  return { page, cdp };
 }
 
 const centre = (box: { x: number; y: number; width: number; height: number }) => ({
@@ -205,6 +212,41 @@ async function placeOf(page: Page, selector: string): Promise<{ x: number; y: nu
  */
 async function welcomeTap(browser: Browser, url: string, selector: string, at: { x: number; y: number }) {
   const { context, page } = await midRangePhone(browser);
+  try {
+    return await tapUntilLive(page, url, selector, at);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A second visit of the same phone: a first one (left to settle, the service worker keeping the
+ * build meanwhile), then a new tab opens the page again, with no network when `offline`.
+ */
+async function repeatVisitTap(
+  browser: Browser,
+  url: string,
+  selector: string,
+  at: { x: number; y: number },
+  offline: boolean,
+) {
+  const { context, page: first } = await midRangePhone(browser);
+  try {
+    await first.goto(url);
+    await first.evaluate('navigator.serviceWorker.ready.then(() => undefined)');
+    await first.waitForFunction('navigator.serviceWorker.controller !== null');
+    await first.locator(`${selector} >> visible=true`).first().waitFor();
+    await first.close();
+    const { page } = await midRangeTab(context);
+    if (offline) await context.setOffline(true);
+    return await tapUntilLive(page, url, selector, at);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Opens the page and taps where the live target will be until a tap reaches it. */
+async function tapUntilLive(page: Page, url: string, selector: string, at: { x: number; y: number }) {
   await page.addInitScript(`window.__bench.liveTarget = ${JSON.stringify(selector)};`);
   const loading = page.goto(url, { waitUntil: 'commit' });
   await loading;
@@ -219,7 +261,6 @@ async function welcomeTap(browser: Browser, url: string, selector: string, at: {
   )) as number;
   const js = (await page.evaluate(`performance.getEntriesByType('resource')
     .filter((e) => /\\.js(\\?|$)/.test(e.name)).reduce((sum, e) => sum + e.encodedBodySize, 0)`)) as number;
-  await context.close();
   if (answeredAt === null) throw new Error(`no tap reached ${selector} at ${url}`);
   return { answeredAt, fcp, js };
 }
@@ -406,6 +447,12 @@ try {
   const fcp = { ours: [] as number[], blank: [] as number[] };
   const js = { ours: [] as number[], blank: [] as number[] };
   const journeys: Journey[] = [];
+  const repeat = {
+    offline: [] as number[],
+    online: [] as number[],
+    offlineFcp: [] as number[],
+    onlineFcp: [] as number[],
+  };
   for (let round = 0; round < ROUNDS; round++) {
     const b = await retried(() => welcomeTap(browser, blank.url, blankTarget, blankAt));
     const o = await retried(() => welcomeTap(browser, ours.url, oursTarget, oursAt));
@@ -416,6 +463,12 @@ try {
     js.blank.push(b.js);
     js.ours.push(o.js);
     journeys.push(await journey(browser, ours.url, oursData, `07220${String(10000 + round)}`));
+    const online = await retried(() => repeatVisitTap(browser, ours.url, oursTarget, oursAt, false));
+    const offline = await retried(() => repeatVisitTap(browser, ours.url, oursTarget, oursAt, true));
+    repeat.online.push(online.answeredAt);
+    repeat.offline.push(offline.answeredAt);
+    repeat.onlineFcp.push(online.fcp);
+    repeat.offlineFcp.push(offline.fcp);
   }
   await browser.close();
 
@@ -461,6 +514,20 @@ try {
     spread: `${spread(taps.ours)} vs ${spread(taps.blank)} ms`,
     goal: '≤ 1.15× the blank',
     met: tapRatio <= 1.15,
+  });
+  rows.push({
+    measure: 'Repeat visit with no network: welcome answers a tap',
+    value: `${ms(median(repeat.offline))} vs ${ms(median(repeat.online))} online`,
+    spread: `${spread(repeat.offline)} vs ${spread(repeat.online)} ms`,
+    goal: '≤ the same visit online',
+    met: median(repeat.offline) <= median(repeat.online),
+  });
+  rows.push({
+    measure: 'Repeat visit with no network: first paint',
+    value: `${ms(median(repeat.offlineFcp))} vs ${ms(median(repeat.onlineFcp))} online`,
+    spread: `${spread(repeat.offlineFcp)} vs ${spread(repeat.onlineFcp)} ms`,
+    goal: '≤ the same visit online',
+    met: median(repeat.offlineFcp) <= median(repeat.onlineFcp),
   });
   const phoneField = journeys.map((j) => j.phoneFieldMs);
   rows.push({

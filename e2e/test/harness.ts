@@ -203,6 +203,11 @@ export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number; accuracy?: number };
   size?: SizeName;
   colorScheme?: 'light' | 'dark';
+  /**
+   * The web build's service worker: blocked unless a test is about starting offline. Requests a
+   * worker makes are not seen by the page's routes, and those serve the map's tiles here.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 function launchChromium(executablePath: string): Promise<Browser> {
@@ -231,6 +236,7 @@ export async function launchPhone(
     hasTouch: true,
     locale: 'ro-RO',
     colorScheme: options.colorScheme ?? 'light',
+    serviceWorkers: options.serviceWorkers ?? 'block',
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   });
   const page = await context.newPage();

@@ -707,7 +707,8 @@ describe('security headers', () => {
       'script-src': ["'self'"],
       'style-src': ["'self'", "'unsafe-inline'"],
       'img-src': expect.arrayContaining(["'self'", 'https://tiles.example.ro']),
-      'connect-src': ["'self'", 'https://geo.example.ro'],
+      // the service worker fetches the tiles it keeps for the map offline
+      'connect-src': ["'self'", 'https://geo.example.ro', 'https://tiles.example.ro'],
       'frame-ancestors': ["'none'"],
       'object-src': ["'none'"],
     });

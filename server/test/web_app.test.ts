@@ -27,6 +27,8 @@ beforeAll(() => {
   write(BUNDLE, SCRIPT);
   write(ASSET, STYLE);
   write('/metadata.json', '{"version":0}');
+  write('/sw.js', SCRIPT);
+  write('/manifest.webmanifest', '{"name":"TARVO Mobile"}');
   precompress(webDir);
 });
 
@@ -71,10 +73,18 @@ describe('the web build', () => {
     ['the page', '/', 'no-cache'],
     ['an app route', '/rca/pasul-3', 'no-cache'],
     ['a file without a hash', '/metadata.json', 'no-cache'],
+    ['the service worker', '/sw.js', 'no-cache'],
+    ['the web app manifest', '/manifest.webmanifest', 'no-cache'],
   ])('tells a browser how long it may keep %s', async (_name, url, cacheControl) => {
     const web = await buildTestServer({ env: { TARVO_WEB_DIR: webDir } });
     const res = await web.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
     expect([res.statusCode, res.headers['cache-control']]).toEqual([200, cacheControl]);
+  });
+
+  it('names the web app manifest by its own type', async () => {
+    const web = await buildTestServer({ env: { TARVO_WEB_DIR: webDir } });
+    const res = await web.app.inject({ method: 'GET', url: '/manifest.webmanifest' });
+    expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'application/manifest+json']);
   });
 });
 

@@ -3,6 +3,7 @@ import type { RcaCaseDraft } from '@tarvo/case';
 import type { FileSystem } from '../platform/file_system';
 import { useServices } from '../services/services_context';
 import { RcaDraftStorageService } from '../services/storage/rca_draft_storage_service';
+import { SketchWorkStore } from '../services/storage/sketch_work_store';
 import { RcaStepNavigationService } from './rca_step_navigation_service';
 
 /**
@@ -16,10 +17,13 @@ export class RcaFlow {
   readonly caseTypeDraftStorage: RcaDraftStorageService;
   /** The steps' way forward, with its own storage instance for the remembered step. */
   readonly stepNavigationService: RcaStepNavigationService;
+  /** Step 5's sketch as it is being drawn, kept apart from the draft until it is saved. */
+  readonly sketchWork: SketchWorkStore;
 
   constructor(fileSystem: FileSystem) {
     this.caseTypeDraftStorage = new RcaDraftStorageService(fileSystem);
     this.stepNavigationService = new RcaStepNavigationService(fileSystem);
+    this.sketchWork = new SketchWorkStore(fileSystem);
   }
 
   open(draft: RcaCaseDraft, storage: RcaDraftStorageService): void {

@@ -4,6 +4,7 @@ import { RcaCaseDraft } from '@tarvo/case';
 import { DateTime } from '@tarvo/case/date_time';
 import type { RcaDraftStorageService } from '../services/storage/rca_draft_storage_service';
 import { RcaCaseAnswerException } from '../services/intake/rca_case_answer_service';
+import { draftUnderSubmission } from '../services/intake/rca_intake_submission_coordinator';
 import { useMounted } from '../ui/use_mounted';
 import { useRcaFlow, type RcaFlow } from './rca_flow_context';
 import { pushRoutes, routeRemoved } from '../navigation';
@@ -67,7 +68,8 @@ export async function runRcaFlow(
     const choice = stored === null ? 'startNew' : await screen.askResume();
     if (choice === null || !screen.isMounted()) return;
     if (choice === 'resume' && stored !== null) {
-      draft = stored;
+      // a case being sent by itself right now is resumed as the instance the sending works on
+      draft = draftUnderSubmission(stored.localDraftId) ?? stored;
       step = await storage.loadLastVisitedStep(draft.localDraftId);
     } else {
       // a new draft's step is remembered before the draft itself is first written
@@ -99,6 +101,8 @@ async function runOpenedRcaFlow(
     flow.open(draft, storage);
     await openRcaStepStack(navigation, step);
     await storage.flushAutoSave(draft);
+    // the case is closed: a sketch left unsaved at step 5 goes with it
+    await flow.sketchWork.drop().catch(() => undefined);
   } catch {
     if (screen.isMounted()) screen.showMessage(SAVE_FAILED_MESSAGE);
   } finally {
@@ -122,7 +126,8 @@ export async function runRcaAnswerFlow(
   try {
     prepared = await prepare();
   } catch (error) {
-    if (screen.isMounted()) screen.showMessage(error instanceof RcaCaseAnswerException ? error.message : READ_FAILED_MESSAGE);
+    if (screen.isMounted())
+      screen.showMessage(error instanceof RcaCaseAnswerException ? error.message : READ_FAILED_MESSAGE);
     return;
   }
   if (!screen.isMounted()) return;

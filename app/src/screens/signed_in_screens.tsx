@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { RcaFlow, RcaFlowProvider } from '../flow/rca_flow_context';
 import { useRcaFlowHolder } from '../flow/rca_flow_holder';
+import { useSendQueue } from '../flow/use_send_queue';
 import { useServices } from '../services/services_context';
 import { tarvoThemeFor } from '../theme/tarvo_paper_theme';
 import { useTarvoDark } from '../theme/tarvo_theme';
@@ -26,6 +27,8 @@ export { RcaStepRoute } from './rca/step_route';
 export function SignedInRoot({ children }: { children: ReactNode }) {
   const { fileSystem } = useServices();
   const flow = useRcaFlowHolder().flowOf(() => new RcaFlow(fileSystem));
+  // cases sent while the network was down go by themselves once it is back
+  useSendQueue(flow);
   const theme = tarvoThemeFor(useTarvoDark() ? 'dark' : 'light');
   return (
     <RcaFlowProvider flow={flow}>

@@ -4,6 +4,7 @@ import type { LocationService, ReverseGeocoder } from '../platform/location.shar
 import { locationService as platformLocationService } from '../platform/location_service';
 import { reverseGeocoder as platformReverseGeocoder } from '../platform/reverse_geocoder';
 import { pickImage as platformPickImage, type PickImage } from '../platform/camera_picker';
+import { shrinkPhoto as platformShrinkPhoto, type ShrinkPhoto } from '../platform/photo_shrinking';
 import { pickFile as platformPickFile, type PickFile } from '../platform/document_picker';
 import { shareFile as platformShareFile, type ShareFile } from '../platform/file_sharing';
 import { RcaDocumentImportService } from './device/rca_document_import_service';
@@ -11,6 +12,9 @@ import { RcaPartyDocumentService } from './device/rca_party_document_service';
 import { RcaPhotoCaptureService } from './device/rca_photo_capture_service';
 import { RcaDraftStorageService } from './storage/rca_draft_storage_service';
 import { RcaIntakeSubmissionCoordinator } from './intake/rca_intake_submission_coordinator';
+import { RcaSendQueue } from './intake/rca_send_queue';
+import { SendQueueStore } from './storage/send_queue_store';
+import { withSendLock as platformWithSendLock, type WithSendLock } from '../platform/send_lock';
 import type { TarvoApiClient } from './api/tarvo_api_client';
 import { TarvoClaimCaseRegistry } from './storage/tarvo_claim_case_registry';
 import { ReceivedCaseStore } from './storage/received_case_store';
@@ -51,6 +55,7 @@ export class TarvoMobileServiceGraph {
   private _photoCaptureService?: RcaPhotoCaptureService;
   private _documentImportService?: RcaDocumentImportService;
   private _partyDocumentService?: RcaPartyDocumentService;
+  private _sendQueue?: RcaSendQueue;
 
   constructor(
     private readonly factories: TarvoSessionServiceFactories & {
@@ -60,6 +65,8 @@ export class TarvoMobileServiceGraph {
       pickImage?: PickImage;
       pickFile?: PickFile;
       shareFile?: ShareFile;
+      withSendLock?: WithSendLock;
+      shrinkPhoto?: ShrinkPhoto | null;
     } = {},
     readonly session: TarvoSessionServices = new TarvoSessionServices(factories),
   ) {}
@@ -154,6 +161,17 @@ export class TarvoMobileServiceGraph {
     );
   }
 
+  /** Every submission, pressed or sent by itself once the network is back; one for the whole run. */
+  get sendQueue(): RcaSendQueue {
+    this._sendQueue ??= new RcaSendQueue({
+      store: new SendQueueStore(this.fileSystem),
+      drafts: new RcaDraftStorageService(this.fileSystem),
+      createCoordinator: () => this.createRcaIntakeSubmissionCoordinator(),
+      withLock: this.factories.withSendLock ?? platformWithSendLock,
+    });
+    return this._sendQueue;
+  }
+
   /** The opening of a received case for an answer, with a draft reader of its own. */
   createRcaCaseAnswerService(): RcaCaseAnswerService {
     return new RcaCaseAnswerService(new RcaDraftStorageService(this.fileSystem), this.receivedCases);
@@ -167,10 +185,16 @@ export class TarvoMobileServiceGraph {
     return this.factories.reverseGeocoder?.() ?? platformReverseGeocoder;
   }
 
+  /** Photos made smaller before they are sent; a test may hand in none. */
+  private get _shrinkPhoto(): ShrinkPhoto | null {
+    return this.factories.shrinkPhoto === undefined ? platformShrinkPhoto : this.factories.shrinkPhoto;
+  }
+
   get photoCaptureService(): RcaPhotoCaptureService {
     this._photoCaptureService ??= new RcaPhotoCaptureService({
       pickImage: this.factories.pickImage ?? platformPickImage,
       fileSystem: this.fileSystem,
+      shrinkPhoto: this._shrinkPhoto,
     });
     return this._photoCaptureService;
   }
@@ -188,6 +212,7 @@ export class TarvoMobileServiceGraph {
       photoCapture: this.photoCaptureService,
       documentImport: this.documentImportService,
       fileSystem: this.fileSystem,
+      shrinkPhoto: this._shrinkPhoto,
     });
     return this._partyDocumentService;
   }

@@ -9,7 +9,9 @@ import {
   STORAGE_FAILURE_MESSAGE,
   RcaReviewScreen,
 } from '../../src/screens/rca/review_screen';
-import { TarvoApiException } from '../../src/services/api/tarvo_api_client';
+import { TarvoApiException, TarvoNetworkException } from '../../src/services/api/tarvo_api_client';
+import { SEND_QUEUE_MESSAGES } from '../../src/services/intake/rca_send_queue';
+import { SendQueueStore } from '../../src/services/storage/send_queue_store';
 import {
   RcaAttachmentUploadReceipt,
   type RcaAttachmentUploadService,
@@ -34,6 +36,8 @@ afterEach(() => TestClock.uninstall());
 class ScriptedUploads implements RcaAttachmentUploadService {
   sent: string[] = [];
   failAt: string | null = null;
+  /** the failure of `failAt`: by default a refusal's message; a cut network in a test that says so */
+  failure = () => new TarvoApiException('Serverul TARVO nu poate fi contactat.');
   private readonly gates = new Map<string, Promise<void>>();
 
   /** Holds the upload of `id` until the returned function is called. */
@@ -46,7 +50,7 @@ class ScriptedUploads implements RcaAttachmentUploadService {
   async upload(attachment: RcaAttachmentDraft) {
     await this.gates.get(attachment.id);
     this.sent.push(attachment.id);
-    if (attachment.id === this.failAt) throw new TarvoApiException('Serverul TARVO nu poate fi contactat.');
+    if (attachment.id === this.failAt) throw this.failure();
     return new RcaAttachmentUploadReceipt(`key-${attachment.id}`, AT);
   }
 }
@@ -75,7 +79,7 @@ async function review(draft: RcaCaseDraft, files = 0) {
     );
   renderInFlow(<RcaReviewScreen draft={draft} />, graph);
   await act(async () => undefined);
-  return { draft, fs, uploads, submitted };
+  return { draft, fs, uploads, submitted, graph };
 }
 
 const text = (testID: string) => screen.getByTestId(testID).props.children as string;
@@ -491,5 +495,35 @@ describe('the submission', () => {
     fs.failRenames = false;
     await press('review-submit');
     expect(text('reception-intake-id')).toBe('ID Intake: intake-77');
+  });
+
+  it('keeps a case the network cut off waiting, says so, sends it by itself once back, and can cancel it', async () => {
+    const { draft, fs, uploads, graph } = await review(minimumDraft(), 2);
+    uploads.failAt = 'photo-2';
+    uploads.failure = () => new TarvoNetworkException();
+    await tickBoth();
+    await press('review-submit');
+    expect(text('failure-waiting')).toBe(SEND_QUEUE_MESSAGES.waiting);
+    await press('failure-close');
+    expect(within(screen.getByTestId('review-waiting')).getByText(SEND_QUEUE_MESSAGES.waiting)).toBeTruthy();
+    expect(await new SendQueueStore(fs).read()).toMatchObject([{ localDraftId: draft.localDraftId }]);
+
+    // cancelled: the notice goes, and the case no longer waits
+    await press('review-cancel-waiting');
+    expect(screen.queryByTestId('review-waiting')).toBeNull();
+    expect(await new SendQueueStore(fs).read()).toEqual([]);
+
+    // sent again by hand, cut again, and this time left waiting: the network's return sends it
+    await press('review-submit');
+    await press('failure-close');
+    uploads.failAt = null;
+    uploads.sent = [];
+    // as the signed-in screens hand it the open flow's draft
+    graph.sendQueue.useOpenDraft(() => draft);
+    await act(() => graph.sendQueue.sendWaiting());
+    expect(uploads.sent).toEqual(['photo-2']);
+    expect(text('reception-intake-id')).toBe('ID Intake: intake-77');
+    expect(screen.queryByTestId('review-waiting')).toBeNull();
+    expect(draft.lifecycleStatus).toBe('received');
   });
 });

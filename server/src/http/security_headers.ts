@@ -22,7 +22,8 @@ export async function registerSecurityHeaders(
         scriptSrc: ["'self'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', origins.tiles, ...api],
-        connectSrc: ["'self'", origins.geocoder, ...api],
+        // the service worker fetches the tiles it keeps for offline maps: its fetches are connections
+        connectSrc: ["'self'", origins.geocoder, origins.tiles, ...api],
         fontSrc: ["'self'", 'data:'],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],

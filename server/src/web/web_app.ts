@@ -7,7 +7,8 @@ import { MESSAGES } from '../http/api_error.ts';
 /**
  * Files the build names after their content (the bundles under _expo/static, the assets with
  * their hash): a browser keeps them for a year without asking again. Everything else (the page
- * itself above all) is asked for again each time, so a new build is seen at once.
+ * itself and the service worker above all) is asked for again each time, so a new build is seen
+ * at once: the browser looks for a new worker at each start, and a kept copy would hide it.
  */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 const HASHED = /^\/(?:_expo\/static|assets)\//;

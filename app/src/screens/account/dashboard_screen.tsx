@@ -5,6 +5,7 @@ import { RefreshControl, ScrollView, View } from 'react-native';
 import { Appbar, Button, IconButton, Portal, Text, TouchableRipple } from 'react-native-paper';
 import { isReceptionConfirmed } from '@tarvo/case';
 import type { ScreenProps } from '../../navigation';
+import { SEND_QUEUE_MESSAGES } from '../../services/intake/rca_send_queue';
 import type { TarvoCaseList, TarvoCaseListItem } from '../../services/intake/tarvo_claim_case_list_service';
 import { useServices } from '../../services/services_context';
 import { createThemedStyles, useTarvoColors, withOpacity } from '../../theme/tarvo_theme';
@@ -20,19 +21,31 @@ export const SIGN_OUT_LABEL = 'Ieși din cont';
 
 function CaseCard({
   item,
+  waiting,
   downloading,
   onDownload,
   onOpen,
   onDelete,
 }: {
   item: TarvoCaseListItem;
+  /** sent while the network was down: it goes by itself once the network is back */
+  waiting: boolean;
   downloading: boolean;
   onDownload: (item: TarvoCaseListItem) => void;
   onOpen: (item: TarvoCaseListItem) => void;
   onDelete: (item: TarvoCaseListItem) => void;
 }) {
   const styles = useStyles();
-  const status = statusTexts(item);
+  const colors = useTarvoColors();
+  // a case waiting for the network says that rather than how its last attempt ended
+  const status = waiting
+    ? {
+        title: SEND_QUEUE_MESSAGES.waitingTitle,
+        description: SEND_QUEUE_MESSAGES.waiting,
+        color: colors.attention,
+        icon: 'cloud-off-outline' as const,
+      }
+    : statusTexts(item);
   const received = item.status !== null && isReceptionConfirmed(item.status);
   const when = item.time === null ? null : `${received ? 'Transmis' : 'Actualizat'} ${dateText(item.time)}`;
   const title = caseTitle(item);
@@ -53,6 +66,7 @@ function CaseCard({
           styles.status,
           { backgroundColor: withOpacity(status.color, 0.08), borderColor: withOpacity(status.color, 0.3) },
         ]}
+        testID={waiting ? `case-waiting-${item.key}` : undefined}
       >
         <DecorativeIcon name={status.icon} size={22} color={status.color} />
         <View style={styles.statusTexts}>
@@ -219,6 +233,21 @@ export function DashboardScreen({ navigation, route }: ScreenProps<'Dashboard'>)
     });
   }, [services, mounted]);
 
+  // a case waiting for the network says so, and the list is read again when the queue sends it
+  const { sendQueue } = services;
+  const [, queueChanged] = useState(0);
+  useEffect(() => {
+    void sendQueue
+      .load()
+      .catch(() => undefined)
+      .then(() => mounted() && queueChanged((n) => n + 1));
+    return sendQueue.subscribe((event) => {
+      if (!mounted() || event.kind === 'sending') return;
+      queueChanged((n) => n + 1);
+      if (event.kind === 'received' || event.kind === 'refused') void refresh();
+    });
+  }, [sendQueue, mounted, refresh]);
+
   // the server's answer, asked again each time the dashboard is on top (a case may just have been sent)
   useFocusEffect(
     useCallback(() => {
@@ -291,6 +320,7 @@ export function DashboardScreen({ navigation, route }: ScreenProps<'Dashboard'>)
             <CaseCard
               key={item.key}
               item={item}
+              waiting={item.localDraftId !== null && sendQueue.isWaiting(item.localDraftId)}
               downloading={downloading === item.key}
               onDownload={(chosen) => void download(chosen)}
               onOpen={(chosen) => navigation.navigate('Case', { caseUuid: chosen.caseUuid! })}
@@ -376,6 +406,7 @@ const useStyles = createThemedStyles((c) => ({
     gap: 4,
   },
   messageTitle: { color: c.darkText, fontWeight: '700' },
+
   download: { alignSelf: 'flex-start', borderRadius: 20 },
   myData: { alignSelf: 'center', marginTop: 16 },
   offline: {

@@ -1,8 +1,9 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { Button, IconButton, Switch, Text } from 'react-native-paper';
 import { DraftTextField } from '../../ui/draft_text_field';
 import { usePushStep } from '../../flow/use_push_step';
+import { useRcaFlow } from '../../flow/rca_flow_context';
 import { caseTakesJointStatement, changeClearsSignatures, type RcaCaseDraft } from '@tarvo/case';
 import { AccidentSketchCanvas, type AccidentSketchCanvasProps } from '../../sketch/accident_sketch_canvas';
 import { SketchFullScreen } from './sketch_full_screen';
@@ -80,7 +81,7 @@ export function RcaAccidentSketchScreen({ draft }: { draft: RcaCaseDraft }) {
   const isMounted = useMounted();
   const colors = useTarvoColors();
   const styles = useStyles();
-  const [editor] = useState(() => {
+  const [editor, setEditor] = useState(() => {
     const state = new RcaAccidentSketchEditor();
     if (draft.sketch.elements.length > 0) state.restoreSketch(draft.sketch);
     return state;
@@ -90,49 +91,72 @@ export function RcaAccidentSketchScreen({ draft }: { draft: RcaCaseDraft }) {
   const [, setRevision] = useState(0);
   const redraw = useCallback(() => setRevision((n) => n + 1), []);
 
+  // the sketch as it was left unsaved (a reload, Back), kept in a file of its own until it is saved
+  const { sketchWork } = useRcaFlow();
+  const touched = useRef(false);
+  const [restoredTimes, setRestoredTimes] = useState(0);
+  useEffect(() => {
+    void sketchWork.load(draft.localDraftId).then((kept) => {
+      // a change made before the file was read is newer than it
+      if (kept === null || touched.current || !isMounted()) return;
+      setEditor(kept);
+      setRestoredTimes((n) => n + 1);
+    });
+    return () => void sketchWork.flush().catch(() => undefined);
+  }, [sketchWork, draft, isMounted]);
+  const kept = useCallback(() => {
+    touched.current = true;
+    sketchWork.keepSoon(draft.localDraftId, editor);
+  }, [sketchWork, draft, editor]);
+  const changed = useCallback(() => {
+    kept();
+    redraw();
+  }, [kept, redraw]);
+
   const _select = useCallback(
     (id: SketchSelection) => {
       editor.select(id);
-      redraw();
+      changed();
     },
-    [editor, redraw],
+    [editor, changed],
   );
   const _placeAfterDrag = useCallback(
     (id: SketchSelection, point: SketchPoint) => {
       editor.placeElement(id, point);
-      redraw();
+      changed();
     },
-    [editor, redraw],
+    [editor, changed],
   );
   const _moveBy = useCallback(
     (id: SketchSelection, dx: number, dy: number) => {
       editor.moveElement(id, dx, dy, 1);
-      redraw();
+      changed();
     },
-    [editor, redraw],
+    [editor, changed],
   );
   const _rotateSelected = (delta: number) => {
     editor.rotateSelected(delta);
-    redraw();
+    changed();
   };
   const _addSign = (kind: SignKind) => {
     editor.addSign(kind);
-    redraw();
+    changed();
   };
   const _deleteSelectedSign = () => {
     editor.deleteSelectedSign();
-    redraw();
+    changed();
   };
   const _setRoad = (change: Partial<typeof editor.road>) => {
     Object.assign(editor.road, change);
-    redraw();
+    changed();
   };
   // the field keeps its text: a key redraws the field, not the sketch
   const _setDescription = useCallback(
     (text: string) => {
       editor.description = text;
+      kept();
     },
-    [editor],
+    [editor, kept],
   );
 
   // the sketch is a box of the statement: a change that voids its signatures asks first
@@ -142,6 +166,8 @@ export function RcaAccidentSketchScreen({ draft }: { draft: RcaCaseDraft }) {
     const save = async () => {
       draft.sketch = sketch;
       draft.markUpdated();
+      // the draft holds it now: the work in progress has nothing more to keep
+      await sketchWork.drop().catch(() => undefined);
       await pushNext();
       if (isMounted()) redraw();
     };
@@ -340,6 +366,8 @@ export function RcaAccidentSketchScreen({ draft }: { draft: RcaCaseDraft }) {
           placeholder="Ex.: Vehiculul păgubit circula pe banda 1, iar vehiculul vinovat a schimbat banda fără asigurare..."
           multiline
           autoCapitalize="sentences"
+          // drawn anew with the text of the work restored
+          key={restoredTimes}
           initialValue={editor.description}
           onChangeText={_setDescription}
           maxLength={TEXT_LIMITS.description}

@@ -17,6 +17,7 @@ import { trimmedOrNull } from '@tarvo/case/text';
 import type { RootStackParamList } from '../../navigation';
 import type { RcaSubmissionProgress } from '../../services/intake/rca_intake_submission_coordinator';
 import { RcaIntakeSubmissionException } from '../../services/intake/rca_intake_submission_service';
+import { SEND_QUEUE_MESSAGES } from '../../services/intake/rca_send_queue';
 import { useServices } from '../../services/services_context';
 import { createThemedStyles, useTarvoColors, withOpacity } from '../../theme/tarvo_theme';
 import { AppDialog } from '../../ui/app_dialog';
@@ -39,6 +40,8 @@ export const REVIEW_EXPLANATIONS = {
 } as const;
 
 export const FIRST_SUBMISSION_LABEL = 'Transmite dosarul';
+// short enough for one line on a 320-wide phone, where a button's label does not wrap
+export const CANCEL_WAITING_LABEL = 'Anulează trimiterea automată';
 export const RESUBMISSION_LABEL = 'Retransmite dosarul';
 export const BACK_TO_CASES_LABEL = 'Înapoi la dosarele mele';
 /** What step 9 says of a second sending, above its button. */
@@ -80,7 +83,10 @@ export function progressLines(progress: RcaSubmissionProgress | null): { now: st
   return { now: 'Se transmit datele dosarului către Intake', done };
 }
 
-type Outcome = { kind: 'received'; intakeId: string; answer: boolean } | { kind: 'failed'; message: string };
+type Outcome =
+  | { kind: 'received'; intakeId: string; answer: boolean }
+  /** `waiting`: the network failed, and the case goes by itself once it is back */
+  | { kind: 'failed'; message: string; waiting: boolean };
 
 /** Step 9: how complete the case is, where it stands towards Intake, the confirmations and the submission. */
 export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
@@ -99,6 +105,36 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
   const [progress, setProgress] = useState<RcaSubmissionProgress | null>(null);
   const [outcome, setOutcome] = useState<Outcome | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const { sendQueue } = services;
+  // the queue sending this case by itself (the network came back while the step is shown)
+  const [sendingByItself, setSendingByItself] = useState(false);
+  const [cancelling, setCancelling] = useState(false);
+  const waiting = sendQueue.isWaiting(draft.localDraftId);
+
+  // what the queue does with this case: read once, then heard of as it happens
+  useEffect(() => {
+    void sendQueue
+      .load()
+      .catch(() => undefined)
+      .then(() => {
+        if (isMounted()) redraw();
+      });
+    return sendQueue.subscribe((event) => {
+      if (event.localDraftId !== draft.localDraftId || !isMounted()) return;
+      if (event.automatic && event.kind === 'sending') {
+        setSendingByItself(true);
+        setProgress(event.progress);
+        return;
+      }
+      if (event.automatic) setSendingByItself(false);
+      if (event.automatic && event.kind === 'received') {
+        setOutcome({ kind: 'received', intakeId: event.receipt.intakeId, answer: draft.isAnswer });
+      } else if (event.automatic && event.kind === 'refused') {
+        setOutcome({ kind: 'failed', message: event.message, waiting: false });
+      }
+      redraw();
+    });
+  }, [sendQueue, draft, isMounted]);
 
   // a draft left in submitting by an app that was closed mid-way is offered for a retry
   useEffect(() => {
@@ -126,10 +162,11 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
   // a received case the handler asked something of takes a second sending from here
   const answer = draft.isAnswer;
   const _hasReceptionConfirmation = isReceptionConfirmed(status) && !answer;
-  const _submissionControlsLocked = inProgress || status === 'submitting' || _hasReceptionConfirmation;
+  const busy = inProgress || sendingByItself;
+  const _submissionControlsLocked = busy || status === 'submitting' || _hasReceptionConfirmation;
   const _lifecycleAllowsSubmission = canStartSubmission(status) || (answer && awaitsAnswer(status));
   const _canSubmit =
-    _lifecycleAllowsSubmission && !inProgress && review.minimumForSubmission && dataTicked && submissionTicked;
+    _lifecycleAllowsSubmission && !busy && review.minimumForSubmission && dataTicked && submissionTicked;
   const confirmationsEnabled = review.minimumForSubmission && !_submissionControlsLocked;
 
   const _onConfirmDataChanged = (value: boolean) => {
@@ -140,7 +177,7 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
   };
 
   const _submitToIntake = async () => {
-    if (!_canSubmit || running.current) return;
+    if (!_canSubmit || running.current || sendQueue.isSending(draft.localDraftId)) return;
     running.current = true;
     setProgress(null);
     setInProgress(true);
@@ -148,17 +185,17 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
     draft.confirmSubmission();
     let result: Outcome;
     try {
-      const receipt = await _submissionCoordinator.submit(draft, (next) => {
+      const receipt = await sendQueue.submit(draft, (next) => {
         if (isMounted()) setProgress(next);
       });
       result = { kind: 'received', intakeId: receipt.intakeId, answer };
     } catch (error) {
       if (error instanceof RcaIntakeSubmissionException) {
-        result = { kind: 'failed', message: error.message };
+        result = { kind: 'failed', message: error.message, waiting: sendQueue.isWaiting(draft.localDraftId) };
       } else {
         // the phone could not save the draft: no attempt may be left looking as if it still ran
         if (draft.lifecycleStatus === 'submitting') draft.markSubmissionFailed(STORAGE_FAILURE_MESSAGE);
-        result = { kind: 'failed', message: STORAGE_FAILURE_MESSAGE };
+        result = { kind: 'failed', message: STORAGE_FAILURE_MESSAGE, waiting: false };
       }
     } finally {
       running.current = false;
@@ -168,13 +205,23 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
     setOutcome(result);
   };
 
-  // while this screen's own submission runs, the card says so whatever the stored status
-  const shownStatus = inProgress ? 'submitting' : status;
+  const _cancelWaiting = async () => {
+    setCancelling(true);
+    try {
+      await sendQueue.cancel(draft.localDraftId);
+    } catch {
+      // the queue's file could not be written: the case still waits, and the notice says so
+    }
+    if (isMounted()) setCancelling(false);
+  };
+
+  // while a submission of this case runs, the card says so whatever the stored status
+  const shownStatus = busy ? 'submitting' : status;
   const look = useLifecycleLook(shownStatus);
   const intakeId = trimmedOrNull(draft.intakeCaseId);
   const coreId = trimmedOrNull(draft.coreCaseId);
 
-  const button = inProgress
+  const button = busy
     ? { icon: undefined, label: 'Se transmite...' }
     : _hasReceptionConfirmation
       ? { icon: 'check-circle-outline', label: 'Recepție Intake confirmată' }
@@ -272,7 +319,7 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
             {REVIEW_EXPLANATIONS.lifecycle}
           </Text>
           <View style={styles.lifecycleRow}>
-            {inProgress ? (
+            {busy ? (
               <ActivityIndicator size={24} color={look.color} accessibilityLabel="Transmitere în curs" />
             ) : (
               <DecorativeIcon name={look.icon} size={26} color={look.color} />
@@ -295,7 +342,7 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
               ) : null}
             </View>
           </View>
-          {inProgress ? (
+          {busy ? (
             <View style={styles.progress} aria-live="polite" accessibilityLiveRegion="polite" testID="review-progress">
               <Text variant="bodyMedium" style={[styles.bold, styles.darkText]} testID="review-progress-now">
                 {lines.now}
@@ -405,11 +452,34 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
           />
         </View>
 
+        {waiting && !busy ? (
+          <View style={styles.waiting}>
+            <NoticeBox
+              tone="attention"
+              icon="cloud-off-outline"
+              title="În așteptarea conexiunii"
+              testID="review-waiting"
+            >
+              {SEND_QUEUE_MESSAGES.waiting}
+            </NoticeBox>
+            <Button
+              mode="outlined"
+              onPress={() => void _cancelWaiting()}
+              loading={cancelling}
+              disabled={cancelling}
+              style={styles.cancelWaiting}
+              testID="review-cancel-waiting"
+            >
+              {CANCEL_WAITING_LABEL}
+            </Button>
+          </View>
+        ) : null}
+
         <View>
           <Button
             mode="contained"
             icon={button.icon}
-            loading={inProgress}
+            loading={busy}
             disabled={!_canSubmit}
             onPress={() => void _submitToIntake()}
             style={styles.submit}
@@ -418,7 +488,7 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
           >
             {button.label}
           </Button>
-          {inProgress ? (
+          {busy ? (
             // the card above says it too, but the user's eyes are on the button
             <Text variant="bodySmall" style={styles.note} testID="review-progress-echo">
               {lines.done ? `${lines.now} • ${lines.done}` : lines.now}
@@ -455,8 +525,8 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
       </OutcomeDialog>
       <OutcomeDialog
         visible={outcome?.kind === 'failed'}
-        icon="alert-circle-outline"
-        iconColor={colors.failure}
+        icon={outcome?.kind === 'failed' && outcome.waiting ? 'cloud-off-outline' : 'alert-circle-outline'}
+        iconColor={outcome?.kind === 'failed' && outcome.waiting ? colors.attention : colors.failure}
         title={answer ? 'Retransmiterea nu a fost finalizată' : 'Transmiterea nu a fost finalizată'}
         onClose={closeDialog}
         testID="failure"
@@ -464,6 +534,11 @@ export function RcaReviewScreen({ draft }: { draft: RcaCaseDraft }) {
         <Text variant="bodyMedium" style={styles.centred} testID="failure-message">
           {outcome?.kind === 'failed' ? outcome.message : ''}
         </Text>
+        {outcome?.kind === 'failed' && outcome.waiting ? (
+          <Text variant="bodyMedium" style={[styles.centred, styles.dialogNote, styles.bold]} testID="failure-waiting">
+            {SEND_QUEUE_MESSAGES.waiting}
+          </Text>
+        ) : null}
       </OutcomeDialog>
     </>
   );
@@ -617,6 +692,9 @@ const useStyles = createThemedStyles((c) => ({
     backgroundColor: withOpacity(c.attention, 0.08),
   },
   issueRow: { flexDirection: 'row', gap: 8 },
+  waiting: { gap: 8 },
+  // the whole width: its words do not fit beside anything on a small phone
+  cancelWaiting: { borderRadius: 20 },
   submit: { marginTop: 8, borderRadius: 24 },
   submitContent: { height: 48 },
   note: { color: c.grey, marginTop: 10, textAlign: 'center' },

@@ -29,6 +29,14 @@ export class TarvoAuthenticationRequiredException extends TarvoApiException {
   }
 }
 
+/** A request that got no answer at all: no connection, refused or cut off on the way. */
+export class TarvoNetworkException extends TarvoApiException {
+  constructor() {
+    super(API_MESSAGES.unreachable);
+    this.name = 'TarvoNetworkException';
+  }
+}
+
 /** A request that got no answer in time. */
 export class ApiTimeoutException extends Error {
   constructor(readonly seconds: number) {
@@ -78,6 +86,17 @@ export async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => P
   }
 }
 
+/**
+ * Whether a failure is the network's rather than the server's word: no answer, no answer in time,
+ * an answer of the server's own time limit (408) or of a server or gateway that failed (5xx). Such
+ * a request may be sent again later as it was; any other answer is the server refusing it.
+ */
+export function isNetworkFailure(error: unknown): boolean {
+  if (error instanceof TarvoNetworkException || error instanceof ApiTimeoutException) return true;
+  if (!(error instanceof TarvoApiException) || error.statusCode === null) return false;
+  return error.statusCode === 408 || error.statusCode >= 500;
+}
+
 type Fetch = typeof fetch;
 
 /**
@@ -90,7 +109,7 @@ async function overTheNetwork<T>(work: () => Promise<T>, signal?: AbortSignal): 
     return await work();
   } catch (error) {
     if (signal?.aborted) throw error;
-    throw new TarvoApiException(API_MESSAGES.unreachable);
+    throw new TarvoNetworkException();
   }
 }
 

@@ -7,6 +7,8 @@ import {
   type CaseParty,
 } from '@tarvo/case/tables';
 import type { FileSystem } from '../../platform/file_system.shared';
+import type { ShrinkPhoto } from '../../platform/photo_shrinking.shared';
+import { readCaptureMetadata, replaceWithSmallerCopy } from './photo_shrinking';
 import type { RcaDocumentImportService } from './rca_document_import_service';
 import type { RcaPhotoCaptureService } from './rca_photo_capture_service';
 
@@ -25,6 +27,8 @@ export class RcaPartyDocumentService {
       photoCapture: RcaPhotoCaptureService;
       documentImport: RcaDocumentImportService;
       fileSystem: FileSystem;
+      /** a picture imported from a file is made smaller as the camera's are; a PDF stays as it is */
+      shrinkPhoto?: ShrinkPhoto | null;
     },
   ) {}
 
@@ -46,7 +50,25 @@ export class RcaPartyDocumentService {
         ? await this.collaborators.photoCapture.capture(category, label, localDraftId)
         : await this.collaborators.documentImport.importDocument(isMandatory, label, localDraftId, category);
     if (attachment) attachment.isMandatory = isMandatory;
+    if (attachment && source === 'file') await this._shrinkImported(attachment);
     return attachment;
+  }
+
+  /** A picture from the phone's files: its time and place read, then the smaller copy in its place. */
+  private async _shrinkImported(attachment: RcaAttachmentDraft): Promise<void> {
+    const { fileSystem, shrinkPhoto } = this.collaborators;
+    const path = attachment.fileReference;
+    if (!shrinkPhoto || path === null || !(attachment.mimeType ?? '').startsWith('image/')) return;
+    const metadata = await readCaptureMetadata(await fileSystem.readBytes(path));
+    if (metadata.capturedAt !== null) attachment.capturedAt = metadata.capturedAt;
+    attachment.latitude = metadata.latitude;
+    attachment.longitude = metadata.longitude;
+    const name = (attachment.fileName ?? 'document').replace(/\.[^.]*$/, '') + '.jpg';
+    const smaller = await replaceWithSmallerCopy(fileSystem, shrinkPhoto, path, name);
+    if (smaller === null) return;
+    attachment.fileReference = smaller.path;
+    attachment.fileName = smaller.fileName;
+    attachment.mimeType = 'image/jpeg';
   }
 
   /** Records the file as the party's document; the file it replaces is deleted from the phone. */

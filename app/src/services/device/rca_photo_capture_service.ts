@@ -2,6 +2,8 @@ import { RcaAttachmentDraft } from '@tarvo/case';
 import { DateTime } from '@tarvo/case/date_time';
 import type { PickImage } from '../../platform/camera_picker.shared';
 import { joinPath, type FileSystem } from '../../platform/file_system.shared';
+import type { ShrinkPhoto } from '../../platform/photo_shrinking.shared';
+import { readCaptureMetadata, replaceWithSmallerCopy, type CaptureMetadata } from './photo_shrinking';
 import { plainExtensionOf, rcaAttachmentFolder, safeSegment } from './rca_attachment_folder';
 import { cameraException, DEVICE_MESSAGES, RcaDeviceException } from './rca_device_messages';
 
@@ -14,15 +16,22 @@ export class RcaPhotoCaptureService {
   private readonly fileSystem: FileSystem;
   private readonly documentsDirectory: () => Promise<string>;
   private readonly now: () => DateTime;
+  private readonly shrinkPhoto: ShrinkPhoto | null;
+  private readonly readMetadata: (bytes: Uint8Array) => Promise<CaptureMetadata>;
 
   constructor(collaborators: {
     pickImage: PickImage;
     fileSystem: FileSystem;
+    /** the smaller copy sent instead of the camera's file; without it the camera's file is kept as it is */
+    shrinkPhoto?: ShrinkPhoto | null;
+    readMetadata?: (bytes: Uint8Array) => Promise<CaptureMetadata>;
     documentsDirectory?: () => Promise<string>;
     now?: () => DateTime;
   }) {
     this.pickImage = collaborators.pickImage;
     this.fileSystem = collaborators.fileSystem;
+    this.shrinkPhoto = collaborators.shrinkPhoto ?? null;
+    this.readMetadata = collaborators.readMetadata ?? readCaptureMetadata;
     this.documentsDirectory = collaborators.documentsDirectory ?? (() => collaborators.fileSystem.documentsDirectory());
     this.now = collaborators.now ?? DateTime.now;
   }
@@ -43,14 +52,27 @@ export class RcaPhotoCaptureService {
     const capturedAt = this.now();
     const micros = capturedAt.microsecondsSinceEpoch;
     const lastSegment = picked.path.slice(picked.path.lastIndexOf('/') + 1);
-    const extension = RcaPhotoCaptureService._extensionOf(lastSegment !== '' ? picked.name : picked.path);
-    const fileName = `${safeSegment(category)}-${micros}${extension}`;
+    let extension = RcaPhotoCaptureService._extensionOf(lastSegment !== '' ? picked.name : picked.path);
+    let fileName = `${safeSegment(category)}-${micros}${extension}`;
     let path;
+    let metadata: CaptureMetadata;
     try {
       const folder = rcaAttachmentFolder(await this.documentsDirectory(), localDraftId, 'photos');
       await this.fileSystem.makeDirectories(folder);
       path = joinPath(folder, fileName);
       await this.fileSystem.copyIn(picked.file, path);
+      // what the camera wrote of the time and place: the smaller copy carries none of it
+      metadata = await this.readMetadata(await this.fileSystem.readBytes(path));
+      const smaller =
+        this.shrinkPhoto === null
+          ? null
+          : await replaceWithSmallerCopy(
+              this.fileSystem,
+              this.shrinkPhoto,
+              path,
+              `${safeSegment(category)}-${micros}.jpg`,
+            );
+      if (smaller !== null) [path, fileName, extension] = [smaller.path, smaller.fileName, '.jpg'];
     } catch (error) {
       throw new RcaDeviceException(DEVICE_MESSAGES.photoNotSaved, { cause: error });
     }
@@ -63,7 +85,9 @@ export class RcaPhotoCaptureService {
       fileName,
       mimeType: RcaPhotoCaptureService._mimeTypeFor(extension),
       captureSource: 'camera',
-      capturedAt,
+      capturedAt: metadata.capturedAt ?? capturedAt,
+      latitude: metadata.latitude,
+      longitude: metadata.longitude,
       isMandatory: true,
       generatedFromApp: false,
     });

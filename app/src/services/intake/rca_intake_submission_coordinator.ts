@@ -11,7 +11,7 @@ import type { RcaAttachmentUploadService } from './rca_attachment_upload_service
 import type { RcaDraftStorageService } from '../storage/rca_draft_storage_service';
 import type { ReceivedCaseStore } from '../storage/received_case_store';
 import { RcaIntakeSubmissionException, type RcaIntakeSubmissionService } from './rca_intake_submission_service';
-import { TarvoApiException } from '../api/tarvo_api_client';
+import { isNetworkFailure, TarvoApiException } from '../api/tarvo_api_client';
 
 /**
  * Where a running submission stands. Files are counted over all the case's attachments (photos,
@@ -39,7 +39,16 @@ export const INTERRUPTED_SUBMISSION_MESSAGE =
  * coordinator, because each review screen makes its own coordinator: a review reopened while an
  * attempt runs must see it running, and one opened after the app restarted must see that none is.
  */
-const attemptsUnderWay = new Set<string>();
+const attemptsUnderWay = new Map<string, RcaCaseDraft>();
+
+/**
+ * The draft instance a submission of this app works on now, by its id, or null. Whoever opens the
+ * same draft meanwhile takes this instance, never a second one read from storage: two instances
+ * saved in turn would undo each other's changes (a confirmed file, the reception itself).
+ */
+export function draftUnderSubmission(localDraftId: string): RcaCaseDraft | null {
+  return attemptsUnderWay.get(localDraftId) ?? null;
+}
 
 const isUploaded = (attachment: RcaAttachmentDraft) =>
   (attachment.storageKey?.trim() ?? '') !== '' && attachment.uploadedAt !== null;
@@ -66,7 +75,7 @@ export class RcaIntakeSubmissionCoordinator {
         // what the screen shows must never change what is sent
       }
     };
-    attemptsUnderWay.add(draft.localDraftId);
+    attemptsUnderWay.set(draft.localDraftId, draft);
     try {
       return await this._run(draft, report);
     } finally {
@@ -122,7 +131,9 @@ export class RcaIntakeSubmissionCoordinator {
             : String(error);
       draft.markSubmissionFailed(message);
       await this.draftStorageService.saveDraft(draft);
-      throw error instanceof RcaIntakeSubmissionException ? error : new RcaIntakeSubmissionException(message);
+      throw error instanceof RcaIntakeSubmissionException
+        ? error
+        : new RcaIntakeSubmissionException(message, { networkFailure: isNetworkFailure(error) });
     }
   }
 

@@ -1,10 +1,17 @@
 import type { RcaIntakeReceipt, RcaIntakeSubmission } from '@tarvo/case';
 
-/** A submission that did not go through, with the message the user sees. */
+/**
+ * A submission that did not go through, with the message the user sees. `networkFailure`: no
+ * answer came (or a time limit or a server's failure), so the same submission may go later; when
+ * false the server refused it, or the phone could not send it at all.
+ */
 export class RcaIntakeSubmissionException extends Error {
-  constructor(message: string) {
+  readonly networkFailure: boolean;
+
+  constructor(message: string, { networkFailure = false }: { networkFailure?: boolean } = {}) {
     super(message);
     this.name = 'RcaIntakeSubmissionException';
+    this.networkFailure = networkFailure;
   }
 }
 

@@ -7,7 +7,7 @@ import {
   type RcaIntakeSubmissionOptions,
   type RcaIntakeSubmissionService,
 } from './rca_intake_submission_service';
-import { TarvoApiException, type TarvoApiClient } from '../api/tarvo_api_client';
+import { isNetworkFailure, TarvoApiException, type TarvoApiClient } from '../api/tarvo_api_client';
 import type { TarvoClaimCaseService } from './tarvo_claim_case_service';
 import { CASE_LIST_PATH } from './tarvo_claim_case_list_service';
 
@@ -65,8 +65,11 @@ export class TarvoRcaIntakeSubmissionService implements RcaIntakeSubmissionServi
       return new RcaIntakeReceipt(intakeId, receivedAt);
     } catch (error) {
       if (error instanceof RcaIntakeSubmissionException) throw error;
-      if (error instanceof TarvoApiException) throw new RcaIntakeSubmissionException(error.message);
-      throw new RcaIntakeSubmissionException(error instanceof Error ? error.message : String(error));
+      const networkFailure = isNetworkFailure(error);
+      if (error instanceof TarvoApiException) throw new RcaIntakeSubmissionException(error.message, { networkFailure });
+      throw new RcaIntakeSubmissionException(error instanceof Error ? error.message : String(error), {
+        networkFailure,
+      });
     }
   }
 

@@ -2,6 +2,7 @@ import { RcaArgumentError, RcaCaseDraft, RcaDraftFormatError } from '@tarvo/case
 import { DateTime } from '@tarvo/case/date_time';
 import { isJsonObject, jsonNumber, parseJsonText, writeJsonText } from '@tarvo/case/json_text';
 import { fileSystem as platformFileSystem, joinPath, type FileSystem } from '../../platform/file_system';
+import { whenPageHides as platformWhenPageHides, type WhenPageHides } from '../../platform/page_lifecycle';
 import { writeFileAtomically } from './atomic_file_writer';
 
 export const DRAFT_FILE = 'rca_case_draft.json';
@@ -13,11 +14,15 @@ export const STEP_RANGE_MESSAGE = 'Pasul RCA trebuie să fie între 1 și 9.';
 /** The one stored draft of the device, its autosave, and the remembered step of the flow. */
 export class RcaDraftStorageService {
   private autoSaveTimer: ReturnType<typeof setInterval> | null = null;
+  private stopListeningForHide: (() => void) | null = null;
   lastSavedUpdatedAt: DateTime | null = null;
   lastSavedDraftId: string | null = null;
   isSaving = false;
 
-  constructor(private readonly fs: FileSystem = platformFileSystem) {}
+  constructor(
+    private readonly fs: FileSystem = platformFileSystem,
+    private readonly whenPageHides: WhenPageHides = platformWhenPageHides,
+  ) {}
 
   private async _path(name: string): Promise<string> {
     return joinPath(await this.fs.documentsDirectory(), name);
@@ -61,6 +66,8 @@ export class RcaDraftStorageService {
     this.stopAutoSave();
     await this.saveDraft(draft);
     this.autoSaveTimer = setInterval(() => void this._saveIfChanged(draft), AUTOSAVE_PERIOD_MS);
+    // a change of the last second is written as the page goes away, not at a tick that never comes
+    this.stopListeningForHide = this.whenPageHides(() => void this._saveIfChanged(draft));
   }
 
   private async _saveIfChanged(draft: RcaCaseDraft): Promise<void> {
@@ -82,6 +89,8 @@ export class RcaDraftStorageService {
   stopAutoSave(): void {
     if (this.autoSaveTimer !== null) clearInterval(this.autoSaveTimer);
     this.autoSaveTimer = null;
+    this.stopListeningForHide?.();
+    this.stopListeningForHide = null;
   }
 
   get isAutoSaveRunning(): boolean {

@@ -192,6 +192,32 @@ describe('autosave', () => {
       expect(most).toBe(1);
     }));
 
+  it('writes a change of the last second as the page goes away, and stops listening when stopped', () =>
+    withFakeTimers(async (tick) => {
+      const fs = new MemoryFileSystem();
+      const hides = new Set<() => void>();
+      const storage = new RcaDraftStorageService(fs, (listener) => {
+        hides.add(listener);
+        return () => hides.delete(listener);
+      });
+      const draft = new RcaCaseDraft('rca-1');
+      await storage.startAutoSave(draft);
+      await tick(1000);
+      clock.advance(10);
+      draft.description = 'scris chiar înainte de închidere';
+      draft.markUpdated();
+      // the tab is hidden before the next tick: the change is written without it
+      for (const listener of hides) listener();
+      await tick(0);
+      expect(fs.text(DRAFT)).toContain('scris chiar înainte de închidere');
+      const writes = fs.writes.length;
+      for (const listener of hides) listener();
+      await tick(0);
+      expect(fs.writes.length).toBe(writes);
+      storage.stopAutoSave();
+      expect(hides.size).toBe(0);
+    }));
+
   it('does not start when the first save fails', async () => {
     const { fs, storage } = setup();
     fs.failWritesAfter = 0;
