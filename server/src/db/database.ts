@@ -18,6 +18,7 @@ import * as m010 from './migrations/010_case_versions.ts';
 import * as m011 from './migrations/011_operator_roles.ts';
 import * as m012 from './migrations/012_operator_accounts.ts';
 import * as m013 from './migrations/013_claims_desk.ts';
+import * as m017 from './migrations/017_case_invitations.ts';
 import type { AsyncOperations, OperationRunner, OperationSets, OperationTable } from './operations.ts';
 import type { Database } from './schema.ts';
 import { WorkerSqliteDialect } from './worker_dialect.ts';
@@ -38,6 +39,7 @@ const migrations: Record<string, Migration> = {
   '011_operator_roles': m011,
   '012_operator_accounts': m012,
   '013_claims_desk': m013,
+  '017_case_invitations': m017,
 };
 
 /**
