@@ -122,7 +122,8 @@ export async function runRcaAnswerFlow(
   try {
     prepared = await prepare();
   } catch (error) {
-    if (screen.isMounted()) screen.showMessage(error instanceof RcaCaseAnswerException ? error.message : READ_FAILED_MESSAGE);
+    if (screen.isMounted())
+      screen.showMessage(error instanceof RcaCaseAnswerException ? error.message : READ_FAILED_MESSAGE);
     return;
   }
   if (!screen.isMounted()) return;
