@@ -17,7 +17,6 @@ import {
   startupRoutes,
   type RootStackParamList,
   type RouteName,
-  type ScreenProps,
 } from './navigation';
 import { openedInvitation } from './platform/opened_invitation';
 import { LoginScreen } from './screens/account/login_screen';
@@ -70,15 +69,9 @@ const RcaLocationScreen = signedInPart((screens) => screens.RcaLocationScreen);
 
 const preloadQuietly = () => void preloadSignedInScreens().catch(() => undefined);
 
-// the other driver's screens: a bundle of their own, fetched only at an invitation's address
-const JoinScreenPart = lazy(() => import('./screens/join/join_screen'));
-function JoinRoute(props: ScreenProps<'Join'>) {
-  return (
-    <Suspense fallback={null}>
-      <JoinScreenPart {...props} />
-    </Suspense>
-  );
-}
+// the other driver's screens, fetched only at an invitation's address (with the signed-in ones,
+// whose UI kit they share), never with the welcome screen
+const JoinRoute = signedInPart((screens) => screens.JoinScreen);
 
 /**
  * The stack inside what the signed-in screens need while one of theirs is in it. The sign-in's

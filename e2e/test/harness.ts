@@ -203,6 +203,8 @@ export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number; accuracy?: number };
   size?: SizeName;
   colorScheme?: 'light' | 'dark';
+  /** The browser's language; Romanian unless a test's phone is a foreign driver's. */
+  locale?: string;
 }
 
 function launchChromium(executablePath: string): Promise<Browser> {
@@ -229,7 +231,7 @@ export async function launchPhone(
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    locale: 'ro-RO',
+    locale: options.locale ?? 'ro-RO',
     colorScheme: options.colorScheme ?? 'light',
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   });

@@ -1,11 +1,14 @@
 import { useEffect, useMemo, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 import { I18nextProvider, useTranslation } from 'react-i18next';
+import { PaperProvider } from 'react-native-paper';
+import { tarvoThemeFor } from '../../theme/tarvo_paper_theme';
+import { PAPER_SETTINGS } from '../../ui/paper_icon';
 import type { ScreenProps } from '../../navigation';
 import { openedInvitation } from '../../platform/opened_invitation';
 import { useSessionServices } from '../../services/service_scope';
 import { TarvoGuestService } from '../../services/joining/guest_service';
-import { createThemedStyles } from '../../theme/tarvo_theme';
+import { createThemedStyles, useTarvoDark } from '../../theme/tarvo_theme';
 import { AppText as Text } from '../../ui/app_text';
 import { NoticeBox } from '../../ui/status_box';
 import { SegmentedSelector } from '../../ui/segmented_selector';
@@ -19,7 +22,7 @@ import { JoinSignIn } from './join_sign_in';
  * confirmed by an SMS code, then their part of the statement and their signature. In Romanian
  * or English, chosen from the browser and switchable.
  */
-export default function JoinScreen({ navigation }: ScreenProps<'Join'>) {
+export function JoinScreen({ navigation }: ScreenProps<'Join'>) {
   const [language, setLanguage] = useState<JoinLanguage>(() => languageOf(openedInvitation.languages()));
   const i18n = useMemo(() => createJoinI18n(language), []); // eslint-disable-line react-hooks/exhaustive-deps
   const { apiClient } = useSessionServices();
@@ -32,9 +35,12 @@ export default function JoinScreen({ navigation }: ScreenProps<'Join'>) {
     navigation.setOptions({ title: i18n.t('title') });
   }, [i18n, language, guests, navigation]);
 
+  const theme = tarvoThemeFor(useTarvoDark() ? 'dark' : 'light');
   return (
     <I18nextProvider i18n={i18n}>
-      <JoinPage guests={guests} language={language} onLanguage={setLanguage} />
+      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
+        <JoinPage guests={guests} language={language} onLanguage={setLanguage} />
+      </PaperProvider>
     </I18nextProvider>
   );
 }

@@ -112,11 +112,15 @@ export function JoinSharedCase({
     <View style={styles.box} testID="join-shared-case">
       {sent ? <Receipt view={view} onDownload={() => void _download()} /> : null}
       <CaseBox view={view} />
-      <Text variant="titleMedium" role="heading" aria-level={2} style={styles.title}>
-        {t('party.heading')}
-      </Text>
-      <JoinPartyForm form={form} onChange={_change} disabled={sent} />
-      {saving !== 'idle' ? (
+      {sent ? null : (
+        <>
+          <Text variant="titleMedium" role="heading" aria-level={2} style={styles.title}>
+            {t('party.heading')}
+          </Text>
+          <JoinPartyForm form={form} onChange={_change} disabled={sent} />
+        </>
+      )}
+      {saving !== 'idle' && !sent ? (
         <Text variant="bodySmall" style={styles.saved} testID="join-save-state">
           {saving === 'saving' ? t('party.saving') : t('party.saved')}
         </Text>

@@ -29,7 +29,10 @@ export function JoinSignature({
 }) {
   const { t } = useTranslation();
   const styles = useStyles();
-  const [form, setForm] = useState<SignatureForm>(() => newSignatureForm(defaultName));
+  const [typed, setForm] = useState<SignatureForm>(() => newSignatureForm(defaultName));
+  const [nameTyped, setNameTyped] = useState(false);
+  // the name follows the driver's own fields until it is typed here
+  const form = nameTyped ? typed : { ...typed, name: defaultName };
   const update = (change: Partial<SignatureForm>) => setForm((f) => ({ ...f, ...change }));
   const signed = view.signatureB;
   const named = defaultName.trim() !== '';
@@ -66,7 +69,10 @@ export function JoinSignature({
             label={t('sign.name')}
             accessibilityLabel={t('sign.name')}
             value={form.name}
-            onChangeText={(name) => update({ name })}
+            onChangeText={(name) => {
+              setNameTyped(true);
+              update({ name });
+            }}
             maxLength={200}
             testID="join-signer-name"
           />

@@ -123,7 +123,7 @@ export function RcaLiablePartyScreen({ draft }: { draft: RcaCaseDraft }) {
   return (
     <>
       <ParticipantForm
-        key={draft.otherDriverLink?.revision ?? 0}
+        revision={draft.otherDriverLink?.revision ?? 0}
         draft={draft}
         party="participant_b"
         documentsMandatory={!isPoliceRoute(draft)}

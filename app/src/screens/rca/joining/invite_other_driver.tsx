@@ -63,6 +63,8 @@ export function InviteOtherDriver({ draft, onMessage }: { draft: RcaCaseDraft; o
   };
 
   const live = shown !== null && link !== null && link.invitationId === shown.invitationId && link.revokedAt === null;
+  // once the other phone has confirmed its number, the code would only be refused: it is no longer shown
+  const joined = otherDriverSync.last?.joined === true || link?.givenByOtherDriver === true;
   return (
     <View style={styles.box} testID="invite-other-driver">
       <Text variant="titleSmall" role="heading" aria-level={2} style={styles.title}>
@@ -74,7 +76,11 @@ export function InviteOtherDriver({ draft, onMessage }: { draft: RcaCaseDraft; o
           {status.text}
         </NoticeBox>
       ) : null}
-      {live ? (
+      {live && joined ? (
+        <Button mode="text" icon="close" onPress={() => void _cancel()} disabled={busy} testID="invite-cancel">
+          {INVITE_TEXTS.cancel}
+        </Button>
+      ) : live ? (
         <View style={styles.shown}>
           <View accessible role="img" aria-label={INVITE_TEXTS.qrLabel} style={styles.qr} testID="invite-qr">
             <QRCode value={shown.link} size={220} quietZone={12} ecl="M" />
