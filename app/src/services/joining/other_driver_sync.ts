@@ -15,7 +15,7 @@ export type SyncListener = (state: OtherDriverState) => void;
  */
 export class OtherDriverSync {
   private timer: ReturnType<typeof setInterval> | null = null;
-  private running = false;
+  private running: Promise<void> | null = null;
   private published: string | null = null;
   private draft: RcaCaseDraft | null = null;
   private users = 0;
@@ -60,11 +60,18 @@ export class OtherDriverSync {
     void this.tick();
   }
 
-  async tick(): Promise<void> {
+  /** One exchange with the server; while one runs, its promise. */
+  tick(): Promise<void> {
+    this.running ??= this._exchange().finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  private async _exchange(): Promise<void> {
     const draft = this.draft;
     const link = draft?.otherDriverLink;
-    if (this.running || !draft || !link || link.revokedAt !== null || draft.lifecycleStatus === 'received') return;
-    this.running = true;
+    if (!draft || !link || link.revokedAt !== null || draft.lifecycleStatus === 'received') return;
     try {
       const publication = publicationOf(draft);
       const text = writeCompactJsonText(publication);
@@ -76,8 +83,6 @@ export class OtherDriverSync {
       for (const listener of this.listeners) listener(state);
     } catch {
       // no network, or the server said no: the next tick tries again
-    } finally {
-      this.running = false;
     }
   }
 }
