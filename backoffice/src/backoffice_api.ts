@@ -105,6 +105,15 @@ export interface CaseDetail {
   versions: CaseVersion[];
   /** the payload received before the latest one; null while there is only one */
   previous_payload_text: string | null;
+  /** every use of the other driver's invitation, newest first */
+  invitation_events?: InvitationEvent[];
+}
+
+export interface InvitationEvent {
+  invitation_id: string;
+  what: string;
+  at: string;
+  client_address: string | null;
 }
 
 export interface Enrolment {

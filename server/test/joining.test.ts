@@ -17,7 +17,16 @@ import {
 import { DateTime } from '@tarvo/case/date_time';
 import { parseJsonText, writeCompactJsonText, type JsonObject } from '@tarvo/case/json_text';
 import { INVITATION_MESSAGES } from '../src/joining/invitation_messages.ts';
-import { call, motoristSignIn, startLiveServer, type Answer, type LiveServer } from './backoffice_helpers.ts';
+import {
+  addOperator,
+  call,
+  HANDLER,
+  motoristSignIn,
+  operatorSignIn,
+  startLiveServer,
+  type Answer,
+  type LiveServer,
+} from './backoffice_helpers.ts';
 import { lastCode } from './helpers.ts';
 import { PAGUBIT, sendFullCase, type Json } from './case_pdf_helpers.ts';
 
