@@ -205,7 +205,6 @@ export const MATERIAL_COMMUNITY_ICON_GLYPHS = {
   'minus-box': 983925,
   more: 983931,
   music: 984922,
-  network: 984819,
   note: 983962,
   'note-edit-outline': 989058,
   null: 985058,

@@ -30,7 +30,7 @@ export class GuestException extends Error {
     readonly serverMessage: string | null,
     readonly status: number | null,
   ) {
-    super(serverMessage ?? 'network');
+    super(serverMessage ?? 'the server was not reached');
     this.name = 'GuestException';
   }
 
