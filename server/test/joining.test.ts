@@ -399,3 +399,57 @@ describe('the other driver joining from their own phone', SLOW, () => {
     expect(log).not.toContain(key!.split('.')[1]);
   });
 });
+
+describe('two phones confirming the same invitation at once', SLOW, () => {
+  let server: LiveServer;
+  beforeAll(async () => {
+    server = await startLiveServer({ keep: true });
+  }, SLOW.timeout);
+  afterAll(async () => server.close());
+
+  it('binds it to one number only', async () => {
+    const owner = await motoristSignIn(server, PAGUBIT.phone);
+    const sent = await sendFullCase(server, owner, {
+      localId: 'rca-17661329000000000',
+      files: [],
+      statement: true,
+      submit: false,
+    });
+    const draft = draftOf(sent.payload);
+    const made = await call(
+      server,
+      'POST',
+      `/api/v1/claim-cases/${sent.caseId}/invitations`,
+      { bearer: owner },
+      publication(draft),
+    );
+    const token = (made.json.data.path as string).split('#')[1]!;
+    const numbers = ['0744000601', '0744000602'];
+    for (const phone of numbers)
+      await call(server, 'POST', '/api/v1/invitation/otp', {}, { token, phone_number: phone });
+    const outbox = await server.outbox.read();
+    const answers = await Promise.all(
+      numbers.map((phone) =>
+        call(
+          server,
+          'POST',
+          '/api/v1/invitation/verify',
+          {},
+          {
+            token,
+            phone_number: phone,
+            code: lastCode(outbox.filter((e) => e.to === phone)),
+          },
+        ),
+      ),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 403]);
+    expect(answers.find((a) => a.status === 403)!.json.message).toBe(INVITATION_MESSAGES.ro.otherPhone);
+    const row = await server.db
+      .selectFrom('case_invitations')
+      .select('bound_phone')
+      .where('id', '=', made.json.data.invitation_id)
+      .executeTakeFirstOrThrow();
+    expect(numbers).toContain(row.bound_phone);
+  });
+});
