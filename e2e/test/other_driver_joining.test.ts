@@ -87,7 +87,6 @@ browserSuite('the other driver joining from their own phone', () => {
   const suite = productForTests({ phone: { geolocation: SCENE } });
 
   it('joins by the QR code, fills and signs in English, is voided by a change, signs again and gets the PDF', async () => {
-    const { product } = suite;
     const a = await suite.phone();
     let b: Page | null = null;
     try {

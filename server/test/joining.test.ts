@@ -212,12 +212,13 @@ describe('the other driver joining from their own phone', SLOW, () => {
     });
     expect(pdfAgain.status).toBe(200);
 
-    // every access is on the case's record
-    const events = await server.db
-      .selectFrom('case_invitation_events')
-      .select('what')
-      .where('case_id', '=', caseId)
-      .execute();
+    // every access is on the case's record, which the handler reads on the case's page
+    await addOperator(server, HANDLER.email, HANDLER.password, 'handler');
+    const handler = await operatorSignIn(server, HANDLER.email, HANDLER.password);
+    const page = await call(server, 'GET', `/backoffice/api/cases/${caseId}`, handler);
+    expect(page.status).toBe(200);
+    const events = page.json.data.invitation_events as { what: string }[];
+    expect(page.text).not.toContain(phone);
     expect(events.map((e) => e.what)).toEqual(
       expect.arrayContaining([
         'created',
