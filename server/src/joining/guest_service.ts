@@ -172,6 +172,11 @@ export class GuestService {
     const now = this.clock().getTime();
     const last = this.lastViewRecorded.get(row.id) ?? 0;
     if (now - last >= VIEW_RECORD_EVERY_MS) {
+      // the note of when each invitation's view was last recorded holds only the recent ones
+      if (this.lastViewRecorded.size > 1000) {
+        for (const [id, at] of this.lastViewRecorded)
+          if (now - at >= VIEW_RECORD_EVERY_MS) this.lastViewRecorded.delete(id);
+      }
       this.lastViewRecorded.set(row.id, now);
       await this.event(row, 'viewed', ctx);
     }
