@@ -74,6 +74,14 @@ async function axeClean(page: Page, name: string) {
   return snapshot;
 }
 
+/** The screen as it is, on a small phone too: looked at, and axe finds nothing serious. */
+async function narrow(page: Page, name: string) {
+  await page.setViewportSize({ width: 320, height: 568 });
+  await screenshot(page, name);
+  assert.deepEqual(await seriousAxeFindings(page), [], `${name}: axe`);
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
 /** The first phone signs for vehicle A on step 9's statement screen. */
 async function signAsA(page: Page) {
   await visible(page, 'statement-open-signing').click();
@@ -124,6 +132,7 @@ browserSuite('the other driver joining from their own phone', () => {
     assert.equal(link, await visible(a, 'invite-link').textContent());
     assert.match(link, /\/invitatie#[A-Za-z0-9_-]{43}$/);
     assert.deepEqual(await seriousAxeFindings(a, '[data-testid="invite-other-driver"]'), []);
+    await narrow(a, '50-invitation-A-320');
 
     // the other phone, a foreign driver's: the browser asks for English
     const b = await suite.phone({ locale: 'en-GB' });
@@ -149,6 +158,7 @@ browserSuite('the other driver joining from their own phone', () => {
     await shots(a, b, '53-joined');
     const english = await axeClean(b, '53-join-case-B');
     assert.match(english, /checkbox "8\. striking the rear of the other vehicle/);
+    await narrow(b, '53-join-case-B-320');
 
     // B fills in their side in English
     for (const [field, text] of [
