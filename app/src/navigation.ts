@@ -26,6 +26,8 @@ export type RootStackParamList = {
   RcaNextStep: { step: number };
   /** The map on which the accident place is chosen; it hands its record back to step 1. */
   RcaLocation: undefined;
+  /** The other driver's side, opened from an invitation's link or QR code; its token is in the address's "#". */
+  Join: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -52,6 +54,7 @@ const PATHS: Readonly<Record<Exclude<RouteName, 'RcaStep' | 'RcaNextStep' | 'Cas
   Dashboard: '/dosare',
   CaseType: '/dosar-nou',
   RcaLocation: '/rca/locatie',
+  Join: '/invitatie',
 };
 
 const STEP_PATH = /^\/rca\/pas\/([1-9])$/;
@@ -91,6 +94,7 @@ export function startupRoutes(path: string, signedIn: boolean): { name: RouteNam
     if (target.name === 'CaseType') return [{ name: 'Dashboard' }, { name: 'CaseType' }];
     return [{ name: 'Dashboard' }, { name: 'CaseType', params: { reopen: true } }];
   }
+  if (target.name === 'Join') return [{ name: 'Join' }];
   // the code screen needs the number, which an address does not carry
   if (target.name === 'Login' || target.name === 'Otp') return [{ name: 'Welcome' }, { name: 'Login' }];
   return [{ name: 'Welcome' }];

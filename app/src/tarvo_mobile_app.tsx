@@ -18,6 +18,7 @@ import {
   type RootStackParamList,
   type RouteName,
 } from './navigation';
+import { openedInvitation } from './platform/opened_invitation';
 import { LoginScreen } from './screens/account/login_screen';
 import { OtpScreen } from './screens/account/otp_screen';
 import { WelcomeScreen } from './screens/account/welcome_screen';
@@ -68,6 +69,10 @@ const RcaLocationScreen = signedInPart((screens) => screens.RcaLocationScreen);
 
 const preloadQuietly = () => void preloadSignedInScreens().catch(() => undefined);
 
+// the other driver's screens, fetched only at an invitation's address (with the signed-in ones,
+// whose UI kit they share), never with the welcome screen
+const JoinRoute = signedInPart((screens) => screens.JoinScreen);
+
 /**
  * The stack inside what the signed-in screens need while one of theirs is in it. The sign-in's
  * stack and the signed-in one never mix (a code accepted, a sign-out and a signed-in address
@@ -98,8 +103,9 @@ function navigationThemeOf(dark: boolean, colors: TarvoSchemeColors): Navigation
   };
 }
 
-/** The address the app was opened on: only the web has one. */
+/** The address the app was opened on: only the web has one. An invitation's token is taken out of it first. */
 function startupPath(): string {
+  openedInvitation.capture();
   return Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.pathname : '/';
 }
 
@@ -161,6 +167,7 @@ function Navigation({ dark }: { dark: boolean }) {
         <Stack.Screen name="RcaStep" component={RcaStepRoute} options={{ title: 'Dosar RCA' }} />
         <Stack.Screen name="RcaNextStep" component={RcaStepRoute} options={{ title: 'Dosar RCA' }} />
         <Stack.Screen name="RcaLocation" component={RcaLocationScreen} options={{ title: 'Locul accidentului' }} />
+        <Stack.Screen name="Join" component={JoinRoute} options={{ title: 'Constatare amiabilă' }} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -107,6 +107,8 @@ export interface CaseDetail {
   previous_payload_text: string | null;
   /** the transfer to the core system: configured or not, and where the case's stands */
   core_transfer?: { configured: boolean; state: CoreTransferState | null };
+  /** every use of the other driver's invitation, newest first */
+  invitation_events?: InvitationEvent[];
 }
 
 export interface CoreTransferState {
@@ -116,6 +118,13 @@ export interface CoreTransferState {
   attempts: number;
   /** the core system's refusal, or the last failure */
   message: string | null;
+}
+
+export interface InvitationEvent {
+  invitation_id: string;
+  what: string;
+  at: string;
+  client_address: string | null;
 }
 
 export interface Enrolment {

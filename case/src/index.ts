@@ -14,3 +14,4 @@ export * from './payload/intake_submission.ts';
 export * from './payload/received_case.ts';
 export * from './text_limits.ts';
 export * from './joint_statement/index.ts';
+export * from './joining/index.ts';

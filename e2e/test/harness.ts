@@ -208,6 +208,8 @@ export interface PhoneOptions {
    * worker makes are not seen by the page's routes, and those serve the map's tiles here.
    */
   serviceWorkers?: 'allow' | 'block';
+  /** The browser's language; Romanian unless a test's phone is a foreign driver's. */
+  locale?: string;
 }
 
 function launchChromium(executablePath: string): Promise<Browser> {
@@ -234,7 +236,7 @@ export async function launchPhone(
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    locale: 'ro-RO',
+    locale: options.locale ?? 'ro-RO',
     colorScheme: options.colorScheme ?? 'light',
     serviceWorkers: options.serviceWorkers ?? 'block',
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),

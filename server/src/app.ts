@@ -51,6 +51,11 @@ import { deskRoutes } from './desk/desk_routes.ts';
 import { DuplicateService } from './desk/duplicate_service.ts';
 import { WorkloadService } from './desk/workload_service.ts';
 import { brandRoutes } from './web/brand_routes.ts';
+import { GuestService } from './joining/guest_service.ts';
+import { InvitationAudit } from './joining/invitation_audit.ts';
+import { guestRoutes, invitationRoutes } from './joining/invitation_routes.ts';
+import { InvitationService } from './joining/invitation_service.ts';
+import { InvitationStore } from './joining/invitation_store.ts';
 import { registerWebApp } from './web/web_app.ts';
 
 export interface AppDeps {
@@ -288,6 +293,20 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return sealer;
   });
   await app.register(ownerStatementPdfRoutes, { tokens, repository, statements });
+
+  // the other driver joining from their own phone: a shared space for the case while the invitation lives
+  const invitationStore = new InvitationStore(db);
+  const invitationAudit = new InvitationAudit(db);
+  await app.register(invitationRoutes, {
+    tokens,
+    repository,
+    invitations: new InvitationService(invitationStore, invitationAudit, clock),
+  });
+  await app.register(guestRoutes, {
+    guests: new GuestService(db, invitationStore, otp, invitationAudit, clock),
+    statements,
+    perAddressLimit: deps.perAddressLimit ?? 30,
+  });
 
   await app.register(claimListRoutes, { tokens, db });
   await app.register(motoristDataRoutes, { tokens, db, files: deps.files });

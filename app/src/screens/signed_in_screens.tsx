@@ -18,6 +18,9 @@ export { DashboardScreen } from './account/dashboard_screen';
 export { CaseTypeScreen } from './rca/case_type_screen';
 export { RcaLocationScreen } from './rca/location_screen';
 export { RcaStepRoute } from './rca/step_route';
+// the other driver's side: its screens share the UI kit of these, so they come in the same
+// bundle rather than move the kit into the first page's shared file
+export { JoinScreen } from './join/join_screen';
 
 /**
  * What the signed-in screens stand in: the open flow (one for the app however often this mounts)

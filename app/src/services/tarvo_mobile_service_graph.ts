@@ -23,6 +23,8 @@ import { TarvoMyDataService } from './intake/tarvo_my_data_service';
 import { TarvoCasePdfService } from './intake/tarvo_case_pdf_service';
 import { TarvoClaimCaseListService } from './intake/tarvo_claim_case_list_service';
 import { TarvoClaimCaseService } from './intake/tarvo_claim_case_service';
+import { TarvoInvitationService } from './joining/invitation_service';
+import { OtherDriverSync } from './joining/other_driver_sync';
 import { TarvoRcaAttachmentUploadService } from './intake/tarvo_rca_attachment_upload_service';
 import { TarvoRcaIntakeSubmissionService } from './intake/tarvo_rca_intake_submission_service';
 import type { AuthService } from './api/tarvo_auth_service';
@@ -48,6 +50,8 @@ export class TarvoMobileServiceGraph {
   private _claimCaseListService?: TarvoClaimCaseListService;
   private _casePdfService?: TarvoCasePdfService;
   private _myDataService?: TarvoMyDataService;
+  private _invitationService?: TarvoInvitationService;
+  private _otherDriverSync?: OtherDriverSync;
   private _attachmentUploadService?: TarvoRcaAttachmentUploadService;
   private _intakeSubmissionService?: TarvoRcaIntakeSubmissionService;
   private _fileSystem?: FileSystem;
@@ -111,6 +115,18 @@ export class TarvoMobileServiceGraph {
       this.fileSystem,
     );
     return this._claimCaseListService;
+  }
+
+  /** The invitation of the other driver to the open case, made from step 4. */
+  get invitationService(): TarvoInvitationService {
+    this._invitationService ??= new TarvoInvitationService(this.apiClient, this.claimCaseService);
+    return this._invitationService;
+  }
+
+  /** The open case kept in step with the other driver's phone while the flow is shown. */
+  get otherDriverSync(): OtherDriverSync {
+    this._otherDriverSync ??= new OtherDriverSync(this.invitationService);
+    return this._otherDriverSync;
   }
 
   /** The PDF of a received case, for its owner: downloaded on the web, shared on a phone. */

@@ -19,6 +19,7 @@ import { readReceivedCase } from '../case/case_reading';
 import { ParticipantPanel } from '../case/participant_panel';
 import { StatusPanel } from '../case/status_panel';
 import { VersionsPanel } from '../case/versions_panel';
+import { InvitationPanel } from '../case/invitation_panel';
 import { CaseViewTable } from './operators_page';
 import { formatBytes, formatCaseTime, formatInstant, orDash } from '../format';
 import { BASE, onLinkClick } from '../router';
@@ -156,6 +157,7 @@ export function CasePage({
       <DeskSection api={api} caseId={detail.case_uuid} supervisor={supervisor} onUnauthorized={onUnauthorized} />
 
       <VersionsPanel detail={detail} />
+      <InvitationPanel detail={detail} />
 
       {error || !draft ? (
         <p className="notice failure" role="alert">

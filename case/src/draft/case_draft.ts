@@ -7,6 +7,7 @@ import { ParticipantDraft } from './participant.ts';
 import { boolOrFalse, dateOrNull, dateText, integerOr, listIf, objectIf, textOr, textOrNull } from './reading.ts';
 import { AccidentLocationDraft, AccidentSketchDraft, DeclaredDamageDraft, RcaAttachmentDraft } from './records.ts';
 import { JointStatementDraft } from '../joint_statement/joint_statement.ts';
+import { OtherDriverLinkDraft } from '../joining/other_driver_link.ts';
 import { statementContentHash } from '../joint_statement/statement_content.ts';
 
 export const RCA_SCHEMA_VERSION = 5;
@@ -79,6 +80,8 @@ export class RcaCaseDraft {
   submissionConfirmedAt: DateTime | null = null;
   /** Null for a case without one: its key is then left out of the document. */
   jointStatement: JointStatementDraft | null = null;
+  /** Null for a case whose other driver was never invited: its key is then left out of the document. */
+  otherDriverLink: OtherDriverLinkDraft | null = null;
 
   constructor(localDraftId: string) {
     this.localDraftId = localDraftId;
@@ -284,6 +287,7 @@ export class RcaCaseDraft {
       },
     };
     if (this.jointStatement !== null) map.joint_statement = this.jointStatement.toMap();
+    if (this.otherDriverLink !== null) map.other_driver = this.otherDriverLink.toMap();
     return map;
   }
 
@@ -364,6 +368,8 @@ export class RcaCaseDraft {
     }
 
     draft.jointStatement = JointStatementDraft.readFrom(map);
+    const link = objectIf(map, 'other_driver');
+    draft.otherDriverLink = link ? OtherDriverLinkDraft.fromMap(link) : null;
 
     let status: RcaCaseLifecycleStatus | null = null;
     const lifecycle = objectIf(map, 'lifecycle');

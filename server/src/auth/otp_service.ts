@@ -37,7 +37,24 @@ export const OTP_MESSAGES = {
   tooManySends: 'Ai cerut prea multe coduri. Încearcă din nou peste câteva minute.',
   smsFailed: 'Nu am putut trimite SMS-ul cu codul. Încearcă din nou.',
   resendWait: (seconds: number) => `Poți cere un cod nou peste ${secondsText(seconds)}.`,
-} as const;
+};
+
+export type OtpMessages = typeof OTP_MESSAGES;
+
+const triesLeftEnglish = (left: number) =>
+  left <= 0 ? 'No tries left: ask for a new code.' : left === 1 ? '1 try left.' : `${left} tries left.`;
+
+/** The same answers for the other driver's side, which can be read in English. */
+export const OTP_MESSAGES_EN: OtpMessages = {
+  wrongCode: (triesLeft) => `The code is not correct. ${triesLeftEnglish(triesLeft)}`,
+  olderCode: (triesLeft) =>
+    `This is the code of an older SMS: a new code has been sent since. Use the code of the latest SMS. ${triesLeftEnglish(triesLeft)}`,
+  expiredCode: 'The code has expired or was already used. Ask for a new code.',
+  tooManyChecks: 'A wrong code was entered too many times. Ask for a new code.',
+  tooManySends: 'Too many codes were requested. Try again in a few minutes.',
+  smsFailed: 'The SMS with the code could not be sent. Try again.',
+  resendWait: (seconds) => `You can ask for a new code in ${seconds === 1 ? '1 second' : `${seconds} seconds`}.`,
+};
 
 const NO_CODE_HASH = Buffer.alloc(32);
 
@@ -74,6 +91,7 @@ export class OtpService {
    */
   async requestCode(
     phoneNumber: string,
+    messages: OtpMessages = OTP_MESSAGES,
   ): Promise<{ expiresAt: Date; retryAfterSeconds: number; alreadySent: boolean }> {
     const now = this.clock().getTime();
     const expiresAt = now + OTP_RULES.validityMs;
@@ -96,9 +114,9 @@ export class OtpService {
           last.consumed_at === null && Number(last.expires_at) > now && last.attempts < OTP_RULES.maxChecksPerCode;
         if (usable)
           return { alreadySent: { expiresAt: new Date(Number(last.expires_at)), retryAfterSeconds: seconds } };
-        throw new ApiError(429, OTP_MESSAGES.resendWait(seconds));
+        throw new ApiError(429, messages.resendWait(seconds));
       }
-      if (recent.length >= OTP_RULES.maxSendsPerWindow) throw new ApiError(429, OTP_MESSAGES.tooManySends);
+      if (recent.length >= OTP_RULES.maxSendsPerWindow) throw new ApiError(429, messages.tooManySends);
 
       // only the newest code can be used: a resend retires the earlier ones
       await trx
@@ -127,12 +145,38 @@ export class OtpService {
     } catch {
       // a code that never reached the phone does not count against the sends
       await this.db.deleteFrom('otp_codes').where('id', '=', inserted.id).execute();
-      throw new ApiError(502, OTP_MESSAGES.smsFailed);
+      throw new ApiError(502, messages.smsFailed);
     }
     return { expiresAt: new Date(expiresAt), retryAfterSeconds: OTP_RULES.resendWaitMs / 1000, alreadySent: false };
   }
 
   async verifyCode(phoneNumber: string, code: string): Promise<IssuedToken> {
+    return this.consumeCode(phoneNumber, code, async (trx, now) => {
+      await trx
+        .insertInto('accounts')
+        .values({ phone_number: phoneNumber, created_at: now })
+        .onConflict((oc) => oc.column('phone_number').doNothing())
+        .execute();
+      const account = await trx
+        .selectFrom('accounts')
+        .select('id')
+        .where('phone_number', '=', phoneNumber)
+        .executeTakeFirstOrThrow();
+      return this.tokens.issue(account.id, trx);
+    });
+  }
+
+  /**
+   * Checks a code under the number's limits (a wrong one takes a try) and, when it is right,
+   * uses it up and runs `then` in the same transaction: the sign-in issues a token there, the
+   * other driver's confirmation binds their invitation.
+   */
+  async consumeCode<T>(
+    phoneNumber: string,
+    code: string,
+    then: (trx: Transaction<Database>, now: number) => Promise<T>,
+    messages: OtpMessages = OTP_MESSAGES,
+  ): Promise<T> {
     const now = this.clock().getTime();
     const row = await this.db
       .selectFrom('otp_codes')
@@ -142,7 +186,7 @@ export class OtpService {
       .orderBy('created_at', 'desc')
       .executeTakeFirst();
     const expired = !row || Number(row.expires_at) <= now;
-    if (!expired && row.attempts >= OTP_RULES.maxChecksPerCode) throw new ApiError(429, OTP_MESSAGES.tooManyChecks);
+    if (!expired && row.attempts >= OTP_RULES.maxChecksPerCode) throw new ApiError(429, messages.tooManyChecks);
 
     // a try is taken before the code is compared, by an update whose condition keeps the limit
     // when checks race (on two instances, too); an expired code counts the try the same way, so
@@ -162,8 +206,8 @@ export class OtpService {
         .select('consumed_at')
         .where('id', '=', row.id)
         .executeTakeFirstOrThrow();
-      if (latest.consumed_at !== null) throw new ApiError(401, OTP_MESSAGES.expiredCode);
-      throw new ApiError(429, OTP_MESSAGES.tooManyChecks);
+      if (latest.consumed_at !== null) throw new ApiError(401, messages.expiredCode);
+      throw new ApiError(429, messages.tooManyChecks);
     }
 
     // no pending code costs the same as a wrong one (a hash compared, a try counted), so the
@@ -181,9 +225,9 @@ export class OtpService {
         .where('expires_at', '>', now)
         .where('code_hash', '=', given.toString('hex'))
         .executeTakeFirst();
-      if (expired || !row) throw new ApiError(401, OTP_MESSAGES.expiredCode);
+      if (expired || !row) throw new ApiError(401, messages.expiredCode);
       const triesLeft = OTP_RULES.maxChecksPerCode - tried!.attempts;
-      throw new ApiError(401, older ? OTP_MESSAGES.olderCode(triesLeft) : OTP_MESSAGES.wrongCode(triesLeft));
+      throw new ApiError(401, older ? messages.olderCode(triesLeft) : messages.wrongCode(triesLeft));
     }
 
     return this.db.transaction().execute(async (trx) => {
@@ -194,18 +238,8 @@ export class OtpService {
         .where('id', '=', row.id)
         .where('consumed_at', 'is', null)
         .executeTakeFirst();
-      if (Number(used.numUpdatedRows) !== 1) throw new ApiError(401, OTP_MESSAGES.expiredCode);
-      await trx
-        .insertInto('accounts')
-        .values({ phone_number: phoneNumber, created_at: now })
-        .onConflict((oc) => oc.column('phone_number').doNothing())
-        .execute();
-      const account = await trx
-        .selectFrom('accounts')
-        .select('id')
-        .where('phone_number', '=', phoneNumber)
-        .executeTakeFirstOrThrow();
-      return this.tokens.issue(account.id, trx);
+      if (Number(used.numUpdatedRows) !== 1) throw new ApiError(401, messages.expiredCode);
+      return then(trx, now);
     });
   }
 }

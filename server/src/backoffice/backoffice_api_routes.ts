@@ -29,6 +29,7 @@ import { allowedMoves, canMove, isCaseStatus, STATUSES_WITH_MESSAGE, type CaseSt
 import type { CoreExportState } from '../core_export/core_export_service.ts';
 import { isEmail, normalizeEmail, type OperatorAccountService } from './operator_account_service.ts';
 import type { CaseViewKind, CaseViewLog } from './case_view_log.ts';
+import { InvitationAudit } from '../joining/invitation_audit.ts';
 import type { OperatorAdminService } from './operator_admin_service.ts';
 import { operatorAdminRoutes } from './operator_admin_routes.ts';
 import type { SignInStepService } from './sign_in_step_service.ts';
@@ -142,6 +143,7 @@ export function downloadName(attachment: { file_name: string | null; label: stri
 
 export async function backofficeApiRoutes(app: FastifyInstance, options: BackofficeApiOptions): Promise<void> {
   const { accounts, sessions, cases, files, clock, views } = options;
+  const invitations = new InvitationAudit(options.db);
   const secondStep = secondStepFor(options.steps, options.totp);
 
   // answers about operators and cases are never cached by a browser or a proxy
@@ -286,10 +288,11 @@ export async function backofficeApiRoutes(app: FastifyInstance, options: Backoff
     };
 
     const detail = async (row: CaseDetailRow) => {
-      const [attachments, history, versions] = await Promise.all([
+      const [attachments, history, versions, invitationEvents] = await Promise.all([
         cases.attachments(row.id),
         cases.history(row.id),
         cases.versions(row.id),
+        invitations.list(row.id),
       ]);
       // the page shows what the latest payload changed against the one before it
       const previous = versions.length > 1 ? versions[versions.length - 2]! : null;
@@ -344,6 +347,13 @@ export async function backofficeApiRoutes(app: FastifyInstance, options: Backoff
           payload_text: row.payload,
           versions: versions.map((version) => ({ number: version.number, received_at: iso(version.received_at) })),
           previous_payload_text: previousText ?? null,
+          // every use of the other driver's invitation, by either phone, newest first
+          invitation_events: invitationEvents.map((e) => ({
+            invitation_id: e.invitationId,
+            what: e.what,
+            at: iso(e.at),
+            client_address: e.clientAddress,
+          })),
         },
       };
     };

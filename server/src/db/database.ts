@@ -20,6 +20,7 @@ import * as m012 from './migrations/012_operator_accounts.ts';
 import * as m013 from './migrations/013_claims_desk.ts';
 import * as m014 from './migrations/014_background_jobs.ts';
 import * as m015 from './migrations/015_retention.ts';
+import * as m017 from './migrations/017_case_invitations.ts';
 import type { AsyncOperations, OperationRunner, OperationSets, OperationTable } from './operations.ts';
 import type { Database } from './schema.ts';
 import { WorkerSqliteDialect } from './worker_dialect.ts';
@@ -42,6 +43,7 @@ const migrations: Record<string, Migration> = {
   '013_claims_desk': m013,
   '014_background_jobs': m014,
   '015_retention': m015,
+  '017_case_invitations': m017,
 };
 
 /**

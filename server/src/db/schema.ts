@@ -30,6 +30,46 @@ export interface AccessTokenTable {
   revoked_at: number | null;
 }
 
+/** The other driver's invitation to a case, and the space both phones share while it lives. */
+export interface CaseInvitationTable {
+  id: string;
+  case_id: string;
+  /** SHA-256 of the token; the token itself is never stored. */
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+  bound_phone: string | null;
+  bound_at: number | null;
+  /** SHA-256 of the key the other driver's phone got with its SMS code. */
+  guest_key_hash: string | null;
+  guest_key_expires_at: number | null;
+  /** JSON: what the other driver sees (time, place, the first vehicle). */
+  published_view: string | null;
+  /** JSON: the statement's content as the first driver's phone last published it. */
+  published_content: string | null;
+  /** JSON: the first driver's signer name and the hash they signed. */
+  signature_a: string | null;
+  /** JSON: the other driver's part in its normal form. */
+  other_part: string | null;
+  /** JSON: the other driver's signature, as the statement records it. */
+  signature_b: string | null;
+  /** The hash of the content with the other driver's part in place. */
+  content_hash: string | null;
+  signatures_cleared_at: number | null;
+  revision: Generated<number>;
+  other_revision: Generated<number>;
+}
+
+export interface CaseInvitationEventTable {
+  id: Generated<number>;
+  case_id: string;
+  invitation_id: string;
+  what: string;
+  at: number;
+  client_address: string | null;
+}
+
 export interface ClaimCaseTable {
   id: string;
   account_id: number;
@@ -388,4 +428,6 @@ export interface Database {
   case_signals: CaseSignalTable;
   case_notes: CaseNoteTable;
   case_desk_events: CaseDeskEventTable;
+  case_invitations: CaseInvitationTable;
+  case_invitation_events: CaseInvitationEventTable;
 }

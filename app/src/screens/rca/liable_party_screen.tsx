@@ -1,7 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useReducer } from 'react';
+import { useEffect, useReducer, type ReactNode } from 'react';
 import { usePushStep } from '../../flow/use_push_step';
-import { ROUTE_LABELS, type RcaCaseDraft, routeOfExactCode } from '@tarvo/case';
+import { ROUTE_LABELS, caseTakesJointStatement, type RcaCaseDraft, routeOfExactCode } from '@tarvo/case';
+import { View } from 'react-native';
+import { useOtherDriverUpdates } from '../../flow/use_other_driver_sync';
+import { useTransientMessage } from '../../ui/transient_message';
+import { InviteOtherDriver } from './joining/invite_other_driver';
 import { NoticeBox } from '../../ui/status_box';
 import { DOCUMENT_STATUS_TEXTS, ParticipantForm, type ParticipantFormTexts } from './participant_form/participant_form';
 import { rcaStepTexts } from './steps';
@@ -33,7 +37,7 @@ function routeDescription(draft: RcaCaseDraft): string {
 }
 
 /** The texts of step 4 on the draft's route as it stands now. */
-function textsFor(draft: RcaCaseDraft): ParticipantFormTexts {
+function textsFor(draft: RcaCaseDraft, invitation: ReactNode): ParticipantFormTexts {
   const police = isPoliceRoute(draft);
   return {
     step: 4,
@@ -41,14 +45,17 @@ function textsFor(draft: RcaCaseDraft): ParticipantFormTexts {
     lead: rcaStepTexts(4).lead,
     chip: { label: 'VINOVAT', color: 'failureText', tint: 'liableTint' },
     leadBox: (
-      <NoticeBox
-        tone="info"
-        icon={police ? 'police-badge-outline' : 'file-document-outline'}
-        title={routeTitle(draft)}
-        testID="route-info"
-      >
-        {routeDescription(draft)}
-      </NoticeBox>
+      <View style={{ gap: 12 }}>
+        <NoticeBox
+          tone="info"
+          icon={police ? 'police-badge-outline' : 'file-document-outline'}
+          title={routeTitle(draft)}
+          testID="route-info"
+        >
+          {routeDescription(draft)}
+        </NoticeBox>
+        {invitation}
+      </View>
     ),
     documentsTitle: 'Documente Vinovat',
     documentsSubtitle: police ? 'Documente suplimentare, dacă sunt disponibile • ' : '4 documente urmărite separat • ',
@@ -106,20 +113,30 @@ export function RcaLiablePartyScreen({ draft }: { draft: RcaCaseDraft }) {
   // back from step 5 (pushed from here or stacked at a resume): the route texts and document
   // statuses as the draft now holds them
   useEffect(() => navigation.addListener('focus', redraw), [navigation]);
+  // the other driver's part, as it arrives from their phone, shows in the form's fields
+  const otherDriverChanges = useOtherDriverUpdates(true);
+  const [showMessage, message] = useTransientMessage();
+  const invitation = caseTakesJointStatement(draft) ? (
+    <InviteOtherDriver draft={draft} onMessage={showMessage} />
+  ) : null;
 
   return (
-    <ParticipantForm
-      draft={draft}
-      party="participant_b"
-      documentsMandatory={!isPoliceRoute(draft)}
-      fallbacks={{
-        vehiclePlate: draft.liableVehiclePlate,
-        vehicleVin: draft.liableVehicleVin,
-        policyInsurer: draft.liableVehicleInsurer,
-        policyNumber: draft.liableVehiclePolicyNumber,
-      }}
-      texts={textsFor(draft)}
-      onContinue={_continue}
-    />
+    <>
+      <ParticipantForm
+        revision={otherDriverChanges}
+        draft={draft}
+        party="participant_b"
+        documentsMandatory={!isPoliceRoute(draft)}
+        fallbacks={{
+          vehiclePlate: draft.liableVehiclePlate,
+          vehicleVin: draft.liableVehicleVin,
+          policyInsurer: draft.liableVehicleInsurer,
+          policyNumber: draft.liableVehiclePolicyNumber,
+        }}
+        texts={textsFor(draft, invitation)}
+        onContinue={_continue}
+      />
+      {message}
+    </>
   );
 }

@@ -7,6 +7,7 @@ import { RcaDeclaredDamageScreen } from './declared_damage_screen';
 import { RcaDocumentsScreen } from './documents_screen';
 import { returnIsRecorded } from '../../flow/rca_step_navigation_service';
 import { useReopenWhenClosed } from '../../flow/use_reopen_when_closed';
+import { useOtherDriverSync } from '../../flow/use_other_driver_sync';
 import { RcaEventDocumentScreen } from './event_document_screen';
 import { RcaEventScreen } from './event_screen';
 import { RcaLiablePartyScreen } from './liable_party_screen';
@@ -67,6 +68,8 @@ export function RcaStepRoute({ route, navigation }: ScreenProps<'RcaStep' | 'Rca
   }, [navigation, flow, step, open, route.key]);
 
   useReopenWhenClosed(open, navigation);
+  // the other driver's side, when they were invited, arrives on whatever step is shown
+  useOtherDriverSync(flow.draft);
 
   return flow.draft ? buildRcaStep(step, flow.draft) : null;
 }

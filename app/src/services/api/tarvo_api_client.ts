@@ -131,6 +131,8 @@ export interface ApiRequest {
   limitCoversBody?: boolean;
   /** The Accept header; JSON unless a file is asked for. */
   accept?: string;
+  /** Headers of a caller with credentials of its own (the other driver's invitation key, their language). */
+  headers?: Record<string, string>;
 }
 
 /** A file the API gave: its bytes and the type the server named. */
@@ -169,10 +171,15 @@ export class TarvoApiClient {
    * A file from the API by GET (the PDF of a case): its bytes on success; a failure is reported as
    * `getJson` reports it, from the JSON error the server answers with.
    */
-  async getFile(path: string, accept: string, timeoutMs = 60_000): Promise<ApiFile> {
+  async getFile(
+    path: string,
+    accept: string,
+    timeoutMs = 60_000,
+    caller: Pick<ApiRequest, 'authenticated' | 'headers'> = {},
+  ): Promise<ApiFile> {
     const answer = await this._exchange(
       path,
-      { method: 'GET', accept: `${accept}, application/json`, timeoutMs },
+      { method: 'GET', accept: `${accept}, application/json`, timeoutMs, ...caller },
       async (response) => ({
         status: response.status,
         contentType: response.headers.get('content-type'),
@@ -196,12 +203,15 @@ export class TarvoApiClient {
       timeoutMs = this.timeoutMs,
       limitCoversBody = true,
       accept = 'application/json',
+      headers: extraHeaders = {},
     } = request;
     const uri = this.endpoint(path);
     const isForm = typeof FormData !== 'undefined' && body instanceof FormData;
     // a form sets its own Content-Type with the boundary
-    const headers: Record<string, string> =
-      isForm || body === undefined ? { Accept: accept } : { Accept: accept, 'Content-Type': 'application/json' };
+    const headers: Record<string, string> = {
+      ...extraHeaders,
+      ...(isForm || body === undefined ? { Accept: accept } : { Accept: accept, 'Content-Type': 'application/json' }),
+    };
     if (authenticated) {
       const token = await this.sessionStore.readAccessToken();
       if (token === null) throw new TarvoAuthenticationRequiredException(API_MESSAGES.noSession);

@@ -12,7 +12,8 @@ export const STATEMENT_PDF_MESSAGES = {
   noStatement: 'Dosarul nu conține o constatare amiabilă completată în aplicație.',
 } as const;
 
-async function sendStatement(
+/** The sealed statement as a download; the caller has checked who may have it. */
+export async function sendStatement(
   reply: FastifyReply,
   caseId: string,
   statements: StatementPdfService,

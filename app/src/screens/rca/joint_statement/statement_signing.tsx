@@ -24,6 +24,7 @@ import { SegmentedSelector } from '../../../ui/segmented_selector';
 import { canSign, newSignatureForm, signatureInput, type SignatureForm } from './signature_form';
 import { SignaturePad } from './signature_pad';
 import { dayText } from './date_text';
+import { useOtherDriverUpdates } from '../../../flow/use_other_driver_sync';
 
 export const SIGNING_STATE_TEXTS = {
   unsigned: 'Constatarea amiabilă nu este semnată.',
@@ -42,6 +43,7 @@ const driverOf = (draft: RcaCaseDraft, side: StatementSide) =>
 /** Step 9's block: whether both drivers signed the statement, and the way to the signing. */
 export function StatementSigningBlock({ draft, onChanged }: { draft: RcaCaseDraft; onChanged: () => void }) {
   const [open, setOpen] = useState(false);
+  useOtherDriverUpdates();
   const state = statementSigningState(draft);
   if (state === 'none') return null;
   return (
@@ -77,6 +79,8 @@ export function StatementSigningBlock({ draft, onChanged }: { draft: RcaCaseDraf
 /** The statement as both drivers are about to sign it, and a signature box for each. */
 function StatementSigningScreen({ draft, onClose }: { draft: RcaCaseDraft; onClose: () => void }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // the other driver's signature, when they sign on their own phone, shows as it arrives
+  useOtherDriverUpdates();
   const { colors } = useTheme();
   const styles = useStyles();
   const missing = statementMissing(draft);

@@ -88,8 +88,11 @@ export function ParticipantForm({
   texts,
   documentsMandatory,
   onContinue,
+  revision = 0,
 }: {
   draft: RcaCaseDraft;
+  /** a new value: the participant was written from elsewhere (the other driver's phone), the fields show it */
+  revision?: number;
   party: CaseParty;
   /** whether the party's documents are sent as required files */
   documentsMandatory: boolean;
@@ -123,6 +126,15 @@ export function ParticipantForm({
   useEffect(() => {
     statementRef.current = statement;
   });
+  const shownRevision = useRef(revision);
+  useEffect(() => {
+    if (shownRevision.current === revision) return;
+    shownRevision.current = revision;
+    form.texts = openingTexts(participant, fallbacks);
+    form.ownerType = participant.owner.type;
+    setVins(compareVins(form.texts.vehicleVin, form.texts.policyVin));
+    drawFieldsAgain();
+  }, [revision, form, participant, fallbacks]);
 
   const _selectOwnerType = (type: OwnerType) =>
     statement.guard(_tryOn(form.texts, type), () => {
