@@ -66,6 +66,15 @@ const tree = plain(draft.toMap());
 const text = draft.toDocumentText();
 if (text !== writeJsonText(draft.toMap())) throw new Error('the draft writes another text than its tree gives');
 
+// the first saves' own path warmed once, as measurePair warms the repeated save's: the first of
+// the rounds measured otherwise weighs the engine's compiling of it (1.29x where the rest are 1.0-1.2x)
+for (const fresh of Array.from({ length: FRESH_DRAFTS }, () =>
+  RcaCaseDraft.fromMap(parseJsonText(text) as JsonObject),
+)) {
+  forgetQuotedTexts();
+  flat(fresh.toDocumentText());
+}
+
 const rounds: {
   ours: number;
   native: number;
