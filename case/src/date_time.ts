@@ -1,11 +1,3 @@
-// the texts of dates already written, for the next save
-let isoTexts = new WeakMap<DateTime, { offset: number; text: string }>();
-
-/** For measurements of a first save: the next write makes every date's text anew. */
-export function forgetDateTexts(): void {
-  isoTexts = new WeakMap();
-}
-
 /**
  * A date-time with microsecond precision that knows whether it is a local wall-clock value or
  * a UTC one. JavaScript's Date has neither, and the draft document needs both: local times are
@@ -153,41 +145,37 @@ export class DateTime {
     return this.compareTo(other) > 0;
   }
 
-  /** ISO 8601 with milliseconds; microseconds only when not zero; "Z" only for UTC. */
+  /**
+   * ISO 8601 with milliseconds; microseconds only when not zero; "Z" only for UTC. A local value
+   * is written in the zone's offset of the moment it is written, since the device's zone may
+   * change while the app runs. The fields come from the wall clock's milliseconds, with the one
+   * look-up of the zone's offset: breaking a Date down in its getters made the dates a fifth of a
+   * draft's first save (npm run bench:model). That offset is in whole minutes, exact since 1973;
+   * before, some zones kept offsets with seconds (Monrovia until 1972), which the getters give.
+   */
   toIso8601String(): string {
-    // every save of the draft writes its dates again: the text is kept, for a local value with the
-    // zone offset it was made in, since the device's zone may change while the app runs
-    const offset = this.isUtc ? 0 : new Date(this.epochMilliseconds).getTimezoneOffset();
-    const kept = isoTexts.get(this);
-    if (kept !== undefined && kept.offset === offset) return kept.text;
-    const text = this._isoText();
-    // read once, so that the kept text is one flat piece
-    text.charCodeAt(0);
-    isoTexts.set(this, { offset, text });
-    return text;
+    if (this.isUtc) return this._isoTextOfWallClock(0);
+    if (this.epochMilliseconds < WHOLE_MINUTE_OFFSETS_SINCE) return this._isoTextOfFields();
+    return this._isoTextOfWallClock(new Date(this.epochMilliseconds).getTimezoneOffset());
   }
 
-  private _isoText(): string {
+  private _isoTextOfWallClock(offsetMinutes: number): string {
+    const wall = this.epochMilliseconds - offsetMinutes * 60_000;
+    const days = Math.floor(wall / DAY_MS);
+    let rest = wall - days * DAY_MS;
+    const hour = Math.floor(rest / 3_600_000);
+    rest -= hour * 3_600_000;
+    const minute = Math.floor(rest / 60_000);
+    rest -= minute * 60_000;
+    const second = Math.floor(rest / 1000);
+    const millisecond = rest - second * 1000;
+    const [year, month, day] = civilDate(days);
+    return isoText(year, month, day, hour, minute, second, millisecond, this.microsecondRemainder, this.isUtc);
+  }
+
+  private _isoTextOfFields(): string {
     const f = this.fields();
-    const year = f.y >= 0 && f.y <= 9999 ? pad(f.y, 4) : (f.y < 0 ? '-' : '+') + pad(Math.abs(f.y), 6);
-    const micro = this.microsecondRemainder === 0 ? '' : pad(this.microsecondRemainder, 3);
-    return (
-      year +
-      '-' +
-      TWO_DIGITS[f.mo] +
-      '-' +
-      TWO_DIGITS[f.d] +
-      'T' +
-      TWO_DIGITS[f.h] +
-      ':' +
-      TWO_DIGITS[f.mi] +
-      ':' +
-      TWO_DIGITS[f.s] +
-      '.' +
-      pad(f.ms, 3) +
-      micro +
-      (this.isUtc ? 'Z' : '')
-    );
+    return isoText(f.y, f.mo, f.d, f.h, f.mi, f.s, f.ms, this.microsecondRemainder, false);
   }
 
   toString(): string {
@@ -233,11 +221,64 @@ export class DateTime {
 const ISO_PATTERN =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
 
-// "00" to "99": the two-digit fields of a date are looked up rather than made each time
+// "00" to "99" and "000" to "999": the fields of a date are looked up rather than made each time
 const TWO_DIGITS = Array.from({ length: 100 }, (_, n) => String(n).padStart(2, '0'));
+const THREE_DIGITS = Array.from({ length: 1000 }, (_, n) => String(n).padStart(3, '0'));
+
+/**
+ * ISO 8601 with milliseconds, microseconds when not zero, "Z" for UTC. The date and the time are
+ * each joined while short, which the engine copies into one piece: the text then has two or three
+ * pieces rather than a dozen, and the draft's save copies fewer when it is written out.
+ */
+function isoText(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  millisecond: number,
+  microsecond: number,
+  isUtc: boolean,
+): string {
+  const yearText = year >= 0 && year <= 9999 ? pad(year, 4) : (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
+  const date = yearText + ('-' + TWO_DIGITS[month] + '-' + TWO_DIGITS[day] + 'T');
+  const time =
+    TWO_DIGITS[hour] +
+    ':' +
+    TWO_DIGITS[minute] +
+    ':' +
+    TWO_DIGITS[second] +
+    '.' +
+    (THREE_DIGITS[millisecond] ?? pad(millisecond, 3));
+  const rest = (microsecond === 0 ? '' : (THREE_DIGITS[microsecond] ?? pad(microsecond, 3))) + (isUtc ? 'Z' : '');
+  return rest === '' ? date + time : date + (time + rest);
+}
 
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
+}
+
+const DAY_MS = 86_400_000;
+/** 1973-01-01 UTC: from then on every zone's offset is a whole number of minutes. */
+const WHOLE_MINUTE_OFFSETS_SINCE = Date.UTC(1973, 0, 1);
+
+/**
+ * Year, month and day of the proleptic Gregorian calendar (as Date's) for a count of days since
+ * 1970-01-01: H. Hinnant's civil_from_days, in eras of 400 years.
+ */
+function civilDate(days: number): [year: number, month: number, day: number] {
+  const z = days + 719_468;
+  const era = Math.floor(z / 146_097);
+  const dayOfEra = z - era * 146_097;
+  const yearOfEra = Math.floor(
+    (dayOfEra - Math.floor(dayOfEra / 1460) + Math.floor(dayOfEra / 36_524) - Math.floor(dayOfEra / 146_096)) / 365,
+  );
+  const dayOfYear = dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
+  const shiftedMonth = Math.floor((5 * dayOfYear + 2) / 153);
+  const day = dayOfYear - Math.floor((153 * shiftedMonth + 2) / 5) + 1;
+  const month = shiftedMonth < 10 ? shiftedMonth + 3 : shiftedMonth - 9;
+  return [yearOfEra + era * 400 + (month <= 2 ? 1 : 0), month, day];
 }
 
 function daysInMonth(year: number, month: number): number {

@@ -117,11 +117,11 @@ class JsonTextWriter {
     private readonly colon: string,
   ) {}
 
-  private pad(depth: number): string {
+  pad(depth: number): string {
     return (this.pads[depth] ??= flatten(this.indent === '' ? '' : '\n' + this.indent.repeat(depth)));
   }
 
-  private member(key: string, depth: number, first: boolean): string {
+  member(key: string, depth: number, first: boolean): string {
     const byKey = (this.members[depth] ??= new Map());
     let runs = byKey.get(key);
     if (runs === undefined) {
@@ -174,6 +174,127 @@ export function writeJsonText(value: JsonValue): string {
 /** The same rules without any white space. */
 export function writeCompactJsonText(value: JsonValue): string {
   return COMPACT.write(value, 0);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Writing a record without its tree
+//
+// A record that is saved often (the draft and its parts) writes its indented text itself, with
+// the same runs the writer above uses, so its output is the writer's byte for byte; building the
+// tree first and walking it cost about half of JSON.stringify again on a draft's first save (npm
+// run bench:model). A record names the kind of each member once, so its values are turned into
+// text here, in one call per record.
+
+/** How a member's value is written. */
+export type JsonMemberKind =
+  /** a string, or null */
+  | 'text'
+  /** a value held as a double (1000.0), or null */
+  | 'double'
+  | 'integer'
+  /** a boolean, or null */
+  | 'bool'
+  /** a date-time, written as its ISO text, or null */
+  | 'date'
+  /** a list of strings */
+  | 'texts'
+  /** a list of integers */
+  | 'integers'
+  /** any value of the tree form, such as a map whose keys come from outside */
+  | 'value'
+  /** a nested record or list, already written one level deeper */
+  | 'written';
+
+/** What a 'date' member holds. */
+interface IsoDate {
+  toIso8601String(): string;
+}
+
+/** The members of a record whose keys are always the same names (never integer-like), in the same order. */
+export class JsonMembers {
+  private readonly keys: string[];
+  private readonly kinds: JsonMemberKind[];
+  private readonly runs: string[][] = [];
+  private readonly quotedRuns: string[][] = [];
+
+  constructor(members: Readonly<Record<string, JsonMemberKind>>) {
+    this.keys = Object.keys(members);
+    this.kinds = Object.values(members);
+  }
+
+  /** The text of the record held at `depth`, from its members' values in the order of the keys. */
+  text(depth: number, values: readonly unknown[]): string {
+    if (values.length !== this.keys.length) {
+      throw new Error(`${this.keys.length} values expected for ${this.keys[0]}…, ${values.length} given`);
+    }
+    const inner = depth + 1;
+    const runs = (this.runs[depth] ??= this.keys.map((key, i) => PRETTY.member(key, inner, i === 0)));
+    const quotedRuns = (this.quotedRuns[depth] ??= runs.map((run) => flatten(run + '"')));
+    let out = '';
+    for (let i = 0; i < values.length; i++) {
+      const kind = this.kinds[i]!;
+      const value = values[i];
+      // a text that needs no escaping, or a date, follows its run's opening quote: one piece fewer
+      if (kind === 'text' && typeof value === 'string' && !NEEDS_ESCAPE.test(value)) {
+        out += quotedRuns[i]! + value + '"';
+      } else if (kind === 'date' && value !== null) {
+        out += quotedRuns[i]! + (value as IsoDate).toIso8601String() + '"';
+      } else {
+        out += runs[i]! + memberText(kind, value, inner);
+      }
+    }
+    return out + PRETTY.pad(depth) + '}';
+  }
+}
+
+function memberText(kind: JsonMemberKind, value: unknown, depth: number): string {
+  if (value === null) return 'null';
+  switch (kind) {
+    case 'text':
+      return quote(value as string);
+    case 'double':
+      return writeDouble(value as number);
+    case 'integer':
+      return integerText(value as number);
+    case 'bool':
+      return value ? 'true' : 'false';
+    case 'date':
+      return quote((value as IsoDate).toIso8601String());
+    case 'texts':
+      return listJson(value as string[], depth, quote);
+    case 'integers':
+      return listJson(value as number[], depth, integerText);
+    case 'value':
+      return PRETTY.write(value as JsonValue, depth);
+    case 'written':
+      return value as string;
+  }
+}
+
+function integerText(value: number): string {
+  return Number.isFinite(value) ? String(value) : 'null';
+}
+
+/** A list of records, each written by `write` one level deeper than the list's `depth`. */
+export function listJson<T>(items: readonly T[], depth: number, write: (item: T, depth: number) => string): string {
+  if (items.length === 0) return '[]';
+  const inner = depth + 1;
+  const pad = PRETTY.pad(inner);
+  let out = '[' + pad + write(items[0]!, inner);
+  for (let i = 1; i < items.length; i++) out += ',' + pad + write(items[i]!, inner);
+  return out + PRETTY.pad(depth) + ']';
+}
+
+/** A map of records in its order (keys that look like integers stay where they are). */
+export function mapJson<T>(
+  map: ReadonlyMap<string, T>,
+  depth: number,
+  write: (item: T, depth: number) => string,
+): string {
+  const inner = depth + 1;
+  let out = '';
+  for (const [key, item] of map) out += PRETTY.member(key, inner, out === '') + write(item, inner);
+  return out === '' ? '{}' : out + PRETTY.pad(depth) + '}';
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -39,6 +39,44 @@ describe('DateTime', () => {
     ]);
   });
 
+  it('writes the fields the Date gives in its own zone, in zones with offsets of seconds in their past', () => {
+    // a process of its own per zone, as above; instants from 1800 to 2200, on both sides of 1973
+    const script = `
+      const { DateTime } = require(${JSON.stringify(path.join(import.meta.dirname, '../src/date_time.ts'))});
+      const p = (n, w) => String(n).padStart(w, '0');
+      const differ = [];
+      let seed = 7;
+      const random = () => ((seed = (seed * 48271) % 2147483647) / 2147483647);
+      for (let i = 0; i < 20000; i++) {
+        const ms = Math.floor(Date.UTC(1800, 0, 1) + random() * (Date.UTC(2200, 0, 1) - Date.UTC(1800, 0, 1)));
+        const micro = i % 3 === 0 ? 0 : Math.floor(random() * 1000);
+        const value = DateTime.fromMicrosecondsSinceEpoch(ms * 1000 + micro, { isUtc: i % 5 === 0 });
+        const d = new Date(ms);
+        const f = value.isUtc
+          ? [d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate(), d.getUTCHours(), d.getUTCMinutes(), d.getUTCSeconds(), d.getUTCMilliseconds()]
+          : [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds()];
+        const expected = p(f[0], 4) + '-' + p(f[1], 2) + '-' + p(f[2], 2) + 'T' + p(f[3], 2) + ':' + p(f[4], 2) + ':' +
+          p(f[5], 2) + '.' + p(f[6], 3) + (micro === 0 ? '' : p(micro, 3)) + (value.isUtc ? 'Z' : '');
+        if (value.toIso8601String() !== expected) differ.push([ms, value.toIso8601String(), expected]);
+      }
+      console.log(JSON.stringify(differ.slice(0, 3)));
+    `;
+    for (const zone of [
+      'Europe/Bucharest',
+      'Africa/Monrovia',
+      'America/New_York',
+      'Asia/Kathmandu',
+      'Pacific/Chatham',
+    ]) {
+      const ran = spawnSync(process.execPath, ['--require', 'tsx/cjs', '-e', script], {
+        encoding: 'utf8',
+        env: { ...process.env, TZ: zone },
+      });
+      expect(ran.stderr).toBe('');
+      expect([zone, JSON.parse(ran.stdout)]).toEqual([zone, []]);
+    }
+  });
+
   it.each([
     ['2025-03-14', DateTime.local(2025, 3, 14)],
     ['2025-03-14T09', DateTime.local(2025, 3, 14, 9)],

@@ -13,10 +13,37 @@ function parts(path: string): string[] {
   return path.split('/').filter((p) => p !== '');
 }
 
-async function directory(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+// The folders' handles, kept once found: each look-up is a round trip to the browser's storage
+// that waits for a turn of the page's thread, and a write looked its folders up twice (about half
+// of the remembered step's write before a step opens). A folder removed under a kept handle
+// (the site's data cleared) fails as not found, and is then looked up afresh.
+const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+async function lookUp(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
   let dir = await navigator.storage.getDirectory();
   for (const name of names) dir = await dir.getDirectoryHandle(name, { create });
   return dir;
+}
+
+async function directory(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  const key = names.join('/');
+  const kept = folders.get(key);
+  if (kept !== undefined) return kept;
+  const found = lookUp(names, create);
+  folders.set(key, found);
+  found.catch(() => folders.delete(key));
+  return found;
+}
+
+/** Runs an operation on a kept folder's handle, once more with the folders looked up afresh if it is gone. */
+async function inFolder<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (!isNotFound(error) || folders.size === 0) throw error;
+    folders.clear();
+    return work();
+  }
 }
 
 async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
@@ -31,7 +58,7 @@ function isNotFound(error: unknown): boolean {
 }
 
 async function write(path: string, data: string | Uint8Array): Promise<void> {
-  const handle = await fileHandle(path, true);
+  const handle = await inFolder(() => fileHandle(path, true));
   const stream = await handle.createWritable();
   try {
     await stream.write(data as FileSystemWriteChunkType);

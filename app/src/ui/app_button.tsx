@@ -1,7 +1,8 @@
-import type { ReactNode } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSchemeColors, withOpacity } from '../theme/tarvo_theme';
 import { AppText } from './app_text';
+import MaterialCommunityIcons from './material_community_icons';
 
 export type AppButtonMode = 'contained' | 'outlined' | 'text';
 
@@ -20,6 +21,7 @@ export function AppButton({
   contentStyle,
   accessibilityLabel,
   testID,
+  iconAfter,
   children,
 }: {
   mode?: AppButtonMode;
@@ -32,6 +34,8 @@ export function AppButton({
   contentStyle?: StyleProp<ViewStyle>;
   accessibilityLabel?: string;
   testID?: string;
+  /** A Material Community icon shown after the label (a way forward). */
+  iconAfter?: ComponentProps<typeof MaterialCommunityIcons>['name'];
   children: ReactNode;
 }) {
   const colors = useSchemeColors();
@@ -79,6 +83,9 @@ export function AppButton({
           >
             {children}
           </AppText>
+          {iconAfter ? (
+            <MaterialCommunityIcons name={iconAfter} size={18} color={label} style={styles.iconAfter} aria-hidden />
+          ) : null}
         </View>
       </Pressable>
     </View>
@@ -91,6 +98,7 @@ const styles = StyleSheet.create({
   indicator: { marginLeft: 16, marginRight: -16 },
   textModeIndicator: { marginLeft: 12, marginRight: -8 },
   label: { textAlign: 'center', marginVertical: 10, marginHorizontal: 24 },
+  iconAfter: { marginLeft: -16, marginRight: 24 },
   textModeLabel: { marginVertical: 9, marginHorizontal: 12 },
   textModeAddonsLabel: { marginVertical: 9, marginHorizontal: 16 },
 });

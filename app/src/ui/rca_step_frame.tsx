@@ -1,7 +1,17 @@
-import { Children, startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Children,
+  startTransition,
+  type ComponentProps,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Keyboard, KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { createThemedStyles, useTarvoColors, withOpacity } from '../theme/tarvo_theme';
+import { AppButton } from './app_button';
 import { keyboardOverlap, revealOffset, ScrollRevealContext, type RevealView } from './scroll_reveal';
 
 export const RCA_STEP_COUNT = 9;
@@ -48,7 +58,7 @@ function StepProgress({ step }: { step: number }) {
 }
 
 /** The parts of a step drawn with its first frame on the web: about what the first screen shows. */
-const FIRST_PARTS = 2;
+const FIRST_PARTS = 1;
 
 /**
  * How many of a step's parts are drawn. A browser draws a pushed step in one piece, and a long
@@ -89,7 +99,7 @@ export function RcaStepFrame({
   children?: ReactNode;
   buttonLabel?: string;
   /** A Material Community icon name, shown after the label (a way forward). */
-  buttonIcon?: string;
+  buttonIcon?: ComponentProps<typeof AppButton>['iconAfter'];
   onContinue?: () => void;
   continueDisabled?: boolean;
   busy?: boolean;
@@ -127,18 +137,20 @@ export function RcaStepFrame({
             <ScrollRevealContext.Provider value={reveal}>{parts.slice(0, drawn)}</ScrollRevealContext.Provider>
           </View>
           {onContinue && complete ? (
-            <Button
+            // the platform's own button: the kit's animates its elevation on every press, a
+            // round of style work per frame while the next step is being opened
+            <AppButton
               mode="contained"
               style={styles.button}
-              contentStyle={[styles.buttonContent, buttonIcon ? styles.iconAfter : null]}
-              icon={buttonIcon}
+              contentStyle={styles.buttonContent}
+              iconAfter={buttonIcon}
               onPress={onContinue}
               disabled={continueDisabled || busy}
               loading={busy}
               testID="rca-step-continue"
             >
               {buttonLabel}
-            </Button>
+            </AppButton>
           ) : null}
           {note && complete ? (
             <Text variant="bodySmall" style={styles.note} testID="rca-step-note">
@@ -237,6 +249,5 @@ const useStyles = createThemedStyles((c) => ({
   body: { marginTop: 20, gap: 16 },
   button: { marginTop: 28, borderRadius: 24 },
   buttonContent: { height: 48 },
-  iconAfter: { flexDirection: 'row-reverse' },
   note: { color: c.grey, marginTop: 10, textAlign: 'center' },
 }));

@@ -164,6 +164,28 @@ describe('moving forward', () => {
   });
 });
 
+describe('a step that cannot be remembered', () => {
+  it('keeps the user on the step, and opens the next one once the step can be written', async () => {
+    const fs = new MemoryFileSystem();
+    storeDraft(fs, 'rca-42', 3);
+    await openCaseType(fs);
+    fireEvent.press(screen.getByTestId('case-type-rca'));
+    fireEvent.press(await screen.findByText('Continuă dosarul'));
+    await screen.findByText('Pasul 3 din 9');
+    fs.failRenames = true;
+    fireEvent.press(screen.getByTestId('rca-step-continue'));
+    await waitFor(() => expect(screen.getByTestId('rca-step-continue')).toBeEnabled());
+    expect(screen.queryByText('Pasul 4 din 9')).not.toBeOnTheScreen();
+    expect(steps()).toEqual([1, 2, 3]);
+    expect(navState(fs)).toEqual({ id: 'rca-42', step: 3 });
+
+    fs.failRenames = false;
+    fireEvent.press(screen.getByTestId('rca-step-continue'));
+    expect(await screen.findByText('Pasul 4 din 9')).toBeOnTheScreen();
+    expect(navState(fs)).toEqual({ id: 'rca-42', step: 4 });
+  });
+});
+
 describe('the flow and the browser history', () => {
   /** The flow of a stored draft resumed at the given step, from the claim type screen. */
   async function resumedAt(step: number): Promise<MemoryFileSystem> {

@@ -1,5 +1,5 @@
 import { DateTime } from '../date_time.ts';
-import { isJsonObject, jsonGet, type JsonObject, type JsonRecord } from '../json_text.ts';
+import { JsonMembers, isJsonObject, jsonGet, listJson, type JsonObject, type JsonRecord } from '../json_text.ts';
 import { EventCompletionContext, RcaCaseLifecycleStatus } from './enums.ts';
 import { RcaArgumentError, RcaDraftFormatError } from './errors.ts';
 import { awaitsAnswer, type AnswerRequestStatus } from './lifecycle.ts';
@@ -31,6 +31,62 @@ export const PHOTO_KEYS = [
 export const MISSING_DRAFT_ID_MESSAGE = 'Dosarul local nu conține local_draft_id.';
 export const BLANK_INTAKE_ID_MESSAGE = 'ID-ul Intake nu poate fi gol.';
 export const DEFAULT_SUBMISSION_ERROR = 'Eroare de transmitere';
+
+// The members of the draft document, as `toMap` orders them (`toDocumentText` writes them directly)
+const DOCUMENT_MEMBERS = {
+  schema_version: 'integer',
+  local_draft_id: 'text',
+  created_at: 'date',
+  updated_at: 'date',
+  event: 'written',
+  event_document_type: 'text',
+  participant_a: 'written',
+  participant_b: 'written',
+  declared_damages: 'written',
+  damaged_vehicle: 'written',
+  liable_vehicle: 'written',
+  documents: 'value',
+  photos: 'value',
+  document_attachments: 'written',
+  photo_attachments: 'written',
+  confirmation: 'written',
+  lifecycle: 'written',
+} as const;
+const DRAFT_MEMBERS = new JsonMembers(DOCUMENT_MEMBERS);
+const DRAFT_WITH_STATEMENT_MEMBERS = new JsonMembers({ ...DOCUMENT_MEMBERS, joint_statement: 'written' });
+const EVENT_MEMBERS = new JsonMembers({
+  completion_context: 'text',
+  event_date_time: 'date',
+  description: 'text',
+  location: 'written',
+  sketch: 'written',
+});
+const DAMAGED_VEHICLE_MEMBERS = new JsonMembers({ plate: 'text', vin: 'text', owner: 'text', driver: 'text' });
+const LIABLE_VEHICLE_MEMBERS = new JsonMembers({
+  plate: 'text',
+  vin: 'text',
+  owner: 'text',
+  driver: 'text',
+  insurer: 'text',
+  policy_number: 'text',
+});
+const CONFIRMATION_MEMBERS = new JsonMembers({
+  data_confirmed: 'bool',
+  data_confirmed_at: 'date',
+  submission_confirmed: 'bool',
+  submission_confirmed_at: 'date',
+});
+const LIFECYCLE_MEMBERS = new JsonMembers({
+  status: 'text',
+  intake_case_id: 'text',
+  core_case_id: 'text',
+  ready_for_submission_at: 'date',
+  submission_started_at: 'date',
+  received_at: 'date',
+  status_updated_at: 'date',
+  last_submission_error: 'text',
+  last_submission_error_at: 'date',
+});
 
 function flags(keys: readonly string[]): Map<string, boolean> {
   return new Map(keys.map((key) => [key, false]));
@@ -289,6 +345,73 @@ export class RcaCaseDraft {
     if (this.jointStatement !== null) map.joint_statement = this.jointStatement.toMap();
     if (this.otherDriverLink !== null) map.other_driver = this.otherDriverLink.toMap();
     return map;
+  }
+
+  /**
+   * The draft document's text, as `writeJsonText(this.toMap())` writes it, byte for byte, with
+   * each record writing its own text instead of a tree being built and walked: what every save
+   * of the draft writes.
+   */
+  toDocumentText(): string {
+    this.participantA.updateRcaCorrelation();
+    this.participantB.updateRcaCorrelation();
+    const inner = 1;
+    const deeper = 2;
+    const values: unknown[] = [
+      this.schemaVersion,
+      this.localDraftId,
+      this.createdAt,
+      this.updatedAt,
+      EVENT_MEMBERS.text(inner, [
+        this.completionContext === null ? null : EventCompletionContext.code(this.completionContext),
+        this.eventDateTime,
+        this.description,
+        this.location.toText(deeper),
+        this.sketch.toText(deeper),
+      ]),
+      this.eventDocumentType,
+      this.participantA.toText(inner),
+      this.participantB.toText(inner),
+      listJson(this.declaredDamages, inner, (d, depth) => d.toText(depth)),
+      DAMAGED_VEHICLE_MEMBERS.text(inner, [
+        this.damagedVehiclePlate,
+        this.damagedVehicleVin,
+        this.damagedVehicleOwner,
+        this.damagedVehicleDriver,
+      ]),
+      LIABLE_VEHICLE_MEMBERS.text(inner, [
+        this.liableVehiclePlate,
+        this.liableVehicleVin,
+        this.liableVehicleOwner,
+        this.liableVehicleDriver,
+        this.liableVehicleInsurer,
+        this.liableVehiclePolicyNumber,
+      ]),
+      this.documents,
+      this.photos,
+      listJson(this.documentAttachments, inner, (a, depth) => a.toText(depth)),
+      listJson(this.photoAttachments, inner, (a, depth) => a.toText(depth)),
+      CONFIRMATION_MEMBERS.text(inner, [
+        this.dataConfirmed,
+        this.dataConfirmedAt,
+        this.submissionConfirmed,
+        this.submissionConfirmedAt,
+      ]),
+      LIFECYCLE_MEMBERS.text(inner, [
+        RcaCaseLifecycleStatus.code(this.lifecycleStatus),
+        this.intakeCaseId,
+        this.coreCaseId,
+        this.readyForSubmissionAt,
+        this.submissionStartedAt,
+        this.receivedAt,
+        this.statusUpdatedAt,
+        this.lastSubmissionError,
+        this.lastSubmissionErrorAt,
+      ]),
+    ];
+    if (this.jointStatement === null) return DRAFT_MEMBERS.text(0, values);
+    values.push(this.jointStatement.toText(inner));
+    return DRAFT_WITH_STATEMENT_MEMBERS.text(0, values);
   }
 
   static fromMap(map: JsonObject): RcaCaseDraft {

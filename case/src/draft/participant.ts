@@ -1,5 +1,14 @@
 import type { DateTime } from '../date_time.ts';
-import { isJsonObject, jsonEntries, jsonGet, type JsonMap, type JsonObject, type JsonRecord } from '../json_text.ts';
+import {
+  JsonMembers,
+  isJsonObject,
+  jsonEntries,
+  jsonGet,
+  mapJson,
+  type JsonMap,
+  type JsonObject,
+  type JsonRecord,
+} from '../json_text.ts';
 import {
   DocumentCaptureSource,
   OwnerType,
@@ -24,6 +33,19 @@ import {
 function personName(lastName: string, firstName: string): string {
   return [lastName.trim(), firstName.trim()].filter((part) => part !== '').join(' ');
 }
+
+const DRIVER_MEMBERS = new JsonMembers({
+  first_name: 'text',
+  last_name: 'text',
+  cnp: 'text',
+  identity_series: 'text',
+  identity_number: 'text',
+  address: 'text',
+  driving_licence_number: 'text',
+  licence_issued_at: 'date',
+  licence_expires_at: 'date',
+  licence_categories: 'texts',
+});
 
 export class DriverDraft {
   firstName = '';
@@ -56,6 +78,22 @@ export class DriverDraft {
     };
   }
 
+  /** The text `toMap` gives, written without the tree. */
+  toText(depth: number): string {
+    return DRIVER_MEMBERS.text(depth, [
+      this.firstName,
+      this.lastName,
+      this.cnp,
+      this.identitySeries,
+      this.identityNumber,
+      this.address,
+      this.drivingLicenceNumber,
+      this.licenceIssuedAt,
+      this.licenceExpiresAt,
+      this.licenceCategories,
+    ]);
+  }
+
   static fromMap(map: JsonObject): DriverDraft {
     const d = new DriverDraft();
     d.firstName = textOr(map, 'first_name', '');
@@ -71,6 +109,15 @@ export class DriverDraft {
     return d;
   }
 }
+
+const VEHICLE_MEMBERS = new JsonMembers({
+  vin: 'text',
+  registration_number: 'text',
+  make: 'text',
+  model: 'text',
+  registration_certificate_number: 'text',
+  first_registration_date: 'date',
+});
 
 export class VehicleDraft {
   vin = '';
@@ -91,6 +138,17 @@ export class VehicleDraft {
     };
   }
 
+  toText(depth: number): string {
+    return VEHICLE_MEMBERS.text(depth, [
+      this.vin,
+      this.registrationNumber,
+      this.make,
+      this.model,
+      this.registrationCertificateNumber,
+      this.firstRegistrationDate,
+    ]);
+  }
+
   static fromMap(map: JsonObject): VehicleDraft {
     const v = new VehicleDraft();
     v.vin = textOr(map, 'vin', '');
@@ -102,6 +160,21 @@ export class VehicleDraft {
     return v;
   }
 }
+
+const OWNER_MEMBERS = new JsonMembers({
+  type: 'text',
+  first_name: 'text',
+  last_name: 'text',
+  cnp: 'text',
+  company_name: 'text',
+  cui: 'text',
+  representative: 'text',
+  address: 'text',
+  phone: 'text',
+  email: 'text',
+  source: 'text',
+  document_verified: 'bool',
+});
 
 export class VehicleOwnerDraft {
   type: OwnerType | null = null;
@@ -139,6 +212,23 @@ export class VehicleOwnerDraft {
     };
   }
 
+  toText(depth: number): string {
+    return OWNER_MEMBERS.text(depth, [
+      this.type === null ? null : OwnerType.code(this.type),
+      this.firstName,
+      this.lastName,
+      this.cnp,
+      this.companyName,
+      this.cui,
+      this.representative,
+      this.address,
+      this.phone,
+      this.email,
+      this.source,
+      this.documentVerified,
+    ]);
+  }
+
   static fromMap(map: JsonObject): VehicleOwnerDraft {
     const o = new VehicleOwnerDraft();
     o.type = OwnerType.read(jsonGet(map, 'type'));
@@ -156,6 +246,17 @@ export class VehicleOwnerDraft {
     return o;
   }
 }
+
+const POLICY_MEMBERS = new JsonMembers({
+  insurer: 'text',
+  policy_number: 'text',
+  vin: 'text',
+  registration_number: 'text',
+  insured_name: 'text',
+  valid_from: 'date',
+  valid_until: 'date',
+  correlation_status: 'text',
+});
 
 export class RcaPolicyDraft {
   insurer = '';
@@ -180,6 +281,19 @@ export class RcaPolicyDraft {
     };
   }
 
+  toText(depth: number): string {
+    return POLICY_MEMBERS.text(depth, [
+      this.insurer,
+      this.policyNumber,
+      this.vin,
+      this.registrationNumber,
+      this.insuredName,
+      this.validFrom,
+      this.validUntil,
+      PolicyCorrelationStatus.code(this.correlationStatus),
+    ]);
+  }
+
   static fromMap(map: JsonObject): RcaPolicyDraft {
     const p = new RcaPolicyDraft();
     p.insurer = textOr(map, 'insurer', '');
@@ -193,6 +307,15 @@ export class RcaPolicyDraft {
     return p;
   }
 }
+
+const TRACED_VALUE_MEMBERS = new JsonMembers({
+  extracted_value: 'text',
+  confirmed_value: 'text',
+  extraction_confidence: 'double',
+  source_document_id: 'text',
+  manually_corrected: 'bool',
+  confirmed_at: 'date',
+});
 
 export class TracedValueDraft {
   constructor(
@@ -215,6 +338,17 @@ export class TracedValueDraft {
     };
   }
 
+  toText(depth: number): string {
+    return TRACED_VALUE_MEMBERS.text(depth, [
+      this.extractedValue,
+      this.confirmedValue,
+      this.extractionConfidence,
+      this.sourceDocumentId,
+      this.manuallyCorrected,
+      this.confirmedAt,
+    ]);
+  }
+
   static fromMap(map: JsonObject): TracedValueDraft {
     return new TracedValueDraft(
       textOrNull(map, 'extracted_value'),
@@ -226,6 +360,19 @@ export class TracedValueDraft {
     );
   }
 }
+
+const PARTICIPANT_DOCUMENT_MEMBERS = new JsonMembers({
+  type: 'text',
+  document_id: 'text',
+  status: 'text',
+  file_reference: 'text',
+  capture_source: 'text',
+  captured_at: 'date',
+  uploaded_at: 'date',
+  user_confirmed: 'bool',
+  quality_status: 'text',
+  extracted_fields: 'written',
+});
 
 export class ParticipantDocumentDraft {
   type: ParticipantDocumentType;
@@ -281,6 +428,21 @@ export class ParticipantDocumentDraft {
     };
   }
 
+  toText(depth: number): string {
+    return PARTICIPANT_DOCUMENT_MEMBERS.text(depth, [
+      ParticipantDocumentType.code(this.type),
+      this.documentId,
+      ParticipantDocumentStatus.code(this.status),
+      this.fileReference,
+      this.captureSource === null ? null : DocumentCaptureSource.code(this.captureSource),
+      this.capturedAt,
+      this.uploadedAt,
+      this.userConfirmed,
+      this.qualityStatus,
+      mapJson(this.extractedFields, depth + 1, (value, d) => value.toText(d)),
+    ]);
+  }
+
   static fromMap(map: JsonObject): ParticipantDocumentDraft {
     const get = (key: string) => jsonGet(map, key);
     const d = new ParticipantDocumentDraft(ParticipantDocumentType.read(get('type')) ?? 'identityCard', {
@@ -302,6 +464,15 @@ export class ParticipantDocumentDraft {
     return d;
   }
 }
+
+const PARTICIPANT_MEMBERS = new JsonMembers({
+  role: 'text',
+  driver: 'written',
+  vehicle: 'written',
+  owner: 'written',
+  rca_policy: 'written',
+  documents: 'written',
+});
 
 export class ParticipantDraft {
   role: ParticipantRole;
@@ -349,6 +520,19 @@ export class ParticipantDraft {
       rca_policy: this.rcaPolicy.toMap(),
       documents,
     };
+  }
+
+  toText(depth: number): string {
+    this.updateRcaCorrelation();
+    const inner = depth + 1;
+    return PARTICIPANT_MEMBERS.text(depth, [
+      ParticipantRole.code(this.role),
+      this.driver.toText(inner),
+      this.vehicle.toText(inner),
+      this.owner.toText(inner),
+      this.rcaPolicy.toText(inner),
+      mapJson(this.documents, inner, (document, d) => document.toText(d)),
+    ]);
   }
 
   static fromMap(map: JsonObject, fallbackRole: ParticipantRole): ParticipantDraft {

@@ -1,8 +1,10 @@
 import { DateTime } from '../date_time.ts';
 import {
+  JsonMembers,
   isJsonObject,
   jsonEntries,
   jsonGet,
+  listJson,
   type JsonMap,
   type JsonObject,
   type JsonRecord,
@@ -47,6 +49,19 @@ export interface AccidentLocationFields {
   capturedAt?: DateTime | null;
   userConfirmedAt?: DateTime | null;
 }
+
+const LOCATION_MEMBERS = new JsonMembers({
+  latitude: 'double',
+  longitude: 'double',
+  formatted_address: 'text',
+  locality: 'text',
+  county: 'text',
+  country: 'text',
+  location_source: 'text',
+  gps_accuracy_meters: 'double',
+  captured_at: 'date',
+  user_confirmed_at: 'date',
+});
 
 export class AccidentLocationDraft {
   latitude: number | null;
@@ -107,6 +122,22 @@ export class AccidentLocationDraft {
     };
   }
 
+  /** The text `toMap` gives, written without the tree. */
+  toText(depth: number): string {
+    return LOCATION_MEMBERS.text(depth, [
+      this.latitude,
+      this.longitude,
+      this.formattedAddress,
+      this.locality,
+      this.county,
+      this.country,
+      this.locationSource === null ? null : LocationSource.code(this.locationSource),
+      this.gpsAccuracyMeters,
+      this.capturedAt,
+      this.userConfirmedAt,
+    ]);
+  }
+
   static fromMap(map: JsonObject): AccidentLocationDraft {
     return new AccidentLocationDraft({
       latitude: numberOrNull(map, 'latitude'),
@@ -122,6 +153,16 @@ export class AccidentLocationDraft {
     });
   }
 }
+
+const SKETCH_ELEMENT_MEMBERS = new JsonMembers({
+  id: 'text',
+  type: 'text',
+  position_x: 'double',
+  position_y: 'double',
+  rotation: 'double',
+  label: 'text',
+  properties: 'value',
+});
 
 export class AccidentSketchElementDraft {
   constructor(
@@ -147,6 +188,18 @@ export class AccidentSketchElementDraft {
     };
   }
 
+  toText(depth: number): string {
+    return SKETCH_ELEMENT_MEMBERS.text(depth, [
+      this.id,
+      SketchElementType.code(this.type),
+      this.positionX,
+      this.positionY,
+      this.rotation,
+      this.label,
+      this.properties,
+    ]);
+  }
+
   static fromMap(map: JsonObject): AccidentSketchElementDraft {
     const properties = objectIf(map, 'properties');
     return new AccidentSketchElementDraft(
@@ -160,6 +213,15 @@ export class AccidentSketchElementDraft {
     );
   }
 }
+
+const SKETCH_MEMBERS = new JsonMembers({
+  version: 'integer',
+  canvas_width: 'double',
+  canvas_height: 'double',
+  created_at: 'date',
+  confirmed_at: 'date',
+  elements: 'written',
+});
 
 export class AccidentSketchDraft {
   constructor(
@@ -186,6 +248,17 @@ export class AccidentSketchDraft {
     };
   }
 
+  toText(depth: number): string {
+    return SKETCH_MEMBERS.text(depth, [
+      this.version,
+      this.canvasWidth,
+      this.canvasHeight,
+      this.createdAt,
+      this.confirmedAt,
+      listJson(this.elements, depth + 1, (e, d) => e.toText(d)),
+    ]);
+  }
+
   static fromMap(map: JsonObject): AccidentSketchDraft {
     const elements: AccidentSketchElementDraft[] = [];
     for (const item of listIf(map, 'elements') ?? []) {
@@ -201,6 +274,21 @@ export class AccidentSketchDraft {
     );
   }
 }
+
+const DAMAGE_MEMBERS = new JsonMembers({
+  id: 'text',
+  part_key: 'text',
+  part_label: 'text',
+  zone: 'text',
+  damage_types: 'texts',
+  note: 'text',
+  source: 'text',
+  declared_at: 'date',
+  photographed_at: 'date',
+  technically_assessed_at: 'date',
+  photo_references: 'texts',
+  documentation_stage: 'text',
+});
 
 export class DeclaredDamageDraft {
   id: string;
@@ -272,6 +360,23 @@ export class DeclaredDamageDraft {
     };
   }
 
+  toText(depth: number): string {
+    return DAMAGE_MEMBERS.text(depth, [
+      this.id,
+      this.partKey,
+      this.partLabel,
+      VehicleDamageZone.code(this.zone),
+      this.damageTypes,
+      this.note,
+      this.source,
+      this.declaredAt,
+      this.photographedAt,
+      this.technicallyAssessedAt,
+      this.photoReferences,
+      this.documentationStage,
+    ]);
+  }
+
   static fromMap(map: JsonObject): DeclaredDamageDraft {
     const damage = new DeclaredDamageDraft(
       textOr(map, 'id', ''),
@@ -310,6 +415,23 @@ export interface RcaAttachmentFields {
   isMandatory?: boolean;
   generatedFromApp?: boolean;
 }
+
+const ATTACHMENT_MEMBERS = new JsonMembers({
+  id: 'text',
+  category: 'text',
+  label: 'text',
+  file_reference: 'text',
+  file_name: 'text',
+  mime_type: 'text',
+  storage_key: 'text',
+  capture_source: 'text',
+  captured_at: 'date',
+  uploaded_at: 'date',
+  latitude: 'double',
+  longitude: 'double',
+  is_mandatory: 'bool',
+  generated_from_app: 'bool',
+});
 
 export class RcaAttachmentDraft {
   id: string;
@@ -361,6 +483,25 @@ export class RcaAttachmentDraft {
       is_mandatory: this.isMandatory,
       generated_from_app: this.generatedFromApp,
     };
+  }
+
+  toText(depth: number): string {
+    return ATTACHMENT_MEMBERS.text(depth, [
+      this.id,
+      this.category,
+      this.label,
+      this.fileReference,
+      this.fileName,
+      this.mimeType,
+      this.storageKey,
+      this.captureSource === null ? null : DocumentCaptureSource.code(this.captureSource),
+      this.capturedAt,
+      this.uploadedAt,
+      this.latitude,
+      this.longitude,
+      this.isMandatory,
+      this.generatedFromApp,
+    ]);
   }
 
   static fromMap(map: JsonObject): RcaAttachmentDraft {

@@ -1,5 +1,14 @@
 import { DateTime } from '../date_time.ts';
-import { isJsonObject, jsonGet, jsonNumber, type JsonObject, type JsonRecord, type JsonValue } from '../json_text.ts';
+import {
+  JsonMembers,
+  isJsonObject,
+  jsonGet,
+  jsonNumber,
+  listJson,
+  type JsonObject,
+  type JsonRecord,
+  type JsonValue,
+} from '../json_text.ts';
 import { VehicleDamageZone } from '../draft/enums.ts';
 import { dateOrNull, dateText, listIf, objectIf, textOr } from '../draft/reading.ts';
 import { isCircumstanceNumber } from '../tables/accident_circumstances.ts';
@@ -15,6 +24,12 @@ function yesNoOrNull(map: JsonObject, key: string): boolean | null {
   return typeof value === 'boolean' ? value : null;
 }
 
+const WITNESS_MEMBERS = new JsonMembers({
+  name: 'text',
+  address: 'text',
+  phone: 'text',
+});
+
 export class StatementWitnessDraft {
   constructor(
     public name = '',
@@ -26,10 +41,23 @@ export class StatementWitnessDraft {
     return { name: this.name, address: this.address, phone: this.phone };
   }
 
+  /** The text `toMap` gives, written without the tree. */
+  toText(depth: number): string {
+    return WITNESS_MEMBERS.text(depth, [this.name, this.address, this.phone]);
+  }
+
   static fromMap(map: JsonObject): StatementWitnessDraft {
     return new StatementWitnessDraft(textOr(map, 'name', ''), textOr(map, 'address', ''), textOr(map, 'phone', ''));
   }
 }
+
+const STATEMENT_VEHICLE_MEMBERS = new JsonMembers({
+  circumstances: 'integers',
+  impact_zone: 'text',
+  remarks: 'text',
+  driver_birth_date: 'date',
+  green_card_number: 'text',
+});
 
 /** What one vehicle's column adds to the party: circumstances, first impact, remarks and the few missing fields. */
 export class StatementVehicleDraft {
@@ -55,6 +83,16 @@ export class StatementVehicleDraft {
     };
   }
 
+  toText(depth: number): string {
+    return STATEMENT_VEHICLE_MEMBERS.text(depth, [
+      this.circumstances,
+      this.impactZone === null ? null : VehicleDamageZone.code(this.impactZone),
+      this.remarks,
+      this.driverBirthDate,
+      this.greenCardNumber,
+    ]);
+  }
+
   static fromMap(map: JsonObject): StatementVehicleDraft {
     const v = new StatementVehicleDraft();
     const numbers = (listIf(map, 'circumstances') ?? []).map(jsonNumber).filter(isCircumstanceNumber);
@@ -68,6 +106,14 @@ export class StatementVehicleDraft {
 }
 
 export type SignatureMethod = 'drawn' | 'typed';
+
+const SIGNATURE_MEMBERS = new JsonMembers({
+  method: 'text',
+  signer_name: 'text',
+  signed_at: 'date',
+  content_sha256: 'text',
+  strokes: 'value',
+});
 
 /** One driver's signature: the strokes (none when typed), who, when, and the content it was given to. */
 export class StatementSignature {
@@ -90,6 +136,16 @@ export class StatementSignature {
     };
   }
 
+  toText(depth: number): string {
+    return SIGNATURE_MEMBERS.text(depth, [
+      this.method,
+      this.signerName,
+      this.signedAt,
+      this.contentSha256,
+      this.strokes,
+    ]);
+  }
+
   static fromMap(map: JsonObject): StatementSignature | null {
     const signedAt = dateOrNull(map, 'signed_at');
     const hash = textOr(map, 'content_sha256', '');
@@ -104,6 +160,17 @@ export class StatementSignature {
     return new StatementSignature(method, textOr(map, 'signer_name', ''), signedAt, hash, strokes);
   }
 }
+
+const STATEMENT_MEMBERS = new JsonMembers({
+  injuries: 'bool',
+  other_vehicles_damage: 'bool',
+  other_objects_damage: 'bool',
+  witnesses: 'written',
+  vehicle_a: 'written',
+  vehicle_b: 'written',
+  signature_a: 'written',
+  signature_b: 'written',
+});
 
 /** The boxes of the joint accident statement that the rest of the case does not already hold, and its signatures. */
 export class JointStatementDraft {
@@ -160,6 +227,20 @@ export class JointStatementDraft {
       signature_a: this.signatureA === null ? null : this.signatureA.toMap(),
       signature_b: this.signatureB === null ? null : this.signatureB.toMap(),
     };
+  }
+
+  toText(depth: number): string {
+    const inner = depth + 1;
+    return STATEMENT_MEMBERS.text(depth, [
+      this.injuries,
+      this.otherVehiclesDamage,
+      this.otherObjectsDamage,
+      listJson(this.witnesses, inner, (w, d) => w.toText(d)),
+      this.vehicleA.toText(inner),
+      this.vehicleB.toText(inner),
+      this.signatureA?.toText(inner) ?? null,
+      this.signatureB?.toText(inner) ?? null,
+    ]);
   }
 
   static fromMap(map: JsonObject): JointStatementDraft {

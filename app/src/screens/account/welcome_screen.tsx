@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '../../ui/material_community_icons';
 import MaterialIcons from '../../ui/material_icons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-native';
@@ -78,8 +79,16 @@ export function WelcomeScreen({ navigation }: ScreenProps<'Welcome'>) {
 
   // while the user reads this screen, the screens after the sign-in are fetched and made ready,
   // so that neither the sign-in nor the dashboard waits for them; once the page has nothing else
-  // to do, so that the welcome screen itself answers first
-  useEffect(() => whenIdle(() => void preloadSignedInScreens().catch(() => undefined)), []);
+  // to do, so that the welcome screen itself answers first. The icon font of the sign-in's title
+  // bar and field too: loaded by the first icon drawn, it was a fifth of drawing the sign-in.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        void preloadSignedInScreens().catch(() => undefined);
+        void MaterialCommunityIcons.loadFont().catch(() => undefined);
+      }),
+    [],
+  );
 
   /** A stored token the server still accepts leads straight to the dashboard; otherwise the sign-in. */
   const _signIn = async () => {

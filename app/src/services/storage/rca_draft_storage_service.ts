@@ -47,7 +47,7 @@ export class RcaDraftStorageService {
 
   async saveDraft(draft: RcaCaseDraft): Promise<void> {
     // the document is taken now, before any wait, so it is one consistent moment of the draft
-    const text = writeJsonText(draft.toMap());
+    const text = draft.toDocumentText();
     const updatedAt = draft.updatedAt;
     await writeFileAtomically(this.fs, () => this.fs.documentsDirectory(), DRAFT_FILE, text);
     this.lastSavedDraftId = draft.localDraftId;

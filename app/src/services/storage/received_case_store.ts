@@ -1,5 +1,5 @@
 import { isReceptionConfirmed, RcaCaseDraft } from '@tarvo/case';
-import { isJsonObject, parseJsonText, writeJsonText } from '@tarvo/case/json_text';
+import { isJsonObject, parseJsonText } from '@tarvo/case/json_text';
 import { fileSystem as platformFileSystem, joinPath, type FileSystem } from '../../platform/file_system';
 import { safeSegment } from '../device/rca_attachment_folder';
 import { writeFileAtomically } from './atomic_file_writer';
@@ -55,7 +55,7 @@ export class ReceivedCaseStore {
     if (last?.receivedAt !== null && last?.receivedAt !== undefined && last.receivedAt.equals(draft.receivedAt)) {
       return false;
     }
-    const text = writeJsonText(draft.toMap());
+    const text = draft.toDocumentText();
     await writeFileAtomically(
       this.fs,
       () => this._folder(),
