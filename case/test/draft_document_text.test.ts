@@ -5,6 +5,8 @@ import { completeDraft, minimumDraft } from './fixtures/review_drafts.ts';
 import { fillJointStatement, signBoth } from './fixtures/joint_statement.ts';
 import { fullDraft } from './fixtures/full_draft.ts';
 import { TestClock } from './fixtures/test_clock.ts';
+import { DateTime } from '../src/date_time.ts';
+import { OtherDriverLinkDraft } from '../src/joining/other_driver_link.ts';
 
 // The draft writes its document itself (`toDocumentText`); the text must stay the one its tree
 // gives through the general writer, byte for byte, or every saved draft would change under it.
@@ -21,6 +23,17 @@ const withStatement = (signed: boolean, base: () => RcaCaseDraft = completeDraft
   return draft;
 };
 
+const withInvitation = (draft: RcaCaseDraft) => {
+  draft.otherDriverLink = new OtherDriverLinkDraft(
+    'inv-1',
+    '00000000-0000-4000-8000-000000000001',
+    DateTime.local(2026, 12, 19, 9, 30),
+    DateTime.local(2026, 12, 19, 9, 12),
+    3,
+  );
+  return draft;
+};
+
 it.each<[string, () => RcaCaseDraft]>([
   ['a new draft', () => new RcaCaseDraft('rca-1')],
   ['the minimum draft', () => minimumDraft()],
@@ -29,6 +42,8 @@ it.each<[string, () => RcaCaseDraft]>([
   ["the benchmark's large draft", () => fullDraft({ damages: 15, photos: 8, documents: 2, elements: 30 })],
   ['a statement not signed', () => withStatement(false)],
   ['a statement signed by both', () => withStatement(true)],
+  ['an invitation to the other driver', () => withInvitation(completeDraft())],
+  ['a signed statement and an invitation', () => withInvitation(withStatement(true))],
 ])('writes %s as its tree does', (_, make) => {
   const draft = make();
   expect(draft.toDocumentText()).toBe(treeText(draft));
@@ -70,8 +85,9 @@ function mangled(steps: [number, number, JsonValue][]): JsonObject {
 }
 
 function withStatementOn(doc: Map<string, JsonValue>): void {
-  const signed = withStatement(true);
+  const signed = withInvitation(withStatement(true));
   doc.set('joint_statement', parseJsonText(writeJsonText(signed.jointStatement!.toMap())));
+  doc.set('other_driver', parseJsonText(writeJsonText(signed.otherDriverLink!.toMap())));
 }
 
 it('writes any draft read from a mangled document as its tree does', () => {

@@ -52,8 +52,13 @@ const DOCUMENT_MEMBERS = {
   confirmation: 'written',
   lifecycle: 'written',
 } as const;
-const DRAFT_MEMBERS = new JsonMembers(DOCUMENT_MEMBERS);
-const DRAFT_WITH_STATEMENT_MEMBERS = new JsonMembers({ ...DOCUMENT_MEMBERS, joint_statement: 'written' });
+/** The document's members with the optional records a draft may hold, in the order `toMap` gives them. */
+const DRAFT_MEMBERS = {
+  none: new JsonMembers(DOCUMENT_MEMBERS),
+  statement: new JsonMembers({ ...DOCUMENT_MEMBERS, joint_statement: 'written' }),
+  link: new JsonMembers({ ...DOCUMENT_MEMBERS, other_driver: 'value' }),
+  both: new JsonMembers({ ...DOCUMENT_MEMBERS, joint_statement: 'written', other_driver: 'value' }),
+} as const;
 const EVENT_MEMBERS = new JsonMembers({
   completion_context: 'text',
   event_date_time: 'date',
@@ -409,9 +414,17 @@ export class RcaCaseDraft {
         this.lastSubmissionErrorAt,
       ]),
     ];
-    if (this.jointStatement === null) return DRAFT_MEMBERS.text(0, values);
-    values.push(this.jointStatement.toText(inner));
-    return DRAFT_WITH_STATEMENT_MEMBERS.text(0, values);
+    if (this.jointStatement !== null) values.push(this.jointStatement.toText(inner));
+    if (this.otherDriverLink !== null) values.push(this.otherDriverLink.toMap());
+    const members =
+      this.jointStatement === null
+        ? this.otherDriverLink === null
+          ? DRAFT_MEMBERS.none
+          : DRAFT_MEMBERS.link
+        : this.otherDriverLink === null
+          ? DRAFT_MEMBERS.statement
+          : DRAFT_MEMBERS.both;
+    return members.text(0, values);
   }
 
   static fromMap(map: JsonObject): RcaCaseDraft {
