@@ -8,19 +8,10 @@ export function useOtherDriverSync(draft: RcaCaseDraft | null): void {
   useEffect(() => (draft ? otherDriverSync.use(draft) : undefined), [otherDriverSync, draft]);
 }
 
-/**
- * Redraws the screen at each exchange with the other driver's phone, or (`onlyChanges`) only
- * when it brought something into the draft; gives a count of those redraws.
- */
-export function useOtherDriverUpdates(onlyChanges = false): number {
+/** Redraws the screen whenever the other driver's side brought something into the draft; gives a count of those. */
+export function useOtherDriverUpdates(): number {
   const { otherDriverSync } = useServices();
   const [count, bump] = useReducer((n: number) => n + 1, 0);
-  useEffect(
-    () =>
-      otherDriverSync.listen((state) => {
-        if (state.changed || !onlyChanges) bump();
-      }),
-    [otherDriverSync, onlyChanges],
-  );
+  useEffect(() => otherDriverSync.listen(() => bump()), [otherDriverSync]);
   return count;
 }
