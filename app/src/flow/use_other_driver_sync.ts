@@ -8,10 +8,19 @@ export function useOtherDriverSync(draft: RcaCaseDraft | null): void {
   useEffect(() => (draft ? otherDriverSync.use(draft) : undefined), [otherDriverSync, draft]);
 }
 
-/** Redraws the screen whenever the other driver's side brought something into the draft; gives a count of those. */
-export function useOtherDriverUpdates(): number {
+/**
+ * Redraws the screen at each exchange with the other driver's phone, or (`onlyChanges`) only
+ * when it brought something into the draft; gives a count of those redraws.
+ */
+export function useOtherDriverUpdates(onlyChanges = false): number {
   const { otherDriverSync } = useServices();
   const [count, bump] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => otherDriverSync.listen(() => bump()), [otherDriverSync]);
+  useEffect(
+    () =>
+      otherDriverSync.listen((state) => {
+        if (state.changed || !onlyChanges) bump();
+      }),
+    [otherDriverSync, onlyChanges],
+  );
   return count;
 }

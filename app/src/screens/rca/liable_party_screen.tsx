@@ -113,8 +113,8 @@ export function RcaLiablePartyScreen({ draft }: { draft: RcaCaseDraft }) {
   // back from step 5 (pushed from here or stacked at a resume): the route texts and document
   // statuses as the draft now holds them
   useEffect(() => navigation.addListener('focus', redraw), [navigation]);
-  // the other driver's part, as it arrives from their phone, opens the form anew with its values
-  useOtherDriverUpdates();
+  // the other driver's part, as it arrives from their phone, shows in the form's fields
+  const otherDriverChanges = useOtherDriverUpdates(true);
   const [showMessage, message] = useTransientMessage();
   const invitation = caseTakesJointStatement(draft) ? (
     <InviteOtherDriver draft={draft} onMessage={showMessage} />
@@ -123,7 +123,7 @@ export function RcaLiablePartyScreen({ draft }: { draft: RcaCaseDraft }) {
   return (
     <>
       <ParticipantForm
-        revision={draft.otherDriverLink?.revision ?? 0}
+        revision={otherDriverChanges}
         draft={draft}
         party="participant_b"
         documentsMandatory={!isPoliceRoute(draft)}

@@ -5,13 +5,22 @@ import {
   currentStatementHash,
   ensureJointStatement,
   otherDriverPartFromMap,
+  otherDriverPartOf,
+  otherDriverPartToMap,
   publishedContentOf,
   sharedCaseViewOf,
   sharedCaseViewToMap,
   type RcaCaseDraft,
 } from '@tarvo/case';
 import { DateTime } from '@tarvo/case/date_time';
-import { isJsonObject, jsonGet, type JsonMap, type JsonObject, type JsonRecord } from '@tarvo/case/json_text';
+import {
+  isJsonObject,
+  jsonGet,
+  writeCompactJsonText,
+  type JsonMap,
+  type JsonObject,
+  type JsonRecord,
+} from '@tarvo/case/json_text';
 import { TarvoApiException, type TarvoApiClient } from '../api/tarvo_api_client';
 import type { TarvoClaimCaseService } from '../intake/tarvo_claim_case_service';
 
@@ -121,13 +130,21 @@ export class TarvoInvitationService {
     const part = jsonGet(other, 'part');
     const signatureMap = jsonGet(other, 'signature_b');
     state.signatureB = isJsonObject(signatureMap);
-    if (typeof revision !== 'number' || revision <= link.revision) return state;
+    const given = isJsonObject(part) ? otherDriverPartFromMap(part) : null;
+    // the other driver answers for their own part: a change of it typed on this phone is undone
+    const diverged =
+      given !== null &&
+      link.givenAt !== null &&
+      writeCompactJsonText(otherDriverPartToMap(otherDriverPartOf(draft))) !==
+        writeCompactJsonText(otherDriverPartToMap(given));
+    const newer = typeof revision === 'number' && revision > link.revision;
+    if (!newer && !diverged) return state;
 
-    if (isJsonObject(part)) {
-      applyOtherDriverPart(draft, otherDriverPartFromMap(part));
+    if (given !== null) {
+      applyOtherDriverPart(draft, given);
       link.givenAt = DateTime.now();
     }
-    link.revision = revision;
+    if (newer) link.revision = revision;
     // a change of the content voids a signature given to the earlier one, the first driver's too
     draft.markUpdated();
     const statement = ensureJointStatement(draft);

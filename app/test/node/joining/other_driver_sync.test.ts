@@ -113,6 +113,16 @@ it('brings the other phone’s part and signature into the draft, marked as thei
   expect(draft.jointStatement!.signatureB?.signerName).toBe('Müller Jonas');
   expect(draft.otherDriverLink!.givenByOtherDriver).toBe(true);
   expect(heard).toContain(true);
+  // once in step, a tick brings nothing new
+  heard.length = 0;
+  await sync.tick();
+  expect(heard).toEqual([false]);
+
+  // the other driver answers for their part: a change of it typed here is undone at the next tick
+  draft.participantB.vehicle.registrationNumber = 'XX 00 XXX';
+  await sync.tick();
+  expect(draft.participantB.vehicle.registrationNumber).toBe('M AB 1234');
+  expect(heard).toEqual([false, true]);
 
   // the first driver signs: the other phone sees it at the next tick
   signJointStatement(draft, 'A', { method: 'typed', signerName: 'Popescu Ion', strokes: [], at: DateTime.now() });

@@ -18,7 +18,7 @@ export const INVITE_TEXTS = {
   createFailed: 'Invitația nu a putut fi creată.',
   waiting: 'Așteptăm ca celălalt șofer să deschidă invitația.',
   joined: 'Celălalt șofer și-a confirmat numărul de telefon și completează datele.',
-  given: 'Datele Vinovatului au fost date de celălalt șofer, de pe telefonul lui.',
+  given: 'Datele Vinovatului au fost date de celălalt șofer, de pe telefonul lui. Doar el le poate modifica.',
   signed: 'Celălalt șofer a semnat constatarea amiabilă pe telefonul lui.',
   revoked: 'Invitația a fost anulată.',
   expired: 'Invitația a expirat.',
