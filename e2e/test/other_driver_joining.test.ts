@@ -194,14 +194,32 @@ browserSuite('the other driver joining from their own phone', () => {
     await visible(a, 'statement-open-signing').click();
     await visible(a, 'statement-signing-screen').waitFor();
 
-    // B signs on their phone: A's statement shows it within 3 s
+    // B signs on their phone: A's statement shows it within 3 s. A's last changes reach the
+    // server up to 2 s after they were made: a signature given before they arrive is of an older
+    // content and is voided, as B's phone then says; B signs again.
     await visible(b, 'join-signing').scrollIntoViewIfNeeded();
-    await drawOnPad(b, 'join-pad');
-    await visible(b, 'join-sign').click();
-    await visible(b, 'join-signed-b').waitFor();
-    const signedAt = Date.now();
-    await visible(a, 'statement-signed-B').waitFor({ timeout: 3000 });
-    assert.ok(Date.now() - signedAt <= 3000);
+    for (let attempt = 1; ; attempt++) {
+      await drawOnPad(b, 'join-pad');
+      await visible(b, 'join-sign').click();
+      await visible(b, 'join-signed-b').waitFor();
+      const signedAt = Date.now();
+      const shown = await Promise.race([
+        visible(a, 'statement-signed-B')
+          .waitFor({ timeout: 3000 })
+          .then(() => 'shown')
+          .catch(() => 'late'),
+        visible(b, 'join-signatures-cleared')
+          .waitFor({ timeout: 3000 })
+          .then(() => 'voided')
+          .catch(() => 'late'),
+      ]);
+      if (shown === 'shown') {
+        assert.ok(Date.now() - signedAt <= 3000);
+        break;
+      }
+      assert.equal(shown, 'voided', "B's signature neither shown on A's phone nor voided within 3 s");
+      assert.ok(attempt < 3, 'a signature of the content as it stands');
+    }
     await shots(a, b, '55-signed-by-B');
     await drawOnPad(a, 'statement-pad-A');
     await visible(a, 'statement-sign-A').click();
