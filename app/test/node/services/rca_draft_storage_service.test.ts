@@ -209,7 +209,7 @@ describe('autosave', () => {
       // the tab is hidden before the next tick: the change is kept at once where the platform
       // can, with no wait (a closing page gives none), and written to the file without the tick
       const keptAtOnce: [string, string][] = [];
-      fs.writeTextBeforeExit = (path, text) => void keptAtOnce.push([path, text]);
+      fs.writeTextBeforeExit = (path: string, text: string) => void keptAtOnce.push([path, text]);
       for (const listener of hides) listener();
       expect(keptAtOnce.map(([path]) => path)).toEqual([DRAFT]);
       expect(keptAtOnce[0]![1]).toContain('scris chiar înainte de închidere');
