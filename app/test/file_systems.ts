@@ -16,6 +16,8 @@ export class MemoryFileSystem implements FileSystem {
   failWritesAfter: number | null = null;
   failRenames = false;
   writes: string[] = [];
+  /** a test that needs it gives the synchronous keeping of a page going away */
+  writeTextBeforeExit?: (path: string, text: string) => void;
 
   async documentsDirectory() {
     return '/documents';

@@ -26,6 +26,12 @@ export interface FileSystem {
    */
   copyIn(source: ExternalFile, path: string): Promise<void>;
   /**
+   * Keeps the text of a file at once, synchronously, when the app may be ended before an
+   * asynchronous write could finish (the page going away on the web); the file reads as this text
+   * until a write of it begun afterwards has landed. Absent where writes have time to finish.
+   */
+  writeTextBeforeExit?(path: string, text: string): void;
+  /**
    * Whether `writeText` and `writeBytes` already replace a file whole or not at all (the old
    * file stays as it was when a write fails part-way), so that no temporary file is needed.
    */

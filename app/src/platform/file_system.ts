@@ -57,7 +57,31 @@ function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
 }
 
+// A tab closed, or dropped by a phone's browser once hidden, gives no time to a write of this
+// storage, which is asynchronous: the text that must not be lost then goes to localStorage, which
+// writes at once, and is read in place of the file until a write of the file begun after it has
+// landed.
+const UNWRITTEN = 'tarvo.unwritten:';
+
+function unwritten(path: string): string | null {
+  try {
+    return localStorage.getItem(UNWRITTEN + path);
+  } catch {
+    return null;
+  }
+}
+
+function forgetUnwritten(path: string): void {
+  try {
+    localStorage.removeItem(UNWRITTEN + path);
+  } catch {
+    // nothing kept there
+  }
+}
+
 async function write(path: string, data: string | Uint8Array): Promise<void> {
+  // a text kept at the page's exit before this write began is older than what it writes
+  const older = unwritten(path);
   const handle = await inFolder(() => fileHandle(path, true));
   const stream = await handle.createWritable();
   try {
@@ -67,9 +91,12 @@ async function write(path: string, data: string | Uint8Array): Promise<void> {
     await stream.abort().catch(() => undefined);
     throw error;
   }
+  if (older !== null && unwritten(path) === older) forgetUnwritten(path);
 }
 
 async function readBytes(path: string): Promise<Uint8Array> {
+  const kept = unwritten(path);
+  if (kept !== null) return new TextEncoder().encode(kept);
   const file = await (await fileHandle(path, false)).getFile();
   return new Uint8Array(await file.arrayBuffer());
 }
@@ -80,6 +107,7 @@ export const fileSystem: FileSystem = {
   documentsDirectory: async () => DOCUMENTS,
   supportDirectory: async () => SUPPORT,
   async exists(path) {
+    if (unwritten(path) !== null) return true;
     const names = parts(path);
     const name = names.pop();
     if (!name) return true;
@@ -120,7 +148,15 @@ export const fileSystem: FileSystem = {
     await write(to, await readBytes(from));
     await this.delete(from);
   },
+  writeTextBeforeExit(path, text) {
+    try {
+      localStorage.setItem(UNWRITTEN + path, text);
+    } catch {
+      // full: the asynchronous write started beside it is all there is
+    }
+  },
   async delete(path) {
+    forgetUnwritten(path);
     const names = parts(path);
     const name = names.pop();
     if (!name) return;

@@ -15,6 +15,8 @@ export const STEP_RANGE_MESSAGE = 'Pasul RCA trebuie să fie între 1 și 9.';
 export class RcaDraftStorageService {
   private autoSaveTimer: ReturnType<typeof setInterval> | null = null;
   private stopListeningForHide: (() => void) | null = null;
+  /** where the draft file is, known once the autosave has started */
+  private draftPath: string | null = null;
   lastSavedUpdatedAt: DateTime | null = null;
   lastSavedDraftId: string | null = null;
   isSaving = false;
@@ -64,18 +66,33 @@ export class RcaDraftStorageService {
 
   async startAutoSave(draft: RcaCaseDraft): Promise<void> {
     this.stopAutoSave();
+    this.draftPath = await this._path(DRAFT_FILE);
     await this.saveDraft(draft);
     this.autoSaveTimer = setInterval(() => void this._saveIfChanged(draft), AUTOSAVE_PERIOD_MS);
     // a change of the last second is written as the page goes away, not at a tick that never comes
-    this.stopListeningForHide = this.whenPageHides(() => void this._saveIfChanged(draft));
+    this.stopListeningForHide = this.whenPageHides(() => this._saveBeforeExit(draft));
+  }
+
+  private _isUnchanged(draft: RcaCaseDraft): boolean {
+    return (
+      this.lastSavedDraftId === draft.localDraftId &&
+      (this.lastSavedUpdatedAt === null ? draft.updatedAt === null : this.lastSavedUpdatedAt.equals(draft.updatedAt))
+    );
+  }
+
+  /**
+   * The page is going away: a change not yet written is kept at once where the platform can
+   * (the page may have no time left for the file's write), and written to the file as well.
+   */
+  private _saveBeforeExit(draft: RcaCaseDraft): void {
+    if (this._isUnchanged(draft)) return;
+    if (this.draftPath !== null) this.fs.writeTextBeforeExit?.(this.draftPath, writeJsonText(draft.toMap()));
+    void this._saveIfChanged(draft);
   }
 
   private async _saveIfChanged(draft: RcaCaseDraft): Promise<void> {
     if (this.isSaving) return;
-    const unchanged =
-      this.lastSavedDraftId === draft.localDraftId &&
-      (this.lastSavedUpdatedAt === null ? draft.updatedAt === null : this.lastSavedUpdatedAt.equals(draft.updatedAt));
-    if (unchanged) return;
+    if (this._isUnchanged(draft)) return;
     this.isSaving = true;
     try {
       await this.saveDraft(draft);

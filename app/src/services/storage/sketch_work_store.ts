@@ -20,6 +20,8 @@ export class SketchWorkStore {
   private pending: { localDraftId: string; editor: RcaAccidentSketchEditor } | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private stopListeningForHide: (() => void) | null = null;
+  /** the work file's path, once known: a page going away has no time to ask for it */
+  private workPath: string | null = null;
 
   constructor(
     private readonly fs: FileSystem = platformFileSystem,
@@ -31,10 +33,11 @@ export class SketchWorkStore {
   /** Keeps the editor's state within a moment; the latest state asked for is the one written. */
   keepSoon(localDraftId: string, editor: RcaAccidentSketchEditor): void {
     this.pending = { localDraftId, editor };
+    if (this.workPath === null) void this._directory().then((dir) => (this.workPath = joinPath(dir, SKETCH_WORK_FILE)));
     if (this.timer !== null) return;
     this.timer = setTimeout(() => void this.flush().catch(() => undefined), SKETCH_WORK_DELAY_MS);
     // the page may go before the moment has passed
-    this.stopListeningForHide ??= this.whenPageHides(() => void this.flush().catch(() => undefined));
+    this.stopListeningForHide ??= this.whenPageHides(() => this._keepBeforeExit());
   }
 
   /** Writes the state asked for and not yet written, now. */
@@ -49,6 +52,13 @@ export class SketchWorkStore {
       SKETCH_WORK_FILE,
       workText(pending.localDraftId, pending.editor),
     );
+  }
+
+  private _keepBeforeExit(): void {
+    const { pending, workPath } = this;
+    if (pending !== null && workPath !== null)
+      this.fs.writeTextBeforeExit?.(workPath, workText(pending.localDraftId, pending.editor));
+    void this.flush().catch(() => undefined);
   }
 
   /** The editor as it was left for this draft, or null (none kept, another case's, or unreadable). */

@@ -206,8 +206,13 @@ describe('autosave', () => {
       clock.advance(10);
       draft.description = 'scris chiar înainte de închidere';
       draft.markUpdated();
-      // the tab is hidden before the next tick: the change is written without it
+      // the tab is hidden before the next tick: the change is kept at once where the platform
+      // can, with no wait (a closing page gives none), and written to the file without the tick
+      const keptAtOnce: [string, string][] = [];
+      fs.writeTextBeforeExit = (path: string, text: string) => void keptAtOnce.push([path, text]);
       for (const listener of hides) listener();
+      expect(keptAtOnce.map(([path]) => path)).toEqual([DRAFT]);
+      expect(keptAtOnce[0]![1]).toContain('scris chiar înainte de închidere');
       await tick(0);
       expect(fs.text(DRAFT)).toContain('scris chiar înainte de închidere');
       const writes = fs.writes.length;
