@@ -57,13 +57,17 @@ function StepProgress({ step }: { step: number }) {
   );
 }
 
-/** The parts of a step drawn with its first frame on the web: about what the first screen shows. */
-const FIRST_PARTS = 1;
+/**
+ * The parts of a step drawn with its first frame on the web: none, only the frame (where the user
+ * is, the title, the lead). Each part drawn with it lengthened the render between the tap and the
+ * step shown (at 4x CPU that render took about 100 ms with two parts); the parts follow a frame apart.
+ */
+const FIRST_PARTS = 0;
 
 /**
  * How many of a step's parts are drawn. A browser draws a pushed step in one piece, and a long
  * form is then one long task of the page's thread before the step shows. On the web the first
- * parts come with the step and the rest one part a frame after, each a small interruptible
+ * frame comes with the step and its parts one a frame after, each a small interruptible
  * render, so the step shows at once and taps are answered between the parts. On a phone the
  * native stack draws the screen under its push animation: all at once.
  */
