@@ -43,12 +43,17 @@ export class PgBossJobQueue implements JobQueue {
   private constructor(
     private readonly boss: PgBoss,
     private readonly db: Kysely<Database>,
+    private readonly state: { stopped: boolean },
   ) {}
 
   static async start(db: Kysely<Database>, options: PgBossQueueOptions = {}): Promise<PgBossJobQueue> {
+    const state = { stopped: false };
     const boss = new PgBoss({
       db: {
         executeSql: async (text: string, values: unknown[]) => {
+          // a job that ends after the stop is not recorded (its lease runs out and it is tried
+          // again), rather than reaching a pool the server may have closed by then
+          if (state.stopped) return { rows: [] };
           const result = await db.executeQuery(CompiledQuery.raw(text, values ?? []));
           return { rows: result.rows as unknown[] };
         },
@@ -64,7 +69,7 @@ export class PgBossJobQueue implements JobQueue {
     });
     boss.on('error', (error) => options.onError?.(error));
     await retriedOnDeadlock(() => boss.start());
-    const queue = new PgBossJobQueue(boss, db);
+    const queue = new PgBossJobQueue(boss, db, state);
     queue.pollingIntervalSeconds = options.pollingIntervalSeconds ?? 2;
     return queue;
   }
@@ -150,5 +155,6 @@ export class PgBossJobQueue implements JobQueue {
     // the pool is the server's: pg-boss leaves it open; a job still running after the grace stays
     // taken, and is retried by an instance once its lease has run out
     await this.boss.stop({ graceful: true, wait: true, timeout: Math.max(graceMs, 1), close: false });
+    this.state.stopped = true;
   }
 }
