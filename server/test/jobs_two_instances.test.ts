@@ -173,7 +173,21 @@ describe.skipIf(TEST_DATABASE_URL === null)('the jobs of two instances', { timeo
     await killed(a.child);
     const killedAt = performance.now();
 
-    await until(async () => (await recorded()) === CASES && (await promoted()) === EXPORTS, 180_000);
+    // and each promoted case's PDF built again, of its new status
+    const waiting = async () =>
+      Number(
+        (
+          await db
+            .selectFrom('case_summaries')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('pending', '=', 1)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    await until(
+      async () => (await recorded()) === CASES && (await promoted()) === EXPORTS && (await waiting()) === 0,
+      180_000,
+    );
     const takeOverMs = performance.now() - killedAt;
 
     // the PDFs: one record per case, each object in the bucket, and built once (counted from both logs)

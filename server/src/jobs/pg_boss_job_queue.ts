@@ -7,6 +7,12 @@ import type { Job, JobHandler, JobQueue, QueueSettings, SendOptions } from './jo
 export const PG_BOSS_SCHEMA = 'pgboss';
 
 /**
+ * What two instances starting at once can meet in each other's making of pg-boss's schema and
+ * queues: a deadlock, or an object the other made first (a type, a schema, a table, a row).
+ */
+const RACED = new Set(['40P01', '23505', '42710', '42P06', '42P07', '25P02']);
+
+/**
  * Instances starting together: a new queue is a partition of pg-boss's job table, whose making
  * can deadlock with another instance's statements on that table. PostgreSQL ends one of them,
  * which is tried again.
@@ -16,8 +22,8 @@ async function retriedOnDeadlock<T>(work: () => Promise<T>): Promise<T> {
     try {
       return await work();
     } catch (error) {
-      const code = (error as { code?: string }).code;
-      if ((code !== '40P01' && code !== '23505') || attempt >= 5) throw error;
+      const code = (error as { code?: string }).code ?? '';
+      if (!RACED.has(code) || attempt >= 5) throw error;
       await new Promise((resolve) => setTimeout(resolve, 50 * attempt * Math.random() + 20));
     }
   }
@@ -43,28 +49,54 @@ export class PgBossJobQueue implements JobQueue {
   private constructor(
     private readonly boss: PgBoss,
     private readonly db: Kysely<Database>,
+    private readonly state: { stopped: boolean },
   ) {}
 
   static async start(db: Kysely<Database>, options: PgBossQueueOptions = {}): Promise<PgBossJobQueue> {
-    const boss = new PgBoss({
-      db: {
-        executeSql: async (text: string, values: unknown[]) => {
-          const result = await db.executeQuery(CompiledQuery.raw(text, values ?? []));
-          return { rows: result.rows as unknown[] };
+    const state = { stopped: false };
+    const make = () =>
+      new PgBoss({
+        db: {
+          executeSql: async (text: string, values: unknown[]) => {
+            // a job that ends after the stop is not recorded (its lease runs out and it is tried
+            // again), rather than reaching a pool the server may have closed by then: pg-boss is
+            // told that no row was touched
+            if (state.stopped) return { rows: [{ count: 0 }] };
+            return db.connection().execute(async (connection) => {
+              try {
+                const result = await connection.executeQuery(CompiledQuery.raw(text, values ?? []));
+                return { rows: result.rows as unknown[] };
+              } catch (error) {
+                // pg-boss sends some work as one text with its own BEGIN and COMMIT: a failure in the
+                // middle would leave the pool's connection inside a failed transaction
+                await connection.executeQuery(CompiledQuery.raw('rollback')).catch(() => undefined);
+                throw error;
+              }
+            });
+          },
         },
-      },
-      schema: PG_BOSS_SCHEMA,
-      // the schedules of pg-boss are not used: the daily jobs are sent by the instances themselves
-      schedule: false,
-      supervise: true,
-      migrate: true,
-      maintenanceIntervalSeconds: options.maintenanceIntervalSeconds ?? 30,
-      // finished jobs are kept a week, for a look at what ran
-      deleteAfterDays: 7,
+        schema: PG_BOSS_SCHEMA,
+        // the schedules of pg-boss are not used: the daily jobs are sent by the instances themselves
+        schedule: false,
+        supervise: true,
+        migrate: true,
+        maintenanceIntervalSeconds: options.maintenanceIntervalSeconds ?? 30,
+        // finished jobs are kept a week, for a look at what ran
+        deleteAfterDays: 7,
+      });
+    // a start that met the other instance's is made again from the start: the schema is then there
+    const boss = await retriedOnDeadlock(async () => {
+      const attempt = make();
+      attempt.on('error', (error) => options.onError?.(error));
+      try {
+        await attempt.start();
+        return attempt;
+      } catch (error) {
+        await attempt.stop({ graceful: false, close: false }).catch(() => undefined);
+        throw error;
+      }
     });
-    boss.on('error', (error) => options.onError?.(error));
-    await retriedOnDeadlock(() => boss.start());
-    const queue = new PgBossJobQueue(boss, db);
+    const queue = new PgBossJobQueue(boss, db, state);
     queue.pollingIntervalSeconds = options.pollingIntervalSeconds ?? 2;
     return queue;
   }
@@ -150,5 +182,6 @@ export class PgBossJobQueue implements JobQueue {
     // the pool is the server's: pg-boss leaves it open; a job still running after the grace stays
     // taken, and is retried by an instance once its lease has run out
     await this.boss.stop({ graceful: true, wait: true, timeout: Math.max(graceMs, 1), close: false });
+    this.state.stopped = true;
   }
 }
