@@ -140,10 +140,23 @@ describe('the motorist’s own data', { timeout: 60_000 }, () => {
     expect(await exists(server, draft.caseId)).toBe(true);
     expect(await listKeys(server.files)).toContain(draft.storageKey);
 
+    // the other driver was invited to it: what both phones shared goes with the case
+    const now = server.clock.now().getTime();
+    await server.db
+      .insertInto('case_invitations')
+      .values({ id: 'inv-1', case_id: draft.caseId, token_hash: 'h', created_at: now, expires_at: now + 60_000 })
+      .execute();
+    await server.db
+      .insertInto('case_invitation_events')
+      .values({ case_id: draft.caseId, invitation_id: 'inv-1', what: 'opened', at: now })
+      .execute();
+
     const deleted = await remove(owner, draft.caseId);
     expect(deleted.status).toBe(200);
     expect(deleted.json.data).toMatchObject({ deleted: true, files_deleted: 1 });
     expect(await exists(server, draft.caseId)).toBe(false);
+    expect(await server.db.selectFrom('case_invitations').selectAll().execute()).toEqual([]);
+    expect(await server.db.selectFrom('case_invitation_events').selectAll().execute()).toEqual([]);
     expect(await listKeys(server.files)).not.toContain(draft.storageKey);
     expect(await exists(server, received.caseId)).toBe(true);
   });

@@ -16,6 +16,9 @@ const CASE_TABLES = [
   'core_exports',
   'case_summaries',
   'case_versions',
+  // the other driver's invitations and their record of use, with what both phones shared
+  'case_invitation_events',
+  'case_invitations',
 ] as const;
 
 /**
