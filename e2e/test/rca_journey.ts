@@ -212,6 +212,8 @@ export function partyDocumentFiles(party: 'a' | 'b'): PartyDocumentFile[] {
  */
 export async function addPartyDocument(page: Page, document: PartyDocumentFile): Promise<void> {
   const retake = visible(page, `document-${document.type}-retake`);
+  // a step draws its parts over a few frames: the card first, then whether it holds a file
+  await visible(page, `document-${document.type}`).waitFor();
   if ((await retake.count()) > 0) await retake.click();
   else await visible(page, `document-${document.type}`).click();
   await visible(page, 'document-sheet').waitFor();

@@ -344,9 +344,11 @@ browserSuite('a case from sign-in to Intake in a phone-sized browser', () => {
     uploads.release();
     await visible(page, 'review-submit').getByText('Reîncearcă transmiterea', { exact: true }).waitFor();
     assert.equal(await visible(page, 'review-lifecycle-title').textContent(), 'Transmitere nereușită');
+    // the reload cut the upload off: the page going away may have kept that failure (the
+    // browser reports it as a lost connection), else the next start finds the attempt interrupted
     assert.match(
       (await visible(page, 'review-lifecycle-description').textContent())!,
-      /^Ultima încercare de transmitere a eșuat: Transmiterea a fost întreruptă înainte ca serverul să o confirme/,
+      /^Ultima încercare de transmitere a eșuat: (Transmiterea a fost întreruptă înainte ca serverul să o confirme|Serverul TARVO nu poate fi contactat)/,
     );
     await visible(page, 'review-lifecycle').scrollIntoViewIfNeeded();
     await screenshot(page, '98-step-9-after-reload');
