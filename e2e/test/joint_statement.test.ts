@@ -18,6 +18,7 @@ import {
 import {
   continueToStep,
   declareTwoDamages,
+  drawOnPad,
   drawSketch,
   fillEventAtScene,
   fillInjuredParty,
@@ -50,25 +51,6 @@ async function checkScreen(page: Page, scope: string, name: string) {
 async function renameDriver(page: Page, driver: { last: string; first: string }) {
   await visible(page, 'field-driverLastName').fill(driver.last);
   await visible(page, 'field-driverFirstName').fill(driver.first);
-}
-
-/** Draws a zigzag on the pad with the mouse, as a signature. */
-async function drawOnPad(page: Page, testId: string) {
-  const pad = visible(page, testId);
-  await pad.scrollIntoViewIfNeeded();
-  const box = (await pad.boundingBox())!;
-  await page.mouse.move(box.x + box.width * 0.15, box.y + box.height * 0.6);
-  await page.mouse.down();
-  for (const [fx, fy] of [
-    [0.25, 0.3],
-    [0.35, 0.7],
-    [0.45, 0.3],
-    [0.55, 0.7],
-    [0.7, 0.4],
-  ]) {
-    await page.mouse.move(box.x + box.width * fx!, box.y + box.height * fy!, { steps: 4 });
-  }
-  await page.mouse.up();
 }
 
 async function signBoth(page: Page, shots: string | null) {

@@ -19,6 +19,7 @@ import {
 import {
   continueToStep,
   declareTwoDamages,
+  drawOnPad,
   drawSketch,
   fillEventAtScene,
   fillInjuredParty,
@@ -42,23 +43,6 @@ async function readQrCode(page: Page): Promise<string> {
   const found = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
   assert.ok(found, 'a QR code in the screenshot');
   return found.data;
-}
-
-async function drawOnPad(page: Page, testId: string) {
-  const pad = visible(page, testId);
-  await pad.scrollIntoViewIfNeeded();
-  const box = (await pad.boundingBox())!;
-  await page.mouse.move(box.x + box.width * 0.15, box.y + box.height * 0.6);
-  await page.mouse.down();
-  for (const [fx, fy] of [
-    [0.3, 0.3],
-    [0.45, 0.7],
-    [0.6, 0.3],
-    [0.75, 0.6],
-  ]) {
-    await page.mouse.move(box.x + box.width * fx!, box.y + box.height * fy!, { steps: 4 });
-  }
-  await page.mouse.up();
 }
 
 /** Both phones side by side at one moment, looked at together. */

@@ -234,3 +234,22 @@ export async function addPartyDocuments(
   await page.getByText('4 / 4 adăugate', { exact: false }).filter({ visible: true }).waitFor();
   return documents;
 }
+
+/** Draws a zigzag on the pad with the mouse, as a signature. */
+export async function drawOnPad(page: Page, testId: string) {
+  const pad = visible(page, testId);
+  await pad.scrollIntoViewIfNeeded();
+  const box = (await pad.boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.15, box.y + box.height * 0.6);
+  await page.mouse.down();
+  for (const [fx, fy] of [
+    [0.25, 0.3],
+    [0.35, 0.7],
+    [0.45, 0.3],
+    [0.55, 0.7],
+    [0.7, 0.4],
+  ]) {
+    await page.mouse.move(box.x + box.width * fx!, box.y + box.height * fy!, { steps: 4 });
+  }
+  await page.mouse.up();
+}
