@@ -56,8 +56,16 @@ async function readBrowserStorage(page: Page) {
         cases[caseName][kind] = files.sort((a, b) => a.name.localeCompare(b.name));
       }
     }
-    const draftFile = await (await documents.getFileHandle('rca_case_draft.json')).getFile();
-    return { cases, draft: JSON.parse(await draftFile.text()) };
+    // a save that lands between taking the file and reading it makes the taken copy unreadable:
+    // the next take reads the saved one
+    for (let tries = 0; ; tries++) {
+      const draftFile = await (await documents.getFileHandle('rca_case_draft.json')).getFile();
+      try {
+        return { cases, draft: JSON.parse(await draftFile.text()) };
+      } catch (error) {
+        if (tries >= 20) throw error;
+      }
+    }
   });
 }
 

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import { it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { browserSuite, productForTests, screenshot } from './harness.ts';
+import { browserSuite, productForTests, readStoredDraft, screenshot } from './harness.ts';
 import { SCENE, reachSketchStep } from './rca_journey.ts';
 
 const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -19,13 +19,8 @@ interface StoredElement {
 
 /** The sketch of the draft as the app stored it in the browser's private file system. */
 async function readStoredSketch(page: Page): Promise<StoredElement[]> {
-  const text = await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const documents = await root.getDirectoryHandle('documents');
-    const file = await (await documents.getFileHandle('rca_case_draft.json')).getFile();
-    return file.text();
-  });
-  return (JSON.parse(text) as { event: { sketch: { elements: StoredElement[] } } }).event.sketch.elements;
+  const draft = (await readStoredDraft(page)) as { event: { sketch: { elements: StoredElement[] } } };
+  return draft.event.sketch.elements;
 }
 
 /** The stored sketch once the autosave (every second) has written one. */
