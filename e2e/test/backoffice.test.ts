@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 import { it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { browserSuite, enterOperatorCode, productForTests, ROOT, screenshot, signIn } from './harness.ts';
+import { browserSuite, enterOperatorCode, productForTests, ROOT, screenshot, signInWithToken } from './harness.ts';
 import { submitCaseThroughApi } from './backoffice_case.ts';
 
 const OPERATOR = { email: 'ana.popescu@tarvo.ro', password: 'parola-operatorului-2026' };
@@ -34,9 +34,7 @@ browserSuite('the back-office in a desktop browser', () => {
     const { product } = run;
     const phone = await run.phone();
     await phone.goto(product.url);
-    const verified = phone.waitForResponse((r) => r.url().endsWith('/api/v1/auth/otp/verify'));
-    await signIn(phone, product, MOTORIST);
-    const token = ((await (await verified).json()) as { data: { access_token: string } }).data.access_token;
+    const token = await signInWithToken(phone, product, MOTORIST);
     await phone.getByText('Nu ai încă dosare').waitFor();
     const sent = await submitCaseThroughApi(phone, product.url.replace(/\/$/, ''), token, 'B 123 TRV');
 

@@ -16,7 +16,7 @@ import {
   ROOT,
   screenshot,
   seriousAxeFindings,
-  signIn,
+  signInWithToken,
 } from './harness.ts';
 
 const OPERATOR = { email: 'ioana.radu@tarvo.ro', password: 'parola-operatorului-2026' };
@@ -44,9 +44,7 @@ browserSuite('the PDF of a case, downloaded in the browser', () => {
     const { product } = run;
     const phone = await run.phone();
     await phone.goto(product.url);
-    const verified = phone.waitForResponse((r) => r.url().endsWith('/api/v1/auth/otp/verify'));
-    await signIn(phone, product, MOTORIST);
-    const token = ((await (await verified).json()) as { data: { access_token: string } }).data.access_token;
+    const token = await signInWithToken(phone, product, MOTORIST);
     await phone.getByText('Nu ai încă dosare').waitFor();
     // the photos a phone's camera wrote (the browser tests' own fixtures) and the event document
     const sent = await submitCaseThroughApi(phone, product.url.replace(/\/$/, ''), token, PLATE, (key) =>

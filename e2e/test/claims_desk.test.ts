@@ -7,7 +7,7 @@ import {
   screenshot,
   seriousAxeFindings,
   OUTPUT_DIR,
-  signIn,
+  signInWithToken,
   signInOperator,
   visible,
 } from './harness.ts';
@@ -95,9 +95,7 @@ browserSuite('the claims desk in a desktop browser', () => {
     // an earlier case, sent by another motorist, names the liable car's plate and its policy
     const other = await suite.phone();
     await other.goto(suite.product.url);
-    const verified = other.waitForResponse((r) => r.url().endsWith('/api/v1/auth/otp/verify'));
-    await signIn(other, suite.product, '0733000041');
-    const token = ((await (await verified).json()) as { data: { access_token: string } }).data.access_token;
+    const token = await signInWithToken(other, suite.product, '0733000041');
     const earlier = await submitCaseThroughApi(other, suite.product.url.replace(/\/$/, ''), token, 'B 77 DUP');
 
     const phone = await suite.phone();

@@ -10,7 +10,7 @@ import {
   productForTests,
   screenshot,
   seriousAxeFindings,
-  signIn,
+  signInWithToken,
   signInOperator,
 } from './harness.ts';
 
@@ -43,9 +43,7 @@ browserSuite('the transfer of a validated case to the core system, in the back-o
     const { product } = run;
     const phone = await run.phone();
     await phone.goto(product.url);
-    const verified = phone.waitForResponse((r) => r.url().endsWith('/api/v1/auth/otp/verify'));
-    await signIn(phone, product, MOTORIST);
-    const token = ((await (await verified).json()) as { data: { access_token: string } }).data.access_token;
+    const token = await signInWithToken(phone, product, MOTORIST);
     const sent = await submitCaseThroughApi(phone, product.url.replace(/\/$/, ''), token, PLATE);
 
     const page = await run.desktop();

@@ -284,6 +284,13 @@ export async function signIn(page: Page, product: RunningProduct, phone: string)
   await page.getByText('Bun venit!').waitFor();
 }
 
+/** Signs the motorist in as `signIn` does, and gives the access token the app received, for calls to the API. */
+export async function signInWithToken(page: Page, product: RunningProduct, phone: string): Promise<string> {
+  const verified = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/otp/verify'));
+  await signIn(page, product, phone);
+  return ((await (await verified).json()) as { data: { access_token: string } }).data.access_token;
+}
+
 /** Signs an operator in to the back-office through its own page, both factors, up to the case list. */
 export async function signInOperator(page: Page, product: RunningProduct, account: OperatorAccount): Promise<void> {
   await page.goto(`${product.url}backoffice`);
